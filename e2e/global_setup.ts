@@ -1,0 +1,22 @@
+// One real server for the whole run, on a free port and a throw-away data folder, serving the built
+// client. Tests reach it through ORVANE_E2E_URL (baseURL).
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { spawnSync } from "node:child_process";
+import { startServer } from "../server/main.ts";
+
+export default async function globalSetup() {
+  const root = path.resolve(import.meta.dirname, "..");
+  if (!fs.existsSync(path.join(root, "dist", "index.html"))) {
+    const r = spawnSync(path.join(root, "node_modules", ".bin", "vite"), ["build", "--logLevel", "warn"], { cwd: root, stdio: "inherit" });
+    if (r.status !== 0) throw new Error("The client build failed");
+  }
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "orvane-e2e-"));
+  const server = await startServer({ port: 0, dataDir, clientDir: path.join(root, "dist"), quiet: true });
+  process.env.ORVANE_E2E_URL = server.url;
+  return async () => {
+    await server.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+}

@@ -1,0 +1,56 @@
+// Settings of the local server, read once from the environment. Every secret has a setting; none is
+// built in (the token secret is generated into the data folder when not given).
+import path from "node:path";
+
+export interface ServerSettings {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** The built client (Vite's output); a notice page is served when it is missing. */
+  clientDir: string;
+  /** The tag the client sends in "X-Orvane-Client"; requests with another tag are refused. */
+  clientTag: string;
+  dailyLimit: number;
+  tokenSecret: string | null;
+  smtpUrl: string | null;
+  mailFrom: string;
+  /** Public address used in links of outgoing mail; defaults to the server's own URL. */
+  publicUrl: string | null;
+  auth: "local" | "firebase";
+  llm: { baseUrl: string; model: string; apiKey: string } | null;
+  /** Keep every job in the background (for exercising the client's polling). */
+  queueAllJobs: boolean;
+  /** Path of the version document's settings file. */
+  appVersionFile: string | null;
+  quiet: boolean;
+}
+
+function int(v: string | undefined, fallback: number): number {
+  if (v === undefined || v.trim() === "") return fallback;
+  const n = Number.parseInt(v, 10);
+  return Number.isFinite(n) ? n : fallback;
+}
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const root = process.cwd();
+  const llmBase = env.ORVANE_LLM_BASE_URL?.trim();
+  return {
+    host: env.ORVANE_HOST?.trim() || "localhost",
+    port: int(env.ORVANE_PORT, 8787),
+    dataDir: path.resolve(root, env.ORVANE_DATA_DIR?.trim() || ".orvane-data"),
+    clientDir: path.resolve(root, env.ORVANE_CLIENT_DIR?.trim() || "dist"),
+    clientTag: env.ORVANE_CLIENT_TAG?.trim() || "orvane-web",
+    dailyLimit: int(env.ORVANE_DAILY_LIMIT, 15),
+    tokenSecret: env.ORVANE_TOKEN_SECRET?.trim() || null,
+    smtpUrl: env.ORVANE_SMTP_URL?.trim() || null,
+    mailFrom: env.ORVANE_MAIL_FROM?.trim() || "Orvane AI <no-reply@orvane.local>",
+    publicUrl: env.ORVANE_PUBLIC_URL?.trim() || null,
+    auth: env.ORVANE_AUTH?.trim() === "firebase" ? "firebase" : "local",
+    llm: llmBase
+      ? { baseUrl: llmBase, model: env.ORVANE_LLM_MODEL?.trim() || "", apiKey: env.ORVANE_LLM_API_KEY?.trim() || "" }
+      : null,
+    queueAllJobs: env.ORVANE_QUEUE_ALL_JOBS === "1",
+    appVersionFile: env.ORVANE_APP_VERSION_FILE?.trim() || null,
+    quiet: env.ORVANE_QUIET === "1",
+  };
+}

@@ -1,0 +1,91 @@
+// Build-time configuration. Values come from Vite's `VITE_*` variables when the client is built; under
+// plain Node (tests, tools) `import.meta.env` is absent and the defaults apply. Nothing here touches
+// browser globals at import time: the page's origin is read only when a config is built.
+
+export type PlatformKind = "local" | "firebase";
+
+export interface FirebaseWebConfig {
+  apiKey: string;
+  authDomain: string;
+  projectId: string;
+  storageBucket: string;
+  messagingSenderId: string;
+  appId: string;
+  measurementId: string;
+  /** reCAPTCHA v3 site key for App Check on the web; App Check stays off without one. */
+  appCheckSiteKey: string;
+}
+
+export interface AppConfig {
+  /** Scheme and host of the generation backend, without a trailing "/". */
+  backendBaseUrl: string;
+  /** Sent as "X-Orvane-Client" on every backend request; agreed with the backend. */
+  clientTag: string;
+  versionCode: number;
+  versionName: string;
+  supportEmail: string;
+  /** Host (and port, when not the default) of the product website; trusted for update pages. */
+  websiteHost: string;
+  platformKind: PlatformKind;
+  firebase: FirebaseWebConfig;
+}
+
+export const DEFAULT_CLIENT_TAG = "orvane-web";
+export const VERSION_CODE = 30;
+export const VERSION_NAME = "1.3.0";
+
+type Env = Record<string, string | boolean | undefined>;
+
+function viteEnv(): Env {
+  try {
+    return ((import.meta as unknown as { env?: Env }).env ?? {}) as Env;
+  } catch {
+    return {};
+  }
+}
+
+function text(env: Env, key: string): string {
+  const v = env[key];
+  return typeof v === "string" ? v.trim() : "";
+}
+
+function pageOrigin(): string {
+  const loc = (globalThis as { location?: { origin?: string } }).location;
+  return loc?.origin && loc.origin !== "null" ? loc.origin : "http://localhost:8787";
+}
+
+export function stripTrailingSlashes(url: string): string {
+  return url.replace(/\/+$/, "");
+}
+
+/** Builds the configuration from an environment (by default, the one the client was built with). */
+export function loadConfig(env: Env = viteEnv()): AppConfig {
+  const backendBaseUrl = stripTrailingSlashes(text(env, "VITE_ORVANE_BACKEND_URL") || pageOrigin());
+  let websiteHost = text(env, "VITE_ORVANE_WEBSITE_HOST");
+  if (!websiteHost) {
+    try {
+      websiteHost = new URL(backendBaseUrl).host;
+    } catch {
+      websiteHost = "";
+    }
+  }
+  return {
+    backendBaseUrl,
+    clientTag: text(env, "VITE_ORVANE_CLIENT_TAG") || DEFAULT_CLIENT_TAG,
+    versionCode: VERSION_CODE,
+    versionName: VERSION_NAME,
+    supportEmail: text(env, "VITE_ORVANE_SUPPORT_EMAIL") || "support@orvane.ai",
+    websiteHost,
+    platformKind: text(env, "VITE_ORVANE_PLATFORM") === "firebase" ? "firebase" : "local",
+    firebase: {
+      apiKey: text(env, "VITE_FIREBASE_API_KEY"),
+      authDomain: text(env, "VITE_FIREBASE_AUTH_DOMAIN"),
+      projectId: text(env, "VITE_FIREBASE_PROJECT_ID"),
+      storageBucket: text(env, "VITE_FIREBASE_STORAGE_BUCKET"),
+      messagingSenderId: text(env, "VITE_FIREBASE_MESSAGING_SENDER_ID"),
+      appId: text(env, "VITE_FIREBASE_APP_ID"),
+      measurementId: text(env, "VITE_FIREBASE_MEASUREMENT_ID"),
+      appCheckSiteKey: text(env, "VITE_FIREBASE_APPCHECK_SITE_KEY"),
+    },
+  };
+}
