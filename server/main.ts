@@ -29,6 +29,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false });
 
   app.get("/local/health", async () => ({ ok: true }));
+  const closers: Array<() => Promise<void> | void> = [];
+
+  // ---- accounts (server/accounts) ------------------------------------------------------------
+  // ---- end accounts ----------------------------------------------------------------------------
+
+  // ---- document store (server/store) ---------------------------------------------------------
+  // ---- end document store ----------------------------------------------------------------------
 
   const indexFile = path.join(settings.clientDir, "index.html");
   const hasClient = fs.existsSync(indexFile);
@@ -55,6 +62,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     settings,
     async close() {
       await app.close();
+      for (const close of closers.reverse()) await close();
     },
   };
 }

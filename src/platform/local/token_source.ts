@@ -1,0 +1,16 @@
+/**
+ * How the local database adapter gets the signed-in user's ID token: the account adapter provides
+ * it, and tells when the signed-in user (and so the token) changes, so live listeners can re-attach
+ * under the new identity.
+ */
+export interface TokenSource {
+  /** The current user's ID token, or null when nobody is signed in. */
+  getIdToken(): Promise<string | null>;
+  /** Called after every sign-in, sign-out, token refresh and account deletion. */
+  onChange(listener: () => void): () => void;
+}
+
+/** A token source for a fixed token (tests, tools). */
+export function fixedTokenSource(token: string | null): TokenSource {
+  return { getIdToken: async () => token, onChange: () => () => {} };
+}
