@@ -30,6 +30,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
   app.get("/local/health", async () => ({ ok: true }));
   const closers: Array<() => Promise<void> | void> = [];
+  // Known once the server listens; links in outgoing mail point here unless ORVANE_PUBLIC_URL says otherwise.
+  let listeningUrl = "";
+  const publicUrl = (): string => settings.publicUrl ?? listeningUrl;
 
   // ---- accounts (server/accounts) ------------------------------------------------------------
   // ---- end accounts ----------------------------------------------------------------------------
@@ -56,6 +59,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const address = await app.listen({ port: settings.port, host: settings.host });
   const port = new URL(address).port;
   const url = `http://localhost:${port}`;
+  listeningUrl = url;
   return {
     url,
     app,
