@@ -32,7 +32,7 @@ export interface AppConfig {
 
 export const DEFAULT_CLIENT_TAG = "orvane-web";
 export const VERSION_CODE = 30;
-export const VERSION_NAME = "1.3.0";
+export const VERSION_NAME = "3.0.0";
 
 type Env = Record<string, string | boolean | undefined>;
 

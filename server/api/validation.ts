@@ -1,0 +1,83 @@
+// The boundary of the generation protocol: everything a request carries is checked here, and each
+// refusal says in plain words what was wrong.
+import { taskCatalog, isModeId, type ModeId } from "../../src/models/task_catalog.ts";
+
+export const MIN_TEXT_LENGTH = 5;
+export const MAX_TEXT_LENGTH = 100_000;
+
+export const FEEDBACK_TAGS = ["too short", "too long", "missing points", "bad formatting", "OCR mistake", "very helpful"] as const;
+
+export interface GenerateRequest {
+  text: string;
+  mode: ModeId;
+  task: string;
+}
+
+export interface FeedbackRequest {
+  title: string;
+  mode: string;
+  task: string;
+  rating: number;
+  tags: string[];
+  route: string;
+  modelTier: string;
+}
+
+export type Checked<T> = { ok: true; value: T } | { ok: false; detail: string };
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+export function checkGenerateBody(body: unknown): Checked<GenerateRequest> {
+  if (!isObject(body)) return { ok: false, detail: "The request must be a JSON object with text, mode and task." };
+  const { text, mode, task } = body;
+  if (typeof text !== "string") return { ok: false, detail: "The text to process is missing." };
+  const trimmed = text.trim();
+  if (trimmed.length < MIN_TEXT_LENGTH) return { ok: false, detail: "Please enter more content before generating." };
+  if (trimmed.length > MAX_TEXT_LENGTH) {
+    return { ok: false, detail: `The text is too long: at most ${MAX_TEXT_LENGTH.toLocaleString("en-US")} characters can be processed at once.` };
+  }
+  if (!isModeId(mode)) return { ok: false, detail: "Unknown mode. Choose Student, Professional or General." };
+  if (typeof task !== "string" || !taskCatalog[mode].some((t) => t.id === task)) {
+    return { ok: false, detail: "This task is not available in the chosen mode." };
+  }
+  return { ok: true, value: { text: trimmed, mode, task } };
+}
+
+const MAX_SHORT_TEXT = 500;
+
+function shortText(v: unknown, name: string): Checked<string> {
+  if (v === undefined || v === null) return { ok: true, value: "" };
+  if (typeof v !== "string") return { ok: false, detail: `"${name}" must be text.` };
+  if (v.length > MAX_SHORT_TEXT) return { ok: false, detail: `"${name}" is too long.` };
+  return { ok: true, value: v };
+}
+
+export function checkFeedbackBody(body: unknown): Checked<FeedbackRequest> {
+  if (!isObject(body)) return { ok: false, detail: "The rating must be sent as a JSON object." };
+  const fields: Record<string, string> = {};
+  for (const name of ["title", "mode", "task", "route", "modelTier"] as const) {
+    const r = shortText(body[name], name);
+    if (!r.ok) return r;
+    fields[name] = r.value;
+  }
+  const rating = body.rating;
+  if (typeof rating !== "number" || !Number.isInteger(rating) || rating < 1 || rating > 5) {
+    return { ok: false, detail: "Choose a rating from 1 to 5 stars." };
+  }
+  const tags = body.tags ?? [];
+  if (!Array.isArray(tags) || tags.length > FEEDBACK_TAGS.length) return { ok: false, detail: "Unknown feedback tags." };
+  for (const t of tags) {
+    if (typeof t !== "string" || !(FEEDBACK_TAGS as readonly string[]).includes(t)) return { ok: false, detail: "Unknown feedback tags." };
+  }
+  return {
+    ok: true,
+    value: { title: fields.title!, mode: fields.mode!, task: fields.task!, route: fields.route!, modelTier: fields.modelTier!, rating, tags: [...new Set(tags as string[])] },
+  };
+}
+
+/** Job ids are ours (URL-safe random); anything else cannot name a job. */
+export function isJobId(id: string): boolean {
+  return /^[A-Za-z0-9_-]{8,64}$/.test(id);
+}
