@@ -6,6 +6,9 @@ import path from "node:path";
 import Fastify, { type FastifyInstance } from "fastify";
 import fastifyStatic from "@fastify/static";
 import { settingsFromEnv, type ServerSettings } from "./settings.ts";
+import { loadTokenSecret, verifyIdToken, type IdTokenClaims } from "./accounts/tokens.ts";
+import { EventLog } from "./events/event_log.ts";
+import { registerEventRoutes } from "./events/routes.ts";
 
 export interface StartOptions extends Partial<ServerSettings> {}
 
@@ -30,9 +33,16 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
   app.get("/local/health", async () => ({ ok: true }));
   const closers: Array<() => Promise<void> | void> = [];
+  const tokenSecret = loadTokenSecret(settings.dataDir, settings.tokenSecret);
+  /** Who a bearer token belongs to; every route that acts for a user asks this. */
+  const authenticate = (token: string | null): Promise<IdTokenClaims | null> => verifyIdToken(tokenSecret, token);
   // Known once the server listens; links in outgoing mail point here unless ORVANE_PUBLIC_URL says otherwise.
   let listeningUrl = "";
   const publicUrl = (): string => settings.publicUrl ?? listeningUrl;
+
+  const eventLog = new EventLog(path.join(settings.dataDir, "events.sqlite"));
+  closers.push(() => eventLog.close());
+  registerEventRoutes(app, { log: eventLog, authenticate });
 
   // ---- accounts (server/accounts) ------------------------------------------------------------
   // ---- end accounts ----------------------------------------------------------------------------
