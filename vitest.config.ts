@@ -6,5 +6,7 @@ export default defineConfig({
     environment: "node",
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    // Published with extension-less relative imports, which Node's own loader refuses.
+    server: { deps: { inline: ["@material/material-color-utilities"] } },
   },
 });
