@@ -1,0 +1,449 @@
+// The client's single gateway for changing accounts: sign-up and login, Google sign-in, password
+// reset and change, profile edits, account deletion and logout. It drives the account service, keeps
+// each user's profile record in `users`, bounds the network steps of signing up and in by time
+// limits, and turns every failure into one failure whose message a person can read.
+import { platform } from "../platform/platform.ts";
+import { isAccountError, type AccountService, type AccountUser, type GoogleSignInClient } from "../platform/account.ts";
+import { serverTimestamp, type DocumentDatabase } from "../platform/database.ts";
+
+export const AUTH_TIMING = Object.freeze({
+  /** Creating an account, signing in, and the interactive Google steps. */
+  longStepMs: 30_000,
+  /** Profile writes, reloads and verification mails. */
+  shortStepMs: 18_000,
+  /** Deletion needs credentials proven at most this long ago. */
+  recentLoginMs: 5 * 60_000,
+});
+
+export const AUTH_MESSAGES = Object.freeze({
+  timedOut: "Authentication request timed out. Please try again.",
+  accountCreationFailed: "Account creation failed",
+  profileSetupTimedOut: "Profile setup timed out. Please try again.",
+  verificationMailTimedOut: "Verification email is taking too long. Please try again.",
+  profileSaveTimedOut: "Account profile save timed out. Please try again.",
+  loginFailed: "Login failed",
+  loginRefreshTimedOut: "Login refresh timed out. Please try again.",
+  unableToRefresh: "Unable to refresh user",
+  verifyBeforeLogin: "Please verify your email before login. A new verification email has been sent.",
+  loginProfileSyncTimedOut: "Login profile sync timed out. Please try again.",
+  googleSetupTimedOut: "Google sign-in setup timed out. Please try again.",
+  googleSignInTimedOut: "Google sign-in timed out. Please try again.",
+  googleCancelled: "Google sign-in was cancelled.",
+  googleAuthTimedOut: "Google authentication timed out. Please try again.",
+  googleSignInFailed: "Google sign in failed",
+  googleFailedPrefix: "Google sign in failed: ",
+  googleLookupTimedOut: "Google profile lookup timed out. Please try again.",
+  googleSaveTimedOut: "Google profile save timed out. Please try again.",
+  googleSyncTimedOut: "Google profile sync timed out. Please try again.",
+  noEmailLinked: "No email is linked with this account",
+  noUser: "No user found",
+  reloginForPassword: "Please logout and login again before changing your password.",
+  reloginForDeletion: "Please logout and login again before deleting your account.",
+  deletionFailed: "Failed to delete account and saved documents. Please try again.",
+  authenticationFailed: "Authentication failed",
+});
+
+/** Account-service codes and what a person is told, compared in this order. */
+export const AUTH_ERROR_MESSAGES: ReadonlyArray<readonly [code: string, message: string]> = Object.freeze([
+  ["invalid-email", "Invalid email address"],
+  ["user-disabled", "This account has been disabled"],
+  ["user-not-found", "No account found with this email"],
+  [
+    "wrong-password",
+    "Incorrect password. If you created this account using Google, use Continue with Google or tap Forgot Password to create a password.",
+  ],
+  [
+    "invalid-credential",
+    "Invalid login details. If this email was registered with Google, use Continue with Google or tap Forgot Password to create a password.",
+  ],
+  [
+    "account-exists-with-different-credential",
+    "This email is already linked with another sign-in method. Please use the original sign-in method or reset your password.",
+  ],
+  ["email-already-in-use", "This email is already registered. Try logging in instead, or use Forgot Password."],
+  ["credential-already-in-use", "This sign-in method is already connected to another account."],
+  ["weak-password", "Password is too weak"],
+  ["network-request-failed", "Check your internet connection"],
+  ["too-many-requests", "Too many attempts. Try again later."],
+] as const);
+
+/** A failure of this service carrying exactly one user-facing message. */
+export class AuthException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "AuthException";
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** A step that outlived its time limit; its message is the step's own. */
+export class AuthTimeoutException extends AuthException {
+  constructor(message: string) {
+    super(message);
+    this.name = "AuthTimeoutException";
+  }
+}
+
+export interface TimeoutOptions {
+  /** Milliseconds; 30 s unless given. */
+  timeout?: number;
+  message?: string;
+}
+
+export interface AuthServiceOptions {
+  /** Runs `fn` after `ms`; returns a cancel function. Bounds every timed step (tests drive it). */
+  setTimer?: (fn: () => void, ms: number) => () => void;
+}
+
+const defaultSetTimer = (fn: () => void, ms: number) => {
+  const handle = setTimeout(fn, ms);
+  return () => clearTimeout(handle);
+};
+
+const USERS = "users";
+
+function failureText(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  return String(e);
+}
+
+const DATE_KEY = /^\d{4}-\d{2}-\d{2}$/;
+
+/** `id` is exactly `uid` + "_" + a date key, as a user's day records are named. */
+function isDayRecordOf(uid: string, id: string): boolean {
+  return id.startsWith(`${uid}_`) && DATE_KEY.test(id.slice(uid.length + 1));
+}
+
+/** The part of an address before its first at sign, lower-cased. */
+function usernameFromEmail(email: string): string {
+  return (email.split("@")[0] ?? "").toLowerCase();
+}
+
+export class AuthService {
+  private readonly account: AccountService;
+  private readonly database: DocumentDatabase;
+  private readonly google: GoogleSignInClient;
+  private readonly clock: () => Date;
+  private readonly setTimer: (fn: () => void, ms: number) => () => void;
+
+  constructor(options: AuthServiceOptions = {}) {
+    const p = platform();
+    this.account = p.account;
+    this.database = p.database;
+    this.google = p.google;
+    this.clock = p.clock;
+    this.setTimer = options.setTimer ?? defaultSetTimer;
+  }
+
+  /** The account service's sign-in state feed, unchanged; returns the unsubscribe function. */
+  authStateChanges(next: (user: AccountUser | null) => void, error?: (e: unknown) => void): () => void {
+    return this.account.onAuthStateChanged(next, error);
+  }
+
+  async signUp(email: string, name: string, password: string, username: string): Promise<void> {
+    const trimmedEmail = email.trim();
+    try {
+      const user = await this._withTimeout(() => this.account.createUserWithEmailAndPassword(trimmedEmail, password));
+      if (!user) throw new AuthException(AUTH_MESSAGES.accountCreationFailed);
+      await this._withTimeout(() => user.updateDisplayName(name.trim()), {
+        timeout: AUTH_TIMING.shortStepMs,
+        message: AUTH_MESSAGES.profileSetupTimedOut,
+      });
+      await this._withTimeout(() => user.sendEmailVerification(), {
+        timeout: AUTH_TIMING.shortStepMs,
+        message: AUTH_MESSAGES.verificationMailTimedOut,
+      });
+      await this._withTimeout(
+        () =>
+          this.database.setDoc(this.database.doc(USERS, user.uid), {
+            uid: user.uid,
+            name: name.trim(),
+            username: username.trim().toLowerCase(),
+            email: trimmedEmail,
+            photoUrl: "",
+            provider: "email",
+            emailVerified: false,
+            createdAt: serverTimestamp(),
+            lastLogin: serverTimestamp(),
+          }),
+        { timeout: AUTH_TIMING.shortStepMs, message: AUTH_MESSAGES.profileSaveTimedOut },
+      );
+    } catch (e) {
+      throw this._accountFailure(e);
+    }
+  }
+
+  async login(email: string, password: string): Promise<void> {
+    try {
+      const signedIn = await this._withTimeout(() => this.account.signInWithEmailAndPassword(email.trim(), password));
+      if (!signedIn) throw new AuthException(AUTH_MESSAGES.loginFailed);
+      await this._withTimeout(() => signedIn.reload(), {
+        timeout: AUTH_TIMING.shortStepMs,
+        message: AUTH_MESSAGES.loginRefreshTimedOut,
+      });
+      const user = this.account.currentUser;
+      if (!user) throw new AuthException(AUTH_MESSAGES.unableToRefresh);
+
+      if (user.providerIds.includes("password") && !user.emailVerified) {
+        await this._withTimeout(() => user.sendEmailVerification(), {
+          timeout: AUTH_TIMING.shortStepMs,
+          message: AUTH_MESSAGES.verificationMailTimedOut,
+        });
+        await this._withTimeout(() => user.reload(), {
+          timeout: AUTH_TIMING.shortStepMs,
+          message: AUTH_MESSAGES.loginRefreshTimedOut,
+        });
+        // The user stays signed in, so the root view moves to the verification screen.
+        throw new AuthException(AUTH_MESSAGES.verifyBeforeLogin);
+      }
+
+      await this._withTimeout(
+        () =>
+          this.database.setDoc(
+            this.database.doc(USERS, user.uid),
+            { emailVerified: true, lastLogin: serverTimestamp() },
+            { merge: true },
+          ),
+        { timeout: AUTH_TIMING.shortStepMs, message: AUTH_MESSAGES.loginProfileSyncTimedOut },
+      );
+    } catch (e) {
+      throw this._accountFailure(e);
+    }
+  }
+
+  async signInWithGoogle(): Promise<void> {
+    try {
+      // Forget the last chosen account so the chooser always shows.
+      await this._withTimeout(() => this.google.signOut(), {
+        timeout: AUTH_TIMING.shortStepMs,
+        message: AUTH_MESSAGES.googleSetupTimedOut,
+      });
+      const chosen = await this._withTimeout(() => this.google.signIn(), {
+        timeout: AUTH_TIMING.longStepMs,
+        message: AUTH_MESSAGES.googleSignInTimedOut,
+      });
+      if (!chosen) throw new AuthException(AUTH_MESSAGES.googleCancelled);
+      const tokens = await this._withTimeout(() => chosen.authentication(), {
+        timeout: AUTH_TIMING.longStepMs,
+        message: AUTH_MESSAGES.googleAuthTimedOut,
+      });
+      const user = await this._withTimeout(() =>
+        this.account.signInWithGoogleCredential(tokens.accessToken, tokens.idToken),
+      );
+      if (!user) throw new AuthException(AUTH_MESSAGES.googleSignInFailed);
+
+      const ref = this.database.doc(USERS, user.uid);
+      const record = await this._withTimeout(() => this.database.getDoc(ref), {
+        timeout: AUTH_TIMING.shortStepMs,
+        message: AUTH_MESSAGES.googleLookupTimedOut,
+      });
+      if (!record.exists) {
+        const email = user.email ?? "";
+        await this._withTimeout(
+          () =>
+            this.database.setDoc(ref, {
+              uid: user.uid,
+              name: user.displayName ?? "",
+              username: usernameFromEmail(email),
+              email,
+              photoUrl: user.photoURL ?? "",
+              provider: "google",
+              emailVerified: true,
+              createdAt: serverTimestamp(),
+              lastLogin: serverTimestamp(),
+            }),
+          { timeout: AUTH_TIMING.shortStepMs, message: AUTH_MESSAGES.googleSaveTimedOut },
+        );
+      } else {
+        await this._withTimeout(() => this.database.setDoc(ref, { lastLogin: serverTimestamp() }, { merge: true }), {
+          timeout: AUTH_TIMING.shortStepMs,
+          message: AUTH_MESSAGES.googleSyncTimedOut,
+        });
+      }
+    } catch (e) {
+      if (isAccountError(e)) throw new AuthException(this._handleAuthError(e));
+      if (e instanceof AuthTimeoutException) throw e;
+      throw new AuthException(AUTH_MESSAGES.googleFailedPrefix + failureText(e));
+    }
+  }
+
+  async resetPassword(email: string): Promise<void> {
+    try {
+      await this.account.sendPasswordResetEmail(email.trim());
+    } catch (e) {
+      throw this._accountFailure(e);
+    }
+  }
+
+  async sendCurrentUserPasswordReset(): Promise<void> {
+    const email = this.account.currentUser?.email?.trim() ?? "";
+    if (email === "") throw new AuthException(AUTH_MESSAGES.noEmailLinked);
+    await this.resetPassword(email);
+  }
+
+  async updatePassword(newPassword: string): Promise<void> {
+    const user = this.account.currentUser;
+    if (!user) throw new AuthException(AUTH_MESSAGES.noUser);
+    try {
+      await user.updatePassword(newPassword);
+    } catch (e) {
+      if (isAccountError(e) && e.code === "requires-recent-login") throw new AuthException(AUTH_MESSAGES.reloginForPassword);
+      throw this._accountFailure(e);
+    }
+  }
+
+  async updateProfile(name: string, photoUrl: string, recoveryEmail: string): Promise<void> {
+    const user = this.account.currentUser;
+    if (!user) throw new AuthException(AUTH_MESSAGES.noUser);
+    const trimmedName = name.trim();
+    const trimmedPhoto = photoUrl.trim();
+    const trimmedRecovery = recoveryEmail.trim();
+    try {
+      if (trimmedName !== "") await user.updateDisplayName(trimmedName);
+      if (trimmedPhoto !== "") await user.updatePhotoURL(trimmedPhoto);
+      await this.database.setDoc(
+        this.database.doc(USERS, user.uid),
+        {
+          name: trimmedName !== "" ? trimmedName : (user.displayName ?? ""),
+          photoUrl: trimmedPhoto !== "" ? trimmedPhoto : (user.photoURL ?? ""),
+          recoveryEmail: trimmedRecovery,
+          updatedAt: serverTimestamp(),
+        },
+        { merge: true },
+      );
+      await user.reload();
+    } catch (e) {
+      throw this._accountFailure(e);
+    }
+  }
+
+  /**
+   * Removes the user's saved data, then the account. The account service refuses the last step
+   * without a recent login, and what was deleted before it cannot come back — so a stale sign-in
+   * is refused up front, before anything is touched.
+   */
+  async deleteAccount(): Promise<void> {
+    const user = this.account.currentUser;
+    if (!user) throw new AuthException(AUTH_MESSAGES.noUser);
+    if (!this._signedInRecently(user)) throw new AuthException(AUTH_MESSAGES.reloginForDeletion);
+    const uid = user.uid;
+    try {
+      await this._deleteWhereOwner("summaries", uid);
+      await this._deleteWhereOwner("folders", uid);
+      await this.database.deleteDoc(this.database.doc("userStats", uid));
+      await this._deleteWhereOwner("userActivity", uid, (id) => isDayRecordOf(uid, id));
+      await this.database.deleteDoc(this.database.doc(USERS, uid));
+
+      try {
+        await this.google.disconnect();
+      } catch {
+        try {
+          await this.google.signOut();
+        } catch {
+          // Nothing more to forget on this device.
+        }
+      }
+
+      await user.delete();
+    } catch (e) {
+      if (isAccountError(e)) {
+        if (e.code === "requires-recent-login") throw new AuthException(AUTH_MESSAGES.reloginForDeletion);
+        throw new AuthException(this._handleAuthError(e));
+      }
+      throw new AuthException(AUTH_MESSAGES.deletionFailed);
+    }
+  }
+
+  async logout(): Promise<void> {
+    try {
+      await this.google.signOut();
+    } catch {
+      // A Google client that cannot sign out must not keep the user signed in here.
+    }
+    try {
+      await this.account.signOut();
+    } catch (e) {
+      throw this._accountFailure(e);
+    }
+  }
+
+  /**
+   * Runs one step under a time limit. When the limit passes first the step fails as a time-out
+   * carrying `message`; the request itself goes on, and a late completion still takes effect.
+   */
+  _withTimeout<T>(step: () => PromiseLike<T>, options: TimeoutOptions = {}): Promise<T> {
+    const timeout = options.timeout ?? AUTH_TIMING.longStepMs;
+    const message = options.message ?? AUTH_MESSAGES.timedOut;
+    return new Promise<T>((resolve, reject) => {
+      let settled = false;
+      const cancel = this.setTimer(() => {
+        if (settled) return;
+        settled = true;
+        reject(new AuthTimeoutException(message));
+      }, timeout);
+      let running: PromiseLike<T>;
+      try {
+        running = step();
+      } catch (e) {
+        settled = true;
+        cancel();
+        reject(e);
+        return;
+      }
+      Promise.resolve(running).then(
+        (value) => {
+          if (settled) return;
+          settled = true;
+          cancel();
+          resolve(value);
+        },
+        (e: unknown) => {
+          // A failure after the time-out has nobody left to hear it.
+          if (settled) return;
+          settled = true;
+          cancel();
+          reject(e);
+        },
+      );
+    });
+  }
+
+  /** The user-facing message for an account-service failure. */
+  _handleAuthError(e: { code?: unknown; message?: unknown }): string {
+    const code = typeof e.code === "string" ? e.code : "";
+    for (const [known, message] of AUTH_ERROR_MESSAGES) {
+      if (code === known) return message;
+    }
+    const own = typeof e.message === "string" ? e.message.trim() : "";
+    // An error built from a bare code carries the code as its text: that is no message for a person.
+    if (own === "" || own === code) return AUTH_MESSAGES.authenticationFailed;
+    return e.message as string;
+  }
+
+  /** Account errors become their message; time-outs and every other failure pass on as they are. */
+  private _accountFailure(e: unknown): unknown {
+    if (isAccountError(e)) return new AuthException(this._handleAuthError(e));
+    return e;
+  }
+
+  private _signedInRecently(user: AccountUser): boolean {
+    const last = user.lastSignInTime;
+    if (!last || Number.isNaN(last.getTime())) return false;
+    return this.clock().getTime() - last.getTime() <= AUTH_TIMING.recentLoginMs;
+  }
+
+  /**
+   * One document after another, as the account's data is removed strictly in order. `isOwnId`
+   * passes over records that name the user in their `uid` field but sit under someone else's id:
+   * the user could not delete them, and a planted one must not block the deletion.
+   */
+  private async _deleteWhereOwner(collection: string, uid: string, isOwnId: (id: string) => boolean = () => true): Promise<void> {
+    const owned = await this.database.getDocs(this.database.query(collection, [["uid", uid]]));
+    for (const snapshot of owned.docs) {
+      if (isOwnId(snapshot.id)) await this.database.deleteDoc(snapshot.ref);
+    }
+  }
+}
