@@ -1,36 +1,74 @@
-// Start-up: install the platform, then show the root view.
+// Start-up: the steps run strictly in order, each awaited, and only then is the root view shown.
 import { createRoot } from "react-dom/client";
-import { IonApp, IonContent, IonPage, IonSpinner, setupIonicReact } from "@ionic/react";
+import { IonApp, setupIonicReact } from "@ionic/react";
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
 import "./theme/global.css";
+import "./app.css";
+import { loadConfig } from "./config.ts";
+import { installPlatform, platform } from "./platform/platform.ts";
+import { installAdapters } from "./platform/install.ts";
+import { ThemeController } from "./theme/theme_controller.ts";
+import { useAppTheme } from "./theme/use_app_theme.ts";
+import { Navigator } from "./navigation/navigator.ts";
+import { NoticeCenter } from "./navigation/notice_center.ts";
+import { AppNavigation, type AppRoutes } from "./navigation/app_navigation.tsx";
+import { registerAppPages, type AppPages } from "./app_pages.ts";
+import { buildAppPages } from "./root_view.tsx";
+import { ONBOARDING_COMPLETED } from "./screens/onboarding_screen/onboarding_controller.ts";
 
-setupIonicReact({ mode: "md" });
-
-export function SplashLoader() {
-  return (
-    <IonPage>
-      <IonContent fullscreen>
-        <div className="orv-splash" role="status" aria-live="polite">
-          <div className="orv-splash-badge" aria-hidden="true">✦</div>
-          <h1 className="orv-splash-title">Orvane</h1>
-          <p className="orv-splash-line">Your AI Document Workspace</p>
-          <IonSpinner name="circular" aria-label="Loading" />
-        </div>
-      </IonContent>
-    </IonPage>
-  );
-}
-
-export function MyApp() {
+export function MyApp(props: { onboardingCompleted: boolean; pages: AppPages; navigator: Navigator; notices: NoticeCenter }) {
+  useAppTheme();
+  const routes: AppRoutes = { loginSheet: props.pages.loginSheet };
   return (
     <IonApp>
-      <SplashLoader />
+      <AppNavigation navigator={props.navigator} notices={props.notices} routes={routes} />
     </IonApp>
   );
 }
 
-const rootElement = document.getElementById("root");
-if (rootElement) createRoot(rootElement).render(<MyApp />);
+/** Toolkit errors and uncaught asynchronous errors are reported as fatal; the app goes on. */
+function installCrashHooks(): void {
+  const report = (error: unknown) => {
+    const stack = error instanceof Error ? (error.stack ?? null) : null;
+    void platform()
+      .crashlytics.recordError(error, stack, { fatal: true })
+      .catch(() => {});
+  };
+  window.addEventListener("error", (ev) => report(ev.error ?? ev.message));
+  window.addEventListener("unhandledrejection", (ev) => {
+    ev.preventDefault();
+    report(ev.reason);
+  });
+}
+
+export async function main(): Promise<void> {
+  // 1. The toolkit's binding.
+  setupIonicReact({ mode: "md" });
+  // 2. The cloud project (or the local server) for the configured kind.
+  const config = loadConfig();
+  installPlatform({ config });
+  await installAdapters(config);
+  // 3–4. Crash reporting.
+  installCrashHooks();
+  // 5. The standard "app_open" event.
+  await platform().analytics.logEvent("app_open");
+  // 6. App Check.
+  await platform().appCheck.activate();
+  // 7. The stored theme.
+  await ThemeController.loadTheme();
+  // 8. The one preference the root view needs.
+  const onboardingCompleted = (await platform().preferences.getBool(ONBOARDING_COMPLETED)) ?? false;
+  // 9. The root view.
+  const pages = buildAppPages(onboardingCompleted);
+  registerAppPages(pages);
+  const navigator = new Navigator(pages.home());
+  const notices = new NoticeCenter();
+  const root = document.getElementById("root");
+  if (!root) throw new Error("The page has no #root element");
+  createRoot(root).render(<MyApp onboardingCompleted={onboardingCompleted} pages={pages} navigator={navigator} notices={notices} />);
+}
+
+if (typeof document !== "undefined" && document.getElementById("root")) void main();

@@ -52,6 +52,7 @@ export function hostFor(ctx: NavContextValue, key: number): ScreenHost {
     popToFirst: () => navigator.popToFirst(),
     close: () => void navigator.pop(key),
     isShown: () => navigator.isShown(key),
+    canGoBack: () => navigator.entries.findIndex((e) => e.key === key) > 0,
   };
 }
 

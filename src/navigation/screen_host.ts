@@ -19,4 +19,6 @@ export interface ScreenHost {
   close(): void;
   /** Whether this screen's page is still on the stack. */
   isShown(): boolean;
+  /** Whether there is a page under this one to go back to. */
+  canGoBack(): boolean;
 }

@@ -1,0 +1,30 @@
+import { describe, expect, it } from "vitest";
+import { firstScreen, routeFor } from "./app_routing.ts";
+import type { AccountUser } from "./platform/account.ts";
+
+const user = (providerIds: string[], emailVerified: boolean) => ({ uid: "u", providerIds, emailVerified }) as unknown as AccountUser;
+
+describe("first-screen decision", () => {
+  it.each([
+    ["nothing delivered yet", { delivered: false, user: null }, false, "splash"],
+    ["first run, nobody signed in", { delivered: true, user: null }, false, "onboarding"],
+    ["onboarding done, nobody signed in", { delivered: true, user: null }, true, "landing"],
+    ["unverified password user", { delivered: true, user: user(["password"], false) }, true, "verify"],
+    ["verified password user", { delivered: true, user: user(["password"], true) }, false, "main"],
+    ["unverified Google-only user", { delivered: true, user: user(["google.com"], false) }, false, "main"],
+    ["Google + password, unverified", { delivered: true, user: user(["google.com", "password"], false) }, false, "verify"],
+  ] as const)("%s → %s", (_name, state, onboarded, expected) => {
+    expect(firstScreen(state, onboarded)).toBe(expected);
+  });
+});
+
+describe("named routes", () => {
+  it.each([
+    ["/onboarding", "onboarding"],
+    ["/main", "main"],
+    ["/", "landing"],
+    ["/main/", "landing"],
+    ["main", "landing"],
+    ["", "landing"],
+  ])("%j → %s", (name, expected) => expect(routeFor(name)).toBe(expected));
+});

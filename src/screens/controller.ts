@@ -1,0 +1,82 @@
+// The base of every screen controller: state changes notify once per `setState`, and "the screen is
+// still open" is `!disposed` — late completions check it before they touch anything.
+
+type Listener = () => void;
+
+export abstract class Controller<S extends object> {
+  private current: S;
+  private readonly listeners = new Set<Listener>();
+  private isDisposed = false;
+  private readonly cleanups: Array<() => void> = [];
+
+  protected constructor(initial: S) {
+    this.current = initial;
+  }
+
+  get state(): S {
+    return this.current;
+  }
+
+  get disposed(): boolean {
+    return this.isDisposed;
+  }
+
+  /** One state change, one notification; ignored once the screen has closed. */
+  protected setState(patch: Partial<S>): void {
+    if (this.isDisposed) return;
+    this.current = { ...this.current, ...patch };
+    for (const l of [...this.listeners]) l();
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getState = (): S => this.current;
+
+  /** Runs when the screen closes (timers, feeds). */
+  protected onDispose(cleanup: () => void): void {
+    if (this.isDisposed) cleanup();
+    else this.cleanups.push(cleanup);
+  }
+
+  dispose(): void {
+    if (this.isDisposed) return;
+    this.isDisposed = true;
+    for (const c of this.cleanups.splice(0).reverse()) {
+      try {
+        c();
+      } catch {
+        /* a failing cleanup must not keep the others from running */
+      }
+    }
+    this.listeners.clear();
+  }
+}
+
+/** Timers a controller uses, injectable so tests drive time instead of waiting. */
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export const realTimers: Timers = {
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
+  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
+  clearInterval: (h) => globalThis.clearInterval(h as ReturnType<typeof setInterval>),
+};
+
+/** Every "Exception: " removed, as screens show failures. */
+export function cleanMessage(error: unknown): string {
+  return errorText(error).split("Exception: ").join("");
+}
+
+/** The text form of a failure. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}

@@ -1,0 +1,75 @@
+import { useEffect, useState } from "react";
+import { IonIcon, IonLabel, IonTabBar, IonTabButton } from "@ionic/react";
+import { analytics, analyticsOutline, grid, gridOutline, albums, albumsOutline, person, personOutline } from "ionicons/icons";
+import { useScreenHost } from "../../navigation/app_navigation.tsx";
+import { useController } from "../use_controller.ts";
+import { platform } from "../../platform/platform.ts";
+import { MainNavigationController, guestBodyFor, shellTabs } from "./main_navigation_controller.ts";
+import { LoginRequiredView } from "./login_required_view.tsx";
+import { AnalyticsScreen, HistoryScreen, HomeScreen, ProfileScreen } from "./tab_screens.tsx";
+import { runUpdateCheckOnce } from "./update_check_hook.ts";
+
+const icons = [
+  [gridOutline, grid],
+  [albumsOutline, albums],
+  [analyticsOutline, analytics],
+  [personOutline, person],
+] as const;
+
+export function MainNavigationScreen() {
+  const host = useScreenHost();
+  const [s, c] = useController(() => new MainNavigationController(platform().account));
+
+  // Once per shell, after its first frame.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void runUpdateCheckOnce(c, host));
+    return () => cancelAnimationFrame(frame);
+  }, [c, host]);
+
+  const openLogin = async () => {
+    await host.openLoginSheet();
+    if (host.isShown()) c.redraw();
+  };
+
+  return (
+    <div className="orv-shell">
+      <div className="orv-shell-body">{s.isLoggedIn ? <SignedInTabs index={s.currentIndex} /> : <GuestTab key={`${s.build}-${s.currentIndex}`} index={s.currentIndex} onLogin={openLogin} />}</div>
+      <IonTabBar selectedTab={shellTabs[s.currentIndex]!.id} className="orv-tab-bar">
+        {shellTabs.map((tab, i) => (
+          <IonTabButton key={tab.id} tab={tab.id} selected={i === s.currentIndex} onClick={() => c.selectTab(i)} aria-label={tab.label}>
+            <IonIcon icon={i === s.currentIndex ? icons[i]![1] : icons[i]![0]} aria-hidden="true" />
+            <IonLabel>{tab.label}</IonLabel>
+          </IonTabButton>
+        ))}
+      </IonTabBar>
+    </div>
+  );
+}
+
+/** All four screens stay alive side by side; only the selected one is shown. */
+function SignedInTabs({ index }: { index: number }) {
+  // A tab is built the first time it is shown and kept from then on.
+  const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([index]));
+  useEffect(() => setOpened((o) => (o.has(index) ? o : new Set([...o, index]))), [index]);
+  const screens = [HomeScreen, HistoryScreen, AnalyticsScreen, ProfileScreen];
+  return (
+    <>
+      {screens.map((Screen, i) =>
+        opened.has(i) || i === index ? (
+          <div key={shellTabs[i]!.id} className="orv-tab-page" hidden={i !== index} aria-hidden={i !== index}>
+            <Screen />
+          </div>
+        ) : null,
+      )}
+    </>
+  );
+}
+
+function GuestTab({ index, onLogin }: { index: number; onLogin: () => void }) {
+  const body = guestBodyFor(index);
+  return (
+    <div className="orv-tab-page">
+      {body === "workspace" ? <HomeScreen /> : body === "login-required" ? <LoginRequiredView onLogin={onLogin} /> : <ProfileScreen />}
+    </div>
+  );
+}
