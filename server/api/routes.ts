@@ -8,7 +8,7 @@ import { readAppVersion } from "./app_version.ts";
 import { privacyPolicyPage, termsPage, updatePage } from "./pages.ts";
 
 export interface GenerationEngine {
-  generate(request: GenerateRequest, signal?: AbortSignal): Promise<Record<string, unknown>>;
+  generate(request: GenerateRequest, signal?: AbortSignal): Promise<object>;
 }
 
 /** The per-user daily quota, kept where the client can follow it live. */
