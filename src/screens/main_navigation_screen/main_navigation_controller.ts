@@ -2,6 +2,7 @@
 // The shell follows the sign-in feed but reads the current user itself on every delivery.
 import { Controller } from "../controller.ts";
 import type { AccountService } from "../../platform/account.ts";
+import type { UpdatePrompt } from "../../services/app_update_service.ts";
 
 export interface ShellTab {
   label: "Workspace" | "Documents" | "Analytics" | "Profile";
@@ -20,6 +21,7 @@ export interface ShellState {
   isLoggedIn: boolean;
   /** Bumped on every sign-in feed delivery: the guest layout is built anew each time. */
   build: number;
+  updatePrompt: UpdatePrompt | null;
 }
 
 export type GuestBody = "workspace" | "login-required" | "profile";
@@ -36,7 +38,7 @@ export class MainNavigationController extends Controller<ShellState> {
   updateCheckStarted = false;
 
   constructor(private readonly account: AccountService) {
-    super({ currentIndex: 0, isLoggedIn: account.currentUser !== null, build: 0 });
+    super({ currentIndex: 0, isLoggedIn: account.currentUser !== null, build: 0, updatePrompt: null });
     const stop = account.onAuthStateChanged(
       () => this.setState({ isLoggedIn: this.account.currentUser !== null, build: this.state.build + 1 }),
       () => this.setState({ isLoggedIn: this.account.currentUser !== null, build: this.state.build + 1 }),
@@ -47,6 +49,15 @@ export class MainNavigationController extends Controller<ShellState> {
   selectTab(index: number): void {
     if (index < 0 || index >= shellTabs.length) return;
     this.setState({ currentIndex: index });
+  }
+
+  showUpdatePrompt(prompt: UpdatePrompt): void {
+    this.setState({ updatePrompt: prompt });
+  }
+
+  /** "Later", a tap outside or back: only an optional prompt goes. */
+  dismissUpdatePrompt(): void {
+    if (this.state.updatePrompt && !this.state.updatePrompt.mandatory) this.setState({ updatePrompt: null });
   }
 
   /** Redraws after the login sheet closes, if the shell is still shown. */

@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { IonIcon, IonLabel, IonTabBar, IonTabButton } from "@ionic/react";
 import { analytics, analyticsOutline, grid, gridOutline, albums, albumsOutline, person, personOutline } from "ionicons/icons";
 import { useScreenHost } from "../../navigation/app_navigation.tsx";
@@ -8,6 +8,8 @@ import { MainNavigationController, guestBodyFor, shellTabs } from "./main_naviga
 import { LoginRequiredView } from "./login_required_view.tsx";
 import { AnalyticsScreen, HistoryScreen, HomeScreen, ProfileScreen } from "./tab_screens.tsx";
 import { runUpdateCheckOnce } from "./update_check_hook.ts";
+import { UpdatePromptView } from "./update_prompt_view.tsx";
+import { AppUpdateService } from "../../services/app_update_service.ts";
 
 const icons = [
   [gridOutline, grid],
@@ -19,12 +21,14 @@ const icons = [
 export function MainNavigationScreen() {
   const host = useScreenHost();
   const [s, c] = useController(() => new MainNavigationController(platform().account));
+  const updates = useMemo(() => new AppUpdateService(), []);
 
-  // Once per shell, after its first frame.
+  // Once per shell, after its first frame. A failure other than "no answer" goes to the app-wide
+  // handler of uncaught errors, as any unexpected error does.
   useEffect(() => {
-    const frame = requestAnimationFrame(() => void runUpdateCheckOnce(c, host));
+    const frame = requestAnimationFrame(() => void runUpdateCheckOnce(c, updates, host.isShown));
     return () => cancelAnimationFrame(frame);
-  }, [c, host]);
+  }, [c, host, updates]);
 
   const openLogin = async () => {
     await host.openLoginSheet();
@@ -42,6 +46,7 @@ export function MainNavigationScreen() {
           </IonTabButton>
         ))}
       </IonTabBar>
+      <UpdatePromptView prompt={s.updatePrompt} service={updates} onClose={() => c.dismissUpdatePrompt()} />
     </div>
   );
 }

@@ -1,9 +1,16 @@
-// The shell's one update check after its first frame. The prompt itself comes with the update
-// service; until then the hook only records that the check has run.
+// The shell's one update check after its first frame.
 import type { MainNavigationController } from "./main_navigation_controller.ts";
-import type { ScreenHost } from "../../navigation/screen_host.ts";
+import { AppUpdateService, checkForAppUpdate } from "../../services/app_update_service.ts";
 
-export async function runUpdateCheckOnce(shell: MainNavigationController, _host: ScreenHost): Promise<void> {
-  if (shell.updateCheckStarted || shell.disposed) return;
-  shell.updateCheckStarted = true;
+export function runUpdateCheckOnce(shell: MainNavigationController, service: AppUpdateService, isShown: () => boolean): Promise<void> {
+  return checkForAppUpdate(service, {
+    get updateCheckStarted() {
+      return shell.updateCheckStarted;
+    },
+    set updateCheckStarted(v: boolean) {
+      shell.updateCheckStarted = v;
+    },
+    isShown: () => isShown() && !shell.disposed,
+    showUpdatePrompt: (prompt) => shell.showUpdatePrompt(prompt),
+  });
 }
