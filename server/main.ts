@@ -7,8 +7,15 @@ import Fastify, { type FastifyInstance } from "fastify";
 import fastifyStatic from "@fastify/static";
 import { settingsFromEnv, type ServerSettings } from "./settings.ts";
 import { loadTokenSecret, verifyIdToken, type IdTokenClaims } from "./accounts/tokens.ts";
+import { openAccounts, type Accounts } from "./accounts/accounts.ts";
+import { registerAccountRoutes } from "./accounts/routes.ts";
 import { EventLog } from "./events/event_log.ts";
 import { registerEventRoutes } from "./events/routes.ts";
+import { DocumentStore } from "./store/document_store.ts";
+import { registerStoreRoutes } from "./store/routes.ts";
+import { createEngine } from "./engine/index.ts";
+import { registerApiRoutes } from "./api/routes.ts";
+import { StoreRatingSink, StoreUsageLedger } from "./api/usage_ledger.ts";
 
 export interface StartOptions extends Partial<ServerSettings> {}
 
@@ -16,6 +23,10 @@ export interface RunningServer {
   url: string;
   app: FastifyInstance;
   settings: ServerSettings;
+  /** The local accounts (tests drive their clock through `accounts.now`). */
+  accounts: Accounts;
+  /** The document store; server code writes through it directly (no access rules). */
+  store: DocumentStore;
   close(): Promise<void>;
 }
 
@@ -45,10 +56,41 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   registerEventRoutes(app, { log: eventLog, authenticate });
 
   // ---- accounts (server/accounts) ------------------------------------------------------------
+  const accounts = openAccounts({
+    dataDir: settings.dataDir,
+    tokenSecret,
+    publicUrl,
+    smtpUrl: settings.smtpUrl,
+    mailFrom: settings.mailFrom,
+    quiet: settings.quiet,
+  });
+  closers.push(() => accounts.close());
+  await registerAccountRoutes(app, { accounts });
   // ---- end accounts ----------------------------------------------------------------------------
 
   // ---- document store (server/store) ---------------------------------------------------------
+  const store = DocumentStore.open(path.join(settings.dataDir, "orvane.sqlite"));
+  closers.push(() => store.close());
+  await registerStoreRoutes(app, { store, authenticate });
   // ---- end document store ----------------------------------------------------------------------
+
+  // The generation protocol, writing the daily quota into the same store the client follows.
+  const engine = createEngine({
+    llm: settings.llm,
+    onFallback: (e) => {
+      if (!settings.quiet) console.warn(`The language model failed (${e.message}); the offline engine wrote the document.`);
+    },
+  });
+  registerApiRoutes(app, {
+    authenticate,
+    engine,
+    ledger: new StoreUsageLedger(store, settings.dailyLimit),
+    ratings: new StoreRatingSink(store),
+    clientTag: settings.clientTag,
+    publicUrl,
+    appVersionFile: settings.appVersionFile,
+    queueAllJobs: settings.queueAllJobs,
+  });
 
   const indexFile = path.join(settings.clientDir, "index.html");
   const hasClient = fs.existsSync(indexFile);
@@ -74,6 +116,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     url,
     app,
     settings,
+    accounts,
+    store,
     async close() {
       await app.close();
       for (const close of closers.reverse()) await close();

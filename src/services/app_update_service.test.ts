@@ -94,7 +94,10 @@ describe("checking and opening", () => {
     ["a JSON array", 200, [1, 2], null],
   ])("%s gives %s", async (_n, status, body, expected) => {
     install(backend.url);
-    backend.handle((_req, res) => (status === 304 ? (res.writeHead(304), res.end()) : sendJson(res, status, body)));
+    backend.handle((_req, res) => {
+      if (status === 304) res.writeHead(304).end();
+      else sendJson(res, status, body);
+    });
     const got = await new AppUpdateService().checkForUpdate();
     expect(got?.latestVersionCode ?? null).toBe(expected);
   });

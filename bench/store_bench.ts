@@ -1,0 +1,134 @@
+// The document store: batch commits per second (in-process and through the local adapter), and how
+// soon a commit reaches the listeners of other connected clients, with 1 and with 200 listeners.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { signIdToken } from "../server/accounts/tokens.ts";
+import { DocumentStore, type Write } from "../server/store/document_store.ts";
+import { startTestServer } from "../server/testing.ts";
+import { arrayUnion, increment, serverTimestamp, type DocSnapshot } from "../src/platform/database.ts";
+import { LocalDatabase } from "../src/platform/local/local_database.ts";
+import { fixedTokenSource } from "../src/platform/local/token_source.ts";
+import { percentile } from "./harness.ts";
+
+const SECRET = new TextEncoder().encode("test-secret-for-local-tokens-only");
+
+/** The shape of a document save: one whole document and two merges with transforms. */
+function saveBatch(uid: string, id: string, n: number): Write[] {
+  return [
+    {
+      op: "set",
+      collection: "summaries",
+      id,
+      data: { uid, title: `Doc ${n}`, markdown: "# Heading\n\n" + "Some text of the document. ".repeat(80), folder: "", favorite: false, createdAt: serverTimestamp() },
+    },
+    {
+      op: "set",
+      collection: "userStats",
+      id: uid,
+      data: { uid, totalDocuments: increment(1), taskCounts: { key_points: increment(1) }, badges: arrayUnion("first_document"), updatedAt: serverTimestamp() },
+      merge: true,
+    },
+    { op: "set", collection: "userActivity", id: `${uid}_2025-03-07`, data: { uid, documentsGenerated: increment(1) }, merge: true },
+  ];
+}
+
+function storeCommitsPerSecond(durability: "full" | "normal"): number {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "orvane-bench-"));
+  const store = DocumentStore.open(path.join(dir, "orvane.sqlite"), { durability });
+  try {
+    const runs = 1000;
+    for (let i = 0; i < 50; i++) store.commit(saveBatch("warm", store.newId(), i));
+    const t0 = performance.now();
+    for (let i = 0; i < runs; i++) store.commit(saveBatch("bench", store.newId(), i));
+    return runs / ((performance.now() - t0) / 1000);
+  } finally {
+    store.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function summarize(ms: number[]): string {
+  const sorted = [...ms].sort((a, b) => a - b);
+  return `median ${percentile(sorted, 50).toFixed(2)} ms, p99 ${percentile(sorted, 99).toFixed(2)} ms`;
+}
+
+export async function run(): Promise<void> {
+  for (const durability of ["full", "normal"] as const) {
+    console.log(`store.commit, save-shaped batch (synchronous=${durability.toUpperCase()}): ${storeCommitsPerSecond(durability).toFixed(0)} batches/s`);
+  }
+
+  const server = await startTestServer();
+  try {
+    const uid = "bench";
+    const token = await signIdToken(SECRET, { uid, email: null, emailVerified: true, authTime: 0 });
+    const writer = new LocalDatabase(server.url, fixedTokenSource(token));
+
+    const httpRuns = 300;
+    for (let i = 0; i < 20; i++) await commitVia(writer, uid, i);
+    let t0 = performance.now();
+    for (let i = 0; i < httpRuns; i++) await commitVia(writer, uid, i);
+    console.log(`LocalDatabase batch commit over HTTP, one at a time: ${(httpRuns / ((performance.now() - t0) / 1000)).toFixed(0)} batches/s`);
+
+    const parallel = 8;
+    t0 = performance.now();
+    await Promise.all(Array.from({ length: parallel }, async (_, w) => {
+      for (let i = 0; i < httpRuns / parallel; i++) await commitVia(writer, uid, w * 1000 + i);
+    }));
+    console.log(`LocalDatabase batch commit over HTTP, ${parallel} at a time: ${(httpRuns / ((performance.now() - t0) / 1000)).toFixed(0)} batches/s`);
+
+    for (const listeners of [1, 200]) await latency(server.url, token, uid, writer, listeners);
+  } finally {
+    await server.close();
+  }
+}
+
+async function commitVia(db: LocalDatabase, uid: string, n: number): Promise<void> {
+  const batch = db.writeBatch();
+  const ref = db.newDoc("summaries");
+  for (const w of saveBatch(uid, ref.id, n)) {
+    if (w.op === "set") batch.set(db.doc(w.collection, w.id), w.data, { merge: w.merge });
+  }
+  await batch.commit();
+}
+
+/**
+ * Commit → snapshot at other clients, each with its own connection following the stats record. All
+ * clients live in this process, so with 200 of them their own receiving is part of the figure.
+ */
+async function latency(url: string, token: string, uid: string, writer: LocalDatabase, count: number): Promise<void> {
+  const arrivals: Array<Map<number, number>> = [];
+  const stops: Array<() => void> = [];
+  const firsts: Promise<void>[] = [];
+  for (let i = 0; i < count; i++) {
+    const db = new LocalDatabase(url, fixedTokenSource(token));
+    const seen = new Map<number, number>();
+    arrivals.push(seen);
+    let first!: () => void;
+    firsts.push(new Promise((r) => (first = r)));
+    stops.push(
+      db.onDocSnapshot(db.doc("userStats", uid), (s: DocSnapshot) => {
+        const mark = s.data()?.mark;
+        if (typeof mark === "number") seen.set(mark, performance.now());
+        first();
+      }),
+    );
+  }
+  await Promise.all(firsts);
+
+  const runs = 200;
+  const atOne: number[] = [];
+  const atAll: number[] = [];
+  const other = arrivals[0]!;
+  for (let i = 0; i < runs; i++) {
+    const mark = Date.now() * 1000 + i;
+    const t0 = performance.now();
+    // Written over HTTP by a client that follows nothing itself.
+    await writer.setDoc(writer.doc("userStats", uid), { mark, totalDocuments: increment(1) }, { merge: true });
+    while (!arrivals.every((a) => a.has(mark))) await new Promise((r) => setImmediate(r));
+    atOne.push(other.get(mark)! - t0);
+    atAll.push(Math.max(...arrivals.map((a) => a.get(mark)!)) - t0);
+  }
+  for (const stop of stops) stop();
+  console.log(`commit → snapshot, ${count} listener${count === 1 ? "" : "s"} on separate connections: first listener ${summarize(atOne)}; all listeners ${summarize(atAll)}`);
+}

@@ -1,0 +1,342 @@
+// The document store: collections of JSON documents in one SQLite file. It knows nothing of users
+// or access rules — server code (the generation API writing `usage`, for one) uses it directly, and
+// the client-facing routes put the rules in front of it.
+//
+// better-sqlite3 is synchronous and this process is single-threaded, so a read followed by a commit
+// in the same synchronous stretch of code cannot interleave with another request.
+import fs from "node:fs";
+import path from "node:path";
+import Database from "better-sqlite3";
+import { DatabaseError, Timestamp } from "../../src/platform/database.ts";
+import { generateDocId } from "../../src/platform/local/doc_id.ts";
+import {
+  TAG_TIMESTAMP,
+  decodeData,
+  encodeData,
+  encodeValue,
+  escapeKey,
+  wireTimestamp,
+  type WireMap,
+  type WireValue,
+} from "../../src/platform/local/wire.ts";
+import { applyWrite, matchesAll, type WireWrite } from "./apply_write.ts";
+import { migrate } from "./migrate.ts";
+
+export type { WireWrite } from "./apply_write.ts";
+
+/** Firestore's limits, kept so that what works here also works in the cloud. */
+export const MAX_WRITES_PER_BATCH = 500;
+export const MAX_DOCUMENT_BYTES = 1_048_576;
+
+/** A write with plain values: `Timestamp`s and the sentinels of src/platform/database.ts allowed. */
+export type Write =
+  | { op: "set"; collection: string; id: string; data: Record<string, unknown> | object; merge?: boolean }
+  | { op: "update"; collection: string; id: string; data: Record<string, unknown> | object }
+  | { op: "delete"; collection: string; id: string };
+
+export interface DocChange {
+  collection: string;
+  id: string;
+  /** The document before the commit (null: it did not exist) and after it (null: deleted). */
+  before: WireMap | null;
+  after: WireMap | null;
+  /** `after` as stored, ready to send. */
+  afterJson: string | null;
+}
+
+export interface CommitEvent {
+  /** Rises by one with every commit of this store object. */
+  seq: number;
+  commitTime: Timestamp;
+  changes: DocChange[];
+}
+
+export interface CommitOptions {
+  /** Called for each changed document inside the transaction; false refuses the whole batch. */
+  authorize?: (change: DocChange) => boolean;
+}
+
+export interface RawDoc {
+  id: string;
+  /** The stored JSON text of the document's fields. */
+  json: string;
+}
+
+export interface StoreOptions {
+  /**
+   * "full" syncs the log to disk at every commit, so an acknowledged commit survives a power cut as
+   * well as a killed process; "normal" survives a killed process only. Default "full".
+   */
+  durability?: "full" | "normal";
+}
+
+/** Text no longer than this is indexed for equality queries; longer values are matched by reading. */
+const MAX_INDEXED_TEXT = 256;
+const MAX_INDEXED_FIELD_NAME = 256;
+
+/** The typed text form an equality lookup uses, or null for values not worth indexing. */
+function indexKey(v: WireValue): string | null {
+  switch (typeof v) {
+    case "string":
+      return v.length <= MAX_INDEXED_TEXT ? "s" + v : null;
+    case "number":
+      return "n" + String(v);
+    case "boolean":
+      return v ? "b1" : "b0";
+    case "object": {
+      if (v === null) return "z";
+      if (Array.isArray(v)) return null;
+      const ts = v[TAG_TIMESTAMP];
+      if (Object.keys(v).length === 1 && Array.isArray(ts)) return `t${ts[0]}:${ts[1]}`;
+      return null;
+    }
+  }
+  return null;
+}
+
+function indexEntries(doc: WireMap | null): Map<string, string> {
+  const out = new Map<string, string>();
+  if (!doc) return out;
+  for (const key of Object.keys(doc)) {
+    if (key.length > MAX_INDEXED_FIELD_NAME || key.includes(".")) continue;
+    const k = indexKey(doc[key]!);
+    if (k !== null) out.set(key, k);
+  }
+  return out;
+}
+
+interface Statements {
+  get: Database.Statement<[string, string], { data: string }>;
+  upsert: Database.Statement<[string, string, string]>;
+  remove: Database.Statement<[string, string]>;
+  indexAdd: Database.Statement<[string, string, string, string]>;
+  indexRemove: Database.Statement<[string, string, string, string]>;
+  scan: Database.Statement<[string], { id: string; data: string }>;
+  byOne: Database.Statement<{ c: string; f1: string; v1: string }, { id: string; data: string }>;
+  byTwo: Database.Statement<{ c: string; f1: string; v1: string; f2: string; v2: string }, { id: string; data: string }>;
+}
+
+export class DocumentStore {
+  readonly file: string;
+  private readonly db: Database.Database;
+  private readonly st: Statements;
+  private readonly listeners = new Set<(e: CommitEvent) => void>();
+  private seq = 0;
+  private lastCommitMs = 0;
+  private lastCommitNanos = 0;
+  private closed = false;
+
+  private constructor(file: string, db: Database.Database) {
+    this.file = file;
+    this.db = db;
+    this.st = {
+      get: db.prepare("SELECT data FROM documents WHERE collection = ? AND id = ?"),
+      upsert: db.prepare(
+        "INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data",
+      ),
+      remove: db.prepare("DELETE FROM documents WHERE collection = ? AND id = ?"),
+      indexAdd: db.prepare("INSERT OR IGNORE INTO field_index (collection, field, value, id) VALUES (?, ?, ?, ?)"),
+      indexRemove: db.prepare("DELETE FROM field_index WHERE collection = ? AND field = ? AND value = ? AND id = ?"),
+      scan: db.prepare("SELECT id, data FROM documents WHERE collection = ? ORDER BY id"),
+      byOne: db.prepare(
+        `SELECT d.id AS id, d.data AS data FROM field_index f
+         JOIN documents d ON d.collection = f.collection AND d.id = f.id
+         WHERE f.collection = @c AND f.field = @f1 AND f.value = @v1 ORDER BY f.id`,
+      ),
+      byTwo: db.prepare(
+        `SELECT d.id AS id, d.data AS data FROM field_index f1
+         JOIN field_index f2 ON f2.collection = f1.collection AND f2.field = @f2 AND f2.value = @v2 AND f2.id = f1.id
+         JOIN documents d ON d.collection = f1.collection AND d.id = f1.id
+         WHERE f1.collection = @c AND f1.field = @f1 AND f1.value = @v1 ORDER BY f1.id`,
+      ),
+    };
+  }
+
+  /** Opens (creating when missing) the store file and brings its schema up to date. */
+  static open(file: string, options: StoreOptions = {}): DocumentStore {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    const db = new Database(file);
+    try {
+      db.pragma("journal_mode = WAL");
+      db.pragma(`synchronous = ${options.durability === "normal" ? "NORMAL" : "FULL"}`);
+      db.pragma("busy_timeout = 5000");
+      migrate(db);
+      return new DocumentStore(file, db);
+    } catch (e) {
+      db.close();
+      throw e;
+    }
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.listeners.clear();
+    this.db.close();
+  }
+
+  /** A new document id (20 random letters and digits). */
+  newId(): string {
+    return generateDocId();
+  }
+
+  /** Called after every commit, synchronously, with what changed. */
+  onCommit(listener: (e: CommitEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  // ---- reads ---------------------------------------------------------------------------------
+
+  /** A document's fields with `Timestamp`s, or null when it does not exist. */
+  get(collection: string, id: string): Record<string, unknown> | null {
+    const json = this.getRaw(collection, id);
+    return json === null ? null : decodeData(JSON.parse(json), { transforms: false });
+  }
+
+  getRaw(collection: string, id: string): string | null {
+    return this.st.get.get(collection, id)?.data ?? null;
+  }
+
+  /** Documents whose fields equal every condition, in id order, at most `limit` of them. */
+  query(collection: string, where: ReadonlyArray<readonly [string, unknown]>, limit?: number): { id: string; data: Record<string, unknown> }[] {
+    const wireWhere = where.map(([f, v]) => [f, encodeValue(v)] as const);
+    return this.queryRaw(collection, wireWhere, limit).map((d) => ({
+      id: d.id,
+      data: decodeData(JSON.parse(d.json), { transforms: false }),
+    }));
+  }
+
+  queryRaw(collection: string, where: ReadonlyArray<readonly [string, WireValue]>, limit?: number): RawDoc[] {
+    const cap = limit ?? Number.POSITIVE_INFINITY;
+    if (cap <= 0) return [];
+    // Up to two conditions are looked up in the field index; any others are checked on the documents.
+    const indexed: { field: string; key: string }[] = [];
+    for (const [field, value] of where) {
+      if (indexed.length === 2) break;
+      if (field.includes(".") || field.length > MAX_INDEXED_FIELD_NAME) continue;
+      const key = indexKey(value);
+      if (key !== null) indexed.push({ field: escapeKey(field), key });
+    }
+    const exact = indexed.length === where.length;
+    const rows =
+      indexed.length === 0
+        ? this.st.scan.iterate(collection)
+        : indexed.length === 1
+          ? this.st.byOne.iterate({ c: collection, f1: indexed[0]!.field, v1: indexed[0]!.key })
+          : this.st.byTwo.iterate({
+              c: collection,
+              f1: indexed[0]!.field,
+              v1: indexed[0]!.key,
+              f2: indexed[1]!.field,
+              v2: indexed[1]!.key,
+            });
+    const out: RawDoc[] = [];
+    for (const row of rows) {
+      if (!exact && !matchesAll(JSON.parse(row.data) as WireMap, where)) continue;
+      out.push({ id: row.id, json: row.data });
+      if (out.length >= cap) {
+        // Leaving the loop early ends the statement's iteration.
+        break;
+      }
+    }
+    return out;
+  }
+
+  // ---- writes --------------------------------------------------------------------------------
+
+  /** Commits plain-valued writes all together; returns the commit time. */
+  commit(writes: Write[], options: CommitOptions = {}): Timestamp {
+    const wire = writes.map((w): WireWrite =>
+      w.op === "delete"
+        ? { op: "delete", collection: w.collection, id: w.id }
+        : w.op === "set"
+          ? { op: "set", collection: w.collection, id: w.id, data: encodeData(w.data, { transforms: true }), merge: w.merge === true }
+          : { op: "update", collection: w.collection, id: w.id, data: encodeData(w.data, { transforms: true }) },
+    );
+    return this.commitWire(wire, options);
+  }
+
+  /**
+   * Commits writes in one SQLite transaction: all take effect or none. Writes to the same document
+   * apply in order. Server-time transforms all take this commit's time.
+   */
+  commitWire(writes: WireWrite[], options: CommitOptions = {}): Timestamp {
+    if (this.closed) throw new DatabaseError("unavailable", "The store is closed");
+    if (writes.length > MAX_WRITES_PER_BATCH) {
+      throw new DatabaseError("invalid-argument", `A batch holds at most ${MAX_WRITES_PER_BATCH} writes`);
+    }
+    const commitTime = this.nextCommitTime();
+    const ctx = { commitTime: wireTimestamp(commitTime) as WireValue };
+    const changes = this.db
+      .transaction((): DocChange[] => {
+        const touched = new Map<string, DocChange>();
+        for (const w of writes) {
+          const key = `${w.collection}/${w.id}`;
+          let change = touched.get(key);
+          if (!change) {
+            const json = this.getRaw(w.collection, w.id);
+            const before = json === null ? null : (JSON.parse(json) as WireMap);
+            change = { collection: w.collection, id: w.id, before, after: before, afterJson: json };
+            touched.set(key, change);
+          }
+          change.after = applyWrite(change.after, w, ctx);
+        }
+        const out = [...touched.values()];
+        for (const change of out) {
+          change.afterJson = change.after === null ? null : JSON.stringify(change.after);
+          if (change.afterJson !== null && Buffer.byteLength(change.afterJson, "utf8") > MAX_DOCUMENT_BYTES) {
+            throw new DatabaseError("invalid-argument", `Document ${change.collection}/${change.id} exceeds ${MAX_DOCUMENT_BYTES} bytes`);
+          }
+          if (options.authorize && !options.authorize(change)) {
+            throw new DatabaseError("permission-denied", "Missing or insufficient permissions.");
+          }
+        }
+        for (const change of out) this.persist(change);
+        return out;
+      })
+      .immediate();
+    const event: CommitEvent = { seq: ++this.seq, commitTime, changes };
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(event);
+      } catch {
+        // The commit is already durable; a failing listener must not turn it into an error.
+      }
+    }
+    return commitTime;
+  }
+
+  private persist(change: DocChange): void {
+    const { collection, id } = change;
+    const oldIndex = indexEntries(change.before);
+    const newIndex = indexEntries(change.after);
+    for (const [field, key] of oldIndex) {
+      if (newIndex.get(field) !== key) this.st.indexRemove.run(collection, field, key, id);
+    }
+    for (const [field, key] of newIndex) {
+      if (oldIndex.get(field) !== key) this.st.indexAdd.run(collection, field, key, id);
+    }
+    if (change.afterJson === null) this.st.remove.run(collection, id);
+    else this.st.upsert.run(collection, id, change.afterJson);
+  }
+
+  /** Strictly rising commit times, so documents written later always sort later. */
+  private nextCommitTime(): Timestamp {
+    const now = Date.now();
+    if (now > this.lastCommitMs) {
+      this.lastCommitMs = now;
+      this.lastCommitNanos = 0;
+    } else {
+      this.lastCommitNanos += 1000;
+      if (this.lastCommitNanos >= 1_000_000) {
+        this.lastCommitMs += 1;
+        this.lastCommitNanos = 0;
+      }
+    }
+    const ms = this.lastCommitMs;
+    const seconds = Math.floor(ms / 1000);
+    return new Timestamp(seconds, (ms - seconds * 1000) * 1_000_000 + this.lastCommitNanos);
+  }
+}
+

@@ -1,0 +1,229 @@
+// The store's HTTP and WebSocket boundary: malformed or hostile input is refused with a clear
+// "invalid-argument" and changes nothing.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import { signIdToken } from "../accounts/tokens.ts";
+import { startTestServer, type TestServer } from "../testing.ts";
+
+const SECRET = new TextEncoder().encode("test-secret-for-local-tokens-only");
+let server: TestServer;
+let token: string;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  token = await signIdToken(SECRET, { uid: "alice", email: null, emailVerified: true, authTime: 0 });
+});
+afterAll(async () => {
+  await server.close();
+});
+
+async function post(route: string, body: string, headers: Record<string, string> = {}) {
+  const res = await fetch(`${server.url}/local/db/${route}`, {
+    method: "POST",
+    headers: { "content-type": "application/json", authorization: `Bearer ${token}`, ...headers },
+    body,
+  });
+  return { status: res.status, body: (await res.json()) as { code?: string; message?: string } };
+}
+
+const feedback = (id: string) => ({ op: "set", collection: "feedback", id, data: { uid: "alice", message: "probe" } });
+const json = (v: unknown) => JSON.stringify(v);
+
+describe("HTTP boundary", () => {
+  it.each<[string, string, string]>([
+    ["get", "malformed JSON", "{nope"],
+    ["get", "a list body", "[]"],
+    ["get", "an empty body", ""],
+    ["get", "a collection of the wrong type", json({ collection: 5, id: "x" })],
+    ["get", "an unknown collection", json({ collection: "secrets", id: "x" })],
+    ["get", "an id with a slash", json({ collection: "users", id: "alice/x" })],
+    ["get", "the id ..", json({ collection: "users", id: ".." })],
+    ["get", "an id containing ..", json({ collection: "users", id: "a..b" })],
+    ["get", "an empty id", json({ collection: "users", id: "" })],
+    ["get", "an overlong id", json({ collection: "users", id: "a".repeat(201) })],
+    ["get", "an id with a blank", json({ collection: "users", id: "a b" })],
+    ["get", "a reserved id", json({ collection: "users", id: "__all__" })],
+    ["query", "where that is not a list", json({ collection: "summaries", where: { uid: "alice" } })],
+    ["query", "a condition that is not a pair", json({ collection: "summaries", where: [["uid"]] })],
+    ["query", "a field that is not text", json({ collection: "summaries", where: [[1, "alice"]] })],
+    ["query", "an empty field path segment", json({ collection: "summaries", where: [["uid", "alice"], ["a..b", 1]] })],
+    ["query", "limit 0", json({ collection: "summaries", where: [["uid", "alice"]], limit: 0 })],
+    ["query", "a fractional limit", json({ collection: "summaries", where: [["uid", "alice"]], limit: 1.5 })],
+    ["query", "a limit given as text", json({ collection: "summaries", where: [["uid", "alice"]], limit: "5" })],
+    ["query", "an unknown tag in a value", json({ collection: "summaries", where: [["uid", "alice"], ["x", { $bad: 1 }]] })],
+    ["query", "a transform as a value", json({ collection: "summaries", where: [["uid", "alice"], ["x", { $inc: 1 }]] })],
+    ["query", "too many conditions", json({ collection: "summaries", where: Array.from({ length: 11 }, () => ["uid", "alice"]) })],
+    ["commit", "writes that are not a list", json({ writes: {} })],
+    ["commit", "an unknown op", json({ writes: [feedback("p1"), { op: "upsert", collection: "users", id: "alice", data: {} }] })],
+    ["commit", "data that is not a map", json({ writes: [feedback("p2"), { op: "set", collection: "users", id: "alice", data: [1] }] })],
+    ["commit", "merge given as text", json({ writes: [feedback("p3"), { op: "set", collection: "users", id: "alice", data: {}, merge: "yes" }] })],
+    ["commit", "a list inside a list", json({ writes: [feedback("p4"), { op: "set", collection: "users", id: "alice", data: { a: [[1]] } }] })],
+    ["commit", "a transform inside a list", json({ writes: [feedback("p5"), { op: "set", collection: "users", id: "alice", data: { a: [{ $serverTime: true }] } }] })],
+    ["commit", "a malformed timestamp", json({ writes: [feedback("p6"), { op: "set", collection: "users", id: "alice", data: { a: { $ts: [1] } } }] })],
+    ["commit", "a timestamp's nanoseconds out of range", json({ writes: [feedback("p7"), { op: "set", collection: "users", id: "alice", data: { a: { $ts: [1, 1e10] } } }] })],
+    ["commit", "a tag mixed with other keys", json({ writes: [feedback("p8"), { op: "set", collection: "users", id: "alice", data: { a: { $ts: [1, 2], x: 1 } } }] })],
+    ["commit", "an increment by text", json({ writes: [feedback("p9"), { op: "set", collection: "users", id: "alice", data: { a: { $inc: "1" } } }] })],
+    ["commit", "an unknown collection in a later write", json({ writes: [feedback("p10"), { op: "delete", collection: "secrets", id: "x" }] })],
+    ["commit", "a bad id in a later write", json({ writes: [feedback("p11"), { op: "delete", collection: "users", id: "../alice" }] })],
+    ["commit", "more than 500 writes", json({ writes: [feedback("p12"), ...Array.from({ length: 500 }, (_, i) => feedback(`q${i}`))] })],
+    ["commit", "maps nested too deep", json({ writes: [feedback("p13"), { op: "set", collection: "users", id: "alice", data: JSON.parse("{\"a\":".repeat(25) + "1" + "}".repeat(25)) }] })],
+  ])("%s refuses %s", async (route, _label, body) => {
+    const res = await post(route, body);
+    expect(res.status).toBe(400);
+    expect(res.body.code).toBe("invalid-argument");
+    expect(typeof res.body.message).toBe("string");
+  });
+
+  it("changed nothing while refusing", () => {
+    for (let i = 1; i <= 13; i++) expect(server.store.get("feedback", `p${i}`)).toBeNull();
+    expect(server.store.get("users", "alice")).toBeNull();
+  });
+
+  it("refuses a body over 1 MiB", async () => {
+    const body = json({ writes: [{ ...feedback("big"), data: { uid: "alice", message: "x".repeat(1024 * 1024) } }] });
+    const res = await post("commit", body);
+    expect(res.status).toBe(413);
+    expect(res.body.code).toBe("invalid-argument");
+    expect(server.store.get("feedback", "big")).toBeNull();
+  });
+
+  it("refuses a body that is not JSON", async () => {
+    const res = await post("get", "collection=users", { "content-type": "text/plain" });
+    expect(res.status).toBe(400);
+    expect(res.body.code).toBe("invalid-argument");
+  });
+
+  it.each([
+    ["a token that does not verify", "Bearer abc.def.ghi"],
+    ["another scheme", "Basic YWxpY2U6eA=="],
+  ])("answers %s with unauthenticated", async (_label, authorization) => {
+    const res = await post("get", json({ collection: "users", id: "alice" }), { authorization });
+    expect(res.status).toBe(401);
+    expect(res.body.code).toBe("unauthenticated");
+  });
+
+  it("accepts a well-formed request", async () => {
+    const res = await post("commit", json({ writes: [feedback("ok")] }));
+    expect(res.status).toBe(200);
+    expect(server.store.get("feedback", "ok")).toEqual({ uid: "alice", message: "probe" });
+  });
+});
+
+/** A raw socket to the store with the messages it received. */
+async function socket() {
+  const ws = new WebSocket(`${server.url.replace("http", "ws")}/local/db/ws`);
+  const received: Record<string, unknown>[] = [];
+  let waiters: { pred: (m: Record<string, unknown>) => boolean; resolve: (m: Record<string, unknown>) => void }[] = [];
+  ws.on("message", (data) => {
+    const m = JSON.parse(String(data)) as Record<string, unknown>;
+    received.push(m);
+    waiters = waiters.filter((w) => (w.pred(m) ? (w.resolve(m), false) : true));
+  });
+  await new Promise((resolve, reject) => {
+    ws.once("open", resolve);
+    ws.once("error", reject);
+  });
+  return {
+    ws,
+    received,
+    send: (m: unknown) => ws.send(typeof m === "string" ? m : JSON.stringify(m)),
+    next(pred: (m: Record<string, unknown>) => boolean): Promise<Record<string, unknown>> {
+      const seen = received.find(pred);
+      if (seen) return Promise.resolve(seen);
+      return new Promise((resolve) => waiters.push({ pred, resolve }));
+    },
+    /** Everything sent before this has been handled once it resolves. */
+    async settle(id: number) {
+      ws.send(JSON.stringify({ type: "sync", id }));
+      await this.next((m) => m.type === "synced" && m.id === id);
+    },
+  };
+}
+
+describe("WebSocket boundary", () => {
+  it.each<[string, unknown]>([
+    ["malformed JSON", "{nope"],
+    ["a message that is not an object", "[1,2]"],
+    ["an unknown type", { type: "subscribe" }],
+    ["a token of the wrong type", { type: "auth", token: 42 }],
+    ["a listener id that is not a whole number", { type: "listen", id: 1.5, target: { kind: "doc", collection: "users", id: "alice" } }],
+    ["an unlisten with a text id", { type: "unlisten", id: "one" }],
+  ])("answers %s with invalid-argument and keeps the connection", async (_label, message) => {
+    const c = await socket();
+    try {
+      c.send(message);
+      const err = await c.next((m) => m.type === "error");
+      expect(err.code).toBe("invalid-argument");
+      // Still usable afterwards.
+      c.send({ type: "auth", token });
+      c.send({ type: "listen", id: 7, target: { kind: "doc", collection: "users", id: "alice" } });
+      expect((await c.next((m) => m.type === "snapshot" && m.id === 7)).exists).toBe(false);
+    } finally {
+      c.ws.close();
+    }
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ["an unknown collection", { kind: "doc", collection: "secrets", id: "x" }],
+    ["an id with a slash", { kind: "doc", collection: "users", id: "a/b" }],
+    ["an id containing ..", { kind: "doc", collection: "users", id: "a..b" }],
+    ["a bad query limit", { kind: "query", collection: "summaries", where: [["uid", "alice"]], limit: -1 }],
+    ["a bad query value", { kind: "query", collection: "summaries", where: [["uid", { $nope: 1 }]] }],
+  ])("refuses a listen with %s, naming the listener", async (_label, target) => {
+    const c = await socket();
+    try {
+      c.send({ type: "auth", token });
+      c.send({ type: "listen", id: 3, target });
+      const err = await c.next((m) => m.type === "error");
+      expect(err).toMatchObject({ id: 3, code: "invalid-argument" });
+    } finally {
+      c.ws.close();
+    }
+  });
+
+  it("refuses binary frames and messages over 1 MiB without closing", async () => {
+    const c = await socket();
+    try {
+      c.ws.send(Buffer.from([1, 2, 3]), { binary: true });
+      c.send(JSON.stringify({ type: "auth", token: "x".repeat(1024 * 1024 + 10) }));
+      await c.settle(1);
+      expect(c.received.filter((m) => m.type === "error").map((m) => m.code)).toEqual(["invalid-argument", "invalid-argument"]);
+      expect(c.ws.readyState).toBe(WebSocket.OPEN);
+    } finally {
+      c.ws.close();
+    }
+  });
+
+  it("keeps a listener when a second listen reuses its id", async () => {
+    const c = await socket();
+    try {
+      c.send({ type: "auth", token });
+      c.send({ type: "listen", id: 1, target: { kind: "doc", collection: "users", id: "alice" } });
+      c.send({ type: "listen", id: 1, target: { kind: "doc", collection: "userStats", id: "alice" } });
+      await c.settle(2);
+      const err = c.received.find((m) => m.type === "error")!;
+      expect(err.code).toBe("invalid-argument");
+      expect(err.id).toBeUndefined();
+      server.store.commit([{ op: "set", collection: "users", id: "alice", data: { uid: "alice", name: "A" } }]);
+      const snap = await c.next((m) => m.type === "snapshot" && m.exists === true);
+      expect(snap).toMatchObject({ id: 1, data: { uid: "alice", name: "A" } });
+    } finally {
+      c.ws.close();
+      server.store.commit([{ op: "delete", collection: "users", id: "alice" }]);
+    }
+  });
+
+  it("reports the identity of each auth and refuses everything after a bad token", async () => {
+    const c = await socket();
+    try {
+      c.send({ type: "auth", token });
+      expect(await c.next((m) => m.type === "auth")).toEqual({ type: "auth", uid: "alice" });
+      c.send({ type: "auth", token: "garbage" });
+      expect(await c.next((m) => m.type === "auth" && m.code !== undefined)).toEqual({ type: "auth", uid: null, code: "unauthenticated" });
+      c.send({ type: "listen", id: 5, target: { kind: "doc", collection: "users", id: "alice" } });
+      expect(await c.next((m) => m.type === "error")).toMatchObject({ id: 5, code: "unauthenticated" });
+    } finally {
+      c.ws.close();
+    }
+  });
+});

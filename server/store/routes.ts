@@ -1,0 +1,89 @@
+// The document store as clients reach it: HTTP routes for reads, queries and commits, and one
+// WebSocket per client for live listeners (protocol in protocol.ts). The access rules stand in
+// front of every operation.
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import websocket from "@fastify/websocket";
+import { DatabaseError } from "../../src/platform/database.ts";
+import type { WireMap } from "../../src/platform/local/wire.ts";
+import { bearerToken } from "../accounts/tokens.ts";
+import type { DocumentStore } from "./document_store.ts";
+import { ListenerHub, type Authenticate } from "./listener_hub.ts";
+import { MAX_BODY_BYTES, httpStatusFor, parseDocRef, parseQuery, parseWrites } from "./protocol.ts";
+import { canQuery, canRead, canWrite, type Identity } from "./rules.ts";
+
+export interface StoreRouteDeps {
+  store: DocumentStore;
+  /** Who an ID token belongs to; null for an invalid or expired token. */
+  authenticate: Authenticate;
+}
+
+const denied = () => new DatabaseError("permission-denied", "Missing or insufficient permissions.");
+
+export async function registerStoreRoutes(app: FastifyInstance, { store, authenticate }: StoreRouteDeps): Promise<void> {
+  await app.register(async (scope) => {
+    // A little room above the body limit, so an oversized message gets a clear error instead of a
+    // closed socket.
+    await scope.register(websocket, { options: { maxPayload: MAX_BODY_BYTES * 2 } });
+    const hub = new ListenerHub(store, authenticate);
+    scope.addHook("onClose", async () => hub.dispose());
+
+    // Our own JSON parser: every failure to read a body is the client's ("invalid-argument"), and
+    // field names like "__proto__" are ordinary names to the store, which never assigns them blindly.
+    scope.removeContentTypeParser("application/json");
+    scope.addContentTypeParser("application/json", { parseAs: "string", bodyLimit: MAX_BODY_BYTES }, (_req, body, done) => {
+      try {
+        done(null, JSON.parse(body as string));
+      } catch {
+        done(new DatabaseError("invalid-argument", "The body must be valid JSON"), undefined);
+      }
+    });
+
+    scope.setErrorHandler((err: FastifyError | DatabaseError, _req, reply) => {
+      if (err instanceof DatabaseError) {
+        return reply.code(httpStatusFor(err.code)).send({ code: err.code, message: err.message });
+      }
+      const status = typeof err.statusCode === "number" ? err.statusCode : 500;
+      if (status >= 400 && status < 500) {
+        const message = status === 413 ? `A request body may hold at most ${MAX_BODY_BYTES} bytes` : err.message;
+        return reply.code(status === 413 || status === 415 ? status : 400).send({ code: "invalid-argument", message });
+      }
+      return reply.code(500).send({ code: "internal", message: "Internal error" });
+    });
+
+    async function identityOf(req: FastifyRequest): Promise<Identity> {
+      const header = req.headers.authorization;
+      if (header === undefined || header === "") return null;
+      const token = bearerToken(header);
+      const who = token ? await authenticate(token) : null;
+      if (!who) throw new DatabaseError("unauthenticated", "The ID token is not valid; sign in again.");
+      return { uid: who.uid };
+    }
+
+    const sendJson = (reply: FastifyReply, json: string) => reply.type("application/json; charset=utf-8").send(json);
+
+    scope.post("/local/db/get", async (req, reply) => {
+      const ref = parseDocRef(req.body);
+      const who = await identityOf(req);
+      const json = store.getRaw(ref.collection, ref.id);
+      if (!canRead(who, ref.collection, ref.id, json === null ? null : (JSON.parse(json) as WireMap))) throw denied();
+      return sendJson(reply, json === null ? `{"exists":false}` : `{"exists":true,"data":${json}}`);
+    });
+
+    scope.post("/local/db/query", async (req, reply) => {
+      const q = parseQuery(req.body);
+      const who = await identityOf(req);
+      if (!canQuery(who, q.collection, q.where)) throw denied();
+      const rows = store.queryRaw(q.collection, q.where, q.limit);
+      return sendJson(reply, `{"docs":[${rows.map((r) => `{"id":${JSON.stringify(r.id)},"data":${r.json}}`).join(",")}]}`);
+    });
+
+    scope.post("/local/db/commit", async (req) => {
+      const writes = parseWrites(req.body);
+      const who = await identityOf(req);
+      const commitTime = store.commitWire(writes, { authorize: (change) => canWrite(who, change) });
+      return { commitTime: { $ts: [commitTime.seconds, commitTime.nanoseconds] } };
+    });
+
+    scope.get("/local/db/ws", { websocket: true }, (socket) => hub.attach(socket));
+  });
+}

@@ -1,0 +1,295 @@
+import fs from "node:fs";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { signIdToken } from "../../../server/accounts/tokens.ts";
+import { startTestServer, type TestServer } from "../../../server/testing.ts";
+import { DatabaseError, type DocSnapshot, type QuerySnapshot } from "../database.ts";
+import { Recorder, expectCode, freshUid, runDatabaseContract } from "../database_contract.ts";
+import { LocalDatabase } from "./local_database.ts";
+import { fixedTokenSource, type TokenSource } from "./token_source.ts";
+
+const SECRET = new TextEncoder().encode("test-secret-for-local-tokens-only");
+
+function tokenFor(uid: string): Promise<string> {
+  return signIdToken(SECRET, { uid, email: `${uid}@example.test`, emailVerified: true, authTime: Math.floor(Date.now() / 1000) });
+}
+
+/** A token source whose token the test changes, as sign-in and sign-out do. */
+function switchableTokens(initial: string | null): TokenSource & { set(token: string | null): void } {
+  let token = initial;
+  const listeners = new Set<() => void>();
+  return {
+    getIdToken: async () => token,
+    onChange(l) {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+    set(next) {
+      token = next;
+      for (const l of listeners) l();
+    },
+  };
+}
+
+/** A loopback TCP relay in front of the server, so a test can cut every connection at will. */
+async function startRelay(targetPort: number, options: { delayMs?: number } = {}) {
+  let target = targetPort;
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((client) => {
+    const upstream = net.connect(target, "localhost");
+    for (const s of [client, upstream]) {
+      sockets.add(s);
+      s.on("close", () => sockets.delete(s));
+      s.on("error", () => s.destroy());
+    }
+    client.pipe(upstream);
+    if (options.delayMs) {
+      // Everything the server sends arrives late (in order), as over a slow link.
+      upstream.on("data", (chunk) => setTimeout(() => client.write(chunk), options.delayMs));
+    } else {
+      upstream.pipe(client);
+    }
+    client.on("close", () => upstream.destroy());
+    upstream.on("close", () => client.destroy());
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const port = (server.address() as net.AddressInfo).port;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    drop() {
+      for (const s of sockets) s.destroy();
+    },
+    retarget(p: number) {
+      target = p;
+    },
+    async close() {
+      for (const s of sockets) s.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+const portOf = (url: string) => Number(new URL(url).port);
+const FAST_RECONNECT = { reconnectDelays: [10, 20, 40] };
+
+runDatabaseContract("local adapter and server", async () => {
+  const server = await startTestServer();
+  return {
+    async database(uid) {
+      return new LocalDatabase(server.url, fixedTokenSource(uid === null ? null : await tokenFor(uid)));
+    },
+    close: () => server.close(),
+  };
+});
+
+describe("LocalDatabase against the local server", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  const dbFor = async (uid: string) => new LocalDatabase(server.url, fixedTokenSource(await tokenFor(uid)));
+
+  it("sees writes made by server code through the store", async () => {
+    const uid = freshUid();
+    const d = await dbFor(uid);
+    const ref = d.doc("usage", `${uid}_2025-03-07`);
+    const rec = new Recorder<DocSnapshot>();
+    const stop = d.onDocSnapshot(ref, rec.next, rec.error);
+    try {
+      expect((await rec.until(() => true)).exists).toBe(false);
+      server.store.commit([{ op: "set", collection: "usage", id: ref.id, data: { count: 3, limit: 15 } }]);
+      await rec.until((s) => s.data()?.count === 3);
+      expect((await d.getDoc(ref)).data()).toEqual({ count: 3, limit: 15 });
+    } finally {
+      stop();
+    }
+  });
+
+  it("re-evaluates every listener when the token changes", async () => {
+    const ann = freshUid();
+    const bob = freshUid();
+    const annToken = await tokenFor(ann);
+    const tokens = switchableTokens(annToken);
+    const d = new LocalDatabase(server.url, tokens);
+    const writer = await dbFor(ann);
+    await writer.setDoc(writer.doc("users", ann), { uid: ann, name: "Ann" });
+
+    const profile = new Recorder<DocSnapshot>();
+    const docs = new Recorder<QuerySnapshot>();
+    const stopProfile = d.onDocSnapshot(d.doc("users", ann), profile.next, profile.error);
+    const stopDocs = d.onQuerySnapshot(d.query("summaries", [["uid", ann]]), docs.next, docs.error);
+    try {
+      await profile.until((s) => s.exists);
+      await docs.until(() => true);
+
+      // A refreshed token for the same user keeps both listeners alive.
+      tokens.set(await signIdToken(SECRET, { uid: ann, email: null, emailVerified: true, authTime: 1 }));
+      await writer.setDoc(writer.doc("users", ann), { name: "Ann 2" }, { merge: true });
+      await profile.until((s) => s.data()?.name === "Ann 2");
+      expect(profile.errors).toEqual([]);
+
+      // Another user: neither record is theirs.
+      tokens.set(await tokenFor(bob));
+      expect(((await profile.nextError()) as DatabaseError).code).toBe("permission-denied");
+      expect(((await docs.nextError()) as DatabaseError).code).toBe("permission-denied");
+
+      // Ended listeners stay ended, and new ones run under the new identity.
+      const own = new Recorder<DocSnapshot>();
+      const stopOwn = d.onDocSnapshot(d.doc("users", bob), own.next, own.error);
+      expect((await own.until(() => true)).exists).toBe(false);
+      stopOwn();
+    } finally {
+      stopProfile();
+      stopDocs();
+    }
+  });
+
+  it("ends listeners with permission-denied on sign-out", async () => {
+    const ann = freshUid();
+    const tokens = switchableTokens(await tokenFor(ann));
+    const d = new LocalDatabase(server.url, tokens);
+    const rec = new Recorder<DocSnapshot>();
+    const stop = d.onDocSnapshot(d.doc("userStats", ann), rec.next, rec.error);
+    try {
+      await rec.until(() => true);
+      tokens.set(null);
+      expect(((await rec.nextError()) as DatabaseError).code).toBe("permission-denied");
+    } finally {
+      stop();
+    }
+  });
+
+  it("refuses an invalid token with unauthenticated, for requests and listeners alike", async () => {
+    const d = new LocalDatabase(server.url, fixedTokenSource("not-a-token"));
+    await expectCode(d.getDoc(d.doc("users", "x")), "unauthenticated");
+    await expectCode(d.setDoc(d.doc("feedback", "x"), { uid: "" }), "unauthenticated");
+    const rec = new Recorder<DocSnapshot>();
+    const stop = d.onDocSnapshot(d.doc("users", "x"), rec.next, rec.error);
+    expect(((await rec.nextError()) as DatabaseError).code).toBe("unauthenticated");
+    stop();
+  });
+
+  it("fails with unavailable when the server cannot be reached", async () => {
+    const relay = await startRelay(portOf(server.url));
+    const url = relay.url;
+    await relay.close();
+    const d = new LocalDatabase(url, fixedTokenSource(null));
+    await expectCode(d.getDoc(d.doc("users", "x")), "unavailable");
+    await expectCode(d.addDoc("feedback", { uid: "" }), "unavailable");
+  });
+
+  it("reconnects after the connection drops and delivers the current state again", async () => {
+    const uid = freshUid();
+    const relay = await startRelay(portOf(server.url));
+    const d = new LocalDatabase(relay.url, fixedTokenSource(await tokenFor(uid)), FAST_RECONNECT);
+    const direct = await dbFor(uid);
+    const doc = new Recorder<DocSnapshot>();
+    const query = new Recorder<QuerySnapshot>();
+    const stopDoc = d.onDocSnapshot(d.doc("users", uid), doc.next, doc.error);
+    const stopQuery = d.onQuerySnapshot(d.query("folders", [["uid", uid]]), query.next, query.error);
+    try {
+      await doc.until(() => true);
+      await query.until(() => true);
+      const before = doc.values.length;
+
+      relay.drop();
+      // Written while this client is cut off: it learns of it only by reconnecting.
+      await direct.setDoc(direct.doc("users", uid), { uid, name: "written while away" });
+      await direct.addDoc("folders", { uid, name: "Work", nameKey: "work" });
+
+      await doc.until((s) => s.data()?.name === "written while away");
+      await query.until((s) => s.docs.length === 1);
+      expect(doc.values.length).toBeGreaterThan(before);
+
+      // And it keeps following after the reconnect.
+      await direct.setDoc(direct.doc("users", uid), { name: "after" }, { merge: true });
+      await doc.until((s) => s.data()?.name === "after");
+      expect(doc.errors).toEqual([]);
+      expect(query.errors).toEqual([]);
+    } finally {
+      stopDoc();
+      stopQuery();
+      await relay.close();
+    }
+  });
+
+  it("recovers across a server restart on the same data folder", async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "orvane-restart-"));
+    let first: TestServer | null = await startTestServer({ dataDir });
+    const relay = await startRelay(portOf(first.url));
+    const uid = freshUid();
+    const token = await tokenFor(uid);
+    const d = new LocalDatabase(relay.url, fixedTokenSource(token), FAST_RECONNECT);
+    const rec = new Recorder<DocSnapshot>();
+    const stop = d.onDocSnapshot(d.doc("userStats", uid), rec.next, rec.error);
+    try {
+      await rec.until(() => true);
+      await d.setDoc(d.doc("userStats", uid), { uid, totalDocuments: 1 });
+      await first.close();
+      first = null;
+
+      const second = await startTestServer({ dataDir });
+      try {
+        relay.retarget(portOf(second.url));
+        relay.drop();
+        const direct = new LocalDatabase(second.url, fixedTokenSource(token));
+        await direct.setDoc(direct.doc("userStats", uid), { totalDocuments: 2 }, { merge: true });
+        await rec.until((s) => s.data()?.totalDocuments === 2);
+        expect(rec.errors).toEqual([]);
+      } finally {
+        stop();
+        await second.close();
+      }
+    } finally {
+      stop();
+      await relay.close();
+      await first?.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it("resolves a write only after its snapshots reached this client, even over a slow socket", async () => {
+    const uid = freshUid();
+    const slow = await startRelay(portOf(server.url), { delayMs: 40 });
+    const WebSocket = (await import("ws")).default;
+    // Requests go straight to the server; only the socket goes through the slow relay.
+    const d = new LocalDatabase(server.url, fixedTokenSource(await tokenFor(uid)), {
+      openSocket: async (url) => new WebSocket(url.replace(server.url.replace("http", "ws"), slow.url.replace("http", "ws"))) as never,
+    });
+    const rec = new Recorder<QuerySnapshot>();
+    const stop = d.onQuerySnapshot(d.query("folders", [["uid", uid]]), rec.next, rec.error);
+    try {
+      await rec.until(() => true);
+      await d.addDoc("folders", { uid, name: "Work", nameKey: "work" });
+      expect(rec.last?.docs.map((s) => s.data()?.name)).toEqual(["Work"]);
+      const batch = d.writeBatch();
+      batch.set(d.newDoc("folders"), { uid, name: "Home", nameKey: "home" });
+      await batch.commit();
+      expect(rec.last?.docs).toHaveLength(2);
+    } finally {
+      stop();
+      await slow.close();
+    }
+  });
+
+  it("closes its socket when the last listener goes, and opens it again for the next", async () => {
+    const uid = freshUid();
+    const d = await dbFor(uid);
+    const a = new Recorder<DocSnapshot>();
+    const stopA = d.onDocSnapshot(d.doc("users", uid), a.next, a.error);
+    await a.until(() => true);
+    stopA();
+    const b = new Recorder<DocSnapshot>();
+    const stopB = d.onDocSnapshot(d.doc("users", uid), b.next, b.error);
+    await b.until(() => true);
+    await d.setDoc(d.doc("users", uid), { uid, name: "x" });
+    expect(b.last?.data()).toEqual({ uid, name: "x" });
+    stopB();
+  });
+});
