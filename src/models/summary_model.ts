@@ -1,28 +1,15 @@
 // The document core's data: the parsed result of a generation, one document, and the task catalog.
 export { taskCatalog, labelFromId, modeOfTask, defaultTaskForMode, modeIds, DEFAULT_MODE, taskLabel } from "./task_catalog.ts";
 export type { TaskEntry, ModeId } from "./task_catalog.ts";
+import { textForm } from "./json_values.ts";
 
 type Json = Record<string, unknown>;
 
 const INT64_MAX = 9223372036854775807n;
 const INT64_MIN = -9223372036854775808n;
 
-/** Text form of a value: null/undefined stay absent, anything else becomes its text. */
-function textOf(v: unknown): string | null {
-  if (v === null || v === undefined) return null;
-  if (typeof v === "string") return v;
-  if (typeof v === "object") {
-    try {
-      return JSON.stringify(v);
-    } catch {
-      return String(v);
-    }
-  }
-  return String(v);
-}
-
 function textOr(v: unknown, fallback: string): string {
-  return textOf(v) ?? fallback;
+  return textForm(v) ?? fallback;
 }
 
 function parseWholeNumber(text: string): number {
@@ -103,7 +90,7 @@ export class GenerateResult {
       return Math.trunc(value) || 0;
     }
     if (typeof value === "bigint") return value > INT64_MAX || value < INT64_MIN ? 0 : Number(value);
-    return parseWholeNumber(textOf(value) ?? "");
+    return parseWholeNumber(textForm(value) ?? "");
   }
 }
 

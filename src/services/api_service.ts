@@ -1,6 +1,7 @@
 // The client's only speaker of the generation backend's protocol: submits a job, polls it when the
 // backend queues it, sends ratings, and turns every failure into one message a person can read.
 import { GenerateResult } from "../models/summary_model.ts";
+import { isJsonObject, textForm } from "../models/json_values.ts";
 import { platform } from "../platform/platform.ts";
 import type { AccountService } from "../platform/account.ts";
 import type { AppConfig } from "../config.ts";
@@ -85,23 +86,7 @@ export interface ApiServiceOptions {
 
 type Json = Record<string, unknown>;
 
-function isObject(v: unknown): v is Json {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
-
-/** Text form of a received value; null when absent. Lists and objects read as their JSON. */
-function textForm(v: unknown): string | null {
-  if (v === null || v === undefined) return null;
-  if (typeof v === "string") return v;
-  if (typeof v === "object") {
-    try {
-      return JSON.stringify(v);
-    } catch {
-      return String(v);
-    }
-  }
-  return String(v);
-}
+const isObject = isJsonObject;
 
 const isBlank = (s: string) => s.trim() === "";
 

@@ -3,22 +3,12 @@
 import { platform } from "../platform/platform.ts";
 import { MissingChannelError, type NativeBridge } from "../platform/bridge.ts";
 import type { AppConfig } from "../config.ts";
+import { textForm } from "../models/json_values.ts";
 import { HttpClient, HttpMalformedDataError, HttpNetworkError, HttpTimeoutError } from "./http_client.ts";
 
 export const VERSION_TIMEOUT_MS = 12_000;
 
-function textOf(v: unknown): string {
-  if (v === null || v === undefined) return "";
-  if (typeof v === "string") return v;
-  if (typeof v === "object") {
-    try {
-      return JSON.stringify(v);
-    } catch {
-      return String(v);
-    }
-  }
-  return String(v);
-}
+const textOf = (v: unknown): string => textForm(v) ?? "";
 
 /** JSON integers unchanged, other numbers truncated, text parsed as a decimal integer; else the fallback. */
 function toInt(v: unknown, fallback: number): number {
