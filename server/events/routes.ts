@@ -1,7 +1,7 @@
 // Clients report usage events and errors here; the person running the server reads them back.
 import type { FastifyInstance } from "fastify";
 import { bearerToken } from "../accounts/tokens.ts";
-import { isLoopbackRequest } from "../loopback.ts";
+import { isDirectLocalRequest } from "../loopback.ts";
 import type { EventLog, NewEvent } from "./event_log.ts";
 
 const NAME = /^[a-z][a-z0-9_]{0,39}$/;
@@ -43,7 +43,7 @@ export function registerEventRoutes(app: FastifyInstance, deps: { log: EventLog;
   });
 
   app.get<{ Querystring: { name?: string; limit?: string } }>("/local/events.json", async (req, reply) => {
-    if (!isLoopbackRequest(req)) return reply.code(403).send({ detail: "The event log is only readable on this machine." });
+    if (!isDirectLocalRequest({ remoteAddress: req.socket.remoteAddress, headers: req.headers })) return reply.code(403).send({ detail: "The event log is only readable on this machine." });
     const limit = req.query.limit ? Number.parseInt(req.query.limit, 10) : undefined;
     return deps.log.list({ name: req.query.name, limit: Number.isFinite(limit) ? limit : undefined });
   });
