@@ -2,7 +2,10 @@
 export interface PickedFile {
   name: string;
   mimeType: string;
-  /** A local path where the platform has one; the web has none. */
+  /**
+   * Where the file can be read from: a local path on a device; on the web, where the bytes are held
+   * in memory, the file's name. Null only when the platform gave a file it cannot read.
+   */
   path: string | null;
   bytes(): Promise<Uint8Array>;
 }

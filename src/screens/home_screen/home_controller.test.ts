@@ -1,0 +1,1109 @@
+import type http from "node:http";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { startTestServer, type TestServer } from "../../../server/testing.ts";
+import { loadConfig } from "../../config.ts";
+import { registerAppPages, type AppPages } from "../../app_pages.ts";
+import { SummaryModel } from "../../models/summary_model.ts";
+import type { PageSpec } from "../../navigation/navigator.ts";
+import type { AccountUser } from "../../platform/account.ts";
+import { MissingChannelError, type NativeBridge } from "../../platform/bridge.ts";
+import { localPlatform } from "../../platform/local/index.ts";
+import type { MediaPicker, PickedFile } from "../../platform/media.ts";
+import type { Recognizer } from "../../platform/ocr.ts";
+import { installPlatform, platform, resetPlatform, type Platform } from "../../platform/platform.ts";
+import { MemoryPreferences } from "../../platform/web/web_preferences.ts";
+import { ApiService } from "../../services/api_service.ts";
+import { FirebaseService, type DailyUsage } from "../../services/firebase_service.ts";
+import { type GenerateResult } from "../../models/summary_model.ts";
+import type { HttpClient } from "../../services/http_client.ts";
+import { sendJson, startLoopbackBackend, type LoopbackBackend, type RecordedRequest } from "../../services/loopback_backend.ts";
+import {
+  dailyUsageLines,
+  HomeController,
+  resultBadges,
+  timelineFor,
+  welcomeGuideByDialog,
+  WELCOME_GUIDE,
+  type HomeHost,
+  type HomeState,
+} from "./home_controller.ts";
+
+const PASSWORD = "correct-horse-battery-9";
+const SOURCE = "  Photosynthesis turns light into chemical energy.\nPlants store it as sugar.  ";
+const TRIMMED = SOURCE.trim();
+
+interface LoggedEvent {
+  seq: number;
+  uid: string;
+  kind: "event" | "error";
+  name: string;
+  params: Record<string, unknown>;
+  reason: string;
+  fatal: boolean;
+}
+
+let server: TestServer;
+let backend: LoopbackBackend;
+let accountNo = 0;
+let memberParts: Partial<Platform>;
+let guestParts: Partial<Platform>;
+let member: AccountUser;
+let eventsBefore = 0;
+
+// ---- the backend's answers -------------------------------------------------------------------------
+
+const DOCUMENT = {
+  title: "Photosynthesis",
+  markdown: "# Photosynthesis\n\n**Light** becomes chemical energy.",
+  plainText: "",
+  sections: [{ heading: "Photosynthesis" }],
+  sectionCount: 1,
+  mode: "student",
+  task: "important_notes",
+  format: "markdown",
+  provider: "offline",
+  model: "extractive-1",
+  route: "fast_path",
+  modelTier: "small",
+};
+
+type Answer = [status: number, body: unknown];
+
+const isSubmission = (r: RecordedRequest) => r.method === "POST" && r.path === "/v2/jobs/generate";
+const isPoll = (r: RecordedRequest) => r.method === "GET" && r.path.startsWith("/v2/jobs/");
+const isFeedback = (r: RecordedRequest) => r.method === "POST" && r.path === "/v2/feedback";
+
+/** Answers submissions, polls and feedback from scripts; a `null` answer holds the request open. */
+function play(script: { submit?: () => Answer | null; poll?: (n: number) => Answer | null; feedback?: () => Answer }): void {
+  let polls = 0;
+  backend.handle((req: RecordedRequest, res: http.ServerResponse) => {
+    let answer: Answer | null | undefined;
+    if (isSubmission(req)) answer = (script.submit ?? (() => [200, { success: true, result: DOCUMENT }]))();
+    else if (isPoll(req)) answer = script.poll?.(++polls);
+    else if (isFeedback(req)) answer = (script.feedback ?? (() => [200, { ok: true }]))();
+    if (answer === null) return; // held: the client gives up or stops
+    const [status, body] = answer ?? [404, {}];
+    sendJson(res, status, body);
+  });
+}
+
+const submissions = () => backend.requests.filter(isSubmission);
+const feedbacks = () => backend.requests.filter(isFeedback);
+
+// ---- device seams ----------------------------------------------------------------------------------
+
+function picked(name: string, path: string | null = `/storage/picked/${name}`): PickedFile {
+  return { name, mimeType: name.endsWith(".pdf") ? "application/pdf" : "image/jpeg", path, bytes: async () => new Uint8Array([37, 80, 68, 70]) };
+}
+
+function recordingBridge() {
+  const calls: unknown[] = [];
+  const bridge: NativeBridge = {
+    invokeMethod: vi.fn(async (channel: string, method: string, args?: Record<string, unknown>) => {
+      calls.push([channel, method, args]);
+      return true;
+    }),
+  };
+  return { bridge, enabled: () => calls.map((c) => ((c as unknown[])[2] as { enabled: boolean }).enabled), calls };
+}
+
+function recognizerOf(text: string | Error) {
+  const recognizer: Recognizer & { closed: number } = {
+    closed: 0,
+    processImage: vi.fn(async () => {
+      if (text instanceof Error) throw text;
+      return text;
+    }),
+    async close() {
+      this.closed++;
+    },
+  };
+  return recognizer;
+}
+
+function pdfOf(pages: (string | Error)[]) {
+  const opened = { bytes: null as Uint8Array | null, released: 0 };
+  const extractor = {
+    async open(bytes: Uint8Array) {
+      opened.bytes = bytes;
+      return {
+        pageCount: pages.length,
+        async pageText(i: number) {
+          const p = pages[i]!;
+          if (p instanceof Error) throw p;
+          return p;
+        },
+        async release() {
+          opened.released++;
+        },
+      };
+    },
+  };
+  return { extractor, opened };
+}
+
+// ---- the screen around the controller ----------------------------------------------------------------
+
+function recordingHost(overrides: Partial<HomeHost> = {}) {
+  const notices: string[] = [];
+  const pushed: PageSpec[] = [];
+  const host = {
+    showNotice: (text: string) => void notices.push(text),
+    openLoginSheet: vi.fn(async () => undefined),
+    askForText: vi.fn(async (_current: string): Promise<string | null> => null),
+    showWelcomeGuide: vi.fn(async () => true),
+    push: vi.fn(async (page: PageSpec) => void pushed.push(page)),
+    openHistory: vi.fn(async () => undefined),
+    ...overrides,
+  } satisfies HomeHost;
+  return { host, notices, pushed };
+}
+
+/** Every state the controller notified, from now on. */
+function recordStates(c: HomeController): HomeState[] {
+  const seen: HomeState[] = [];
+  c.subscribe(() => seen.push(c.state));
+  return seen;
+}
+
+/** Settles once the controller's state satisfies `ok`. */
+function until(c: HomeController, ok: (s: HomeState) => boolean): Promise<HomeState> {
+  if (ok(c.state)) return Promise.resolve(c.state);
+  return new Promise((resolve) => {
+    const stop = c.subscribe(() => {
+      if (ok(c.state)) {
+        stop();
+        resolve(c.state);
+      }
+    });
+  });
+}
+
+const fastApi = () => new ApiService({ sleep: async () => undefined });
+
+function makeController(overrides: Partial<HomeHost> = {}, options: ConstructorParameters<typeof HomeController>[1] = {}) {
+  const { host, notices, pushed } = recordingHost(overrides);
+  const c = new HomeController(host, { api: fastApi(), ...options });
+  controllers.push(c);
+  return { c, host, notices, pushed };
+}
+
+const controllers: HomeController[] = [];
+
+type Who = "member" | "guest" | "new";
+
+/**
+ * A client of the test server with the loopback backend as its generation backend. The account
+ * server limits sign-ups per address, so most tests share one signed-up member and one guest;
+ * "new" gives a client of its own, signed in by nobody yet.
+ */
+function freshClient(parts: Parameters<typeof installPlatform>[0] = {}, who: Who = "member") {
+  resetPlatform();
+  const bridge = recordingBridge();
+  installPlatform({
+    ...(who === "member" ? memberParts : who === "guest" ? guestParts : localPlatform(server.url)),
+    config: { ...loadConfig({}), backendBaseUrl: backend.url },
+    preferences: new MemoryPreferences(),
+    bridge: bridge.bridge,
+    ...parts,
+  });
+  return bridge;
+}
+
+async function signedUpUser(): Promise<AccountUser> {
+  const email = `home${++accountNo}@example.com`;
+  const user = await platform().account.createUserWithEmailAndPassword(email, PASSWORD);
+  expect(user).not.toBeNull();
+  await user!.sendEmailVerification();
+  const mails = (await (await fetch(`${server.url}/local/outbox.json`)).json()) as { to: string; link: string }[];
+  const link = mails.filter((m) => m.to === email).at(-1)?.link;
+  expect(link).toBeDefined();
+  expect((await fetch(link!)).status).toBe(200);
+  await user!.reload();
+  expect(user!.emailVerified).toBe(true);
+  return user!;
+}
+
+async function eventLog(): Promise<LoggedEvent[]> {
+  return (await (await fetch(`${server.url}/local/events.json`)).json()) as LoggedEvent[];
+}
+
+/** The user's events since the test began. */
+async function eventsOf(uid: string): Promise<LoggedEvent[]> {
+  return (await eventLog()).filter((e) => e.uid === uid && e.seq > eventsBefore);
+}
+
+async function savedDocuments(uid: string) {
+  return (await platform().database.getDocs(platform().database.query("summaries", [["uid", uid]]))).docs.map((d) => d.data()!);
+}
+
+/** The shared member's workspace holding `text` as its source. */
+async function signedInWorkspace(text = SOURCE, overrides: Partial<HomeHost> = {}, options: ConstructorParameters<typeof HomeController>[1] = {}) {
+  const user = platform().account.currentUser!;
+  expect(user?.uid).toBe(member.uid);
+  const made = makeController(overrides, options);
+  made.c.setSourceText(text);
+  return { user, ...made };
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  backend = await startLoopbackBackend();
+  guestParts = localPlatform(server.url);
+  memberParts = localPlatform(server.url);
+  freshClient({}, "member");
+  member = await signedUpUser();
+});
+
+afterAll(async () => {
+  await backend?.close();
+  await server?.close();
+});
+
+beforeEach(async () => {
+  backend.requests.length = 0;
+  play({});
+  eventsBefore = Math.max(0, ...(await eventLog()).map((e) => e.seq));
+  // Each test starts with an empty library for the shared member.
+  const docs = server.store.query("summaries", [["uid", member.uid]]);
+  if (docs.length > 0) server.store.commit(docs.map((d) => ({ op: "delete" as const, collection: "summaries", id: d.id })));
+});
+
+afterEach(() => {
+  for (const c of controllers.splice(0)) c.dispose();
+  resetPlatform();
+  vi.useRealTimers();
+});
+
+// ---- generation ------------------------------------------------------------------------------------
+
+describe("a generation", () => {
+  it("follows a queued job through its stages, shows the document, saves it and logs the success", async () => {
+    const power = freshClient();
+    play({
+      submit: () => [202, { success: true, queued: true, jobId: "job-7" }],
+      poll: (n) => (n < 3 ? [200, { status: "running" }] : [200, { status: "completed", result: DOCUMENT }]),
+    });
+    const { user, c, notices } = await signedInWorkspace();
+    c.selectFolder("Biology");
+    const seen = recordStates(c);
+
+    await c.summarize();
+
+    expect(JSON.parse(submissions()[0]!.body)).toEqual({ text: TRIMMED, mode: "student", task: "important_notes" });
+    const stages = seen.map((s) => s.processingStage).filter((s, i, all) => s !== all[i - 1]);
+    expect(stages).toEqual(["analyzing", "extracting", "structure", "model", "done"]);
+    expect(seen[0]).toMatchObject({ isLoading: true, result: null, progressMessage: "Analyzing input...", generationId: 1 });
+    expect(seen[0]!.activeClient).not.toBeNull();
+
+    const result = c.state.result!;
+    expect(result.input).toBe(TRIMMED);
+    expect(result.title).toBe("Photosynthesis");
+    expect(c.state).toMatchObject({ isLoading: false, activeClient: null, progressMessage: "Preparing your AI workspace...", processingStage: "done" });
+    expect(notices).toEqual([]);
+    expect(power.enabled()).toEqual([true, false]);
+    expect(power.calls[0]).toEqual(["orvane/power", "setKeepScreenOn", { enabled: true }]);
+
+    const saved = await savedDocuments(user.uid);
+    expect(saved).toHaveLength(1);
+    expect(saved[0]).toMatchObject({ title: "Photosynthesis", input: TRIMMED, folder: "Biology", mode: "student", task: "important_notes" });
+
+    const events = await eventsOf(user.uid);
+    expect(events.map((e) => e.name)).toEqual(["generation_success"]);
+    expect(events[0]!.params).toMatchObject({
+      mode: "student",
+      task: "important_notes",
+      input_words: SummaryModel._countWords(TRIMMED),
+      output_words: result.outputWordCount,
+      provider: "offline",
+      model: "extractive-1",
+    });
+    expect(events[0]!.params.response_ms).toEqual(expect.any(Number));
+  });
+
+  it("logs the mode and task it was started with, even when the chips change meanwhile", async () => {
+    freshClient();
+    play({ submit: () => [202, { success: true, queued: true, jobId: "j" }], poll: () => [200, { status: "completed", result: DOCUMENT }] });
+    const { user, c } = await signedInWorkspace();
+    c.selectMode("professional");
+    const running = c.summarize();
+    await until(c, (s) => s.isLoading);
+    c.selectMode("general");
+    await running;
+    expect(JSON.parse(submissions()[0]!.body)).toMatchObject({ mode: "professional", task: "executive_summary" });
+    expect((await eventsOf(user.uid))[0]!.params).toMatchObject({ mode: "professional", task: "executive_summary" });
+  });
+
+  it("runs one generation at a time: a second tap, or a tap during a source read, does nothing", async () => {
+    let releasePick!: () => void;
+    freshClient({
+      media: {
+        pickImage: () => new Promise((resolve) => (releasePick = () => resolve(picked("page.jpg")))),
+        pickPdf: async () => null,
+      },
+      ocr: { create: async () => recognizerOf("Scanned words") },
+    });
+    const { c } = await signedInWorkspace();
+    await Promise.all([c.summarize(), c.summarize()]);
+    expect(submissions()).toHaveLength(1);
+
+    const reading = c.pickImageAndExtractText();
+    await vi.waitFor(() => expect(releasePick).toBeDefined());
+    releasePick();
+    await until(c, (s) => s.isLoading);
+    await c.summarize();
+    await reading;
+    expect(submissions()).toHaveLength(1);
+    expect(c.state.sourceText).toBe("Scanned words");
+  });
+
+  it("asks a guest to log in first, and does nothing more when the sheet closes without a login", async () => {
+    freshClient({}, "guest");
+    const { c, host, notices } = makeController();
+    c.setSourceText(SOURCE);
+    await c.summarize();
+    expect(host.openLoginSheet).toHaveBeenCalledOnce();
+    expect(notices).toEqual([]);
+    expect(submissions()).toHaveLength(0);
+    expect(c.state.isLoading).toBe(false);
+  });
+
+  it("goes on once the guest logs in through the sheet", async () => {
+    freshClient({}, "new");
+    const user = await signedUpUser();
+    const email = user.email!;
+    await platform().account.signOut();
+    const { c } = makeController({
+      openLoginSheet: async () => {
+        await platform().account.signInWithEmailAndPassword(email, PASSWORD);
+      },
+    });
+    c.setSourceText(SOURCE);
+    expect(c.isLoggedIn).toBe(false);
+    await c.summarize();
+    expect(submissions()).toHaveLength(1);
+    expect(c.state.result?.title).toBe("Photosynthesis");
+    expect(c.state.currentUser?.uid).toBe(user.uid);
+  });
+
+  it("asks for notes when the source is blank, and sends nothing", async () => {
+    freshClient();
+    const { c, notices, user } = await signedInWorkspace(" \n\t ");
+    await c.summarize();
+    expect(notices).toEqual(["Please enter or upload notes first"]);
+    expect(submissions()).toHaveLength(0);
+    expect(c.state.generationId).toBe(0);
+    expect(await eventsOf(user.uid)).toEqual([]);
+  });
+
+  it("hands a two-character source to the job client, whose refusal is shown and logged as a failure", async () => {
+    freshClient();
+    const { c, notices, user } = await signedInWorkspace(" ab ");
+    await c.summarize();
+    expect(notices).toEqual(["Please enter more content before generating."]);
+    expect(submissions()).toHaveLength(0);
+    const events = await eventsOf(user.uid);
+    expect(events.map((e) => [e.kind, e.name])).toEqual([
+      ["event", "generation_failure"],
+      ["error", "error"],
+    ]);
+    expect(events[0]!.params).toMatchObject({ input_words: 1, error: "Please enter more content before generating." });
+    expect(events[1]).toMatchObject({ reason: "Generation failed", fatal: false });
+  });
+
+  it("shows a backend failure with every 'Exception: ' removed, logs it, and leaves the workspace as it was", async () => {
+    freshClient({ bridge: undefined });
+    play({ submit: () => [400, { detail: "Exception: Unreadable Exception: scan" }] });
+    const { c, notices, user } = await signedInWorkspace();
+    c.selectMode("general");
+    c.selectFolder("Work");
+    await c.summarize();
+    expect(notices).toEqual(["Unreadable scan"]);
+    expect(c.state).toMatchObject({
+      result: null,
+      isLoading: false,
+      sourceText: SOURCE,
+      selectedMode: "general",
+      selectedTask: "bullet_summary",
+      selectedFolder: "Work",
+    });
+    const events = await eventsOf(user.uid);
+    expect(events[0]).toMatchObject({ name: "generation_failure", params: { mode: "general", task: "bullet_summary", error: "Unreadable scan" } });
+  });
+
+  it("shows the cached stage before the document", async () => {
+    freshClient();
+    play({ submit: () => [200, { success: true, result: { ...DOCUMENT, cacheHit: true } }] });
+    const { c } = await signedInWorkspace();
+    const seen = recordStates(c);
+    await c.summarize();
+    const cached = seen.findIndex((s) => s.processingStage === "formatting");
+    expect(seen[cached]!.progressMessage).toBe("Loaded instantly from previous result.");
+    expect(seen.findIndex((s) => s.processingStage === "done")).toBeGreaterThan(cached);
+    expect(resultBadges(c.state.result!)[0]).toBe("Loaded instantly from previous result");
+  });
+
+  it("keeps the document on screen when saving fails, shows the save's message and logs a failure", async () => {
+    // Day keys past the year 9999 are refused by the access rules, so the save's commit fails.
+    const farFuture = new Date(0);
+    farFuture.setUTCFullYear(10000, 0, 1);
+    freshClient({ clock: () => farFuture });
+    const { c, notices, user } = await signedInWorkspace();
+    await c.summarize();
+
+    expect(c.state.result?.title).toBe("Photosynthesis");
+    expect(c.state.isLoading).toBe(false);
+    expect(notices).toHaveLength(1);
+    expect(notices[0]).not.toBe("");
+    expect(await savedDocuments(user.uid)).toEqual([]);
+    const events = await eventsOf(user.uid);
+    expect(events.map((e) => e.name)).toEqual(["generation_failure", "error"]);
+    expect(String(events[0]!.params.error)).toBe(notices[0]!.slice(0, 90));
+  });
+
+  it("works unchanged when the host serves no power channel, or fails it", async () => {
+    for (const bridge of [
+      undefined,
+      { invokeMethod: async () => Promise.reject(new MissingChannelError("orvane/power", "setKeepScreenOn")) },
+      { invokeMethod: async () => Promise.reject(new Error("PlatformException(wake_lock)")) },
+    ]) {
+      freshClient({ bridge: bridge as NativeBridge | undefined });
+      const { c } = await signedInWorkspace();
+      await c.summarize();
+      expect(c.state.result).not.toBeNull();
+      expect(c.state.isLoading).toBe(false);
+    }
+  });
+});
+
+describe("stopping", () => {
+  it("stops during polling: one 'Generation stopped', no failure notice or event, and a new generation starts at once", async () => {
+    const power = freshClient();
+    play({ submit: () => [202, { success: true, queued: true, jobId: "slow" }], poll: () => null });
+    const { c, notices, user } = await signedInWorkspace();
+    const first = c.summarize();
+    await backend.arrived(2);
+    const client = c.state.activeClient!;
+
+    c.stopGeneration();
+    expect(client.closed).toBe(true);
+    expect(c.state).toMatchObject({ isLoading: false, stopRequested: true, activeClient: null, generationId: 2, progressMessage: "Preparing your AI workspace..." });
+    c.stopGeneration(); // nothing is running any more
+    expect(c.state.generationId).toBe(2);
+
+    play({});
+    await c.summarize();
+    await first;
+    expect(c.state.result?.title).toBe("Photosynthesis");
+    expect(c.state.generationId).toBe(3);
+    expect(notices).toEqual(["Generation stopped"]);
+    expect((await eventsOf(user.uid)).map((e) => e.name)).toEqual(["generation_success"]);
+    expect(power.enabled()).toEqual([true, false, true, false]);
+  });
+
+  /** The real job client, whose finished calls are held until the test lets them return or fail. */
+  class HeldApi extends ApiService {
+    readonly held: { onProgress: (t: string) => void; release(): void; fail(e: unknown): void }[] = [];
+    override async generateV2Efficient(text: string, mode: string, task: string, onProgress: (t: string) => void, client?: HttpClient) {
+      const result = await super.generateV2Efficient(text, mode, task, onProgress, client);
+      return new Promise<GenerateResult>((resolve, reject) =>
+        this.held.push({ onProgress, release: () => resolve(result), fail: reject }),
+      );
+    }
+  }
+
+  it.each(["result", "failure"] as const)("ignores a stopped generation's late progress and %s while a newer one runs", async (late) => {
+    freshClient();
+    const api = new HeldApi({ sleep: async () => undefined });
+    const { c, notices, user } = await signedInWorkspace(SOURCE, {}, { api });
+    const first = c.summarize();
+    await vi.waitFor(() => expect(api.held).toHaveLength(1));
+    c.stopGeneration();
+    const second = c.summarize();
+    await vi.waitFor(() => expect(api.held).toHaveLength(2));
+    c.setRating(3);
+    const during = c.state;
+
+    api.held[0]!.onProgress("Generating output...");
+    if (late === "result") api.held[0]!.release();
+    else api.held[0]!.fail(new Error("late failure"));
+    await first;
+    expect(c.state).toBe(during);
+    expect(c.state).toMatchObject({ isLoading: true, result: null, generationId: 3 });
+
+    api.held[1]!.release();
+    await second;
+    expect(c.state.result?.title).toBe("Photosynthesis");
+    expect(notices).toEqual(["Generation stopped"]);
+    expect(await savedDocuments(user.uid)).toHaveLength(1);
+    expect((await eventsOf(user.uid)).map((e) => e.name)).toEqual(["generation_success"]);
+  });
+
+  it("closing the screen stops the generation and lets the display sleep; late completions change nothing", async () => {
+    const power = freshClient();
+    play({ submit: () => [202, { success: true, queued: true, jobId: "slow" }], poll: () => null });
+    const { c, notices, user } = await signedInWorkspace();
+    const running = c.summarize();
+    await backend.arrived(2);
+    const client = c.state.activeClient!;
+    c.dispose();
+    await running;
+    expect(client.closed).toBe(true);
+    expect(power.enabled()).toEqual([true, false]);
+    expect(notices).toEqual([]);
+    expect(await eventsOf(user.uid)).toEqual([]);
+  });
+
+  it("a stop during a source read ends the busy display; the read still fills the source", async () => {
+    let finishRead!: (text: string) => void;
+    freshClient({
+      media: { pickImage: async () => picked("page.jpg"), pickPdf: async () => null },
+      ocr: {
+        create: async () => ({
+          processImage: () => new Promise<string>((resolve) => (finishRead = resolve)),
+          close: async () => undefined,
+        }),
+      },
+    });
+    const { c, notices } = await signedInWorkspace("");
+    const reading = c.pickImageAndExtractText();
+    await until(c, (s) => s.isLoading);
+    await vi.waitFor(() => expect(finishRead).toBeDefined());
+    c.stopGeneration();
+    expect(c.state.isLoading).toBe(false);
+    finishRead("Late words");
+    await reading;
+    expect(notices).toEqual(["Generation stopped", "Image text extracted successfully"]);
+    expect(c.state.sourceText).toBe("Late words");
+  });
+});
+
+describe("keeping the display on", () => {
+  it.each<[string, NativeBridge | undefined]>([
+    ["no bridge installed", undefined],
+    ["a host without the channel", { invokeMethod: () => Promise.reject(new MissingChannelError("orvane/power", "setKeepScreenOn")) }],
+    ["a platform error", { invokeMethod: () => Promise.reject(new Error("PlatformException")) }],
+  ])("ignores %s", async (_name, bridge) => {
+    freshClient({ bridge }, "guest");
+    const { c } = makeController();
+    await expect(c.setKeepScreenOn(true)).resolves.toBeUndefined();
+  });
+
+  it("waits at most 2 s for the host", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    freshClient({ bridge: { invokeMethod: () => new Promise(() => undefined) } }, "guest");
+    const { c } = makeController();
+    let settled = false;
+    void c.setKeepScreenOn(true).then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toBe(true);
+  });
+
+  it("lets any other failure through", async () => {
+    freshClient({
+      bridge: {
+        invokeMethod: () => {
+          throw new TypeError("bridge is broken");
+        },
+      },
+    }, "guest");
+    const { c } = makeController();
+    await expect(c.setKeepScreenOn(false)).rejects.toThrow("bridge is broken");
+  });
+});
+
+// ---- choosing ----------------------------------------------------------------------------------------
+
+describe("choosing mode, task and folder", () => {
+  beforeEach(() => void freshClient({}, "guest"));
+
+  it.each([
+    ["student", "important_notes"],
+    ["professional", "executive_summary"],
+    ["general", "bullet_summary"],
+  ])("the %s mode selects %s", (mode, task) => {
+    const { c } = makeController();
+    c.selectTask("mcqs");
+    c.selectMode(mode);
+    expect(c.state).toMatchObject({ selectedMode: mode, selectedTask: task });
+  });
+
+  it("starts on student / important notes and keeps the mode when a task chip is chosen", () => {
+    const { c } = makeController();
+    expect(c.state).toMatchObject({ selectedMode: "student", selectedTask: "important_notes", selectedFolder: "" });
+    c.selectTask("revision_sheet");
+    expect(c.state).toMatchObject({ selectedMode: "student", selectedTask: "revision_sheet" });
+  });
+
+  it("a suggestion brings its mode along and says what was selected", () => {
+    const { c, notices } = makeController();
+    c.selectMode("professional");
+    c.selectTaskById("flashcards");
+    expect(c.state).toMatchObject({ selectedMode: "student", selectedTask: "flashcards" });
+    c.selectTaskById("unknown_task");
+    expect(c.state).toMatchObject({ selectedMode: "student", selectedTask: "unknown_task" });
+    expect(notices).toEqual(["Flashcards selected", "Unknown Task selected"]);
+  });
+
+  it("maps tasks to modes and progress texts to stages", () => {
+    const { c } = makeController();
+    expect(c.modeForTask("email_draft")).toBe("professional");
+    expect(c.modeForTask("nope")).toBe("student");
+    expect(
+      ["Analyzing input...", "Extracting text...", "Detecting structure...", "Choosing best model...", "Generating output...", "Formatting result...", "Loaded instantly from previous result.", "Something else"].map((t) =>
+        c.processingStageFromMessage(t),
+      ),
+    ).toEqual(["analyzing", "extracting", "structure", "model", "generating", "formatting", "formatting", "analyzing"]);
+  });
+
+  it("draws the timeline with a stage off the list, such as done, at the first chip", () => {
+    expect(timelineFor("done").map((s) => s.status)).toEqual(["current", "pending", "pending", "pending", "pending", "pending"]);
+    expect(timelineFor("model").map((s) => s.status)).toEqual(["completed", "completed", "completed", "current", "pending", "pending"]);
+  });
+});
+
+// ---- result: rating, copy, opening ---------------------------------------------------------------------
+
+describe("the result", () => {
+  async function withResult(overrides: Partial<HomeHost> = {}) {
+    const made = await signedInWorkspace(SOURCE, overrides);
+    await made.c.summarize();
+    expect(made.c.state.result).not.toBeNull();
+    return made;
+  }
+
+  it("sends a rating only once a star is chosen, with the tags in the order chosen, and only once", async () => {
+    freshClient();
+    const { c, notices } = await withResult();
+    await c.submitFeedback();
+    expect(feedbacks()).toHaveLength(0);
+    expect(c.canSendFeedback).toBe(false);
+
+    c.setRating(4);
+    for (const tag of ["too long", "OCR mistake", "too long", "very helpful", "not a tag"]) c.toggleFeedbackTag(tag);
+    expect(c.state.feedbackTags).toEqual(["OCR mistake", "very helpful"]);
+    await Promise.all([c.submitFeedback(), c.submitFeedback()]);
+    expect(feedbacks()).toHaveLength(1);
+    expect(JSON.parse(feedbacks()[0]!.body)).toEqual({
+      title: "Photosynthesis",
+      mode: "student",
+      task: "important_notes",
+      rating: 4,
+      tags: ["OCR mistake", "very helpful"],
+      route: "fast_path",
+      modelTier: "small",
+    });
+    expect(c.state.feedbackSent).toBe(true);
+    expect(notices).toEqual(["Feedback saved. Thank you."]);
+
+    c.setRating(1);
+    c.toggleFeedbackTag("too short");
+    await c.submitFeedback();
+    expect(c.state).toMatchObject({ rating: 4, feedbackTags: ["OCR mistake", "very helpful"] });
+    expect(feedbacks()).toHaveLength(1);
+  });
+
+  it("a failed send shows its message and can be tried again; a new generation starts a new rating", async () => {
+    freshClient();
+    const { c, notices } = await withResult();
+    play({ feedback: () => [500, {}] });
+    c.setRating(2);
+    await c.submitFeedback();
+    expect(notices).toEqual(["Server is waking up or temporarily unavailable. Please try again."]);
+    expect(c.state.feedbackSent).toBe(false);
+    play({});
+    await c.submitFeedback();
+    expect(c.state.feedbackSent).toBe(true);
+
+    await c.summarize();
+    expect(c.state).toMatchObject({ rating: 0, feedbackSent: false, feedbackTags: [] });
+  });
+
+  it("a rating that lands after a newer result arrived leaves the newer result unrated", async () => {
+    freshClient();
+    const { c, notices } = await withResult();
+    let answerFeedback!: () => void;
+    backend.handle((req, res) => {
+      if (isFeedback(req)) answerFeedback = () => sendJson(res, 200, {});
+      else sendJson(res, 200, { success: true, result: { ...DOCUMENT, title: "Second" } });
+    });
+    c.setRating(5);
+    const sending = c.submitFeedback();
+    await vi.waitFor(() => expect(answerFeedback).toBeDefined());
+    await c.summarize();
+    answerFeedback();
+    await sending;
+    expect(c.state.result?.title).toBe("Second");
+    expect(c.state).toMatchObject({ feedbackSent: false, rating: 0 });
+    expect(notices).toEqual(["Feedback saved. Thank you."]);
+  });
+
+  it("copies the display text and says so; with no result nothing happens", async () => {
+    const copied: string[] = [];
+    freshClient({ clipboard: { writeText: async (t: string) => void copied.push(t) } });
+    const empty = makeController();
+    await empty.c.copySummary();
+    expect(copied).toEqual([]);
+    expect(empty.notices).toEqual([]);
+
+    const { c, notices } = await withResult();
+    await c.copySummary();
+    expect(copied).toEqual(["Photosynthesis\n\nLight becomes chemical energy."]);
+    expect(notices).toEqual(["Document copied"]);
+  });
+
+  it("opens the document screen for the result", async () => {
+    freshClient();
+    const opened: SummaryModel[] = [];
+    registerAppPages({
+      summaryDetail: (s: SummaryModel) => {
+        opened.push(s);
+        return { name: "summary-detail", render: () => null };
+      },
+    } as unknown as AppPages);
+    const { c, pushed } = await withResult();
+    await c.openDocument();
+    expect(opened).toEqual([c.state.result]);
+    expect(pushed.map((p) => p.name)).toEqual(["summary-detail"]);
+  });
+
+  it("lists its badges, the route only when there is one", () => {
+    const doc = SummaryModel.fromGenerateResult("one two three", {
+      ...DOCUMENT,
+      plainText: "four five",
+      markdown: "",
+      route: "",
+      cacheHit: false,
+    } as unknown as GenerateResult);
+    expect(resultBadges(doc)).toEqual(["Student", "Important Notes", "3 words input", "2 words output"]);
+  });
+});
+
+// ---- source intake -------------------------------------------------------------------------------------
+
+describe("source intake", () => {
+  const images = [
+    ["camera", "captureImageAndExtractText", "Camera scan", "Scanning text from camera...", "Camera scan extracted successfully", "Camera OCR Error: "],
+    ["gallery", "pickImageAndExtractText", "Image OCR", "Reading text from image...", "Image text extracted successfully", "OCR Error: "],
+  ] as const;
+
+  describe.each(images)("from the %s", (source, operation, label, busy, success, prefix) => {
+    it("recognises, cleans and rates the text, closing the recogniser", async () => {
+      const recognizer = recognizerOf("Photosynthesis\nturns light\n\n\n• into energy");
+      let busyWhileReading: string | null = null;
+      const media: MediaPicker = { pickImage: vi.fn(async () => picked("page.jpg")), pickPdf: async () => null };
+      freshClient({
+        media,
+        ocr: {
+          create: async () => {
+            busyWhileReading = c.state.isLoading ? c.state.progressMessage : null;
+            return recognizer;
+          },
+        },
+      });
+      const { c, notices } = await signedInWorkspace("old text");
+      await c[operation]();
+      expect(media.pickImage).toHaveBeenCalledWith(source);
+      expect(busyWhileReading).toBe(busy);
+      expect(c.state).toMatchObject({
+        // The blank after the bullet stays; five words rate 0.56.
+        sourceText: "Photosynthesis turns light\n\n into energy",
+        sourceLabel: label,
+        sourceConfidence: 0.56,
+        extractionQuality: "Low confidence",
+        isLoading: false,
+        progressMessage: "Preparing your AI workspace...",
+      });
+      expect(recognizer.closed).toBe(1);
+      expect(notices).toEqual([success]);
+    });
+
+    it("cancelling the picker after a generation leaves an empty workspace, with no notice", async () => {
+      freshClient({ media: { pickImage: async () => null, pickPdf: async () => null } });
+      const { c, notices } = await signedInWorkspace();
+      c.selectMode("general");
+      await c.summarize();
+      c.setRating(5);
+      c.toggleFeedbackTag("very helpful");
+      await c[operation]();
+      expect(c.state).toMatchObject({
+        sourceText: "",
+        result: null,
+        rating: 0,
+        feedbackTags: [],
+        sourceLabel: "",
+        isLoading: false,
+        selectedMode: "general",
+        selectedTask: "bullet_summary",
+      });
+      expect(notices).toEqual([]);
+    });
+
+    it("shows its prefix and the failure's text unchanged, and still closes the recogniser", async () => {
+      const recognizer = recognizerOf(new Error("Exception: recogniser model missing"));
+      freshClient({ media: { pickImage: async () => picked("page.jpg"), pickPdf: async () => null }, ocr: { create: async () => recognizer } });
+      const { c, notices } = await signedInWorkspace("");
+      await c[operation]();
+      expect(notices).toEqual([`${prefix}Exception: recogniser model missing`]);
+      expect(recognizer.closed).toBe(1);
+      expect(c.state).toMatchObject({ isLoading: false, sourceText: "" });
+    });
+
+    it("a picker failure shows the same prefix", async () => {
+      freshClient({ media: { pickImage: async () => Promise.reject(new Error("camera_access_denied")), pickPdf: async () => null } });
+      const { c, notices } = await signedInWorkspace("");
+      await c[operation]();
+      expect(notices).toEqual([`${prefix}camera_access_denied`]);
+    });
+  });
+
+  it("an image with no text gives an empty source of low confidence, and still the success notice", async () => {
+    freshClient({ media: { pickImage: async () => picked("blank.jpg"), pickPdf: async () => null }, ocr: { create: async () => recognizerOf("") } });
+    const { c, notices } = await signedInWorkspace("");
+    await c.pickImageAndExtractText();
+    expect(c.state).toMatchObject({ sourceText: "", sourceConfidence: 0.35, extractionQuality: "Low confidence" });
+    expect(notices).toEqual(["Image text extracted successfully"]);
+  });
+
+  it("a guest who does not log in gets no picker", async () => {
+    const media: MediaPicker = { pickImage: vi.fn(async () => null), pickPdf: vi.fn(async () => null) };
+    freshClient({ media }, "guest");
+    const { c, host } = makeController();
+    c.setSourceText("guest notes");
+    await c.captureImageAndExtractText();
+    await c.pickPdfAndExtractText();
+    await c.openTextInputSheet();
+    expect(host.openLoginSheet).toHaveBeenCalledTimes(3);
+    expect(media.pickImage).not.toHaveBeenCalled();
+    expect(media.pickPdf).not.toHaveBeenCalled();
+    expect(host.askForText).not.toHaveBeenCalled();
+    expect(c.state.sourceText).toBe("guest notes");
+  });
+
+  describe("from a PDF", () => {
+    function pdfClient(files: PickedFile[] | null | Error, pages: (string | Error)[] = []) {
+      const pdf = pdfOf(pages);
+      const states: { busy: boolean; message: string }[] = [];
+      const power = freshClient({
+        media: {
+          pickImage: async () => null,
+          pickPdf: async () => {
+            states.push({ busy: current!.state.isLoading, message: current!.state.progressMessage });
+            if (files instanceof Error) throw files;
+            return files;
+          },
+        },
+        pdfText: pdf.extractor,
+      });
+      let current: HomeController | null = null;
+      return { pdf, states, power, bind: (c: HomeController) => (current = c) };
+    }
+
+    it("joins the pages with paragraph breaks, cleans them, and rates the text 0.94", async () => {
+      const setup = pdfClient([picked("notes.pdf")], ["Page one\nwraps here", "Page two", "Page three  "]);
+      const { c, notices } = await signedInWorkspace("old");
+      setup.bind(c);
+      await c.pickPdfAndExtractText();
+      expect(setup.states).toEqual([{ busy: true, message: "Extracting text from PDF..." }]);
+      expect(setup.pdf.opened.bytes).toEqual(new Uint8Array([37, 80, 68, 70]));
+      expect(setup.pdf.opened.released).toBe(1);
+      expect(c.state).toMatchObject({
+        sourceText: "Page one wraps here\n\nPage two\n\nPage three",
+        sourceLabel: "PDF",
+        sourceConfidence: 0.94,
+        extractionQuality: "Clean extraction",
+        isLoading: false,
+        activeClient: null,
+      });
+      expect(notices).toEqual(["PDF text extracted successfully"]);
+      expect(setup.power.enabled().at(-1)).toBe(false);
+    });
+
+    it("a PDF without a text layer gives an empty source labelled PDF with a clean extraction", async () => {
+      const setup = pdfClient([picked("scan.pdf")], ["", " "]);
+      const { c, notices } = await signedInWorkspace("old");
+      setup.bind(c);
+      await c.pickPdfAndExtractText();
+      expect(c.state).toMatchObject({ sourceText: "", sourceLabel: "PDF", extractionQuality: "Clean extraction" });
+      expect(notices).toEqual(["PDF text extracted successfully"]);
+    });
+
+    it("cancelling ends the busy display without a notice", async () => {
+      const setup = pdfClient(null);
+      const { c, notices } = await signedInWorkspace("old");
+      setup.bind(c);
+      await c.pickPdfAndExtractText();
+      expect(c.state).toMatchObject({ isLoading: false, sourceText: "", progressMessage: "Preparing your AI workspace..." });
+      expect(notices).toEqual([]);
+    });
+
+    it.each<[string, () => PickedFile[] | Error, (string | Error)[], string]>([
+      ["a file without a path", () => [picked("x.pdf", null)], [], "PDF Error: Exception: PDF path is null"],
+      ["no file at all", () => [], [], "PDF Error: Choose exactly one PDF file"],
+      ["two files", () => [picked("a.pdf"), picked("b.pdf")], [], "PDF Error: Choose exactly one PDF file"],
+      ["a picker failure", () => new Error("Exception: picker busy"), [], "PDF Error: Exception: picker busy"],
+      ["a page that cannot be read", () => [picked("bad.pdf")], ["fine", new Error("Invalid PDF structure")], "PDF Error: Invalid PDF structure"],
+    ])("%s shows the PDF prefix and the failure's text", async (_name, files, pages, notice) => {
+      const setup = pdfClient(files(), pages);
+      const { c, notices } = await signedInWorkspace("old");
+      setup.bind(c);
+      await c.pickPdfAndExtractText();
+      expect(notices).toEqual([notice]);
+      expect(c.state).toMatchObject({ isLoading: false, sourceText: "" });
+      if (setup.pdf.opened.bytes) expect(setup.pdf.opened.released).toBe(1);
+    });
+  });
+
+  describe("from the text sheet", () => {
+    it("offers the current text, cleans the answer and rates it 0.98, keeping the result", async () => {
+      freshClient();
+      const askForText = vi.fn(async (_current: string): Promise<string | null> => "  Edited\nnotes\t\there  ");
+      const { c, notices } = await signedInWorkspace(SOURCE, { askForText });
+      await c.summarize();
+      await c.openTextInputSheet();
+      expect(askForText).toHaveBeenCalledWith(SOURCE);
+      expect(c.state).toMatchObject({ sourceText: "Edited notes here", sourceLabel: "Text", sourceConfidence: 0.98, extractionQuality: "Clean extraction" });
+      expect(c.state.result).not.toBeNull();
+      expect(notices).toEqual(["Text source added"]);
+    });
+
+    it("cancelling keeps the text as it was", async () => {
+      freshClient();
+      const { c, notices } = await signedInWorkspace("keep me", { askForText: async () => null });
+      await c.openTextInputSheet();
+      expect(c.state).toMatchObject({ sourceText: "keep me", sourceLabel: "" });
+      expect(notices).toEqual([]);
+    });
+  });
+
+  it("clearing empties the source and everything generated from it, but keeps mode, task and folder", async () => {
+    const power = freshClient();
+    const { c } = await signedInWorkspace();
+    c.selectMode("professional");
+    c.selectFolder("Work");
+    await c.summarize();
+    c.setRating(3);
+    c.toggleFeedbackTag("too short");
+    c.updateSourceMetadata(TRIMMED, "Text", 0.98);
+    const before = power.enabled().length;
+
+    c.clearOldInput();
+    expect(c.state).toMatchObject({
+      sourceText: "",
+      result: null,
+      isLoading: false,
+      progressMessage: "Preparing your AI workspace...",
+      stopRequested: false,
+      processingStage: "analyzing",
+      rating: 0,
+      feedbackSent: false,
+      feedbackTags: [],
+      activeClient: null,
+      sourceLabel: "",
+      extractionQuality: "",
+      sourceConfidence: 0,
+      selectedMode: "professional",
+      selectedTask: "executive_summary",
+      selectedFolder: "Work",
+    });
+    await vi.waitFor(() => expect(power.enabled().slice(before)).toEqual([false]));
+  });
+});
+
+// ---- welcome guide, usage, account -----------------------------------------------------------------------
+
+describe("the welcome guide", () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  });
+
+  it("appears 900 ms after the first visit and never again once Get Started was pressed", async () => {
+    const preferences = new MemoryPreferences();
+    freshClient({ preferences }, "guest");
+    const first = makeController();
+    void first.c.showGuideIfFirstTime();
+    await vi.advanceTimersByTimeAsync(899);
+    expect(first.host.showWelcomeGuide).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(first.host.showWelcomeGuide).toHaveBeenCalledWith(WELCOME_GUIDE);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await preferences.getBool("home_guide_shown")).toBe(true);
+
+    const second = makeController();
+    await second.c.showGuideIfFirstTime();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(second.host.showWelcomeGuide).not.toHaveBeenCalled();
+  });
+
+  it("comes again when it was closed without Get Started, and not at all when the screen closed first", async () => {
+    const preferences = new MemoryPreferences();
+    freshClient({ preferences }, "guest");
+    const dismissed = makeController({ showWelcomeGuide: vi.fn(async () => false) });
+    const shown = dismissed.c.showGuideIfFirstTime();
+    await vi.advanceTimersByTimeAsync(900);
+    await shown;
+    expect(await preferences.getBool("home_guide_shown")).toBeNull();
+
+    const closed = makeController();
+    const pending = closed.c.showGuideIfFirstTime();
+    await vi.advanceTimersByTimeAsync(500);
+    closed.c.dispose();
+    await vi.advanceTimersByTimeAsync(1000);
+    await pending;
+    expect(closed.host.showWelcomeGuide).not.toHaveBeenCalled();
+  });
+
+  it("through the app's dialog: one Get Started button, not dismissible", async () => {
+    const dialog = vi.fn(async () => ({ value: "get_started", fields: {} }));
+    expect(await welcomeGuideByDialog(dialog)(WELCOME_GUIDE)).toBe(true);
+    expect(dialog).toHaveBeenCalledWith({
+      title: "Welcome to Orvane",
+      message:
+        "Upload images and PDFs\nScan notes using camera\nExtract and clean document text\nChoose Student, Professional, or General AI mode\nGenerate structured AI documents",
+      buttons: [{ label: "Get Started", value: "get_started", role: "primary" }],
+      dismissible: false,
+    });
+    expect(await welcomeGuideByDialog(async () => ({ value: null, fields: {} }))(WELCOME_GUIDE)).toBe(false);
+  });
+});
+
+describe("daily usage and the account", () => {
+  it("shows the defaults until the usage record arrives, then follows it live", async () => {
+    freshClient({}, "new");
+    const user = await signedUpUser();
+    const { c } = makeController();
+    expect(dailyUsageLines(c.state.dailyUsage)).toEqual(["15 generations left today", "0 of 15 free generations used today."]);
+    // The backend counts generations in the usage record; the workspace only follows it.
+    server.store.commit([
+      { op: "set", collection: "usage", id: `${user.uid}_${FirebaseService._dateKey(new Date())}`, data: { uid: user.uid, count: 4, limit: 15 } },
+    ]);
+    const state = await until(c, (s) => s.dailyUsage.used === 4);
+    expect(state.dailyUsage).toEqual<DailyUsage>({ used: 4, limit: 15, remaining: 11 });
+  });
+
+  it("the history button passes the login gate first", async () => {
+    freshClient({}, "guest");
+    const guest = makeController();
+    await guest.c.openHistory();
+    expect(guest.host.openLoginSheet).toHaveBeenCalledOnce();
+    expect(guest.host.openHistory).not.toHaveBeenCalled();
+
+    freshClient({}, "member");
+    const signedIn = makeController();
+    await signedIn.c.openHistory();
+    expect(signedIn.host.openLoginSheet).not.toHaveBeenCalled();
+    expect(signedIn.host.openHistory).toHaveBeenCalledOnce();
+  });
+
+  it("logging out redraws the workspace as a guest's", async () => {
+    freshClient({}, "new");
+    const user = await signedUpUser();
+    const { c } = makeController();
+    expect(c.state.currentUser?.uid).toBe(user.uid);
+    await c.logout();
+    expect(c.state.currentUser).toBeNull();
+    expect(c.isLoggedIn).toBe(false);
+  });
+});

@@ -1,0 +1,85 @@
+import { describe, expect, it } from "vitest";
+import {
+  cleanExtractedText,
+  estimateConfidence,
+  qualityBadgeColor,
+  qualityBadgeText,
+  qualityLabel,
+  sourceMetadata,
+  unusualCharacterRatio,
+} from "./source_intake.ts";
+
+const words = (n: number, word = "word") => Array.from({ length: n }, () => word).join(" ");
+
+describe("cleanExtractedText", () => {
+  it.each([
+    ["wrapped lines join, a run of line feeds becomes one paragraph break", "Line one\nline two\n\n\n\nNext para", "Line one line two\n\nNext para"],
+    ["bullets go, the blank after each stays, the line feed becomes a blank", "• Item A\n• Item B", "Item A  Item B"],
+    ["blanks and tabs collapse to one blank", "a \t  b\t\tc", "a b c"],
+    ["a paragraph break of exactly two line feeds stays", "one\n\ntwo", "one\n\ntwo"],
+    ["three line feeds become two", "one\n\n\ntwo", "one\n\ntwo"],
+    // Blanks collapse before lines join: the trailing and the leading blank both survive.
+    ["a blank at a line end and the next line start give three blanks", "end \n start", "end   start"],
+    ["every bullet glyph goes, in runs too", "\u25A0a \u2022\u2022b \u25AAc \uFE0Ed \u25E6e", "a b c d e"],
+    ["carriage returns are not touched", "a\r\nb", "a\r b"],
+    ["the ends are trimmed, line feeds included", "\n\n  text  \n", "text"],
+    ["an empty text stays empty", "", ""],
+    ["only glyphs and white space clean to nothing", " • \n ▪ ", ""],
+  ])("%s", (_name, raw, cleaned) => {
+    expect(cleanExtractedText(raw)).toBe(cleaned);
+  });
+});
+
+describe("source confidence", () => {
+  // 20 words of 5 characters, 119 code units; one of them swapped for "*" makes 1 unusual in 119.
+  const twentyWithOneOdd = `${words(19, "clean")} clea*`;
+
+  it.each([
+    ["45 plain words", words(45), 0.92, "Clean extraction"],
+    ["40 plain words", words(40), 0.92, "Clean extraction"],
+    ["20 words, one unusual character in about a hundred", twentyWithOneOdd, 0.74, "Review recommended"],
+    ["45 words but too much noise for the top rule", `${words(45)} ${"~".repeat(20)}`, 0.74, "Review recommended"],
+    ["4 words", "just four words here", 0.35, "Low confidence"],
+    ["an empty text", "", 0.35, "Low confidence"],
+    ["10 words", words(10), 0.56, "Low confidence"],
+    ["20 words that are mostly noise", words(20, "~~~~"), 0.56, "Low confidence"],
+  ])("%s gives %d", (_name, text, confidence, label) => {
+    expect(estimateConfidence(text)).toBe(confidence);
+    expect(sourceMetadata(text, "Image OCR")).toEqual({ sourceLabel: "Image OCR", sourceConfidence: confidence, extractionQuality: label });
+  });
+
+  it("counts the allowed punctuation, the rupee sign and every kind of white space as usual", () => {
+    expect(unusualCharacterRatio("a.b,c;d:e!f?g(h)i-j/k%l₹m$n@o#p&q r\u00A0s\tt")).toBe(0);
+    expect(unusualCharacterRatio("ab*")).toBeCloseTo(1 / 3);
+    expect(unusualCharacterRatio("   ")).toBe(1);
+  });
+
+  it("a fixed confidence wins over the estimate and is kept within 0 to 1", () => {
+    expect(sourceMetadata("", "PDF", 0.94)).toEqual({ sourceLabel: "PDF", sourceConfidence: 0.94, extractionQuality: "Clean extraction" });
+    expect(sourceMetadata("x", "Text", 1.7).sourceConfidence).toBe(1);
+    expect(sourceMetadata("x", "Text", -0.2)).toMatchObject({ sourceConfidence: 0, extractionQuality: "Low confidence" });
+  });
+
+  it.each([
+    [0.85, "Clean extraction"],
+    [0.8499, "Review recommended"],
+    [0.62, "Review recommended"],
+    [0.6199, "Low confidence"],
+  ])("the quality label of %d is %s", (c, label) => {
+    expect(qualityLabel(c)).toBe(label);
+  });
+});
+
+describe("quality badge", () => {
+  it.each([
+    ["Low confidence", 0.35, "Low confidence • 35%", "#DC2626"],
+    ["Clean extraction", 0.98, "Clean extraction • 98%", "#059669"],
+    ["Review recommended", 0.74, "Review recommended • 74%", "#D97706"],
+    ["", 0, "Ready for review", "#D97706"],
+    ["Clean extraction", 0.004, "Clean extraction", "#059669"],
+    ["Clean extraction", 0.005, "Clean extraction • 1%", "#059669"],
+  ])("%s at %d reads '%s'", (quality, confidence, text, colour) => {
+    expect(qualityBadgeText(quality, confidence)).toBe(text);
+    expect(qualityBadgeColor(quality)).toBe(colour);
+  });
+});
