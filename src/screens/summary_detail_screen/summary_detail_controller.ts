@@ -1,0 +1,196 @@
+// The reader's state and operations: reading size, focus mode, the section overview, and the copy,
+// share and export actions. The record on screen never changes; everything shown is derived from it
+// afresh, and nothing the reader does is stored.
+import { labelFromId, type SummaryModel } from "../../models/summary_model.ts";
+import { platform } from "../../platform/platform.ts";
+import type { ShareSheet } from "../../platform/share.ts";
+import { Controller } from "../controller.ts";
+import { exportPdf, exportTxt, safeTitle, type ExportHost } from "./document_export.ts";
+import { sectionHeadings } from "./markdown_structure.ts";
+
+export const TEXT_SCALE_MIN = 0.9;
+export const TEXT_SCALE_MAX = 1.25;
+export const TEXT_SCALE_STEP = 0.05;
+export const TEXT_SCALE_DEFAULT = 1.0;
+
+export const COPIED_NOTICE = "Document copied";
+export const NO_SECTIONS_NOTICE = "No section headings detected in this document.";
+/** The web has no share sheet everywhere; when the text went to the clipboard instead, the user is told. */
+export const SHARE_COPIED_NOTICE = "Sharing isn't available here, so the document was copied instead";
+
+const UNTITLED = "AI Generated Document";
+
+/** What the reader needs from the app around it. */
+export interface ReaderHost {
+  showNotice(text: string): void;
+}
+
+export interface ReaderState {
+  focusMode: boolean;
+  /** 0.90 to 1.25, always a whole number of 0.05 steps. */
+  textScale: number;
+  inputExpanded: boolean;
+  /** The section overview sheet is up. */
+  sectionsOpen: boolean;
+}
+
+/** The display label of a mode, task or other id. */
+export const _label = labelFromId;
+
+/** The scale nearest to `value` on the slider's steps, within its range. */
+export function snapTextScale(value: number): number {
+  if (!Number.isFinite(value)) return TEXT_SCALE_DEFAULT;
+  const clamped = Math.min(TEXT_SCALE_MAX, Math.max(TEXT_SCALE_MIN, value));
+  // Counting in twentieths keeps the value the exact double of "1.15", not 1.1500000000000001.
+  return Math.round(clamped / TEXT_SCALE_STEP) / 20;
+}
+
+/** The slider's value label: the scale as a whole percentage, "90%" to "125%". */
+export function textScaleLabel(scale: number): string {
+  return `${Math.round(scale * 100)}%`;
+}
+
+/** Everything the hero card, the statistics row and the input panel show, from the record alone. */
+export interface ReaderFigures {
+  title: string;
+  modeLabel: string;
+  taskLabel: string;
+  outputWords: number;
+  inputWords: number;
+  sections: number;
+  readingMinutes: number;
+}
+
+export function readerFigures(summary: SummaryModel): ReaderFigures {
+  return {
+    // Only the empty title is replaced: a title of blanks is what the record says, and is shown so.
+    title: summary.title === "" ? UNTITLED : summary.title,
+    modeLabel: _label(summary.mode),
+    taskLabel: _label(summary.task),
+    outputWords: summary.outputWordCount,
+    inputWords: summary.inputWordCount,
+    sections: summary.sectionCount,
+    readingMinutes: summary.readingMinutes,
+  };
+}
+
+/** The web share sheet says what it did instead of sharing; a device's share sheet says nothing. */
+interface ReportsOutcome {
+  lastOutcome: string | null;
+}
+
+function reportsOutcome(share: ShareSheet): share is ShareSheet & ReportsOutcome {
+  return typeof share === "object" && share !== null && "lastOutcome" in share;
+}
+
+export class SummaryDetailController extends Controller<ReaderState> {
+  private readonly exportHost: ExportHost;
+
+  constructor(
+    readonly summary: SummaryModel,
+    private readonly host: ReaderHost,
+  ) {
+    super({ focusMode: false, textScale: TEXT_SCALE_DEFAULT, inputExpanded: false, sectionsOpen: false });
+    // An export that ends after the screen closed says nothing.
+    this.exportHost = { showNotice: (text) => this.notify(text) };
+  }
+
+  get figures(): ReaderFigures {
+    return readerFigures(this.summary);
+  }
+
+  /** The headings the section overview offers: from the record's `sections`, at most 8. */
+  get sectionHeadings(): string[] {
+    return sectionHeadings(this.summary.sections);
+  }
+
+  /** The file name stem of the exports. */
+  get safeTitle(): string {
+    return safeTitle(this.summary.title);
+  }
+
+  get textScaleLabel(): string {
+    return textScaleLabel(this.state.textScale);
+  }
+
+  toggleFocusMode(): void {
+    this.setState({ focusMode: !this.state.focusMode });
+  }
+
+  setFocusMode(on: boolean): void {
+    if (on !== this.state.focusMode) this.setState({ focusMode: on });
+  }
+
+  setTextScale(value: number): void {
+    const scale = snapTextScale(value);
+    if (scale !== this.state.textScale) this.setState({ textScale: scale });
+  }
+
+  toggleInput(): void {
+    this.setState({ inputExpanded: !this.state.inputExpanded });
+  }
+
+  _showSectionNavigator(): void {
+    if (this.sectionHeadings.length === 0) {
+      this.notify(NO_SECTIONS_NOTICE);
+      return;
+    }
+    this.setState({ sectionsOpen: true });
+  }
+
+  closeSectionNavigator(): void {
+    if (this.state.sectionsOpen) this.setState({ sectionsOpen: false });
+  }
+
+  async copyText(text: string = this.summary.displayText): Promise<void> {
+    try {
+      await platform().clipboard.writeText(text);
+    } catch {
+      // A failed copy has no message of its own; the missing confirmation is the answer.
+      return;
+    }
+    this.notify(COPIED_NOTICE);
+  }
+
+  async shareText(): Promise<void> {
+    const share = platform().share;
+    const outcome = this.trackOutcome(share);
+    try {
+      await share.shareText(this.summary.displayText, this.summary.title);
+    } catch {
+      return;
+    }
+    if (outcome() === "copied") this.notify(SHARE_COPIED_NOTICE);
+  }
+
+  async exportTxt(): Promise<void> {
+    const outcome = this.trackOutcome(platform().share);
+    await exportTxt(this.summary, this.exportHost);
+    if (outcome() === "downloaded") this.notify(downloadedNotice(`${this.safeTitle}.txt`));
+  }
+
+  async exportPdf(): Promise<void> {
+    const outcome = this.trackOutcome(platform().share);
+    await exportPdf(this.summary, this.exportHost);
+    if (outcome() === "downloaded") this.notify(downloadedNotice(`${this.safeTitle}.pdf`));
+  }
+
+  private notify(text: string): void {
+    if (!this.disposed) this.host.showNotice(text);
+  }
+
+  /**
+   * Reads what the web share sheet did during one call. The outcome is cleared first, so a failed
+   * call (which records nothing) is never mistaken for the previous call's download.
+   */
+  private trackOutcome(share: ShareSheet): () => string | null {
+    if (!reportsOutcome(share)) return () => null;
+    share.lastOutcome = null;
+    return () => share.lastOutcome;
+  }
+}
+
+/** Where there is no file share, the file is downloaded; the download is the export's confirmation. */
+export function downloadedNotice(fileName: string): string {
+  return `Downloaded ${fileName}`;
+}
