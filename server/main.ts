@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import fastifyStatic from "@fastify/static";
 import { settingsFromEnv, type ServerSettings } from "./settings.ts";
 import { loadTokenSecret, verifyIdToken, type IdTokenClaims } from "./accounts/tokens.ts";
+import { firebaseTokenVerifier } from "./accounts/firebase_tokens.ts";
 import { openAccounts, type Accounts } from "./accounts/accounts.ts";
 import { registerAccountRoutes } from "./accounts/routes.ts";
 import { EventLog } from "./events/event_log.ts";
@@ -46,7 +47,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const closers: Array<() => Promise<void> | void> = [];
   const tokenSecret = loadTokenSecret(settings.dataDir, settings.tokenSecret);
   /** Who a bearer token belongs to; every route that acts for a user asks this. */
-  const authenticate = (token: string | null): Promise<IdTokenClaims | null> => verifyIdToken(tokenSecret, token);
+  const authenticate: (token: string | null) => Promise<IdTokenClaims | null> =
+    settings.auth === "firebase" ? firebaseTokenVerifier(requireProject(settings)) : (token) => verifyIdToken(tokenSecret, token);
   // Known once the server listens; links in outgoing mail point here unless ORVANE_PUBLIC_URL says otherwise.
   let listeningUrl = "";
   const publicUrl = (): string => settings.publicUrl ?? listeningUrl;
@@ -123,6 +125,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       for (const close of closers.reverse()) await close();
     },
   };
+}
+
+function requireProject(settings: ServerSettings): string {
+  if (!settings.firebaseProjectId) throw new Error("ORVANE_AUTH=firebase needs ORVANE_FIREBASE_PROJECT_ID (the project whose ID tokens to accept)");
+  return settings.firebaseProjectId;
 }
 
 function stripUndefined<T extends object>(o: T): Partial<T> {

@@ -17,6 +17,8 @@ export interface ServerSettings {
   /** Public address used in links of outgoing mail; defaults to the server's own URL. */
   publicUrl: string | null;
   auth: "local" | "firebase";
+  /** The Firebase project whose ID tokens the generation API accepts (with auth "firebase"). */
+  firebaseProjectId: string;
   llm: { baseUrl: string; model: string; apiKey: string } | null;
   /** Keep every job in the background (for exercising the client's polling). */
   queueAllJobs: boolean;
@@ -46,6 +48,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     mailFrom: env.ORVANE_MAIL_FROM?.trim() || "Orvane AI <no-reply@orvane.local>",
     publicUrl: env.ORVANE_PUBLIC_URL?.trim() || null,
     auth: env.ORVANE_AUTH?.trim() === "firebase" ? "firebase" : "local",
+    firebaseProjectId: env.ORVANE_FIREBASE_PROJECT_ID?.trim() || env.GOOGLE_CLOUD_PROJECT?.trim() || "",
     llm: llmBase
       ? { baseUrl: llmBase, model: env.ORVANE_LLM_MODEL?.trim() || "", apiKey: env.ORVANE_LLM_API_KEY?.trim() || "" }
       : null,

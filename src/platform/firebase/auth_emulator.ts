@@ -1,0 +1,87 @@
+// Starts the Firebase Auth emulator (firebase-tools, offline) for tests, on its own free ports and in
+// its own working folder, so a developer's running emulator is untouched.
+import { spawn, type ChildProcess } from "node:child_process";
+import fs from "node:fs";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+
+export const EMULATOR_PROJECT = "demo-orvane";
+const PROJECT = EMULATOR_PROJECT;
+const FIREBASE_BIN = path.resolve("node_modules/.bin/firebase");
+const START_TIMEOUT_MS = 90_000;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+export interface Emulator {
+  url: string;
+  stop(): Promise<void>;
+}
+
+export async function startAuthEmulator(): Promise<Emulator> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "orvane-auth-emulator-"));
+  const [auth, hub, logging] = [await freePort(), await freePort(), await freePort()];
+  const host = "127.0.0.1";
+  fs.writeFileSync(
+    path.join(dir, "firebase.json"),
+    JSON.stringify({
+      emulators: { auth: { host, port: auth }, hub: { host, port: hub }, logging: { host, port: logging }, ui: { enabled: false }, singleProjectMode: true },
+    }),
+  );
+  // Its own process group, so stopping it takes every process it started along.
+  const child: ChildProcess = spawn(FIREBASE_BIN, ["emulators:start", "--only", "auth", "--project", PROJECT, "--config", path.join(dir, "firebase.json")], {
+    cwd: dir,
+    detached: true,
+    stdio: ["ignore", "pipe", "pipe"],
+    env: { ...process.env, CI: "1" },
+  });
+  let output = "";
+  child.stdout!.on("data", (d) => (output += d));
+  child.stderr!.on("data", (d) => (output += d));
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      try {
+        process.kill(-child.pid!, "SIGTERM");
+      } catch {
+        // already gone
+      }
+      const killer = setTimeout(() => {
+        try {
+          process.kill(-child.pid!, "SIGKILL");
+        } catch {
+          // already gone
+        }
+      }, 10_000);
+      await exited;
+      clearTimeout(killer);
+    }
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+
+  const url = `http://${host}:${auth}`;
+  const deadline = Date.now() + START_TIMEOUT_MS;
+  let gone = false;
+  void exited.then(() => (gone = true));
+  while (true) {
+    if (gone) throw new Error(`The Auth emulator stopped while starting:\n${output}`);
+    const up = await fetch(`${url}/emulator/v1/projects/${PROJECT}/config`).then((r) => r.ok, () => false);
+    if (up) return { url, stop };
+    if (Date.now() > deadline) {
+      await stop();
+      throw new Error(`The Auth emulator did not start within ${START_TIMEOUT_MS / 1000} s:\n${output}`);
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
