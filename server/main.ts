@@ -14,7 +14,7 @@ import { EventLog } from "./events/event_log.ts";
 import { registerEventRoutes } from "./events/routes.ts";
 import { DocumentStore } from "./store/document_store.ts";
 import { registerStoreRoutes } from "./store/routes.ts";
-import { createEngine } from "./engine/index.ts";
+import { createEngine, warmUpNlp } from "./engine/index.ts";
 import { registerApiRoutes } from "./api/routes.ts";
 import { StoreRatingSink, StoreUsageLedger } from "./api/usage_ledger.ts";
 
@@ -77,6 +77,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   // ---- end document store ----------------------------------------------------------------------
 
   // The generation protocol, writing the daily quota into the same store the client follows.
+  warmUpNlp();
   const engine = createEngine({
     llm: settings.llm,
     onFallback: (e) => {

@@ -1,0 +1,116 @@
+// The shapes a task writer assembles a document from, and their Markdown. The reader classifies a
+// line by its first character (heading "#", bullet "-", "*" or "•", table "|", else paragraph), so
+// every text taken from the input is made single-line and safe at its start before it is written.
+
+import { termPattern } from "./words.ts";
+
+export const NOT_SPECIFIED = "Not specified";
+
+export type Piece =
+  | { kind: "paragraph"; text: string }
+  | { kind: "bullets"; items: string[] }
+  | { kind: "numbered"; items: string[] }
+  | { kind: "table"; header: string[]; rows: string[][] }
+  /** Lines written one under the other without blank lines between them (question and answer). */
+  | { kind: "lines"; lines: string[] };
+
+export interface DocSection {
+  /** Null for a document part without a heading (an e-mail's body). */
+  heading: string | null;
+  pieces: Piece[];
+}
+
+/** One line of text that the reader will show as written: no leading block marker, no line breaks. */
+export function inline(text: string): string {
+  return text
+    .replace(/\s+/gu, " ")
+    .trim()
+    .replace(/^(?:[#|>•*-]+\s*)+/u, "")
+    .trim();
+}
+
+/** A table cell: single-line, and without "|", which would split it. */
+export function cell(text: string): string {
+  const t = text.replace(/\s+/gu, " ").replace(/\|/gu, "/").trim();
+  return t.length > 0 ? t : NOT_SPECIFIED;
+}
+
+/** A list item's text: single-line. Its marker comes before it, so its own first character is free. */
+export function oneLine(text: string): string {
+  return text.replace(/\s+/gu, " ").trim();
+}
+
+/**
+ * Bold the first occurrence of each term (longest first), at word boundaries, at most `max` terms a
+ * line. A match at the very start is allowed only where the line has a marker before it (a list
+ * item or a table cell): a paragraph opening with "**" would read as a bullet.
+ */
+export function emphasize(text: string, terms: readonly string[], opts: { atStart?: boolean; max?: number } = {}): string {
+  if (terms.length === 0 || text.includes("**")) return text;
+  const max = opts.max ?? 3;
+  const ranges: [number, number][] = [];
+  const sorted = [...terms].filter((t) => t.length >= 3).sort((x, y) => y.length - x.length);
+  for (const term of sorted) {
+    if (ranges.length >= max) break;
+    const m = termPattern(term).exec(text);
+    if (!m) continue;
+    const from = m.index;
+    const to = from + m[0].length;
+    if (from === 0 && !opts.atStart) continue;
+    if (ranges.some(([f, t]) => from < t && to > f)) continue;
+    ranges.push([from, to]);
+  }
+  ranges.sort((x, y) => y[0] - x[0]);
+  let out = text;
+  for (const [f, t] of ranges) out = `${out.slice(0, f)}**${out.slice(f, t)}**${out.slice(t)}`;
+  return out;
+}
+
+function renderPiece(p: Piece): string {
+  switch (p.kind) {
+    case "paragraph":
+      return inline(p.text);
+    case "bullets":
+      return p.items.map((i) => `- ${oneLine(i)}`).join("\n");
+    case "numbered":
+      return p.items.map((i, n) => `${n + 1}. ${oneLine(i)}`).join("\n");
+    case "lines":
+      return p.lines.map((l) => inline(l)).join("\n");
+    case "table": {
+      const width = p.header.length;
+      const row = (cells: string[]) => {
+        const full = [...cells];
+        while (full.length < width) full.push(NOT_SPECIFIED);
+        return `| ${full.slice(0, width).map(cell).join(" | ")} |`;
+      };
+      return [row(p.header), `|${" --- |".repeat(width)}`, ...p.rows.map(row)].join("\n");
+    }
+  }
+}
+
+export function renderMarkdown(sections: readonly DocSection[]): string {
+  const parts: string[] = [];
+  for (const s of sections) {
+    const body = s.pieces.map(renderPiece).filter((t) => t.length > 0);
+    if (s.heading !== null) parts.push(`## ${inline(s.heading).replace(/#/gu, "")}`);
+    parts.push(...(body.length > 0 ? body : [NOT_SPECIFIED]));
+  }
+  return parts.join("\n\n").trim();
+}
+
+/** A section whose content is a single "Not specified", for structure the input does not fill. */
+export function unspecified(heading: string): DocSection {
+  return { heading, pieces: [{ kind: "paragraph", text: NOT_SPECIFIED }] };
+}
+
+export function bulletsOr(heading: string, items: readonly string[]): DocSection {
+  return items.length > 0 ? { heading, pieces: [{ kind: "bullets", items: [...items] }] } : unspecified(heading);
+}
+
+export function numberedOr(heading: string, items: readonly string[]): DocSection {
+  return items.length > 0 ? { heading, pieces: [{ kind: "numbered", items: [...items] }] } : unspecified(heading);
+}
+
+export function paragraphOr(heading: string, text: string): DocSection {
+  return text.trim().length > 0 ? { heading, pieces: [{ kind: "paragraph", text }] } : unspecified(heading);
+}

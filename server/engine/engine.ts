@@ -1,0 +1,63 @@
+// The engine the API talks to: the language-model provider when one is configured, the offline
+// engine otherwise and whenever the model fails (error status, bad answer, time-out). `provider`
+// and `model` of the result name whichever actually wrote the document.
+import { taskLabel } from "../../src/models/task_catalog.ts";
+import { LlmError } from "./llm/chat_client.ts";
+import { llmProducedBy, writeWithLlm, type LlmSettings } from "./llm/llm_provider.ts";
+import { generateOfflineSync } from "./offline_engine.ts";
+import { checkRequest, type GenerateRequest } from "./request.ts";
+import { buildResult, titleFromInput, type GenerationResult } from "./result.ts";
+
+export interface EngineOptions {
+  /** An OpenAI-compatible endpoint; null or a blank base URL means offline only. */
+  llm?: LlmSettings | null;
+  /** Time limit of one language-model call (default 40 s, under the client's 45 s submission limit). */
+  timeoutMs?: number;
+  /** Told why the model's answer was not used (for the server's log; never carries the key). */
+  onFallback?: (error: Error, req: GenerateRequest) => void;
+  fetchImpl?: typeof fetch;
+}
+
+export interface Engine {
+  /** "llm" when a language model is configured, else "offline". */
+  readonly route: "llm" | "offline";
+  generate(req: GenerateRequest, signal?: AbortSignal): Promise<GenerationResult>;
+}
+
+export const DEFAULT_LLM_TIMEOUT_MS = 40_000;
+
+function cancelled(): Error {
+  const e = new Error("The generation was cancelled.");
+  e.name = "AbortError";
+  return e;
+}
+
+export function createEngine(opts: EngineOptions = {}): Engine {
+  const llm = opts.llm && opts.llm.baseUrl.trim().length > 0 ? opts.llm : null;
+  const timeoutMs = opts.timeoutMs ?? DEFAULT_LLM_TIMEOUT_MS;
+  return {
+    route: llm ? "llm" : "offline",
+    async generate(req, signal) {
+      checkRequest(req);
+      if (signal?.aborted) throw cancelled();
+      if (llm) {
+        try {
+          const markdown = await writeWithLlm(llm, req, { timeoutMs, signal, fetchImpl: opts.fetchImpl });
+          return buildResult({
+            title: titleFromInput(req.text),
+            markdown,
+            mode: req.mode,
+            task: req.task,
+            fallbackHeading: taskLabel(req.task),
+            producedBy: llmProducedBy(llm),
+          });
+        } catch (e) {
+          // A stop by the caller is not a provider failure: nothing more is written for it.
+          if (signal?.aborted || (e instanceof LlmError && e.reason === "aborted")) throw cancelled();
+          opts.onFallback?.(e instanceof Error ? e : new Error(String(e)), req);
+        }
+      }
+      return generateOfflineSync(req);
+    },
+  };
+}

@@ -1,0 +1,18 @@
+// The generation engine. `generateDocument` writes a document offline; `createEngine` adds the
+// optional language-model provider with fallback to the offline engine.
+import { generateOfflineSync } from "./offline_engine.ts";
+import type { GenerateRequest } from "./request.ts";
+import type { GenerationResult } from "./result.ts";
+
+export { createEngine, DEFAULT_LLM_TIMEOUT_MS, type Engine, type EngineOptions } from "./engine.ts";
+export { OFFLINE_ENGINE } from "./offline_engine.ts";
+export { EngineInputError, type GenerateRequest } from "./request.ts";
+export type { GenerationResult, ResultSection } from "./result.ts";
+export type { LlmSettings } from "./llm/llm_provider.ts";
+export { LlmError } from "./llm/chat_client.ts";
+export { warmUpNlp } from "./nlp.ts";
+
+/** The result object of a generation by the offline engine. Unknown mode or task: EngineInputError. */
+export async function generateDocument(req: GenerateRequest): Promise<GenerationResult> {
+  return generateOfflineSync(req);
+}

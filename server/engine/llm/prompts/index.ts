@@ -1,0 +1,42 @@
+// One prompt per task; `messagesFor` turns a request into the chat messages sent to the model.
+import type { ChatMessage } from "../chat_client.ts";
+import { prompt as actionItems } from "./action_items.ts";
+import { prompt as answerQuestions } from "./answer_questions.ts";
+import { prompt as beginnerExplanation } from "./beginner_explanation.ts";
+import { prompt as bulletSummary } from "./bullet_summary.ts";
+import { prompt as cleanText } from "./clean_text.ts";
+import { prompt as emailDraft } from "./email_draft.ts";
+import { prompt as executiveSummary } from "./executive_summary.ts";
+import { prompt as flashcards } from "./flashcards.ts";
+import { prompt as importantNotes } from "./important_notes.ts";
+import { prompt as keyPoints } from "./key_points.ts";
+import { prompt as mainPoints } from "./main_points.ts";
+import { prompt as mcqs } from "./mcqs.ts";
+import { prompt as meetingMinutes } from "./meeting_minutes.ts";
+import { prompt as qaGeneration } from "./qa_generation.ts";
+import { prompt as revisionSheet } from "./revision_sheet.ts";
+import { modeNote, SYSTEM_PROMPT, type TaskPrompt } from "./shared.ts";
+import { prompt as shortSummary } from "./short_summary.ts";
+import { prompt as simplify } from "./simplify.ts";
+import { prompt as structuredReport } from "./structured_report.ts";
+import { prompt as tableFormat } from "./table_format.ts";
+
+export const taskPrompts: Readonly<Record<string, TaskPrompt>> = Object.freeze(
+  Object.fromEntries(
+    [
+      importantNotes, qaGeneration, answerQuestions, flashcards, mcqs, beginnerExplanation, revisionSheet,
+      executiveSummary, mainPoints, actionItems, meetingMinutes, structuredReport, tableFormat, emailDraft,
+      shortSummary, bulletSummary, keyPoints, simplify, cleanText,
+    ].map((p) => [p.task, p]),
+  ),
+);
+
+export function messagesFor(req: { text: string; mode: string; task: string }): ChatMessage[] {
+  const p = taskPrompts[req.task];
+  if (!p) throw new Error(`No prompt for task "${req.task}".`);
+  const instructions = [p.instructions, modeNote(req.mode)].filter((x) => x.length > 0).join("\n");
+  return [
+    { role: "system", content: `${SYSTEM_PROMPT}\n\n${instructions}` },
+    { role: "user", content: `Source text:\n"""\n${req.text}\n"""` },
+  ];
+}

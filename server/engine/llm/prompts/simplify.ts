@@ -1,0 +1,9 @@
+import type { TaskPrompt } from "./shared.ts";
+
+export const prompt: TaskPrompt = {
+  task: "simplify",
+  instructions: [
+    "Rewrite the whole source in short, plain sentences that anyone can read. Keep every fact; drop nothing important.",
+    "Keep the order and the headings of the source as ## headings; use \"## Simplified Text\" when it has none.",
+  ].join("\n"),
+};

@@ -1,0 +1,68 @@
+// The one English language model of the process. Loading it takes ~150 ms, so it is loaded on the
+// first generation (or by `warmUpNlp()` at server start), never at import. Only sentence boundaries
+// and parts of speech are run: entity recognition cost a third of the reading time, and the few
+// entities the engine needs (figures, dates) are found by pattern.
+import winkNLP, { type WinkMethods } from "wink-nlp";
+import { STOP_WORDS } from "./words.ts";
+import model from "wink-eng-lite-web-model";
+
+let instance: WinkMethods | null = null;
+
+export function nlp(): WinkMethods {
+  instance ??= winkNLP(model, ["sbd", "pos"]);
+  return instance;
+}
+
+export function warmUpNlp(): void {
+  nlp().readDoc("Warm up.");
+}
+
+/** Token-level view of one English text, as flat arrays indexed by token. */
+export interface TokenTable {
+  value: string[];
+  lower: string[];
+  pos: string[];
+  type: string[];
+  stop: boolean[];
+  /** Character offset of each token in the text that was read. */
+  start: number[];
+  /** Token spans [first, last] of each sentence. */
+  sentenceSpans: [number, number][];
+}
+
+export function readTokens(text: string): TokenTable | null {
+  const w = nlp();
+  const its = w.its;
+  const doc = w.readDoc(text);
+  const tokens = doc.tokens();
+  const value = tokens.out() as string[];
+  const spaces = tokens.out(its.precedingSpaces) as string[];
+  // Offsets are rebuilt from the tokens and their preceding blanks; if that ever fails to reproduce
+  // the text, the caller falls back to splitting by punctuation.
+  const start: number[] = new Array(value.length);
+  let at = 0;
+  for (let i = 0; i < value.length; i++) {
+    at += spaces[i]!.length;
+    if (text.startsWith(value[i]!, at)) {
+      start[i] = at;
+    } else {
+      const found = text.indexOf(value[i]!, at);
+      if (found < 0 || found - at > 8) return null;
+      start[i] = found;
+      at = found;
+    }
+    at += value[i]!.length;
+  }
+  // Lower case and stop words from our own tables: the model's helpers for them cost more than the
+  // part-of-speech tags themselves on long inputs.
+  const lower = value.map((v) => v.toLowerCase());
+  return {
+    value,
+    lower,
+    pos: tokens.out(its.pos) as string[],
+    type: tokens.out(its.type) as string[],
+    stop: lower.map((l) => STOP_WORDS.has(l)),
+    start,
+    sentenceSpans: doc.sentences().out(its.span) as unknown as [number, number][],
+  };
+}

@@ -1,0 +1,31 @@
+// The offline engine: every task of the catalog written from the input alone, by selection and
+// condensing of the input's own sentences (see analysis.ts and tasks/).
+import { taskLabel } from "../../src/models/task_catalog.ts";
+import { analyse } from "./analysis.ts";
+import { renderMarkdown } from "./document.ts";
+import { checkRequest, type GenerateRequest } from "./request.ts";
+import { buildResult, titleFromInput, type GenerationResult, type ProducedBy } from "./result.ts";
+import { lineWriters, taskWriters } from "./tasks/index.ts";
+import { cleanLines } from "./normalize.ts";
+
+export const OFFLINE_ENGINE: ProducedBy = Object.freeze({
+  provider: "orvane-offline",
+  model: "extractive-v1",
+  route: "offline",
+  modelTier: "standard",
+});
+
+/** The Markdown of one task for one input (the request is assumed checked). */
+export function writeOffline(req: GenerateRequest): { title: string; markdown: string } {
+  const title = titleFromInput(req.text);
+  const rewrite = lineWriters[req.task];
+  if (rewrite) return { title, markdown: rewrite(cleanLines(req.text)) };
+  const sections = taskWriters[req.task]!(analyse(req.text), { title, mode: req.mode });
+  return { title, markdown: renderMarkdown(sections) };
+}
+
+export function generateOfflineSync(req: GenerateRequest): GenerationResult {
+  checkRequest(req);
+  const { title, markdown } = writeOffline(req);
+  return buildResult({ title, markdown, mode: req.mode, task: req.task, fallbackHeading: taskLabel(req.task), producedBy: OFFLINE_ENGINE });
+}

@@ -1,0 +1,160 @@
+// The result object of a generation, built the same way whichever provider wrote the Markdown: the
+// section list and the plain text are derived from the Markdown itself, so they always agree with it.
+import { cleanLines } from "./normalize.ts";
+
+export interface ResultSection {
+  heading: string;
+  content: string;
+}
+
+export interface GenerationResult {
+  title: string;
+  markdown: string;
+  plainText: string;
+  sections: ResultSection[];
+  sectionCount: number;
+  format: "markdown";
+  mode: string;
+  task: string;
+  provider: string;
+  model: string;
+  route: string;
+  modelTier: string;
+}
+
+export interface ProducedBy {
+  provider: string;
+  model: string;
+  route: string;
+  modelTier: string;
+}
+
+const HEADING = /^\s*#{1,6}\s+(.*)$/u;
+
+function stripInline(text: string): string {
+  return text
+    .replace(/\*\*(.*?)\*\*/gu, "$1")
+    .replace(/(?<!\*)\*(?!\s)(.*?)(?<!\s)\*(?!\*)/gu, "$1")
+    .replace(/`(.*?)`/gu, "$1");
+}
+
+function tableCells(line: string): string[] {
+  return line
+    .trim()
+    .replace(/^\||\|$/gu, "")
+    .split("|")
+    .map((c) => stripInline(c.trim()));
+}
+
+/**
+ * The document as plain text: headings as their text, emphasis and code marks gone, each table row
+ * as "Header: cell; Header: cell" under the table's header names.
+ */
+export function markdownToPlain(markdown: string): string {
+  const out: string[] = [];
+  const lines = markdown.split("\n");
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i]!.trim();
+    if (line.startsWith("|") && line.endsWith("|")) {
+      const run: string[][] = [];
+      while (i < lines.length && /^\|.*\|$/u.test(lines[i]!.trim())) {
+        const cells = tableCells(lines[i]!);
+        if (!cells.every((c) => /^[-:\s]+$/u.test(c))) run.push(cells);
+        i++;
+      }
+      i--;
+      const [header, ...rows] = run;
+      if (!header) continue;
+      if (rows.length === 0) out.push(header.join("; "));
+      for (const row of rows) out.push(row.map((c, n) => (header[n] ? `${header[n]}: ${c}` : c)).join("; "));
+      continue;
+    }
+    const h = HEADING.exec(line);
+    out.push(stripInline(h ? h[1]!.replace(/#/gu, "").trim() : line));
+  }
+  return out
+    .join("\n")
+    .replace(/\n{3,}/gu, "\n\n")
+    .trim();
+}
+
+/** The Markdown's headings with the text under each; a document without headings is one section. */
+export function sectionsOf(markdown: string, fallbackHeading: string): ResultSection[] {
+  const sections: ResultSection[] = [];
+  let current: { heading: string; lines: string[] } | null = null;
+  const before: string[] = [];
+  for (const line of markdown.split("\n")) {
+    const h = HEADING.exec(line);
+    if (h) {
+      if (current) sections.push({ heading: current.heading, content: current.lines.join("\n").trim() });
+      current = { heading: stripInline(h[1]!.replace(/#/gu, "").trim()), lines: [] };
+    } else if (current) {
+      current.lines.push(line);
+    } else {
+      before.push(line);
+    }
+  }
+  if (current) sections.push({ heading: current.heading, content: current.lines.join("\n").trim() });
+  if (sections.length === 0) return [{ heading: fallbackHeading, content: markdown.trim() }];
+  return sections.filter((s) => s.heading.length > 0);
+}
+
+/**
+ * A title drawn from the input: its opening heading, a "Title:"/"Subject:" field, a short first
+ * line, or the first words of its first sentence.
+ */
+export function titleFromInput(text: string): string {
+  const lines = cleanLines(text.length > 4000 ? text.slice(0, 4000) : text).filter((l) => l.kind !== "blank");
+  const first = lines[0];
+  if (!first) return "Generated Document";
+  const field = lines.slice(0, 5).map((l) => /^(?:title|subject|topic|meeting|re)\s*[:：]\s*(.+)$/iu.exec(l.text)).find((m) => m);
+  let title: string;
+  if (field) title = field[1]!;
+  else if (first.kind === "heading") title = first.text;
+  else {
+    const line = first.text;
+    const sentence = /^(.+?[.!?。！？])(?:\s|$)/u.exec(line)?.[1] ?? /^(.+?[。！？])/u.exec(line)?.[1] ?? line;
+    const words = sentence.split(/\s+/u);
+    const chars = [...sentence.replace(/[.!。]$/u, "")];
+    if (!/\s/u.test(sentence.trim()) && chars.length > 30) {
+      // Unspaced scripts: up to a clause mark within the first 30 characters, else 30 characters.
+      const head = chars.slice(0, 30).join("");
+      const mark = Math.max(head.lastIndexOf("，"), head.lastIndexOf("、"), head.lastIndexOf("；"), head.lastIndexOf("："));
+      title = mark >= 8 ? head.slice(0, mark) : head;
+    } else if (words.length <= 12) title = sentence.replace(/[.!。]$/u, "");
+    else {
+      const cut = words.slice(0, 10);
+      while (cut.length > 3 && /^(?:and|or|but|of|the|a|an|to|in|on|at|by|for|with|which|that|they|it|is|are)$/iu.test(cut[cut.length - 1]!)) cut.pop();
+      title = cut.join(" ").replace(/[,;:–—-]+$/u, "");
+    }
+  }
+  title = stripInline(title)
+    .replace(/^[#|>•*\-\s]+/u, "")
+    .replace(/\s+/gu, " ")
+    .trim();
+  if ([...title].length > 90) title = [...title].slice(0, 87).join("").replace(/\s+\S*$/u, "") + "…";
+  return title.length > 0 ? title : "Generated Document";
+}
+
+export function buildResult(input: {
+  title: string;
+  markdown: string;
+  mode: string;
+  task: string;
+  fallbackHeading: string;
+  producedBy: ProducedBy;
+}): GenerationResult {
+  const markdown = input.markdown.trim();
+  const sections = sectionsOf(markdown, input.fallbackHeading);
+  return {
+    title: input.title,
+    markdown,
+    plainText: markdownToPlain(markdown),
+    sections,
+    sectionCount: sections.length,
+    format: "markdown",
+    mode: input.mode,
+    task: input.task,
+    ...input.producedBy,
+  };
+}

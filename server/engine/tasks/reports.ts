@@ -1,0 +1,199 @@
+// Work documents: a structured report, the input's facts as tables, and an e-mail draft.
+import type { Analysis, Sentence } from "../analysis.ts";
+import { condense } from "../condense.ts";
+import { bulletsOr, NOT_SPECIFIED, type DocSection, type Piece } from "../document.ts";
+import { actionItems, definitions, FIGURE, hasFigure, isRecommendation, metaFields } from "../facts.ts";
+import { bestSentences, isStatement, sentenceScores, topSentences } from "../rank.ts";
+import { keyTerms } from "../terms.ts";
+import { capitalise, countWords } from "../words.ts";
+import { actionTable } from "./meetings.ts";
+import { boldTerms, bullet, leadOf, paragraph, type WriterContext } from "./shared.ts";
+
+
+function used(...groups: readonly Sentence[][]): Set<number> {
+  const set = new Set<number>();
+  for (const g of groups) for (const s of g) set.add(s.index);
+  return set;
+}
+
+export function structuredReport(a: Analysis): DocSection[] {
+  const terms = boldTerms(a);
+  const words = countWords(a.input);
+  const summary = bestSentences(a, 3, { order: "rank" }).sort((x, y) => x.index - y.index);
+  const exclude = used(summary);
+  // Background: how the input opens, unless the summary already says it.
+  const background = a.sentences.filter((s) => s.index < 6 && !exclude.has(s.index) && isStatement(s) && s.blockKind !== "field").slice(0, 2);
+  for (const s of background) exclude.add(s.index);
+  const findings = topSentences(a, Math.min(8, 4 + Math.floor(words / 500)), { exclude });
+  for (const s of findings) exclude.add(s.index);
+  const figures = topSentences(a, 5, { exclude, filter: hasFigure });
+  for (const s of figures) exclude.add(s.index);
+  const recommendations = topSentences(a, 5, { exclude, filter: isRecommendation });
+  for (const s of recommendations) exclude.add(s.index);
+  const tail = Math.floor(a.sentences.length * 0.8);
+  const conclusion = topSentences(a, 1, { exclude, filter: (s) => s.index >= tail });
+  return [
+    { heading: "Summary", pieces: [{ kind: "paragraph", text: summary.length > 0 ? paragraph(summary) : NOT_SPECIFIED }] },
+    { heading: "Background", pieces: [{ kind: "paragraph", text: background.length > 0 ? paragraph(background) : NOT_SPECIFIED }] },
+    bulletsOr("Key Findings", findings.map((s) => bullet(s, terms, 35))),
+    bulletsOr("Figures and Data", figures.map((s) => bullet(s, terms, 35))),
+    bulletsOr("Recommendations", recommendations.map((s) => bullet(s, terms, 35))),
+    { heading: "Conclusion", pieces: [{ kind: "paragraph", text: conclusion.length > 0 ? paragraph(conclusion) : NOT_SPECIFIED }] },
+  ];
+}
+
+// ---------- tables ----------
+
+function parseTable(lines: readonly string[]): string[][] {
+  const rows: string[][] = [];
+  for (const line of lines) {
+    const cells = line
+      .trim()
+      .replace(/^\||\|$/gu, "")
+      .split("|")
+      .map((c) => c.trim());
+    if (cells.length === 0 || cells.every((c) => /^[-:\s]+$/u.test(c))) continue;
+    rows.push(cells);
+  }
+  return rows;
+}
+
+/** Runs of lines that split into the same number (2+) of comma- or semicolon-separated short cells. */
+function delimitedRuns(a: Analysis): string[][][] {
+  const runs: string[][][] = [];
+  let run: string[][] = [];
+  let width = 0;
+  const flush = () => {
+    if (run.length >= 2) runs.push(run);
+    run = [];
+    width = 0;
+  };
+  for (const b of a.blocks) {
+    if (b.kind !== "text" && b.kind !== "bullet") {
+      flush();
+      continue;
+    }
+    const sep = b.text.includes(";") ? ";" : ",";
+    const cells = b.text.split(sep).map((c) => c.trim());
+    const short = cells.length >= 2 && cells.every((c) => c.length > 0 && c.split(/\s+/u).length <= 6) && !/[.!?]$/u.test(b.text);
+    if (!short || (width !== 0 && cells.length !== width)) {
+      flush();
+      if (!short) continue;
+    }
+    width = cells.length;
+    run.push(cells);
+  }
+  flush();
+  return runs;
+}
+
+export function tableFormat(a: Analysis): DocSection[] {
+  const sections: DocSection[] = [];
+  const tableBlocks: string[][] = [];
+  let current: string[] = [];
+  let last = -2;
+  for (const b of a.blocks) {
+    if (b.kind !== "table") continue;
+    if (b.index !== last + 1 && current.length > 0) {
+      tableBlocks.push(current);
+      current = [];
+    }
+    current.push(b.text);
+    last = b.index;
+  }
+  if (current.length > 0) tableBlocks.push(current);
+  const inputTables = [...tableBlocks.map(parseTable), ...delimitedRuns(a)].filter((rows) => rows.length > 0);
+  inputTables.slice(0, 6).forEach((rows, i) => {
+    const [header, ...body] = rows;
+    sections.push({ heading: inputTables.length > 1 ? `Table ${i + 1}` : "Table", pieces: [{ kind: "table", header: header!, rows: body }] });
+  });
+
+  const fields = a.blocks.filter((b) => b.kind === "field" && b.key && b.value);
+  if (fields.length > 0) {
+    sections.push({
+      heading: "Key Values",
+      pieces: [{ kind: "table", header: ["Item", "Value"], rows: fields.slice(0, 30).map((b) => [b.key!, condense(b.value!, 30).replace(/\.$/u, "")]) }],
+    });
+  }
+
+  const fieldBlocks = new Set(fields.map((b) => b.index));
+  const scores = sentenceScores(a);
+  const figureRows: string[][] = [];
+  const figureSentences = a.sentences
+    .filter((s) => hasFigure(s) && !fieldBlocks.has(s.block))
+    .sort((x, y) => scores[y.index]! - scores[x.index]! || x.index - y.index)
+    .slice(0, 10)
+    .sort((x, y) => x.index - y.index);
+  for (const s of figureSentences) {
+    const m = FIGURE.exec(s.text);
+    if (m) figureRows.push([m[0].trim().replace(/[,.]+$/u, ""), condense(s.text, 30)]);
+  }
+  if (figureRows.length > 0) sections.push({ heading: "Figures", pieces: [{ kind: "table", header: ["Figure", "Context"], rows: figureRows }] });
+
+  const actions = actionItems(a);
+  if (actions.length > 0) sections.push({ ...actionTable(actions), heading: "Actions" });
+
+  // Terms and what the input says of them, so that every input yields at least one table.
+  const termRows: string[][] = definitions(a)
+    .slice(0, 8)
+    .map((d) => [capitalise(d.term), condense(d.definition, 25).replace(/\.$/u, "")]);
+  const taken = new Set(termRows.map((r) => r[0]!.toLowerCase()));
+  for (const t of keyTerms(a, 20)) {
+    if (termRows.length >= 10) break;
+    if (taken.has(t.text.toLowerCase())) continue;
+    const s = t.sentences.map((i) => a.sentences[i]!).find((x) => scores[x.index]! > 0 && !fieldBlocks.has(x.block));
+    if (!s) continue;
+    termRows.push([capitalise(t.text), condense(s.text, 25).replace(/\.$/u, "")]);
+  }
+  if (termRows.length > 0) {
+    sections.push({ heading: "Key Terms", pieces: [{ kind: "table", header: ["Term", "Details"], rows: termRows }] });
+  } else if (sections.length === 0) {
+    // Nothing named or counted: the central lines themselves, by their opening words.
+    const rows = bestSentences(a, 6).map((s) => {
+      const lead = leadOf(s.text);
+      return lead.length < s.text.length - 3 ? [lead, condense(s.text, 30)] : [s.text, NOT_SPECIFIED];
+    });
+    if (rows.length === 0) rows.push([NOT_SPECIFIED, NOT_SPECIFIED]);
+    sections.push({ heading: "Key Points", pieces: [{ kind: "table", header: ["Item", "Details"], rows }] });
+  }
+  return sections;
+}
+
+// ---------- e-mail ----------
+
+function firstName(value: string): string | null {
+  const m = /^([\p{Lu}][\p{L}'’-]+)/u.exec(value.trim());
+  return m ? m[1]! : null;
+}
+
+export function emailDraft(a: Analysis, ctx: WriterContext): DocSection[] {
+  const to = a.blocks.find((b) => b.kind === "field" && /^(?:to|dear)$/iu.test(b.key ?? ""));
+  const from = a.blocks.find((b) => b.kind === "field" && /^from$/iu.test(b.key ?? ""));
+  const recipient = to?.value ? firstName(to.value) : null;
+  const opening = bestSentences(a, 2, { order: "rank" }).sort((x, y) => x.index - y.index);
+  const points = topSentences(a, Math.min(6, 3 + Math.floor(countWords(a.input) / 600)), { exclude: used(opening) });
+  const actions = actionItems(a).slice(0, 6);
+  const meta = metaFields(a);
+  const pieces: Piece[] = [
+    { kind: "paragraph", text: `Subject: ${ctx.title}` },
+    { kind: "paragraph", text: recipient ? `Hi ${recipient},` : "Hello," },
+    { kind: "paragraph", text: opening.length > 0 ? paragraph(opening) : NOT_SPECIFIED },
+  ];
+  if (meta.date) pieces.push({ kind: "paragraph", text: `Date: ${meta.date}` });
+  if (points.length > 0) {
+    pieces.push({ kind: "paragraph", text: "Key points:" });
+    pieces.push({ kind: "bullets", items: points.map((s) => condense(s.text, 35)) });
+  }
+  if (actions.length > 0) {
+    pieces.push({ kind: "paragraph", text: "Next steps:" });
+    pieces.push({
+      kind: "bullets",
+      items: actions.map((x) => {
+        const who = [x.owner, x.due].filter((v): v is string => v !== null);
+        return who.length > 0 ? `${x.action} (${who.join(", ")})` : x.action;
+      }),
+    });
+  }
+  pieces.push({ kind: "lines", lines: ["Best regards,", ...(from?.value ? [firstName(from.value) ?? from.value] : [])] });
+  return [{ heading: null, pieces }];
+}

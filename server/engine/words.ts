@@ -1,0 +1,137 @@
+// Word-level helpers shared by every task: script detection, the bag of content words that the
+// ranking and matching compare, and the stop words they ignore. These run on every sentence of
+// inputs up to 100,000 characters, so they stay regex-based and allocation-light.
+
+export const STOP_WORDS: ReadonlySet<string> = new Set(
+  `a about above after again against all almost also although am among an and another any anyone anything are
+  around as at be because been before being below between both but by can cannot could did do does doing done
+  down during each either else enough etc even ever every few for from further get gets got had has have having he
+  her here hers herself him himself his how however i if in into is it its itself just least less let like made
+  make many may me might more most much must my myself neither no nor not now of off often on once one only onto
+  or other others our ours ourselves out over own per quite rather really same shall she should since so some
+  something still such than that the their theirs them themselves then there therefore these they this those
+  though through thus to too under until up upon us use used uses using very was we well were what whatever when
+  where whether which while who whom whose why will with within without would yet you your yours yourself
+  yourselves ok okay yes yeah oh um uh hi hello thanks thank please lot lots`
+    .split(/\s+/)
+    .filter((w) => w.length > 0),
+);
+
+// Scripts written without spaces between words: a "word" there needs a segmenter, and the
+// similarity keys fall back to character pairs.
+const UNSPACED = /[\u0E00-\u0EFF\u1000-\u109F\u1780-\u17FF\u3040-\u30FF\u3400-\u4DBF\u4E00-\u9FFF\uF900-\uFAFF\uAC00-\uD7AF]/u;
+const UNSPACED_RUN = /[\u0E00-\u0EFF\u1000-\u109F\u1780-\u17FF\u3040-\u30FF\u3400-\u4DBF\u4E00-\u9FFF\uF900-\uFAFF\uAC00-\uD7AF]+/gu;
+const WORD = /[\p{L}\p{N}][\p{L}\p{N}\p{M}'’-]*/gu;
+
+export function hasUnspacedScript(text: string): boolean {
+  return UNSPACED.test(text);
+}
+
+function escapeRegex(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/gu, "\\$&");
+}
+
+/**
+ * A pattern for a term as a whole word of a text. Scripts without spaces have no word boundaries
+ * to look for, so there the term is matched wherever it stands.
+ */
+export function termPattern(term: string, flags = "iu"): RegExp {
+  const body = escapeRegex(term);
+  return UNSPACED.test(term) ? new RegExp(body, flags) : new RegExp(`(?<![\\p{L}\\p{N}])${body}(?![\\p{L}\\p{N}])`, flags);
+}
+
+/** Share of the letters in `text` (first 20,000 characters) that are Latin script; 0 when there are none. */
+export function latinShare(text: string): number {
+  const end = Math.min(text.length, 20_000);
+  let letters = 0;
+  let latin = 0;
+  for (let i = 0; i < end; i++) {
+    const c = text.charCodeAt(i);
+    if ((c >= 65 && c <= 90) || (c >= 97 && c <= 122)) {
+      letters++;
+      latin++;
+    } else if (c >= 0xc0) {
+      // Only characters outside ASCII pay for a Unicode property test.
+      const ch = text[i]!;
+      if (/\p{L}/u.test(ch)) {
+        letters++;
+        if (c <= 0x24f ? c !== 0xd7 && c !== 0xf7 : /\p{Script=Latin}/u.test(ch)) latin++;
+      }
+    }
+  }
+  return letters === 0 ? 0 : latin / letters;
+}
+
+/** A light plural/possessive fold so that "cells", "cell's" and "cell" compare equal. */
+export function foldWord(word: string): string {
+  let w = word.toLowerCase().replace(/['’]s$/u, "").replace(/['’]/gu, "");
+  if (w.length > 4 && w.endsWith("ies")) w = w.slice(0, -3) + "y";
+  else if (w.length > 4 && /(?:ches|shes|sses|xes)$/u.test(w)) w = w.slice(0, -2);
+  else if (w.length > 3 && w.endsWith("s") && !/(?:ss|us|is|ys)$/u.test(w)) w = w.slice(0, -1);
+  return w;
+}
+
+/**
+ * The text with its first letter in upper case (after an opening quote or bracket). A letter whose
+ * capital is more than one character ("ᾐ" → "ἨΙ") is left alone: the text stays the input's.
+ */
+export function capitalise(text: string): string {
+  return text.replace(/^(["“'‘(]?)(\p{Ll})/u, (m, q: string, c: string) => {
+    const upper = c.toUpperCase();
+    return upper.length === c.length ? q + upper : m;
+  });
+}
+
+/** A crude verb stem, enough to tell "discovered" and "discover" (or "takes" and "take") are one verb. */
+export function verbStem(word: string): string {
+  const w = word.toLowerCase();
+  const stem = w.length > 5 ? w.replace(/(?:ing|ed|es|s)$/u, "") : w.length > 3 ? w.replace(/(?:es|s)$/u, "") : w;
+  return stem.replace(/e$/u, "");
+}
+
+/** Every word of the text, lower-cased, in order (numbers included). */
+export function wordsOf(text: string): string[] {
+  const out = text.match(WORD);
+  return out ? out.map((w) => w.toLowerCase()) : [];
+}
+
+/** Number of words as a reader counts them: runs between white space. */
+export function countWords(text: string): number {
+  const t = text.trim();
+  return t.length === 0 ? 0 : t.split(/\s+/u).length;
+}
+
+/**
+ * The content keys of a text: folded words minus stop words, plus character pairs for runs of
+ * unspaced scripts. Two sentences that share keys are about the same thing.
+ */
+export function contentKeys(text: string): string[] {
+  const keys: string[] = [];
+  const words = text.match(WORD);
+  if (words) {
+    for (const raw of words) {
+      if (UNSPACED.test(raw)) continue;
+      const lower = raw.toLowerCase();
+      if (STOP_WORDS.has(lower)) continue;
+      if (lower.length < 2 && !/\p{N}/u.test(lower)) continue;
+      keys.push(foldWord(lower));
+    }
+  }
+  if (UNSPACED.test(text)) {
+    for (const run of text.match(UNSPACED_RUN) ?? []) {
+      if (run.length === 1) keys.push(run);
+      for (let i = 0; i + 1 < run.length; i++) keys.push(run.slice(i, i + 2));
+    }
+  }
+  return keys;
+}
+
+let segmenter: Intl.Segmenter | null = null;
+
+/** Dictionary-based words of a sentence in an unspaced script (ICU). Call on short texts only. */
+export function segmentWords(text: string): string[] {
+  segmenter ??= new Intl.Segmenter(undefined, { granularity: "word" });
+  const out: string[] = [];
+  for (const part of segmenter.segment(text)) if (part.isWordLike) out.push(part.segment);
+  return out;
+}
