@@ -80,8 +80,8 @@ test("editing the profile shows the new name at once", async ({ page, request })
   // The dialog opens prefilled with what was saved, the stored recovery address included.
   await profile.tile("Account Details").click();
   const alert = profile.dialog();
-  await expect(alert.locator('input[aria-label="Display name"]')).toHaveValue("Grace Hopper");
-  await expect(alert.locator('input[aria-label="Recovery email"]')).toHaveValue("grace@backup.example");
+  await expect(alert.getByLabel("Display name")).toHaveValue("Grace Hopper");
+  await expect(alert.getByLabel("Recovery email")).toHaveValue("grace@backup.example");
   await alert.getByRole("button", { name: "Cancel" }).click();
   await expect(alert).toHaveCount(0);
 });

@@ -112,16 +112,16 @@ export class ProfilePage {
 
   /** The dialog on screen (a closed one may linger hidden in the page for a moment). */
   dialog() {
-    return this.page.locator("ion-alert").filter({ visible: true });
+    return this.page.locator("ion-alert, ion-modal.orv-update-prompt").filter({ visible: true });
   }
 
   async editProfile(fields: { name?: string; photoUrl?: string; recoveryEmail?: string }): Promise<void> {
     await this.tile("Account Details").click();
     const alert = this.dialog();
     await expect(alert.getByText("Edit Profile")).toBeVisible();
-    if (fields.name !== undefined) await alert.locator('input[aria-label="Display name"]').fill(fields.name);
-    if (fields.photoUrl !== undefined) await alert.locator('input[aria-label="Profile photo URL"]').fill(fields.photoUrl);
-    if (fields.recoveryEmail !== undefined) await alert.locator('input[aria-label="Recovery email"]').fill(fields.recoveryEmail);
+    if (fields.name !== undefined) await alert.getByLabel("Display name").fill(fields.name);
+    if (fields.photoUrl !== undefined) await alert.getByLabel("Profile photo URL").fill(fields.photoUrl);
+    if (fields.recoveryEmail !== undefined) await alert.getByLabel("Recovery email").fill(fields.recoveryEmail);
     await alert.getByRole("button", { name: "Save" }).click();
     await expect(alert).toHaveCount(0);
   }

@@ -1,10 +1,10 @@
 // Draws the page stack, the sheets over it, the floating notice and the open dialog, and gives every
 // screen its ScreenHost. System back (the browser's, or the device's through Ionic) goes to the
 // navigator, which lets the top page refuse it.
-import { createContext, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from "react";
-import { IonAlert, IonModal, IonToast } from "@ionic/react";
+import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
+import { IonAlert, IonButton, IonInput, IonModal, IonToast } from "@ionic/react";
 import { Navigator, type PageEntry, type PageSpec } from "./navigator.ts";
-import { NoticeCenter } from "./notice_center.ts";
+import { NoticeCenter, type OpenDialog } from "./notice_center.ts";
 import type { ScreenHost } from "./screen_host.ts";
 
 export interface AppRoutes {
@@ -136,7 +136,8 @@ function NoticeView({ notices }: { notices: NoticeCenter }) {
           onDidDismiss={() => notices.dismissNotice(notice.id)}
         />
       )}
-      {dialog && (
+      {dialog && (dialog.spec.fields?.length ?? 0) > 0 && <FieldDialog key={dialog.id} dialog={dialog} notices={notices} />}
+      {dialog && (dialog.spec.fields?.length ?? 0) === 0 && (
         <IonAlert
           key={dialog.id}
           isOpen
@@ -156,6 +157,58 @@ function NoticeView({ notices }: { notices: NoticeCenter }) {
         />
       )}
     </>
+  );
+}
+
+/** A dialog with text fields: each field keeps a visible label, also once it holds a value. */
+function FieldDialog({ dialog, notices }: { dialog: OpenDialog; notices: NoticeCenter }) {
+  const fields = dialog.spec.fields ?? [];
+  const [values, setValues] = useState<Record<string, string>>(() => Object.fromEntries(fields.map((f) => [f.name, f.value ?? ""])));
+  const dismissible = dialog.spec.dismissible !== false;
+  const close = (value: string | null) => notices.closeDialog(dialog.id, { value, fields: values });
+  return (
+    <IonModal isOpen className="orv-update-prompt" backdropDismiss={dismissible} canDismiss={async () => dismissible} onDidDismiss={() => close(null)}>
+      <form
+        className="orv-dialog"
+        role="dialog"
+        aria-label={dialog.spec.title}
+        onSubmit={(e) => {
+          e.preventDefault();
+          const primary = dialog.spec.buttons.find((b) => b.role !== "cancel");
+          if (primary) close(primary.value);
+        }}
+      >
+        <h2 className="orv-dialog-title">{dialog.spec.title}</h2>
+        {dialog.spec.message && <p className="orv-dialog-text">{dialog.spec.message}</p>}
+        <div className="orv-dialog-fields">
+          {fields.map((f) => (
+            <IonInput
+              key={f.name}
+              fill="outline"
+              labelPlacement="floating"
+              label={f.label}
+              type={f.type ?? "text"}
+              inputmode={f.type === "email" ? "email" : f.type === "url" ? "url" : undefined}
+              value={values[f.name]}
+              onIonInput={(e) => setValues((v) => ({ ...v, [f.name]: String(e.detail.value ?? "") }))}
+            />
+          ))}
+        </div>
+        <div className="orv-dialog-actions">
+          {dialog.spec.buttons.map((b) => (
+            <IonButton
+              key={b.value}
+              type={b.role === "cancel" ? "button" : "submit"}
+              fill={b.role === "cancel" ? "clear" : "solid"}
+              color={b.role === "destructive" ? "danger" : undefined}
+              onClick={b.role === "cancel" ? () => close(b.value) : undefined}
+            >
+              {b.label}
+            </IonButton>
+          ))}
+        </div>
+      </form>
+    </IonModal>
   );
 }
 
