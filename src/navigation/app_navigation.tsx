@@ -2,7 +2,10 @@
 // screen its ScreenHost. System back (the browser's, or the device's through Ionic) goes to the
 // navigator, which lets the top page refuse it.
 import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
-import { IonAlert, IonButton, IonInput, IonModal, IonToast } from "@ionic/react";
+import { IonButton, IonInput, IonModal } from "@ionic/react";
+import { alertController, toastController } from "@ionic/core/components";
+import { defineCustomElement as defineToast } from "@ionic/core/components/ion-toast.js";
+import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-alert.js";
 import { Navigator, type PageEntry, type PageSpec } from "./navigator.ts";
 import { NoticeCenter, type OpenDialog } from "./notice_center.ts";
 import type { ScreenHost } from "./screen_host.ts";
@@ -117,47 +120,67 @@ function SheetView(props: { entry: PageEntry; navigator: Navigator; children: Re
   );
 }
 
+/**
+ * Toasts and plain alerts are presented imperatively: Ionic removes a dismissed overlay's element
+ * itself, and an element React also owned would then be removed twice (and the app torn down).
+ */
 function NoticeView({ notices }: { notices: NoticeCenter }) {
+  // The controllers need the elements defined; Ionic's React components would do it, but none is rendered.
+  useEffect(() => {
+    defineToast();
+    defineAlert();
+  }, []);
   const { notice, dialog } = useSyncExternalStore(
     (l) => notices.subscribe(l),
     () => notices.state,
   );
-  return (
-    <>
-      {notice && (
-        <IonToast
-          key={notice.id}
-          isOpen
-          message={notice.text}
-          duration={notice.durationMs}
-          position="bottom"
-          cssClass="orv-toast"
-          buttons={notice.action ? [{ text: notice.action.label, handler: () => notice.action?.run() }] : undefined}
-          onDidDismiss={() => notices.dismissNotice(notice.id)}
-        />
-      )}
-      {dialog && (dialog.spec.fields?.length ?? 0) > 0 && <FieldDialog key={dialog.id} dialog={dialog} notices={notices} />}
-      {dialog && (dialog.spec.fields?.length ?? 0) === 0 && (
-        <IonAlert
-          key={dialog.id}
-          isOpen
-          header={dialog.spec.title}
-          message={dialog.spec.message}
-          backdropDismiss={dialog.spec.dismissible !== false}
-          inputs={(dialog.spec.fields ?? []).map((f) => ({ name: f.name, label: f.label, placeholder: f.label, value: f.value ?? "", type: f.type ?? "text", attributes: { "aria-label": f.label } }))}
-          buttons={dialog.spec.buttons.map((b) => ({
-            text: b.label,
-            role: b.role === "cancel" ? "cancel" : b.role === "destructive" ? "destructive" : undefined,
-            cssClass: b.role === "destructive" ? "orv-danger" : undefined,
-            handler: (values: Record<string, string> | undefined) => {
-              notices.closeDialog(dialog.id, { value: b.value, fields: { ...(values ?? {}) } });
-            },
-          }))}
-          onDidDismiss={() => notices.closeDialog(dialog.id, { value: null, fields: {} })}
-        />
-      )}
-    </>
-  );
+  useEffect(() => {
+    if (!notice) return;
+    let toast: HTMLIonToastElement | null = null;
+    let replaced = false;
+    void toastController
+      .create({
+        message: notice.text,
+        duration: notice.durationMs,
+        position: "bottom",
+        cssClass: "orv-toast",
+        buttons: notice.action ? [{ text: notice.action.label, handler: () => notice.action?.run() }] : undefined,
+      })
+      .then((t) => {
+        if (replaced) return;
+        toast = t;
+        void t.onDidDismiss().then(() => notices.dismissNotice(notice.id));
+        return t.present();
+      });
+    // A newer notice (or none) takes this one's place.
+    return () => {
+      replaced = true;
+      void toast?.dismiss();
+    };
+  }, [notice, notices]);
+
+  const plainDialog = dialog && (dialog.spec.fields?.length ?? 0) === 0 ? dialog : null;
+  useEffect(() => {
+    if (!plainDialog) return;
+    void alertController.create({
+      header: plainDialog.spec.title,
+      message: plainDialog.spec.message,
+      backdropDismiss: plainDialog.spec.dismissible !== false,
+      buttons: plainDialog.spec.buttons.map((b) => ({
+        text: b.label,
+        role: b.role === "cancel" ? "cancel" : b.role === "destructive" ? "destructive" : undefined,
+        cssClass: b.role === "destructive" ? "orv-danger" : undefined,
+        handler: () => {
+          notices.closeDialog(plainDialog.id, { value: b.value, fields: {} });
+        },
+      })),
+    }).then((alert) => {
+      void alert.onDidDismiss().then(() => notices.closeDialog(plainDialog.id, { value: null, fields: {} }));
+      return alert.present();
+    });
+  }, [plainDialog, notices]);
+
+  return dialog && (dialog.spec.fields?.length ?? 0) > 0 ? <FieldDialog key={dialog.id} dialog={dialog} notices={notices} /> : null;
 }
 
 /** A dialog with text fields: each field keeps a visible label, also once it holds a value. */

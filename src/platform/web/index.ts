@@ -5,6 +5,9 @@ import { WebBridge } from "./web_bridge.ts";
 import { WebClipboard } from "./web_clipboard.ts";
 import { WebTempFiles } from "./web_files.ts";
 import { WebShareSheet } from "./web_share.ts";
+import { WebMediaPicker } from "./web_media_picker.ts";
+import { WebTextRecognizer } from "./web_ocr.ts";
+import { WebPdfTextExtractor } from "./web_pdf_text.ts";
 
 export function webPlatform(): Partial<Platform> {
   const clipboard = new WebClipboard();
@@ -14,5 +17,8 @@ export function webPlatform(): Partial<Platform> {
     clipboard,
     files: new WebTempFiles(),
     share: new WebShareSheet(clipboard),
+    media: new WebMediaPicker(),
+    ocr: new WebTextRecognizer(),
+    pdfText: new WebPdfTextExtractor(),
   };
 }

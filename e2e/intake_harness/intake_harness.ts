@@ -1,0 +1,80 @@
+// The intake harness: the real web intake adapters on a bare page. Each button picks a source and
+// reads it, the way the workspace will, and writes what came out as JSON into #result, whose
+// `data-run` counts the finished runs. `?grace=<ms>` shortens the picker's wait after focus returns;
+// `?autopick=pdf` opens the PDF picker as the page loads, with no tap to answer.
+import { WebMediaPicker } from "../../src/platform/web/web_media_picker.ts";
+import { WebTextRecognizer } from "../../src/platform/web/web_ocr.ts";
+import { WebPdfTextExtractor } from "../../src/platform/web/web_pdf_text.ts";
+
+export interface PdfRun {
+  kind: "pdf";
+  picked: { name: string; mimeType: string; path: string | null; size: number } | null;
+  pageCount?: number;
+  pages?: string[];
+  ms?: number;
+  error?: string;
+}
+
+export interface ImageRun {
+  kind: "image";
+  picked: { name: string; mimeType: string; path: string | null; size: number } | null;
+  text?: string;
+  startMs?: number;
+  readMs?: number;
+  error?: string;
+}
+
+const query = new URLSearchParams(location.search);
+const grace = query.get("grace");
+const picker = new WebMediaPicker(grace === null ? {} : { cancelGraceMs: Number(grace) });
+const recognizer = new WebTextRecognizer();
+const extractor = new WebPdfTextExtractor();
+const result = document.getElementById("result")!;
+
+function show(run: PdfRun | ImageRun): void {
+  result.textContent = JSON.stringify(run);
+  result.setAttribute("data-run", String(Number(result.getAttribute("data-run")) + 1));
+}
+
+async function readPdf(): Promise<PdfRun> {
+  const files = await picker.pickPdf();
+  const file = files?.[0];
+  if (!file) return { kind: "pdf", picked: null };
+  const bytes = await file.bytes();
+  const picked = { name: file.name, mimeType: file.mimeType, path: file.path, size: bytes.length };
+  const t0 = performance.now();
+  const document = await extractor.open(bytes);
+  try {
+    const pages: string[] = [];
+    for (let i = 0; i < document.pageCount; i++) pages.push(await document.pageText(i));
+    return { kind: "pdf", picked, pageCount: document.pageCount, pages, ms: performance.now() - t0 };
+  } finally {
+    await document.release();
+  }
+}
+
+async function readImage(source: "camera" | "gallery"): Promise<ImageRun> {
+  const file = await picker.pickImage(source);
+  if (!file) return { kind: "image", picked: null };
+  const picked = { name: file.name, mimeType: file.mimeType, path: file.path, size: (await file.bytes()).length };
+  const t0 = performance.now();
+  const reader = await recognizer.create();
+  const t1 = performance.now();
+  try {
+    const text = await reader.processImage(file);
+    return { kind: "image", picked, text, startMs: t1 - t0, readMs: performance.now() - t1 };
+  } finally {
+    await reader.close();
+  }
+}
+
+function wire(id: string, kind: "pdf" | "image", run: () => Promise<PdfRun | ImageRun>): void {
+  document.getElementById(id)!.addEventListener("click", () => {
+    run().then(show, (error: unknown) => show({ kind, picked: null, error: String(error) } as PdfRun | ImageRun));
+  });
+}
+
+wire("read-pdf", "pdf", readPdf);
+wire("read-gallery", "image", () => readImage("gallery"));
+wire("read-camera", "image", () => readImage("camera"));
+if (query.get("autopick") === "pdf") readPdf().then(show, (error: unknown) => show({ kind: "pdf", picked: null, error: String(error) }));

@@ -1,0 +1,85 @@
+// Folders group a user's stored documents by name only: a document belongs to the folder whose
+// `name` equals its `folder` field. The workspace's folder selector shares the name rules and order.
+import { platform } from "../../platform/platform.ts";
+import { textOf } from "./history_records.ts";
+import { serverTimestamp, type DocumentDatabase, type DocSnapshot, type Query } from "../../platform/database.ts";
+
+export const FOLDER_NAME_REQUIRED = "Folder name is required";
+
+export interface FolderEntry {
+  id: string;
+  /** The stored `name` in text form. */
+  name: string;
+}
+
+/** Trimmed, white space runs as one blank, and the characters file systems refuse as "-". */
+export function normalizeFolderName(text: string): string {
+  return text
+    .trim()
+    .replace(/\s+/g, " ")
+    .replace(/[\\/:*?"<>|]/g, "-");
+}
+
+export function folderNameKey(name: string): string {
+  return name.toLowerCase();
+}
+
+/** Ascending by the lower-case forms, by character codes; the exact name breaks ties. */
+export function compareFolderNames(a: string, b: string): number {
+  const ka = folderNameKey(a);
+  const kb = folderNameKey(b);
+  if (ka !== kb) return ka < kb ? -1 : 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** The folders of one delivery, as the query gave them (the assign sheet keeps this order). */
+export function folderEntries(docs: readonly DocSnapshot[]): FolderEntry[] {
+  return docs.map((d) => ({ id: d.id, name: textOf(d.data()?.name) ?? "" }));
+}
+
+/** The folder chips: blank names left out, in folder name order. */
+export function folderChips(folders: readonly FolderEntry[]): FolderEntry[] {
+  return folders.filter((f) => f.name.trim() !== "").sort((a, b) => compareFolderNames(a.name, b.name) || (a.id < b.id ? -1 : 1));
+}
+
+export function folderQuery(uid: string, database: DocumentDatabase = platform().database): Query {
+  return database.query("folders", [["uid", uid]]);
+}
+
+/** Adds one folder record; the name is normalised once more here, whoever calls. */
+export async function saveFolderToFirebase(uid: string, name: string, database: DocumentDatabase = platform().database): Promise<void> {
+  const normalized = normalizeFolderName(name);
+  if (normalized === "") throw new Error(FOLDER_NAME_REQUIRED);
+  await database.addDoc("folders", { uid, name: normalized, nameKey: folderNameKey(normalized), createdAt: serverTimestamp() });
+}
+
+export type CreateOutcome = "empty" | "duplicate" | "created";
+
+/**
+ * What "Create" does with the dialog's text. A name whose lower-case form exists already is
+ * dropped without a word. The check and the add are separate requests, so two devices creating
+ * the same name at the same moment can both pass it.
+ */
+export async function createFolderNamed(uid: string, text: string, database: DocumentDatabase = platform().database): Promise<CreateOutcome> {
+  const name = normalizeFolderName(text);
+  if (name === "") return "empty";
+  const existing = await database.getDocs(database.query("folders", [["uid", uid], ["nameKey", folderNameKey(name)]]));
+  if (existing.docs.length > 0) return "duplicate";
+  await saveFolderToFirebase(uid, name, database);
+  return "created";
+}
+
+export async function assignFolder(documentId: string, name: string, database: DocumentDatabase = platform().database): Promise<void> {
+  await database.updateDoc(database.doc("summaries", documentId), { folder: name });
+}
+
+/**
+ * Removes every folder record of that name (another client may have written two), then takes its
+ * documents out of it. Not atomic: a failure part-way leaves what was done so far.
+ */
+export async function deleteFolder(uid: string, name: string, database: DocumentDatabase = platform().database): Promise<void> {
+  const folders = await database.getDocs(database.query("folders", [["uid", uid], ["name", name]]));
+  for (const f of folders.docs) await database.deleteDoc(f.ref);
+  const documents = await database.getDocs(database.query("summaries", [["uid", uid], ["folder", name]]));
+  for (const d of documents.docs) await database.updateDoc(d.ref, { folder: "" });
+}

@@ -1,0 +1,209 @@
+// The library's data side: the live query of the user's stored documents, how a stored document
+// reads back as a `SummaryModel`, and the filter, order and date labels the history list applies.
+// Everything here is pure, so the list's rules are checked without a database or a DOM.
+import { GenerateResult, SummaryModel, labelFromId } from "../../models/summary_model.ts";
+import { isTimestamp, type DocumentDatabase, type DocSnapshot, type Query } from "../../platform/database.ts";
+
+export type StoredFields = Record<string, unknown>;
+
+/** The chip and drop-down value that lets everything through. */
+export const ALL = "All";
+
+/** How many stored documents the history follows. */
+export const HISTORY_LIMIT = 80;
+
+export interface HistoryFilter {
+  /** Already in lower case. */
+  searchQuery: string;
+  folderFilter: string;
+  modeFilter: string;
+  taskFilter: string;
+  favoritesOnly: boolean;
+}
+
+export const NO_FILTER: HistoryFilter = Object.freeze({ searchQuery: "", folderFilter: ALL, modeFilter: ALL, taskFilter: ALL, favoritesOnly: false });
+
+/**
+ * One delivered document, mapped once per delivery. A keystroke in the search field then only
+ * compares texts; the mapping and the display text (a few regular expressions) are not redone.
+ */
+export interface HistoryEntry {
+  id: string;
+  /** The stored fields as last read: what an undo writes back. */
+  fields: StoredFields;
+  record: SummaryModel;
+  /** Title, input, display text, mode and task joined by single blanks, in lower case. */
+  searchText: string;
+  /** The stored `folder` in text form, "" when absent. */
+  folder: string;
+  favorite: boolean;
+  pinned: boolean;
+  /** Milliseconds of the stored `createdAt`; null while it is not (yet) a timestamp. */
+  createdAtMs: number | null;
+}
+
+/** The value as text when it is neither absent nor null (a number becomes its decimal text). */
+export function textOf(v: unknown): string | null {
+  if (v === null || v === undefined) return null;
+  if (typeof v === "string") return v;
+  if (typeof v === "object") {
+    try {
+      return JSON.stringify(v);
+    } catch {
+      return String(v);
+    }
+  }
+  return String(v);
+}
+
+const textOr = (v: unknown, fallback: string): string => textOf(v) ?? fallback;
+
+const present = (v: unknown): boolean => v !== null && v !== undefined;
+
+/** The user's documents, at most 80, unordered: the list sorts them itself. */
+export function _documentQuery(database: DocumentDatabase, uid: string): Query {
+  return database.query("summaries", [["uid", uid]], HISTORY_LIMIT);
+}
+
+/** A stored document as a record. These defaults are the library's own, not a generation result's. */
+export function summaryFromFirestore(fields: StoredFields): SummaryModel {
+  const f = fields;
+  const markdownSource = present(f.markdown) ? f.markdown : f.summary;
+  const plainSource = present(f.plainText) ? f.plainText : f.summary;
+  return new SummaryModel({
+    title: textOr(f.title, "Generated Document"),
+    input: textOr(f.input, ""),
+    markdown: textOr(markdownSource, ""),
+    plainText: textOr(plainSource, ""),
+    sections: Array.isArray(f.sections) ? f.sections : [],
+    sectionCount: GenerateResult._toInt(f.sectionCount),
+    mode: textOr(f.mode, "general"),
+    task: textOr(f.task, "summary"),
+    format: textOr(f.format, "summary"),
+    provider: textOr(f.provider, ""),
+    model: textOr(f.model, ""),
+    route: textOr(f.route, "fast_path"),
+    modelTier: textOr(f.modelTier, "small"),
+    cacheHit: f.cacheHit === true,
+    usageCount: GenerateResult._toInt(f.usageCount),
+    dailyLimit: GenerateResult._toInt(f.dailyLimit),
+  });
+}
+
+export function historyEntry(id: string, fields: StoredFields): HistoryEntry {
+  const record = summaryFromFirestore(fields);
+  const searchText = [record.title, record.input, record.displayText, record.mode, record.task].join(" ").toLowerCase();
+  return {
+    id,
+    fields,
+    record,
+    searchText,
+    folder: textOr(fields.folder, ""),
+    favorite: fields.favorite === true,
+    pinned: fields.pinned === true,
+    createdAtMs: isTimestamp(fields.createdAt) ? fields.createdAt.toMillis() : null,
+  };
+}
+
+export function historyEntries(docs: readonly DocSnapshot[]): HistoryEntry[] {
+  return docs.map((d) => historyEntry(d.id, d.data() ?? {}));
+}
+
+/** All five conditions of the list hold. */
+export function documentMatches(e: HistoryEntry, filter: HistoryFilter): boolean {
+  return (
+    e.searchText.includes(filter.searchQuery) &&
+    (filter.folderFilter === ALL || filter.folderFilter === e.folder) &&
+    (filter.modeFilter === ALL || filter.modeFilter === e.record.mode) &&
+    (filter.taskFilter === ALL || filter.taskFilter === e.record.task) &&
+    (!filter.favoritesOnly || e.favorite)
+  );
+}
+
+/**
+ * Newest first by `createdAt`. A document whose server time is not confirmed yet has just been
+ * saved, so it goes before every dated one; ties (and undated documents among themselves) fall
+ * back to the id, so the order never depends on the order of delivery. Pins give no special place.
+ */
+export function compareNewestFirst(a: HistoryEntry, b: HistoryEntry): number {
+  if (a.createdAtMs !== b.createdAtMs) {
+    if (a.createdAtMs === null) return -1;
+    if (b.createdAtMs === null) return 1;
+    return b.createdAtMs - a.createdAtMs;
+  }
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
+
+/** What the list shows of one delivery: filter first, then order. */
+export function filterAndOrder(entries: readonly HistoryEntry[], filter: HistoryFilter): HistoryEntry[] {
+  return entries.filter((e) => documentMatches(e, filter)).sort(compareNewestFirst);
+}
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+/** The relative date of a stored `createdAt`, against the local clock. */
+export function formatDate(value: unknown, now: Date = new Date()): string {
+  if (!isTimestamp(value)) return "Recently";
+  const age = now.getTime() - value.toMillis();
+  if (age < MINUTE) return "Just now";
+  if (age < HOUR) return `${Math.trunc(age / MINUTE)} min ago`;
+  if (age < DAY) return `${Math.trunc(age / HOUR)} hr ago`;
+  if (age < 2 * DAY) return "Yesterday";
+  const d = value.toDate();
+  return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
+}
+
+// ---- what a card shows ----------------------------------------------------------------------
+
+/** The stored category in capitals; the mode's label when the document has none. */
+export function cardBadge(e: HistoryEntry): string {
+  const category = textOf(e.fields.category);
+  return (category ?? labelFromId(e.record.mode)).toUpperCase();
+}
+
+/** The stored reading minutes; the record's own when the key is absent or null. */
+export function cardMinutes(e: HistoryEntry): number {
+  const stored = e.fields.readingMinutes;
+  return present(stored) ? GenerateResult._toInt(stored) : e.record.readingMinutes;
+}
+
+export function cardTitle(e: HistoryEntry): string {
+  return e.record.title.trim() === "" ? "Generated Document" : e.record.title;
+}
+
+/** The task's label, or the format's when the task is blank. */
+export function cardTaskLabel(e: HistoryEntry): string {
+  const task = e.record.task.trim() === "" ? e.record.format : e.record.task;
+  return labelFromId(task);
+}
+
+export function cardMeta(e: HistoryEntry): string {
+  return `${cardMinutes(e)} min read • ${labelFromId(e.record.mode)} • ${cardTaskLabel(e)}`;
+}
+
+// ---- the two drop-downs -----------------------------------------------------------------------
+
+export interface FilterOption {
+  value: string;
+  label: string;
+}
+
+export const MODE_FILTERS: readonly FilterOption[] = Object.freeze([
+  { value: ALL, label: "All modes" },
+  { value: "student", label: "Student" },
+  { value: "professional", label: "Professional" },
+  { value: "general", label: "General" },
+]);
+
+/** Only these tasks can be chosen as a filter; the others are reached through "All tasks". */
+export const TASK_FILTERS: readonly FilterOption[] = Object.freeze([
+  { value: ALL, label: "All tasks" },
+  { value: "important_notes", label: "Notes" },
+  { value: "revision_sheet", label: "Revision" },
+  { value: "email_draft", label: "Email" },
+  { value: "table_format", label: "Table" },
+  { value: "short_summary", label: "Summary" },
+  { value: "clean_text", label: "Clean Text" },
+]);

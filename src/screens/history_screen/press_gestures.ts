@@ -1,0 +1,149 @@
+// Long press and right-to-left swipe over one element, with pointer events so touch, pen and mouse
+// behave alike. The element keeps vertical panning (CSS `touch-action: pan-y`), so the list still
+// scrolls; a gesture becomes a swipe only once it moves more sideways than up or down.
+import { useCallback, useEffect, useRef, useState, type MouseEvent, type PointerEvent } from "react";
+
+export const HOLD_MS = 500;
+/** Movement (px) that turns a press into a drag or a scroll, and cancels the hold. */
+const SLOP_PX = 8;
+
+export interface PressGestureOptions {
+  onHold(): void;
+  /** Called once a swipe passes the threshold; resolves true when the element goes away. */
+  onSwipe?: () => Promise<boolean>;
+  /** Share of the element's width a swipe must cover. */
+  swipeThreshold?: number;
+}
+
+interface Press {
+  pointerId: number;
+  x: number;
+  y: number;
+  width: number;
+  dragging: boolean;
+  scrolling: boolean;
+}
+
+export interface PressGestures {
+  /** How far (px, ≤ 0) the element is dragged to the left. */
+  offset: number;
+  /** True while following the finger (no easing then). */
+  dragging: boolean;
+  /** Whether the current drag has passed the threshold. */
+  armed: boolean;
+  handlers: {
+    onPointerDown(e: PointerEvent<HTMLElement>): void;
+    onPointerMove(e: PointerEvent<HTMLElement>): void;
+    onPointerUp(e: PointerEvent<HTMLElement>): void;
+    onPointerCancel(e: PointerEvent<HTMLElement>): void;
+    onContextMenu(e: MouseEvent<HTMLElement>): void;
+    /** Swallows the click that ends a hold or a swipe, so it does not also count as a tap. */
+    onClickCapture(e: MouseEvent<HTMLElement>): void;
+  };
+}
+
+export function usePressGestures(options: PressGestureOptions): PressGestures {
+  const { swipeThreshold = 0.35 } = options;
+  const latest = useRef(options);
+  latest.current = options;
+  const press = useRef<Press | null>(null);
+  const holdTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const swallowClick = useRef(false);
+  const lastHoldAt = useRef(0);
+  const width = useRef(1);
+  const [offset, setOffset] = useState(0);
+  const [dragging, setDragging] = useState(false);
+
+  const cancelHold = useCallback(() => {
+    if (holdTimer.current !== null) clearTimeout(holdTimer.current);
+    holdTimer.current = null;
+  }, []);
+  useEffect(() => cancelHold, [cancelHold]);
+
+  const hold = useCallback(() => {
+    cancelHold();
+    swallowClick.current = true;
+    lastHoldAt.current = Date.now();
+    // After a hold the rest of the press is no swipe.
+    if (press.current) press.current.scrolling = true;
+    latest.current.onHold();
+  }, [cancelHold]);
+
+  const finish = useCallback(
+    (e: PointerEvent<HTMLElement>, released: boolean) => {
+      const p = press.current;
+      if (!p || p.pointerId !== e.pointerId) return;
+      cancelHold();
+      press.current = null;
+      setDragging(false);
+      if (!p.dragging) return;
+      swallowClick.current = true;
+      const dx = Math.min(0, e.clientX - p.x);
+      const onSwipe = latest.current.onSwipe;
+      if (!released || !onSwipe || -dx < p.width * swipeThreshold) {
+        setOffset(0);
+        return;
+      }
+      setOffset(-p.width);
+      void onSwipe().then(
+        (gone) => {
+          if (!gone) setOffset(0);
+        },
+        () => setOffset(0),
+      );
+    },
+    [cancelHold, swipeThreshold],
+  );
+
+  const armed = offset !== 0 && -offset >= width.current * swipeThreshold;
+
+  return {
+    offset,
+    dragging,
+    armed,
+    handlers: {
+      onPointerDown(e) {
+        if (e.pointerType === "mouse" && e.button !== 0) return;
+        swallowClick.current = false;
+        width.current = e.currentTarget.offsetWidth || 1;
+        press.current = { pointerId: e.pointerId, x: e.clientX, y: e.clientY, width: width.current, dragging: false, scrolling: false };
+        cancelHold();
+        holdTimer.current = setTimeout(hold, HOLD_MS);
+      },
+      onPointerMove(e) {
+        const p = press.current;
+        if (!p || p.pointerId !== e.pointerId || p.scrolling) return;
+        const dx = e.clientX - p.x;
+        const dy = e.clientY - p.y;
+        if (!p.dragging) {
+          if (Math.abs(dx) < SLOP_PX && Math.abs(dy) < SLOP_PX) return;
+          cancelHold();
+          if (!latest.current.onSwipe || Math.abs(dy) >= Math.abs(dx)) {
+            p.scrolling = true;
+            return;
+          }
+          p.dragging = true;
+          setDragging(true);
+          e.currentTarget.setPointerCapture?.(e.pointerId);
+        }
+        // Only right-to-left counts.
+        setOffset(Math.min(0, dx));
+      },
+      onPointerUp: (e) => finish(e, true),
+      onPointerCancel: (e) => finish(e, false),
+      onContextMenu(e) {
+        // A touch long press, a right click or the keyboard's menu key all ask for the same thing.
+        // A touch long press fires both our timer and this event: one hold only.
+        e.preventDefault();
+        if (Date.now() - lastHoldAt.current < 1500) return;
+        hold();
+      },
+      onClickCapture(e) {
+        if (!swallowClick.current) return;
+        swallowClick.current = false;
+        e.stopPropagation();
+        e.preventDefault();
+      },
+    },
+  };
+}
