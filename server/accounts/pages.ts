@@ -1,5 +1,6 @@
 // The small pages behind the links in account mail. They are opened in an ordinary browser, outside
 // the app, so they are plain server-rendered HTML with nothing loaded from elsewhere.
+import { escapeHtml } from "../html.ts";
 
 /** Headers for every link page: nothing may frame it, post it elsewhere, or see its URL (it holds a code). */
 export const PAGE_HEADERS: Record<string, string> = {
@@ -11,9 +12,6 @@ export const PAGE_HEADERS: Record<string, string> = {
   "x-frame-options": "DENY",
 };
 
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c]!);
-}
 
 function page(title: string, body: string): string {
   return `<!doctype html>

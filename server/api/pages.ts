@@ -1,9 +1,7 @@
 // The public web pages the app opens in the browser: the update page and the two policy pages.
 import type { AppVersionDocument } from "./app_version.ts";
+import { escapeHtml } from "../html.ts";
 
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c]!);
-}
 
 export function page(title: string, body: string): string {
   return `<!doctype html>

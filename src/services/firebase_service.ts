@@ -2,6 +2,7 @@
 // metadata and the user's updated statistics, follows the daily usage quota, and records openings.
 // The document and both statistics records go out in one batch: all of them are written or none.
 import { GenerateResult, SummaryModel } from "../models/summary_model.ts";
+import { textForm } from "../models/json_values.ts";
 import { platform } from "../platform/platform.ts";
 import type { AccountService } from "../platform/account.ts";
 import {
@@ -65,16 +66,7 @@ const toInt = (v: unknown): number => GenerateResult._toInt(v);
 
 /** Text form of a stored value; "" when absent or null. */
 function textOf(v: unknown): string {
-  if (v === null || v === undefined) return "";
-  if (typeof v === "string") return v;
-  if (typeof v === "object") {
-    try {
-      return JSON.stringify(v);
-    } catch {
-      return String(v);
-    }
-  }
-  return String(v);
+  return textForm(v) ?? "";
 }
 
 const clamp = (n: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, n));

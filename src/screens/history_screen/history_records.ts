@@ -3,6 +3,7 @@
 // Everything here is pure, so the list's rules are checked without a database or a DOM.
 import { GenerateResult, SummaryModel, labelFromId } from "../../models/summary_model.ts";
 import { isTimestamp, type DocumentDatabase, type DocSnapshot, type Query } from "../../platform/database.ts";
+import { textForm } from "../../models/json_values.ts";
 
 export type StoredFields = Record<string, unknown>;
 
@@ -43,18 +44,7 @@ export interface HistoryEntry {
 }
 
 /** The value as text when it is neither absent nor null (a number becomes its decimal text). */
-export function textOf(v: unknown): string | null {
-  if (v === null || v === undefined) return null;
-  if (typeof v === "string") return v;
-  if (typeof v === "object") {
-    try {
-      return JSON.stringify(v);
-    } catch {
-      return String(v);
-    }
-  }
-  return String(v);
-}
+export const textOf = textForm;
 
 const textOr = (v: unknown, fallback: string): string => textOf(v) ?? fallback;
 

@@ -6,6 +6,7 @@ import { GenerateResult } from "../../models/summary_model.ts";
 import { labelFromId } from "../../models/task_catalog.ts";
 import { platform } from "../../platform/platform.ts";
 import { isTimestamp, type DocSnapshot, type DocumentDatabase, type Timestamp } from "../../platform/database.ts";
+import { textForm } from "../../models/json_values.ts";
 
 export const LIBRARY_TEXTS = Object.freeze({
   heading: "Workspace",
@@ -33,16 +34,7 @@ type Fields = Record<string, unknown>;
 const toInt = (v: unknown): number => GenerateResult._toInt(v);
 
 function textOf(v: unknown): string {
-  if (v === null || v === undefined) return "";
-  if (typeof v === "string") return v;
-  if (typeof v === "object") {
-    try {
-      return JSON.stringify(v);
-    } catch {
-      return String(v);
-    }
-  }
-  return String(v);
+  return textForm(v) ?? "";
 }
 
 export interface WorkspaceMetrics {
