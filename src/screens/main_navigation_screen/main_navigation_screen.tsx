@@ -8,6 +8,7 @@ import { MainNavigationController, guestBodyFor, shellTabs } from "./main_naviga
 import { LoginRequiredView } from "./login_required_view.tsx";
 import { AnalyticsScreen, HistoryScreen, HomeScreen, ProfileScreen } from "./tab_screens.tsx";
 import { runUpdateCheckOnce } from "./update_check_hook.ts";
+import { registerShellTabs } from "./shell_tabs.ts";
 import { UpdatePromptView } from "./update_prompt_view.tsx";
 import { AppUpdateService } from "../../services/app_update_service.ts";
 
@@ -22,6 +23,7 @@ export function MainNavigationScreen() {
   const host = useScreenHost();
   const [s, c] = useController(() => new MainNavigationController(platform().account));
   const updates = useMemo(() => new AppUpdateService(), []);
+  useEffect(() => registerShellTabs((i) => c.selectTab(i)), [c]);
 
   // Once per shell, after its first frame. A failure other than "no answer" goes to the app-wide
   // handler of uncaught errors, as any unexpected error does.

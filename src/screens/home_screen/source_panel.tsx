@@ -1,0 +1,144 @@
+// "Add a source": the four source tiles, and the source text itself once there is one — its word
+// count, where it came from, how far its extraction can be trusted, and the text, editable in place.
+import { IonButton, IonIcon, IonTextarea } from "@ionic/react";
+import { cameraOutline, checkmarkCircle, close, createOutline, documentTextOutline, imageOutline, informationCircleOutline, scanOutline, shieldCheckmarkOutline, textOutline } from "ionicons/icons";
+import { qualityBadgeColor, qualityBadgeText } from "./source_intake.ts";
+import { AnimatedDepthPanel, CrossFade, STAGGER_MS, usePlayedOnce } from "./motion.tsx";
+
+export const SOURCE_PANEL_TEXTS = Object.freeze({
+  title: "Add a source",
+  subtitle: "Start from text, image, PDF, or camera scan",
+  clear: "Clear source",
+  review: "Review / Edit",
+  wordsReady: " words ready",
+  emptyHint: "Choose a source above. The full extracted text will appear here for review and correction before generation.",
+  reviewHint: "Check OCR/PDF extraction here before generation. Use Review / Edit to correct missing lines, names, or tables.",
+  unlabelled: "Source",
+});
+
+export interface SourceActions {
+  text(): void;
+  image(): void;
+  pdf(): void;
+  camera(): void;
+  clear(): void;
+  edit(text: string): void;
+}
+
+export interface SourcePickerPanelProps {
+  hasText: boolean;
+  wordCount: number;
+  text: string;
+  sourceLabel: string;
+  extractionQuality: string;
+  sourceConfidence: number;
+  isLoading: boolean;
+  actions: SourceActions;
+}
+
+export function SourcePickerPanel(p: SourcePickerPanelProps) {
+  const enabled = !p.isLoading;
+  const when = (run: () => void) => (enabled ? run : undefined);
+  return (
+    <AnimatedDepthPanel stagger={STAGGER_MS.source} className="orv-home-panel orv-home-source" label={SOURCE_PANEL_TEXTS.title}>
+      <div className="orv-home-source-header">
+        <SourcePulseIcon color="var(--orv-primary)" />
+        <div className="orv-home-source-heading">
+          <h2 className="orv-home-panel-title">{SOURCE_PANEL_TEXTS.title}</h2>
+          <p className="orv-home-panel-subtitle">{SOURCE_PANEL_TEXTS.subtitle}</p>
+        </div>
+        {p.hasText && (
+          <IonButton fill="clear" className="orv-home-icon-button" disabled={!enabled} aria-label={SOURCE_PANEL_TEXTS.clear} title={SOURCE_PANEL_TEXTS.clear} onClick={() => p.actions.clear()}>
+            <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+          </IonButton>
+        )}
+      </div>
+
+      <div className="orv-home-source-grid" role="group" aria-label="Sources">
+        <SourceAction icon={textOutline} title="Text" subtitle="Paste or type" action={when(p.actions.text)} />
+        <SourceAction icon={imageOutline} title="Image" subtitle="OCR upload" action={when(p.actions.image)} />
+        <SourceAction icon={documentTextOutline} title="PDF" subtitle="Extract pages" action={when(p.actions.pdf)} />
+        <SourceAction icon={cameraOutline} title="Scan" subtitle="Use camera" action={when(p.actions.camera)} />
+      </div>
+
+      <CrossFade stateKey={p.hasText ? "text" : "empty"}>
+        {p.hasText ? <SourceReview {...p} /> : <EmptySourceHint />}
+      </CrossFade>
+    </AnimatedDepthPanel>
+  );
+}
+
+function EmptySourceHint() {
+  return (
+    <p className="orv-home-source-hint">
+      <IonIcon icon={informationCircleOutline} className="orv-home-hint-icon" aria-hidden="true" />
+      <span>{SOURCE_PANEL_TEXTS.emptyHint}</span>
+    </p>
+  );
+}
+
+function SourceReview(p: SourcePickerPanelProps) {
+  return (
+    <div className="orv-home-source-review">
+      <div className="orv-home-source-ready">
+        <IonIcon icon={checkmarkCircle} className="orv-home-ready-icon" aria-hidden="true" />
+        <span className="orv-home-ready-count">
+          {p.wordCount}
+          {SOURCE_PANEL_TEXTS.wordsReady}
+        </span>
+        <IonButton size="small" fill="outline" className="orv-home-review-button" disabled={p.isLoading} onClick={() => p.actions.text()}>
+          <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
+          {SOURCE_PANEL_TEXTS.review}
+        </IonButton>
+      </div>
+      <div className="orv-badges orv-home-source-badges">
+        <SourceMetaBadge icon={documentTextOutline} text={p.sourceLabel === "" ? SOURCE_PANEL_TEXTS.unlabelled : p.sourceLabel} color="var(--orv-primary)" />
+        <SourceMetaBadge icon={shieldCheckmarkOutline} text={qualityBadgeText(p.extractionQuality, p.sourceConfidence)} color={qualityBadgeColor(p.extractionQuality)} />
+      </div>
+      <IonTextarea
+        className="orv-home-source-text"
+        aria-label="Source text"
+        value={p.text}
+        readonly={p.isLoading}
+        fill="outline"
+        autocapitalize="off"
+        spellcheck={false}
+        onIonInput={(e) => p.actions.edit(e.detail.value ?? "")}
+      />
+      <p className="orv-home-source-note">{SOURCE_PANEL_TEXTS.reviewHint}</p>
+    </div>
+  );
+}
+
+/** A pressable source tile; without an action it is shown disabled. */
+export function SourceAction({ icon, title, subtitle, action }: { icon: string; title: string; subtitle: string; action?: () => void }) {
+  const { played, onAnimationEnd } = usePlayedOnce();
+  return (
+    <button type="button" className="orv-home-tile" disabled={action === undefined} onClick={action}>
+      <span className={`orv-home-tile-icon${played ? " orv-home-played" : ""}`} onAnimationEnd={onAnimationEnd} aria-hidden="true">
+        <IonIcon icon={icon} />
+      </span>
+      <span className="orv-home-tile-title">{title}</span>
+      <span className="orv-home-tile-subtitle">{subtitle}</span>
+    </button>
+  );
+}
+
+export function SourceMetaBadge({ icon, text, color }: { icon: string; text: string; color: string }) {
+  return (
+    <span className="orv-home-meta-badge" style={{ ["--orv-home-badge" as string]: color }}>
+      <IonIcon icon={icon} aria-hidden="true" />
+      {text}
+    </span>
+  );
+}
+
+/** The panel's scanner icon: it swells once and settles. */
+export function SourcePulseIcon({ color }: { color: string }) {
+  const { played, onAnimationEnd } = usePlayedOnce();
+  return (
+    <span className={`orv-home-pulse-icon${played ? " orv-home-played" : ""}`} style={{ color }} onAnimationEnd={onAnimationEnd} aria-hidden="true">
+      <IonIcon icon={scanOutline} />
+    </span>
+  );
+}
