@@ -39,7 +39,7 @@ export function hostFor(ctx: NavContextValue, key: number): ScreenHost {
       }).result;
       return r.value === "confirm";
     },
-    dialog: (spec) => notices.openDialog(spec).result,
+    dialog: (options) => notices.openDialog(options).result,
     openLoginSheet() {
       const e = navigator.push({ ...routes.loginSheet(), kind: "sheet" });
       return navigator.closed(e.key);
@@ -159,14 +159,14 @@ function NoticeView({ notices }: { notices: NoticeCenter }) {
     };
   }, [notice, notices]);
 
-  const plainDialog = dialog && (dialog.spec.fields?.length ?? 0) === 0 ? dialog : null;
+  const plainDialog = dialog && (dialog.options.fields?.length ?? 0) === 0 ? dialog : null;
   useEffect(() => {
     if (!plainDialog) return;
     void alertController.create({
-      header: plainDialog.spec.title,
-      message: plainDialog.spec.message,
-      backdropDismiss: plainDialog.spec.dismissible !== false,
-      buttons: plainDialog.spec.buttons.map((b) => ({
+      header: plainDialog.options.title,
+      message: plainDialog.options.message,
+      backdropDismiss: plainDialog.options.dismissible !== false,
+      buttons: plainDialog.options.buttons.map((b) => ({
         text: b.label,
         role: b.role === "cancel" ? "cancel" : b.role === "destructive" ? "destructive" : undefined,
         cssClass: b.role === "destructive" ? "orv-danger" : undefined,
@@ -180,29 +180,29 @@ function NoticeView({ notices }: { notices: NoticeCenter }) {
     });
   }, [plainDialog, notices]);
 
-  return dialog && (dialog.spec.fields?.length ?? 0) > 0 ? <FieldDialog key={dialog.id} dialog={dialog} notices={notices} /> : null;
+  return dialog && (dialog.options.fields?.length ?? 0) > 0 ? <FieldDialog key={dialog.id} dialog={dialog} notices={notices} /> : null;
 }
 
 /** A dialog with text fields: each field keeps a visible label, also once it holds a value. */
 function FieldDialog({ dialog, notices }: { dialog: OpenDialog; notices: NoticeCenter }) {
-  const fields = dialog.spec.fields ?? [];
+  const fields = dialog.options.fields ?? [];
   const [values, setValues] = useState<Record<string, string>>(() => Object.fromEntries(fields.map((f) => [f.name, f.value ?? ""])));
-  const dismissible = dialog.spec.dismissible !== false;
+  const dismissible = dialog.options.dismissible !== false;
   const close = (value: string | null) => notices.closeDialog(dialog.id, { value, fields: values });
   return (
     <IonModal isOpen className="orv-update-prompt" backdropDismiss={dismissible} canDismiss={async () => dismissible} onDidDismiss={() => close(null)}>
       <form
         className="orv-dialog"
         role="dialog"
-        aria-label={dialog.spec.title}
+        aria-label={dialog.options.title}
         onSubmit={(e) => {
           e.preventDefault();
-          const primary = dialog.spec.buttons.find((b) => b.role !== "cancel");
+          const primary = dialog.options.buttons.find((b) => b.role !== "cancel");
           if (primary) close(primary.value);
         }}
       >
-        <h2 className="orv-dialog-title">{dialog.spec.title}</h2>
-        {dialog.spec.message && <p className="orv-dialog-text">{dialog.spec.message}</p>}
+        <h2 className="orv-dialog-title">{dialog.options.title}</h2>
+        {dialog.options.message && <p className="orv-dialog-text">{dialog.options.message}</p>}
         <div className="orv-dialog-fields">
           {fields.map((f) => (
             <IonInput
@@ -218,7 +218,7 @@ function FieldDialog({ dialog, notices }: { dialog: OpenDialog; notices: NoticeC
           ))}
         </div>
         <div className="orv-dialog-actions">
-          {dialog.spec.buttons.map((b) => (
+          {dialog.options.buttons.map((b) => (
             <IonButton
               key={b.value}
               type={b.role === "cancel" ? "button" : "submit"}

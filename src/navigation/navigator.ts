@@ -60,31 +60,31 @@ export class Navigator {
     return this.done.get(key) ?? Promise.resolve();
   }
 
-  push(spec: PageSpec): PageEntry {
-    const e = this.entry(spec);
+  push(page: PageSpec): PageEntry {
+    const e = this.entry(page);
     this.set([...this.stack, e]);
     return e;
   }
 
   /** Replaces the top entry (a sheet replaced by a page turns into that page). */
-  replace(spec: PageSpec): PageEntry {
-    const e = this.entry(spec);
+  replace(page: PageSpec): PageEntry {
+    const e = this.entry(page);
     this.set([...this.stack.slice(0, -1), e]);
     return e;
   }
 
   /** Replaces one given entry wherever it stands; nothing happens when it is gone. */
-  replaceEntry(key: number, spec: PageSpec): PageEntry | null {
+  replaceEntry(key: number, page: PageSpec): PageEntry | null {
     const i = this.stack.findIndex((e) => e.key === key);
     if (i < 0) return null;
-    const e = this.entry(spec);
+    const e = this.entry(page);
     this.set([...this.stack.slice(0, i), e, ...this.stack.slice(i + 1)]);
     return e;
   }
 
   /** Clears the stack and starts it again with one page. */
-  replaceAll(spec: PageSpec): PageEntry {
-    const e = this.entry(spec);
+  replaceAll(page: PageSpec): PageEntry {
+    const e = this.entry(page);
     this.set([e]);
     return e;
   }
@@ -109,12 +109,12 @@ export class Navigator {
     return this.pop(t.key);
   }
 
-  private entry(spec: PageSpec): PageEntry {
+  private entry(page: PageSpec): PageEntry {
     const key = this.nextKey++;
     let resolve!: () => void;
     this.done.set(key, new Promise<void>((r) => (resolve = r)));
     this.completions.set(key, resolve);
-    return { key, name: spec.name, kind: spec.kind ?? "page", canPop: spec.canPop ?? true, render: spec.render };
+    return { key, name: page.name, kind: page.kind ?? "page", canPop: page.canPop ?? true, render: page.render };
   }
 
   private set(next: PageEntry[]): void {

@@ -43,7 +43,7 @@ export interface DialogResult {
 
 export interface OpenDialog {
   id: number;
-  spec: DialogSpec;
+  options: DialogSpec;
   resolve(result: DialogResult): void;
 }
 
@@ -79,10 +79,10 @@ export class NoticeCenter {
     }
   }
 
-  openDialog(spec: DialogSpec): { id: number; result: Promise<DialogResult> } {
+  openDialog(options: DialogSpec): { id: number; result: Promise<DialogResult> } {
     const id = this.nextId++;
     const result = new Promise<DialogResult>((resolve) => {
-      this.dialogs = [...this.dialogs, { id, spec, resolve }];
+      this.dialogs = [...this.dialogs, { id, options, resolve }];
     });
     this.emit();
     return { id, result };

@@ -7,7 +7,7 @@ export interface ScreenHost {
   showNotice(text: string, options?: { action?: NoticeAction; durationMs?: number }): void;
   /** True when the confirming button was chosen. */
   confirm(options: { title: string; message: string; confirmLabel: string; cancelLabel?: string; destructive?: boolean }): Promise<boolean>;
-  dialog(spec: DialogSpec): Promise<DialogResult>;
+  dialog(options: DialogSpec): Promise<DialogResult>;
   /** Opens the login sheet; settles when it closes (by any means). */
   openLoginSheet(): Promise<void>;
   push(page: PageSpec): Promise<void>;

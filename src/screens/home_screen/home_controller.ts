@@ -178,7 +178,7 @@ export interface HomeHost {
 }
 
 /** A welcome guide drawn by the app's dialog: not dismissible, one button. */
-export function welcomeGuideByDialog(dialog: (spec: DialogSpec) => Promise<DialogResult>) {
+export function welcomeGuideByDialog(dialog: (options: DialogSpec) => Promise<DialogResult>) {
   return async (guide: typeof WELCOME_GUIDE): Promise<boolean> => {
     const answer = await dialog({
       title: guide.title,
