@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { analyse } from "./analysis.ts";
-import { actionItems, definitions, dueOf } from "./facts.ts";
+import { actionItems, definitions, dueOf, metaFields } from "./facts.ts";
 
 describe("actions", () => {
   it.each([
@@ -63,5 +63,17 @@ describe("definitions", () => {
       ["granum", "A stack of thylakoids", "called"],
       ["Light intensity", "the rate rises with brighter light", ":"],
     ]);
+  });
+});
+
+describe("meeting details", () => {
+  it.each([
+    ["attendees named inside a sentence, the date in the heading", "Team sync 12 March. Attendees: Priya, Marco and Lena.\nMarco said the build is ready.", ["Priya", "Marco", "Lena"], "12 March"],
+    ["an attendees line of its own wins", "Planning call\nAttendees: Ana, Ben\nWe talked. Participants: Zed.", ["Ana", "Ben"], null],
+    ["a heading without a calendar date gives none", "Weekly sync next week\nWe talked.", [], null],
+  ])("%s", (_name, text, attendees, date) => {
+    const meta = metaFields(analyse(text));
+    expect(meta.attendees).toEqual(attendees);
+    expect(meta.date).toBe(date);
   });
 });

@@ -157,6 +157,17 @@ export function metaFields(a: Analysis): MetaFields {
       else if (/^(?:attendees?|present|participants|attendance|attending)$/u.test(key)) m.attendees.push(...splitList(b.value));
       else if (/^(?:absent|apologies)$/u.test(key)) m.absent.push(...splitList(b.value));
     }
+    // Notes often name the attendees inside a sentence ("… Attendees: Priya, Marco, Lena.") and
+    // the date only in the heading line ("Team sync 12 March").
+    if (m.attendees.length === 0) {
+      const inline = /\b(?:attendees|participants|present)\s*:\s*([^.\n]{1,200})/iu.exec(a.input);
+      if (inline) m.attendees.push(...splitList(inline[1]!));
+    }
+    if (m.date === null) {
+      const firstLine = a.input.split("\n").find((l) => l.trim() !== "") ?? "";
+      const found = new RegExp(DATE_PHRASE.source, "iu").exec(firstLine.slice(0, 160));
+      if (found && /\d/u.test(found[0])) m.date = found[0];
+    }
     return m;
   });
 }
