@@ -1,41 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installPlatform, resetPlatform } from "../platform/platform.ts";
-import type { PreferenceStore } from "../platform/preferences.ts";
+import { MemoryPreferences } from "../platform/web/web_preferences.ts";
 import { AppTheme } from "./app_theme.ts";
 import { ThemeController, parseThemeMode, type ThemeMode } from "./theme_controller.ts";
 
 /** The device's preference store, in memory; `setString` can be held back or made to fail. */
-class MemoryPreferences implements PreferenceStore {
-  readonly values = new Map<string, string | boolean>();
+class TestPreferences extends MemoryPreferences {
   writeDelay: (key: string, value: string) => Promise<void> = async () => {};
   failWrites = false;
 
   constructor(initial: Record<string, string> = {}) {
+    super();
     for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
   }
-  async getBool(key: string) {
-    const v = this.values.get(key);
-    return typeof v === "boolean" ? v : null;
-  }
-  async setBool(key: string, value: boolean) {
-    this.values.set(key, value);
-  }
-  async getString(key: string) {
-    const v = this.values.get(key);
-    return typeof v === "string" ? v : null;
-  }
-  async setString(key: string, value: string) {
+  override async setString(key: string, value: string) {
     await this.writeDelay(key, value);
     if (this.failWrites) throw new Error("disk full");
-    this.values.set(key, value);
-  }
-  async remove(key: string) {
-    this.values.delete(key);
+    await super.setString(key, value);
   }
 }
 
-function usePrefs(initial: Record<string, string> = {}): MemoryPreferences {
-  const prefs = new MemoryPreferences(initial);
+function usePrefs(initial: Record<string, string> = {}): TestPreferences {
+  const prefs = new TestPreferences(initial);
   installPlatform({ preferences: prefs });
   return prefs;
 }
