@@ -6,7 +6,7 @@ import { cleanLines, type CleanLine } from "./normalize.ts";
 import { readTokens, type TokenTable } from "./nlp.ts";
 import { contentKeys, countWords, foldWord, latinShare } from "./words.ts";
 
-export type BlockKind = "text" | "bullet" | "speaker" | "field" | "table";
+export type BlockKind = "text" | "bullet" | "speaker" | "field" | "table" | "code";
 
 export interface Block {
   index: number;
@@ -69,7 +69,8 @@ const MODEL_LIMIT = 60_000;
 const SPEAKER =
   /^(?:[[(]?\d{1,2}:\d{2}(?::\d{2})?[\])]?\s*[-–]?\s*)?([\p{Lu}][\p{L}'’.-]*(?:\s+[\p{Lu}][\p{L}'’.-]*){0,2})\s*(?:\([^)]{1,40}\))?\s*:\s+(\S.*)$/u;
 const TIMESTAMP = /^[[(]?\d{1,2}:\d{2}(?::\d{2})?[\])]?\s*[-–]?\s*/u;
-const FIELD = /^([^:：]{1,48}?)\s*[:：]\s*(\S.*)$/u;
+// "LWP::Simple" and "https://" hold colons that separate nothing.
+const FIELD = /^([^:：]{1,48}?)\s*(?:(?<!:):(?![:/\\\d])|：)\s*(\S.*)$/u;
 const FIELD_DASH = /^([\p{L}][\p{L}\p{N} ]{0,40}?)\s+[–—=-]\s+(\S.*)$/u;
 
 /** Keys that open a line of metadata, never a speaker's turn. */
@@ -90,6 +91,7 @@ function fieldOf(text: string): { key: string; value: string } | null {
   if (key.length === 0 || value.length === 0) return null;
   if (key.split(/\s+/u).length > 5 || /[.!?;,。！？]/u.test(key)) return null;
   if (/^\d+$/u.test(key)) return null; // a time like 10:45, not a key
+  if (/[$@{}()[\]<>=\\/`"“”]/u.test(key)) return null;
   return { key, value };
 }
 
@@ -151,8 +153,8 @@ export function analyse(input: string): Analysis {
     const section = sections.length - 1;
     const base = { index: blocks.length, section, speaker: null, key: null, value: null };
     let block: Block;
-    if (l.kind === "table") {
-      block = { ...base, kind: "table", text: l.text };
+    if (l.kind === "table" || l.kind === "code") {
+      block = { ...base, kind: l.kind, text: l.text };
     } else {
       const text = l.text.replace(TIMESTAMP, "");
       const sp = SPEAKER.exec(text);
@@ -169,7 +171,7 @@ export function analyse(input: string): Analysis {
     sections[section]!.blocks.push(block.index);
   }
 
-  const sentenceBlocks = blocks.filter((b) => b.kind !== "table");
+  const sentenceBlocks = blocks.filter((b) => b.kind !== "table" && b.kind !== "code");
   const latin = latinShare(input) >= 0.6;
   const parts: string[] = [];
   const blockStart: number[] = [];

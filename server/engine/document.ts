@@ -35,6 +35,16 @@ export function cell(text: string): string {
   return t.length > 0 ? t : NOT_SPECIFIED;
 }
 
+/**
+ * One line of code as inline code, so that the reader shows it as written: a "# comment" or "- x"
+ * inside backticks is neither a heading nor a bullet.
+ */
+export function codeSpan(line: string): string {
+  const body = line.replace(/\s+$/u, "");
+  if (body.trim().length === 0) return "";
+  return body.includes("`") ? `\`\` ${body} \`\`` : `\`${body}\``;
+}
+
 /** A list item's text: single-line. Its marker comes before it, so its own first character is free. */
 export function oneLine(text: string): string {
   return text.replace(/\s+/gu, " ").trim();

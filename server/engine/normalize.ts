@@ -1,12 +1,16 @@
 // Turns raw pasted, OCR'd or extracted text into clean lines: one paragraph a line, bullets with one
-// marker, page numbers and repeated running headers gone, lines broken by a page width re-joined.
-// Both the "Clean Text" task and the analysis of every other task start here.
+// marker, page numbers and running headers gone, lines broken by a page width re-joined, code kept
+// verbatim and pasted sheets read as tables. Both the "Clean Text" task and the analysis of every
+// other task start here.
+import { FENCE, indentOf, isCodeLine, isCommentLine } from "./code_lines.ts";
+import { codeSpan } from "./document.ts";
+import { tableAt, tableLine } from "./table_lines.ts";
 
-export type LineKind = "blank" | "heading" | "bullet" | "table" | "text";
+export type LineKind = "blank" | "heading" | "bullet" | "table" | "code" | "text";
 
 export interface CleanLine {
   kind: LineKind;
-  /** The line's words without its Markdown marker (heading hashes, bullet marker). */
+  /** The line's words without its Markdown marker (heading hashes, bullet marker); code verbatim. */
   text: string;
   /** The line as the cleaned text writes it. */
   out: string;
@@ -19,21 +23,36 @@ const INNER_SENTENCE_END = /[.!?。！？؟।]\s/u;
 const SENTENCE_END = /[.!?:;。！？；：…؟؛۔।"”'’)\]]$/u;
 const BULLET_GLYPH = /^[•◦▪▫●○■□➢➤►▶✓✔✗–—]\s*/u;
 const BULLET = /^(?:[-*+]|\d{1,3}[.)]|[a-zA-Z][.)])\s+/u;
-const PAGE_NUMBER = /^(?:page\s+)?\d{1,4}(?:\s*(?:of|\/)\s*\d{1,4})?$/iu;
+const PAGE_NUMBER = /^(?:[-–—]\s*)?(?:(?:page|p\.|pg\.?)\s*)?\d{1,4}(?:\s*(?:of|\/)\s*\d{1,4})?(?:\s*[-–—])?$/iu;
+const PAGE_MARK = /(?:^|\s{2,}|\s[-–—|]\s)(?:page|p\.)\s*\d{1,4}(?:\s*(?:of|\/)\s*\d{1,4})?\s*$|^(?:page|p\.)\s*\d{1,4}(?:\s*(?:of|\/)\s*\d{1,4})?(?:\s{2,}|\s[-–—|]\s)/iu;
+const SPEAKER_LINE = /^[\p{Lu}][\p{L}'’.-]*(?:\s+[\p{Lu}][\p{L}'’.-]*){0,2}\s*(?:\([^)]{1,40}\))?\s*:\s+\S/u;
+const CJK = /[\u3040-\u30FF\u3400-\u4DBF\u4E00-\u9FFF\uF900-\uFAFF\uAC00-\uD7AF\uFF01-\uFF60\u3000-\u303F]/u;
+const CJK_TERMINAL = /[。！？」』）]$/u;
+
+// A line that ends on one of these stopped mid-clause: the sentence goes on below.
+const OPEN_ENDING = new Set(
+  `the a an of to in on at by for with via from into onto under over and or but nor that which who whose whom is are
+  was were be been being its their his her our your my this these those as than if when while because about between
+  through per has have had will would can could should must may might not no such both either each every all some any
+  very more most also then so whether where how what within without upon against among during toward towards across`
+    .split(/\s+/u)
+    .filter((w) => w.length > 0),
+);
 
 /** Characters that break lines or layout in odd ways become plain blanks or vanish. */
-export function normalizeCharacters(raw: string): string {
+export function normalizeCharacters(raw: string, opts: { keepTabs?: boolean } = {}): string {
   return raw
     .replace(/\r\n?/gu, "\n")
     .replace(/[\u2028\u2029]/gu, "\n")
+    .replace(/\f/gu, opts.keepTabs ? "\n\f\n" : "\n")
     .replace(/[\u200B-\u200D\u2060\uFEFF\u00AD]/gu, "")
-    .replace(/[\t\f\v\u00A0\u1680\u2000-\u200A\u202F\u205F\u3000]/gu, " ")
+    .replace(opts.keepTabs ? /[\v\u00A0\u1680\u2000-\u200A\u202F\u205F\u3000]/gu : /[\t\v\u00A0\u1680\u2000-\u200A\u202F\u205F\u3000]/gu, " ")
     .replace(/[\u0000-\u0008\u000E-\u001F\u007F]/gu, "");
 }
 
 function classify(line: string): { kind: LineKind; text: string; out: string; level: number } {
   if (line.length === 0) return { kind: "blank", text: "", out: "", level: 0 };
-  if (line.startsWith("|") && line.endsWith("|")) return { kind: "table", text: line, out: line, level: 0 };
+  if (line.startsWith("|") && line.endsWith("|") && line.length > 1) return { kind: "table", text: line, out: line, level: 0 };
   const heading = /^(#{1,6})\s+(.*)$/u.exec(line);
   if (heading) {
     const text = heading[2]!.replace(/#+$/u, "").trim();
@@ -72,26 +91,161 @@ function looksLikeHeading(text: string, opensText: boolean): boolean {
   return first !== first.toLowerCase() || first === first.toUpperCase();
 }
 
-export function cleanLines(raw: string): CleanLine[] {
-  const lines = normalizeCharacters(raw)
-    .split("\n")
-    .map((l) => l.replace(/ {2,}/gu, " ").trim());
+// ---------- regions: code and tables, read from the raw lines before blanks are collapsed ----------
 
-  // Re-join lines that a page width broke: a line that does not end a sentence, followed by one
-  // that starts in lower case (or after a trailing comma or a hyphenated word).
+type Region = { kind: "code"; lines: string[] } | { kind: "table"; rows: string[][] } | { kind: "line"; line: string } | { kind: "page" };
+
+function dedent(lines: readonly string[]): string[] {
+  const indents = lines.filter((l) => l.trim().length > 0).map(indentOf);
+  const cut = indents.length > 0 ? Math.min(...indents) : 0;
+  return lines.map((l) => l.replace(/\t/gu, "    ").slice(cut).replace(/\s+$/u, ""));
+}
+
+function trimBlankEnds(lines: string[]): string[] {
+  let from = 0;
+  let to = lines.length;
+  while (from < to && lines[from]!.trim() === "") from++;
+  while (to > from && lines[to - 1]!.trim() === "") to--;
+  return lines.slice(from, to);
+}
+
+// "#" alone opens a comment where code stands next to it; "##" is always a heading.
+function isCodeComment(line: string): boolean {
+  return isCommentLine(line) && !/^\s*##/u.test(line);
+}
+
+function regionsOf(raw: readonly string[]): Region[] {
+  const out: Region[] = [];
+  const n = raw.length;
+  let i = 0;
+  while (i < n) {
+    const line = raw[i]!;
+    if (line === "\f") {
+      out.push({ kind: "page" });
+      i++;
+      continue;
+    }
+    const fence = FENCE.exec(line);
+    if (fence) {
+      const mark = fence[1]![0]!;
+      let j = i + 1;
+      while (j < n && !(FENCE.test(raw[j]!) && raw[j]!.trim().startsWith(mark))) j++;
+      const body = trimBlankEnds(dedent(raw.slice(i + 1, j)));
+      if (body.length > 0) out.push({ kind: "code", lines: body });
+      i = j + 1;
+      continue;
+    }
+    const prevBlank = i === 0 || raw[i - 1]!.trim() === "" || /:\s*$/u.test(raw[i - 1]!);
+    if (indentOf(line) >= 4 && prevBlank && line.trim().length > 0) {
+      let j = i;
+      while (j < n && (indentOf(raw[j]!) >= 4 || (raw[j]!.trim() === "" && j + 1 < n && indentOf(raw[j + 1]!) >= 4))) j++;
+      const run = raw.slice(i, j);
+      if (run.some(isCodeLine)) {
+        out.push({ kind: "code", lines: trimBlankEnds(dedent(run)) });
+        i = j;
+        continue;
+      }
+    }
+    if (!isCodeLine(line)) {
+      const table = tableAt(raw, i);
+      if (table) {
+        out.push({ kind: "table", rows: table.rows });
+        i = table.end;
+        continue;
+      }
+    }
+    const startsCode = isCodeLine(line) || (isCodeComment(line) && i + 1 < n && isCodeLine(raw[i + 1]!));
+    if (startsCode) {
+      let j = i;
+      while (j < n && raw[j]!.trim() !== "" && (isCodeLine(raw[j]!) || isCodeComment(raw[j]!) || indentOf(raw[j]!) > indentOf(line))) j++;
+      out.push({ kind: "code", lines: dedent(raw.slice(i, j)) });
+      i = j;
+      continue;
+    }
+    out.push({ kind: "line", line });
+    i++;
+  }
+  return out;
+}
+
+// ---------- page furniture ----------
+
+function furnitureKey(line: string): string {
+  return line.toLowerCase().replace(/\d+/gu, "#").replace(/\s+/gu, " ").trim();
+}
+
+/**
+ * Lines printed on every page of a scanned or exported document: repeated short lines (with their
+ * page numbers folded) of a text that has pages. Without signs of pages a repeated line may be
+ * content ("Tom: Yes."), so only page-like texts lose them.
+ */
+function runningLines(lines: readonly string[], pageMarks: number): Set<string> {
+  const counts = new Map<string, number>();
+  for (const line of lines) {
+    if (line.length === 0 || line.length > 100 || /[.!?]$/u.test(line) || line.split(/\s+/u).length > 12) continue;
+    const key = furnitureKey(line);
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  const out = new Set<string>();
+  for (const [key, count] of counts) {
+    if (count >= 3 || (count >= 2 && (pageMarks >= 1 || /page #/u.test(key)))) out.add(key);
+  }
+  return out;
+}
+
+// ---------- re-joining lines a page width broke ----------
+
+interface Joined {
+  kind: LineKind;
+  text: string;
+  out: string;
+  level: number;
+  parts: string[];
+  tail: string;
+}
+
+function lastWord(text: string): string {
+  const m = /([\p{L}']+)[^\p{L}]*$/u.exec(text.slice(-40));
+  return m ? m[1]!.toLowerCase() : "";
+}
+
+/** Whether the text was wrapped at a fixed width, and that width (in characters). */
+function wrapWidth(texts: readonly string[]): { wrapped: boolean; width: number } {
+  const lens = texts.map((t) => [...t].length).sort((x, y) => x - y);
+  if (lens.length < 4) return { wrapped: false, width: 0 };
+  const p90 = lens[Math.floor(lens.length * 0.9)]!;
+  const fullLines = texts.filter((t) => [...t].length >= p90 * 0.7);
+  const full = fullLines.length / lens.length;
+  // Lines cut by a width mostly stop mid-sentence; lines that are each a sentence or a label do not.
+  const open = fullLines.filter((t) => !SENTENCE_END.test(t)).length / Math.max(1, fullLines.length);
+  const min = texts.some((t) => CJK.test(t)) ? 12 : 30;
+  return { wrapped: p90 >= min && p90 <= 140 && full >= 0.45 && open >= 0.5, width: p90 };
+}
+
+function joinsOnto(prev: Joined, cur: string, wrap: { wrapped: boolean; width: number }): "space" | "none" | "hyphen" | null {
+  const tail = prev.tail;
+  if (SPEAKER_LINE.test(cur) || META_LINE.test(cur)) return null;
+  if (/\p{L}-$/u.test(tail) && /^\p{L}/u.test(cur)) return /^\p{Ll}/u.test(cur) ? "hyphen" : "none";
+  const full = wrap.wrapped && [...tail].length >= wrap.width * 0.7;
+  if (CJK.test(tail.slice(-1)) && CJK.test(cur[0]!)) return !CJK_TERMINAL.test(tail) || full ? "none" : null;
+  if (SENTENCE_END.test(tail)) return full && !/:$/u.test(tail) ? "space" : null;
+  if (full || tail.endsWith(",") || OPEN_ENDING.has(lastWord(tail))) return "space";
+  return /^[\p{Ll}\d(“"'‘]/u.test(cur) ? "space" : null;
+}
+
+function joinLines(lines: readonly { kind: LineKind; text: string; out: string; level: number }[]): Joined[] {
+  const wrap = wrapWidth(lines.filter((l) => l.kind === "text" || l.kind === "bullet").map((l) => l.text));
   // Joined lines are gathered as parts and concatenated once: testing the end of an ever-growing
   // string would flatten it again for every line.
-  const joined: { kind: LineKind; text: string; out: string; level: number; parts: string[]; tail: string }[] = [];
-  for (const line of lines) {
-    if (PAGE_NUMBER.test(line)) continue;
-    const cur = classify(line);
+  const joined: Joined[] = [];
+  for (const cur of lines) {
     const prev = joined[joined.length - 1];
     if (prev && cur.kind === "text" && (prev.kind === "text" || prev.kind === "bullet")) {
-      const hyphenated = /\p{L}-$/u.test(prev.tail) && /^\p{Ll}/u.test(cur.text);
-      const continues = !SENTENCE_END.test(prev.tail) && /^\p{Ll}/u.test(cur.text);
-      const afterComma = prev.tail.endsWith(",") && /^\p{L}/u.test(cur.text);
-      if (hyphenated || continues || afterComma) {
-        if (hyphenated) prev.parts[prev.parts.length - 1] = prev.tail.slice(0, -1) + cur.text;
+      const how = joinsOnto(prev, cur.text, wrap);
+      if (how) {
+        const last = prev.parts.length - 1;
+        if (how === "hyphen") prev.parts[last] = prev.tail.slice(0, -1) + cur.text;
+        else if (how === "none") prev.parts[last] = prev.tail + cur.text;
         else prev.parts.push(cur.text);
         prev.tail = prev.parts[prev.parts.length - 1]!;
         continue;
@@ -105,17 +259,66 @@ export function cleanLines(raw: string): CleanLine[] {
     j.text = j.parts.join(" ");
     j.out = j.kind === "bullet" ? marker + j.text : j.text;
   }
+  return joined;
+}
 
-  // Repeated lines (running headers and footers, pasted twice) keep their first occurrence. Very
-  // short lines ("Yes.") may repeat legitimately, so only back-to-back copies of those go.
+export function cleanLines(raw: string): CleanLine[] {
+  const regions = regionsOf(normalizeCharacters(raw, { keepTabs: true }).split("\n"));
+  const simple = (line: string) => line.replace(/\t/gu, " ").replace(/ {2,}/gu, " ").trim();
+  const texts = regions.flatMap((r) => (r.kind === "line" ? [r.line] : []));
+  let pageMarks = regions.filter((r) => r.kind === "page").length;
+  for (const t of texts) if (PAGE_NUMBER.test(simple(t)) || PAGE_MARK.test(t.trim())) pageMarks++;
+  const running = runningLines(texts.map(simple), pageMarks);
+
+  // Lines in reading order, with code and tables as finished lines that nothing joins onto.
+  type Item = { kind: LineKind; text: string; out: string; level: number };
+  const items: Item[] = [];
+  for (const r of regions) {
+    if (r.kind === "page") continue;
+    if (r.kind === "code") {
+      items.push({ kind: "code", text: r.lines.join("\n"), out: r.lines.map(codeSpan).join("\n"), level: 0 });
+      continue;
+    }
+    if (r.kind === "table") {
+      r.rows.forEach((row, n) => {
+        const line = tableLine(row);
+        items.push({ kind: "table", text: line, out: n === 0 ? `${line}\n|${" --- |".repeat(row.length)}` : line, level: 0 });
+      });
+      continue;
+    }
+    let line = simple(r.line);
+    if (PAGE_NUMBER.test(line) || (line.length > 0 && running.has(furnitureKey(line)))) continue;
+    if (PAGE_MARK.test(r.line.trim())) line = simple(r.line.trim().replace(PAGE_MARK, " "));
+    items.push(classify(line));
+  }
+  const joined: Item[] = [];
+  let run: Item[] = [];
+  const flush = () => {
+    joined.push(...joinLines(run).map(({ parts: _p, tail: _t, ...line }) => line));
+    run = [];
+  };
+  for (const item of items) {
+    if (item.kind === "code" || item.kind === "table") {
+      flush();
+      joined.push(item);
+    } else run.push(item);
+  }
+  flush();
+
+  // Repeated lines (headers and footers of a paste, text pasted twice) keep their first occurrence.
+  // Very short lines ("Yes.") may repeat legitimately, so only back-to-back copies of those go.
   const seen = new Set<string>();
   const kept: CleanLine[] = [];
-  for (const { parts: _parts, tail: _tail, ...line } of joined) {
+  for (const line of joined) {
     if (line.kind === "blank") {
       if (kept.length > 0 && kept[kept.length - 1]!.kind !== "blank") kept.push(line);
       continue;
     }
     if (line.kind === "heading" && line.text.length === 0) continue;
+    if (line.kind === "code" || line.kind === "table") {
+      kept.push(line);
+      continue;
+    }
     const key = dedupeKey(line.out);
     const last = kept.length > 0 ? kept[kept.length - 1]! : null;
     if (seen.has(key) && (key.length >= 12 || (last && dedupeKey(last.out) === key))) continue;
@@ -130,7 +333,7 @@ export function cleanLines(raw: string): CleanLine[] {
     if (line.kind !== "text") continue;
     const prevBlank = i === 0 || kept[i - 1]!.kind === "blank";
     const next = kept[i + 1];
-    const nextBlank = !next || next.kind === "blank";
+    const nextBlank = !next || next.kind === "blank" || next.kind === "code" || next.kind === "table";
     if (prevBlank && (nextBlank || i === 0) && looksLikeHeading(line.text, i === 0)) {
       line.kind = "heading";
       line.level = 2;

@@ -1,0 +1,63 @@
+// Code in pasted text (a tutorial's samples, a shell command, a config line) is kept verbatim: it is
+// never ranked as a sentence, made a heading or a question, bolded or rewritten. It is recognised
+// by a fence, by indentation under a blank line, or by a line dense in the syntax of code.
+
+const SHELL_PROMPT = /^\$\s+[a-z.\/~]/u;
+const DIRECTIVE = /^(?:#!\/|#include\b|#define\b|#import\b|#pragma\b|<\?php|<!DOCTYPE|<\/?[a-z][\w-]*(?:\s[^>]*)?>)/u;
+const KEYWORD =
+  /^(?:def|class|import|from|function|const|let|var|return|public|private|protected|static|package|using|fn|func|use|my|our|sub|elif|else|try|catch|except|finally|switch|case|echo|print|printf|puts|console\.log|if|for|while|foreach|do|end|begin|module|require|include|namespace|struct|enum|interface|type|async|await|yield|lambda|SELECT|INSERT|UPDATE|DELETE|CREATE|ALTER|DROP)\b/u;
+const COMMAND =
+  /^(?:sudo|npm|npx|pnpm|yarn|pip3?|python3?|node|deno|git|cd|ls|mkdir|rm|cp|mv|cat|curl|wget|apt(?:-get)?|brew|docker|kubectl|perl|cpan|cpanm|ruby|gem|cargo|go|make|cmake|gcc|g\+\+|clang|javac|java|mvn|chmod|chown|export|source|ssh|scp|tar|unzip|grep|sed|awk|echo)\s+\S/u;
+const OPERATOR = /->|=>|::|==|!=|<=|>=|&&|\|\||\+=|-=|\*=|:=|<-|\+\+|--\w|\w\[\w*\]|\w\.\w+\(/u;
+const CALL = /[A-Za-z_$][\w$]*\s*\([^()]*\)/u;
+const VARIABLE = /(?:^|[\s(,=])[$@%][A-Za-z_{]/u;
+const ASSIGNMENT = /^[A-Za-z_$][\w$.[\]'"]*\s*=\s*\S/u;
+const CLOSERS = /^[}\])]+[;,)]*$/u;
+const SYMBOLS = /[{}[\]()<>=;$@\\|&*^~`]/gu;
+
+/** How strongly one line reads as code rather than prose. */
+export function codeScore(line: string): number {
+  const t = line.trim();
+  if (t.length === 0) return 0;
+  if (DIRECTIVE.test(t) || CLOSERS.test(t)) return 3;
+  if (SHELL_PROMPT.test(t)) return 3;
+  let score = 0;
+  if (/[;{}]$/u.test(t) && /[=(){}$@[\]]/u.test(t)) score += 2;
+  else if (/[{:]$/u.test(t) && KEYWORD.test(t) && !/\s\p{Ll}+\s+\p{Ll}+\s+\p{Ll}+\s+\p{Ll}+/u.test(t)) score += 1;
+  if (KEYWORD.test(t)) score += 1;
+  if (COMMAND.test(t) && /[-/.|=:~]/u.test(t) && !/[.!?]$/u.test(t)) score += 2;
+  if (OPERATOR.test(t)) score += 1;
+  if (CALL.test(t)) score += 1;
+  if (VARIABLE.test(t)) score += 1;
+  if (ASSIGNMENT.test(t)) score += 1;
+  const symbols = t.match(SYMBOLS)?.length ?? 0;
+  const visible = t.replace(/\s+/gu, "").length;
+  if (visible > 0 && symbols / visible >= 0.12) score += 1;
+  // Prose: a run of ordinary words ending like a sentence, with little syntax in it.
+  const words = t.match(/\p{L}{2,}/gu)?.length ?? 0;
+  if (words >= 6 && /[.!?]["')]?$/u.test(t) && symbols / Math.max(1, visible) < 0.06) score -= 2;
+  if (/^\p{Lu}\p{Ll}+\s+\p{Ll}+\s+\p{Ll}+\s+\p{Ll}+/u.test(t) && symbols === 0) score -= 1;
+  return score;
+}
+
+export function isCodeLine(line: string): boolean {
+  return codeScore(line) >= 2;
+}
+
+/** A comment line of a script: "# fetch the page", "// retry", "-- the key". */
+export function isCommentLine(line: string): boolean {
+  return /^(?:#|\/\/|--|;;|\/\*|\*\/|\* )/u.test(line.trim());
+}
+
+export const FENCE = /^\s*(```+|~~~+)/u;
+
+/** Leading indentation in columns (a tab counts four). */
+export function indentOf(line: string): number {
+  let n = 0;
+  for (const ch of line) {
+    if (ch === " ") n++;
+    else if (ch === "\t") n += 4;
+    else break;
+  }
+  return n;
+}

@@ -1,0 +1,132 @@
+// Tables pasted as text: a spreadsheet's rows (tab- or comma-separated), columns aligned with
+// blanks, or rows split by "|". Each run is read into rows of cells so that it reaches the document
+// as a table with its own header row, never as sentences or as a heading made of its first row.
+
+export interface TableRun {
+  /** Index of the first line after the run. */
+  end: number;
+  rows: string[][];
+}
+
+const MAX_CELL = 80;
+
+function uniformWidth(rows: readonly string[][]): number {
+  const width = rows[0]?.length ?? 0;
+  return width >= 2 && rows.every((r) => r.length === width) ? width : 0;
+}
+
+function shortCells(rows: readonly string[][]): boolean {
+  return rows.every((r) => r.every((c) => c.length <= MAX_CELL && c.split(/\s+/u).length <= 10));
+}
+
+/** One comma- or semicolon-separated line, with "quoted, cells" kept whole. */
+export function splitDelimited(line: string, sep: string): string[] {
+  const cells: string[] = [];
+  let cell = "";
+  let quoted = false;
+  for (let i = 0; i < line.length; i++) {
+    const ch = line[i]!;
+    if (quoted) {
+      if (ch === '"' && line[i + 1] === '"') {
+        cell += '"';
+        i++;
+      } else if (ch === '"') quoted = false;
+      else cell += ch;
+    } else if (ch === '"' && cell.trim() === "") {
+      quoted = true;
+      cell = "";
+    } else if (ch === sep) {
+      cells.push(cell.trim());
+      cell = "";
+    } else cell += ch;
+  }
+  cells.push(cell.trim());
+  return cells;
+}
+
+function tabRun(lines: readonly string[], at: number): TableRun | null {
+  let end = at;
+  while (end < lines.length && lines[end]!.includes("\t") && lines[end]!.trim().length > 0) end++;
+  if (end - at < 2) return null;
+  const rows = lines.slice(at, end).map((l) => l.replace(/\s+$/u, "").split("\t").map((c) => c.trim()));
+  const width = Math.max(...rows.map((r) => r.length));
+  if (width < 2) return null;
+  return { end, rows: rows.map((r) => [...r, ...Array<string>(width - r.length).fill("")]) };
+}
+
+// Prose lines hold commas too; a run only counts as a sheet when at least three lines split into
+// the same number of short cells and none of them reads like a sentence.
+function delimitedRun(lines: readonly string[], at: number): TableRun | null {
+  for (const sep of [",", ";"]) {
+    if (!lines[at]!.includes(sep)) continue;
+    let end = at;
+    const rows: string[][] = [];
+    while (end < lines.length) {
+      const line = lines[end]!.trim();
+      if (line.length === 0 || !line.includes(sep) || /[.!?:]$/u.test(line) && !/\d[.]?$/u.test(line)) break;
+      const cells = splitDelimited(line, sep);
+      if (rows.length > 0 && cells.length !== rows[0]!.length) break;
+      rows.push(cells);
+      end++;
+    }
+    if (rows.length >= 3 && uniformWidth(rows) && shortCells(rows) && rows.every((r) => r.some((c) => c.length > 0))) {
+      // "Apples, pears, plums" three times over is a list of words, not a sheet: a sheet has a
+      // number, a date or an empty cell somewhere, or more than a couple of columns.
+      if (rows[0]!.length >= 3 || rows.some((r) => r.some((c) => /\d/u.test(c)))) return { end, rows };
+    }
+  }
+  return null;
+}
+
+function pipeRun(lines: readonly string[], at: number): TableRun | null {
+  let end = at;
+  const rows: string[][] = [];
+  while (end < lines.length) {
+    const line = lines[end]!.trim();
+    if (!line.includes("|")) break;
+    const cells = line.replace(/^\||\|$/gu, "").split("|").map((c) => c.trim());
+    if (cells.length < 2) break;
+    if (!cells.every((c) => /^[-:\s]*$/u.test(c))) rows.push(cells);
+    end++;
+  }
+  if (end - at < 2 || rows.length < 1) return null;
+  const width = Math.max(...rows.map((r) => r.length));
+  return { end, rows: rows.map((r) => [...r, ...Array<string>(width - r.length).fill("")]) };
+}
+
+/** Columns separated by two or more blanks, starting at the same places on at least three lines. */
+function alignedRun(lines: readonly string[], at: number): TableRun | null {
+  const starts = (line: string) => {
+    const out: number[] = [];
+    const re = /(?:^|\s{2,})(\S)/gu;
+    for (const m of line.matchAll(re)) out.push(m.index! + m[0].length - 1);
+    return out;
+  };
+  const first = starts(lines[at]!);
+  if (first.length < 2) return null;
+  let end = at;
+  while (end < lines.length) {
+    const line = lines[end]!;
+    if (line.trim().length === 0) break;
+    const s = starts(line);
+    if (s.length !== first.length || s.some((x, i) => Math.abs(x - first[i]!) > 2)) break;
+    end++;
+  }
+  if (end - at < 3) return null;
+  const rows = lines.slice(at, end).map((l) => l.trim().split(/\s{2,}/u));
+  return shortCells(rows) ? { end, rows } : null;
+}
+
+/** The table that starts at line `at`, if one does. Lines keep their tabs and inner blanks. */
+export function tableAt(lines: readonly string[], at: number): TableRun | null {
+  const line = lines[at]!;
+  if (line.trim().length === 0) return null;
+  if (line.includes("\t")) return tabRun(lines, at);
+  if (line.includes("|")) return pipeRun(lines, at);
+  return delimitedRun(lines, at) ?? alignedRun(lines, at);
+}
+
+/** A row as the Markdown table line the reader parses: cells single-line, no "|" inside a cell. */
+export function tableLine(cells: readonly string[]): string {
+  return `| ${cells.map((c) => c.replace(/\s+/gu, " ").replace(/\|/gu, "/").trim()).join(" | ")} |`;
+}
