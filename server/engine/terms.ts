@@ -4,7 +4,8 @@
 // only convincing when it is the same kind of thing as the answer.
 import { memo, type Analysis } from "./analysis.ts";
 import { DATE_PHRASE, definitions, FIGURE } from "./facts.ts";
-import { STOP_WORDS, foldWord, hasUnspacedScript, segmentWords } from "./words.ts";
+import { foldOtherScript, isStopWord } from "./stop_words.ts";
+import { STOP_WORDS, foldWord, hasUnspacedScript } from "./words.ts";
 
 export type TermKind = "concept" | "name" | "number" | "date";
 
@@ -56,6 +57,20 @@ const CALENDAR = new Set(
 
 const NOUNISH = new Set(["NOUN", "PROPN", "ADJ"]);
 
+/**
+ * A word that is part of an identifier or a path rather than prose: "$url", "LWP::Simple",
+ * "index.html", "get(", "snake_case", "camelCase". Such words are code, never a term.
+ */
+export function inCode(text: string, from: number, to: number): boolean {
+  // The whole run of non-blank characters around the word, without the punctuation of prose.
+  let start = from;
+  let end = to;
+  while (start > 0 && from - start < 80 && !/\s/u.test(text[start - 1]!)) start--;
+  while (end < text.length && end - to < 80 && !/\s/u.test(text[end]!)) end++;
+  const run = text.slice(start, end).replace(/^["“'‘(]+|["”'’),.;:!?]+$/gu, "");
+  return /_|\p{Ll}\p{Lu}|[$@%#\\/`<>{}[\]=|~^*]|::|[\p{L}\d][.(][\p{L}\d]|\(\)/u.test(run);
+}
+
 interface Tally {
   key: string;
   surfaces: Map<string, number>;
@@ -85,9 +100,12 @@ function englishTallies(a: Analysis): Map<string, Tally> {
     if (!s.tok) continue;
     const [first, last] = s.tok;
     let run: number[] = [];
-    const close = () => {
+    const close = (next: number) => {
       let r = run;
       run = [];
+      // "The module exports a handful…": a noun-looking "-s" word before an object is the verb.
+      const object = next <= last ? tk.pos[next]! : "";
+      if (r.length >= 2 && (object === "DET" || object === "PRON" || object === "NUM") && /[^s]s$/u.test(tk.lower[r[r.length - 1]!]!)) r = r.slice(0, -1);
       // Drop filler at the front and adjectives at the end: a term ends in a noun.
       while (r.length > 0 && (tk.pos[r[0]!] === "ADJ" && LEADING_FILLER.has(tk.lower[r[0]!]!))) r = r.slice(1);
       while (r.length > 0 && tk.pos[r[r.length - 1]!] !== "NOUN" && tk.pos[r[r.length - 1]!] !== "PROPN") r = r.slice(0, -1);
@@ -112,11 +130,17 @@ function englishTallies(a: Analysis): Map<string, Tally> {
         run.push(t);
         continue;
       }
-      const isWord = tk.type[t] === "word" && NOUNISH.has(tk.pos[t]!) && !tk.stop[t] && tk.value[t]!.length >= 2 && /\p{L}/u.test(tk.value[t]!);
+      const isWord =
+        tk.type[t] === "word" &&
+        NOUNISH.has(tk.pos[t]!) &&
+        !tk.stop[t] &&
+        tk.value[t]!.length >= 2 &&
+        /\p{L}/u.test(tk.value[t]!) &&
+        !inCode(a.joined, tk.start[t]!, tk.start[t]! + tk.value[t]!.length);
       if (isWord) run.push(t);
-      else if (run.length > 0) close();
+      else if (run.length > 0) close(t);
     }
-    close();
+    close(last + 1);
   }
   // Figures and dates, for quiz answers of their own kind.
   const figure = new RegExp(FIGURE.source, "giu");
@@ -141,23 +165,58 @@ function wordTallies(a: Analysis): Map<string, Tally> {
   const tallies = new Map<string, Tally>();
   const unspaced = hasUnspacedScript(a.joined);
   for (const s of a.sentences.slice(0, 400)) {
-    const words = unspaced ? segmentWords(s.text) : (s.text.match(/\p{L}[\p{L}\p{M}'’-]*/gu) ?? []);
-    for (const w of words) {
-      const lower = w.toLowerCase();
-      const long = unspaced && hasUnspacedScript(w) ? w.length >= 2 : w.length >= 4;
-      if (!long || STOP_WORDS.has(lower)) continue;
-      bump(tallies, lower, w, "concept", 1, s.index);
+    if (unspaced) {
+      unspacedTallies(tallies, s.text, s.index);
+      continue;
+    }
+    for (const w of s.text.match(/\p{L}[\p{L}\p{M}'’-]*/gu) ?? []) {
+      if ([...w].length < 4 || isStopWord(w)) continue;
+      bump(tallies, foldOtherScript(w), w, "concept", 1, s.index);
     }
   }
+  if (unspaced) dropInnerWords(tallies);
   return tallies;
+}
+
+// The segmenter's dictionary splits a text's own compounds ("光反应" → "光" + "反应"), so
+// neighbouring words are counted as a compound too; the compound stands when the text repeats it.
+function unspacedTallies(tallies: Map<string, Tally>, text: string, sentence: number): void {
+  segmenter ??= new Intl.Segmenter(undefined, { granularity: "word" });
+  const parts = [...segmenter.segment(text)];
+  for (let i = 0; i < parts.length; i++) {
+    const p = parts[i]!;
+    if (!p.isWordLike || isStopWord(p.segment)) continue;
+    const w = p.segment;
+    if ([...w].length >= 2 || !hasUnspacedScript(w)) bump(tallies, w.toLowerCase(), w, "concept", 1, sentence);
+    const q = parts[i + 1];
+    if (q?.isWordLike && !isStopWord(q.segment) && hasUnspacedScript(w + q.segment)) {
+      const pair = w + q.segment;
+      if ([...pair].length >= 3 && [...pair].length <= 8) bump(tallies, pair.toLowerCase(), pair, "concept", 2, sentence);
+    }
+  }
+}
+
+let segmenter: Intl.Segmenter | null = null;
+
+function dropInnerWords(tallies: Map<string, Tally>): void {
+  const compounds = [...tallies.values()].filter((t) => t.words === 2);
+  for (const t of compounds) if (t.count < 2) tallies.delete(t.key);
+  const kept = [...tallies.values()].filter((t) => t.words === 2);
+  for (const t of [...tallies.values()]) {
+    if (t.words !== 1) continue;
+    // A word seen only inside the text's compounds is a piece of them, not a term of its own.
+    const inside = kept.filter((c) => c.key.includes(t.key)).reduce((n, c) => n + c.count, 0);
+    if (inside >= t.count) tallies.delete(t.key);
+  }
 }
 
 function preferredSurface(t: Tally): string {
   let best = "";
   let bestCount = -1;
   for (const [surface, count] of t.surfaces) {
-    // A lower-case surface tells us the word is not capitalised only for opening a sentence.
-    const rank = count + (surface === surface.toLowerCase() ? 0.5 : 0);
+    // A lower-case surface tells us the word is not capitalised only for opening a sentence; of
+    // inflected forms counted together, the shortest is most often the plain one.
+    const rank = count + (surface === surface.toLowerCase() ? 0.5 : 0) - surface.length / 1000;
     if (rank > bestCount) {
       best = surface;
       bestCount = rank;
@@ -174,10 +233,20 @@ export function allTerms(a: Analysis): Term[] {
     // What the input takes the trouble to define is a key term by its own account.
     const defined = new Set(definitions(a).map((d) => d.term.toLowerCase()));
     const out: Term[] = [];
+    // How many longer terms a word heads ("function" in "get function" and "head function"): a
+    // head shared by several is the generic word, the phrases are the terms.
+    const heads = new Map<string, number>();
+    for (const t of tallies.values()) {
+      if (t.words < 2 || t.kind !== "concept") continue;
+      const head = t.key.slice(t.key.lastIndexOf(" ") + 1);
+      heads.set(head, (heads.get(head) ?? 0) + 1);
+    }
     for (const t of tallies.values()) {
       const text = preferredSurface(t);
       const head = t.key.slice(t.key.lastIndexOf(" ") + 1);
       let score = t.count * (1 + 0.5 * (t.words - 1));
+      if (t.words >= 2 && t.count >= 2) score *= 1.4;
+      if (t.words === 1 && (heads.get(t.key) ?? 0) >= 2) score *= 0.5;
       if (t.words === 1 && GENERIC_NOUNS.has(head)) score *= 0.2;
       if (UNITS.has(head) || UNITS.has(head.replace(/s$/u, ""))) score *= 0.1;
       if (t.kind === "number" || t.kind === "date") score *= 0.5;

@@ -3,22 +3,18 @@
 import type { Analysis, Sentence } from "../analysis.ts";
 import { condense } from "../condense.ts";
 import { bulletsOr, NOT_SPECIFIED, type DocSection, type Piece } from "../document.ts";
-import { definitions, dueOf, knownNames } from "../facts.ts";
+import { definitions, dueOf, knownNames, type Definition } from "../facts.ts";
 import { bestSentences, sentenceScores, topSentences } from "../rank.ts";
 import { allTerms, keyTerms, type Term } from "../terms.ts";
 import { capitalise, contentKeys, countWords, foldWord, hasUnspacedScript, termPattern, verbStem, wordsOf } from "../words.ts";
-import { aboutQuestion, boldTerms, bullet, definitionQuestion, leadOf } from "./shared.ts";
+import { isTermLike, termRole } from "../term_use.ts";
+import { aboutQuestion, boldTerms, bullet, definitionQuestion, termInSentence } from "./shared.ts";
 
 const BLANK = "_____";
 
 function scaled(a: Analysis, base: number, max: number): number {
   return Math.min(max, base + Math.floor(countWords(a.input) / 600));
 }
-
-function occurrence(text: string, term: string): RegExpExecArray | null {
-  return termPattern(term).exec(text);
-}
-
 
 /** A stable pseudo-random number from a text, so the same input always gives the same quiz. */
 function hash(text: string): number {
@@ -28,12 +24,6 @@ function hash(text: string): number {
     h = Math.imul(h, 16777619);
   }
   return h >>> 0;
-}
-
-/** The key term a statement is best quizzed on: the best-ranked term it contains. */
-function termOf(s: Sentence, terms: readonly Term[], taken: Set<string>): Term | null {
-  for (const t of terms) if (!taken.has(t.key) && t.sentences.includes(s.index) && occurrence(s.text, t.text)) return t;
-  return null;
 }
 
 export interface Cloze {
@@ -47,133 +37,221 @@ function shape(text: string): string {
   return `${/\d/u.test(text) ? "d" : "w"}${/%|percent/iu.test(text) ? "p" : ""}${/[$€£]|dollar|euro/iu.test(text) ? "m" : ""}`;
 }
 
-function distractors(a: Analysis, answer: Term, sentence: string, count: number): string[] {
+function plural(text: string): boolean {
+  const last = text.split(/\s+/u).pop()!.toLowerCase();
+  return /[^s'’]s$/u.test(last) || /(?:ies|es)$/u.test(last);
+}
+
+/** The inflection a Cyrillic or other inflected answer carries ("хлоропластах" → "ах"). */
+function ending(text: string): string {
+  return /\p{Script=Cyrillic}/u.test(text) ? text.slice(-2).toLowerCase() : "";
+}
+
+/** How often each option has been shown across the quiz: none should stand in most questions. */
+type Uses = Map<string, number>;
+const MAX_USES = 3;
+
+function uses(u: Uses, text: string): number {
+  return u.get(text.toLowerCase()) ?? 0;
+}
+
+/**
+ * Three wrong options of the same kind as the answer (a name for a name, a figure of the same shape
+ * for a figure), from the same text, of a similar length and number, none shown in more than three
+ * questions, none sharing a word with the answer or standing in the sentence.
+ */
+function distractors(a: Analysis, answer: Term, sentence: string, count: number, used: Uses): string[] {
   const answerWords = new Set(wordsOf(answer.text).map(foldWord));
   const lowerSentence = sentence.toLowerCase();
-  const usable = (t: Term) =>
-    t.key !== answer.key &&
-    !lowerSentence.includes(t.text.toLowerCase()) &&
-    !wordsOf(t.text).some((w) => answerWords.has(foldWord(w)));
-  // The best few hundred terms are plenty to find three of a kind.
-  const pool = allTerms(a).slice(0, 300).filter(usable);
+  const answerLength = wordsOf(answer.text).length;
   const kinds = answer.kind === "name" ? ["name", "concept"] : answer.kind === "concept" ? ["concept", "name"] : [answer.kind];
+  const pool = allTerms(a)
+    .slice(0, 300)
+    .filter(
+      (t) =>
+        t.key !== answer.key &&
+        kinds.includes(t.kind) &&
+        isTermLike(t.text) &&
+        uses(used, t.text) < MAX_USES &&
+        !lowerSentence.includes(t.text.toLowerCase()) &&
+        !wordsOf(t.text).some((w) => answerWords.has(foldWord(w))) &&
+        (t.kind !== "number" && t.kind !== "date" ? true : shape(t.text) === shape(answer.text)),
+    );
+  const cost = (t: Term) =>
+    (t.kind === answer.kind ? 0 : 2) +
+    Math.abs(wordsOf(t.text).length - answerLength) +
+    (plural(t.text) === plural(answer.text) ? 0 : 1) +
+    (ending(t.text) === ending(answer.text) ? 0 : 1) +
+    uses(used, t.text) * 1.5;
+  const ranked = pool.slice(0, 60).sort((x, y) => cost(x) - cost(y) || y.score - x.score);
   const picked: Term[] = [];
-  for (const kind of kinds) {
-    const same = pool
-      .filter((t) => t.kind === kind && (kind !== "number" && kind !== "date" ? true : shape(t.text) === shape(answer.text)))
-      .slice(0, 12);
-    // Prefer terms as long as the answer, so the odd one out is not the longest option.
-    same.sort((x, y) => Math.abs(wordsOf(x.text).length - wordsOf(answer.text).length) - Math.abs(wordsOf(y.text).length - wordsOf(answer.text).length));
-    for (const t of same) {
-      if (picked.length >= count) break;
-      if (picked.some((p) => p.key === t.key || ` ${p.key} `.includes(` ${t.key} `) || ` ${t.key} `.includes(` ${p.key} `))) continue;
-      picked.push(t);
-    }
+  for (const t of ranked) {
     if (picked.length >= count) break;
+    if (picked.some((p) => p.key === t.key || ` ${p.key} `.includes(` ${t.key} `) || ` ${t.key} `.includes(` ${p.key} `))) continue;
+    picked.push(t);
   }
   return picked.map((t) => capitalise(t.text));
 }
 
+/** A sentence fit to be a question: a whole statement, long enough to give the blank a context. */
+function quizzable(s: Sentence): boolean {
+  return !s.question && s.hasVerb && (s.tok ? s.words >= 6 : s.text.length >= 10) && s.blockKind !== "field";
+}
+
 /**
- * Fill-in-the-blank questions: a definition's or a central statement's sentence with its term
+ * Fill-in-the-blank questions: a definition's or a central statement's sentence with a key term
  * blanked. With `options`, each gets four choices whose distractors are other terms of the input of
- * the same kind; a question without three such distractors is skipped.
+ * the same kind; a question without three such distractors is skipped: fewer questions rather than
+ * a bad one.
  */
 export function clozeQuestions(a: Analysis, max: number, options: boolean): Cloze[] {
   const terms = allTerms(a);
-  const concepts = keyTerms(a, 40);
+  const longer = terms.slice(0, 300).filter((t) => t.kind === "concept" || t.kind === "name");
+  const concepts = keyTerms(a, 40).filter((t) => isTermLike(t.text));
+  const figures = terms.filter((t) => (t.kind === "number" || t.kind === "date") && isTermLike(t.text)).slice(0, 200);
   const taken = new Set<string>();
   const seen = new Set<number>();
+  const used: Uses = new Map();
   const out: Cloze[] = [];
-  const tryOne = (s: Sentence, term: Term | null, answerText: string, peers?: string[]) => {
-    if (out.length >= max || seen.has(s.index)) return;
+  const tryOne = (s: Sentence, term: Term, peers?: string[]): boolean => {
+    if (out.length >= max || seen.has(s.index) || taken.has(term.key)) return false;
+    if (!(peers ? s.words >= 4 : quizzable(s))) return false;
+    if (uses(used, term.text) >= MAX_USES) return false;
+    const role = termRole(a, s, term.text, longer);
+    if (!role || !role.whole) return false;
     let text = condense(s.text, 35);
-    if (!occurrence(text, answerText)) text = s.text;
-    const m = occurrence(text, answerText);
-    if (!m) return;
+    let m = termPattern(term.text).exec(text);
+    if (!m) {
+      text = s.text;
+      m = termPattern(term.text).exec(text);
+    }
+    if (!m) return false;
     const question = `${text.slice(0, m.index)}${BLANK}${text.slice(m.index + m[0].length)}`;
     const rest = question.replace(BLANK, "");
-    if (countWords(rest) < 4 && !(hasUnspacedScript(rest) && rest.length >= 6)) return;
+    if (countWords(rest) < 4 && !(hasUnspacedScript(rest) && rest.length >= 6)) return false;
     const answer = capitalise(m[0]);
     let opts: string[] = [];
     let answerIndex = 0;
     if (options) {
-      const termForDistractors: Term = term ?? { key: answerText.toLowerCase(), text: answerText, kind: "concept", count: 1, score: 1, sentences: [s.index] };
       const lowerSentence = s.text.toLowerCase();
       const others = peers
-        ? peers.filter((p) => !lowerSentence.includes(p.toLowerCase())).slice(0, 3).map(capitalise)
-        : distractors(a, termForDistractors, s.text, 3);
-      if (others.length < 3) return;
+        ? peers.filter((p) => isTermLike(p) && uses(used, p) < MAX_USES && !lowerSentence.includes(p.toLowerCase())).slice(0, 3).map(capitalise)
+        : distractors(a, term, s.text, 3, used);
+      if (others.length < 3) return false;
       answerIndex = hash(question) % 4;
       opts = [...others];
       opts.splice(answerIndex, 0, answer);
+      for (const o of opts) used.set(o.toLowerCase(), uses(used, o) + 1);
     }
     seen.add(s.index);
-    if (term) taken.add(term.key);
+    taken.add(term.key);
     out.push({ question, answer, options: opts, answerIndex });
+    return true;
   };
+  // What the input defines is what it most wants known.
   const defs = definitions(a);
   for (const d of defs) {
     const key = d.term.toLowerCase();
-    if (taken.has(key)) continue;
-    const term = terms.find((t) => t.key === key || t.text.toLowerCase() === key) ?? null;
+    const term = terms.find((t) => t.key === key || t.text.toLowerCase() === key) ?? { key, text: d.term, kind: "concept" as const, count: 1, score: 1, sentences: [d.sentence] };
+    if (!isTermLike(term.text)) continue;
     // "Green roof: 100 to 250 dollars …" is one item of a list; its peers are the other items.
     const peers = d.link === ":" ? defs.filter((x) => x.link === ":" && x !== d).map((x) => x.term) : undefined;
-    tryOne(a.sentences[d.sentence]!, term, d.term, peers);
-    taken.add(key);
+    tryOne(a.sentences[d.sentence]!, term, peers);
   }
-  const ranked = topSentences(a, max * 3, { order: "rank" });
-  const figures = terms.filter((t) => t.kind === "number" || t.kind === "date").slice(0, 200);
   let numeric = 0;
-  for (const s of ranked) {
+  for (const s of topSentences(a, max * 4, { order: "rank" })) {
     if (out.length >= max) break;
-    const concept = termOf(s, concepts, taken);
-    if (concept) {
-      tryOne(s, concept, concept.text);
-      continue;
-    }
+    if (concepts.some((t) => t.sentences.includes(s.index) && tryOne(s, t))) continue;
     // A figure is a fair question now and then, not for every line.
-    if (numeric < Math.ceil(max / 4)) {
-      const figure = termOf(s, figures, taken);
-      if (figure) {
-        const before = out.length;
-        tryOne(s, figure, figure.text);
-        if (out.length > before) numeric++;
-      }
-    }
+    if (numeric < Math.ceil(max / 4) && figures.some((t) => t.sentences.includes(s.index) && tryOne(s, t))) numeric++;
   }
   return out;
 }
 
+// ---------- cards and questions about terms ----------
+
+interface TermCard {
+  term: string;
+  /** What the input says of it: a definition, or a sentence about it. */
+  back: string;
+  sentence: Sentence;
+  definition: Definition | null;
+}
+
+/**
+ * Each term paired with what the input says of it: its definitions first, then key terms with the
+ * best sentence in which the term is the subject. A term with no such sentence gets no card.
+ */
+function termCards(a: Analysis, max: number, backWords: number): TermCard[] {
+  const cards: TermCard[] = [];
+  const usedSentences = new Set<number>();
+  const taken = new Set<string>();
+  for (const d of definitions(a)) {
+    if (cards.length >= max) break;
+    if (!isTermLike(d.term) || taken.has(d.term.toLowerCase())) continue;
+    const back = d.link === "called" ? d.definition : condense(d.definition, backWords).replace(/\.$/u, "");
+    if (countWords(back) < 2 && !hasUnspacedScript(back)) continue;
+    cards.push({ term: d.term, back, sentence: a.sentences[d.sentence]!, definition: d });
+    usedSentences.add(d.sentence);
+    taken.add(d.term.toLowerCase());
+  }
+  const scores = sentenceScores(a);
+  const longer = allTerms(a).slice(0, 300);
+  for (const t of keyTerms(a, 40)) {
+    if (cards.length >= max) break;
+    if (taken.has(t.key) || taken.has(t.text.toLowerCase()) || !isTermLike(t.text)) continue;
+    let best: Sentence | null = null;
+    let bestScore = 0;
+    for (const i of t.sentences) {
+      const s = a.sentences[i]!;
+      if (usedSentences.has(i) || s.question || scores[i]! <= 0) continue;
+      const role = termRole(a, s, t.text, longer);
+      if (!role || !role.whole || !role.subject) continue;
+      if (scores[i]! > bestScore) {
+        best = s;
+        bestScore = scores[i]!;
+      }
+    }
+    if (!best) continue;
+    usedSentences.add(best.index);
+    taken.add(t.key);
+    cards.push({ term: t.text, back: condense(best.text, backWords), sentence: best, definition: null });
+  }
+  return cards;
+}
+
 // ---------- Q&A ----------
+
+/** "What does the get function do?" when the sentence is "The get function takes …". */
+function detailQuestion(a: Analysis, card: TermCard): string {
+  const tk = a.tokens;
+  const s = card.sentence;
+  const m = termPattern(card.term).exec(s.text);
+  if (tk && s.tok && m) {
+    const end = m.index + m[0].length;
+    const verb = /^\s+(\p{Ll}+s)\b/u.exec(s.text.slice(end));
+    const subject = s.text.slice(0, end);
+    const base = tk.start[s.tok[0]]!;
+    let verbTok = -1;
+    for (let i = s.tok[0]; i <= s.tok[1]; i++) if (tk.start[i]! - base === end + 1) verbTok = i;
+    if (verb && verbTok >= 0 && tk.pos[verbTok] === "VERB" && countWords(subject) <= 6 && !/[,;:]/u.test(subject)) {
+      return `What does ${termInSentence(a, subject)} do?`;
+    }
+  }
+  return aboutQuestion(a, card.term);
+}
 
 export function qaGeneration(a: Analysis): DocSection[] {
   const max = scaled(a, 8, 14);
-  const defs = definitions(a).slice(0, Math.ceil(max / 2));
-  const usedSentences = new Set(defs.map((d) => d.sentence));
+  const cards = termCards(a, max, 45);
   let n = 0;
-  const concept: Piece[] = defs.map((d) => {
-    n++;
-    const s = a.sentences[d.sentence]!;
-    return { kind: "lines", lines: [`Q${n}. ${definitionQuestion(a, d)}`, `A${n}. ${condense(s.text, 45)}`] };
-  });
-  const terms = keyTerms(a, 40);
-  const taken = new Set(defs.map((d) => d.term.toLowerCase()));
+  const concept: Piece[] = [];
   const detail: Piece[] = [];
-  for (const s of topSentences(a, max * 2, { exclude: usedSentences, order: "rank" })) {
-    if (n >= max) break;
-    const t = termOf(s, terms, taken);
-    if (!t) continue;
-    taken.add(t.key);
+  for (const card of cards) {
     n++;
-    detail.push({ kind: "lines", lines: [`Q${n}. ${aboutQuestion(a, t.text)}`, `A${n}. ${condense(s.text, 45)}`] });
-  }
-  if (concept.length + detail.length === 0) {
-    // Nothing to ask about by name: ask about each central statement's opening words instead.
-    for (const s of bestSentences(a, 4)) {
-      n++;
-      detail.push({ kind: "lines", lines: [`Q${n}. ${aboutQuestion(a, leadOf(s.text))}`, `A${n}. ${condense(s.text, 45)}`] });
-    }
+    const answer = condense(card.sentence.text, 45);
+    if (card.definition) concept.push({ kind: "lines", lines: [`Q${n}. ${definitionQuestion(a, card.definition)}`, `A${n}. ${answer}`] });
+    else detail.push({ kind: "lines", lines: [`Q${n}. ${detailQuestion(a, card)}`, `A${n}. ${answer}`] });
   }
   return [
     concept.length > 0 ? { heading: "Concept Questions", pieces: concept } : { heading: "Concept Questions", pieces: [{ kind: "paragraph", text: NOT_SPECIFIED }] },
@@ -181,40 +259,10 @@ export function qaGeneration(a: Analysis): DocSection[] {
   ];
 }
 
-
 // ---------- flashcards ----------
 
 export function flashcards(a: Analysis): DocSection[] {
-  const max = scaled(a, 10, 16);
-  const rows: string[][] = [];
-  const usedSentences = new Set<number>();
-  const taken = new Set<string>();
-  for (const d of definitions(a)) {
-    if (rows.length >= max) break;
-    const back = d.link === "called" ? d.definition : condense(d.definition, 30).replace(/\.$/u, "");
-    rows.push([capitalise(d.term), capitalise(back)]);
-    usedSentences.add(d.sentence);
-    taken.add(d.term.toLowerCase());
-  }
-  const scores = sentenceScores(a);
-  for (const t of keyTerms(a, 40)) {
-    if (rows.length >= max) break;
-    if (taken.has(t.key) || taken.has(t.text.toLowerCase())) continue;
-    const best = t.sentences
-      .map((i) => a.sentences[i]!)
-      .filter((s) => !usedSentences.has(s.index) && !s.question && scores[s.index]! > 0)
-      .sort((x, y) => scores[y.index]! - scores[x.index]!)[0];
-    if (!best) continue;
-    usedSentences.add(best.index);
-    taken.add(t.key);
-    rows.push([capitalise(t.text), condense(best.text, 35)]);
-  }
-  if (rows.length === 0) {
-    for (const s of bestSentences(a, 6)) {
-      const lead = leadOf(s.text);
-      rows.push(lead.length < s.text.length - 3 ? [lead, condense(s.text, 35)] : [s.text, NOT_SPECIFIED]);
-    }
-  }
+  const rows = termCards(a, scaled(a, 10, 16), 35).map((c) => [capitalise(c.term), capitalise(c.back)]);
   if (rows.length === 0) rows.push([NOT_SPECIFIED, NOT_SPECIFIED]);
   return [{ heading: "Flashcards", pieces: [{ kind: "table", header: ["Front", "Back"], rows }] }];
 }

@@ -1,0 +1,83 @@
+// How a term stands in a sentence. A flashcard's back or a question's answer should be a sentence
+// *about* the term (it is the subject), and a quiz blank must cover a whole phrase: blanking
+// "error" in "error handling" or "反应" in "光反应" leaves a riddle, not a question.
+import type { Analysis, Sentence } from "./analysis.ts";
+import { inCode, type Term } from "./terms.ts";
+import { isStopWord } from "./stop_words.ts";
+import { hasUnspacedScript, termPattern } from "./words.ts";
+
+export interface TermRole {
+  /** Offset and length of the term in the sentence's text. */
+  at: number;
+  length: number;
+  /** The words before the term hold no verb: the sentence is about it. */
+  subject: boolean;
+  /** The match is a phrase of its own, not a piece of a longer noun phrase. */
+  whole: boolean;
+}
+
+const NOUN = new Set(["NOUN", "PROPN"]);
+
+/** Token indexes of a sentence keyed by their offset in the sentence's text. */
+function tokenAt(a: Analysis, s: Sentence, offset: number): number {
+  const tk = a.tokens;
+  if (!tk || !s.tok) return -1;
+  const base = tk.start[s.tok[0]]!;
+  for (let i = s.tok[0]; i <= s.tok[1]; i++) {
+    const rel = tk.start[i]! - base;
+    if (rel === offset) return i;
+    if (rel > offset) return -1;
+  }
+  return -1;
+}
+
+export function termRole(a: Analysis, s: Sentence, termText: string, others: readonly Term[] = []): TermRole | null {
+  const m = termPattern(termText).exec(s.text);
+  if (!m) return null;
+  const at = m.index;
+  const end = at + m[0].length;
+  const before = s.text[at - 1] ?? " ";
+  const after = s.text[end] ?? " ";
+  let whole = before !== "-" && after !== "-" && !inCode(s.text, at, end);
+  // A longer term of the text standing over the same words ("光反应" over "反应").
+  const lower = termText.toLowerCase();
+  for (const o of others) {
+    if (!whole) break;
+    if (o.text.length <= termText.length || !o.text.toLowerCase().includes(lower)) continue;
+    const om = termPattern(o.text).exec(s.text);
+    if (om && om.index <= at && om.index + om[0].length >= end) whole = false;
+  }
+  let subject: boolean;
+  const tk = a.tokens;
+  const first = tokenAt(a, s, at);
+  if (tk && s.tok && first >= 0) {
+    let lastTok = first;
+    while (lastTok < s.tok[1] && tk.start[lastTok + 1]! < tk.start[s.tok[0]]! + end) lastTok++;
+    const next = lastTok + 1 <= s.tok[1] ? lastTok + 1 : -1;
+    const prev = first - 1 >= s.tok[0] ? first - 1 : -1;
+    if (next >= 0 && NOUN.has(tk.pos[next]!) && /^\s?$/u.test(s.text.slice(end, end + 1))) whole = false;
+    if (prev >= 0 && (NOUN.has(tk.pos[prev]!) || (tk.pos[prev] === "ADJ" && !/^(?:many|several|other|some|most|new|own)$/iu.test(tk.value[prev]!)))) whole = false;
+    subject = first - s.tok[0] <= 8;
+    for (let i = s.tok[0]; i < first && subject; i++) if (tk.pos[i] === "VERB" || tk.pos[i] === "AUX") subject = false;
+  } else {
+    subject = at <= Math.max(4, s.text.length * 0.35);
+  }
+  return { at, length: m[0].length, subject, whole };
+}
+
+const LEADING_FUNCTION = /^(?:and|or|but|so|yet|nor|if|then|that|which|who|it|its|this|these|those|they|them|he|she|we|you|i|there|here|a|an|the|of|to|in|on|at|by|for|with|from)\b/iu;
+const TRAILING_FUNCTION = /\b(?:and|or|but|of|to|in|on|at|by|for|with|from|the|a|an|that|which|is|are|was|were)$/iu;
+const CODE_MARKS = /[$@{}()[\]<>=;`\\|~^]|::|\/\/|->|=>/u;
+
+/** A term that can stand as a flashcard's front or a quiz option: a phrase of content words. */
+export function isTermLike(text: string): boolean {
+  const t = text.trim();
+  if (t.length < 2 || t.length > 60 || CODE_MARKS.test(t)) return false;
+  if (!hasUnspacedScript(t) && t.length < 3 && !/^\p{Lu}{2}$/u.test(t)) return false;
+  const words = t.split(/\s+/u);
+  if (words.length > 6) return false;
+  if (LEADING_FUNCTION.test(t) && words.length > 1) return false;
+  if (TRAILING_FUNCTION.test(t)) return false;
+  if (words.length === 1 && isStopWord(t)) return false;
+  return /\p{L}|\d/u.test(t);
+}
