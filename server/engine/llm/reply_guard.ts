@@ -125,7 +125,10 @@ function tidy(lines: readonly string[], structure: ReplyStructure): string[] {
       i++;
       continue;
     }
-    if (RULE.test(t)) continue;
+    if (RULE.test(t)) {
+      if (out.at(-1)?.trim() === "" && next === "") i++; // one gap where the rule stood, not two
+      continue;
+    }
     out.push(line);
   }
   return out;
