@@ -5,7 +5,7 @@ import fs from "node:fs";
 import path from "node:path";
 import Fastify, { type FastifyInstance } from "fastify";
 import fastifyStatic from "@fastify/static";
-import { settingsFromEnv, type ServerSettings } from "./settings.ts";
+import { settingsFromEnv, settingsWarnings, type ServerSettings } from "./settings.ts";
 import { loadTokenSecret, verifyIdToken, type IdTokenClaims } from "./accounts/tokens.ts";
 import { firebaseTokenVerifier } from "./accounts/firebase_tokens.ts";
 import { openAccounts, type Accounts } from "./accounts/accounts.ts";
@@ -14,7 +14,7 @@ import { EventLog } from "./events/event_log.ts";
 import { registerEventRoutes } from "./events/routes.ts";
 import { DocumentStore } from "./store/document_store.ts";
 import { registerStoreRoutes } from "./store/routes.ts";
-import { createEngine, warmUpNlp } from "./engine/index.ts";
+import { createEngine, LlmError, warmUpNlp } from "./engine/index.ts";
 import { registerApiRoutes } from "./api/routes.ts";
 import { StoreRatingSink, StoreUsageLedger } from "./api/usage_ledger.ts";
 
@@ -39,6 +39,7 @@ const SERVER_PREFIXES = ["/v2/", "/local/", "/app-version", "/update", "/privacy
 
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const settings: ServerSettings = { ...settingsFromEnv(), ...stripUndefined(options) };
+  if (!settings.quiet) for (const warning of settingsWarnings(settings)) console.warn(warning);
   fs.mkdirSync(settings.dataDir, { recursive: true });
 
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false });
@@ -81,7 +82,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const engine = createEngine({
     llm: settings.llm,
     onFallback: (e) => {
-      if (!settings.quiet) console.warn(`The language model failed (${e.message}); the offline engine wrote the document.`);
+      const why = e instanceof LlmError ? `${e.reason}: ${e.message}` : e.message;
+      if (!settings.quiet) console.warn(`The language model's answer was not used (${why}); the offline engine wrote the document.`);
     },
   });
   registerApiRoutes(app, {

@@ -33,6 +33,21 @@ function int(v: string | undefined, fallback: number): number {
   return Number.isFinite(n) ? n : fallback;
 }
 
+/**
+ * What the server says at start-up about settings it cannot use as given: an endpoint without a
+ * model name would be asked for model "", so the engine writes offline instead.
+ */
+export function settingsWarnings(settings: Pick<ServerSettings, "llm">): string[] {
+  const warnings: string[] = [];
+  if (settings.llm && settings.llm.baseUrl.trim() !== "" && settings.llm.model.trim() === "") {
+    warnings.push(
+      "ORVANE_LLM_BASE_URL is set but ORVANE_LLM_MODEL is empty: no language model is asked and the offline engine " +
+        "writes every document. Set ORVANE_LLM_MODEL to the endpoint's model name to use it.",
+    );
+  }
+  return warnings;
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const root = process.cwd();
   const llmBase = env.ORVANE_LLM_BASE_URL?.trim();

@@ -1,19 +1,20 @@
 // The engine the API talks to: the language-model provider when one is configured, the offline
-// engine otherwise and whenever the model fails (error status, bad answer, time-out). `provider`
-// and `model` of the result name whichever actually wrote the document.
+// engine otherwise and whenever the model fails (error status, time-out, or an answer the reply
+// guard will not take: cut off, a refusal, empty, without the task's structure). `provider` and
+// `model` of the result name whichever actually wrote the document.
 import { taskLabel } from "../../src/models/task_catalog.ts";
 import { LlmError } from "./llm/chat_client.ts";
-import { llmProducedBy, writeWithLlm, type LlmSettings } from "./llm/llm_provider.ts";
+import { isLlmConfigured, llmProducedBy, writeWithLlm, type LlmSettings } from "./llm/llm_provider.ts";
 import { generateOfflineSync } from "./offline_engine.ts";
 import { checkRequest, type GenerateRequest } from "./request.ts";
 import { buildResult, titleFromInput, type GenerationResult } from "./result.ts";
 
 export interface EngineOptions {
-  /** An OpenAI-compatible endpoint; null or a blank base URL means offline only. */
+  /** An OpenAI-compatible endpoint; null, a blank base URL or a blank model name means offline only. */
   llm?: LlmSettings | null;
   /** Time limit of one language-model call (default 40 s, under the client's 45 s submission limit). */
   timeoutMs?: number;
-  /** Told why the model's answer was not used (for the server's log; never carries the key). */
+  /** Told why the model's answer was not used, an LlmError as a rule (for the server's log; never carries the key). */
   onFallback?: (error: Error, req: GenerateRequest) => void;
   fetchImpl?: typeof fetch;
 }
@@ -33,7 +34,7 @@ function cancelled(): Error {
 }
 
 export function createEngine(opts: EngineOptions = {}): Engine {
-  const llm = opts.llm && opts.llm.baseUrl.trim().length > 0 ? opts.llm : null;
+  const llm = isLlmConfigured(opts.llm) ? opts.llm : null;
   const timeoutMs = opts.timeoutMs ?? DEFAULT_LLM_TIMEOUT_MS;
   return {
     route: llm ? "llm" : "offline",

@@ -1,13 +1,36 @@
 // A minimal client of an OpenAI-compatible chat-completions endpoint: one POST, one answer, a time
 // limit, and cancellation. Every way it can fail becomes an LlmError whose `reason` says which, so
-// the engine can fall back and the server can log why without ever logging the key.
+// the engine can fall back and the server can log why without ever logging the key. Whether the
+// answer is worth keeping (complete, not a refusal, in the task's structure) is the reply guard's
+// call, so the client hands back why the model stopped along with the text.
 
 export interface ChatMessage {
   role: "system" | "user" | "assistant";
   content: string;
 }
 
-export type LlmFailure = "timeout" | "aborted" | "network" | "status" | "bad_json" | "empty" | "too_large";
+export type LlmFailure =
+  | "timeout"
+  | "aborted"
+  | "network"
+  | "status"
+  | "bad_json"
+  | "too_large"
+  /** Nothing but blanks (or a fence around nothing). */
+  | "empty"
+  /** The model stopped at its token limit: the document ends mid-way. */
+  | "truncated"
+  /** The model declined the task, or the provider's filter stopped it. */
+  | "refused"
+  /** The answer lacks what makes the task's document usable (its headings, table, options…). */
+  | "unstructured";
+
+export interface ChatCompletion {
+  /** The assistant's text of the first choice; "" when a cut-off answer carries none. */
+  content: string;
+  /** Why the model stopped ("stop", "length", "content_filter", …); null when the server does not say. */
+  finishReason: string | null;
+}
 
 export class LlmError extends Error {
   override name = "LlmError";
@@ -38,8 +61,8 @@ export function completionsUrl(baseUrl: string): string {
   return `${baseUrl.trim().replace(/\/+$/u, "")}/chat/completions`;
 }
 
-/** The assistant's text of the first choice. */
-export async function requestChatCompletion(req: ChatRequest): Promise<string> {
+/** The first choice's text and why the model stopped writing it. */
+export async function requestChatCompletion(req: ChatRequest): Promise<ChatCompletion> {
   if (req.signal?.aborted) throw new LlmError("aborted", "The generation was cancelled.");
   const controller = new AbortController();
   let timedOut = false;
@@ -84,10 +107,12 @@ export async function requestChatCompletion(req: ChatRequest): Promise<string> {
     } catch {
       throw new LlmError("bad_json", "The language model's answer is not JSON.");
     }
+    const finishReason = finishReasonOf(data);
     const content = contentOf(data);
+    // A model that spends its whole budget before writing (reasoning models do) answers with no content.
+    if (content === null && finishReason === "length") return { content: "", finishReason };
     if (content === null) throw new LlmError("bad_json", "The language model's answer has no message content.");
-    if (content.trim().length === 0) throw new LlmError("empty", "The language model returned an empty document.");
-    return content;
+    return { content, finishReason };
   } finally {
     clearTimeout(timer);
     req.signal?.removeEventListener("abort", onAbort);
@@ -101,11 +126,21 @@ function failureOf(e: unknown, timedOut: boolean, signal?: AbortSignal): LlmErro
   return new LlmError("network", `The language model could not be reached: ${e instanceof Error ? e.message : String(e)}`);
 }
 
-function contentOf(data: unknown): string | null {
+function firstChoice(data: unknown): { message?: { content?: unknown }; finish_reason?: unknown } | null {
   if (typeof data !== "object" || data === null) return null;
   const choices = (data as { choices?: unknown }).choices;
   if (!Array.isArray(choices) || choices.length === 0) return null;
-  const message = (choices[0] as { message?: { content?: unknown } } | null)?.message;
+  const choice: unknown = choices[0];
+  return typeof choice === "object" && choice !== null ? choice : null;
+}
+
+function finishReasonOf(data: unknown): string | null {
+  const reason = firstChoice(data)?.finish_reason;
+  return typeof reason === "string" ? reason : null;
+}
+
+function contentOf(data: unknown): string | null {
+  const message = firstChoice(data)?.message;
   const content = message?.content;
   if (typeof content === "string") return content;
   // Some servers answer with content parts.

@@ -1,24 +1,26 @@
 // The optional language-model provider: the task's prompt to an OpenAI-compatible endpoint, the
-// answer's Markdown back. Any failure is thrown as an LlmError for the engine to fall back on.
+// answer's Markdown back once the reply guard has taken it. Any failure is thrown as an LlmError for
+// the engine to fall back on.
 import type { ProducedBy } from "../result.ts";
-import { LlmError, requestChatCompletion } from "./chat_client.ts";
-import { messagesFor } from "./prompts/index.ts";
+import { requestChatCompletion } from "./chat_client.ts";
+import { messagesFor, promptFor } from "./prompts/index.ts";
+import { acceptReply } from "./reply_guard.ts";
 
 export interface LlmSettings {
   baseUrl: string;
+  /** The endpoint's model name; the engine does not ask a model without one. */
   model: string;
   /** Sent as a bearer token when not empty. */
   apiKey?: string | null;
 }
 
-export function llmProducedBy(settings: LlmSettings): ProducedBy {
-  return { provider: "openai-compatible", model: settings.model || "default", route: "llm", modelTier: "large" };
+/** A base URL and a model name: without both there is nothing to ask. */
+export function isLlmConfigured(settings: LlmSettings | null | undefined): settings is LlmSettings {
+  return !!settings && settings.baseUrl.trim().length > 0 && settings.model.trim().length > 0;
 }
 
-/** Models like to wrap a whole answer in a Markdown code fence; the reader would show the fence. */
-export function unwrapFence(text: string): string {
-  const m = /^\s*```[\w-]*\s*\n([\s\S]*?)\n\s*```\s*$/u.exec(text);
-  return (m ? m[1]! : text).trim();
+export function llmProducedBy(settings: LlmSettings): ProducedBy {
+  return { provider: "openai-compatible", model: settings.model, route: "llm", modelTier: "large" };
 }
 
 export async function writeWithLlm(
@@ -26,7 +28,7 @@ export async function writeWithLlm(
   req: { text: string; mode: string; task: string },
   opts: { timeoutMs: number; signal?: AbortSignal; fetchImpl?: typeof fetch },
 ): Promise<string> {
-  const content = await requestChatCompletion({
+  const reply = await requestChatCompletion({
     baseUrl: settings.baseUrl,
     model: settings.model,
     apiKey: settings.apiKey,
@@ -35,7 +37,5 @@ export async function writeWithLlm(
     signal: opts.signal,
     fetchImpl: opts.fetchImpl,
   });
-  const markdown = unwrapFence(content);
-  if (markdown.length === 0) throw new LlmError("empty", "The language model returned an empty document.");
-  return markdown;
+  return acceptReply(reply, promptFor(req.task).structure, req.text);
 }

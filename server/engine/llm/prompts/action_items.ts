@@ -7,4 +7,5 @@ export const prompt: TaskPrompt = {
     "Write \"## Action Items\" with one table | Action | Owner | Due |; write \"Not specified\" in Owner or Due when the source does not say.",
     "Then \"## Open Questions\" with bullets of questions the source leaves open.",
   ].join("\n"),
+  structure: { headings: ["Action Items"], optionalHeadings: ["Open Questions"], tableUnder: "Action Items" },
 };

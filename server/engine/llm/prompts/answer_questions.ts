@@ -8,4 +8,8 @@ export const prompt: TaskPrompt = {
     "When the source does not contain the answer, write exactly \"Not found in your notes\".",
     "If the source contains no questions, write \"## Questions\" with the line \"No questions found in your notes.\"",
   ].join("\n"),
+  structure: {
+    // A heading per question found, or the one "Questions" heading saying there are none.
+    headings: [{ label: "Q1. <question>", anyOf: [/^Q\s*\d+\s*[.):]/iu, "Questions"] }],
+  },
 };

@@ -7,4 +7,5 @@ export const prompt: TaskPrompt = {
     "Sections: ## The Big Idea (two or three sentences), ## Step by Step (a numbered list of short steps or ideas),",
     "## Words to Know (bullets \"**term**: plain meaning\"), ## Why It Matters (bullets).",
   ].join("\n"),
+  structure: { headings: ["The Big Idea", "Step by Step"], optionalHeadings: ["Words to Know", "Why It Matters"] },
 };

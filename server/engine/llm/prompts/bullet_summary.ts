@@ -6,4 +6,5 @@ export const prompt: TaskPrompt = {
     "Write a bullet summary.",
     "Sections: ## In Brief (one sentence) and ## Summary (six to ten short bullets, key terms in bold).",
   ].join("\n"),
+  structure: { headings: ["Summary"], optionalHeadings: ["In Brief"] },
 };

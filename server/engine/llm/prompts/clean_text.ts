@@ -6,4 +6,8 @@ export const prompt: TaskPrompt = {
     "Return the source text cleaned: fix broken lines and spacing, remove duplicated lines, page numbers and stray symbols,",
     "keep the wording, the order, the headings and the lists. Do not summarise and do not add anything.",
   ].join("\n"),
+  structure: {
+    // The source's own headings and lists, whatever they are.
+    headings: [],
+  },
 };

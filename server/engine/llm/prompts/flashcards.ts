@@ -7,4 +7,5 @@ export const prompt: TaskPrompt = {
     "Front: a term, name or short prompt. Back: its definition or the fact the source gives about it, in one or two sentences.",
     "Write 8 to 16 cards, most important first.",
   ].join("\n"),
+  structure: { headings: ["Flashcards"], tableUnder: "Flashcards" },
 };

@@ -8,4 +8,9 @@ export const prompt: TaskPrompt = {
     "then one ## section per main topic of the source with its most important points as bullets (key terms in bold),",
     "and ## Key Terms (a comma-separated list).",
   ].join("\n"),
+  structure: {
+    // The per-topic sections are named after the source, so only the fixed ones are checked.
+    headings: ["Overview", "Key Concepts"],
+    optionalHeadings: ["Key Terms"],
+  },
 };

@@ -7,4 +7,5 @@ export const prompt: TaskPrompt = {
     "Sections: ## Key Points (a numbered list of the six to ten most important points), ## Key Figures (bullets with numbers and dates),",
     "## Key Terms (a comma-separated list).",
   ].join("\n"),
+  structure: { headings: ["Key Points"], optionalHeadings: ["Key Figures", "Key Terms"] },
 };

@@ -7,4 +7,5 @@ export const prompt: TaskPrompt = {
     "Sections: ## Main Points (one bullet per main idea, in the order of the source, key terms in bold)",
     "and ## Supporting Details (bullets with the most useful details).",
   ].join("\n"),
+  structure: { headings: ["Main Points"], optionalHeadings: ["Supporting Details"] },
 };

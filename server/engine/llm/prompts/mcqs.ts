@@ -1,5 +1,8 @@
 import type { TaskPrompt } from "./shared.ts";
 
+const questions = { label: "Questions", anyOf: ["Questions", "Multiple-Choice Questions", "Multiple Choice Questions"] };
+const answerKey = { label: "Answer Key", anyOf: ["Answer Key", "Answers"] };
+
 export const prompt: TaskPrompt = {
   task: "mcqs",
   instructions: [
@@ -8,4 +11,8 @@ export const prompt: TaskPrompt = {
     "Exactly one option is correct; the wrong options are other terms or values of the same kind from the source.",
     "End with \"## Answer Key\" listing one line per question: \"1. B) correct option\".",
   ].join("\n"),
+  structure: {
+    headings: [questions, answerKey],
+    multipleChoice: { questionsHeading: questions, answerKeyHeading: answerKey },
+  },
 };

@@ -8,4 +8,9 @@ export const prompt: TaskPrompt = {
     "## Discussion (bullets, naming the speaker in bold where known), ## Decisions (bullets),",
     "## Action Items (a table | Action | Owner | Due |), ## Next Meeting (a short paragraph).",
   ].join("\n"),
+  structure: {
+    headings: ["Discussion", "Action Items"],
+    optionalHeadings: ["Meeting Details", "Attendees", "Decisions", "Next Meeting"],
+    tableUnder: "Action Items",
+  },
 };

@@ -7,4 +7,5 @@ export const prompt: TaskPrompt = {
     "Sections: ## Key Terms (bullets \"**Term**: definition\"), ## Summary (a short paragraph),",
     "## Must Remember (bullets of facts, figures and dates), ## Quick Quiz (three to six pairs of lines \"Q1. question\" and \"Answer: answer\").",
   ].join("\n"),
+  structure: { headings: ["Key Terms", "Summary"], optionalHeadings: ["Must Remember", "Quick Quiz"] },
 };

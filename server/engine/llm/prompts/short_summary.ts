@@ -5,4 +5,5 @@ export const prompt: TaskPrompt = {
   instructions: [
     "Write a short summary: one paragraph of three to five sentences under \"## Summary\".",
   ].join("\n"),
+  structure: { headings: ["Summary"] },
 };

@@ -7,4 +7,8 @@ export const prompt: TaskPrompt = {
     "Sections: ## Summary (a paragraph), ## Background (a paragraph), ## Key Findings (bullets),",
     "## Figures and Data (bullets with the numbers the source gives), ## Recommendations (bullets), ## Conclusion (a paragraph).",
   ].join("\n"),
+  structure: {
+    headings: ["Summary", "Key Findings"],
+    optionalHeadings: ["Background", "Figures and Data", "Recommendations", "Conclusion"],
+  },
 };
