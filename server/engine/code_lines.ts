@@ -61,3 +61,17 @@ export function indentOf(line: string): number {
   }
   return n;
 }
+
+/**
+ * A word that is part of an identifier or a path rather than prose: "$url", "LWP::Simple",
+ * "index.html", "get(", "snake_case", "camelCase". Such words are code, never a term.
+ */
+export function inCode(text: string, from: number, to: number): boolean {
+  // The whole run of non-blank characters around the word, without the punctuation of prose.
+  let start = from;
+  let end = to;
+  while (start > 0 && from - start < 80 && !/\s/u.test(text[start - 1]!)) start--;
+  while (end < text.length && end - to < 80 && !/\s/u.test(text[end]!)) end++;
+  const run = text.slice(start, end).replace(/^["“'‘(]+|["”'’),.;:!?]+$/gu, "");
+  return /_|\p{Ll}\p{Lu}|[$@%#\\/`<>{}[\]=|~^*]|::|[\p{L}\d][.(][\p{L}\d]|\(\)/u.test(run);
+}

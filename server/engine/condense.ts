@@ -26,35 +26,51 @@ export function stripOpeners(text: string): string {
   return capitalise(t);
 }
 
-// A comma inside a list ("plants, algae and some bacteria") is not a place to cut a sentence.
+// A comma inside a list ("plants, algae and some bacteria", "Arabic, Chinese, Hindi") is not a
+// place to cut a sentence.
 function listComma(text: string, at: number): boolean {
-  return /^,\s+[\p{L}\p{N}'’-]+(?:\s+[\p{L}\p{N}'’-]+)?,?\s+(?:and|or)\s/u.test(text.slice(at));
+  const after = text.slice(at);
+  if (/^,\s+[\p{L}\p{N}'’-]+(?:\s+[\p{L}\p{N}'’-]+)?,?\s+(?:and|or)\s/u.test(after)) return true;
+  // A run of capitalised names or single words between commas: "Arabic, Chinese, Hindi".
+  return /^,\s+[\p{Lu}\p{N}][\p{L}\p{N}'’-]*(?:,|\s+(?:and|or)\b)/u.test(after) || /,\s*[\p{L}\p{N}'’-]+$/u.test(text.slice(Math.max(0, at - 30), at));
 }
 
 /**
  * Cut a sentence to about `maxWords`, at the last clause boundary that keeps a useful part. A
- * sentence only a little longer stays whole; one with no boundary to cut at is cut and marked "…".
+ * sentence only a little longer stays whole, and so does one with no clause boundary to cut at:
+ * a long sentence reads better than one that stops mid-clause.
  */
 export function shorten(text: string, maxWords: number): string {
   const words = text.split(/\s+/u);
   if (words.length <= Math.ceil(maxWords * 1.25)) return text;
-  const head = words.slice(0, maxWords).join(" ");
   const minKeep = Math.max(6, Math.floor(maxWords * 0.4));
-  const boundary = /[,;:–—](?=\s)|\s(?=(?:which|because|while|whereas|although|but|so that|and then)\s)/gu;
-  let cut = -1;
-  for (const m of head.matchAll(boundary)) {
-    if (m[0] === "," && listComma(head, m.index!)) continue;
-    const before = head.slice(0, m.index);
-    if (before.split(/\s+/u).length >= minKeep) cut = m.index!;
-  }
-  if (cut > 0) return endSentence(head.slice(0, cut));
-  return `${head.replace(/[\s,;:–—-]+$/u, "")}…`;
+  const boundary = /[,;–—](?=\s)|\s(?=(?:which|because|while|whereas|although|but|so that|and then)\s)/gu;
+  const cutWithin = (limit: number): number => {
+    const head = words.slice(0, limit).join(" ");
+    let cut = -1;
+    for (const m of head.matchAll(boundary)) {
+      if (m[0] === "," && listComma(text, m.index!)) continue;
+      const before = head.slice(0, m.index);
+      // An opening phrase ("In 2019, …") is not the part to keep.
+      if (before.split(/\s+/u).length >= minKeep && /\p{L}/u.test(before) && !/\b(?:the|a|an|of|to|and|or)$/iu.test(before)) cut = m.index!;
+    }
+    return cut;
+  };
+  let cut = cutWithin(maxWords);
+  if (cut < 0) cut = cutWithin(Math.ceil(maxWords * 1.6));
+  if (cut > 0) return endSentence(text.slice(0, cut));
+  return text;
 }
 
 /** A sentence as a bullet or summary line: openers gone, at most `maxWords` words. */
 export function condense(text: string, maxWords = 40): string {
   // CJK and other unspaced text has no word count to cut by; keep it whole but bounded.
-  if (!/\s/u.test(text.trim()) && text.length > 160) return `${text.slice(0, 160)}…`;
+  if (!/\s/u.test(text.trim()) && text.length > 160) {
+    const head = text.slice(0, 160);
+    const mark = Math.max(head.lastIndexOf("，"), head.lastIndexOf("；"), head.lastIndexOf("、"));
+    if (mark >= 40) return `${head.slice(0, mark)}。`;
+    return text.length <= 320 ? text : `${head}…`;
+  }
   return endSentence(shorten(stripOpeners(text), maxWords));
 }
 

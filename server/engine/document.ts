@@ -2,6 +2,7 @@
 // line by its first character (heading "#", bullet "-", "*" or "•", table "|", else paragraph), so
 // every text taken from the input is made single-line and safe at its start before it is written.
 
+import { inCode } from "./code_lines.ts";
 import { termPattern } from "./words.ts";
 
 export const NOT_SPECIFIED = "Not specified";
@@ -67,6 +68,8 @@ export function emphasize(text: string, terms: readonly string[], opts: { atStar
     const from = m.index;
     const to = from + m[0].length;
     if (from === 0 && !opts.atStart) continue;
+    // Never inside a word, an identifier or inline code: "$**url**" or "**error**-prone" is broken text.
+    if (text[from - 1] === "-" || text[to] === "-" || inCode(text, from, to) || insideBackticks(text, from)) continue;
     if (ranges.some(([f, t]) => from < t && to > f)) continue;
     ranges.push([from, to]);
   }
@@ -74,6 +77,12 @@ export function emphasize(text: string, terms: readonly string[], opts: { atStar
   let out = text;
   for (const [f, t] of ranges) out = `${out.slice(0, f)}**${out.slice(f, t)}**${out.slice(t)}`;
   return out;
+}
+
+function insideBackticks(text: string, at: number): boolean {
+  let ticks = 0;
+  for (let i = 0; i < at; i++) if (text[i] === "`") ticks++;
+  return ticks % 2 === 1;
 }
 
 function renderPiece(p: Piece): string {

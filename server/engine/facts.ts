@@ -38,10 +38,15 @@ const COPULA = new RegExp(
   "iu",
 );
 const REFERS = new RegExp(
-  String.raw`^(?:(an?|the)\s+)?(${SUBJECT})\s+(refers to|refer to|means|mean|denotes|describes|is defined as|are defined as|is the term for|stands for)\s+(.{6,})$`,
+  String.raw`^(?:(an?|the)\s+)?(${SUBJECT})\s+(refers to|refer to|shall mean|means|mean|denotes|describes|is defined as|are defined as|is the term for|stands for)\s+(.{6,})$`,
   "iu",
 );
 const CALLED = /^(.{3,80}?)\s+(is|are)\s+(?:called|known as|termed|referred to as)\s+(?:an?\s+|the\s+)?([^,;.]{2,50}?)\.?$/iu;
+// The drafting of contracts and standards: '"Licensor" shall mean …', '"You" (or "Your") means …',
+// '"Source" form shall mean …'. The quoted words are the term, whatever their case.
+const QUOTED = /^[“"‘']([^“”"‘’']{1,60})[”"’']((?:\s+\p{Ll}+){0,2}?)\s*(?:\((?:or|and|also|hereinafter|each|collectively|together)[^)]{0,80}\)\s*)?,?\s*(shall mean|shall have the meaning|has the meaning|means|mean|refers to|shall refer to|shall include|includes|is defined as|are defined as|is|are)\s+(.{6,})$/u;
+// "The Calvin cycle, also called the dark reaction, takes place in the stroma."
+const ALSO_CALLED = /^(?:(an?|the)\s+)?([^,;:()]{3,50}?)\s*[,(]\s*(?:also\s+)?(?:called|known as|termed|or)\s+(?:an?\s+|the\s+)?([^,;()]{2,40}?)\s*[,)]\s*(.{8,})$/iu;
 
 function dropEnd(text: string): string {
   return text.replace(/[\s.!;:,]+$/u, "");
@@ -81,7 +86,18 @@ export function definitions(a: Analysis): Definition[] {
       }
       if (!a.latin) continue;
       const text = dropEnd(s.text);
-      let m = REFERS.exec(text);
+      let m = QUOTED.exec(text);
+      if (m) {
+        const term = `${m[1]!.trim()}${m[2] ?? ""}`.trim();
+        if (term.split(/\s+/u).length <= 5) add(term, term, "", m[4]!, s, m[3]!.toLowerCase());
+        continue;
+      }
+      m = ALSO_CALLED.exec(text);
+      if (m && validSubject(m[2]!) && /\s(?:is|are|was|were|has|have|takes?|happens?|occurs?|means?|\p{Ll}+s)\s/u.test(` ${m[4]!}`)) {
+        add(m[2]!, withArticle(m[1], m[2]!), "", s.text, s, "also");
+        continue;
+      }
+      m = REFERS.exec(text);
       if (m && validSubject(m[2]!)) {
         add(m[2]!, withArticle(m[1], m[2]!), "", m[4]!, s, m[3]!.toLowerCase());
         continue;

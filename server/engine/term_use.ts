@@ -2,7 +2,8 @@
 // *about* the term (it is the subject), and a quiz blank must cover a whole phrase: blanking
 // "error" in "error handling" or "反应" in "光反应" leaves a riddle, not a question.
 import type { Analysis, Sentence } from "./analysis.ts";
-import { inCode, type Term } from "./terms.ts";
+import { inCode } from "./code_lines.ts";
+import type { Term } from "./terms.ts";
 import { isStopWord } from "./stop_words.ts";
 import { hasUnspacedScript, termPattern } from "./words.ts";
 
@@ -55,10 +56,23 @@ export function termRole(a: Analysis, s: Sentence, termText: string, others: rea
     while (lastTok < s.tok[1] && tk.start[lastTok + 1]! < tk.start[s.tok[0]]! + end) lastTok++;
     const next = lastTok + 1 <= s.tok[1] ? lastTok + 1 : -1;
     const prev = first - 1 >= s.tok[0] ? first - 1 : -1;
-    if (next >= 0 && NOUN.has(tk.pos[next]!) && /^\s?$/u.test(s.text.slice(end, end + 1))) whole = false;
-    if (prev >= 0 && (NOUN.has(tk.pos[prev]!) || (tk.pos[prev] === "ADJ" && !/^(?:many|several|other|some|most|new|own)$/iu.test(tk.value[prev]!)))) whole = false;
+    const adjacent = /^\s?$/u.test(s.text.slice(end, end + 1));
+    // "error handling", "data processing": an "-ing" word right after a noun makes one phrase of both.
+    // A noun-looking "-s" word before an object is the verb ("the module exports a handful").
+    const verbLike = next >= 0 && /[^s]s$/u.test(tk.lower[next]!) && next + 1 <= s.tok[1] && /^(?:DET|PRON|NUM)$/u.test(tk.pos[next + 1]!);
+    if (next >= 0 && adjacent && !verbLike && (NOUN.has(tk.pos[next]!) || /\p{Ll}ing$/u.test(tk.value[next]!))) whole = false;
+    const prevInCode = prev >= 0 && inCode(s.text, tk.start[prev]! - tk.start[s.tok[0]]!, tk.start[prev]! - tk.start[s.tok[0]]! + tk.value[prev]!.length);
+    if (prev >= 0 && !prevInCode && (NOUN.has(tk.pos[prev]!) || (tk.pos[prev] === "ADJ" && !/^(?:many|several|other|some|most|new|own)$/iu.test(tk.value[prev]!)))) whole = false;
     subject = first - s.tok[0] <= 8;
     for (let i = s.tok[0]; i < first && subject; i++) if (tk.pos[i] === "VERB" || tk.pos[i] === "AUX") subject = false;
+    // The subject of a clause of its own: "… argue that boredom is not simply …".
+    if (!subject && next >= 0 && (tk.pos[next] === "VERB" || tk.pos[next] === "AUX")) {
+      let lead = prev;
+      while (lead >= s.tok[0] && (tk.pos[lead] === "DET" || tk.pos[lead] === "ADJ" || tk.pos[lead] === "NUM")) lead--;
+      // "Writing raw socket code is slow": a gerund opening the sentence leads its subject.
+      const gerund = lead === s.tok[0] && /ing$/u.test(tk.lower[lead]!);
+      subject = lead < s.tok[0] || gerund || (tk.pos[lead] !== "ADP" && tk.pos[lead] !== "VERB");
+    }
   } else {
     subject = at <= Math.max(4, s.text.length * 0.35);
   }

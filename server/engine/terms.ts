@@ -4,8 +4,9 @@
 // only convincing when it is the same kind of thing as the answer.
 import { memo, type Analysis } from "./analysis.ts";
 import { DATE_PHRASE, definitions, FIGURE } from "./facts.ts";
+import { inCode } from "./code_lines.ts";
 import { foldOtherScript, isStopWord } from "./stop_words.ts";
-import { STOP_WORDS, foldWord, hasUnspacedScript } from "./words.ts";
+import { STOP_WORDS, foldWord, hasUnspacedScript, termPattern } from "./words.ts";
 
 export type TermKind = "concept" | "name" | "number" | "date";
 
@@ -26,7 +27,8 @@ const GENERIC_NOUNS = new Set(
   months hour hours minute minutes area areas idea ideas question questions issue issues result results
   one ones everyone anyone someone something nothing everything today tomorrow yesterday bit group amount form
   level levels use work job lecture chapter page pages section note notes term terms process stage stages factor
-  factors rest set version role piece step steps reason reasons`
+  factors rest set version role piece step steps reason reasons handful couple variety range sort sorts series
+  majority bunch plenty none lack deal`
     .split(/\s+/u)
     .filter((w) => w.length > 0),
 );
@@ -57,19 +59,6 @@ const CALENDAR = new Set(
 
 const NOUNISH = new Set(["NOUN", "PROPN", "ADJ"]);
 
-/**
- * A word that is part of an identifier or a path rather than prose: "$url", "LWP::Simple",
- * "index.html", "get(", "snake_case", "camelCase". Such words are code, never a term.
- */
-export function inCode(text: string, from: number, to: number): boolean {
-  // The whole run of non-blank characters around the word, without the punctuation of prose.
-  let start = from;
-  let end = to;
-  while (start > 0 && from - start < 80 && !/\s/u.test(text[start - 1]!)) start--;
-  while (end < text.length && end - to < 80 && !/\s/u.test(text[end]!)) end++;
-  const run = text.slice(start, end).replace(/^["“'‘(]+|["”'’),.;:!?]+$/gu, "");
-  return /_|\p{Ll}\p{Lu}|[$@%#\\/`<>{}[\]=|~^*]|::|[\p{L}\d][.(][\p{L}\d]|\(\)/u.test(run);
-}
 
 interface Tally {
   key: string;
@@ -105,6 +94,9 @@ function englishTallies(a: Analysis): Map<string, Tally> {
       run = [];
       // "The module exports a handful…": a noun-looking "-s" word before an object is the verb.
       const object = next <= last ? tk.pos[next]! : "";
+      // "psychologists who study attention": after "who" or "to" the first word is the verb.
+      const opener = r.length >= 2 && r[0]! > first ? tk.lower[r[0]! - 1]! : "";
+      if (/^(?:who|that|which|to|we|they|you|i|he|she|can|will|would|should|must|may|might|could)$/u.test(opener) && !/(?:s|ed)$/u.test(tk.lower[r[0]!]!)) r = r.slice(1);
       if (r.length >= 2 && (object === "DET" || object === "PRON" || object === "NUM") && /[^s]s$/u.test(tk.lower[r[r.length - 1]!]!)) r = r.slice(0, -1);
       // Drop filler at the front and adjectives at the end: a term ends in a noun.
       while (r.length > 0 && (tk.pos[r[0]!] === "ADJ" && LEADING_FILLER.has(tk.lower[r[0]!]!))) r = r.slice(1);
@@ -123,6 +115,11 @@ function englishTallies(a: Analysis): Map<string, Tally> {
       if (words.some((i) => CALENDAR.has(tk.lower[i]!))) return;
       const kind: TermKind = words.every((i) => tk.pos[i] === "PROPN") ? "name" : "concept";
       bump(tallies, key, surface, kind, words.length, s.index);
+      // The head of a phrase is also a mention of the word itself: "chronic boredom" speaks of boredom.
+      const head = words[words.length - 1]!;
+      if (words.length >= 2 && tk.pos[head] === "NOUN" && !STOP_WORDS.has(tk.lower[head]!)) {
+        bump(tallies, foldWord(tk.lower[head]!), tk.value[head]!, "concept", 1, s.index);
+      }
     };
     for (let t = first; t <= last; t++) {
       const hyphen = tk.value[t] === "-" && run.length > 0 && t < last && tk.start[t] === tk.start[t - 1]! + tk.value[t - 1]!.length;
@@ -241,6 +238,7 @@ export function allTerms(a: Analysis): Term[] {
       const head = t.key.slice(t.key.lastIndexOf(" ") + 1);
       heads.set(head, (heads.get(head) ?? 0) + 1);
     }
+    const headings = a.sections.map((x) => x.heading).filter((h): h is string => h !== null).slice(0, 40).join("\n");
     for (const t of tallies.values()) {
       const text = preferredSurface(t);
       const head = t.key.slice(t.key.lastIndexOf(" ") + 1);
@@ -252,6 +250,8 @@ export function allTerms(a: Analysis): Term[] {
       if (t.kind === "number" || t.kind === "date") score *= 0.5;
       if (!a.latin && t.count < 2) score *= 0.3;
       if (defined.has(t.key) || defined.has(text.toLowerCase())) score = score * 1.5 + 3;
+      // A term the input's own headings name is what a part of it is about.
+      if (t.kind !== "number" && t.kind !== "date" && headings.length > 0 && termPattern(text).test(headings)) score = score * 1.5 + 1;
       out.push({ key: t.key, text, kind: t.kind, count: t.count, score, sentences: t.sentences });
     }
     out.sort((x, y) => y.score - x.score || x.sentences[0]! - y.sentences[0]!);
@@ -269,7 +269,9 @@ export function keyTerms(a: Analysis, n: number): Term[] {
     if (picked.length >= n) break;
     if (t.kind === "number" || t.kind === "date") continue;
     if (t.score < 1) continue;
-    const inside = picked.some((p) => ` ${p.key} `.includes(` ${t.key} `) || ` ${t.key} `.includes(` ${p.key} `));
+    // A piece of a better term goes ("cycle" after "Calvin cycle"); a phrase over a picked word
+    // stays, it names something more particular ("get function" after "function").
+    const inside = picked.some((p) => ` ${p.key} `.includes(` ${t.key} `) || (!t.key.includes(" ") && ` ${t.key} `.includes(` ${p.key} `)));
     if (inside) continue;
     picked.push(t);
   }

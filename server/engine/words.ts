@@ -12,7 +12,7 @@ export const STOP_WORDS: ReadonlySet<string> = new Set(
   something still such than that the their theirs them themselves then there therefore these they this those
   though through thus to too under until up upon us use used uses using very was we well were what whatever when
   where whether which while who whom whose why will with within without would yet you your yours yourself
-  yourselves ok okay yes yeah oh um uh hi hello thanks thank please lot lots`
+  yourselves ok okay yes yeah oh um uh hi hello thanks thank please lot lots none`
     .split(/\s+/)
     .filter((w) => w.length > 0),
 );

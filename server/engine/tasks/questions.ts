@@ -197,8 +197,12 @@ function termCards(a: Analysis, max: number, backWords: number): TermCard[] {
   }
   const scores = sentenceScores(a);
   const longer = allTerms(a).slice(0, 300);
-  for (const t of keyTerms(a, 40)) {
+  const terms = keyTerms(a, 40);
+  // Terms the text comes back to come first; one-off phrases only fill a short set of cards.
+  const ordered = [...terms.filter((t) => t.count >= 2), ...terms.filter((t) => t.count < 2)];
+  for (const t of ordered) {
     if (cards.length >= max) break;
+    if (t.count < 2 && cards.length >= 4) break;
     if (taken.has(t.key) || taken.has(t.text.toLowerCase()) || !isTermLike(t.text)) continue;
     let best: Sentence | null = null;
     let bestScore = 0;

@@ -57,6 +57,12 @@ const VERB_BASE: Record<string, string> = {
   denotes: "denote",
   describes: "describe",
   "stands for": "stand for",
+  "shall mean": "mean",
+  "shall have the meaning": "mean",
+  "has the meaning": "mean",
+  "shall include": "include",
+  includes: "include",
+  "shall refer to": "refer to",
 };
 
 /** The question a definition answers: "What is a chloroplast?", "What does the Calvin cycle refer to?" */

@@ -103,7 +103,10 @@ export function mainPoints(a: Analysis): DocSection[] {
 export function bulletSummary(a: Analysis): DocSection[] {
   const terms = boldTerms(a);
   const brief = bestSentences(a, 1, { order: "rank" });
-  const points = topSentences(a, scaled(a, 6, 10), { exclude: used(brief) });
+  // A bullet summary's lines stay short: a sentence that cannot be cut at a clause boundary near
+  // 25 words is left to the other summaries.
+  const fits = (s: Sentence) => countWords(condense(s.text, 25)) <= 32;
+  const points = topSentences(a, scaled(a, 6, 10), { exclude: used(brief), filter: fits });
   return [
     { heading: "In Brief", pieces: [{ kind: "paragraph", text: brief.length > 0 ? paragraph(brief, 30) : NOT_SPECIFIED }] },
     bulletsOr("Summary", points.map((s) => bullet(s, terms, 25))),
