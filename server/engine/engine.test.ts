@@ -97,7 +97,7 @@ describe("the language-model provider", () => {
     expect(r.sections).toEqual([{ heading: "Flashcards", content: expect.stringContaining("| Front | Back |") }]);
     expect(r.sectionCount).toBe(1);
     expect(r.plainText).toBe("Flashcards\n\nFront: Chlorophyll; Back: Absorbs red and blue light");
-    expect(r.title).toBe("Photosynthesis is the process by which plants convert light energy");
+    expect(r.title).toBe("Photosynthesis — Flashcards");
   });
 
   it("sends no authorization when no key is set, and unwraps a fenced answer", async () => {

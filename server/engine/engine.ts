@@ -7,7 +7,8 @@ import { LlmError } from "./llm/chat_client.ts";
 import { isLlmConfigured, llmProducedBy, writeWithLlm, type LlmSettings } from "./llm/llm_provider.ts";
 import { generateOfflineSync } from "./offline_engine.ts";
 import { checkRequest, type GenerateRequest } from "./request.ts";
-import { buildResult, titleFromInput, type GenerationResult } from "./result.ts";
+import { buildResult, type GenerationResult } from "./result.ts";
+import { documentTitle, topicOf } from "./title.ts";
 
 export interface EngineOptions {
   /** An OpenAI-compatible endpoint; null, a blank base URL or a blank model name means offline only. */
@@ -45,7 +46,7 @@ export function createEngine(opts: EngineOptions = {}): Engine {
         try {
           const markdown = await writeWithLlm(llm, req, { timeoutMs, signal, fetchImpl: opts.fetchImpl });
           return buildResult({
-            title: titleFromInput(req.text),
+            title: documentTitle(topicOf(req.text), req.task),
             markdown,
             mode: req.mode,
             task: req.task,

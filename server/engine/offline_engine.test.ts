@@ -268,9 +268,10 @@ describe("every task on realistic inputs", () => {
     expect(r.mode).toBe(mode);
     expect(r.format).toBe("markdown");
     expect(r).toMatchObject({ provider: "orvane-offline", model: "extractive-v1", route: "offline", modelTier: "standard" });
-    // The title comes from the input.
-    expect(r.title.length).toBeGreaterThan(0);
-    expect(fixtures[fixture]).toContain(r.title);
+    // The title names what the input is about, in the input's words, and the kind of document.
+    const [topic, kind] = r.title.split(" — ");
+    expect(kind!.length).toBeGreaterThan(0);
+    for (const part of topic!.replace(/…$/u, "").split(" and ")) expect(fixtures[fixture].toLowerCase()).toContain(part.toLowerCase());
     // Sections are the Markdown's headings, in order (one section named after the task without any).
     const hs = headings(r.markdown);
     expect(r.sections.map((s) => s.heading)).toEqual(hs.length > 0 ? hs : [task === "email_draft" ? "Email Draft" : "Clean Text"]);

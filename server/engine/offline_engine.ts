@@ -4,7 +4,8 @@ import { taskLabel } from "../../src/models/task_catalog.ts";
 import { analyse } from "./analysis.ts";
 import { renderMarkdown } from "./document.ts";
 import { checkRequest, type GenerateRequest } from "./request.ts";
-import { buildResult, titleFromInput, type GenerationResult, type ProducedBy } from "./result.ts";
+import { buildResult, type GenerationResult, type ProducedBy } from "./result.ts";
+import { documentTitle, topicOf } from "./title.ts";
 import { lineWriters, taskWriters } from "./tasks/index.ts";
 import { cleanLines } from "./normalize.ts";
 
@@ -17,11 +18,12 @@ export const OFFLINE_ENGINE: ProducedBy = Object.freeze({
 
 /** The Markdown of one task for one input (the request is assumed checked). */
 export function writeOffline(req: GenerateRequest): { title: string; markdown: string } {
-  const title = titleFromInput(req.text);
   const rewrite = lineWriters[req.task];
-  if (rewrite) return { title, markdown: rewrite(cleanLines(req.text)) };
-  const sections = taskWriters[req.task]!(analyse(req.text), { title, mode: req.mode });
-  return { title, markdown: renderMarkdown(sections) };
+  if (rewrite) return { title: documentTitle(topicOf(req.text), req.task), markdown: rewrite(cleanLines(req.text)) };
+  const a = analyse(req.text);
+  const topic = topicOf(req.text, a);
+  const sections = taskWriters[req.task]!(a, { title: topic, mode: req.mode });
+  return { title: documentTitle(topic, req.task), markdown: renderMarkdown(sections) };
 }
 
 export function generateOfflineSync(req: GenerateRequest): GenerationResult {

@@ -1,6 +1,5 @@
 // The result object of a generation, built the same way whichever provider wrote the Markdown: the
 // section list and the plain text are derived from the Markdown itself, so they always agree with it.
-import { cleanLines } from "./normalize.ts";
 
 export interface ResultSection {
   heading: string;
@@ -97,43 +96,6 @@ export function sectionsOf(markdown: string, fallbackHeading: string): ResultSec
   if (current) sections.push({ heading: current.heading, content: current.lines.join("\n").trim() });
   if (sections.length === 0) return [{ heading: fallbackHeading, content: markdown.trim() }];
   return sections.filter((s) => s.heading.length > 0);
-}
-
-/**
- * A title drawn from the input: its opening heading, a "Title:"/"Subject:" field, a short first
- * line, or the first words of its first sentence.
- */
-export function titleFromInput(text: string): string {
-  const lines = cleanLines(text.length > 4000 ? text.slice(0, 4000) : text).filter((l) => l.kind !== "blank");
-  const first = lines[0];
-  if (!first) return "Generated Document";
-  const field = lines.slice(0, 5).map((l) => /^(?:title|subject|topic|meeting|re)\s*[:：]\s*(.+)$/iu.exec(l.text)).find((m) => m);
-  let title: string;
-  if (field) title = field[1]!;
-  else if (first.kind === "heading") title = first.text;
-  else {
-    const line = first.text;
-    const sentence = /^(.+?[.!?。！？])(?:\s|$)/u.exec(line)?.[1] ?? /^(.+?[。！？])/u.exec(line)?.[1] ?? line;
-    const words = sentence.split(/\s+/u);
-    const chars = [...sentence.replace(/[.!。]$/u, "")];
-    if (!/\s/u.test(sentence.trim()) && chars.length > 30) {
-      // Unspaced scripts: up to a clause mark within the first 30 characters, else 30 characters.
-      const head = chars.slice(0, 30).join("");
-      const mark = Math.max(head.lastIndexOf("，"), head.lastIndexOf("、"), head.lastIndexOf("；"), head.lastIndexOf("："));
-      title = mark >= 8 ? head.slice(0, mark) : head;
-    } else if (words.length <= 12) title = sentence.replace(/[.!。]$/u, "");
-    else {
-      const cut = words.slice(0, 10);
-      while (cut.length > 3 && /^(?:and|or|but|of|the|a|an|to|in|on|at|by|for|with|which|that|they|it|is|are)$/iu.test(cut[cut.length - 1]!)) cut.pop();
-      title = cut.join(" ").replace(/[,;:–—-]+$/u, "");
-    }
-  }
-  title = stripInline(title)
-    .replace(/^[#|>•*\-\s]+/u, "")
-    .replace(/\s+/gu, " ")
-    .trim();
-  if ([...title].length > 90) title = [...title].slice(0, 87).join("").replace(/\s+\S*$/u, "") + "…";
-  return title.length > 0 ? title : "Generated Document";
 }
 
 export function buildResult(input: {

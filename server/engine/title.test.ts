@@ -1,0 +1,36 @@
+import { describe, expect, it } from "vitest";
+import { generateDocument } from "./index.ts";
+import { documentTitle, topicOf } from "./title.ts";
+
+describe("document titles", () => {
+  it.each([
+    ["its opening heading", "# Cell Biology\n\nCells are small.", "Cell Biology"],
+    ["a subject field", "Subject: Budget review\nHi all, the budget is late.", "Budget review"],
+    ["a short line standing as a title", "Weekly sync notes\n\nWe met and agreed on the plan.", "Weekly sync notes"],
+    [
+      "its key terms when it has no title",
+      "Chloroplasts hold chlorophyll. Chlorophyll absorbs red light. Chlorophyll reflects green light, and chloroplasts use the energy.",
+      "Chlorophyll and chloroplasts",
+    ],
+    ["the leading term of an unspaced script", "光合作用是植物利用光能的过程。光合作用发生在叶绿体中。叶绿体含有叶绿素。", "光合作用"],
+    ["a fallback for blank input", "   ", "Generated Document"],
+  ])("names the topic from %s", (_name, text, topic) => {
+    expect(topicOf(text)).toBe(topic);
+  });
+
+  it("gives one source's documents different titles, each naming the topic", async () => {
+    const text = "# The Water Cycle\n\nWater evaporates from the sea. Clouds form when vapour cools. Rain returns the water to the ground.";
+    const titles = await Promise.all(
+      ["flashcards", "mcqs", "key_points", "clean_text", "short_summary"].map(async (task) => (await generateDocument({ text, mode: "student", task })).title),
+    );
+    expect(new Set(titles).size).toBe(titles.length);
+    for (const t of titles) expect(t).toMatch(/^The Water Cycle — /u);
+    expect(documentTitle("The Water Cycle", "flashcards")).toBe("The Water Cycle — Flashcards");
+  });
+
+  it("does not take the first sentence of a text that has no title", async () => {
+    const text = "And then we looked at how cells divide, which took most of the lecture. Mitosis makes two cells. Mitosis has four phases.";
+    const r = await generateDocument({ text, mode: "student", task: "key_points" });
+    expect(r.title).toBe("Cells and Mitosis — Key Points");
+  });
+});

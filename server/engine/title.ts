@@ -1,0 +1,89 @@
+// What a document is called in the library: what it is about (the input's own title or heading,
+// else its key terms) and what kind of document it is. Nineteen documents made from one source
+// then read as nineteen different things, not as copies of its first line.
+import { analyse, type Analysis } from "./analysis.ts";
+import { cleanLines } from "./normalize.ts";
+import { keyTerms } from "./terms.ts";
+import { capitalise } from "./words.ts";
+
+/** The kind of document each task writes, as its title names it. */
+const DOCUMENT_KIND: Readonly<Record<string, string>> = {
+  important_notes: "Notes",
+  qa_generation: "Q&A",
+  answer_questions: "Answers",
+  flashcards: "Flashcards",
+  mcqs: "MCQs",
+  beginner_explanation: "Beginner's Guide",
+  revision_sheet: "Revision Sheet",
+  executive_summary: "Executive Summary",
+  main_points: "Main Points",
+  action_items: "Action Items",
+  meeting_minutes: "Minutes",
+  structured_report: "Report",
+  table_format: "Tables",
+  email_draft: "Email Draft",
+  short_summary: "Summary",
+  bullet_summary: "Bullet Summary",
+  key_points: "Key Points",
+  simplify: "Simplified",
+  clean_text: "Clean Text",
+};
+
+const FALLBACK = "Generated Document";
+const TOPIC_FIELD = /^(?:title|subject|topic|meeting|re|course|module|lecture)\s*[:：]\s*(.+)$/iu;
+
+function tidy(text: string): string {
+  let t = text
+    .replace(/\*\*|__|`/gu, "")
+    .replace(/^[#|>•*\-\s]+/u, "")
+    .replace(/\s+/gu, " ")
+    .replace(/[.:;,。：]+$/u, "")
+    .trim();
+  if ([...t].length > 70) t = [...t].slice(0, 67).join("").replace(/\s+\S*$/u, "") + "…";
+  return t;
+}
+
+/** The input's own name for itself: a "Title:" field, or a heading or short line opening it. */
+function ownTitle(text: string): string | null {
+  const lines = cleanLines(text.length > 4000 ? text.slice(0, 4000) : text).filter((l) => l.kind !== "blank");
+  const field = lines.slice(0, 5).map((l) => TOPIC_FIELD.exec(l.text)).find((m) => m);
+  if (field) return tidy(field[1]!);
+  const first = lines[0];
+  if (first?.kind === "heading" && first.text.split(/\s+/u).length <= 12) return tidy(first.text);
+  return null;
+}
+
+/** What the input is about when it does not say: its one or two leading key terms. */
+function termTopic(a: Analysis): string | null {
+  const [first, second] = keyTerms(a, 2);
+  if (!first) return null;
+  const both = a.latin && second && second.count >= 2 && second.score >= first.score * 0.6 && !first.text.includes(" ");
+  return tidy(capitalise(both ? `${first.text} and ${second.text}` : first.text));
+}
+
+/** The first words of the input, for inputs with neither a title nor terms. */
+function openingWords(text: string): string | null {
+  const line = cleanLines(text.slice(0, 2000)).find((l) => l.kind !== "blank" && l.kind !== "code")?.text ?? "";
+  if (line.length === 0) return null;
+  const sentence = /^(.+?[.!?。！？])(?:\s|$)/u.exec(line)?.[1] ?? line;
+  if (!/\s/u.test(sentence.trim())) return tidy([...sentence].slice(0, 24).join(""));
+  return tidy(sentence.split(/\s+/u).slice(0, 8).join(" "));
+}
+
+/**
+ * What the input is about, for the documents that name it inside (minutes, e-mail): its own title,
+ * else its key terms, else its first words. `analysis` saves a second reading when one exists.
+ */
+export function topicOf(text: string, analysis?: Analysis): string {
+  const own = ownTitle(text);
+  if (own) return own;
+  const a = analysis ?? analyse(text.length > 6000 ? text.slice(0, 6000) : text);
+  return termTopic(a) ?? openingWords(text) ?? FALLBACK;
+}
+
+/** The document's title: its topic and the kind of document ("Photosynthesis — Flashcards"). */
+export function documentTitle(topic: string, task: string): string {
+  const kind = DOCUMENT_KIND[task];
+  if (!kind || topic === FALLBACK) return kind ?? topic;
+  return `${topic} — ${kind}`;
+}
