@@ -264,7 +264,13 @@ function joinLines(lines: readonly { kind: LineKind; text: string; out: string; 
 
 export function cleanLines(raw: string): CleanLine[] {
   const regions = regionsOf(normalizeCharacters(raw, { keepTabs: true }).split("\n"));
-  const simple = (line: string) => line.replace(/\t/gu, " ").replace(/ {2,}/gu, " ").trim();
+  // OCR sets blanks before punctuation ("in March ."); prose never does.
+  const simple = (line: string) =>
+    line
+      .replace(/\t/gu, " ")
+      .replace(/ {2,}/gu, " ")
+      .replace(/(\p{L}|\d) ([.,;:!?])(?=\s|$)/gu, "$1$2")
+      .trim();
   const texts = regions.flatMap((r) => (r.kind === "line" ? [r.line] : []));
   let pageMarks = regions.filter((r) => r.kind === "page").length;
   for (const t of texts) if (PAGE_NUMBER.test(simple(t)) || PAGE_MARK.test(t.trim())) pageMarks++;

@@ -43,8 +43,24 @@ function tidy(text: string): string {
   return t;
 }
 
+// A line printed at the top of every page names the document ("CITY WATER BOARD - ANNUAL REPORT
+// 2025   7"); the cleaning drops it as page furniture, so it is read from the raw text.
+function runningTitle(text: string): string | null {
+  const lines = text.split("\n").map((l) => l.trim());
+  const first = lines.find((l) => l.length > 0);
+  if (!first || first.length > 120) return null;
+  const bare = (l: string) => l.replace(/(?:\s+(?:page\s+)?\d{1,4}(?:\s*(?:of|\/)\s*\d{1,4})?)$/iu, "").trim();
+  const name = bare(first);
+  if (name.split(/\s+/u).length < 2 || !/\p{L}/u.test(name)) return null;
+  if (lines.filter((l) => bare(l) === name).length < 2) return null;
+  const upper = name === name.toUpperCase();
+  return tidy(upper ? name.toLowerCase().replace(/(^|[\s(-])(\p{L})/gu, (_m, p: string, c: string) => p + c.toUpperCase()) : name);
+}
+
 /** The input's own name for itself: a "Title:" field, or a heading or short line opening it. */
 function ownTitle(text: string): string | null {
+  const running = runningTitle(text.slice(0, 20_000));
+  if (running) return running;
   const lines = cleanLines(text.length > 4000 ? text.slice(0, 4000) : text).filter((l) => l.kind !== "blank");
   const field = lines.slice(0, 5).map((l) => TOPIC_FIELD.exec(l.text)).find((m) => m);
   if (field) return tidy(field[1]!);

@@ -9,6 +9,7 @@ import { allTerms, keyTerms, type Term } from "../terms.ts";
 import { capitalise, contentKeys, countWords, foldWord, hasUnspacedScript, termPattern, verbStem, wordsOf } from "../words.ts";
 import { isTermLike, termRole } from "../term_use.ts";
 import { aboutQuestion, boldTerms, bullet, definitionQuestion, termInSentence } from "./shared.ts";
+import { termCards, type TermCard } from "./term_cards.ts";
 
 const BLANK = "_____";
 
@@ -166,62 +167,6 @@ export function clozeQuestions(a: Analysis, max: number, options: boolean): Cloz
     if (numeric < Math.ceil(max / 4) && figures.some((t) => t.sentences.includes(s.index) && tryOne(s, t))) numeric++;
   }
   return out;
-}
-
-// ---------- cards and questions about terms ----------
-
-interface TermCard {
-  term: string;
-  /** What the input says of it: a definition, or a sentence about it. */
-  back: string;
-  sentence: Sentence;
-  definition: Definition | null;
-}
-
-/**
- * Each term paired with what the input says of it: its definitions first, then key terms with the
- * best sentence in which the term is the subject. A term with no such sentence gets no card.
- */
-function termCards(a: Analysis, max: number, backWords: number): TermCard[] {
-  const cards: TermCard[] = [];
-  const usedSentences = new Set<number>();
-  const taken = new Set<string>();
-  for (const d of definitions(a)) {
-    if (cards.length >= max) break;
-    if (!isTermLike(d.term) || taken.has(d.term.toLowerCase())) continue;
-    const back = d.link === "called" ? d.definition : condense(d.definition, backWords).replace(/\.$/u, "");
-    if (countWords(back) < 2 && !hasUnspacedScript(back)) continue;
-    cards.push({ term: d.term, back, sentence: a.sentences[d.sentence]!, definition: d });
-    usedSentences.add(d.sentence);
-    taken.add(d.term.toLowerCase());
-  }
-  const scores = sentenceScores(a);
-  const longer = allTerms(a).slice(0, 300);
-  const terms = keyTerms(a, 40);
-  // Terms the text comes back to come first; one-off phrases only fill a short set of cards.
-  const ordered = [...terms.filter((t) => t.count >= 2), ...terms.filter((t) => t.count < 2)];
-  for (const t of ordered) {
-    if (cards.length >= max) break;
-    if (t.count < 2 && cards.length >= 4) break;
-    if (taken.has(t.key) || taken.has(t.text.toLowerCase()) || !isTermLike(t.text)) continue;
-    let best: Sentence | null = null;
-    let bestScore = 0;
-    for (const i of t.sentences) {
-      const s = a.sentences[i]!;
-      if (usedSentences.has(i) || s.question || scores[i]! <= 0) continue;
-      const role = termRole(a, s, t.text, longer);
-      if (!role || !role.whole || !role.subject) continue;
-      if (scores[i]! > bestScore) {
-        best = s;
-        bestScore = scores[i]!;
-      }
-    }
-    if (!best) continue;
-    usedSentences.add(best.index);
-    taken.add(t.key);
-    cards.push({ term: t.text, back: condense(best.text, backWords), sentence: best, definition: null });
-  }
-  return cards;
 }
 
 // ---------- Q&A ----------
@@ -383,8 +328,10 @@ function answerFor(a: Analysis, q: AskedQuestion, phrases: readonly string[], na
     if (asker && s.speaker && s.speaker !== asker && s.index > q.sentence!.index && s.index <= q.sentence!.index + 2) {
       score += s.opensBlock && s.block === nextBlock(a, q.sentence!) ? 0.5 : 0.35;
     }
-    // A question standing on its own line is usually answered by the paragraph after it.
+    // A question standing on its own line is usually answered by the paragraph after it, and a
+    // question inside a paragraph by the sentence after it ("Why use a module at all? Writing …").
     if (!asker && q.sentence && s.block === followingBlock && s.index <= q.sentence.index + 3) score += 0.3;
+    if (!asker && q.sentence && s.index === q.sentence.index + 1 && s.block === q.sentence.block) score += 0.4;
     // A heading that asks is answered by the text under it.
     if (q.sentence === null && s.section === q.section) score += 0.4;
     if (defined.has(s.index)) score += 0.3;

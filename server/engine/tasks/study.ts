@@ -9,6 +9,7 @@ import { keyTerms } from "../terms.ts";
 import { capitalise, countWords } from "../words.ts";
 import { clozeQuestions } from "./questions.ts";
 import { boldTerms, bullet, paragraph, sentenceVerbs } from "./shared.ts";
+import { termCards } from "./term_cards.ts";
 
 
 function used(...groups: readonly Sentence[][]): Set<number> {
@@ -18,27 +19,7 @@ function used(...groups: readonly Sentence[][]): Set<number> {
 }
 
 function termLines(a: Analysis, max: number, maxWords: number): string[] {
-  const lines: string[] = [];
-  const taken = new Set<string>();
-  const short = (text: string) => condense(text, maxWords).replace(/\.$/u, "");
-  for (const d of definitions(a)) {
-    if (lines.length >= max) break;
-    const what = d.link === "called" ? d.definition : short(d.definition);
-    lines.push(`**${capitalise(d.term)}**: ${what}`);
-    taken.add(d.term.toLowerCase());
-  }
-  if (lines.length < Math.min(4, max)) {
-    const scores = sentenceScores(a);
-    for (const t of keyTerms(a, 20)) {
-      if (lines.length >= max) break;
-      if (taken.has(t.key) || taken.has(t.text.toLowerCase())) continue;
-      const s = t.sentences.map((i) => a.sentences[i]!).find((x) => scores[x.index]! > 0);
-      if (!s) continue;
-      taken.add(t.key);
-      lines.push(`**${capitalise(t.text)}**: ${short(s.text)}`);
-    }
-  }
-  return lines;
+  return termCards(a, max, maxWords).map((c) => `**${capitalise(c.term)}**: ${c.back.replace(/\.$/u, "")}`);
 }
 
 export function revisionSheet(a: Analysis): DocSection[] {

@@ -6,6 +6,7 @@ import { actionItems, definitions, hasFigure, isDecision, isRecommendation, isRi
 import { bestSentences, sentenceScores, topSentences } from "../rank.ts";
 import { capitalise, countWords } from "../words.ts";
 import { boldTerms, bullet, paragraph, type WriterContext } from "./shared.ts";
+import { termCards } from "./term_cards.ts";
 import { condense } from "../condense.ts";
 
 
@@ -51,13 +52,14 @@ export function importantNotes(a: Analysis): DocSection[] {
   const terms = boldTerms(a);
   const overview = bestSentences(a, 2, { order: "rank" }).sort((x, y) => x.index - y.index);
   const exclude = used(overview);
-  const defs = definitions(a).filter((d) => !exclude.has(d.sentence)).slice(0, 8);
-  for (const d of defs) exclude.add(d.sentence);
+  // What the input defines, else what it says of the terms it comes back to.
+  const cards = termCards(a, 8, 30).filter((c) => !exclude.has(c.sentence.index));
+  for (const c of cards) exclude.add(c.sentence.index);
   const sections: DocSection[] = [
     { heading: "Overview", pieces: [{ kind: "paragraph", text: overview.length > 0 ? paragraph(overview) : NOT_SPECIFIED }] },
     bulletsOr(
       "Key Concepts",
-      defs.map((d) => `**${capitalise(d.term)}**: ${condense(d.definition, 30).replace(/\.$/u, "")}`),
+      cards.map((c) => `**${capitalise(c.term)}**: ${c.back.replace(/\.$/u, "")}`),
     ),
   ];
   const grouped = bySection(a, 3, exclude, terms);
