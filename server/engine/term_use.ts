@@ -5,7 +5,7 @@ import type { Analysis, Sentence } from "./analysis.ts";
 import { inCode } from "./code_lines.ts";
 import type { Term } from "./terms.ts";
 import { isStopWord } from "./stop_words.ts";
-import { hasUnspacedScript, termPattern } from "./words.ts";
+import { foldWord, hasUnspacedScript, termPattern } from "./words.ts";
 
 export interface TermRole {
   /** Offset and length of the term in the sentence's text. */
@@ -42,9 +42,10 @@ export function termRole(a: Analysis, s: Sentence, termText: string, others: rea
   let whole = before !== "-" && after !== "-" && !inCode(s.text, at, end);
   // A longer term of the text standing over the same words ("光反应" over "反应").
   const lower = termText.toLowerCase();
+  const folded = foldWord(lower);
   for (const o of others) {
     if (!whole) break;
-    if (o.text.length <= termText.length || !o.text.toLowerCase().includes(lower)) continue;
+    if (o.text.length <= termText.length || !(o.key.includes(lower) || o.key.includes(folded))) continue;
     const om = termPattern(o.text).exec(s.text);
     if (om && om.index <= at && om.index + om[0].length >= end) whole = false;
   }

@@ -36,9 +36,20 @@ function escapeRegex(text: string): string {
  * to look for, so there the term is matched wherever it stands.
  */
 export function termPattern(term: string, flags = "iu"): RegExp {
-  const body = escapeRegex(term);
-  return UNSPACED.test(term) ? new RegExp(body, flags) : new RegExp(`(?<![\\p{L}\\p{N}])${body}(?![\\p{L}\\p{N}])`, flags);
+  // Every task looks the same few hundred terms up in many sentences; compiling a Unicode pattern
+  // each time cost more than the search. Cached patterns are non-global, so they carry no state.
+  const key = `${flags}\u0000${term}`;
+  let re = patterns.get(key);
+  if (!re) {
+    const body = escapeRegex(term);
+    re = UNSPACED.test(term) ? new RegExp(body, flags) : new RegExp(`(?<![\\p{L}\\p{N}])${body}(?![\\p{L}\\p{N}])`, flags);
+    if (patterns.size >= 4000) patterns.clear();
+    patterns.set(key, re);
+  }
+  return re;
 }
+
+const patterns = new Map<string, RegExp>();
 
 /** Share of the letters in `text` (first 20,000 characters) that are Latin script; 0 when there are none. */
 export function latinShare(text: string): number {

@@ -61,18 +61,15 @@ function uses(u: Uses, text: string): number {
  * for a figure), from the same text, of a similar length and number, none shown in more than three
  * questions, none sharing a word with the answer or standing in the sentence.
  */
-function distractors(a: Analysis, answer: Term, sentence: string, count: number, used: Uses): string[] {
+function distractors(candidates: readonly Term[], answer: Term, sentence: string, count: number, used: Uses): string[] {
   const answerWords = new Set(wordsOf(answer.text).map(foldWord));
   const lowerSentence = sentence.toLowerCase();
   const answerLength = wordsOf(answer.text).length;
   const kinds = answer.kind === "name" ? ["name", "concept"] : answer.kind === "concept" ? ["concept", "name"] : [answer.kind];
-  const pool = allTerms(a)
-    .slice(0, 300)
-    .filter(
+  const pool = candidates.filter(
       (t) =>
         t.key !== answer.key &&
         kinds.includes(t.kind) &&
-        isTermLike(t.text) &&
         uses(used, t.text) < MAX_USES &&
         !lowerSentence.includes(t.text.toLowerCase()) &&
         !wordsOf(t.text).some((w) => answerWords.has(foldWord(w))) &&
@@ -108,6 +105,8 @@ function quizzable(s: Sentence): boolean {
 export function clozeQuestions(a: Analysis, max: number, options: boolean): Cloze[] {
   const terms = allTerms(a);
   const longer = terms.slice(0, 300).filter((t) => t.kind === "concept" || t.kind === "name");
+  // The best few hundred terms are plenty to find three of a kind.
+  const candidates = terms.slice(0, 300).filter((t) => isTermLike(t.text));
   const concepts = keyTerms(a, 40).filter((t) => isTermLike(t.text));
   const figures = terms.filter((t) => (t.kind === "number" || t.kind === "date") && isTermLike(t.text)).slice(0, 200);
   const taken = new Set<string>();
@@ -137,7 +136,7 @@ export function clozeQuestions(a: Analysis, max: number, options: boolean): Cloz
       const lowerSentence = s.text.toLowerCase();
       const others = peers
         ? peers.filter((p) => isTermLike(p) && uses(used, p) < MAX_USES && !lowerSentence.includes(p.toLowerCase())).slice(0, 3).map(capitalise)
-        : distractors(a, term, s.text, 3, used);
+        : distractors(candidates, term, s.text, 3, used);
       if (others.length < 3) return false;
       answerIndex = hash(question) % 4;
       opts = [...others];
