@@ -2,7 +2,7 @@
 // cleaned text itself.
 import type { Analysis } from "../analysis.ts";
 import type { CleanLine } from "../normalize.ts";
-import { simplifySentence } from "../condense.ts";
+import { simplifySentence } from "../simplify.ts";
 import { NOT_SPECIFIED, type DocSection, type Piece } from "../document.ts";
 import { cleanedText } from "../normalize.ts";
 import { sentenceVerbs } from "./shared.ts";
