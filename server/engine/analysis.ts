@@ -6,7 +6,7 @@ import { cleanLines, type CleanLine } from "./normalize.ts";
 import { readTokens, type TokenTable } from "./nlp.ts";
 import { contentKeys, countWords, foldWord, latinShare } from "./words.ts";
 
-export type BlockKind = "text" | "bullet" | "speaker" | "field" | "table";
+export type BlockKind = "text" | "bullet" | "speaker" | "field" | "table" | "code";
 
 export interface Block {
   index: number;
