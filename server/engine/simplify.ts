@@ -68,7 +68,7 @@ const FILLER_OPENER =
 
 // Openers that are also words of the sentence ("No smoking", "Good insulation", "Overall cost")
 // are taken for openers only with a comma after them.
-const WORD_OPENER = /^(?:no|yes|yeah|good|great|right|well|ok|okay|alright|now|overall)\b(?!\s*,)/iu;
+const WORD_OPENER = /^(?:no|yes|yeah|good|great|right|well|ok|okay|alright|overall)\b(?!\s*,)/iu;
 
 /** The sentence without a discourse opener ("So,", "It is worth noting that"), as the input wrote the rest. */
 function withoutOpeners(text: string): string {
