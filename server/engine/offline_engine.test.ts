@@ -4,6 +4,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { taskCatalog } from "../../src/models/task_catalog.ts";
 import { EngineInputError, generateDocument, type GenerationResult } from "./index.ts";
+import { plainWordList } from "./plain_words.ts";
 import { bodyStatements, ungroundedStatements } from "./test_helpers/grounding.ts";
 
 const fixtureDir = path.join(import.meta.dirname, "fixtures");
@@ -239,7 +240,9 @@ const structure: Record<string, (md: string, fixture: FixtureName) => void> = {
   },
   simplify(md, fixture) {
     expect(meanSentenceWords(md)).toBeLessThan(meanSentenceWords(fixtures[fixture]));
-    expect(md).not.toMatch(/\(/u); // asides in parentheses are dropped
+    // Asides in parentheses are dropped; a label without a verb keeps what it brackets, as written.
+    const source = new Set(lines(fixtures[fixture]));
+    for (const l of lines(md)) if (l.includes("(")) expect(source).toContain(l.replace(/\.$/u, ""));
   },
   clean_text(md, fixture) {
     const source = new Set(lines(fixtures[fixture]));
@@ -259,7 +262,9 @@ describe("every task on realistic inputs", () => {
   it.each(cases)("$task on the $fixture says only what the input says", async ({ task, fixture }) => {
     const r = await generate(fixture, task);
     expect(bodyStatements(r.markdown).length).toBeGreaterThan(0);
-    expect(ungroundedStatements(r.markdown, fixtures[fixture])).toEqual([]);
+    // Simplify may say a formal word of the input with a plain word of its lexicon.
+    const words = task === "simplify" ? `\n${[...plainWordList()].join(" ")}` : "";
+    expect(ungroundedStatements(r.markdown, fixtures[fixture] + words)).toEqual([]);
   });
 
   it.each(cases)("$task on the $fixture has a consistent result object", async ({ task, fixture, mode }) => {

@@ -1,53 +1,91 @@
 // Rewrites of the whole input rather than a selection: the text in short plain sentences, and the
 // cleaned text itself.
-import type { Analysis } from "../analysis.ts";
+import type { Analysis, Block, Sentence } from "../analysis.ts";
 import type { CleanLine } from "../normalize.ts";
-import { simplifySentence } from "../condense.ts";
+import { simplifySentence } from "../simplify.ts";
 import { NOT_SPECIFIED, type DocSection, type Piece } from "../document.ts";
+import { definitions } from "../facts.ts";
 import { cleanedText } from "../normalize.ts";
 import { sentenceVerbs } from "./shared.ts";
 
-export function simplify(a: Analysis): DocSection[] {
-  const bySection = new Map<number, Piece[]>();
-  let block = -1;
-  let current: { kind: "paragraph" | "bullets"; parts: string[] } | null = null;
-  const flush = (section: number) => {
-    if (!current) return;
-    const pieces = bySection.get(section) ?? [];
-    if (current.kind === "bullets") pieces.push({ kind: "bullets", items: current.parts });
-    else pieces.push({ kind: "paragraph", text: current.parts.join(" ") });
-    bySection.set(section, pieces);
-    current = null;
-  };
-  let section = -1;
-  for (const s of a.sentences) {
-    const b = a.blocks[s.block]!;
-    const simple = (s.tok || /\s/u.test(s.text) ? simplifySentence(s.text, 18, sentenceVerbs(a, s)) : [s.text]).join(" ");
-    if (s.block !== block) {
-      flush(section);
-      block = s.block;
-      section = s.section;
-      const kind = b.kind === "bullet" ? "bullets" : "paragraph";
-      // A bullet item stays one item; consecutive items of one list gather into one list below.
-      const lead = b.speaker ? `${b.speaker}: ` : "";
-      current = { kind, parts: [lead + simple] };
-    } else if (current) {
-      if (current.kind === "bullets") current.parts[current.parts.length - 1] += ` ${simple}`;
-      else current.parts.push(simple);
+/** A block's sentences in short plain sentences, terms the input defines kept as written. */
+function plainBlock(a: Analysis, sentences: readonly Sentence[], keep: readonly string[]): string {
+  return sentences
+    .map((s) => (s.tok || /\s/u.test(s.text) ? simplifySentence(s.text, 18, sentenceVerbs(a, s), keep).join(" ") : s.text))
+    .join(" ");
+}
+
+/** Code as the input wrote it, fenced (with a fence longer than any run of backticks inside it). */
+function codePiece(code: string): Piece {
+  const longest = Math.max(2, ...(code.match(/`+/gu) ?? []).map((r) => r.length));
+  const fence = "`".repeat(longest + 1);
+  return { kind: "lines", lines: [fence, ...code.split("\n"), fence] };
+}
+
+function tableCells(row: string): string[] {
+  const t = row.trim();
+  return (t.includes("|") ? t.replace(/^\||\|$/gu, "").split("|") : t.split("\t")).map((c) => c.trim());
+}
+
+/**
+ * The blocks that were list items in the input. A "key: value" item is a field block of its own
+ * kind, so the list it stood in is read back from the clean lines, which blocks follow in order.
+ */
+function listItems(a: Analysis): Set<number> {
+  const items = new Set<number>();
+  let line = 0;
+  for (const b of a.blocks) {
+    if (b.kind === "bullet") items.add(b.index);
+    if (b.kind === "code" || b.kind === "table") continue;
+    for (let i = line; i < Math.min(a.lines.length, line + 50); i++) {
+      const l = a.lines[i]!;
+      if (l.kind === "heading" || l.kind === "blank" || !l.text.endsWith(b.text)) continue;
+      if (l.kind === "bullet") items.add(b.index);
+      line = i + 1;
+      break;
     }
   }
-  flush(section);
+  return items;
+}
 
+export function simplify(a: Analysis): DocSection[] {
+  const keep = definitions(a).map((d) => d.term);
+  const byBlock = new Map<number, Sentence[]>();
+  for (const s of a.sentences) {
+    const list = byBlock.get(s.block);
+    if (list) list.push(s);
+    else byBlock.set(s.block, [s]);
+  }
+  const bullets = listItems(a);
   const out: DocSection[] = [];
-  for (const [i, pieces] of [...bySection].sort((x, y) => x[0] - y[0])) {
-    // Bullet items that follow one another form one list.
-    const merged: Piece[] = [];
-    for (const p of pieces) {
-      const prev = merged[merged.length - 1];
-      if (p.kind === "bullets" && prev?.kind === "bullets") prev.items.push(...p.items);
-      else merged.push(p.kind === "bullets" ? { kind: "bullets", items: [...p.items] } : p);
+  for (const section of a.sections) {
+    const pieces: Piece[] = [];
+    let prev: Block | null = null;
+    for (const index of section.blocks) {
+      const b = a.blocks[index]!;
+      const last = pieces[pieces.length - 1];
+      const follows = prev;
+      prev = b;
+      if (b.kind === "code") {
+        pieces.push(codePiece(b.text));
+        continue;
+      }
+      if (b.kind === "table") {
+        const cells = tableCells(b.text);
+        if (cells.every((c) => /^:?-{2,}:?$/u.test(c))) continue;
+        if (last?.kind === "table" && follows?.kind === "table") last.rows.push(cells);
+        else pieces.push({ kind: "table", header: cells, rows: [] });
+        continue;
+      }
+      const sentences = byBlock.get(index);
+      if (!sentences) continue;
+      const text = (b.speaker ? `${b.speaker}: ` : "") + plainBlock(a, sentences, keep);
+      // Items that follow one another form one list.
+      if (!bullets.has(index)) pieces.push({ kind: "paragraph", text });
+      else if (last?.kind === "bullets" && follows && bullets.has(follows.index)) last.items.push(text);
+      else pieces.push({ kind: "bullets", items: [text] });
     }
-    out.push({ heading: a.sections[i]?.heading ?? "Simplified Text", pieces: merged });
+    if (pieces.length > 0) out.push({ heading: section.heading ?? "Simplified Text", pieces });
   }
   return out.length > 0 ? out : [{ heading: "Simplified Text", pieces: [{ kind: "paragraph", text: NOT_SPECIFIED }] }];
 }

@@ -1,7 +1,8 @@
 // Study aids: a revision sheet (terms, summary, facts to remember, a quick quiz) and an explanation
 // for a beginner (the big idea, short steps, words to know, why it matters).
 import type { Analysis, Sentence } from "../analysis.ts";
-import { condense, simplifySentence } from "../condense.ts";
+import { condense } from "../condense.ts";
+import { simplifySentence } from "../simplify.ts";
 import { bulletsOr, numberedOr, NOT_SPECIFIED, type DocSection, type Piece } from "../document.ts";
 import { definitions, explainsWhy, hasFigure } from "../facts.ts";
 import { bestSentences, sentenceScores, topSentences } from "../rank.ts";

@@ -1,0 +1,202 @@
+import fs from "node:fs";
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import { analyse, type Analysis, type Block } from "./analysis.ts";
+import { renderMarkdown } from "./document.ts";
+import { plainWordList } from "./plain_words.ts";
+import { simplify } from "./tasks/rewrite.ts";
+
+/** The Simplify task's Markdown for a text, without the heading it gives a text that has none. */
+function simplified(text: string): string {
+  return renderMarkdown(simplify(analyse(text))).replace(/^## Simplified Text\n\n/u, "");
+}
+
+describe("simplify, sentence by sentence", () => {
+  it.each([
+    // A parenthesis glued to a word is part of that word; one standing alone goes with its blank.
+    ["You can run a command under (fake)root via the wrapper.", "You can run a command under (fake)root via the wrapper."],
+    ["You can run a command under (fake) root via the wrapper.", "You can run a command under root via the wrapper."],
+    ["The tool (see the manual) works well (mostly), and it is fast.", "The tool works well, and it is fast."],
+    ["The World Health Organization (WHO) published the report in 2020 (after a long delay).", "The World Health Organization (WHO) published the report in 2020."],
+    // Example asides go with their whole list; a "such as" that picks out its noun stays.
+    ["Melbourne, for example, set a target of 40 percent canopy cover by 2040.", "Melbourne set a target of 40 percent canopy cover by 2040."],
+    [
+      "A heat index combines temperature data with information about the population, such as age, income and health, to show where heat is most dangerous.",
+      "A heat index combines temperature data with information about the population to show where heat is most dangerous.",
+    ],
+    ["Shade structures such as canopies protect people from direct sun.", "Shade structures such as canopies protect people from direct sun."],
+    [
+      "The meeting focused on numerous smaller issues, such as parking, the canteen and the new printers, none of which were resolved.",
+      "The meeting focused on many smaller issues, none of which were resolved.",
+    ],
+    // Plain words, in the form the sentence needs.
+    [
+      "It is worth noting that the team will utilise approximately 40 servers in order to commence testing prior to the launch.",
+      "The team will use about 40 servers to start testing before the launch.",
+    ],
+    [
+      "The study demonstrated that the drug works, and it has been demonstrated in numerous trials that it is safe.",
+      "The study showed that the drug works. It has been shown in many trials that it is safe.",
+    ],
+    ["Whilst the students are able to purchase textbooks, the majority of individuals borrow them.", "While the students can buy textbooks, most people borrow them."],
+    // No swap in a quotation, a name, a term the input defines, or a word used as a noun.
+    [
+      'The "Additional Services" clause says that Additional Services Ltd may purchase sufficient stock.',
+      'The "Additional Services" clause says that Additional Services Ltd may buy enough stock.',
+    ],
+    [
+      "Additional time is the period added at the end of a match. The referee decides how much additional time is played.",
+      "Additional time is the period added at the end of a match. The referee decides how much additional time is played.",
+    ],
+    ["A purchase of a sufficient amount needs a signature.", "A purchase of a sufficient amount needs a signature."],
+    ["Cities have started to require them on every new roof.", "Cities have started to require them on every new roof."],
+    // A word that opens the sentence is an opener only with a comma after it.
+    [
+      "No smoking is allowed in the building, and staff should report any breach to the manager on duty.",
+      "No smoking is allowed in the building. Staff should report any breach to the manager on duty.",
+    ],
+    // Clauses become sentences; a "which" clause gets a subject that agrees with its verb.
+    [
+      "Chlorophyll is the green pigment that absorbs red and blue light and reflects green light, which is why leaves look green to us.",
+      "Chlorophyll is the green pigment that absorbs red and blue light and reflects green light. This is why leaves look green to us.",
+    ],
+    [
+      "For a long time, heat planning relied on a few weather stations at airports, which say little about conditions in a particular street.",
+      "For a long time, heat planning relied on a few weather stations at airports. These say little about conditions in a particular street.",
+    ],
+    [
+      "In most large cities the daytime difference is between 1 and 3 degrees Celsius, but at night it can reach 7 to 12 degrees, because streets and buildings release the heat they absorbed during the day.",
+      "In most large cities the daytime difference is between 1 and 3 degrees Celsius. But at night it can reach 7 to 12 degrees. This is because streets and buildings release the heat they absorbed during the day.",
+    ],
+    [
+      "Green roofs, which are roofs partly or completely covered with plants on a waterproof layer, insulate buildings and slow down storm water.",
+      "Green roofs are roofs partly or completely covered with plants on a waterproof layer. Green roofs insulate buildings and slow down storm water.",
+    ],
+    [
+      "Melbourne set a target of 40 percent canopy cover by 2040 and publishes an online map of every public tree with its species, age and expected lifespan.",
+      "Melbourne set a target of 40 percent canopy cover by 2040. Melbourne publishes an online map of every public tree with its species, age and expected lifespan.",
+    ],
+    [
+      "Air conditioning creates a feedback loop: the hotter the city becomes, the more people run air conditioners, and the more waste heat those machines pump into the street.",
+      "Air conditioning creates a feedback loop. The hotter the city becomes, the more people run air conditioners, and the more waste heat those machines pump into the street.",
+    ],
+  ])("%s", (input, expected) => {
+    expect(simplified(input)).toBe(expected);
+  });
+
+  // Each of these would leave a piece that is not a sentence of its own, or change what it says.
+  it.each([
+    "The surface heat island refers to the temperature of roofs, pavements and other surfaces, which satellites can measure directly.",
+    "If the installer fails, check the log file, which is stored in the logs folder, and try again with the verbose flag.",
+    "Cities should map heat and vulnerability together, so that money goes first to the hottest and most exposed neighbourhoods.",
+    "An urban canyon traps heat because radiation bounces between the walls instead of escaping to the sky, and because the buildings block the wind.",
+    "A local server serves the app, writes the documents with an offline engine, and keeps accounts and the library in one SQLite file.",
+    "They should protect existing mature trees, because a large tree provides far more cooling than several young ones.",
+    "Why do cities, which are large, trap heat while the countryside cools down quickly at night?",
+  ])("keeps whole: %s", (input) => {
+    expect(simplified(input)).toBe(input);
+  });
+
+  it.each([
+    ["`make` builds the project from its sources, and `make test` runs the tests in the sandbox folder.", "`make` builds the project from its sources. `make test` runs the tests in the sandbox folder."],
+    ["Call `utilise(approximately)` (the old name) in order to commence, e.g. on a clean checkout.", "Call `utilise(approximately)` to start."],
+    ["Run `npm test (all)` now (see the notes) before you push.", "Run `npm test (all)` now before you push."],
+    ["getValue is the getter of the field, but it does not check the cache first.", "getValue is the getter of the field. But it does not check the cache first."],
+  ])("leaves code as written: %s", (input, expected) => {
+    expect(simplified(input)).toBe(expected);
+  });
+});
+
+/** The analysis with a code block (as the reader makes of a fenced or indented sample) after block `after`. */
+function withCode(a: Analysis, after: number, code: string): Analysis {
+  const section = a.blocks[after]!.section;
+  const block: Block = { index: a.blocks.length, kind: "code", text: code, section, speaker: null, key: null, value: null };
+  a.blocks.push(block);
+  const order = a.sections[section]!.blocks;
+  order.splice(order.indexOf(after) + 1, 0, block.index);
+  return a;
+}
+
+describe("simplify, block by block", () => {
+  it("writes a code block out unchanged, fenced, where the input has it", () => {
+    const code = "# not a heading\nif (ready) {\n  run(); // what is it?\n}\n```";
+    const a = withCode(analyse("## Setup\n\nInstall the tool before you commence.\n\nThen run it once."), 0, code);
+    const [section] = simplify(a);
+    expect(section!.heading).toBe("Setup");
+    expect(section!.pieces).toEqual([
+      { kind: "paragraph", text: "Install the tool before you start." },
+      { kind: "lines", lines: ["````", ...code.split("\n"), "````"] },
+      { kind: "paragraph", text: "Then run it once." },
+    ]);
+  });
+
+  it("keeps headings, lists (with their key: value items) and tables", () => {
+    const text = [
+      "## Factors",
+      "",
+      "The rate depends on three things.",
+      "- Light intensity: the rate rises with brighter light until another factor becomes limiting.",
+      "- Carbon dioxide: air contains only about 0.04 percent carbon dioxide, so greenhouses often add more.",
+      "- Temperature (in the leaf) also changes the rate.",
+      "",
+      "| Factor | Effect |",
+      "| --- | --- |",
+      "| Light | Faster |",
+    ].join("\n");
+    expect(simplified(text)).toBe(
+      [
+        "## Factors",
+        "",
+        "The rate depends on three things.",
+        "",
+        "- Light intensity: the rate rises with brighter light until another factor becomes limiting.",
+        "- Carbon dioxide: air contains only about 0.04 percent carbon dioxide. So greenhouses often add more.",
+        "- Temperature also changes the rate.",
+        "",
+        "| Factor | Effect |",
+        "| --- | --- |",
+        "| Light | Faster |",
+      ].join("\n"),
+    );
+  });
+});
+
+const fixtureDir = path.join(import.meta.dirname, "fixtures");
+
+function sentencesOf(markdown: string): string[] {
+  return markdown
+    .replace(/^#.*$/gmu, "")
+    .split(/(?<=[.!?])\s+|\n+/u)
+    .map((s) => s.replace(/^- /u, "").trim())
+    .filter((s) => s.split(/\s+/u).length >= 3);
+}
+
+function meanWords(sentences: readonly string[]): number {
+  return sentences.reduce((n, s) => n + s.split(/\s+/u).length, 0) / sentences.length;
+}
+
+const wordsOf = (text: string) => text.toLowerCase().match(/[\p{L}\p{N}]+(?:['’-][\p{L}\p{N}]+)*/gu) ?? [];
+
+describe("simplify on whole texts", () => {
+  // The words a plain rewrite may bring: its lexicon's, the subject of a split "which" clause, and
+  // the links that keep a split clause's meaning ("But …", "This is because …").
+  const added = new Set([...plainWordList(), "this", "these", "is", "but"]);
+
+  it.each([
+    ["long_article.txt", 15],
+    ["lecture_notes.txt", 13],
+  ])("%s: shorter sentences, no word the input does not have", (file, maxMean) => {
+    const input = fs.readFileSync(path.join(fixtureDir, file), "utf8");
+    const output = simplified(input);
+    const before = meanWords(sentencesOf(input));
+    const after = meanWords(sentencesOf(output));
+    expect(after).toBeLessThan(before);
+    expect(after).toBeLessThanOrEqual(maxMean);
+    const known = new Set(wordsOf(input));
+    // A glued word ("underroot") is a word the input does not have.
+    expect(wordsOf(output).filter((w) => !known.has(w) && !added.has(w))).toEqual([]);
+    expect(output).not.toMatch(/,,|\s[,.;:](?:\s|$)|\.\./u);
+    // Every sentence still has a subject and verb to stand on: none opens with a linking word.
+    for (const s of sentencesOf(output)) expect(s).not.toMatch(/^(?:and|which|because|so that|the more)\b/iu);
+  });
+});
