@@ -17,8 +17,9 @@ const SYMBOLS = /[{}[\]()<>=;$@\\|&*^~`]/gu;
 
 /** How strongly one line reads as code rather than prose. */
 export function codeScore(line: string): number {
-  const t = line.trim();
-  if (t.length === 0) return 0;
+  // Prose that quotes code in backticks ("Run `npm test` first.") is prose: the spans count as words.
+  const t = line.trim().replace(/`[^`\n]{1,200}`/gu, "code");
+  if (t.length === 0 || t.length > 400) return 0;
   if (DIRECTIVE.test(t) || CLOSERS.test(t)) return 3;
   if (SHELL_PROMPT.test(t)) return 3;
   let score = 0;

@@ -13,7 +13,9 @@ export type Piece =
   | { kind: "numbered"; items: string[] }
   | { kind: "table"; header: string[]; rows: string[][] }
   /** Lines written one under the other without blank lines between them (question and answer). */
-  | { kind: "lines"; lines: string[] };
+  | { kind: "lines"; lines: string[] }
+  /** Code kept exactly as the input wrote it, each line as inline code. */
+  | { kind: "code"; lines: string[] };
 
 export interface DocSection {
   /** Null for a document part without a heading (an e-mail's body). */
@@ -63,15 +65,17 @@ export function emphasize(text: string, terms: readonly string[], opts: { atStar
   const sorted = [...terms].filter((t) => t.length >= 3).sort((x, y) => y.length - x.length);
   for (const term of sorted) {
     if (ranges.length >= max) break;
-    const m = termPattern(term).exec(text);
-    if (!m) continue;
-    const from = m.index;
-    const to = from + m[0].length;
-    if (from === 0 && !opts.atStart) continue;
-    // Never inside a word, an identifier or inline code: "$**url**" or "**error**-prone" is broken text.
-    if (text[from - 1] === "-" || text[to] === "-" || inCode(text, from, to) || insideBackticks(text, from)) continue;
-    if (ranges.some(([f, t]) => from < t && to > f)) continue;
-    ranges.push([from, to]);
+    const base = termPattern(term);
+    for (const m of text.matchAll(new RegExp(base.source, `${base.flags}g`))) {
+      const from = m.index;
+      const to = from + m[0].length;
+      if (from === 0 && !opts.atStart) continue;
+      // Never inside a word, an identifier or inline code: "$**url**" or "**error**-prone" is broken text.
+      if (text[from - 1] === "-" || text[to] === "-" || inCode(text, from, to) || insideBackticks(text, from)) continue;
+      if (ranges.some(([f, t]) => from < t && to > f)) continue;
+      ranges.push([from, to]);
+      break;
+    }
   }
   ranges.sort((x, y) => y[0] - x[0]);
   let out = text;
@@ -95,6 +99,8 @@ function renderPiece(p: Piece): string {
       return p.items.map((i, n) => `${n + 1}. ${oneLine(i)}`).join("\n");
     case "lines":
       return p.lines.map((l) => inline(l)).join("\n");
+    case "code":
+      return p.lines.map(codeSpan).join("\n");
     case "table": {
       const width = p.header.length;
       const row = (cells: string[]) => {

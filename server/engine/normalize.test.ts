@@ -18,8 +18,49 @@ describe("cleaning pasted and extracted text", () => {
     ["joins a bullet's continuation line", "- a bullet that goes on\nover two lines", "- a bullet that goes on over two lines"],
     ["collapses blank lines and trims the ends", "\n\n\nOne.\n\n\n\nTwo.\n\n", "One.\n\nTwo."],
     ["removes invisible and control characters", "Zero\u200Bwidth and\u00A0no-break\u0007 text.", "Zerowidth and no-break text."],
+    [
+      "re-joins a hard-wrapped paragraph whatever its lines start with",
+      "Most of us now carry a device that promises we will never be bored\nagain. Every queue, every bus ride and every pause in a conversation can\nbe filled with news. Yet psychologists who study attention argue that\n\"boredom\" is a signal. It is not simply an unpleasant state to remove\nfrom our lives, and 2 studies in the last decade have shown why.",
+      "Most of us now carry a device that promises we will never be bored again. Every queue, every bus ride and every pause in a conversation can be filled with news. Yet psychologists who study attention argue that \"boredom\" is a signal. It is not simply an unpleasant state to remove from our lives, and 2 studies in the last decade have shown why.",
+    ],
+    ["re-joins a line that stops on a function word", "Run the command under the\nSupervision of an administrator.", "Run the command under the Supervision of an administrator."],
+    ["drops blanks that OCR sets before punctuation", "Crews were hired in March . Leaks fell , too.", "Crews were hired in March. Leaks fell, too."],
+    ["joins wrapped Chinese lines without a blank", "光合作用是植物利用光能的过程。这个过程主要在叶绿体中进\n行，叶绿体含有叶绿素。", "光合作用是植物利用光能的过程。这个过程主要在叶绿体中进行，叶绿体含有叶绿素。"],
+    [
+      "drops a running header and page numbers of a scanned document",
+      "ANNUAL REPORT 2025        7\n\nWater quality was good.\n\n- 7 -\n\nANNUAL REPORT 2025        8\n\nLeaks fell.\n\nPage 8 of 9",
+      "Water quality was good.\n\nLeaks fell.",
+    ],
   ])("%s", (_name, raw, expected) => {
     expect(clean(raw)).toBe(expected);
+  });
+
+  it.each([
+    ["fenced", "Fetch it:\n\n```\n# fetch the page\nmy $content = get($url);\n  print $content;\n```\n\nThat is all.", ["# fetch the page\nmy $content = get($url);\n  print $content;"]],
+    ["indented", "Install it first.\n\n    $ sudo cpan LWP::Simple\n    # this may take a while\n\nThen run it.", ["$ sudo cpan LWP::Simple\n# this may take a while"]],
+    ["dense in symbols", "Check the result.\nmy $ok = defined($content) ? 1 : 0;\nprint length($content) > 0 ? \"ok\\n\" : \"empty?\\n\";\nAlways check.", ['my $ok = defined($content) ? 1 : 0;\nprint length($content) > 0 ? "ok\\n" : "empty?\\n";']],
+  ])("keeps %s code verbatim, never as a heading or sentence", (_name, raw, code) => {
+    const lines = cleanLines(raw);
+    expect(lines.filter((l) => l.kind === "code").map((l) => l.text)).toEqual(code);
+    const codeLines = code.join("\n").split("\n");
+    expect(lines.filter((l) => l.kind === "heading" || l.kind === "text").some((l) => codeLines.some((c) => l.text.includes(c.trim())))).toBe(false);
+    // In the cleaned text each code line is inline code, so the reader shows "# …" as written.
+    expect(clean(raw)).toContain(`\`${codeLines[0]}\``);
+  });
+
+  it("leaves prose that quotes code in backticks as prose", () => {
+    expect(cleanLines("Run `npm test (all)` now (see the notes) before you push.").map((l) => l.kind)).toEqual(["text"]);
+  });
+
+  it.each([
+    ["tab-separated", "Region\tQ1 Sales\tManager\nNorth\t12,400\tAna Ruiz\nSouth\t9,800\tBen Cole"],
+    ["comma-separated, with a quoted comma", 'Region,Q1 Sales,Manager\nNorth,"12,400",Ana Ruiz\nSouth,"9,800",Ben Cole'],
+    ["aligned in columns", "Region    Q1 Sales    Manager\nNorth     12,400      Ana Ruiz\nSouth     9,800       Ben Cole"],
+    ["split by pipes", "Region | Q1 Sales | Manager\nNorth | 12,400 | Ana Ruiz\nSouth | 9,800 | Ben Cole"],
+  ])("reads a %s sheet as a table with its own header row", (_name, raw) => {
+    const lines = cleanLines(raw);
+    expect(lines.map((l) => l.kind)).toEqual(["table", "table", "table"]);
+    expect(lines.map((l) => l.text)).toEqual(["| Region | Q1 Sales | Manager |", "| North | 12,400 | Ana Ruiz |", "| South | 9,800 | Ben Cole |"]);
   });
 
   it("is what the Clean Text task returns", async () => {

@@ -118,14 +118,14 @@ function withCode(a: Analysis, after: number, code: string): Analysis {
 }
 
 describe("simplify, block by block", () => {
-  it("writes a code block out unchanged, fenced, where the input has it", () => {
+  it("writes a code block out unchanged where the input has it", () => {
     const code = "# not a heading\nif (ready) {\n  run(); // what is it?\n}\n```";
     const a = withCode(analyse("## Setup\n\nInstall the tool before you commence.\n\nThen run it once."), 0, code);
     const [section] = simplify(a);
     expect(section!.heading).toBe("Setup");
     expect(section!.pieces).toEqual([
       { kind: "paragraph", text: "Install the tool before you start." },
-      { kind: "lines", lines: ["````", ...code.split("\n"), "````"] },
+      { kind: "code", lines: code.split("\n") },
       { kind: "paragraph", text: "Then run it once." },
     ]);
   });

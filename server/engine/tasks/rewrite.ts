@@ -15,11 +15,9 @@ function plainBlock(a: Analysis, sentences: readonly Sentence[], keep: readonly 
     .join(" ");
 }
 
-/** Code as the input wrote it, fenced (with a fence longer than any run of backticks inside it). */
+/** Code as the input wrote it, line by line. */
 function codePiece(code: string): Piece {
-  const longest = Math.max(2, ...(code.match(/`+/gu) ?? []).map((r) => r.length));
-  const fence = "`".repeat(longest + 1);
-  return { kind: "lines", lines: [fence, ...code.split("\n"), fence] };
+  return { kind: "code", lines: code.split("\n") };
 }
 
 function tableCells(row: string): string[] {
