@@ -16,6 +16,7 @@ import {
   judgeSheet,
   mcqIssue,
   mostReusedOption,
+  rewrittenCode,
   sheetPasses,
 } from "./metrics.ts";
 import { loose, readSource, type Source } from "./source_text.ts";
@@ -35,17 +36,20 @@ export interface Figures {
   tasks: number;
   documents: number;
   cutLines: { all: Ratio; byTask: Record<string, Ratio>; byText: Record<string, Ratio> };
+  /** Lines that start where the input's sentence was already under way. */
+  startCut: { all: Ratio; byTask: Record<string, Ratio> };
   flashcards: { fronts: Ratio; backs: Ratio; byText: Record<string, { fronts: Ratio; backs: Ratio }> };
   mcqs: { valid: Ratio; byText: Record<string, Ratio>; mostReused: { option: string; questions: number; text: string } | null };
   actions: { byTask: Record<string, Ratio>; background: number; unlabelled: number };
   tables: Record<string, { ok: boolean; headerFound: boolean; cellsFound: number; cells: number }>;
-  code: { headingsOrQuestions: number; gluedWords: number; boldInsideWords: number };
+  code: { headingsOrQuestions: number; rewrittenCode: number; gluedWords: number; boldInsideWords: number };
   titles: { firstLine: Ratio; distinctByText: Record<string, number> };
 }
 
 /** The items behind each figure that a reader would mark wrong, for the verbose report. */
 export interface Failing {
   cutLines: string[];
+  startCut: string[];
   flashcards: string[];
   mcqs: string[];
   actions: string[];
@@ -99,24 +103,28 @@ function templateWordsOf(docs: Doc[]): Set<string> {
 }
 
 function measure(docs: Doc[]): { figures: Figures; failing: Failing } {
-  const failing: Failing = { cutLines: [], flashcards: [], mcqs: [], actions: [], tables: [], code: [], titles: [] };
-  const codeLineSet = new Set(tutorialCodeLines.map(loose));
+  const failing: Failing = { cutLines: [], startCut: [], flashcards: [], mcqs: [], actions: [], tables: [], code: [], titles: [] };
 
   // a. Cut lines, per task and per text.
   const byTask = new Map<string, [number, number]>();
   const byText = new Map<string, [number, number]>();
+  const startByTask = new Map<string, [number, number]>();
   const bump = (m: Map<string, [number, number]>, k: string, cut: number, n: number) => {
     const c = m.get(k) ?? [0, 0];
     m.set(k, [c[0] + cut, c[1] + n]);
   };
   for (const d of docs) {
-    const f = cutLines(d.parsed, d.source, d.text.kind === "tutorial" ? codeLineSet : undefined);
+    const f = cutLines(d.parsed, d.source);
     bump(byTask, d.task, f.cut.length, f.lines);
     bump(byText, d.text.id, f.cut.length, f.lines);
+    bump(startByTask, d.task, f.startCut.length, f.lines);
     for (const c of f.cut) failing.cutLines.push(`${where(d)}: ${c.reason} — "${c.text}"`);
+    for (const c of f.startCut) failing.startCut.push(`${where(d)}: "${c}"`);
   }
   const toRatios = (m: Map<string, [number, number]>) => Object.fromEntries([...m].map(([k, [h, n]]) => [k, ratio(h, n)]));
-  const allCut = [...byTask.values()].reduce((a, [h, n]) => [a[0] + h, a[1] + n], [0, 0]);
+  const total = (m: Map<string, [number, number]>) => [...m.values()].reduce((a, [h, n]) => [a[0] + h, a[1] + n], [0, 0]);
+  const allCut = total(byTask);
+  const allStart = total(startByTask);
 
   // b. Flashcards.
   const cardsByText: Figures["flashcards"]["byText"] = {};
@@ -188,7 +196,11 @@ function measure(docs: Doc[]): { figures: Figures; failing: Failing } {
 
   // f. Code as prose, glued words, bold inside words.
   let codeItems = 0;
+  let rewritten = 0;
   for (const d of docs.filter((x) => x.text.kind === "tutorial")) {
+    const changed = rewrittenCode(d.parsed, d.source);
+    rewritten += changed.length;
+    for (const c of changed) failing.code.push(`${where(d)}: code not as written: "${c}"`);
     const fronts = d.task === "flashcards" ? parseFlashcards(d.markdown).map((c) => c.front) : [];
     const stems = d.task === "mcqs" ? parseMcqs(d.markdown).map((q) => q.stem) : [];
     const items = codeHeadingsAndQuestions(d.parsed, fronts, stems, tutorialCodeLines);
@@ -225,11 +237,12 @@ function measure(docs: Doc[]): { figures: Figures; failing: Failing } {
     tasks: TASK_IDS.length,
     documents: docs.length,
     cutLines: { all: ratio(allCut[0], allCut[1]), byTask: toRatios(byTask), byText: toRatios(byText) },
+    startCut: { all: ratio(allStart[0], allStart[1]), byTask: toRatios(startByTask) },
     flashcards: { fronts: ratio(fronts, cards), backs: ratio(backs, cards), byText: cardsByText },
     mcqs: { valid: ratio(valid, questions), byText: mcqByText, mostReused },
     actions: { byTask: actionsByTask, background, unlabelled },
     tables,
-    code: { headingsOrQuestions: codeItems, gluedWords: glued, boldInsideWords: bold },
+    code: { headingsOrQuestions: codeItems, rewrittenCode: rewritten, gluedWords: glued, boldInsideWords: bold },
     titles: { firstLine: ratio(firstLine, docs.length), distinctByText },
   };
   return { figures, failing };

@@ -16,8 +16,10 @@ export interface ContentLine {
   kind: ContentKind;
   /** Text standing beside the line: the other cells of its row, the label before its colon. */
   siblings: string[];
-  /** The next line of the document is a list item or a table row. */
-  introducesList: boolean;
+  /** The header of a table cell's column. */
+  column?: string;
+  /** The document's next non-blank line, as written, or null at its end. */
+  nextLine: string | null;
 }
 
 export interface ParsedDoc {
@@ -26,6 +28,8 @@ export interface ParsedDoc {
   lines: ContentLine[];
   /** Q-lines and MCQ stems, their "Q1." numbering removed. */
   questions: string[];
+  /** Lines inside fenced or indented code blocks, as written. */
+  code: string[];
 }
 
 export interface Mcq {
@@ -41,10 +45,10 @@ export interface Flashcard {
 }
 
 export const BLANK = /_{3,}/u;
-const FENCE = /^\s*(?:```|~~~)/u;
+export const FENCE = /^\s*(?:```|~~~)/u;
 const HEADING = /^\s*#{1,6}\s+(.*?)\s*#*\s*$/u;
-const TABLE_ROW = /^\s*\|.*\|\s*$/u;
-const LIST_MARKER = /^\s*(?:[-*+•]|\d{1,3}[.)])\s+/u;
+export const TABLE_ROW = /^\s*\|.*\|\s*$/u;
+export const LIST_MARKER = /^\s*(?:[-*+•]|\d{1,3}[.)])\s+/u;
 const OPTION = /^\s*(?:[-*+]\s+)?([A-D])[).:]\s+(.*)$/u;
 const ANSWER_LINE = /^\s*(\d{1,3})[.)]\s+([A-D])\b[).:]?\s*(.*)$/u;
 const QA_PREFIX = /^(?:(Q|A)\d{1,3}[.:)]|(Question|Answer)\s*\d{0,3}:)\s*/iu;
@@ -55,7 +59,7 @@ const FIXED_LINE =
 export function stripInline(text: string): string {
   return text
     .replace(/\*\*(.*?)\*\*/gu, "$1")
-    .replace(/__(.*?)__/gu, "$1")
+    .replace(/__([^_\s][^_]*?)__/gu, "$1")
     .replace(/(?<![\w*])\*(?!\s)(.+?)(?<!\s)\*(?![\w*])/gu, "$1")
     .replace(/`([^`]*)`/gu, "$1")
     .trim();
@@ -85,11 +89,11 @@ function labelOf(text: string): string | null {
 }
 
 export function parseDocument(markdown: string, lang: Lang): ParsedDoc {
-  const doc: ParsedDoc = { headings: [], tables: [], lines: [], questions: [] };
+  const doc: ParsedDoc = { headings: [], tables: [], lines: [], questions: [], code: [] };
   const lines = markdown.split("\n");
   const pending: { line: ContentLine; at: number }[] = [];
-  const add = (line: Omit<ContentLine, "introducesList">, at: number) => {
-    const full = { ...line, introducesList: false };
+  const add = (line: Omit<ContentLine, "nextLine">, at: number) => {
+    const full: ContentLine = { ...line, nextLine: null };
     doc.lines.push(full);
     pending.push({ line: full, at });
   };
@@ -100,8 +104,11 @@ export function parseDocument(markdown: string, lang: Lang): ParsedDoc {
       inFence = !inFence;
       continue;
     }
-    if (inFence || raw.trim() === "") continue;
-    if (/^(?: {4}|\t)/u.test(raw) && !LIST_MARKER.test(raw)) continue;
+    if (raw.trim() === "") continue;
+    if (inFence || (/^(?: {4}|\t)/u.test(raw) && !LIST_MARKER.test(raw))) {
+      doc.code.push(raw.trim());
+      continue;
+    }
     const heading = HEADING.exec(raw);
     if (heading) {
       doc.headings.push(stripInline(heading[1]!));
@@ -123,7 +130,7 @@ export function parseDocument(markdown: string, lang: Lang): ParsedDoc {
           const cell = r[col] ?? "";
           if (isNotSpecified(cell)) return;
           const siblings = r.filter((c, k) => k !== col && !isNotSpecified(c));
-          add({ text: cell, kind: "cell", siblings }, i);
+          add({ text: cell, kind: "cell", siblings, column: header[col] }, i);
         });
       });
       continue;
@@ -156,8 +163,7 @@ export function parseDocument(markdown: string, lang: Lang): ParsedDoc {
     splitSentences(text, lang).forEach((s, n) => add({ text: s, kind: "sentence", siblings: n === 0 ? siblings : [] }, i));
   }
   for (const { line, at } of pending) {
-    const next = lines.slice(at + 1).find((l) => l.trim() !== "");
-    line.introducesList = next !== undefined && (LIST_MARKER.test(next) || TABLE_ROW.test(next));
+    line.nextLine = lines.slice(at + 1).find((l) => l.trim() !== "") ?? null;
   }
   return doc;
 }

@@ -3,7 +3,10 @@
 import type { AssignmentLabel, MeetingLabels, SheetLabel } from "./labels.ts";
 import {
   BLANK,
+  FENCE,
   isNotSpecified,
+  LIST_MARKER,
+  TABLE_ROW,
   stripInline,
   type ActionRow,
   type ContentLine,
@@ -11,10 +14,11 @@ import {
   type Mcq,
   type ParsedDoc,
 } from "./markdown_parts.ts";
-import { hasPhrase, isCjk, loose, sentenceAround, stemOf, wordsOf, type Source, type Span } from "./source_text.ts";
+import { collapseBlanks, hasPhrase, isCjk, loose, sentenceAround, stemOf, wordsOf, type Source, type Span } from "./source_text.ts";
 import {
   CLAUSE_BOUNDARY_WORDS,
   DROPPABLE_OPENERS,
+  endsWithPronoun,
   isFunctionWord,
   isStopWord,
   opensBadly,
@@ -63,62 +67,135 @@ const cutFor = (reason: string): CutVerdict => ({ cut: true, reason });
 interface TailInInput {
   /** Every place the line's last words occur, the input's sentence goes on with more words. */
   continues: boolean;
-  /** At some place, the input's sentence or paragraph ends right there. */
+  /** At some place, the input's clause ends right there too. */
   ends: boolean;
   next: string;
 }
 
 /** Whether the words following a span are what stands beside the line (its due date, its term). */
 function siblingFollows(after: string, siblings: string[], lang: Lang): boolean {
-  const clause = after.split(/[.,;:!?\n]/u)[0] ?? "";
-  const have = new Set(contentStems(clause, lang));
-  return siblings.some((s) => {
-    const want = contentStems(s, lang);
-    return want.length > 0 && want.every((w) => have.has(w));
-  });
+  const clause = after.split(/[.,;:!?\n。，；：！？]/u)[0] ?? "";
+  return siblings.some((s) => mentionsAll(clause, s, lang));
 }
 
-/** Where the line's last four to six words stand in the input, and what follows them there. */
+// The input ends a clause here: a sentence end, a semicolon or colon, or a comma before a new clause.
+const CLAUSE_END_AFTER = new RegExp(`^(?:$|\\n|[.!?…;:。！？；：।؟]|, (?:${[...CLAUSE_BOUNDARY_WORDS].join("|")})\\b)`, "u");
+
+/**
+ * Where the line's last words stand in the input (six, else five, else four; a shorter line whole),
+ * and what follows them there.
+ */
 function tailInInput(body: string, source: Source, siblings: string[]): TailInInput | null {
-  const words = body.split(/\s+/u).filter((w) => w.length > 0);
-  if (words.length < 4) return null;
-  for (let k = Math.min(6, words.length); k >= 4; k--) {
-    const spans = source.find(words.slice(-k).join(" "));
+  const cjk = source.lang === "zh";
+  const words = cjk ? [...body.replace(/\s+/gu, "")] : body.split(/\s+/u).filter((w) => w.length > 0);
+  const longest = Math.min(6, words.length);
+  const shortest = Math.min(4, words.length);
+  if (words.length < 2) return null;
+  for (let k = longest; k >= shortest; k--) {
+    const spans = source.find(words.slice(-k).join(cjk ? "" : " "));
     if (spans.length === 0) continue;
     const afters = spans.map((s) => source.flat.slice(s.end, s.end + 120));
-    const goesOn = (a: string) => /^ [\p{L}\p{N}]/u.test(a) && !siblingFollows(a, siblings, source.lang);
+    const goesOn = (a: string) => (cjk ? /^[\p{L}\p{N}]/u : /^ [\p{L}\p{N}]/u).test(a) && !siblingFollows(a, siblings, source.lang);
     return {
-      continues: afters.every(goesOn),
-      ends: afters.some((a) => a.length === 0 || /^(?:\n|[.!?…;])/u.test(a)),
+      // A line shorter than four words is too common a phrase to say the input went on.
+      continues: k >= 4 && afters.every(goesOn),
+      ends: afters.some((a) => CLAUSE_END_AFTER.test(a)),
       next: (afters[0] ?? "").trim().split(/\s+/u).slice(0, 4).join(" "),
     };
   }
   return null;
 }
 
+/** Whether a line of a document opens what follows it: a list, a table or code. */
+function introducesBlock(nextLine: string | null, source: Source): boolean {
+  if (nextLine === null) return false;
+  return LIST_MARKER.test(nextLine) || TABLE_ROW.test(nextLine) || FENCE.test(nextLine) || /^(?: {4}|\t)/u.test(nextLine) || isCodeLine(nextLine, source);
+}
+
+// The subject and modal a line may drop to read as an instruction ("I'll" is "ill" once loosened).
+const MODAL_LEADS = new Set(["will", "ill", "shall", "should", "must", "can", "could", "would", "please"]);
+
+const NUMBERING = /^\(?\d{1,3}(?:\.\d{1,3})*[.)]?$/u;
+
+const ZH_FUNCTION_END = /[的和与及或在对从把被向是而并且]$/u;
+
 /**
  * Whether a content line of a document stops mid-clause: on a function word or a trailing comma,
- * colon (not before a list), dash or ellipsis, or where the input's own sentence goes on.
+ * colon (not before a list or code), dash or ellipsis, or where the input's own sentence goes on.
  */
 export function judgeLine(line: ContentLine, source: Source): CutVerdict {
   const bare = line.text.trim().replace(/["”’'»)\]]+$/u, "");
   if (/(?:…|\.\.\.)$/u.test(bare)) return cutFor("ends with an ellipsis");
-  if (source.lang === "zh" || isCjk(bare.slice(-1))) return OK;
+  const body = bare.replace(/[.!?;:।؟。！？；：]+$/u, "").trim();
+  const afterBlank = body.split(BLANK).at(-1) ?? "";
+  if (source.lang === "zh") {
+    if (/[，、]$/u.test(bare)) return cutFor("ends with a comma");
+    const tail = tailInInput(afterBlank, source, line.siblings);
+    if (ZH_FUNCTION_END.test(body) && !tail?.ends) return cutFor(`ends on "${body.slice(-1)}"`);
+    if (tail?.continues) return cutFor("the input goes on");
+    return OK;
+  }
   if (/[,،]$/u.test(bare)) return cutFor("ends with a comma");
   if (/\s[-–—]$|\p{L}-$/u.test(bare)) return cutFor("ends with a dash");
-  if (/:$/u.test(bare) && !line.introducesList) return cutFor("ends with a colon");
-  const body = bare.replace(/[.!?;:।؟]+$/u, "").trim();
-  const afterBlank = body.split(BLANK).at(-1) ?? "";
-  const last = wordsOf(afterBlank).at(-1);
+  if (/:$/u.test(bare) && !introducesBlock(line.nextLine, source)) return cutFor("ends with a colon");
+  const words = wordsOf(afterBlank);
+  const last = words.at(-1);
   const tail = tailInInput(afterBlank, source, line.siblings);
-  if (last && isFunctionWord(last, source.lang) && !tail?.ends) return cutFor(`ends on "${last}"`);
+  // A question may end on its preposition ("What does porosity refer to?"); a capitalised word
+  // inside a line is a name ("10 May"), not the auxiliary it spells.
+  const asks = /\?$/u.test(bare);
+  const name = last !== undefined && words.length > 1 && /^\p{Lu}/u.test(last);
+  if (last && !asks && !name && isFunctionWord(last, source.lang) && !tail?.ends) return cutFor(`ends on "${last}"`);
   if (tail?.continues) return cutFor(`the input goes on: "… ${tail.next}"`);
   return OK;
 }
 
+/**
+ * Whether a content line starts mid-clause: its first words stand in the input right after another
+ * word of the same clause ("30 September." from "between 1 April and 30 September"). A dropped
+ * opener ("Then", ", and") is allowed; a label the document put before the line is skipped.
+ */
+export function startsMidClause(line: ContentLine, source: Source): boolean {
+  // An action cell turns "Tom will book the venue" into "Book the venue" on purpose.
+  if (line.column !== undefined && /^(?:action|task)/iu.test(line.column)) return false;
+  let text = line.text.trim();
+  for (const label of line.siblings) if (text.startsWith(`${label}:`)) text = text.slice(label.length + 1).trim();
+  text = text.split(BLANK)[0] ?? "";
+  const cjk = source.lang === "zh";
+  const words = cjk ? [...text.replace(/\s+/gu, "")] : text.split(/\s+/u).filter((w) => w.length > 0);
+  // A short line without a sentence's end is a term or a label ("Water table"), not a clause.
+  const sentenceEnd = /[.!?。！？।؟]["”')]*$/u.test(text);
+  if (words.length < (cjk ? 4 : 2) || (words.length <= 3 && !sentenceEnd)) return false;
+  // "Get a second quote (Marco)" renders "Marco, can you get a second quote?" as an action.
+  const action = /\([^()]+\)$/u.test(text.replace(/[.!?]+$/u, ""));
+  for (let k = Math.min(6, words.length); k >= Math.min(cjk ? 4 : 2, words.length); k--) {
+    const head = words.slice(0, k).join(cjk ? "" : " ").replace(/[.!?;:,。！？；：，]+$/u, "");
+    const spans = source.find(head);
+    if (spans.length === 0) continue;
+    return spans.every((span) => {
+      const before = source.flat.slice(Math.max(0, span.start - 40), span.start);
+      // "Groundwater: The water that fills…" renders "Groundwater is the water that fills…".
+      const lead = source.flat.slice(sentenceAround(source, span).start, span.start);
+      if (line.siblings.some((sib) => mentionsAll(lead, sib, source.lang))) return false;
+      if (cjk) return /[\p{L}\p{N}]$/u.test(before);
+      if (before.length === 0 || /\n\s*$/u.test(before)) return false;
+      const tokens = before.split(/\s+/u).filter((t) => t.length > 0);
+      const prev = tokens.at(-1) ?? "";
+      const prevStart = span.start - 1 - prev.length;
+      const numbersParagraph = NUMBERING.test(prev) && (prevStart <= 0 || source.flat[prevStart - 1] === "\n");
+      if (/[.,;:!?…)\]"”|•–—-]$/u.test(prev) || numbersParagraph) return false;
+      // "…, and the rest is recycled" splits at a clause; "1 April and 30 September" does not.
+      if (/^(?:and|but|or|so)$/u.test(prev) || CLAUSE_BOUNDARY_WORDS.has(prev)) return !/[,;.!?:…]$/u.test(tokens.at(-2) ?? ".");
+      if (MODAL_LEADS.has(prev) || (action && /^(?:to|you)$/u.test(prev))) return false;
+      return !DROPPABLE_OPENERS.has(prev) && /[\p{L}\p{N}]$/u.test(prev);
+    });
+  }
+  return false;
+}
+
 /** Code kept in a document is not prose, so it is not judged as a line. */
-function isCodeLine(text: string, codeLines: ReadonlySet<string>): boolean {
-  if (codeLines.has(loose(text))) return true;
+export function isCodeLine(text: string, source: Source): boolean {
+  if (source.code.has(loose(text.trim()))) return true;
   const dense = text.replace(/\s/gu, "");
   const symbols = dense.match(/[{}()$@%;=<>[\]\\]/gu)?.length ?? 0;
   return dense.length > 0 && symbols / dense.length >= 0.15;
@@ -127,34 +204,52 @@ function isCodeLine(text: string, codeLines: ReadonlySet<string>): boolean {
 export interface CutFigures {
   lines: number;
   cut: { text: string; reason: string }[];
+  /** Lines whose start is the tail of a sentence cut in two. */
+  startCut: string[];
 }
 
-export function cutLines(doc: ParsedDoc, source: Source, codeLines: ReadonlySet<string> = new Set()): CutFigures {
-  const out: CutFigures = { lines: 0, cut: [] };
+/** "carbon dioxide, photosynthesis, Calvin cycle": a list of terms, not a clause. */
+function isTermList(text: string): boolean {
+  const parts = text.replace(/[.;]$/u, "").split(/[,，、،]\s*/u);
+  return parts.length >= 3 && parts.every((p) => p.trim().split(/\s+/u).length <= 4);
+}
+
+export function cutLines(doc: ParsedDoc, source: Source): CutFigures {
+  const out: CutFigures = { lines: 0, cut: [], startCut: [] };
   for (const line of doc.lines) {
-    if (isCodeLine(line.text, codeLines)) continue;
+    if (isCodeLine(line.text, source) || isTermList(line.text)) continue;
     out.lines++;
     const v = judgeLine(line, source);
     if (v.cut) out.cut.push({ text: line.text, reason: v.reason! });
+    if (startsMidClause(line, source)) out.startCut.push(line.text);
   }
   return out;
 }
 
 // ---- b. Flashcards --------------------------------------------------------------------------------
 
-/** Why a card's front is not a term of the input, or null when it is one. */
-export function frontIssue(front: string, source: Source): string | null {
-  const t = front.trim();
-  if (t.length === 0) return "empty front";
+/** Why a phrase offered as a term (a card's front, an MCQ option) is not one, or null. */
+function termIssue(phrase: string, source: Source): string | null {
+  const t = phrase.trim();
+  if (t.length === 0) return "empty";
   if (CODE_CHARS.test(t)) return "code characters";
   if (!/^[\p{L}\p{N}]/u.test(t)) return "starts with punctuation";
+  if ((t.match(/"/gu)?.length ?? 0) % 2 === 1) return "an unclosed quote";
   const words = termWords(t, source.lang);
   if (words.length === 0) return "no words";
   if (words.length > 6) return "longer than six words";
-  if (opensBadly(words[0]!, t, source.lang)) return `opens with "${words[0]}"`;
   if (words.every((w) => isStopWord(w, source.lang))) return "a stop word";
-  if (!hasPhrase(source, t)) return "not found in the input";
+  const last = words.at(-1)!;
+  if (words.length > 1 && (isFunctionWord(last, source.lang) || endsWithPronoun(last, source.lang))) return `ends with "${last}"`;
+  if (!hasPhrase(source, t)) return "not found in the input's prose";
   return null;
+}
+
+/** Why a card's front is not a term of the input, or null when it is one. */
+export function frontIssue(front: string, source: Source): string | null {
+  const words = termWords(front.trim(), source.lang);
+  if (words.length > 0 && opensBadly(words[0]!, front.trim(), source.lang)) return `opens with "${words[0]}"`;
+  return termIssue(front, source);
 }
 
 /** The word a phrase is about: before "of" in English ("rate of flow"), else its last content word. */
@@ -169,15 +264,22 @@ export function headWord(phrase: string, lang: Lang): string | null {
   return words.reduce<string | null>((best, w) => (best === null || w.length > best.length ? w : best), null);
 }
 
+/** Whether a text has every content word of a phrase (the whole phrase, for Chinese). */
+function mentionsAll(text: string, phrase: string, lang: Lang): boolean {
+  if (lang === "zh" || isCjk(phrase)) return phrase.length > 0 && text.includes(loose(phrase));
+  const want = contentStems(phrase, lang);
+  const have = new Set(wordsOf(loose(text)).map((w) => stemOf(w, lang)));
+  return want.length > 0 && want.every((w) => have.has(w));
+}
+
 /** Whether a text speaks of a term: it has all the term's content words, or its head word. */
 export function mentions(text: string, term: string, lang: Lang): boolean {
   if (lang === "zh" || isCjk(term)) {
     const head = headWord(term, "zh");
     return text.includes(term) || (head !== null && head.length >= 2 && text.includes(head));
   }
+  if (mentionsAll(text, term, lang)) return true;
   const have = new Set(wordsOf(loose(text)).map((w) => stemOf(w, lang)));
-  const want = contentStems(term, lang);
-  if (want.length > 0 && want.every((w) => have.has(w))) return true;
   const head = headWord(term, lang);
   return head !== null && have.has(stemOf(head, lang));
 }
@@ -194,6 +296,7 @@ function sameTerm(a: string, b: string, lang: Lang): boolean {
 export function backIssue(card: Flashcard, source: Source): string | null {
   const back = card.back.trim();
   if (back.length === 0 || isNotSpecified(back)) return "empty back";
+  if (isCodeLine(back, source)) return "code, not an explanation";
   const key = loose(back.replace(/[.!?。！？]+$/u, "")).replace(/ /gu, "");
   const definition = key.length >= 8 ? source.definitions.find((d) => d.key.includes(key)) : undefined;
   if (definition) {
@@ -221,59 +324,53 @@ export function judgeFlashcards(cards: Flashcard[], source: Source): CardVerdict
 
 // ---- c. MCQs ----------------------------------------------------------------------------------------
 
-export function optionIssue(option: string, lang: Lang): string | null {
-  const t = option.trim();
-  if (t.length === 0) return "empty option";
-  if (CODE_CHARS.test(t)) return "code characters";
-  if (!/^[\p{L}\p{N}]/u.test(t)) return "starts with punctuation";
-  const words = termWords(t, lang);
-  if (words.length > 6) return "longer than six words";
-  if (isFunctionWord(words[0] ?? "", lang)) return `starts with "${words[0]}"`;
-  if (isFunctionWord(words.at(-1) ?? "", lang)) return `ends with "${words.at(-1)}"`;
-  return null;
+/** Why an MCQ option is not a clean term of the input: code, a fragment, a stop word, or null. */
+export function optionIssue(option: string, source: Source): string | null {
+  const words = termWords(option.trim(), source.lang);
+  if (words.length > 0 && isFunctionWord(words[0]!, source.lang)) return `starts with "${words[0]}"`;
+  return termIssue(option, source);
 }
-
-const NUMBERING = /^\(?\d{1,3}(?:\.\d{1,3})*[.)]?$/u;
 
 /** Whether a match may start here: at a sentence start, or after an opener the question dropped. */
 function startsSentence(source: Source, start: number): boolean {
   const before = source.flat.slice(Math.max(0, start - 200), start);
-  const boundary = Math.max(before.lastIndexOf("\n"), ...[...before.matchAll(/[.!?;:…。！？；：](?=\s)/gu)].map((m) => m.index!));
+  const boundary = Math.max(before.lastIndexOf("\n"), ...[...before.matchAll(/[.!?;:…。！？；：।؟](?=\s)|[。！？；：]/gu)].map((m) => m.index!));
   const opener = before.slice(boundary + 1).trim();
   if (opener.length === 0) return true;
   if (source.lang === "zh") return /[，,]$/u.test(opener) && opener.length <= 8;
   const words = opener.split(/\s+/u).filter((w) => !NUMBERING.test(w));
   if (words.length === 0) return true;
   if (words.every((w) => DROPPABLE_OPENERS.has(w.replace(/,$/u, "")))) return true;
-  return opener.endsWith(",") && words.length <= 4;
+  return /[,،]$/u.test(opener) && words.length <= 4;
 }
 
 /** Whether a match may end here: at the sentence's end or at a clause boundary. */
 function endsClause(source: Source, end: number): boolean {
   const after = source.flat.slice(end, end + 40);
-  if (after.length === 0 || /^(?:\n|[.,;:!?…。！？，；：])/u.test(after)) return true;
+  if (after.length === 0 || /^(?:\n|[.,;:!?…。！？，；：।؟،])/u.test(after)) return true;
   const next = /^ (\p{L}+)/u.exec(after)?.[1];
   return next !== undefined && CLAUSE_BOUNDARY_WORDS.has(next);
 }
 
 /** Whether a question with its blank filled is a sentence of the input, or a clause-cut prefix of one. */
 export function fillsInputSentence(filled: string, source: Source): boolean {
-  const body = filled.trim().replace(/[.!?。！？]+$/u, "");
+  const body = filled.trim().replace(/[.!?。！？।؟]+$/u, "");
   return source.find(body).some((s: Span) => startsSentence(source, s.start) && endsClause(source, s.end));
 }
 
 export function mcqIssue(q: Mcq, source: Source): string | null {
   if (q.options.length !== 4) return `${q.options.length} options`;
   if (new Set(q.options.map((o) => loose(o.text))).size !== 4) return "repeated option";
+  if (!BLANK.test(q.stem)) return "no blank";
+  if (isCodeLine(q.stem.replace(BLANK, "x"), source) || madeOfCode(q.stem, [...source.code])) return "the question is code";
   for (const o of q.options) {
-    const issue = optionIssue(o.text, source.lang);
+    const issue = optionIssue(o.text, source);
     if (issue) return `option ${o.letter} "${o.text}": ${issue}`;
   }
   if (!q.key) return "no answer key";
   const keyed = q.options.find((o) => o.letter === q.key!.letter);
   if (!keyed) return `key ${q.key.letter} is not an option`;
   if (q.key.text && loose(q.key.text) !== loose(keyed.text)) return `key ${q.key.letter} reads "${q.key.text}", option reads "${keyed.text}"`;
-  if (!BLANK.test(q.stem)) return "no blank";
   if (!fillsInputSentence(q.stem.replace(BLANK, keyed.text), source)) return "the key does not fill the blank to give an input sentence";
   return null;
 }
@@ -410,18 +507,29 @@ export function gluedWords(markdown: string, source: Source, templateWords: Read
   return [...found];
 }
 
-/** Bold marks with a word or identifier character on both sides: `$**url**`, `**Export**s`. */
+/** Bold spans glued to a word or identifier on either side: `$**url**`, `->{**url**}`, `**Export**s`. */
 export function boldInsideWords(markdown: string): string[] {
   const out: string[] = [];
   let inFence = false;
   for (const line of markdown.split("\n")) {
-    if (/^\s*(?:```|~~~)/u.test(line)) inFence = !inFence;
+    if (FENCE.test(line)) inFence = !inFence;
     if (inFence) continue;
-    for (const token of line.split(/\s+/u)) {
-      if (/[\p{L}\p{N}_$@%]\*\*[\p{L}\p{N}_$@%]/u.test(token)) out.push(token);
+    for (const m of line.matchAll(/\*\*([^*\n]+?)\*\*/gu)) {
+      const before = line.slice(0, m.index);
+      const after = line.slice(m.index! + m[0].length);
+      if (/(?:[\p{L}\p{N}_$@%{]|->|::)$/u.test(before) || /^(?:[\p{L}\p{N}_}]|->|::)/u.test(after)) {
+        out.push(`${before.split(/\s/u).at(-1)}${m[0]}${after.split(/\s/u)[0]}`);
+      }
     }
   }
   return out;
+}
+
+/** Code lines of a document that are not the input's code as written (capitalised, split, reworded). */
+export function rewrittenCode(doc: ParsedDoc, source: Source): string[] {
+  if (source.codeAsWritten.size === 0) return [];
+  const candidates = [...doc.code, ...doc.lines.filter((l) => isCodeLine(l.text, source)).map((l) => l.text)];
+  return candidates.filter((c) => !FENCE.test(c) && !source.codeAsWritten.has(collapseBlanks(c)));
 }
 
 // ---- g. Titles ------------------------------------------------------------------------------------------

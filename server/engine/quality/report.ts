@@ -16,7 +16,8 @@ const atLeast = (r: Ratio, min: number) => r.share !== null && r.share >= min;
 
 export function targetChecks(f: Figures): TargetCheck[] {
   const checks: TargetCheck[] = [
-    { name: "cut lines", value: `${pct(f.cutLines.all).trim()} (${frac(f.cutLines.all)})`, target: "≤ 2 %", met: atMost(f.cutLines.all, TARGETS.maxCutShare) },
+    { name: "lines ending mid-clause", value: `${pct(f.cutLines.all).trim()} (${frac(f.cutLines.all)})`, target: "≤ 2 %", met: atMost(f.cutLines.all, TARGETS.maxCutShare) },
+    { name: "lines starting mid-clause", value: `${pct(f.startCut.all).trim()} (${frac(f.startCut.all)})`, target: "≤ 2 %", met: atMost(f.startCut.all, TARGETS.maxCutShare) },
     { name: "flashcard fronts that are input terms", value: pct(f.flashcards.fronts).trim(), target: "≥ 95 %", met: atLeast(f.flashcards.fronts, TARGETS.minFrontShare) },
     { name: "flashcard backs about their front", value: pct(f.flashcards.backs).trim(), target: "≥ 90 %", met: atLeast(f.flashcards.backs, TARGETS.minBackShare) },
     { name: "valid MCQs", value: pct(f.mcqs.valid).trim(), target: "≥ 90 %", met: atLeast(f.mcqs.valid, TARGETS.minMcqShare) },
@@ -36,6 +37,7 @@ export function targetChecks(f: Figures): TargetCheck[] {
   }
   checks.push(
     { name: "headings or questions made of code", value: String(f.code.headingsOrQuestions), target: "0", met: f.code.headingsOrQuestions <= TARGETS.maxCodeItems },
+    { name: "code lines not as written", value: String(f.code.rewrittenCode), target: "0", met: f.code.rewrittenCode <= TARGETS.maxCodeItems },
     { name: "glued words", value: String(f.code.gluedWords), target: "0", met: f.code.gluedWords <= TARGETS.maxGluedWords },
     { name: "bold marks inside words", value: String(f.code.boldInsideWords), target: "0", met: f.code.boldInsideWords <= TARGETS.maxBoldInIdentifiers },
     { name: "titles that are the first line", value: pct(f.titles.firstLine).trim(), target: "0 %", met: atMost(f.titles.firstLine, TARGETS.maxFirstLineTitleShare) },
@@ -70,11 +72,13 @@ export function renderReport(e: Evaluation, verbose: boolean): string {
   const out: string[] = [];
   out.push(`Quality of the offline engine: ${f.texts} texts × ${f.tasks} tasks = ${f.documents} documents in ${e.seconds.toFixed(1)} s`);
   out.push("");
-  out.push(`Lines that end mid-clause, per task (target ≤ 2 %)`);
-  const taskRows = Object.entries(f.cutLines.byTask).map(([task, r]) => [task, pct(r), `${r.hits} of ${r.n}`, mark(atMost(r, TARGETS.maxCutShare))]);
-  out.push(...table([["task", "cut", "lines", ""], ...taskRows, ["all tasks", pct(f.cutLines.all), `${f.cutLines.all.hits} of ${f.cutLines.all.n}`, mark(atMost(f.cutLines.all, TARGETS.maxCutShare))]]));
-  out.push(`  by text: ${Object.entries(f.cutLines.byText).map(([t, r]) => `${t} ${pct(r).trim()}`).join(" · ")}`);
+  out.push(`Lines that end mid-clause, per task (target ≤ 2 %; lines that start mid-clause beside it, same target)`);
+  const row = (task: string, r: Ratio, start: Ratio) => [task, pct(r), `${r.hits} of ${r.n}`, mark(atMost(r, TARGETS.maxCutShare)), pct(start), `${start.hits}`, mark(atMost(start, TARGETS.maxCutShare))];
+  const taskRows = Object.entries(f.cutLines.byTask).map(([task, r]) => row(task, r, f.startCut.byTask[task]!));
+  out.push(...table([["task", "end cut", "lines", "", "start cut", "n", ""], ...taskRows, row("all tasks", f.cutLines.all, f.startCut.all)]));
+  out.push(`  ends cut, by text: ${Object.entries(f.cutLines.byText).map(([t, r]) => `${t} ${pct(r).trim()}`).join(" · ")}`);
   out.push(...failingBlock(e.failing.cutLines, verbose));
+  if (verbose && e.failing.startCut.length > 0) out.push("  lines that start mid-clause:", ...failingBlock(e.failing.startCut, verbose));
   out.push("");
 
   out.push("Flashcards");
@@ -112,6 +116,7 @@ export function renderReport(e: Evaluation, verbose: boolean): string {
 
   out.push("Code");
   out.push(`  headings or questions made of code   ${String(f.code.headingsOrQuestions).padStart(7)}   target 0   ${mark(f.code.headingsOrQuestions === 0)}`);
+  out.push(`  code lines not as written            ${String(f.code.rewrittenCode).padStart(7)}   target 0   ${mark(f.code.rewrittenCode === 0)}`);
   out.push(`  glued words                          ${String(f.code.gluedWords).padStart(7)}   target 0   ${mark(f.code.gluedWords === 0)}`);
   out.push(`  bold marks inside words              ${String(f.code.boldInsideWords).padStart(7)}   target 0   ${mark(f.code.boldInsideWords === 0)}`);
   out.push(...failingBlock(e.failing.code, verbose));
@@ -125,7 +130,7 @@ export function renderReport(e: Evaluation, verbose: boolean): string {
 
   const checks = targetChecks(f);
   const missed = checks.filter((c) => !c.met);
-  out.push(`Overall: ${checks.length - missed.length} of ${checks.length} targets met; cut lines ${pct(f.cutLines.all).trim()}, fronts ${pct(f.flashcards.fronts).trim()}, backs ${pct(f.flashcards.backs).trim()}, MCQs ${pct(f.mcqs.valid).trim()}.`);
+  out.push(`Overall: ${checks.length - missed.length} of ${checks.length} targets met; cut lines ${pct(f.cutLines.all).trim()} (start ${pct(f.startCut.all).trim()}), fronts ${pct(f.flashcards.fronts).trim()}, backs ${pct(f.flashcards.backs).trim()}, MCQs ${pct(f.mcqs.valid).trim()}.`);
   if (missed.length > 0) out.push(`  missed: ${missed.map((c) => `${c.name} ${c.value} (target ${c.target})`).join("; ")}`);
   return out.join("\n");
 }

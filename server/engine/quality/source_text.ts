@@ -6,7 +6,7 @@ import type { Lang } from "./word_lists.ts";
 const CJK = /[\u3040-\u30FF\u3400-\u4DBF\u4E00-\u9FFF\uF900-\uFAFF\uFF00-\uFFEF]/u;
 const WORD = /[\p{L}\p{N}][\p{L}\p{N}\p{M}'’]*/gu;
 
-/** A comparable form: case, quotes, dashes, brackets and Markdown marks folded; blanks single. */
+/** A comparable form: case, quotes, dashes and Markdown marks folded; blanks single. */
 export function loose(text: string): string {
   return text
     .normalize("NFKC")
@@ -15,11 +15,15 @@ export function loose(text: string): string {
     .replace(/[“”„‟″«»]/gu, '"')
     .replace(/[‐‑‒–—―−]/gu, "-")
     .replace(/\*\*|__/gu, "")
-    .replace(/[()[\]{}"']/gu, "")
+    .replace(/["']/gu, "")
     .replace(/[ \t\u00A0\u3000]+/gu, " ")
     .replace(/ (?=[,.;:!?%。，；：！？、])/gu, "")
     .replace(/ *\n */gu, "\n")
     .trim();
+}
+
+export function collapseBlanks(text: string): string {
+  return text.trim().replace(/\s+/gu, " ");
 }
 
 export function wordsOf(text: string): string[] {
@@ -38,7 +42,8 @@ export function foldWord(word: string): string {
 /** The comparable stem of a word in the text's language: plural-folded, or a short suffix cut. */
 export function stemOf(word: string, lang: Lang): string {
   const w = word.toLowerCase();
-  if (lang === "ru") return w.length > 5 ? w.slice(0, -2) : w.length > 3 ? w.slice(0, -1) : w;
+  // Russian endings change with case: a fixed-length prefix stands in for the stem.
+  if (lang === "ru") return w.replace(/ё/gu, "е").slice(0, w.length >= 6 ? 5 : w.length === 5 ? 4 : w.length);
   if (lang === "ar") return w.replace(/^(?:و|ف)?(?:ب|ل|ك)?(?:ال)?/u, "");
   if (lang === "en") return foldWord(w);
   return w;
@@ -73,7 +78,7 @@ const DEFINITIONS: Record<Lang, RegExp[]> = {
     /^(?:the |an? )?["“]?([^"”,:;]{1,60}?)["”]?,? (?:shall mean|means|refers to|is defined as|is the term for|stands for)\b/iu,
     /^(?:the |an? )?([^,]{1,50}), (?:also called|also known as) ([^,]{1,50}),/iu,
     /\b(?:is|are) (?:known as|called|termed) (?:an? |the )?([^,.;]{1,50})/iu,
-    /^([^:,]{1,40}): (?=\p{Ll})/u,
+    /^(\p{Lu}[\p{L}-]*(?: [\p{L}-]+){0,2}): (?=\p{Ll})/u,
   ],
   zh: [/^(?:所谓)?([^，。]{1,12}?)，?(?:是指|指的是|就是指|被称为|又称)/u, /所谓([^，。]{1,10}?)，就是/u, /([^，。]{1,10}?)又称([^，。]{1,10}?)，/u],
   ru: [/^([^,.]{1,40}?) — это /u, /^([^,.]{1,40}?) называется ([^,.:]{1,40})/u],
@@ -149,8 +154,14 @@ function joinPair(prev: string, next: string): string {
   return `${prev} ${next}`;
 }
 
-/** The input's paragraphs, one string each, with its printed lines re-joined. */
-export function paragraphsOf(raw: string): string[] {
+export interface Block {
+  text: string;
+  /** A line of fenced or indented code, kept as it stands. */
+  code: boolean;
+}
+
+/** The input's paragraphs with its printed lines re-joined, and its code lines one a block. */
+export function blocksOf(raw: string): Block[] {
   const lines = raw.normalize("NFC").replace(/\r\n?/gu, "\n").split("\n");
   const furniture = furnitureLines(lines);
   // A blank run that held page furniture is a page break, not a paragraph break.
@@ -167,12 +178,12 @@ export function paragraphsOf(raw: string): string[] {
     kept.push(line);
   });
   const width = wrapWidth(kept);
-  const paragraphs: string[] = [];
+  const paragraphs: Block[] = [];
   let current: string | null = null;
   let currentLast = "";
   let inFence = false;
   const close = () => {
-    if (current !== null) paragraphs.push(current);
+    if (current !== null) paragraphs.push({ text: current, code: false });
     current = null;
   };
   for (const rawLine of kept) {
@@ -185,7 +196,7 @@ export function paragraphsOf(raw: string): string[] {
     }
     if (inFence || (/^(?: {4}|\t)/u.test(rawLine) && line !== "")) {
       close();
-      if (line !== "") paragraphs.push(line);
+      if (line !== "") paragraphs.push({ text: line, code: true });
       continue;
     }
     if (line === "") {
@@ -207,13 +218,18 @@ export function paragraphsOf(raw: string): string[] {
     if (!table && !startsItem && (hyphenBreak || lowerStart || fullLine)) {
       current = joinPair(current, line);
     } else {
-      paragraphs.push(current);
+      close();
       current = line;
     }
     currentLast = line;
   }
-  if (current !== null) paragraphs.push(current);
-  return paragraphs.map((p) => p.replace(/^[-*+•◦▪]\s+/u, ""));
+  close();
+  // A tab separates cells: it reads as a boundary, never as a blank between two words of a clause.
+  return paragraphs.map((p) => (p.code ? p : { text: p.text.replace(/^[-*+•◦▪]\s+/u, "").replace(/\t/gu, " | "), code: false }));
+}
+
+export function paragraphsOf(raw: string): string[] {
+  return blocksOf(raw).map((b) => b.text);
 }
 
 // ---- Finding text in the input ------------------------------------------------------------------
@@ -229,11 +245,15 @@ export interface Source {
   /** The first non-blank line of the input as written. */
   firstLine: string;
   paragraphs: string[];
+  /** The input's code lines in loose form. */
+  code: ReadonlySet<string>;
+  /** The input's code lines as written, blanks collapsed. */
+  codeAsWritten: ReadonlySet<string>;
   /** The paragraphs in loose form, one a line. */
   flat: string;
   /** Lower-cased words of the input, as written and plural-folded. */
   words: ReadonlySet<string>;
-  /** Folded words of `flat` in order, a null between paragraphs. */
+  /** Stems of the words of the prose in order (code and `$identifiers` left out), a null between paragraphs. */
   tokens: (string | null)[];
   definitions: Definition[];
   /** Where each loose, blank-free needle occurs (word-aligned at its start). */
@@ -241,7 +261,8 @@ export interface Source {
 }
 
 export function readSource(raw: string, lang: Lang): Source {
-  const paragraphs = paragraphsOf(raw);
+  const blocks = blocksOf(raw);
+  const paragraphs = blocks.map((b) => b.text);
   const flat = paragraphs.map(loose).join("\n");
   let compact = "";
   const toFlat: number[] = [];
@@ -252,14 +273,18 @@ export function readSource(raw: string, lang: Lang): Source {
   }
   const words = new Set<string>();
   const tokens: (string | null)[] = [];
-  for (const p of flat.split("\n")) {
+  for (const b of blocks) {
+    const p = loose(b.text);
     for (const w of wordsOf(p)) {
       words.add(w);
       words.add(foldWord(w));
-      tokens.push(stemOf(w, lang));
     }
+    if (b.code) continue;
+    for (const w of wordsOf(p.replace(/[$@%&][\p{L}\p{N}_]+/gu, " "))) tokens.push(stemOf(w, lang));
     tokens.push(null);
   }
+  const code = new Set(blocks.filter((b) => b.code).map((b) => loose(b.text)));
+  const codeAsWritten = new Set(blocks.filter((b) => b.code).map((b) => collapseBlanks(b.text)));
   const cache = new Map<string, Span[]>();
   const find = (needle: string): Span[] => {
     const key = loose(needle).replace(/ /gu, "");
@@ -277,7 +302,7 @@ export function readSource(raw: string, lang: Lang): Source {
     return spans;
   };
   const firstLine = raw.split(/\r?\n/u).find((l) => l.trim().length > 0)?.trim() ?? "";
-  return { lang, firstLine, paragraphs, flat, words, tokens, definitions: definitionsOf(paragraphs, lang), find };
+  return { lang, firstLine, paragraphs, code, codeAsWritten, flat, words, tokens, definitions: definitionsOf(paragraphs, lang), find };
 }
 
 /** Whether the words of `phrase` occur one after another in the input, whole words, folded. */
@@ -293,7 +318,7 @@ export function hasPhrase(source: Source, phrase: string): boolean {
   return false;
 }
 
-const SENTENCE_STOP = /[.!?…。！？\n]/u;
+const SENTENCE_STOP = /[.!?…。！？।؟\n]/u;
 
 /** The input sentence around a span of `flat`. */
 export function sentenceAround(source: Source, span: Span): Span {
@@ -307,7 +332,7 @@ export function sentenceAround(source: Source, span: Span): Span {
   const flat = source.flat;
   while (end < flat.length) {
     const c = flat[end]!;
-    if (c === "\n" || /[。！？]/u.test(c) || (/[.!?…]/u.test(c) && /^[\s"”')]?(?:\s|$)/u.test(flat.slice(end + 1, end + 3)))) break;
+    if (c === "\n" || /[。！？।]/u.test(c) || (/[.!?…؟]/u.test(c) && /^[\s"”')]?(?:\s|$)/u.test(flat.slice(end + 1, end + 3)))) break;
     end++;
   }
   return { start, end };

@@ -77,6 +77,7 @@ const STOP_WORDS: Record<Lang, ReadonlySet<string>> = {
     быть это как и в на с что не он она оно они мы вы я его её ее их этот эта эти тот та те который которая которые
     так также уже ещё еще очень только но а или если когда где для по из от до же ли бы весь все всё свой один одна
     можно нужно там тут здесь сегодня есть был была были будет является являются его себя чем при под над
+    около примерно более менее самый самая самое самые них ним
     `),
   ar: set(`
     في من على إلى الى عن مع هذا هذه ذلك تلك التي الذي الذين هو هي هم كان كانت يكون أن إن لا ما لم لن قد كل بعض أي
@@ -85,6 +86,7 @@ const STOP_WORDS: Record<Lang, ReadonlySet<string>> = {
   hi: set(`
     का की के में से और को पर है हैं था थी थे यह वह ये वे इस उस इन उन एक भी तो ही कि जो जब तक लिए साथ बहुत अगली
     अगला अगले पहले बाद कुछ सब हम आप मैं अपने अपना नहीं या लेकिन होता होती होते जाता जाती जाते करता करती करते
+    अधिक लगभग कम सबसे ज़्यादा कारण
     `),
 };
 
@@ -94,10 +96,17 @@ export function isStopWord(word: string, lang: Lang): boolean {
 
 /** Words that may stand between a sentence's start and a question that leaves them out. */
 export const DROPPABLE_OPENERS = set(`
-  then so and but also now however thus finally first second third still yet here today instead meanwhile
+  then so and but or also now however thus finally first second third still yet here today instead meanwhile
   `);
 
 /** Words at which a clause ends and another begins: a condensed sentence may stop before one. */
-export const CLAUSE_BOUNDARY_WORDS = set(`
-  and but or so which while because when where although though whereas unless until if as since who whose
-  `);
+export const CLAUSE_BOUNDARY_WORDS = set(`and but or so which while because although though whereas who whose`);
+
+/** Pronouns that leave a phrase hanging when they end it ("the most famous of them"). */
+const EN_PRONOUN_ENDS = set(`it them this that these those him her us me`);
+const RU_PRONOUN_ENDS = set(`них ним нему него неё нее ней им их его это этого этом том`);
+
+export function endsWithPronoun(lastWord: string, lang: Lang): boolean {
+  const w = lastWord.toLowerCase();
+  return (lang === "en" && EN_PRONOUN_ENDS.has(w)) || (lang === "ru" && RU_PRONOUN_ENDS.has(w));
+}
