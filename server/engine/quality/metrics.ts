@@ -14,7 +14,7 @@ import {
   type Mcq,
   type ParsedDoc,
 } from "./markdown_parts.ts";
-import { collapseBlanks, hasPhrase, isCjk, loose, sentenceAround, stemOf, wordsOf, type Source, type Span } from "./source_text.ts";
+import { codeKey, collapseBlanks, hasPhrase, isCjk, loose, sentenceAround, stemOf, wordsOf, type Source, type Span } from "./source_text.ts";
 import {
   CLAUSE_BOUNDARY_WORDS,
   DROPPABLE_OPENERS,
@@ -195,7 +195,7 @@ export function startsMidClause(line: ContentLine, source: Source): boolean {
 
 /** Code kept in a document is not prose, so it is not judged as a line. */
 export function isCodeLine(text: string, source: Source): boolean {
-  if (source.code.has(loose(text.trim()))) return true;
+  if (source.code.has(codeKey(text))) return true;
   const dense = text.replace(/\s/gu, "");
   const symbols = dense.match(/[{}()$@%;=<>[\]\\]/gu)?.length ?? 0;
   return dense.length > 0 && symbols / dense.length >= 0.15;
@@ -303,13 +303,46 @@ export function backIssue(card: Flashcard, source: Source): string | null {
     if (definition.terms.some((t) => sameTerm(t, card.front, source.lang))) return null;
     return `carries the definition of "${definition.terms[0]}"`;
   }
+  if (!/^[\p{L}\p{N}"“(]/u.test(back)) return "starts with punctuation";
   if (mentions(back, card.front, source.lang)) return null;
-  const span = source.find(back.replace(/[.!?。！？]+$/u, ""))[0];
-  if (span) {
-    const s = sentenceAround(source, span);
-    if (mentions(source.flat.slice(s.start, s.end), card.front, source.lang)) return null;
-  }
+  const spans = source.find(back.replace(/[.!?。！？]+$/u, ""));
+  if (spans.some((span) => definedNextTo(source, span, card.front))) return null;
   return "does not speak of its front";
+}
+
+// What may stand between a term and what the input says it is: "X is Y", "X: Y", "Y is called X".
+const COPULA = new Set(`is are was were be means mean refers refer to shall called known termed as also the a an or this that which`.split(" "));
+
+/** Whether the input names the term right before or after a span, joined by a copula or a colon. */
+function definedNextTo(source: Source, span: Span, term: string): boolean {
+  const sentence = sentenceAround(source, span);
+  const before = source.flat.slice(sentence.start, span.start);
+  const after = source.flat.slice(span.end, sentence.end);
+  const bridge = (text: string) => {
+    const words = wordsOf(text);
+    return words.length <= 5 && words.every((w) => COPULA.has(w)) && !/[.!?]/u.test(text);
+  };
+  const t = loose(term);
+  if (source.lang === "zh") {
+    const zhBridge = (text: string) => /^(?:是|是指|就是|指|又称|被称为|称为|叫做)?$/u.test(text.replace(/[，：、,:\s]/gu, "").replace(/^所谓/u, ""));
+    const a = before.lastIndexOf(t);
+    const b = after.indexOf(t);
+    return (a >= 0 && zhBridge(before.slice(a + t.length))) || (b >= 0 && zhBridge(after.slice(0, b)));
+  }
+  const at = before.lastIndexOf(t);
+  if (at >= 0 && bridge(before.slice(at + t.length))) return true;
+  const next = after.indexOf(t);
+  if (next >= 0 && bridge(after.slice(0, next))) return true;
+  // A plural or inflected front: its words in the sentence before the span, then only a copula.
+  return mentionsAll(before, term, source.lang) && bridge(before.slice(lastWordEnd(before, term, source.lang)));
+}
+
+/** Where the last content word of a term ends in a text, or the text's length when it is absent. */
+function lastWordEnd(text: string, term: string, lang: Lang): number {
+  const want = new Set(contentStems(term, lang));
+  let end = text.length;
+  for (const m of text.matchAll(/[\p{L}\p{N}][\p{L}\p{N}\p{M}'’]*/gu)) if (want.has(stemOf(m[0], lang))) end = m.index! + m[0].length;
+  return end;
 }
 
 export interface CardVerdict {

@@ -14,12 +14,17 @@ export function loose(text: string): string {
     .replace(/[‘’‚‛′`]/gu, "'")
     .replace(/[“”„‟″«»]/gu, '"')
     .replace(/[‐‑‒–—―−]/gu, "-")
-    .replace(/\*\*|__/gu, "")
+    .replace(/\*\*|(?<!_)__(?!_)/gu, "")
     .replace(/["']/gu, "")
     .replace(/[ \t\u00A0\u3000]+/gu, " ")
     .replace(/ (?=[,.;:!?%。，；：！？、])/gu, "")
     .replace(/ *\n */gu, "\n")
     .trim();
+}
+
+/** How a code line is compared: loose, without the statement's closing punctuation. */
+export function codeKey(text: string): string {
+  return loose(text).replace(/[\s;.,]+$/u, "");
 }
 
 export function collapseBlanks(text: string): string {
@@ -104,7 +109,7 @@ export function definitionsOf(paragraphs: string[], lang: Lang): Definition[] {
       const terms = new Set<string>();
       for (const pattern of DEFINITIONS[lang]) {
         const m = pattern.exec(s);
-        if (m) for (const g of m.slice(1)) if (g) terms.add(g.replace(/^["“]|["”]$/gu, "").trim());
+        if (m) for (const g of m.slice(1)) if (g) terms.add(g.replace(/^["“]|["”]$/gu, "").replace(/^(?:the|an?) /iu, "").trim());
       }
       if (terms.size > 0) out.push({ terms: [...terms], key: loose(sentence).replace(/ /gu, "") });
     }
@@ -178,6 +183,9 @@ export function blocksOf(raw: string): Block[] {
     kept.push(line);
   });
   const width = wrapWidth(kept);
+  const firstLine = lines.findIndex((l) => l.trim() !== "");
+  // The text's first line is its title, however long, unless it was a running header.
+  let titlePending = firstLine >= 0 && !furniture.has(firstLine);
   const paragraphs: Block[] = [];
   let current: string | null = null;
   let currentLast = "";
@@ -206,8 +214,8 @@ export function blocksOf(raw: string): Block[] {
     if (current === null) {
       current = line;
       currentLast = line;
-      // The text's first line is its title, however long.
-      if (paragraphs.length === 0) close();
+      if (titlePending) close();
+      titlePending = false;
       continue;
     }
     const startsItem = LIST_ITEM.test(line) || SPEAKER.test(line) || /^#{1,6}\s/u.test(line);
@@ -215,7 +223,9 @@ export function blocksOf(raw: string): Block[] {
     const hyphenBreak = /\p{L}-$/u.test(currentLast) && /^\p{L}/u.test(line);
     const lowerStart = /^\p{Ll}/u.test(line) && !SENTENCE_END.test(currentLast);
     const fullLine = [...currentLast].length >= width * 0.6;
-    if (!table && !startsItem && (hyphenBreak || lowerStart || fullLine)) {
+    // Chinese and Japanese have no case: a line that stops mid-sentence goes on in the next.
+    const cjkGoesOn = isCjk(currentLast.slice(-1)) && !SENTENCE_END.test(currentLast) && isCjk(line.charAt(0));
+    if (!table && !startsItem && (hyphenBreak || lowerStart || cjkGoesOn || fullLine)) {
       current = joinPair(current, line);
     } else {
       close();
@@ -245,7 +255,7 @@ export interface Source {
   /** The first non-blank line of the input as written. */
   firstLine: string;
   paragraphs: string[];
-  /** The input's code lines in loose form. */
+  /** The input's code lines, each as `codeKey` gives it. */
   code: ReadonlySet<string>;
   /** The input's code lines as written, blanks collapsed. */
   codeAsWritten: ReadonlySet<string>;
@@ -283,7 +293,7 @@ export function readSource(raw: string, lang: Lang): Source {
     for (const w of wordsOf(p.replace(/[$@%&][\p{L}\p{N}_]+/gu, " "))) tokens.push(stemOf(w, lang));
     tokens.push(null);
   }
-  const code = new Set(blocks.filter((b) => b.code).map((b) => loose(b.text)));
+  const code = new Set(blocks.filter((b) => b.code).map((b) => codeKey(b.text)));
   const codeAsWritten = new Set(blocks.filter((b) => b.code).map((b) => collapseBlanks(b.text)));
   const cache = new Map<string, Span[]>();
   const find = (needle: string): Span[] => {
