@@ -1,0 +1,71 @@
+import { describe, expect, it } from "vitest";
+import { definitionsOf, hasPhrase, paragraphsOf, readSource } from "./source_text.ts";
+
+describe("reading the input back into paragraphs", () => {
+  it("rejoins hard-wrapped lines whatever the next line starts with, and hyphenated breaks", () => {
+    const text = [
+      "Lecture 5: Groundwater",
+      "",
+      "The Great Artesian Basin in Australia covers about a great deal of",
+      "1.7 million square kilometres and feeds wells that have flowed for",
+      "\"more than a century\", as the survey of the basin in the Northern",
+      "Territory puts it. The pores of a drained clay layer can col-",
+      "lapse, and the land sinks over the following decades as a result.",
+    ].join("\n");
+    expect(paragraphsOf(text)).toEqual([
+      "Lecture 5: Groundwater",
+      'The Great Artesian Basin in Australia covers about a great deal of 1.7 million square kilometres and feeds wells that have flowed for "more than a century", as the survey of the basin in the Northern Territory puts it. The pores of a drained clay layer can collapse, and the land sinks over the following decades as a result.',
+    ]);
+  });
+
+  it("keeps list items, clauses, speaker turns and sheet rows on their own lines", () => {
+    const text = [
+      "Notes",
+      "Priya: The goal today is to lock the scope for the release and agree on a date.",
+      "Tom: The offline sync rewrite is about eighty percent done by now, I think.",
+      "- Tom to book the venue before 31 March.",
+      "4.1 The Tenant shall pay the yearly rent set by the Committee each year.",
+      "4.2 Where the rent is not paid within 40 days, the Society may give notice.",
+      "EQ-101\tProjector\tRoom B204",
+    ].join("\n");
+    expect(paragraphsOf(text)).toHaveLength(7);
+    expect(paragraphsOf(text).at(-1)).toBe("EQ-101 | Projector | Room B204");
+  });
+
+  it("drops running headers, footers and page numbers, and joins a sentence across the page break", () => {
+    const page = (n: number, body: string) =>
+      [`GREENHILL SOCIETY - AGREEMENT`, `- ${n} -`, "", body, "", `Form T2          Tenant's copy`, `Page ${n} of 9`, ""].join("\n");
+    const text = page(3, "7.3 The Tenant agrees in writing to take it") + page(4, "over. The Society accepts no liability.") + page(5, "8.1 Notices are in writing.");
+    expect(paragraphsOf(text)).toEqual(["7.3 The Tenant agrees in writing to take it over. The Society accepts no liability.", "8.1 Notices are in writing."]);
+  });
+
+  it("joins Chinese lines without a blank", () => {
+    expect(paragraphsOf("讲义\n\n一旦暴雨超过管网的设计能力，河流下游也会在短时间内\n涨水。")).toEqual(["讲义", "一旦暴雨超过管网的设计能力，河流下游也会在短时间内涨水。"]);
+  });
+
+  it("keeps each code line apart and outside the prose's words", () => {
+    const s = readSource("The smallest script prints the body:\n\n```perl\nmy $res = $http->get($url);\nprint $res->{content};\n```\n", "en");
+    expect(s.paragraphs).toEqual(["The smallest script prints the body:", "my $res = $http->get($url);", "print $res->{content};"]);
+    expect(hasPhrase(s, "content")).toBe(false);
+    expect(hasPhrase(s, "Scripts")).toBe(true);
+  });
+});
+
+describe("definitions of the input", () => {
+  it.each([
+    ['2.5 "Licensor" shall mean the owner of the copyright in an Item.', ["Licensor"]],
+    ["Porosity refers to the share of a rock's volume that is open space.", ["Porosity"]],
+    ["An aquitard, also called a confining layer, is a bed of clay.", ["aquitard", "confining layer"]],
+    ["This funnel is known as a cone of depression.", ["cone of depression"]],
+    ["Permeability: the ease with which water passes through rock.", ["Permeability"]],
+    ["We have three things tonight: the venue, the budget and the rota.", []],
+    ["Priya: The goal today is to lock the scope.", []],
+  ])("%j defines %j", (sentence, terms) => {
+    expect(definitionsOf([sentence], "en").flatMap((d) => d.terms)).toEqual(terms);
+  });
+
+  it("reads the Chinese and Russian forms", () => {
+    expect(definitionsOf(["海绵城市是指像海绵一样能够吸收雨水的城市。"], "zh")[0]?.terms).toEqual(["海绵城市"]);
+    expect(definitionsOf(["Эндемик — это вид, который живёт только в одном месте."], "ru")[0]?.terms).toEqual(["Эндемик"]);
+  });
+});
