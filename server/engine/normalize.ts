@@ -195,6 +195,29 @@ function runningLines(lines: readonly string[], pageMarks: number): Set<string> 
 
 // ---------- re-joining lines a page width broke ----------
 
+/** Where page furniture was dropped: a sentence may run on from one page to the next. */
+const PAGE_BREAK = Object.freeze({ kind: "blank" as LineKind, text: "\f", out: "", level: 0 });
+
+/**
+ * A sentence cut by a page break ("… agrees in writing to take it" / footer / header / "over. The
+ * Society …") is one paragraph: the blank lines around the dropped furniture go.
+ */
+function closePageGaps(items: { kind: LineKind; text: string }[]): void {
+  for (let i = 0; i < items.length; i++) {
+    if (items[i] !== PAGE_BREAK) continue;
+    let from = i;
+    while (from > 0 && items[from - 1]!.kind === "blank") from--;
+    let to = i;
+    while (to + 1 < items.length && items[to + 1]!.kind === "blank") to++;
+    const before = items[from - 1];
+    const after = items[to + 1];
+    if (before?.kind === "text" && after?.kind === "text" && !SENTENCE_END.test(before.text) && /^[\p{Ll}\d]/u.test(after.text)) {
+      items.splice(from, to - from + 1);
+      i = from - 1;
+    }
+  }
+}
+
 interface Joined {
   kind: LineKind;
   text: string;
@@ -225,6 +248,10 @@ function wrapWidth(texts: readonly string[]): { wrapped: boolean; width: number 
 function joinsOnto(prev: Joined, cur: string, wrap: { wrapped: boolean; width: number }): "space" | "none" | "hyphen" | null {
   const tail = prev.tail;
   if (SPEAKER_LINE.test(cur) || META_LINE.test(cur)) return null;
+  // A numbered clause ("4.1 The Tenant …", "(b) Where …") starts a paragraph of its own, and an
+  // upper-case line ("RENT AND PAYMENT") is a heading, whatever follows.
+  if (/^(?:\d+\.\d+(?:\.\d+)*|\(\w{1,3}\))\s+[\p{Lu}"“]/u.test(cur)) return null;
+  if (tail === tail.toUpperCase() && /\p{Lu}{2}/u.test(tail) && tail.length < 60) return null;
   if (/\p{L}-$/u.test(tail) && /^\p{L}/u.test(cur)) return /^\p{Ll}/u.test(cur) ? "hyphen" : "none";
   const full = wrap.wrapped && [...tail].length >= wrap.width * 0.7;
   if (CJK.test(tail.slice(-1)) && CJK.test(cur[0]!)) return !CJK_TERMINAL.test(tail) || full ? "none" : null;
@@ -262,6 +289,44 @@ function joinLines(lines: readonly { kind: LineKind; text: string; out: string; 
   return joined;
 }
 
+// Word endings that never stand alone: "cover ed", "PAY MENT" are one word split by a scanner.
+const LONE_ENDING = /^(?:ed|ing|ings|ment|ments|tion|tions|sion|sions|ly|ness|ity|ities|ies|ance|ence|ible|ful|ers)$/iu;
+
+/**
+ * OCR splits words at odd places ("Committ ee", "cover ed"). A pair of neighbouring pieces is one
+ * word again when the text spells that word elsewhere, or when the second piece is an ending that
+ * never stands alone.
+ */
+function repairSplitWords(lines: { kind: LineKind; text: string; out: string }[]): void {
+  // The second piece is looked at ahead, not taken, so every neighbouring pair is tried.
+  const pair = /(?<![\p{L}-])(\p{L}{2,}) (?=(\p{L}{2,})(?![\p{L}-]))/gu;
+  const prose = lines.filter((l) => l.kind !== "code" && l.kind !== "table" && l.kind !== "blank");
+  const words = new Map<string, number>();
+  const pairs = new Map<string, number>();
+  for (const l of prose) {
+    for (const w of l.text.match(/\p{L}+/gu) ?? []) words.set(w.toLowerCase(), (words.get(w.toLowerCase()) ?? 0) + 1);
+    for (const m of l.text.matchAll(pair)) {
+      const key = `${m[1]!.toLowerCase()} ${m[2]!.toLowerCase()}`;
+      pairs.set(key, (pairs.get(key) ?? 0) + 1);
+    }
+  }
+  for (const l of prose) {
+    const text = l.text.replace(pair, (m, a: string, b: string) => {
+      const la = a.toLowerCase();
+      const lb = b.toLowerCase();
+      const together = pairs.get(`${la} ${lb}`) ?? 0;
+      // A piece seen only in this split is no word of its own.
+      const known = words.has(la + lb) && ((words.get(la) ?? 0) <= together || (words.get(lb) ?? 0) <= together);
+      const ending = LONE_ENDING.test(b) && a.length >= 3 && (a === a.toUpperCase()) === (b === b.toUpperCase());
+      return known || ending ? a : m;
+    });
+    if (text !== l.text) {
+      l.out = l.out.slice(0, l.out.length - l.text.length) + text;
+      l.text = text;
+    }
+  }
+}
+
 export function cleanLines(raw: string): CleanLine[] {
   const regions = regionsOf(normalizeCharacters(raw, { keepTabs: true }).split("\n"));
   // OCR sets blanks before punctuation ("in March ."); prose never does.
@@ -270,6 +335,10 @@ export function cleanLines(raw: string): CleanLine[] {
       .replace(/\t/gu, " ")
       .replace(/ {2,}/gu, " ")
       .replace(/(\p{L}|\d) ([.,;:!?])(?=\s|$)/gu, "$1$2")
+      // Specks a scanner reads as "¦", "~" or a lone "|" standing between words.
+      .replace(/(^|\s)[¦~¬|](?=\s|$)/gu, "$1")
+      .replace(/\s[•·▪]$/u, "")
+      .replace(/ {2,}/gu, " ")
       .trim();
   const texts = regions.flatMap((r) => (r.kind === "line" ? [r.line] : []));
   let pageMarks = regions.filter((r) => r.kind === "page").length;
@@ -293,10 +362,14 @@ export function cleanLines(raw: string): CleanLine[] {
       continue;
     }
     let line = simple(r.line);
-    if (PAGE_NUMBER.test(line) || (line.length > 0 && running.has(furnitureKey(line)))) continue;
+    if (PAGE_NUMBER.test(line) || (line.length > 0 && running.has(furnitureKey(line)))) {
+      items.push(PAGE_BREAK);
+      continue;
+    }
     if (PAGE_MARK.test(r.line.trim())) line = simple(r.line.trim().replace(PAGE_MARK, " "));
     items.push(classify(line));
   }
+  closePageGaps(items);
   const joined: Item[] = [];
   let run: Item[] = [];
   const flush = () => {
@@ -310,6 +383,8 @@ export function cleanLines(raw: string): CleanLine[] {
     } else run.push(item);
   }
   flush();
+
+  repairSplitWords(joined);
 
   // Repeated lines (headers and footers of a paste, text pasted twice) keep their first occurrence.
   // Very short lines ("Yes.") may repeat legitimately, so only back-to-back copies of those go.
