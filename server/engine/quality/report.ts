@@ -115,15 +115,15 @@ export function renderReport(e: Evaluation, verbose: boolean): string {
   out.push("");
 
   out.push("Code");
-  out.push(`  headings or questions made of code   ${String(f.code.headingsOrQuestions).padStart(7)}   target 0   ${mark(f.code.headingsOrQuestions === 0)}`);
-  out.push(`  code lines not as written            ${String(f.code.rewrittenCode).padStart(7)}   target 0   ${mark(f.code.rewrittenCode === 0)}`);
-  out.push(`  glued words                          ${String(f.code.gluedWords).padStart(7)}   target 0   ${mark(f.code.gluedWords === 0)}`);
-  out.push(`  bold marks inside words              ${String(f.code.boldInsideWords).padStart(7)}   target 0   ${mark(f.code.boldInsideWords === 0)}`);
+  out.push(`  headings or questions made of code   ${String(f.code.headingsOrQuestions).padStart(7)}   target 0   ${mark(f.code.headingsOrQuestions <= TARGETS.maxCodeItems)}`);
+  out.push(`  code lines not as written            ${String(f.code.rewrittenCode).padStart(7)}   target 0   ${mark(f.code.rewrittenCode <= TARGETS.maxCodeItems)}`);
+  out.push(`  glued words                          ${String(f.code.gluedWords).padStart(7)}   target 0   ${mark(f.code.gluedWords <= TARGETS.maxGluedWords)}`);
+  out.push(`  bold marks inside words              ${String(f.code.boldInsideWords).padStart(7)}   target 0   ${mark(f.code.boldInsideWords <= TARGETS.maxBoldInIdentifiers)}`);
   out.push(...failingBlock(e.failing.code, verbose));
   out.push("");
 
   out.push("Titles");
-  out.push(`  documents titled with the first line ${pct(f.titles.firstLine)} (${frac(f.titles.firstLine)})   target 0 %   ${mark(atMost(f.titles.firstLine, 0))}`);
+  out.push(`  documents titled with the first line ${pct(f.titles.firstLine)} (${frac(f.titles.firstLine)})   target 0 %   ${mark(atMost(f.titles.firstLine, TARGETS.maxFirstLineTitleShare))}`);
   out.push(`  distinct titles of ${f.tasks} per text: ${Object.entries(f.titles.distinctByText).map(([t, n]) => `${t} ${n}`).join(" · ")}`);
   out.push(...failingBlock(e.failing.titles, verbose));
   out.push("");
