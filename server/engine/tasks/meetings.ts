@@ -3,7 +3,8 @@
 import type { Analysis, Sentence } from "../analysis.ts";
 import { condense } from "../condense.ts";
 import { bulletsOr, NOT_SPECIFIED, type DocSection } from "../document.ts";
-import { actionItems, isDecision, mentionsNextMeeting, metaFields, type ActionItem } from "../facts.ts";
+import { actionItems, mentionsNextMeeting, metaFields, type ActionItem } from "../actions.ts";
+import { isDecision } from "../facts.ts";
 import { topSentences } from "../rank.ts";
 import { countWords } from "../words.ts";
 import { boldTerms, bullet, type WriterContext } from "./shared.ts";

@@ -2,7 +2,8 @@
 import type { Analysis, Sentence } from "../analysis.ts";
 import { condense } from "../condense.ts";
 import { bulletsOr, NOT_SPECIFIED, type DocSection, type Piece } from "../document.ts";
-import { actionItems, definitions, FIGURE, hasFigure, isRecommendation, metaFields } from "../facts.ts";
+import { actionItems, metaFields } from "../actions.ts";
+import { definitions, FIGURE, hasFigure, isRecommendation } from "../facts.ts";
 import { bestSentences, isStatement, sentenceScores, topSentences } from "../rank.ts";
 import { keyTerms } from "../terms.ts";
 import { capitalise, countWords } from "../words.ts";

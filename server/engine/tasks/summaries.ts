@@ -2,7 +2,8 @@
 // grouped under headings. Each task has its own shape so that a reader tells them apart at a glance.
 import type { Analysis, Sentence } from "../analysis.ts";
 import { bulletsOr, numberedOr, NOT_SPECIFIED, type DocSection } from "../document.ts";
-import { actionItems, definitions, hasFigure, isDecision, isRecommendation, isRisk } from "../facts.ts";
+import { actionItems } from "../actions.ts";
+import { definitions, hasFigure, isDecision, isRecommendation, isRisk } from "../facts.ts";
 import { bestSentences, sentenceScores, topSentences } from "../rank.ts";
 import { capitalise, countWords } from "../words.ts";
 import { boldTerms, bullet, paragraph, type WriterContext } from "./shared.ts";
