@@ -1,46 +1,130 @@
 import { describe, expect, it } from "vitest";
-import { analyse } from "./analysis.ts";
 import { actionItems, dueOf, metaFields } from "./actions.ts";
+import { analyse } from "./analysis.ts";
 
-describe("actions", () => {
+function rows(text: string): [string, string | null, string | null][] {
+  return actionItems(analyse(text)).map((x) => [x.action, x.owner, x.due]);
+}
+
+describe("who does what by when", () => {
   it.each([
-    ["Tom: I will send the report by Friday.", { action: "Send the report", owner: "Tom", due: "by Friday" }],
-    ["Ana: Ben should book the room before 14 June.\nBen: Fine by me.", { action: "Book the room", owner: "Ben", due: "before 14 June" }],
-    ["Ana: Ben, can you check the figures by tomorrow?\nBen: Sure thing, happy to.", { action: "Check the figures", owner: "Ben", due: "by tomorrow" }],
-    ["Please review the draft.", { action: "Review the draft", owner: null, due: null }],
-    ["Read chapter 4 before the next lecture.", { action: "Read chapter 4", owner: null, due: "before the next lecture" }],
-    ["Action: update the budget sheet by March 3", { action: "Update the budget sheet", owner: null, due: "by March 3" }],
-    ["We need to confirm the venue with the hotel.", { action: "Confirm the venue with the hotel", owner: null, due: null }],
-    // The deadline moves to its own column.
-    ["The new roof should be inspected next week.", { action: "The new roof should be inspected", owner: null, due: "next week" }],
-  ])("%s", (text, expected) => {
-    expect(actionItems(analyse(text))).toEqual([{ ...expected, sentence: expect.any(Number) }]);
+    ["Tom to book the venue before 31 March.", ["Book the venue", "Tom", "31 March"]],
+    ["Priya will draft the agenda by Friday.", ["Draft the agenda", "Priya", "Friday"]],
+    ["Marco should call the caterer next week.", ["Call the caterer", "Marco", "next week"]],
+    ["Xiomara to chase the printer tomorrow.", ["Chase the printer", "Xiomara", "tomorrow"]],
+    ["By Friday, Tom will send the report.", ["Send the report", "Tom", "Friday"]],
+    ["Tom said he will book the room.", ["Book the room", "Tom", null]],
+    ["Sam and Ana will prepare the slides by Monday.", ["Prepare the slides", "Sam and Ana", "Monday"]],
+    ["Priya, Marco and Lena will review the draft this week.", ["Review the draft", "Priya, Marco and Lena", "this week"]],
+    // A speaker's first person is the speaker.
+    ["Lena: I'll send the minutes by EOD.", ["Send the minutes", "Lena", "EOD"]],
+    ["Tom: I will send the report by Friday.", ["Send the report", "Tom", "Friday"]],
+    ["Ana: Ben should book the room before 14 June.\nBen: Fine by me.", ["Book the room", "Ben", "14 June"]],
+    // Labels, requests and imperatives that name their owner.
+    ["Action: Lena — send the minutes", ["Send the minutes", "Lena", null]],
+    ["Action (Sam): update the budget sheet by the 15th", ["Update the budget sheet", "Sam", "the 15th"]],
+    ["Action: update the budget sheet by March 3", ["Update the budget sheet", null, "March 3"]],
+    ["@Sam please check the numbers before Friday.", ["Check the numbers", "Sam", "Friday"]],
+    ["Sam, can you send the invoice by end of the month?", ["Send the invoice", "Sam", "end of the month"]],
+    ["Ana: Ben, can you check the figures by tomorrow?\nBen: Sure thing, happy to.", ["Check the figures", "Ben", "tomorrow"]],
+    ["Sam — update the slides by Monday.", ["Update the slides", "Sam", "Monday"]],
+    ["Update the slides by Monday — Sam", ["Update the slides", "Sam", "Monday"]],
+    ["Book the room (Ana, Friday)", ["Book the room", "Ana", "Friday"]],
+    // Work with nobody named.
+    ["Please review the draft.", ["Review the draft", null, null]],
+    ["Read chapter 4 before the next lecture.", ["Read chapter 4", null, "next lecture"]],
+    ["We need to confirm the venue with the hotel.", ["Confirm the venue with the hotel", null, null]],
+    ["The new roof should be inspected next week.", ["The new roof should be inspected", null, "next week"]],
+    // The meeting itself is no date: the words stay with the action.
+    ["Send the agenda to everyone before the meeting.", ["Send the agenda to everyone before the meeting", null, null]],
+    ["Priya: I will email the support lead after this meeting.\nPriya: Thanks.", ["Email the support lead after this meeting", "Priya", null]],
+  ] as const)("%s", (text, expected) => {
+    expect(rows(text)).toEqual([expected]);
   });
 
   it.each([
+    "We discussed the venue.",
+    "Last year the team booked the hall.",
+    "The budget will grow next year.",
+    "Prices will rise next year.",
+    "Tom said the room was booked.",
+    "Tom will be away next week.",
+    "Who will book the venue?",
+    "Welcome to the team.",
+    "Nice to meet you all.",
+    "Thanks to Tom the venue is booked.",
+    "We will meet again on Tuesday.",
+    "We agreed to run a closed beta from May 27 to May 31.",
     "The hotter the city becomes, the more people run air conditioners.",
     "None of these measures will stop the planet from warming.",
     "Cool roofs can lower the surface temperature by 20 degrees.",
     "At the end of the chain, the electrons reduce NADP+ to NADPH.",
     "Then the launch date is June 3.",
-  ])("finds no action in a statement of fact: %s", (text) => {
-    expect(actionItems(analyse(text))).toEqual([]);
+  ])("finds no action in background, forecasts and questions: %s", (text) => {
+    expect(rows(text)).toEqual([]);
   });
 
   it("splits two promises in one sentence", () => {
-    const a = analyse("Ana: Ben will prepare the screenshots, and I will write the notes by May 30.\nBen: Okay then.");
-    expect(actionItems(a).map((x) => [x.action, x.owner, x.due])).toEqual([
+    expect(rows("Ana: Ben will prepare the screenshots, and I will write the notes by May 30.\nBen: Okay then.")).toEqual([
       ["Prepare the screenshots", "Ben", null],
-      ["Write the notes", "Ana", "by May 30"],
+      ["Write the notes", "Ana", "May 30"],
     ]);
   });
 
+  it("keeps the deadline's own wording for running text", () => {
+    const [item] = actionItems(analyse("Tom to book the venue before 31 March."));
+    expect(item).toMatchObject({ due: "31 March", dueWording: "before 31 March" });
+  });
+
+  it("reads every line under an actions heading or label as an assignment", () => {
+    const notes = [
+      "Weekly sync",
+      "",
+      "We talked about the launch.",
+      "",
+      "Next steps:",
+      "- Ana: book the photographer by 20 March",
+      "- Print the badges (Sam)",
+      "- Venue deposit – Tom, by 25 March",
+      "- Check the projector",
+      "",
+      "## Action items",
+      "",
+      "- Lena — send the minutes",
+      "- Marco to chase the caterer next week",
+    ].join("\n");
+    expect(rows(notes)).toEqual([
+      ["Book the photographer", "Ana", "20 March"],
+      ["Print the badges", "Sam", null],
+      ["Venue deposit", "Tom", "25 March"],
+      ["Check the projector", null, null],
+      ["Send the minutes", "Lena", null],
+      ["Chase the caterer", "Marco", "next week"],
+    ]);
+  });
+});
+
+describe("deadlines", () => {
   it.each([
-    ["Send it by Friday, May 17.", "by Friday, May 17"],
-    ["Due 2024-06-01 at the latest.", "Due 2024-06-01"],
-    ["We meet on Tuesday.", "on Tuesday"],
+    ["Send it by Friday, May 17.", "Friday, May 17"],
+    ["Due 2024-06-01 at the latest.", "2024-06-01"],
+    ["We meet on Tuesday.", "Tuesday"],
+    ["Finish it by the end of the week.", "end of the week"],
+    ["Send it EOD.", "EOD"],
+    ["Pay by the 15th.", "the 15th"],
+    ["Ship it in two weeks.", "in two weeks"],
+    ["Reply by 5pm.", "5pm"],
+    ["Draft the memo for the next meeting.", "next meeting"],
     ["No date here at all.", null],
-  ])("reads the deadline of %s", (text, due) => {
+    ["Bring it to the meeting.", null],
+    ["Call me after this meeting.", null],
+    ["We cover it in the next lecture.", null],
+    ["It takes four days.", null],
+    ["Read pages 112 to 130.", null],
+    ["Last year we booked the hall.", null],
+    ["I will march in the parade.", null],
+    ["Meet at 3 in the sun.", null],
+  ])("%s → %s", (text, due) => {
     expect(dueOf(text)).toBe(due);
   });
 });
@@ -50,6 +134,12 @@ describe("meeting details", () => {
     ["attendees named inside a sentence, the date in the heading", "Team sync 12 March. Attendees: Priya, Marco and Lena.\nMarco said the build is ready.", ["Priya", "Marco", "Lena"], "12 March"],
     ["an attendees line of its own wins", "Planning call\nAttendees: Ana, Ben\nWe talked. Participants: Zed.", ["Ana", "Ben"], null],
     ["a heading without a calendar date gives none", "Weekly sync next week\nWe talked.", [], null],
+    ["roles in brackets stay with their names", "Planning\nPresent: Ana (chair), Ben & Tom Becker (QA)", ["Ana (chair)", "Ben", "Tom Becker (QA)"], null],
+    ["one person per bullet under the key", "Planning\nAttendees:\n- Priya Raman (Product)\n- Tom Becker\n\nNotes\n- Budget review", ["Priya Raman (Product)", "Tom Becker"], null],
+    ["bullets of the text are no attendees", "Weekly sync\nAttendees:\n- Tom to book the venue\n- Ana to send invites", [], null],
+    ["the key never reaches into the next line", "Weekly sync. Attendees:\nTom to book the venue.", [], null],
+    ["a verb followed by a colon is no key", "We present: the new results.\nTom will send it.", [], null],
+    ["the meeting is not its own date", "Planning\nDate: the meeting\nAttendees: Ana", ["Ana"], null],
   ])("%s", (_name, text, attendees, date) => {
     const meta = metaFields(analyse(text));
     expect(meta.attendees).toEqual(attendees);

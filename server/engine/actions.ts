@@ -1,13 +1,24 @@
-// Who does what by when: actions ("I will …", "Luis should …", imperatives, requests) with their
-// owners and deadlines, the people named in the input, and the metadata fields of meeting notes.
-// These patterns are English; other languages simply find none and the documents say "Not specified".
+// Who does what by when: actions ("Tom to book the venue before 31 March", "Priya will draft …",
+// "Action: Lena — send the minutes", "Sam, can you …", imperatives, bullets under "Next steps")
+// with their owners and deadlines, the people named in the input, and the metadata fields of
+// meeting notes. Only what the input says is kept: an owner is a person the input names, a due
+// date is a date expression of the input, in its own words. These patterns are English; other
+// languages simply find none and the documents say "Not specified".
 import { memo, type Analysis, type Sentence } from "./analysis.ts";
-import { capitalise, contentKeys } from "./words.ts";
+import { DATE_PHRASE, dueIn, hasDate } from "./due_dates.ts";
+import { nlp } from "./nlp.ts";
+import { capitalise, contentKeys, STOP_WORDS } from "./words.ts";
+
+export { DATE_PHRASE, dueOf } from "./due_dates.ts";
 
 export interface ActionItem {
   action: string;
+  /** The person or people the input gives it to ("Tom", "Sam and Ana"), else null. */
   owner: string | null;
+  /** The date expression alone, as the input wrote it: "31 March", "Friday, May 17", "next week". */
   due: string | null;
+  /** The deadline with the word that introduced it ("before 31 March"), for running text. */
+  dueWording: string | null;
   sentence: number;
 }
 
@@ -15,14 +26,20 @@ export interface ActionItem {
 
 const CALENDAR =
   /^(?:monday|tuesday|wednesday|thursday|friday|saturday|sunday|january|february|march|april|may|june|july|august|september|october|november|december|today|tomorrow)$/iu;
+const NAME_WORD = /^@?[\p{Lu}][\p{Ll}'’-]+$/u;
 
 /** People named in the input: speakers, attendees, and proper nouns seen inside sentences. */
 export function knownNames(a: Analysis): Set<string> {
-  return memo(a, "names", () => {
-    const names = new Set<string>([...a.speakers, ...a.labelNames]);
+  return memo(a, "names", () => new Set([...strongNames(a), ...a.labelNames]));
+}
+
+// Names the input itself vouches for as people. A capitalised word that only opens a "Budget: …"
+// line is weaker evidence and must still act like a person to own an action.
+function strongNames(a: Analysis): Set<string> {
+  return memo(a, "names.strong", () => {
+    const names = new Set<string>(a.speakers);
     for (const f of metaFields(a).attendees) {
-      const first = /^[\p{Lu}][\p{L}'’-]+/u.exec(f);
-      if (first) names.add(first[0]);
+      for (const w of f.replace(/\([^)]*\)/gu, " ").split(/\s+/u)) if (NAME_WORD.test(w) && !CALENDAR.test(w)) names.add(w);
     }
     const tk = a.tokens;
     if (tk) {
@@ -34,108 +51,277 @@ export function knownNames(a: Analysis): Set<string> {
         }
       }
     }
+    for (const m of a.input.matchAll(/(?<![\p{L}\d])@([\p{Lu}][\p{L}'’-]+)/gu)) names.add(m[1]!);
     return names;
   });
 }
 
-// ---------- meeting metadata ----------
-
-export interface MetaFields {
-  date: string | null;
-  time: string | null;
-  location: string | null;
-  attendees: string[];
-  absent: string[];
+// What the English model's lexicon says of a word, asked once per word: whether it knows the word
+// at all, and whether it reads it as a verb where a verb stands ("We will book it").
+const lexicon = new Map<string, { known: boolean; verb: boolean; noun: boolean }>();
+function lexiconOf(word: string): { known: boolean; verb: boolean; noun: boolean } {
+  const lower = word.toLowerCase();
+  let entry = lexicon.get(lower);
+  if (!entry) {
+    const doc = nlp().readDoc(`We will ${lower} it.`);
+    const pos = (doc.tokens().out(nlp().its.pos) as string[])[2] ?? "";
+    entry = { known: !doc.isOOV(lower), verb: pos === "VERB", noun: pos === "NOUN" || pos === "PROPN" };
+    // Words come from the inputs, so the table is bounded by starting over rather than growing.
+    if (lexicon.size >= 20_000) lexicon.clear();
+    lexicon.set(lower, entry);
+  }
+  return entry;
 }
 
-function splitList(value: string): string[] {
-  return value
-    .split(/\s*(?:[,;]|\band\b|&)\s*(?![^()]*\))/u)
-    .map((x) => x.trim().replace(/\.$/u, ""))
-    .filter((x) => x.length > 0);
+type Evidence = "strong" | "weak" | null;
+
+// A capitalised word that the input does not otherwise name still reads as a person when it is no
+// common word: not a function word, not used in lower case elsewhere in the input, and either
+// unknown to the lexicon ("Priya") or a noun there that is no plural of another word ("Tom", not
+// "Prices" or "Remember").
+function nameEvidence(a: Analysis, word: string): Evidence {
+  const w = word.replace(/^@/u, "");
+  if (!NAME_WORD.test(w) || CALENDAR.test(w)) return null;
+  if (strongNames(a).has(w)) return "strong";
+  const lower = w.toLowerCase();
+  if (STOP_WORDS.has(lower) || lowerWords(a).has(lower)) return null;
+  const lex = lexiconOf(lower);
+  if (!lex.known) return "strong";
+  if (!lex.noun || lex.verb) return a.labelNames.includes(w) ? "weak" : null;
+  if (/[^s]s$/u.test(lower) && lexiconOf(lower.slice(0, -1)).known) return null;
+  return "weak";
 }
 
-export function metaFields(a: Analysis): MetaFields {
-  return memo(a, "meta", () => {
-    const m: MetaFields = { date: null, time: null, location: null, attendees: [], absent: [] };
-    for (const b of a.blocks) {
-      if (b.kind !== "field" || !b.key || !b.value) continue;
-      const key = b.key.toLowerCase();
-      if (/^(?:date|when|meeting date)$/u.test(key)) m.date ??= b.value;
-      else if (/^(?:time|meeting time)$/u.test(key)) m.time ??= b.value;
-      else if (/^(?:location|venue|place|room|where)$/u.test(key)) m.location ??= b.value;
-      else if (/^(?:attendees?|present|participants|attendance|attending)$/u.test(key)) m.attendees.push(...splitList(b.value));
-      else if (/^(?:absent|apologies)$/u.test(key)) m.absent.push(...splitList(b.value));
-    }
-    // Notes often name the attendees inside a sentence ("… Attendees: Priya, Marco, Lena.") and
-    // the date only in the heading line ("Team sync 12 March").
-    if (m.attendees.length === 0) {
-      const inline = /\b(?:attendees|participants|present)\s*:\s*([^.\n]{1,200})/iu.exec(a.input);
-      if (inline) m.attendees.push(...splitList(inline[1]!));
-    }
-    if (m.date === null) {
-      const firstLine = a.input.split("\n").find((l) => l.trim() !== "") ?? "";
-      const found = new RegExp(DATE_PHRASE.source, "iu").exec(firstLine.slice(0, 160));
-      if (found && /\d/u.test(found[0])) m.date = found[0];
-    }
-    return m;
-  });
+function lowerWords(a: Analysis): Set<string> {
+  return memo(a, "names.lower", () => new Set(a.input.match(/(?<![\p{L}'’])\p{Ll}[\p{Ll}'’-]*/gu) ?? []));
 }
 
-// ---------- dates ----------
+const NAME = String.raw`@?[\p{Lu}][\p{Ll}'’-]+(?:\s+[\p{Lu}][\p{Ll}'’-]+){0,2}`;
+const NAME_LIST = String.raw`${NAME}(?:\s*(?:,\s*(?:and\s+)?|\s+and\s+|\s*&\s*)${NAME})*`;
 
-const MONTH = String.raw`(?:jan(?:uary)?|feb(?:ruary)?|mar(?:ch)?|apr(?:il)?|may|june?|july?|aug(?:ust)?|sep(?:t(?:ember)?)?|oct(?:ober)?|nov(?:ember)?|dec(?:ember)?)`;
-const DAY = String.raw`(?:mon|tues|wednes|thurs|fri|satur|sun)day`;
-const WHEN = String.raw`(?:${DAY}(?:,?\s+(?:${MONTH}\s+\d{1,2}(?:st|nd|rd|th)?|\d{1,2}(?:st|nd|rd|th)?\s+${MONTH}))?|${MONTH}\.?\s+\d{1,2}(?:st|nd|rd|th)?(?:,?\s+\d{4})?|\d{1,2}(?:st|nd|rd|th)?\s+(?:of\s+)?${MONTH}(?:\s+\d{4})?|\d{4}-\d{2}-\d{2}|\d{1,2}\/\d{1,2}(?:\/\d{2,4})?|today|tonight|tomorrow|this week|next week|this month|next month|end of (?:the )?(?:day|week|month)|eod|eow|asap|(?:the )?next (?:lecture|meeting|class|session|call|sprint)|this meeting|the meeting)`;
-/** A calendar expression: "Friday, May 17", "14 May 2024", "next week", "before the next lecture". */
-export const DATE_PHRASE = new RegExp(String.raw`(?<![\p{L}\d])${WHEN}(?![\p{L}\d])`, "giu");
-
-const DUE_STRONG = new RegExp(String.raw`\b(?:by|before|until|till|no later than|due)\s+(?:the\s+)?${WHEN}\b`, "iu");
-const DUE_WEAK = new RegExp(String.raw`\b(?:(?:on|after|this|next)\s+)?${WHEN}\b`, "iu");
-
-/** The deadline a sentence names ("by Friday, May 17", "before the next lecture"), if any. */
-export function dueOf(text: string): string | null {
-  const m = DUE_STRONG.exec(text) ?? DUE_WEAK.exec(text);
-  return m ? m[0] : null;
+/** The people of "Sam", "Priya Raman", "Sam and Ana", "Priya, Marco & Lena", with the weakest evidence. */
+function peopleOf(a: Analysis, text: string): { names: string[]; evidence: Evidence } | null {
+  if (!new RegExp(`^${NAME_LIST}$`, "u").test(text.trim())) return null;
+  const names = text
+    .trim()
+    .split(/\s*(?:,\s*(?:and\s+)?|\s+and\s+|\s*&\s*)/u)
+    .map((n) => n.replace(/^@/u, ""));
+  let evidence: Evidence = "strong";
+  for (const n of names) {
+    const each = n.split(/\s+/u).map((w) => nameEvidence(a, w));
+    const best: Evidence = each.includes("strong") ? "strong" : each[0] === "weak" && !each.includes(null) ? "weak" : null;
+    if (best === null) return null;
+    if (best === "weak") evidence = "weak";
+  }
+  return { names, evidence };
 }
 
-// ---------- actions ----------
+function joinNames(names: readonly string[]): string {
+  return names.length <= 1 ? (names[0] ?? "") : `${names.slice(0, -1).join(", ")} and ${names[names.length - 1]}`;
+}
+
+// ---------- verbs ----------
+
+function wordSet(list: string): ReadonlySet<string> {
+  return new Set(list.split(/\s+/u).filter((w) => w.length > 0));
+}
+
+// Verbs that open instructions ("Book the room"). Kept to words that rarely open a statement as a
+// noun: "Record numbers came" or "Lead levels rose" must not read as orders.
+const IMPERATIVE_VERBS = wordSet(`add arrange ask book bring buy call check clean complete confirm contact create draft
+  email file finish fix follow install learn list make note order organise organize pay plan practise practice
+  prepare print read remember remove reply report request review revise schedule send set share sign study submit
+  test try update upload visit watch write`);
+
+// Verbs of work that someone is given; a subject the input does not vouch for as a person must pair
+// with one of these to own an action ("Marketing will prepare …", not "Prices will rise").
+const ACTION_VERBS = new Set([
+  ...IMPERATIVE_VERBS,
+  ...wordSet(`approve assign brief build cancel chase circulate clarify collate collect compile configure coordinate
+  deliver deploy design distribute document double-check edit escalate estimate evaluate finalise finalize
+  forward gather handle host implement inform interview investigate invite launch lead liaise look merge migrate
+  notify own phone post present proofread publish reach record reserve research resolve run ship sort speak
+  summarise summarize sync take talk tell track translate verify`),
+]);
+
+// Main verbs that say what will happen or how someone is, not what they will do.
+const NOT_DOING = wordSet(`be become seem appear remain stay grow rise fall increase decrease drop decline improve
+  worsen change continue happen cost last love like hate know think believe feel hope wish want expect need mind see
+  probably likely never not`);
+const ADVERB = /^(?:also|still|just|then|now|first|quickly|definitely|personally|both|all|please|kindly|try and)\s+/iu;
+
+function verbOf(rest: string): { verb: string; after: string } {
+  let r = rest.trim();
+  while (ADVERB.test(r)) r = r.replace(ADVERB, "");
+  const m = /^([\p{L}'’-]+)\s*(.*)$/u.exec(r);
+  return { verb: (m?.[1] ?? "").toLowerCase(), after: m?.[2] ?? "" };
+}
+
+/** "book the venue", "have a build ready", "be responsible for …": something a person does. */
+function doing(rest: string, evidence: Evidence): boolean {
+  const { verb, after } = verbOf(rest);
+  if (verb === "") return false;
+  if (verb === "be") return /^(?:responsible for|in charge of|\p{L}+ing\b)/iu.test(after);
+  if (NOT_DOING.has(verb)) return false;
+  if (evidence === "weak" || evidence === null) return ACTION_VERBS.has(verb);
+  return verb === "have" || verb === "get" || ACTION_VERBS.has(verb) || lexiconOf(verb).verb;
+}
+
+// ---------- clauses ----------
 
 const MODAL =
-  /^(.*?)\b(will|'ll|shall|should|must|need to|needs to|have to|has to|am going to|is going to|are going to|plan to|plans to|is responsible for|are responsible for|volunteered to|promised to|offered to)\s+(.+)$/iu;
-const REQUEST = /^(?:([\p{Lu}][\p{L}'’-]+),\s+)?(?:can|could|would|will)\s+you\s+(?:please\s+)?(.+?)\s*\?*$/u;
-const PLEASE = /^(?:([\p{Lu}][\p{L}'’-]+),\s+)?please\s+(.+)$/iu;
-const ACTION_LABEL = /^(?:action(?: item)?|todo|to do|follow[- ]up|next step)s?\s*[:：-]\s*(.+)$/iu;
-const SUBJECT_FILLER = new Set(["also", "still", "just", "really", "definitely", "probably", "then", "now", "first", "both", "all", "and", "but", "so"]);
+  /^(.*?)\s*\b(will|['’]ll|shall|should|must|need to|needs to|have to|has to|is to|are to|am going to|is going to|are going to|plan to|plans to|is responsible for|are responsible for|agreed to|volunteered to|promised to|offered to|will take care of)\s+(.+)$/iu;
+const GROUP_MODAL = /^(?:will|['’]ll|shall|should|must|needs? to|ha(?:ve|s) to|(?:am|is|are) going to)$/iu;
+const NO_SUBJECT = /^(?:it|this|that|there|which|what|who|one|nothing|none)$|\s(?:which|that|who)$/iu;
+const OBLIGATION = /^(?:should|must|need|needs|have|has)\b/iu;
+const TO_FORM = new RegExp(String.raw`^(${NAME_LIST})\s+to\s+(.+)$`, "u");
+const NAME_LEAD = new RegExp(String.raw`^(${NAME_LIST})\s*(?:[:：]|\s[–—-])\s*(.+)$`, "u");
+const VOCATIVE = new RegExp(String.raw`^(${NAME_LIST}),\s+(.+)$`, "u");
+const REPORTED = new RegExp(
+  String.raw`^(${NAME_LIST})\s+(?:said|says|mentioned|confirmed|noted|promised|agreed)\s+(?:that\s+)?(?:he|she|they)\s*(?:['’]ll|will|would|is going to|was going to)\s+(.+)$`,
+  "u",
+);
+const REQUEST = /^(?:(@?[\p{Lu}][\p{L}'’-]+),\s+)?(?:can|could|would|will)\s+you\s+(?:please\s+)?(.+?)(?:,\s*(@?[\p{Lu}][\p{L}'’-]+))?\s*\?*$/u;
+const PLEASE = /^(?:(@?[\p{Lu}][\p{L}'’-]+),?\s+)?[Pp]lease\s+(.+?)(?:,\s*(@?[\p{Lu}][\p{L}'’-]+))?[.!]?$/u;
+const TRAILING_OWNER = /^(.*?\S)\s*(?:\(([^()]{1,60})\)|\[([^\]]{1,60})\]|\s[–—-]\s+([^–—-]{1,60}))\s*[.!]?$/u;
+const ACTION_LABEL =
+  /^(?:action(?:\s+items?|\s+points?)?|todo|to-?do|follow[- ]?ups?|next\s+steps?|tasks?)s?\s*(?:\(\s*([^)]{1,40}?)\s*\)|\s+for\s+(@?[\p{Lu}][\p{L}'’-]+))?\s*[:：–—-]\s*(.+)$/iu;
+const LIST_HEADING = /^(?:action(?:s|\s+items?|\s+points?)?|next\s+steps?|to-?dos?|tasks?|follow[- ]?ups?|assignments?|owners?|who does what)\b/iu;
 const PERSONAL = new Set(["i", "we", "you", "he", "she", "they"]);
-const CLAUSES =
-  /\s*;\s*|:\s+|,\s+and\s+(?=(?:I|we|you|he|she|they|[\p{Lu}][\p{Ll}]+)\s+(?:will|'ll|should|must|need|needs|has|have|is going|are going|am going)\b)/u;
-const DETERMINER = new Set(["DET", "PRON"]);
-const CLAUSE_OPENER = /^(?:(?:yes|yeah|ok|okay|sure|so|well|and|but|then|great|good|right|alright|also|now|finally|first)\b,?\s+)+/iu;
+const GROUP = /^(?:the\s+)?(?:\p{Ll}+\s+)?(?:team|group|committee|board|everyone|everybody|someone|somebody|all of us|each of us|staff|students)$/iu;
+const CLAUSES = new RegExp(
+  String.raw`\s*;\s*|:\s+|,?\s+and\s+(?=(?:I|we|you|he|she|they|${NAME_LIST})\s+(?:will|['’]ll|to|should|must|need|needs|has|have|is going|are going|am going)\b)`,
+  "u",
+);
+const CLAUSE_OPENER = /^(?:(?:yes|yeah|ok|okay|sure|so|well|and|but|great|good|right|alright|also)\b,?\s+|(?:then|now|finally|first|next|lastly)\b,\s+)+/iu;
+const FILLER_SUBJECT = /^(?:(?:also|still|just|really|definitely|probably|then|now|first|both|all|and|but|so)\s+)+|(?:\s+(?:also|still|just|both|all))+$/giu;
 
-
-function tidyAction(text: string, due: string | null): string {
-  let t = text.trim().replace(/[\s.?!,;:]+$/u, "");
-  if (due) {
-    const idx = t.toLowerCase().lastIndexOf(due.toLowerCase());
-    const tail = idx >= 0 ? t.slice(idx + due.length).trim() : "x";
-    if (idx > 0 && /^(?:as well|too)?$/iu.test(tail) && t.slice(0, idx).trim().split(/\s+/u).length >= 2) {
-      t = t.slice(0, idx).trim().replace(/[\s,;:]+$/u, "");
-    }
-  }
-  return capitalise(t);
+interface Found {
+  action: string;
+  owner: string | null;
 }
 
-// Verbs that open instructions; other words only count as an imperative when a determiner follows
-// ("Book the room"), since "Cool roofs can …" also opens with a verb-shaped word.
-const IMPERATIVE_VERBS = new Set(
-  `add arrange ask book bring buy call check clean complete confirm contact create draft email file finish fix follow
-  install learn list make note order organise organize pay plan practise practice prepare print read remember remove
-  reply report request review revise schedule send set share sign study submit test try update upload visit watch
-  write`
-    .split(/\s+/u)
-    .filter((w) => w.length > 0),
-);
+interface Context {
+  a: Analysis;
+  s: Sentence;
+}
+
+/** The owner a subject names: people, "I" (the speaker), a pronoun or group (nobody in particular). */
+function subjectOwner(ctx: Context, subject: string, modal: string, rest: string): { owner: string | null; named: boolean } | null {
+  const text = subject.replace(FILLER_SUBJECT, "").trim().replace(/[,:]$/u, "");
+  const vocative = /^(@?[\p{Lu}][\p{L}'’-]+),\s+you$/u.exec(text);
+  if (vocative) {
+    const people = peopleOf(ctx.a, vocative[1]!);
+    return people && doing(rest, people.evidence) ? { owner: joinNames(people.names), named: true } : null;
+  }
+  const lower = text.toLowerCase();
+  if (PERSONAL.has(lower)) {
+    // "I" is the speaker; "we", "you", "they" give work to nobody in particular, so only work verbs
+    // count, and "we agreed to …" is a decision of the group.
+    if (lower !== "i" && !GROUP_MODAL.test(modal)) return null;
+    const sure = lower === "i" || OBLIGATION.test(modal);
+    return doing(rest, sure ? "strong" : "weak") ? { owner: lower === "i" ? ctx.s.speaker : null, named: true } : null;
+  }
+  const people = peopleOf(ctx.a, text);
+  if (people) return doing(rest, people.evidence) ? { owner: joinNames(people.names), named: true } : null;
+  if (GROUP.test(text) && doing(rest, "weak")) return { owner: null, named: false };
+  // "By Friday, Tom will …", "If Tom has time, he will …": the subject follows the opening phrase.
+  const comma = text.lastIndexOf(", ");
+  return comma > 0 ? subjectOwner(ctx, text.slice(comma + 2), modal, rest) : null;
+}
+
+function ownerFromWord(a: Analysis, word: string | undefined): string | null {
+  if (!word) return null;
+  const people = peopleOf(a, word);
+  return people ? joinNames(people.names) : null;
+}
+
+/** "(Sam)", "(Sam, Friday)", "— Sam": the people a trailing note gives the action to. */
+function trailingOwner(a: Analysis, note: string): string | null {
+  const parts = note
+    .split(/\s*[,;/]\s*/u)
+    .map((p) => p.replace(/^(?:owner|who|assigned to|lead)\s*[:：]?\s*/iu, "").trim())
+    .filter((p) => p.length > 0);
+  const people = parts.map((p) => peopleOf(a, p)).filter((p) => p !== null);
+  return people.length > 0 ? joinNames(people.flatMap((p) => p.names)) : null;
+}
+
+function startsWithVerb(text: string): boolean {
+  const { verb, after } = verbOf(text);
+  return ACTION_VERBS.has(verb) || (lexiconOf(verb).verb && !NOT_DOING.has(verb) && after.length > 0);
+}
+
+/** A clause read as an assignment, or null. `listed`: the line stands under an actions heading or label. */
+function readClause(ctx: Context, clause: string, listed: boolean): Found | null {
+  const { a, s } = ctx;
+  const req = REQUEST.exec(clause) ?? (s.question ? null : PLEASE.exec(clause));
+  if (req) {
+    const owner = ownerFromWord(a, req[1] ?? req[3]);
+    if (owner || listed || startsWithVerb(req[2]!)) return { action: req[2]!, owner };
+    return null;
+  }
+  // "Ana: Ben, can you …", "Lena: I'll send …", "Sam — update the slides": a name opening the line
+  // either labels who speaks (then the rest names its own owner) or gives the rest to that person.
+  const lead = NAME_LEAD.exec(clause);
+  const leaders = lead ? peopleOf(a, lead[1]!) : null;
+  if (lead && leaders) {
+    const inner = readClause(ctx, lead[2]!, false);
+    if (inner?.owner) return inner;
+    const gives = startsWithVerb(lead[2]!) && (leaders.evidence === "strong" || ACTION_VERBS.has(verbOf(lead[2]!).verb));
+    if (listed || gives || (inner && /^(?:I|I['’]ll|I['’]m)\b/u.test(lead[2]!))) return { action: inner?.action ?? lead[2]!, owner: joinNames(leaders.names) };
+    if (inner) return inner;
+  }
+  if (s.question) return null;
+  for (const form of [TO_FORM, REPORTED]) {
+    const m = form.exec(clause);
+    const people = m ? peopleOf(a, m[1]!) : null;
+    if (m && people && doing(m[2]!, people.evidence)) return { action: m[2]!, owner: joinNames(people.names) };
+  }
+  const m = MODAL.exec(clause);
+  if (m && !/^(?:not|never)\b/iu.test(m[3]!)) {
+    const who = subjectOwner(ctx, m[1]!, m[2]!, m[3]!);
+    if (who) return who.named ? { action: m[3]!, owner: who.owner } : { action: clause, owner: null };
+    // "The roof should be inspected", "Cities should map heat": work to do, nobody named. What only
+    // will happen ("The budget will grow") is a forecast, and "It should be noted" no work at all.
+    const subject = m[1]!.trim();
+    const passive = /^be\s+\p{L}+(?:ed|en|t)\b/iu.test(m[3]!);
+    const short = subject.length > 0 && subject.split(/\s+/u).length <= 4 && !/[,;]/u.test(subject);
+    if (OBLIGATION.test(m[2]!) && short && !NO_SUBJECT.test(subject) && (passive || doing(m[3]!, "strong"))) {
+      return { action: clause, owner: null };
+    }
+  }
+  const vocative = VOCATIVE.exec(clause);
+  const addressed = vocative ? peopleOf(a, vocative[1]!) : null;
+  if (vocative && addressed && startsWithVerb(vocative[2]!)) return { action: vocative[2]!, owner: joinNames(addressed.names) };
+  const trail = TRAILING_OWNER.exec(clause);
+  if (trail && (listed || startsWithVerb(trail[1]!))) {
+    const owner = trailingOwner(a, trail[2] ?? trail[3] ?? trail[4] ?? "");
+    if (owner) return { action: trail[1]!, owner };
+  }
+  if (listed && !NOTHING.test(clause)) return { action: clause, owner: null };
+  return null;
+}
+
+const NOTHING = /^(?:none|nothing|n\/a|tbd|tbc|no actions?)\b/iu;
+const ONLY_NAMES = new RegExp(`^${NAME_LIST}$`, "u");
+const LEAD_ONLY = new RegExp(String.raw`^(${NAME_LIST})\s*(?:[:：]|\s[–—-])\s*`, "u");
+
+/** The clauses of a sentence; a leading "Sam:" or "Sam —" stays with the first one. */
+function clausesOf(a: Analysis, text: string): string[] {
+  const lead = LEAD_ONLY.exec(text);
+  const head = lead && peopleOf(a, lead[1]!) ? lead[0] : "";
+  const pieces = text.slice(head.length).split(CLAUSES);
+  pieces[0] = head + pieces[0]!;
+  // "Sam and Ana will …" is one clause with two owners, not "Sam" and "Ana will …".
+  for (let i = pieces.length - 2; i >= 0; i--) {
+    if (ONLY_NAMES.test(pieces[i]!.trim())) pieces.splice(i, 2, `${pieces[i]!.trim()} and ${pieces[i + 1]!}`);
+  }
+  return pieces.map((p) => p.replace(CLAUSE_OPENER, "")).filter((p) => p.trim().length > 0);
+}
+
+// Other words than the instruction verbs only count as an imperative when a determiner follows
+// ("Arrange the room"), since "Cool roofs can …" also opens with a verb-shaped word.
+const DETERMINER = new Set(["DET", "PRON"]);
 
 function imperative(a: Analysis, s: Sentence, names: Set<string>): boolean {
   const tk = a.tokens;
@@ -152,26 +338,68 @@ function imperative(a: Analysis, s: Sentence, names: Set<string>): boolean {
   return (pos === "VERB" || pos === "PROPN" || pos === "NOUN") && DETERMINER.has(next) && !/^(?:all|both|each)$/iu.test(tk.value[first + 1]!);
 }
 
-function ownerFromSubject(subject: string, speaker: string | null, names: Set<string>): { owner: string | null; personal: boolean } | null {
-  const words = subject
-    .trim()
-    .replace(/[,:]$/u, "")
-    .split(/\s+/u)
-    .filter((w) => w.length > 0 && !SUBJECT_FILLER.has(w.toLowerCase()));
-  if (words.length === 0 || words.length > 4) return null;
-  const lower = words.map((w) => w.toLowerCase());
-  if (lower.length === 1 && PERSONAL.has(lower[0]!)) return { owner: lower[0] === "i" ? speaker : null, personal: true };
-  if (words.every((w) => /^\p{Lu}/u.test(w)) && words.some((w) => names.has(w))) return { owner: words.join(" "), personal: true };
-  return { owner: null, personal: false };
+function tidyAction(text: string, wording: string | null): string {
+  let t = text.trim();
+  if (wording) {
+    const at = t.toLowerCase().lastIndexOf(wording.toLowerCase());
+    if (at >= 0) {
+      const rest = `${t.slice(0, at)} ${t.slice(at + wording.length)}`.replace(/\s+(?:as well|too|at the latest)\s*([.!?]*)$/iu, "$1");
+      if (rest.trim().split(/\s+/u).length >= 2) t = rest;
+    }
+  }
+  t = t
+    .replace(/\s+([,.;:!?])/gu, "$1")
+    .replace(/\s{2,}/gu, " ")
+    .replace(/^(?:please|kindly)\s+/iu, "")
+    .replace(/[,\s]+please$/iu, "")
+    .replace(/[\s.?!,;:–—-]+$/u, "")
+    .trim();
+  return capitalise(t);
+}
+
+/** Blocks that stand under an "Actions" / "Next steps" heading or a "Next steps:" line of their own. */
+function listedBlocks(a: Analysis): Set<number> {
+  return memo(a, "actions.listed", () => {
+    const listed = new Set<number>();
+    a.sections.forEach((sec) => {
+      if (sec.heading && LIST_HEADING.test(sec.heading.replace(/[:：]$/u, ""))) for (const b of sec.blocks) listed.add(b);
+    });
+    const bullets = bulletBlocks(a);
+    for (let i = 0; i < a.blocks.length; i++) {
+      const b = a.blocks[i]!;
+      if (b.kind !== "text" || !/[:：]$/u.test(b.text) || !LIST_HEADING.test(b.text)) continue;
+      for (let j = i + 1; j < a.blocks.length && bullets.has(j) && a.blocks[j]!.section === b.section; j++) listed.add(j);
+    }
+    return listed;
+  });
+}
+
+/** Blocks written as list items, whatever they became ("- Ana: book the photographer" is a field). */
+function bulletBlocks(a: Analysis): Set<number> {
+  return memo(a, "actions.bullets", () => {
+    // Every line that is neither blank nor a heading is one block, in order.
+    const set = new Set<number>();
+    let block = 0;
+    for (const l of a.lines) {
+      if (l.kind === "blank" || l.kind === "heading") continue;
+      if (l.kind === "bullet") set.add(block);
+      block++;
+    }
+    return set;
+  });
 }
 
 /** Actions of the input, in order: who does what, by when (null when the input does not say). */
 export function actionItems(a: Analysis): ActionItem[] {
   return memo(a, "actions", () => {
     const names = knownNames(a);
+    const listed = listedBlocks(a);
     const out: ActionItem[] = [];
-    const add = (item: ActionItem) => {
-      if (item.action.split(/\s+/u).length < 2) return;
+    const add = (found: Found, clause: string, s: Sentence) => {
+      const due = dueIn(clause);
+      const action = tidyAction(found.action, due?.wording ?? null);
+      if (action.split(/\s+/u).length < 2) return;
+      const item: ActionItem = { action, owner: found.owner, due: due?.due ?? null, dueWording: due?.wording ?? null, sentence: s.index };
       // A request answered by a promise ("can you fix the icons?" "I will send them by Friday")
       // is one action: the later, more precise wording wins.
       const keys = new Set(contentKeys(item.action));
@@ -181,49 +409,134 @@ export function actionItems(a: Analysis): ActionItem[] {
         const pk = contentKeys(prev.action);
         const both = pk.filter((k) => keys.has(k)).length;
         if (both > 0 && both / (pk.length + keys.size - both) >= 0.2) {
-          out[i] = { ...item, due: item.due ?? prev.due };
+          out[i] = item.due ? item : { ...item, due: prev.due, dueWording: prev.dueWording };
           return;
         }
       }
       out.push(item);
     };
     for (const s of a.sentences) {
+      const ctx: Context = { a, s };
+      const inList = listed.has(s.block);
       const label = ACTION_LABEL.exec(s.text);
       if (label) {
-        const due = dueOf(label[1]!);
-        add({ action: tidyAction(label[1]!, due), owner: null, due, sentence: s.index });
+        const found = readClause(ctx, label[3]!, true);
+        if (found) add({ action: found.action, owner: ownerFromWord(a, label[1] ?? label[2]) ?? found.owner }, label[3]!, s);
         continue;
       }
-      if (!a.latin) continue;
-      for (const piece of s.text.split(CLAUSES)) {
-        const clause = piece.replace(CLAUSE_OPENER, "");
-        const due = dueOf(clause);
-        const req = REQUEST.exec(clause) ?? (s.question ? null : PLEASE.exec(clause));
-        if (req) {
-          const owner = req[1] && names.has(req[1]) ? req[1] : null;
-          add({ action: tidyAction(req[2]!, due), owner, due, sentence: s.index });
-          continue;
-        }
-        if (s.question) continue;
-        const m = MODAL.exec(clause);
-        if (m) {
-          const modal = m[2]!.toLowerCase();
-          const who = ownerFromSubject(m[1]!, s.speaker, names);
-          if (!who) continue;
-          if (who.personal) {
-            add({ action: tidyAction(m[3]!, due), owner: who.owner, due, sentence: s.index });
-          } else if (/^(?:should|must|need|needs|have|has)/u.test(modal)) {
-            add({ action: tidyAction(clause, due), owner: null, due, sentence: s.index });
-          }
-          continue;
-        }
-        if (piece === s.text && imperative(a, s, names)) add({ action: tidyAction(clause, due), owner: null, due, sentence: s.index });
+      if (!a.latin) {
+        if (inList && !s.question) add({ action: s.text, owner: null }, s.text, s);
+        continue;
       }
+      // Under an actions heading, "Tom: book the venue" names its owner even where the line reads
+      // like a speaker's turn.
+      if (inList && s.speaker && s.opensBlock) {
+        const found = readClause(ctx, s.text, true);
+        if (found) add({ action: found.action, owner: found.owner ?? s.speaker }, s.text, s);
+        continue;
+      }
+      let any = false;
+      for (const clause of clausesOf(a, s.text)) {
+        const found = readClause(ctx, clause, inList);
+        if (found) {
+          add(found, clause, s);
+          any = true;
+        }
+      }
+      if (!any && !s.question && imperative(a, s, names)) add({ action: s.text, owner: null }, s.text, s);
     }
     return out;
   });
 }
 
+// ---------- meeting metadata ----------
+
+export interface MetaFields {
+  date: string | null;
+  time: string | null;
+  location: string | null;
+  attendees: string[];
+  absent: string[];
+}
+
+function splitList(value: string): string[] {
+  return value
+    .split(/\s*(?:[,;]|\band\b|&)\s*(?![^()]*\))/u)
+    .map((x) => x.trim().replace(/[.;,]$/u, ""))
+    .filter((x) => x.length > 0);
+}
+
+const ATTENDEE_KEY = /^(?:attendees?|present|participants|attendance|attending|in attendance)$/iu;
+// "Priya Raman (Product)", "Tom – chair", "Dr. Marsh": how one attendee is written on a line of its own.
+const ATTENDEE_LINE = /^(?:(?:Dr|Mr|Mrs|Ms|Prof)\.?\s+)?[\p{Lu}][\p{L}'’.-]*(?:\s+[\p{Lu}][\p{L}'’.-]*){0,3}(?:\s*\([^)]{1,40}\)|\s+[–—-]\s+[\p{L} ]{1,30})?$/u;
+// "… Attendees: Priya, Marco and Lena." inside a line: the list runs to the end of its sentence and
+// never past the line.
+const INLINE_ATTENDEES = /(?:^|[.;!?]\s+)(?:Attendees|Participants|Present|Attending)[ \t]*[:：][ \t]*([^\n.;]{1,200})/u;
+
+export function metaFields(a: Analysis): MetaFields {
+  return memo(a, "meta", () => {
+    const m: MetaFields = { date: null, time: null, location: null, attendees: [], absent: [] };
+    for (const b of a.blocks) {
+      if (b.kind !== "field" || !b.key || !b.value) continue;
+      const key = b.key.toLowerCase();
+      if (/^(?:date|when|meeting date)$/u.test(key)) {
+        if (hasDate(b.value)) m.date ??= b.value;
+      } else if (/^(?:time|meeting time)$/u.test(key)) m.time ??= b.value;
+      else if (/^(?:location|venue|place|room|where)$/u.test(key)) m.location ??= b.value;
+      else if (ATTENDEE_KEY.test(key)) m.attendees.push(...splitList(b.value));
+      else if (/^(?:absent|apologies)$/u.test(key)) m.absent.push(...splitList(b.value));
+    }
+    if (m.attendees.length === 0) m.attendees.push(...attendeesListed(a));
+    if (m.attendees.length === 0) {
+      for (const b of a.blocks) {
+        if (b.kind === "table") continue;
+        const inline = INLINE_ATTENDEES.exec(b.text);
+        if (!inline) continue;
+        const names = splitList(inline[1]!);
+        if (names.every((n) => /^\p{Lu}/u.test(n))) m.attendees.push(...names);
+        break;
+      }
+    }
+    // The date only in the heading line ("Team sync 12 March").
+    if (m.date === null) {
+      const firstLine = a.input.split("\n").find((l) => l.trim() !== "") ?? "";
+      const found = new RegExp(DATE_PHRASE.source, "iu").exec(firstLine.slice(0, 160));
+      if (found && /\d/u.test(found[0])) m.date = found[0];
+    }
+    return m;
+  });
+}
+
+/** "Attendees:" on a line (or as a heading) of its own, with one person per bullet below it. */
+function attendeesListed(a: Analysis): string[] {
+  const out: string[] = [];
+  const take = (blocks: readonly number[]) => {
+    for (const i of blocks) {
+      const b = a.blocks[i]!;
+      if (b.kind !== "bullet" && b.kind !== "text") break;
+      const names = splitList(b.text);
+      if (names.length === 0 || !names.every((n) => ATTENDEE_LINE.test(n))) break;
+      out.push(...names);
+    }
+  };
+  for (const sec of a.sections) {
+    if (sec.heading && ATTENDEE_KEY.test(sec.heading.replace(/[:：]\s*$/u, "").trim())) {
+      take(sec.blocks);
+      if (out.length > 0) return out;
+    }
+  }
+  a.blocks.forEach((b, i) => {
+    if (out.length > 0 || b.kind !== "text" || !/[:：]$/u.test(b.text) || !ATTENDEE_KEY.test(b.text.replace(/[:：]$/u, "").trim())) return;
+    const following: number[] = [];
+    for (let j = i + 1; j < a.blocks.length && a.blocks[j]!.kind === "bullet"; j++) following.push(j);
+    take(following);
+  });
+  return out;
+}
+
+const NEXT_MEETING = /\bnext (?:meeting|sync|call|session|review|check-in|catch-up)\b/iu;
+
+/** A sentence about the group's next meeting. */
 export function mentionsNextMeeting(s: Sentence): boolean {
-  return /\bnext (?:meeting|sync|call|session|review|check-in|catch-up)\b/iu.test(s.text);
+  return NEXT_MEETING.test(s.text) && !s.question;
 }

@@ -15,6 +15,12 @@ export function actionTable(items: readonly ActionItem[]): DocSection {
   return { heading: "Action Items", pieces: [{ kind: "table", header: ["Action", "Owner", "Due"], rows }] };
 }
 
+/** One action as a line of running text: "Book the venue (Tom, before 31 March)". */
+export function actionLine(x: ActionItem): string {
+  const who = [x.owner, x.dueWording ?? x.due].filter((v): v is string => v !== null);
+  return who.length > 0 ? `${x.action} (${who.join(", ")})` : x.action;
+}
+
 function withSpeaker(s: Sentence, text: string): string {
   return s.speaker ? `**${s.speaker}:** ${text}` : text;
 }
@@ -30,7 +36,7 @@ export function meetingMinutes(a: Analysis, ctx: WriterContext): DocSection[] {
   const actions = actionItems(a);
   const actionSentences = new Set(actions.map((x) => x.sentence));
   const decisions = a.sentences.filter(isDecision).slice(0, 8);
-  const next = a.sentences.filter(mentionsNextMeeting).slice(0, 2);
+  const next = a.sentences.filter((s) => mentionsNextMeeting(s) && !actionSentences.has(s.index)).slice(0, 2);
   const exclude = new Set([...decisions, ...next].map((s) => s.index));
   for (const i of actionSentences) exclude.add(i);
   const words = countWords(a.input);
