@@ -102,6 +102,47 @@ describe("who does what by when", () => {
       ["Chase the caterer", "Marco", "next week"],
     ]);
   });
+
+  it("reads a stand-up transcript: a request and its answer are one action, a proposal to meet is none", () => {
+    const transcript = [
+      "[00:00:05] Dana: Morning all. Quick one today.",
+      "[00:00:12] Felix: I finished the migration script yesterday.",
+      "[00:00:20] Dana: Felix, could you run it against the staging database tonight?",
+      "[00:00:31] Felix: Sure, I'll run it tonight and post the results in the channel.",
+      "[00:00:45] Grace: I can take the release notes.",
+      "[00:01:02] Dana: Grace, please also ping support about the outage page.",
+      "[00:01:20] Dana: The new servers will arrive next month.",
+      "[00:01:33] Dana: Let's meet again next Monday.",
+    ].join("\n");
+    expect(rows(transcript)).toEqual([
+      ["Run it and post the results in the channel", "Felix", "tonight"],
+      ["Take the release notes", "Grace", null],
+      ["Ping support about the outage page", "Grace", null],
+    ]);
+  });
+
+  it("reads Markdown minutes: emphasised keys, shared owners, a due date in brackets", () => {
+    const minutes = [
+      "# Product sync — 2024-06-12",
+      "",
+      "**Attendees:** Maya Chen, Raj Patel, Olu Adeyemi",
+      "",
+      "## Discussion",
+      "- Maya thinks the launch will slip by a week.",
+      "- The analytics dashboard will show weekly cohorts once the new pipeline lands.",
+      "",
+      "## Action Items",
+      "- ACTION: Raj to deploy the fix to production by Thursday",
+      "- Maya — write the launch announcement (due 20 June)",
+      "- Raj/Olu: pair on the onboarding flow next sprint",
+    ].join("\n");
+    expect(rows(minutes)).toEqual([
+      ["Deploy the fix to production", "Raj", "Thursday"],
+      ["Write the launch announcement", "Maya", "20 June"],
+      ["Pair on the onboarding flow", "Raj and Olu", "next sprint"],
+    ]);
+    expect(metaFields(analyse(minutes))).toMatchObject({ date: "2024-06-12", attendees: ["Maya Chen", "Raj Patel", "Olu Adeyemi"] });
+  });
 });
 
 describe("deadlines", () => {

@@ -97,14 +97,14 @@ function lowerWords(a: Analysis): Set<string> {
 }
 
 const NAME = String.raw`@?[\p{Lu}][\p{Ll}'’-]+(?:\s+[\p{Lu}][\p{Ll}'’-]+){0,2}`;
-const NAME_LIST = String.raw`${NAME}(?:\s*(?:,\s*(?:and\s+)?|\s+and\s+|\s*&\s*)${NAME})*`;
+const NAME_LIST = String.raw`${NAME}(?:\s*(?:,\s*(?:and\s+)?|\s+and\s+|\s*[&/]\s*)${NAME})*`;
 
 /** The people of "Sam", "Priya Raman", "Sam and Ana", "Priya, Marco & Lena", with the weakest evidence. */
 function peopleOf(a: Analysis, text: string): { names: string[]; evidence: Evidence } | null {
   if (!new RegExp(`^${NAME_LIST}$`, "u").test(text.trim())) return null;
   const names = text
     .trim()
-    .split(/\s*(?:,\s*(?:and\s+)?|\s+and\s+|\s*&\s*)/u)
+    .split(/\s*(?:,\s*(?:and\s+)?|\s+and\s+|\s*[&/]\s*)/u)
     .map((n) => n.replace(/^@/u, ""));
   let evidence: Evidence = "strong";
   for (const n of names) {
@@ -170,7 +170,7 @@ function doing(rest: string, evidence: Evidence): boolean {
 // ---------- clauses ----------
 
 const MODAL =
-  /^(.*?)\s*\b(will|['’]ll|shall|should|must|need to|needs to|have to|has to|is to|are to|am going to|is going to|are going to|plan to|plans to|is responsible for|are responsible for|agreed to|volunteered to|promised to|offered to|will take care of)\s+(.+)$/iu;
+  /^(.*?)\s*\b(will|['’]ll|shall|should|must|need to|needs to|have to|has to|is to|are to|am going to|is going to|are going to|plan to|plans to|is responsible for|are responsible for|agreed to|volunteered to|promised to|offered to|will take care of|can)\s+(.+)$/iu;
 const GROUP_MODAL = /^(?:will|['’]ll|shall|should|must|needs? to|ha(?:ve|s) to|(?:am|is|are) going to)$/iu;
 const NO_SUBJECT = /^(?:it|this|that|there|which|what|who|one|nothing|none)$|\s(?:which|that|who)$/iu;
 const OBLIGATION = /^(?:should|must|need|needs|have|has)\b/iu;
@@ -199,6 +199,8 @@ const FILLER_SUBJECT = /^(?:(?:also|still|just|really|definitely|probably|then|n
 interface Found {
   action: string;
   owner: string | null;
+  /** Asked of the owner ("Sam, can you …"), so the owner's answer may restate it. */
+  requested?: boolean;
 }
 
 interface Context {
@@ -210,11 +212,14 @@ interface Context {
 function subjectOwner(ctx: Context, subject: string, modal: string, rest: string): { owner: string | null; named: boolean } | null {
   const text = subject.replace(FILLER_SUBJECT, "").trim().replace(/[,:]$/u, "");
   const vocative = /^(@?[\p{Lu}][\p{L}'’-]+),\s+you$/u.exec(text);
-  if (vocative) {
-    const people = peopleOf(ctx.a, vocative[1]!);
-    return people && doing(rest, people.evidence) ? { owner: joinNames(people.names), named: true } : null;
-  }
+  const people = peopleOf(ctx.a, vocative ? vocative[1]! : text);
   const lower = text.toLowerCase();
+  // "I can take the release notes" offers and "Sam can send it" gives; "you can download it" only tells.
+  if (/^can$/iu.test(modal)) {
+    if (lower === "i") return doing(rest, "weak") ? { owner: ctx.s.speaker, named: true } : null;
+    return people && doing(rest, "weak") ? { owner: joinNames(people.names), named: true } : null;
+  }
+  if (people) return doing(rest, people.evidence) ? { owner: joinNames(people.names), named: true } : null;
   if (PERSONAL.has(lower)) {
     // "I" is the speaker; "we", "you", "they" give work to nobody in particular, so only work verbs
     // count, and "we agreed to …" is a decision of the group.
@@ -222,8 +227,6 @@ function subjectOwner(ctx: Context, subject: string, modal: string, rest: string
     const sure = lower === "i" || OBLIGATION.test(modal);
     return doing(rest, sure ? "strong" : "weak") ? { owner: lower === "i" ? ctx.s.speaker : null, named: true } : null;
   }
-  const people = peopleOf(ctx.a, text);
-  if (people) return doing(rest, people.evidence) ? { owner: joinNames(people.names), named: true } : null;
   if (GROUP.test(text) && doing(rest, "weak")) return { owner: null, named: false };
   // "By Friday, Tom will …", "If Tom has time, he will …": the subject follows the opening phrase.
   const comma = text.lastIndexOf(", ");
@@ -257,7 +260,7 @@ function readClause(ctx: Context, clause: string, listed: boolean): Found | null
   const req = REQUEST.exec(clause) ?? (s.question ? null : PLEASE.exec(clause));
   if (req) {
     const owner = ownerFromWord(a, req[1] ?? req[3]);
-    if (owner || listed || startsWithVerb(req[2]!)) return { action: req[2]!, owner };
+    if (owner || listed || startsWithVerb(req[2]!)) return { action: req[2]!, owner, requested: true };
     return null;
   }
   // "Ana: Ben, can you …", "Lena: I'll send …", "Sam — update the slides": a name opening the line
@@ -329,7 +332,8 @@ function imperative(a: Analysis, s: Sentence, names: Set<string>): boolean {
   if (s.opensBlock && a.blocks[s.block]!.kind === "field") return false;
   const first = s.tok[0];
   const word = tk.value[first]!;
-  if (!/^\p{Lu}\p{Ll}+$/u.test(word) || names.has(word) || CALENDAR.test(word)) return false;
+  // "Let's meet again" proposes, it gives nobody work.
+  if (!/^\p{Lu}\p{Ll}+$/u.test(word) || names.has(word) || CALENDAR.test(word) || word === "Let") return false;
   const next = first + 1 <= s.tok[1] ? tk.pos[first + 1]! : "";
   if (IMPERATIVE_VERBS.has(tk.lower[first]!)) return next !== "AUX" && next !== "VERB" && next !== "PUNCT";
   const pos = tk.pos[first]!;
@@ -350,7 +354,8 @@ function tidyAction(text: string, wording: string | null): string {
   t = t
     .replace(/\s+([,.;:!?])/gu, "$1")
     .replace(/\s{2,}/gu, " ")
-    .replace(/^(?:please|kindly)\s+/iu, "")
+    .replace(/\(\s*\)|\[\s*\]/gu, "")
+    .replace(/^(?:(?:please|kindly|also|then|just)\s+)+/iu, "")
     .replace(/[,\s]+please$/iu, "")
     .replace(/[\s.?!,;:–—-]+$/u, "")
     .trim();
@@ -395,6 +400,7 @@ export function actionItems(a: Analysis): ActionItem[] {
     const names = knownNames(a);
     const listed = listedBlocks(a);
     const out: ActionItem[] = [];
+    const requested = new Set<ActionItem>();
     const add = (found: Found, clause: string, s: Sentence) => {
       const due = dueIn(clause);
       const action = tidyAction(found.action, due?.wording ?? null);
@@ -408,12 +414,15 @@ export function actionItems(a: Analysis): ActionItem[] {
         if (prev.owner !== item.owner || prev.owner === null) continue;
         const pk = contentKeys(prev.action);
         const both = pk.filter((k) => keys.has(k)).length;
-        if (both > 0 && both / (pk.length + keys.size - both) >= 0.2) {
+        // "Felix, could you run it tonight?" "I'll run it tonight and post the results": same verb.
+        const answers = requested.has(prev) && verbOf(prev.action).verb === verbOf(item.action).verb;
+        if (answers || (both > 0 && both / (pk.length + keys.size - both) >= 0.2)) {
           out[i] = item.due ? item : { ...item, due: prev.due, dueWording: prev.dueWording };
           return;
         }
       }
       out.push(item);
+      if (found.requested) requested.add(item);
     };
     for (const s of a.sentences) {
       const ctx: Context = { a, s };
@@ -471,20 +480,22 @@ const ATTENDEE_KEY = /^(?:attendees?|present|participants|attendance|attending|i
 const ATTENDEE_LINE = /^(?:(?:Dr|Mr|Mrs|Ms|Prof)\.?\s+)?[\p{Lu}][\p{L}'’.-]*(?:\s+[\p{Lu}][\p{L}'’.-]*){0,3}(?:\s*\([^)]{1,40}\)|\s+[–—-]\s+[\p{L} ]{1,30})?$/u;
 // "… Attendees: Priya, Marco and Lena." inside a line: the list runs to the end of its sentence and
 // never past the line.
-const INLINE_ATTENDEES = /(?:^|[.;!?]\s+)(?:Attendees|Participants|Present|Attending)[ \t]*[:：][ \t]*([^\n.;]{1,200})/u;
+const INLINE_ATTENDEES = /(?:^|[.;!?]\s+)[*_]*(?:Attendees|Participants|Present|Attending)[ \t]*[:：][*_]*[ \t]*([^\n.;]{1,200})/u;
 
 export function metaFields(a: Analysis): MetaFields {
   return memo(a, "meta", () => {
     const m: MetaFields = { date: null, time: null, location: null, attendees: [], absent: [] };
-    for (const b of a.blocks) {
-      if (b.kind !== "field" || !b.key || !b.value) continue;
-      const key = b.key.toLowerCase();
+    for (const f of metaLines(a)) {
+      // "**Attendees:** Maya, Raj": the emphasis is no part of the key or the value.
+      const key = f.key.replace(/[*_`]/gu, "").trim().toLowerCase();
+      const value = f.value.replace(/^[*_`]+\s*/u, "").trim();
+      if (value.length === 0) continue;
       if (/^(?:date|when|meeting date)$/u.test(key)) {
-        if (hasDate(b.value)) m.date ??= b.value;
-      } else if (/^(?:time|meeting time)$/u.test(key)) m.time ??= b.value;
-      else if (/^(?:location|venue|place|room|where)$/u.test(key)) m.location ??= b.value;
-      else if (ATTENDEE_KEY.test(key)) m.attendees.push(...splitList(b.value));
-      else if (/^(?:absent|apologies)$/u.test(key)) m.absent.push(...splitList(b.value));
+        if (hasDate(value)) m.date ??= value;
+      } else if (/^(?:time|meeting time)$/u.test(key)) m.time ??= value;
+      else if (/^(?:location|venue|place|room|where)$/u.test(key)) m.location ??= value;
+      else if (ATTENDEE_KEY.test(key)) m.attendees.push(...splitList(value));
+      else if (/^(?:absent|apologies)$/u.test(key)) m.absent.push(...splitList(value));
     }
     if (m.attendees.length === 0) m.attendees.push(...attendeesListed(a));
     if (m.attendees.length === 0) {
@@ -505,6 +516,20 @@ export function metaFields(a: Analysis): MetaFields {
     }
     return m;
   });
+}
+
+// A short line such as "**Date:** 12 June" may have been taken for a heading; its key still leads.
+const HEADING_FIELD = /^[*_]*([\p{L}][\p{L} ]{1,24}?)[*_]*\s*[:：][*_]*\s*(\S.*)$/u;
+
+/** The "key: value" lines of the input, fields and heading-shaped ones alike, in order. */
+function metaLines(a: Analysis): { key: string; value: string }[] {
+  const out: { key: string; value: string }[] = [];
+  for (const b of a.blocks) if (b.kind === "field" && b.key && b.value) out.push({ key: b.key, value: b.value });
+  for (const l of a.lines) {
+    const m = l.kind === "heading" ? HEADING_FIELD.exec(l.text) : null;
+    if (m) out.push({ key: m[1]!, value: m[2]! });
+  }
+  return out;
 }
 
 /** "Attendees:" on a line (or as a heading) of its own, with one person per bullet below it. */
@@ -534,7 +559,7 @@ function attendeesListed(a: Analysis): string[] {
   return out;
 }
 
-const NEXT_MEETING = /\bnext (?:meeting|sync|call|session|review|check-in|catch-up)\b/iu;
+const NEXT_MEETING = /\bnext (?:meeting|sync|call|session|review|check-in|catch-up)\b|\b(?:meet|reconvene|catch up) again\b/iu;
 
 /** A sentence about the group's next meeting. */
 export function mentionsNextMeeting(s: Sentence): boolean {

@@ -19,19 +19,19 @@ export interface DueDate {
 }
 
 // Words that make the date after them a deadline, and words that make it something else.
-const DEADLINE_WORD = /(?:^|\s)(no later than|not later than|on or before|in time for|ahead of|prior to|due(?: on| by)?|by|before|until|till|for|on)\s+(?:the\s+)?$/iu;
-const NOT_DEADLINE_WORD = /(?:^|\s)(after|since|from|every|each|last|past|ago|during)\s+(?:the\s+)?$/iu;
+const DEADLINE_WORD = /(?<=^|[\s([,])(no later than|not later than|on or before|in time for|ahead of|prior to|due(?: on| by)?|by|before|until|till|for|on)\s+(?:the\s+)?$/iu;
+const NOT_DEADLINE_WORD = /(?<=^|[\s([,])(after|since|from|every|each|last|past|ago|during)\s+(?:the\s+)?$/iu;
 const STRONG_DEADLINE = /^(?:no later than|not later than|on or before|in time for|ahead of|prior to|due(?: on| by)?|by|before|until|till)$/iu;
 
-// Shorthands chrono does not read: end-of-period abbreviations, a day of the month, a quarter,
-// and an event anchored in the future, which is a deadline only after a deadline word.
+// Shorthands chrono does not read: end-of-period abbreviations, a day of the month, a quarter or
+// sprint, and an event anchored in the future, which is a deadline only after a deadline word.
 const SHORTHAND =
-  /(?<![\p{L}\d])(?:EOD|EOW|EOM|COB|EOB|ASAP|(?:the\s+)?(?:end|middle|start|beginning)\s+of\s+(?:the\s+|this\s+|next\s+)?(?:day|week|month|quarter|year|term|semester)|the\s+\d{1,2}(?:st|nd|rd|th)|Q[1-4](?:\s+\d{4})?)(?![\p{L}\d])/gu;
+  /(?<![\p{L}\d])(?:EOD|EOW|EOM|COB|EOB|ASAP|(?:the\s+)?(?:end|middle|start|beginning)\s+of\s+(?:the\s+|this\s+|next\s+)?(?:day|week|month|quarter|year|term|semester)|the\s+\d{1,2}(?:st|nd|rd|th)|Q[1-4](?:\s+\d{4})?|(?:this|next)\s+(?:sprint|quarter|term|semester))(?![\p{L}\d])/gu;
 const NEXT_EVENT = /(?<![\p{L}\d])(?:the\s+)?(next|following|upcoming)\s+(lecture|class|meeting|session|call|sync|stand-?up|review|workshop|seminar|tutorial|sprint)(?![\p{L}\d])/giu;
 
 // Cheap test before chrono runs: a sentence without any of these holds no date.
 const DATE_CUE =
-  /\d|\b(?:mon|tue|wed|thu|fri|sat|sun|jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec|today|tonight|tomorrow|week|month|year|weekend|noon|midnight|morning|afternoon|evening|eod|eow|eom|cob|eob|asap|end of|next|day|days|q[1-4])/iu;
+  /\d|\b(?:sprint|quarter|term|semester|mon|tue|wed|thu|fri|sat|sun|jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec|today|tonight|tomorrow|week|month|year|weekend|noon|midnight|morning|afternoon|evening|eod|eow|eom|cob|eob|asap|end of|next|day|days|q[1-4])/iu;
 
 const BARE_LOWER_CALENDAR = /^(?:jan|feb|mar|march|apr|may|jun|june|jul|july|aug|sep|sept|oct|nov|dec|mon|tue|tues|wed|thu|thur|thurs|fri|sat|sun)$/u;
 const DURATION = /^(?:an?|one|two|three|four|five|six|seven|eight|nine|ten|eleven|twelve|a few|few|several|couple of|a couple of|\d+)\s+(?:working\s+|business\s+)?(?:seconds?|minutes?|mins?|hours?|hrs?|days?|weeks?|months?|years?)$/iu;
@@ -84,7 +84,7 @@ export function dueIn(text: string): DueDate | null {
     const strong = deadline !== null && STRONG_DEADLINE.test(deadline[1]!);
     // "for the next meeting" is when the work is wanted; a time of day alone needs "by" or "before".
     if ((event && (!deadline || /^on$/iu.test(deadline[1]!))) || (m.clockOnly && !strong)) continue;
-    const from = lead ? m.index - lead[0].trimStart().length : m.index;
+    const from = lead ? m.index - lead[0].length : m.index;
     // "the next lecture" names an event and "the end of the week" a time: the deadline reads
     // "next lecture", "end of the week".
     const due = m.text.replace(/^(?:on|by|at)\s+/iu, "").replace(/^the\s+(?=next|following|upcoming|end|middle|start|beginning)/iu, "");
