@@ -30,6 +30,7 @@ describe("who does what by when", () => {
     ["Sam — update the slides by Monday.", ["Update the slides", "Sam", "Monday"]],
     ["Update the slides by Monday — Sam", ["Update the slides", "Sam", "Monday"]],
     ["Book the room (Ana, Friday)", ["Book the room", "Ana", "Friday"]],
+    ["HR will publish the updated policy by 1 January 2025.", ["Publish the updated policy", "HR", "1 January 2025"]],
     // Work with nobody named.
     ["Please review the draft.", ["Review the draft", null, null]],
     ["Read chapter 4 before the next lecture.", ["Read chapter 4", null, "next lecture"]],
@@ -60,8 +61,16 @@ describe("who does what by when", () => {
     "Cool roofs can lower the surface temperature by 20 degrees.",
     "At the end of the chain, the electrons reduce NADP+ to NADPH.",
     "Then the launch date is June 3.",
+    "Remember that branches are cheap.",
   ])("finds no action in background, forecasts and questions: %s", (text) => {
     expect(rows(text)).toEqual([]);
+  });
+
+  it.each([
+    ["On Debian, run the install command. Debian ships it.", "On Debian"],
+    ["Linus wrote Git in 2005. Type git commit to save your work. Git will use your name in every commit.", "Git"],
+  ])("a product or place is no owner, even tagged as a proper noun: %s", (text, notOwner) => {
+    expect(actionItems(analyse(text)).map((x) => x.owner)).not.toContain(notOwner);
   });
 
   it("splits two promises in one sentence", () => {

@@ -30,28 +30,35 @@ const NAME_WORD = /^@?[\p{Lu}][\p{Ll}'’-]+$/u;
 
 /** People named in the input: speakers, attendees, and proper nouns seen inside sentences. */
 export function knownNames(a: Analysis): Set<string> {
-  return memo(a, "names", () => new Set([...strongNames(a), ...a.labelNames]));
+  return memo(a, "names", () => new Set([...vouchedNames(a), ...properNouns(a), ...a.labelNames]));
 }
 
-// Names the input itself vouches for as people. A capitalised word that only opens a "Budget: …"
-// line is weaker evidence and must still act like a person to own an action.
-function strongNames(a: Analysis): Set<string> {
-  return memo(a, "names.strong", () => {
+// Names the input itself vouches for as people: speakers, attendees, @mentions.
+function vouchedNames(a: Analysis): Set<string> {
+  return memo(a, "names.vouched", () => {
     const names = new Set<string>(a.speakers);
     for (const f of metaFields(a).attendees) {
       for (const w of f.replace(/\([^)]*\)/gu, " ").split(/\s+/u)) if (NAME_WORD.test(w) && !CALENDAR.test(w)) names.add(w);
     }
+    for (const m of a.input.matchAll(/(?<![\p{L}\d])@([\p{Lu}][\p{L}'’-]+)/gu)) names.add(m[1]!);
+    return names;
+  });
+}
+
+// Capitalised words the model tags as proper nouns inside a sentence: people, but also products
+// and places ("Git", "Debian"), so they still pass the common-word test before owning work.
+function properNouns(a: Analysis): Set<string> {
+  return memo(a, "names.proper", () => {
+    const names = new Set<string>();
     const tk = a.tokens;
-    if (tk) {
-      for (const s of a.sentences) {
-        if (!s.tok) continue;
-        for (let t = s.tok[0] + 1; t <= s.tok[1]; t++) {
-          const v = tk.value[t]!;
-          if (tk.pos[t] === "PROPN" && /^[\p{Lu}][\p{Ll}'’-]+$/u.test(v) && !CALENDAR.test(v) && tk.value[t - 1] !== ".") names.add(v);
-        }
+    if (!tk) return names;
+    for (const s of a.sentences) {
+      if (!s.tok) continue;
+      for (let t = s.tok[0] + 1; t <= s.tok[1]; t++) {
+        const v = tk.value[t]!;
+        if (tk.pos[t] === "PROPN" && /^[\p{Lu}][\p{Ll}'’-]+$/u.test(v) && !CALENDAR.test(v) && tk.value[t - 1] !== ".") names.add(v);
       }
     }
-    for (const m of a.input.matchAll(/(?<![\p{L}\d])@([\p{Lu}][\p{L}'’-]+)/gu)) names.add(m[1]!);
     return names;
   });
 }
@@ -75,16 +82,22 @@ function lexiconOf(word: string): { known: boolean; verb: boolean; noun: boolean
 
 type Evidence = "strong" | "weak" | null;
 
-// A capitalised word that the input does not otherwise name still reads as a person when it is no
-// common word: not a function word, not used in lower case elsewhere in the input, and either
-// unknown to the lexicon ("Priya") or a noun there that is no plural of another word ("Tom", not
-// "Prices" or "Remember").
+// Upper-case words that are no team: shorthands of notes and of the clock.
+const NOT_TEAM = new Set("OK AM PM EOD EOW EOM COB EOB ASAP TBD TBC FYI AOB NB PS ETA FAQ RE CC BCC AI".split(" "));
+
+// A capitalised word that the input does not vouch for still reads as a person when it is no
+// common word: not a function word, not used in lower case elsewhere in the input, and either a
+// proper noun inside a sentence, unknown to the lexicon ("Priya"), or a noun there that is no
+// plural of another word ("Tom", not "Prices" or "Remember"). A team written in capitals ("QA",
+// "HR") is weak evidence: it owns only plain work.
 function nameEvidence(a: Analysis, word: string): Evidence {
   const w = word.replace(/^@/u, "");
+  if (/^\p{Lu}{2,4}$/u.test(w)) return vouchedNames(a).has(w) ? "strong" : NOT_TEAM.has(w) ? null : "weak";
   if (!NAME_WORD.test(w) || CALENDAR.test(w)) return null;
-  if (strongNames(a).has(w)) return "strong";
+  if (vouchedNames(a).has(w)) return "strong";
   const lower = w.toLowerCase();
   if (STOP_WORDS.has(lower) || lowerWords(a).has(lower)) return null;
+  if (properNouns(a).has(w)) return "strong";
   const lex = lexiconOf(lower);
   if (!lex.known) return "strong";
   if (!lex.noun || lex.verb) return a.labelNames.includes(w) ? "weak" : null;
@@ -96,7 +109,7 @@ function lowerWords(a: Analysis): Set<string> {
   return memo(a, "names.lower", () => new Set(a.input.match(/(?<![\p{L}'’])\p{Ll}[\p{Ll}'’-]*/gu) ?? []));
 }
 
-const NAME = String.raw`@?[\p{Lu}][\p{Ll}'’-]+(?:\s+[\p{Lu}][\p{Ll}'’-]+){0,2}`;
+const NAME = String.raw`@?(?:[\p{Lu}][\p{Ll}'’-]+|\p{Lu}{2,4})(?:\s+[\p{Lu}][\p{Ll}'’-]+){0,2}`;
 const NAME_LIST = String.raw`${NAME}(?:\s*(?:,\s*(?:and\s+)?|\s+and\s+|\s*[&/]\s*)${NAME})*`;
 
 /** The people of "Sam", "Priya Raman", "Sam and Ana", "Priya, Marco & Lena", with the weakest evidence. */
@@ -109,7 +122,7 @@ function peopleOf(a: Analysis, text: string): { names: string[]; evidence: Evide
   let evidence: Evidence = "strong";
   for (const n of names) {
     const each = n.split(/\s+/u).map((w) => nameEvidence(a, w));
-    const best: Evidence = each.includes("strong") ? "strong" : each[0] === "weak" && !each.includes(null) ? "weak" : null;
+    const best: Evidence = each.includes(null) ? null : each.includes("strong") ? "strong" : "weak";
     if (best === null) return null;
     if (best === "weak") evidence = "weak";
   }
@@ -137,7 +150,7 @@ const IMPERATIVE_VERBS = wordSet(`add arrange ask book bring buy call check clea
 // with one of these to own an action ("Marketing will prepare …", not "Prices will rise").
 const ACTION_VERBS = new Set([
   ...IMPERATIVE_VERBS,
-  ...wordSet(`approve assign brief build cancel chase circulate clarify collate collect compile configure coordinate
+  ...wordSet(`announce approve assign brief build cancel chase circulate clarify collate collect compile configure coordinate
   deliver deploy design distribute document double-check edit escalate estimate evaluate finalise finalize
   forward gather handle host implement inform interview investigate invite launch lead liaise look merge migrate
   notify own phone post present proofread publish reach record reserve research resolve run ship sort speak
@@ -335,6 +348,8 @@ function imperative(a: Analysis, s: Sentence, names: Set<string>): boolean {
   // "Let's meet again" proposes, it gives nobody work.
   if (!/^\p{Lu}\p{Ll}+$/u.test(word) || names.has(word) || CALENDAR.test(word) || word === "Let") return false;
   const next = first + 1 <= s.tok[1] ? tk.pos[first + 1]! : "";
+  // "Remember that branches are cheap", "Note that …" state a fact.
+  if (/^(?:remember|note|notice|recall|consider)$/u.test(tk.lower[first]!) && tk.lower[first + 1] === "that") return false;
   if (IMPERATIVE_VERBS.has(tk.lower[first]!)) return next !== "AUX" && next !== "VERB" && next !== "PUNCT";
   const pos = tk.pos[first]!;
   // An instruction opens with the bare verb, not "Studies …" or "Planted …".

@@ -27,7 +27,7 @@ const STRONG_DEADLINE = /^(?:no later than|not later than|on or before|in time f
 // sprint, and an event anchored in the future, which is a deadline only after a deadline word.
 const SHORTHAND =
   /(?<![\p{L}\d])(?:EOD|EOW|EOM|COB|EOB|ASAP|(?:the\s+)?(?:end|middle|start|beginning)\s+of\s+(?:the\s+|this\s+|next\s+)?(?:day|week|month|quarter|year|term|semester)|the\s+\d{1,2}(?:st|nd|rd|th)|Q[1-4](?:\s+\d{4})?|(?:this|next)\s+(?:sprint|quarter|term|semester))(?![\p{L}\d])/gu;
-const NEXT_EVENT = /(?<![\p{L}\d])(?:the\s+)?(next|following|upcoming)\s+(lecture|class|meeting|session|call|sync|stand-?up|review|workshop|seminar|tutorial|sprint)(?![\p{L}\d])/giu;
+const NEXT_EVENT = /(?<![\p{L}\d])(?:the\s+)?(next|following|upcoming)\s+(lecture|lesson|class|lab|meeting|session|call|sync|stand-?up|retro|review|demo|workshop|seminar|tutorial)(?![\p{L}\d])/giu;
 
 // Cheap test before chrono runs: a sentence without any of these holds no date.
 const DATE_CUE =
