@@ -1,15 +1,16 @@
 // Who does what by when: actions ("Tom to book the venue before 31 March", "Priya will draft …",
 // "Action: Lena — send the minutes", "Sam, can you …", imperatives, bullets under "Next steps")
-// with their owners and deadlines, the people named in the input, and the metadata fields of
-// meeting notes. Only what the input says is kept: an owner is a person the input names, a due
-// date is a date expression of the input, in its own words. These patterns are English; other
-// languages simply find none and the documents say "Not specified".
+// with their owners and deadlines. Only what the input says is kept: an owner is a person the
+// input names, a due date is a date expression of the input, in its own words. These patterns are
+// English; other languages simply find none and the documents say "Not specified".
 import { memo, type Analysis, type Sentence } from "./analysis.ts";
-import { DATE_PHRASE, dueIn, hasDate } from "./due_dates.ts";
-import { nlp } from "./nlp.ts";
-import { capitalise, contentKeys, STOP_WORDS } from "./words.ts";
+import { dueIn } from "./due_dates.ts";
+import { CALENDAR, joinNames, knownNames, lexiconOf, NAME_LIST, peopleOf, type Evidence } from "./people.ts";
+import { capitalise, contentKeys } from "./words.ts";
 
 export { DATE_PHRASE, dueOf } from "./due_dates.ts";
+export { metaFields, mentionsNextMeeting, type MetaFields } from "./meeting_details.ts";
+export { knownNames } from "./people.ts";
 
 export interface ActionItem {
   action: string;
@@ -20,117 +21,6 @@ export interface ActionItem {
   /** The deadline with the word that introduced it ("before 31 March"), for running text. */
   dueWording: string | null;
   sentence: number;
-}
-
-// ---------- names ----------
-
-const CALENDAR =
-  /^(?:monday|tuesday|wednesday|thursday|friday|saturday|sunday|january|february|march|april|may|june|july|august|september|october|november|december|today|tomorrow)$/iu;
-const NAME_WORD = /^@?[\p{Lu}][\p{Ll}'’-]+$/u;
-
-/** People named in the input: speakers, attendees, and proper nouns seen inside sentences. */
-export function knownNames(a: Analysis): Set<string> {
-  return memo(a, "names", () => new Set([...vouchedNames(a), ...properNouns(a), ...a.labelNames]));
-}
-
-// Names the input itself vouches for as people: speakers, attendees, @mentions.
-function vouchedNames(a: Analysis): Set<string> {
-  return memo(a, "names.vouched", () => {
-    const names = new Set<string>(a.speakers);
-    for (const f of metaFields(a).attendees) {
-      for (const w of f.replace(/\([^)]*\)/gu, " ").split(/\s+/u)) if (NAME_WORD.test(w) && !CALENDAR.test(w)) names.add(w);
-    }
-    for (const m of a.input.matchAll(/(?<![\p{L}\d])@([\p{Lu}][\p{L}'’-]+)/gu)) names.add(m[1]!);
-    return names;
-  });
-}
-
-// Capitalised words the model tags as proper nouns inside a sentence: people, but also products
-// and places ("Git", "Debian"), so they still pass the common-word test before owning work.
-function properNouns(a: Analysis): Set<string> {
-  return memo(a, "names.proper", () => {
-    const names = new Set<string>();
-    const tk = a.tokens;
-    if (!tk) return names;
-    for (const s of a.sentences) {
-      if (!s.tok) continue;
-      for (let t = s.tok[0] + 1; t <= s.tok[1]; t++) {
-        const v = tk.value[t]!;
-        if (tk.pos[t] === "PROPN" && /^[\p{Lu}][\p{Ll}'’-]+$/u.test(v) && !CALENDAR.test(v) && tk.value[t - 1] !== ".") names.add(v);
-      }
-    }
-    return names;
-  });
-}
-
-// What the English model's lexicon says of a word, asked once per word: whether it knows the word
-// at all, and whether it reads it as a verb where a verb stands ("We will book it").
-const lexicon = new Map<string, { known: boolean; verb: boolean; noun: boolean }>();
-function lexiconOf(word: string): { known: boolean; verb: boolean; noun: boolean } {
-  const lower = word.toLowerCase();
-  let entry = lexicon.get(lower);
-  if (!entry) {
-    const doc = nlp().readDoc(`We will ${lower} it.`);
-    const pos = (doc.tokens().out(nlp().its.pos) as string[])[2] ?? "";
-    entry = { known: !doc.isOOV(lower), verb: pos === "VERB", noun: pos === "NOUN" || pos === "PROPN" };
-    // Words come from the inputs, so the table is bounded by starting over rather than growing.
-    if (lexicon.size >= 20_000) lexicon.clear();
-    lexicon.set(lower, entry);
-  }
-  return entry;
-}
-
-type Evidence = "strong" | "weak" | null;
-
-// Upper-case words that are no team: shorthands of notes and of the clock.
-const NOT_TEAM = new Set("OK AM PM EOD EOW EOM COB EOB ASAP TBD TBC FYI AOB NB PS ETA FAQ RE CC BCC AI".split(" "));
-
-// A capitalised word that the input does not vouch for still reads as a person when it is no
-// common word: not a function word, not used in lower case elsewhere in the input, and either a
-// proper noun inside a sentence, unknown to the lexicon ("Priya"), or a noun there that is no
-// plural of another word ("Tom", not "Prices" or "Remember"). A team written in capitals ("QA",
-// "HR") is weak evidence: it owns only plain work.
-function nameEvidence(a: Analysis, word: string): Evidence {
-  const w = word.replace(/^@/u, "");
-  if (/^\p{Lu}{2,4}$/u.test(w)) return vouchedNames(a).has(w) ? "strong" : NOT_TEAM.has(w) ? null : "weak";
-  if (!NAME_WORD.test(w) || CALENDAR.test(w)) return null;
-  if (vouchedNames(a).has(w)) return "strong";
-  const lower = w.toLowerCase();
-  if (STOP_WORDS.has(lower) || lowerWords(a).has(lower)) return null;
-  if (properNouns(a).has(w)) return "strong";
-  const lex = lexiconOf(lower);
-  if (!lex.known) return "strong";
-  if (!lex.noun || lex.verb) return a.labelNames.includes(w) ? "weak" : null;
-  if (/[^s]s$/u.test(lower) && lexiconOf(lower.slice(0, -1)).known) return null;
-  return "weak";
-}
-
-function lowerWords(a: Analysis): Set<string> {
-  return memo(a, "names.lower", () => new Set(a.input.match(/(?<![\p{L}'’])\p{Ll}[\p{Ll}'’-]*/gu) ?? []));
-}
-
-const NAME = String.raw`@?(?:[\p{Lu}][\p{Ll}'’-]+|\p{Lu}{2,4})(?:\s+[\p{Lu}][\p{Ll}'’-]+){0,2}`;
-const NAME_LIST = String.raw`${NAME}(?:\s*(?:,\s*(?:and\s+)?|\s+and\s+|\s*[&/]\s*)${NAME})*`;
-
-/** The people of "Sam", "Priya Raman", "Sam and Ana", "Priya, Marco & Lena", with the weakest evidence. */
-function peopleOf(a: Analysis, text: string): { names: string[]; evidence: Evidence } | null {
-  if (!new RegExp(`^${NAME_LIST}$`, "u").test(text.trim())) return null;
-  const names = text
-    .trim()
-    .split(/\s*(?:,\s*(?:and\s+)?|\s+and\s+|\s*[&/]\s*)/u)
-    .map((n) => n.replace(/^@/u, ""));
-  let evidence: Evidence = "strong";
-  for (const n of names) {
-    const each = n.split(/\s+/u).map((w) => nameEvidence(a, w));
-    const best: Evidence = each.includes(null) ? null : each.includes("strong") ? "strong" : "weak";
-    if (best === null) return null;
-    if (best === "weak") evidence = "weak";
-  }
-  return { names, evidence };
-}
-
-function joinNames(names: readonly string[]): string {
-  return names.length <= 1 ? (names[0] ?? "") : `${names.slice(0, -1).join(", ")} and ${names[names.length - 1]}`;
 }
 
 // ---------- verbs ----------
@@ -471,112 +361,4 @@ export function actionItems(a: Analysis): ActionItem[] {
     }
     return out;
   });
-}
-
-// ---------- meeting metadata ----------
-
-export interface MetaFields {
-  date: string | null;
-  time: string | null;
-  location: string | null;
-  attendees: string[];
-  absent: string[];
-}
-
-function splitList(value: string): string[] {
-  return value
-    .split(/\s*(?:[,;]|\band\b|&)\s*(?![^()]*\))/u)
-    .map((x) => x.trim().replace(/[.;,]$/u, ""))
-    .filter((x) => x.length > 0);
-}
-
-const ATTENDEE_KEY = /^(?:attendees?|present|participants|attendance|attending|in attendance)$/iu;
-// "Priya Raman (Product)", "Tom – chair", "Dr. Marsh": how one attendee is written on a line of its own.
-const ATTENDEE_LINE = /^(?:(?:Dr|Mr|Mrs|Ms|Prof)\.?\s+)?[\p{Lu}][\p{L}'’.-]*(?:\s+[\p{Lu}][\p{L}'’.-]*){0,3}(?:\s*\([^)]{1,40}\)|\s+[–—-]\s+[\p{L} ]{1,30})?$/u;
-// "… Attendees: Priya, Marco and Lena." inside a line: the list runs to the end of its sentence and
-// never past the line.
-const INLINE_ATTENDEES = /(?:^|[.;!?]\s+)[*_]*(?:Attendees|Participants|Present|Attending)[ \t]*[:：][*_]*[ \t]*([^\n.;]{1,200})/u;
-
-export function metaFields(a: Analysis): MetaFields {
-  return memo(a, "meta", () => {
-    const m: MetaFields = { date: null, time: null, location: null, attendees: [], absent: [] };
-    for (const f of metaLines(a)) {
-      // "**Attendees:** Maya, Raj": the emphasis is no part of the key or the value.
-      const key = f.key.replace(/[*_`]/gu, "").trim().toLowerCase();
-      const value = f.value.replace(/^[*_`]+\s*/u, "").trim();
-      if (value.length === 0) continue;
-      if (/^(?:date|when|meeting date)$/u.test(key)) {
-        if (hasDate(value)) m.date ??= value;
-      } else if (/^(?:time|meeting time)$/u.test(key)) m.time ??= value;
-      else if (/^(?:location|venue|place|room|where)$/u.test(key)) m.location ??= value;
-      else if (ATTENDEE_KEY.test(key)) m.attendees.push(...splitList(value));
-      else if (/^(?:absent|apologies)$/u.test(key)) m.absent.push(...splitList(value));
-    }
-    if (m.attendees.length === 0) m.attendees.push(...attendeesListed(a));
-    if (m.attendees.length === 0) {
-      for (const b of a.blocks) {
-        if (b.kind === "table") continue;
-        const inline = INLINE_ATTENDEES.exec(b.text);
-        if (!inline) continue;
-        const names = splitList(inline[1]!);
-        if (names.every((n) => /^\p{Lu}/u.test(n))) m.attendees.push(...names);
-        break;
-      }
-    }
-    // The date only in the heading line ("Team sync 12 March").
-    if (m.date === null) {
-      const firstLine = a.input.split("\n").find((l) => l.trim() !== "") ?? "";
-      const found = new RegExp(DATE_PHRASE.source, "iu").exec(firstLine.slice(0, 160));
-      if (found && /\d/u.test(found[0])) m.date = found[0];
-    }
-    return m;
-  });
-}
-
-// A short line such as "**Date:** 12 June" may have been taken for a heading; its key still leads.
-const HEADING_FIELD = /^[*_]*([\p{L}][\p{L} ]{1,24}?)[*_]*\s*[:：][*_]*\s*(\S.*)$/u;
-
-/** The "key: value" lines of the input, fields and heading-shaped ones alike, in order. */
-function metaLines(a: Analysis): { key: string; value: string }[] {
-  const out: { key: string; value: string }[] = [];
-  for (const b of a.blocks) if (b.kind === "field" && b.key && b.value) out.push({ key: b.key, value: b.value });
-  for (const l of a.lines) {
-    const m = l.kind === "heading" ? HEADING_FIELD.exec(l.text) : null;
-    if (m) out.push({ key: m[1]!, value: m[2]! });
-  }
-  return out;
-}
-
-/** "Attendees:" on a line (or as a heading) of its own, with one person per bullet below it. */
-function attendeesListed(a: Analysis): string[] {
-  const out: string[] = [];
-  const take = (blocks: readonly number[]) => {
-    for (const i of blocks) {
-      const b = a.blocks[i]!;
-      if (b.kind !== "bullet" && b.kind !== "text") break;
-      const names = splitList(b.text);
-      if (names.length === 0 || !names.every((n) => ATTENDEE_LINE.test(n))) break;
-      out.push(...names);
-    }
-  };
-  for (const sec of a.sections) {
-    if (sec.heading && ATTENDEE_KEY.test(sec.heading.replace(/[:：]\s*$/u, "").trim())) {
-      take(sec.blocks);
-      if (out.length > 0) return out;
-    }
-  }
-  a.blocks.forEach((b, i) => {
-    if (out.length > 0 || b.kind !== "text" || !/[:：]$/u.test(b.text) || !ATTENDEE_KEY.test(b.text.replace(/[:：]$/u, "").trim())) return;
-    const following: number[] = [];
-    for (let j = i + 1; j < a.blocks.length && a.blocks[j]!.kind === "bullet"; j++) following.push(j);
-    take(following);
-  });
-  return out;
-}
-
-const NEXT_MEETING = /\bnext (?:meeting|sync|call|session|review|check-in|catch-up)\b|\b(?:meet|reconvene|catch up) again\b/iu;
-
-/** A sentence about the group's next meeting. */
-export function mentionsNextMeeting(s: Sentence): boolean {
-  return NEXT_MEETING.test(s.text) && !s.question;
 }
