@@ -5,7 +5,7 @@
 // English; other languages simply find none and the documents say "Not specified".
 import { memo, type Analysis, type Sentence } from "./analysis.ts";
 import { dueIn } from "./due_dates.ts";
-import { CALENDAR, joinNames, knownNames, lexiconOf, NAME_LIST, peopleOf, type Evidence } from "./people.ts";
+import { CALENDAR, joinNames, knownNames, lexiconOf, NAME_LIST, ONLY_NAMES, peopleOf, type Evidence } from "./people.ts";
 import { capitalise, contentKeys } from "./words.ts";
 
 export { DATE_PHRASE, dueOf } from "./due_dates.ts";
@@ -209,7 +209,6 @@ function readClause(ctx: Context, clause: string, listed: boolean): Found | null
 }
 
 const NOTHING = /^(?:none|nothing|n\/a|tbd|tbc|no actions?)\b/iu;
-const ONLY_NAMES = new RegExp(`^${NAME_LIST}$`, "u");
 const LEAD_ONLY = new RegExp(String.raw`^(${NAME_LIST})\s*(?:[:：]|\s[–—-])\s*`, "u");
 
 /** The clauses of a sentence; a leading "Sam:" or "Sam —" stays with the first one. */

@@ -64,9 +64,21 @@ function patternMentions(text: string, re: RegExp): Mention[] {
   return [...text.matchAll(re)].map((m) => ({ text: m[0], index: m.index, clockOnly: false, range: false }));
 }
 
+// Readers ask of the same sentence again (every "when" question weighs every candidate answer), and
+// chrono is the costly step: answers are kept per text, the table starting over when it grows.
+const seen = new Map<string, DueDate | null>();
+
 /** The deadline a clause names, if any: the first one a deadline word introduces, else the first date. */
 export function dueIn(text: string): DueDate | null {
   if (!DATE_CUE.test(text)) return null;
+  if (seen.has(text)) return seen.get(text)!;
+  const found = readDue(text);
+  if (seen.size >= 5_000) seen.clear();
+  seen.set(text, found);
+  return found;
+}
+
+function readDue(text: string): DueDate | null {
   const shorthand = patternMentions(text, SHORTHAND);
   const events = patternMentions(text, NEXT_EVENT);
   const taken = [...shorthand, ...events];

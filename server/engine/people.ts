@@ -93,10 +93,12 @@ function lowerWords(a: Analysis): Set<string> {
 
 const NAME = String.raw`@?(?:[\p{Lu}][\p{Ll}'’-]+|\p{Lu}{2,4})(?:\s+[\p{Lu}][\p{Ll}'’-]+){0,2}`;
 export const NAME_LIST = String.raw`${NAME}(?:\s*(?:,\s*(?:and\s+)?|\s+and\s+|\s*[&/]\s*)${NAME})*`;
+/** Nothing but names: "Sam", "Sam and Ana", "Raj/Olu". */
+export const ONLY_NAMES = new RegExp(`^${NAME_LIST}$`, "u");
 
 /** The people of "Sam", "Priya Raman", "Sam and Ana", "Priya, Marco & Lena", with the weakest evidence. */
 export function peopleOf(a: Analysis, text: string): { names: string[]; evidence: Evidence } | null {
-  if (!new RegExp(`^${NAME_LIST}$`, "u").test(text.trim())) return null;
+  if (!ONLY_NAMES.test(text.trim())) return null;
   const names = text
     .trim()
     .split(/\s*(?:,\s*(?:and\s+)?|\s+and\s+|\s*[&/]\s*)/u)
