@@ -286,13 +286,10 @@ function listedBlocks(a: Analysis): Set<number> {
 /** Blocks written as list items, whatever they became ("- Ana: book the photographer" is a field). */
 function bulletBlocks(a: Analysis): Set<number> {
   return memo(a, "actions.bullets", () => {
-    // Every line that is neither blank nor a heading is one block, in order.
+    const bulletLines = new Set(a.lines.filter((l) => l.kind === "bullet").map((l) => l.text));
     const set = new Set<number>();
-    let block = 0;
-    for (const l of a.lines) {
-      if (l.kind === "blank" || l.kind === "heading") continue;
-      if (l.kind === "bullet") set.add(block);
-      block++;
+    for (const b of a.blocks) {
+      if (b.kind === "bullet" || bulletLines.has(b.text) || (b.speaker !== null && bulletLines.has(`${b.speaker}: ${b.text}`))) set.add(b.index);
     }
     return set;
   });
