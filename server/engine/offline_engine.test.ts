@@ -293,11 +293,12 @@ describe("what the documents find in the input", () => {
   it("lists the meeting's actions with their owners and deadlines", async () => {
     const rows = tables((await generate("meeting", "action_items")).markdown)[0]!.rows;
     const byAction = (words: string) => rows.find((r) => r[0]!.includes(words));
-    expect(byAction("build ready for QA")).toEqual(["Have a build ready for QA", "Tom", "by May 24"]);
-    expect(byAction("updated icons")).toEqual(["Send the updated icons", "Aisha", "by Friday, May 17"]);
+    expect(byAction("build ready for QA")).toEqual(["Have a build ready for QA", "Tom", "May 24"]);
+    expect(byAction("updated icons")).toEqual(["Send the updated icons", "Aisha", "Friday, May 17"]);
     expect(byAction("test devices")?.slice(1)).toEqual(["Luis", "this week"]);
-    expect(byAction("release notes")).toEqual(["Write the release notes", "Priya", "by May 30"]);
-    expect(byAction("support lead")?.slice(1)).toEqual(["Priya", "after this meeting"]);
+    expect(byAction("release notes")).toEqual(["Write the release notes", "Priya", "May 30"]);
+    // "after this meeting" names the meeting, not a date.
+    expect(byAction("support lead")?.slice(1)).toEqual(["Priya", "Not specified"]);
     // Said by someone about "we": nobody in particular owns it.
     expect(byAction("help articles")?.slice(1)).toEqual(["Not specified", "Not specified"]);
     // The request "can you fix those icons" and the promise that answers it are one action.
@@ -306,7 +307,7 @@ describe("what the documents find in the input", () => {
 
   it("writes Not specified where the input does not say", async () => {
     const lectureActions = tables((await generate("lecture", "action_items")).markdown)[0]!.rows;
-    expect(lectureActions).toEqual([["Read pages 112 to 130", "Not specified", "before the next lecture"]]);
+    expect(lectureActions).toEqual([["Read pages 112 to 130", "Not specified", "next lecture"]]);
     const minutes = (await generate("lecture", "meeting_minutes")).markdown;
     expect(sectionLines(minutes, "Attendees")).toEqual(["Not specified"]);
     expect(sectionLines(minutes, "Decisions")).toEqual(["Not specified"]);

@@ -3,7 +3,8 @@
 import type { Analysis, Sentence } from "../analysis.ts";
 import { condense } from "../condense.ts";
 import { bulletsOr, NOT_SPECIFIED, type DocSection } from "../document.ts";
-import { actionItems, isDecision, mentionsNextMeeting, metaFields, type ActionItem } from "../facts.ts";
+import { actionItems, mentionsNextMeeting, metaFields, type ActionItem } from "../actions.ts";
+import { isDecision } from "../facts.ts";
 import { topSentences } from "../rank.ts";
 import { countWords } from "../words.ts";
 import { boldTerms, bullet, type WriterContext } from "./shared.ts";
@@ -12,6 +13,12 @@ export function actionTable(items: readonly ActionItem[]): DocSection {
   const rows = items.map((x) => [x.action, x.owner ?? NOT_SPECIFIED, x.due ?? NOT_SPECIFIED]);
   if (rows.length === 0) rows.push([NOT_SPECIFIED, NOT_SPECIFIED, NOT_SPECIFIED]);
   return { heading: "Action Items", pieces: [{ kind: "table", header: ["Action", "Owner", "Due"], rows }] };
+}
+
+/** One action as a line of running text: "Book the venue (Tom, before 31 March)". */
+export function actionLine(x: ActionItem): string {
+  const who = [x.owner, x.dueWording ?? x.due].filter((v): v is string => v !== null);
+  return who.length > 0 ? `${x.action} (${who.join(", ")})` : x.action;
 }
 
 function withSpeaker(s: Sentence, text: string): string {
@@ -29,7 +36,7 @@ export function meetingMinutes(a: Analysis, ctx: WriterContext): DocSection[] {
   const actions = actionItems(a);
   const actionSentences = new Set(actions.map((x) => x.sentence));
   const decisions = a.sentences.filter(isDecision).slice(0, 8);
-  const next = a.sentences.filter(mentionsNextMeeting).slice(0, 2);
+  const next = a.sentences.filter((s) => mentionsNextMeeting(s) && !actionSentences.has(s.index)).slice(0, 2);
   const exclude = new Set([...decisions, ...next].map((s) => s.index));
   for (const i of actionSentences) exclude.add(i);
   const words = countWords(a.input);

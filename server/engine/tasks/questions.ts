@@ -3,7 +3,8 @@
 import type { Analysis, Sentence } from "../analysis.ts";
 import { condense } from "../condense.ts";
 import { bulletsOr, NOT_SPECIFIED, type DocSection, type Piece } from "../document.ts";
-import { definitions, dueOf, knownNames, type Definition } from "../facts.ts";
+import { dueOf, knownNames } from "../actions.ts";
+import { definitions, type Definition } from "../facts.ts";
 import { bestSentences, sentenceScores, topSentences } from "../rank.ts";
 import { allTerms, keyTerms, type Term } from "../terms.ts";
 import { capitalise, contentKeys, countWords, foldWord, hasUnspacedScript, termPattern, verbStem, wordsOf } from "../words.ts";

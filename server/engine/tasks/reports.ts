@@ -2,11 +2,12 @@
 import type { Analysis, Sentence } from "../analysis.ts";
 import { condense } from "../condense.ts";
 import { bulletsOr, NOT_SPECIFIED, type DocSection, type Piece } from "../document.ts";
-import { actionItems, definitions, FIGURE, hasFigure, isRecommendation, metaFields } from "../facts.ts";
+import { actionItems, metaFields } from "../actions.ts";
+import { definitions, FIGURE, hasFigure, isRecommendation } from "../facts.ts";
 import { bestSentences, isStatement, sentenceScores, topSentences } from "../rank.ts";
 import { keyTerms } from "../terms.ts";
 import { capitalise, countWords } from "../words.ts";
-import { actionTable } from "./meetings.ts";
+import { actionLine, actionTable } from "./meetings.ts";
 import { boldTerms, bullet, leadOf, paragraph, type WriterContext } from "./shared.ts";
 
 
@@ -188,10 +189,7 @@ export function emailDraft(a: Analysis, ctx: WriterContext): DocSection[] {
     pieces.push({ kind: "paragraph", text: "Next steps:" });
     pieces.push({
       kind: "bullets",
-      items: actions.map((x) => {
-        const who = [x.owner, x.due].filter((v): v is string => v !== null);
-        return who.length > 0 ? `${x.action} (${who.join(", ")})` : x.action;
-      }),
+      items: actions.map(actionLine),
     });
   }
   pieces.push({ kind: "lines", lines: ["Best regards,", ...(from?.value ? [firstName(from.value) ?? from.value] : [])] });

@@ -2,9 +2,11 @@
 // grouped under headings. Each task has its own shape so that a reader tells them apart at a glance.
 import type { Analysis, Sentence } from "../analysis.ts";
 import { bulletsOr, numberedOr, NOT_SPECIFIED, type DocSection } from "../document.ts";
-import { actionItems, definitions, hasFigure, isDecision, isRecommendation, isRisk } from "../facts.ts";
+import { actionItems } from "../actions.ts";
+import { definitions, hasFigure, isDecision, isRecommendation, isRisk } from "../facts.ts";
 import { bestSentences, sentenceScores, topSentences } from "../rank.ts";
 import { capitalise, countWords } from "../words.ts";
+import { actionLine } from "./meetings.ts";
 import { boldTerms, bullet, paragraph, type WriterContext } from "./shared.ts";
 import { termCards } from "./term_cards.ts";
 import { condense } from "../condense.ts";
@@ -120,10 +122,6 @@ export function shortSummary(a: Analysis): DocSection[] {
   return [{ heading: "Summary", pieces: [{ kind: "paragraph", text: picks.length > 0 ? paragraph(picks, 30) : NOT_SPECIFIED }] }];
 }
 
-function actionLine(action: string, owner: string | null, due: string | null): string {
-  const who = [owner, due].filter((x): x is string => x !== null);
-  return who.length > 0 ? `${action} (${who.join(", ")})` : action;
-}
 
 export function executiveSummary(a: Analysis, _ctx: WriterContext): DocSection[] {
   const terms = boldTerms(a);
@@ -140,6 +138,6 @@ export function executiveSummary(a: Analysis, _ctx: WriterContext): DocSection[]
     bulletsOr("Key Findings", findings.map((s) => bullet(s, terms, 32))),
     bulletsOr("Decisions and Recommendations", decisions.map((s) => bullet(s, terms, 32))),
     bulletsOr("Risks and Issues", risks.map((s) => bullet(s, terms, 32))),
-    bulletsOr("Next Steps", actions.map((x) => actionLine(x.action, x.owner, x.due))),
+    bulletsOr("Next Steps", actions.map(actionLine)),
   ];
 }
