@@ -239,6 +239,8 @@ function imperative(a: Analysis, s: Sentence, names: Set<string>): boolean {
   const next = first + 1 <= s.tok[1] ? tk.pos[first + 1]! : "";
   // "Remember that branches are cheap", "Note that …" state a fact.
   if (/^(?:remember|note|notice|recall|consider)$/u.test(tk.lower[first]!) && tk.lower[first + 1] === "that") return false;
+  // Courtesies read like instructions and ask nothing: "Thank you all", "Welcome everyone".
+  if (/^(?:thank|thanks|welcome|congratulations|sorry|excuse|enjoy|cheers)$/u.test(tk.lower[first]!)) return false;
   if (IMPERATIVE_VERBS.has(tk.lower[first]!)) return next !== "AUX" && next !== "VERB" && next !== "PUNCT";
   const pos = tk.pos[first]!;
   // An instruction opens with the bare verb, not "Studies …" or "Planted …".

@@ -79,7 +79,8 @@ export function definitions(a: Analysis): Definition[] {
         continue;
       }
       if (!a.latin) continue;
-      const text = dropEnd(s.text);
+      // "2.6 "License" shall mean …": the clause number is not part of the definition.
+      const text = dropEnd(s.text).replace(/^(?:\d+(?:\.\d+)*\.?|\(\w{1,3}\))\s+(?=\S)/u, "");
       let m = QUOTED.exec(text);
       if (m) {
         const term = `${m[1]!.trim()}${m[2] ?? ""}`.trim();

@@ -79,7 +79,10 @@ function termTopic(a: Analysis): string | null {
 
 /** The first words of the input, for inputs with neither a title nor terms. */
 function openingWords(text: string): string | null {
-  const line = cleanLines(text.slice(0, 2000)).find((l) => l.kind !== "blank" && l.kind !== "code")?.text ?? "";
+  const first = cleanLines(text.slice(0, 2000)).find((l) => l.kind !== "blank" && l.kind !== "code");
+  // A pasted sheet is named by its columns.
+  if (first?.kind === "table") return tidy(first.text.replace(/^\||\|$/gu, "").split("|").map((c) => c.trim()).filter((c) => c.length > 0).join(", "));
+  const line = first?.text ?? "";
   if (line.length === 0) return null;
   const sentence = /^(.+?[.!?。！？])(?:\s|$)/u.exec(line)?.[1] ?? line;
   if (!/\s/u.test(sentence.trim())) return tidy([...sentence].slice(0, 24).join(""));

@@ -332,6 +332,7 @@ describe("code treated as prose", () => {
     ["**Export**s and **imports**", 1],
     ["- **Aquifer**: a body of rock", 0],
     ["```\n$**url**\n```", 0],
+    ["所谓**雨水花园**，就是一块种植区域。", 0],
   ])("bold inside words in %j: %i", (md, n) => {
     expect(boldInsideWords(md)).toHaveLength(n);
   });

@@ -550,6 +550,11 @@ export function boldInsideWords(markdown: string): string[] {
     for (const m of line.matchAll(/\*\*([^*\n]+?)\*\*/gu)) {
       const before = line.slice(0, m.index);
       const after = line.slice(m.index! + m[0].length);
+      // Scripts written without blanks bold a word between its neighbours: "所谓**雨水花园**，就是".
+      const unspaced = /[\u3040-\u30FF\u3400-\u4DBF\u4E00-\u9FFF\uF900-\uFAFF\uAC00-\uD7AF]/u;
+      const edgeBefore = before.slice(-1);
+      const edgeAfter = after.slice(0, 1);
+      if (unspaced.test(edgeBefore) || unspaced.test(edgeAfter) || unspaced.test(m[1]!.slice(0, 1)) || unspaced.test(m[1]!.slice(-1))) continue;
       if (/(?:[\p{L}\p{N}_$@%{]|->|::)$/u.test(before) || /^(?:[\p{L}\p{N}_}]|->|::)/u.test(after)) {
         out.push(`${before.split(/\s/u).at(-1)}${m[0]}${after.split(/\s/u)[0]}`);
       }

@@ -175,6 +175,7 @@ export function clozeQuestions(a: Analysis, max: number, options: boolean): Cloz
 function detailQuestion(a: Analysis, card: TermCard): string {
   const tk = a.tokens;
   const s = card.sentence;
+  if (!s) return aboutQuestion(a, card.term);
   const m = termPattern(card.term).exec(s.text);
   if (tk && s.tok && m) {
     const end = m.index + m[0].length;
@@ -198,7 +199,7 @@ export function qaGeneration(a: Analysis): DocSection[] {
   const detail: Piece[] = [];
   for (const card of cards) {
     n++;
-    const answer = condense(card.sentence.text, 45);
+    const answer = card.sentence ? condense(card.sentence.text, 45) : card.back;
     if (card.definition) concept.push({ kind: "lines", lines: [`Q${n}. ${definitionQuestion(a, card.definition)}`, `A${n}. ${answer}`] });
     else detail.push({ kind: "lines", lines: [`Q${n}. ${detailQuestion(a, card)}`, `A${n}. ${answer}`] });
   }

@@ -55,8 +55,8 @@ export function importantNotes(a: Analysis): DocSection[] {
   const overview = bestSentences(a, 2, { order: "rank" }).sort((x, y) => x.index - y.index);
   const exclude = used(overview);
   // What the input defines, else what it says of the terms it comes back to.
-  const cards = termCards(a, 8, 30).filter((c) => !exclude.has(c.sentence.index));
-  for (const c of cards) exclude.add(c.sentence.index);
+  const cards = termCards(a, 8, 30).filter((c) => !c.sentence || !exclude.has(c.sentence.index));
+  for (const c of cards) if (c.sentence) exclude.add(c.sentence.index);
   const sections: DocSection[] = [
     { heading: "Overview", pieces: [{ kind: "paragraph", text: overview.length > 0 ? paragraph(overview) : NOT_SPECIFIED }] },
     bulletsOr(

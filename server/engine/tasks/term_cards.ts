@@ -6,13 +6,23 @@ import { definitions, type Definition } from "../facts.ts";
 import { sentenceScores } from "../rank.ts";
 import { isTermLike, termRole } from "../term_use.ts";
 import { allTerms, keyTerms } from "../terms.ts";
-import { countWords, hasUnspacedScript } from "../words.ts";
+import { countWords, hasUnspacedScript, termPattern } from "../words.ts";
+
+// "X means …", "X 是指 …", "X — это …": a sentence that defines what stands before its marker is a
+// card for that, not for a word that comes after it.
+const DEFINING = /\s(?:shall mean|means|refers to|is defined as|stands for)\s|是指|所谓|就是|称为|\s[—–-]\s?это\s|\sэто\s/u;
+
+function definesAnother(text: string, termAt: number): boolean {
+  const m = DEFINING.exec(text);
+  return m !== null && m.index < termAt;
+}
 
 export interface TermCard {
   term: string;
   /** What the input says of it: a definition, or a sentence about it. */
   back: string;
-  sentence: Sentence;
+  /** The sentence the card comes from; null for a row of a pasted table. */
+  sentence: Sentence | null;
   definition: Definition | null;
 }
 
@@ -48,16 +58,41 @@ export function termCards(a: Analysis, max: number, backWords: number): TermCard
       const s = a.sentences[i]!;
       if (usedSentences.has(i) || s.question || scores[i]! <= 0) continue;
       const role = termRole(a, s, t.text, longer);
-      if (!role || !role.whole || !role.subject) continue;
+      if (!role || !role.whole || !role.subject || definesAnother(s.text, role.at)) continue;
       if (scores[i]! > bestScore) {
         best = s;
         bestScore = scores[i]!;
       }
     }
     if (!best) continue;
+    // A shortened sentence must still speak of the term; else the whole sentence does.
+    let back = condense(best.text, backWords);
+    if (!termPattern(t.text).test(back)) back = best.text;
     usedSentences.add(best.index);
     taken.add(t.key);
-    cards.push({ term: t.text, back: condense(best.text, backWords), sentence: best, definition: null });
+    cards.push({ term: t.text, back, sentence: best, definition: null });
+  }
+  if (cards.length === 0) return rowCards(a, max);
+  return cards;
+}
+
+/**
+ * A pasted sheet has no sentences to quote: each row becomes a card named by its first cell and
+ * backed by the row's other cells under their column names ("North: Q1 Sales 12,400; …").
+ */
+function rowCards(a: Analysis, max: number): TermCard[] {
+  const cards: TermCard[] = [];
+  let header: string[] | null = null;
+  let last = -2;
+  for (const b of a.blocks) {
+    if (b.kind !== "table") continue;
+    const cells = b.text.replace(/^\||\|$/gu, "").split("|").map((c) => c.trim());
+    if (b.index !== last + 1) header = cells;
+    else if (header && cards.length < max && isTermLike(cells[0]!) && !/^[\d.,%$€£-]+$/u.test(cells[0]!)) {
+      const rest = cells.slice(1).map((c, i) => (header![i + 1] ? `${header![i + 1]} ${c}` : c)).filter((c) => c.trim().length > 0);
+      if (rest.length > 0) cards.push({ term: cells[0]!, back: `${cells[0]}: ${rest.join("; ")}`, sentence: null, definition: null });
+    }
+    last = b.index;
   }
   return cards;
 }
