@@ -103,10 +103,83 @@ export function definitions(a: Analysis): Definition[] {
         continue;
       }
       m = COPULA.exec(text);
-      if (m && validSubject(m[2]!)) add(m[2]!, withArticle(m[1], m[2]!), m[3]!.toLowerCase(), m[4]!, s, m[3]!.toLowerCase());
+      if (m && validSubject(m[2]!)) {
+        add(m[2]!, withArticle(m[1], m[2]!), m[3]!.toLowerCase(), m[4]!, s, m[3]!.toLowerCase());
+        continue;
+      }
+      m = OCCURS.exec(text);
+      if (m && validSubject(m[2]!)) {
+        add(m[2]!, withArticle(m[1], m[2]!), "", `${m[4]} ${m[5]}`, s, m[3]!.toLowerCase());
+        continue;
+      }
+      // Definitions inside a sentence: "pathogens, which are microorganisms that …", "antibodies,
+      // proteins that bind …", "signalling proteins called cytokines".
+      for (const d of inlineDefinitions(a, s)) add(d.term, d.term, "", d.definition, s, d.link);
     }
     return out;
   });
+}
+
+const OCCURS = new RegExp(String.raw`^(?:(an?|the)\s+)?(${SUBJECT})\s+(occurs|occur|happens|happen|takes place|take place)\s+(when|if|whenever)\s+(.{6,})$`, "iu");
+
+const NOUNISH = new Set(["NOUN", "PROPN", "ADJ"]);
+
+/** The noun phrase that ends just before token `end` (exclusive), as token indexes. */
+function phraseBefore(a: Analysis, from: number, end: number): number[] {
+  const tk = a.tokens!;
+  const out: number[] = [];
+  for (let i = end - 1; i >= from && out.length < 4; i--) {
+    if (!NOUNISH.has(tk.pos[i]!) || tk.type[i] !== "word") break;
+    out.unshift(i);
+  }
+  while (out.length > 0 && tk.pos[out[out.length - 1]!] === "ADJ") out.pop();
+  while (out.length > 0 && tk.pos[out[0]!] === "ADJ" && /^(?:other|many|several|some|most|new|own|such)$/iu.test(tk.value[out[0]!]!)) out.shift();
+  return out;
+}
+
+function surface(a: Analysis, toks: readonly number[]): string {
+  const tk = a.tokens!;
+  const first = toks[0]!;
+  const last = toks[toks.length - 1]!;
+  return a.joined.slice(tk.start[first], tk.start[last]! + tk.value[last]!.length);
+}
+
+function inlineDefinitions(a: Analysis, s: Sentence): { term: string; definition: string; link: string }[] {
+  const tk = a.tokens;
+  if (!tk || !s.tok) return [];
+  const [first, last] = s.tok;
+  const out: { term: string; definition: string; link: string }[] = [];
+  const rest = (i: number) => a.joined.slice(tk.start[i], tk.start[last]! + tk.value[last]!.length).replace(/[\s.;:!?]+$/u, "");
+  for (let i = first + 1; i < last; i++) {
+    if (tk.value[i] === "," && i + 2 <= last) {
+      const term = phraseBefore(a, first, i);
+      if (term.length === 0) continue;
+      // ", which are microorganisms that cause disease"
+      if (/^(?:which|who)$/iu.test(tk.value[i + 1]!) && /^(?:is|are)$/iu.test(tk.value[i + 2]!) && i + 3 <= last && /^(?:DET|ADJ|NOUN)$/u.test(tk.pos[i + 3]!)) {
+        out.push({ term: surface(a, term), definition: rest(i + 3), link: "which" });
+        continue;
+      }
+      // ", proteins that bind to a specific antigen"
+      let j = i + 1;
+      if (tk.pos[j] === "DET") j++;
+      let nouns = 0;
+      while (j <= last && NOUNISH.has(tk.pos[j]!) && nouns < 3) {
+        j++;
+        nouns++;
+      }
+      if (nouns > 0 && j <= last && /^(?:that|which|who)$/iu.test(tk.value[j]!) && tk.pos[j - 1] === "NOUN") {
+        out.push({ term: surface(a, term), definition: rest(i + 1), link: "which" });
+      }
+    }
+    // "signalling proteins called cytokines"
+    if (tk.lower[i] === "called" && i + 1 <= last && NOUNISH.has(tk.pos[i + 1]!)) {
+      const before = phraseBefore(a, first, tk.value[i - 1] === "," ? i - 1 : i);
+      const after: number[] = [];
+      for (let k = i + 1; k <= last && after.length < 3 && NOUNISH.has(tk.pos[k]!) && tk.type[k] === "word"; k++) after.push(k);
+      if (before.length > 0 && after.length > 0) out.push({ term: surface(a, after), definition: s.text, link: "also" });
+    }
+  }
+  return out.filter((d) => validSubject(d.term) && d.definition.split(/\s+/u).length >= 3);
 }
 
 const FIELD_META =

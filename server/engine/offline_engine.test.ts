@@ -123,11 +123,12 @@ const structure: Record<string, (md: string, fixture: FixtureName) => void> = {
     expect(headings(md)).toEqual(expected);
     for (const h of expected) expect(sectionLines(md, h).length).toBe(1);
   },
-  flashcards(md) {
+  flashcards(md, fixture) {
     const [t, ...more] = tables(md);
     expect(more).toHaveLength(0);
     expect(t!.header).toEqual(["Front", "Back"]);
-    expect(t!.rows.length).toBeGreaterThanOrEqual(5);
+    // A meeting has few terms worth a card; fewer cards rather than cards about nothing.
+    expect(t!.rows.length).toBeGreaterThanOrEqual(fixture === "meeting" ? 3 : 5);
     for (const row of t!.rows) {
       expect(row).toHaveLength(2);
       expect(row[0]).not.toBe(row[1]);

@@ -72,7 +72,10 @@ export function termRole(a: Analysis, s: Sentence, termText: string, others: rea
       while (lead >= s.tok[0] && (tk.pos[lead] === "DET" || tk.pos[lead] === "ADJ" || tk.pos[lead] === "NUM")) lead--;
       // "Writing raw socket code is slow": a gerund opening the sentence leads its subject.
       const gerund = lead === s.tok[0] && /ing$/u.test(tk.lower[lead]!);
-      subject = lead < s.tok[0] || gerund || (tk.pos[lead] !== "ADP" && tk.pos[lead] !== "VERB");
+      // A lone common word as the subject of a side clause ("… that a disease cannot spread") is
+      // not what the sentence is about; a phrase ("the bored group") usually is.
+      const phrase = /\s/u.test(termText) || hasUnspacedScript(termText);
+      subject = lead < s.tok[0] || gerund || (phrase && tk.pos[lead] !== "ADP" && tk.pos[lead] !== "VERB");
     }
   } else {
     subject = at <= Math.max(4, s.text.length * 0.35);

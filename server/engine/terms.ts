@@ -99,7 +99,7 @@ function englishTallies(a: Analysis): Map<string, Tally> {
       if (/^(?:who|that|which|to|we|they|you|i|he|she|can|will|would|should|must|may|might|could)$/u.test(opener) && !/(?:s|ed)$/u.test(tk.lower[r[0]!]!)) r = r.slice(1);
       if (r.length >= 2 && (object === "DET" || object === "PRON" || object === "NUM") && /[^s]s$/u.test(tk.lower[r[r.length - 1]!]!)) r = r.slice(0, -1);
       // Drop filler at the front and adjectives at the end: a term ends in a noun.
-      while (r.length > 0 && (tk.pos[r[0]!] === "ADJ" && LEADING_FILLER.has(tk.lower[r[0]!]!))) r = r.slice(1);
+      while (r.length > 0 && ((tk.pos[r[0]!] === "ADJ" && LEADING_FILLER.has(tk.lower[r[0]!]!)) || /^(?:example|examples|instance|e\.g)$/u.test(tk.lower[r[0]!]!))) r = r.slice(1);
       while (r.length > 0 && tk.pos[r[r.length - 1]!] !== "NOUN" && tk.pos[r[r.length - 1]!] !== "PROPN") r = r.slice(0, -1);
       if (r.length > 4) r = r.slice(r.length - 4);
       while (r.length > 0 && tk.pos[r[0]!] === "ADJ" && LEADING_FILLER.has(tk.lower[r[0]!]!)) r = r.slice(1);

@@ -73,7 +73,9 @@ function distractors(candidates: readonly Term[], answer: Term, sentence: string
         kinds.includes(t.kind) &&
         uses(used, t.text) < MAX_USES &&
         !lowerSentence.includes(t.text.toLowerCase()) &&
-        !wordsOf(t.text).some((w) => answerWords.has(foldWord(w))) &&
+        // Kin of the answer make the best distractors ("adaptive immunity" for "innate immunity"),
+        // but not the answer's own words alone ("immunity").
+        !(t.key.split(" ").length === 1 && answerWords.has(foldWord(t.key))) &&
         (t.kind !== "number" && t.kind !== "date" ? true : shape(t.text) === shape(answer.text)),
     );
   const cost = (t: Term) =>
@@ -81,7 +83,8 @@ function distractors(candidates: readonly Term[], answer: Term, sentence: string
     Math.abs(wordsOf(t.text).length - answerLength) +
     (plural(t.text) === plural(answer.text) ? 0 : 1) +
     (ending(t.text) === ending(answer.text) ? 0 : 1) +
-    uses(used, t.text) * 1.5;
+    uses(used, t.text) * 1.5 +
+    (t.count < 2 ? 0.75 : 0);
   const ranked = pool.slice(0, 60).sort((x, y) => cost(x) - cost(y) || y.score - x.score);
   const picked: Term[] = [];
   for (const t of ranked) {

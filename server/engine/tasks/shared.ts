@@ -75,6 +75,8 @@ export function definitionQuestion(a: Analysis, d: Definition): string {
   }
   if (d.link === "is defined as" || d.link === "are defined as") return `How ${d.link.split(" ")[0]} ${subject} defined?`;
   if (d.link === "is the term for") return `What is ${subject} the term for?`;
+  if (/^(?:occurs?|happens?|takes? place)$/u.test(d.link)) return `When does ${subject} ${d.link.startsWith("take") ? "take place" : d.link.replace(/s$/u, "")}?`;
+  if (d.link === "which") return `What ${/[^s]s$/u.test(d.term) ? "are" : "is"} ${termInSentence(a, d.term)}?`;
   const base = VERB_BASE[d.link];
   if (base) return `What ${d.verb === "are" || /^(?:refer to|mean)$/u.test(d.link) ? "do" : "does"} ${subject} ${base}?`;
   return `What should you know about ${termInSentence(a, d.term)}?`;
