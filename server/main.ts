@@ -43,7 +43,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const settings: ServerSettings = { ...settingsFromEnv(), ...stripUndefined(options) };
   makePrivateDir(settings.dataDir);
 
-  const app = Fastify({ logger: loggerOptions(settings.quiet), disableRequestLogging: true, bodyLimit: 1024 * 1024, trustProxy: false });
+  const app = Fastify({ logger: loggerOptions(settings.quiet), bodyLimit: 1024 * 1024, trustProxy: false });
   // The outbox and the event log only ever answer on a server that listens on this machine alone.
   const devEndpoints = settings.devEndpoints && isLoopbackHost(settings.host);
   if (settings.devEndpoints && !devEndpoints) {
@@ -146,8 +146,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 }
 
 /**
- * Warnings and errors as JSON lines, or nothing at all when quiet. Requests are logged by method
- * and path only: a query string can hold a mailed link's code, and headers hold bearer tokens.
+ * Warnings and errors as JSON lines, or nothing at all when quiet (request lines are info, so they
+ * never show). A request in an error line is its method and path only: a query string can hold a
+ * mailed link's code, and headers hold bearer tokens.
  */
 function loggerOptions(quiet: boolean) {
   if (quiet) return false;
