@@ -84,7 +84,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     queueAllJobs: env.ORVANE_QUEUE_ALL_JOBS === "1",
     appVersionFile: env.ORVANE_APP_VERSION_FILE?.trim() || null,
     devEndpoints: flag(env.ORVANE_DEV_ENDPOINTS, isLoopbackHost(host)),
-    listenersPerSocket: positiveInt(env.ORVANE_LISTENERS_PER_SOCKET, 100),
+    // The app follows about ten things per page; these leave room for that and bound what one user
+    // can make every commit fan out to.
+    listenersPerSocket: positiveInt(env.ORVANE_LISTENERS_PER_SOCKET, 50),
     socketsPerUser: positiveInt(env.ORVANE_SOCKETS_PER_USER, 5),
     guestEventsPerMinute: positiveInt(env.ORVANE_GUEST_EVENTS_PER_MINUTE, 60),
     guestWritesPerMinute: positiveInt(env.ORVANE_GUEST_WRITES_PER_MINUTE, 10),

@@ -30,12 +30,10 @@ export interface HubLimits {
 }
 
 export interface HubOptions {
-  limits?: Partial<HubLimits>;
+  limits: HubLimits;
   /** The clock that judges token expiry (the accounts' clock). */
   now?: () => Date;
 }
-
-export const DEFAULT_HUB_LIMITS: HubLimits = { listenersPerSocket: 100, socketsPerUser: 5 };
 /** The close code of a socket whose user's sessions have all ended (a private-use code). */
 export const SESSION_ENDED_CLOSE_CODE = 4001;
 /** A client this far behind in reading is cut off; it reconnects and gets fresh snapshots. */
@@ -118,9 +116,9 @@ export class ListenerHub {
   constructor(
     private readonly store: DocumentStore,
     private readonly authenticate: Authenticate,
-    options: HubOptions = {},
+    options: HubOptions,
   ) {
-    this.limits = { ...DEFAULT_HUB_LIMITS, ...options.limits };
+    this.limits = options.limits;
     this.now = options.now ?? (() => new Date());
     this.stopFeed = store.onCommit((e) => this.fanOut(e));
   }

@@ -18,9 +18,9 @@ export interface StoreRouteDeps {
   authenticate: Authenticate;
   /** The clock that judges token expiry on open sockets. */
   now?: () => Date;
-  limits?: Partial<HubLimits> & {
+  limits: HubLimits & {
     /** Commits one address may make per minute without signing in (guests can only send feedback). */
-    guestWritesPerMinute?: number;
+    guestWritesPerMinute: number;
   };
 }
 
@@ -31,14 +31,14 @@ export interface StoreRoutes {
 
 const denied = () => new DatabaseError("permission-denied", "Missing or insufficient permissions.");
 
-export async function registerStoreRoutes(app: FastifyInstance, { store, authenticate, now, limits = {} }: StoreRouteDeps): Promise<StoreRoutes> {
+export async function registerStoreRoutes(app: FastifyInstance, { store, authenticate, now, limits }: StoreRouteDeps): Promise<StoreRoutes> {
   let hub: ListenerHub | null = null;
   await app.register(async (scope) => {
     // A little room above the body limit, so an oversized message gets a clear error instead of a
     // closed socket.
     await scope.register(websocket, { options: { maxPayload: MAX_BODY_BYTES * 2 } });
     await scope.register(rateLimit, { global: false });
-    const { guestWritesPerMinute = 10, ...hubLimits } = limits;
+    const { guestWritesPerMinute, ...hubLimits } = limits;
     const guestWrites = scope.createRateLimit({ max: guestWritesPerMinute, timeWindow: 60_000, keyGenerator: (req) => req.ip });
     const liveHub = new ListenerHub(store, authenticate, { limits: hubLimits, now });
     hub = liveHub;
