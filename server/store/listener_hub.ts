@@ -34,6 +34,7 @@ export interface HubOptions {
   /** The clock that judges token expiry (the accounts' clock). */
   now?: () => Date;
 }
+
 /** The close code of a socket whose user's sessions have all ended (a private-use code). */
 export const SESSION_ENDED_CLOSE_CODE = 4001;
 /** A client this far behind in reading is cut off; it reconnects and gets fresh snapshots. */
