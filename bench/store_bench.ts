@@ -58,7 +58,9 @@ export async function run(): Promise<void> {
     console.log(`store.commit, save-shaped batch (synchronous=${durability.toUpperCase()}): ${storeCommitsPerSecond(durability).toFixed(0)} batches/s`);
   }
 
-  const server = await startTestServer();
+  // The fan-out below has 200 connections of one user (they stand in for 200 followers), far past a
+  // user's own allowance of open connections.
+  const server = await startTestServer({ socketsPerUser: 250 });
   try {
     const uid = "bench";
     const token = await signIdToken(SECRET, { uid, email: null, emailVerified: true, authTime: 0 });

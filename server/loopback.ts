@@ -1,11 +1,34 @@
 // Some local pages (the mail outbox with its live links, the event log) are for the person at this
 // machine only.
+import net from "node:net";
 
 export function isLoopbackAddress(ip: string | undefined): boolean {
   if (!ip) return false;
   if (ip === "::1") return true;
   const v4 = ip.startsWith("::ffff:") ? ip.slice(7) : ip;
   return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}
+
+/** Whether a listening address (a setting such as ORVANE_HOST) only takes connections from this machine. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[(.*)\]$/, "$1");
+  if (h === "localhost" || h.endsWith(".localhost")) return true;
+  return net.isIP(h) !== 0 && isLoopbackAddress(h);
+}
+
+/**
+ * Headers a proxy adds on the way in. A request carrying any of them did not come straight from a
+ * program on this machine, even when its peer is (a proxy on the same machine makes every client
+ * look local).
+ */
+const FORWARDING_HEADERS = ["forwarded", "via", "x-real-ip", "x-client-ip", "true-client-ip", "client-ip", "cf-connecting-ip", "fastly-client-ip", "x-cluster-client-ip", "x-original-forwarded-for"];
+
+function isForwarded(headers: LocalRequest["headers"]): boolean {
+  for (const name of Object.keys(headers)) {
+    const lower = name.toLowerCase();
+    if (lower.startsWith("x-forwarded-") || FORWARDING_HEADERS.includes(lower)) return true;
+  }
+  return false;
 }
 
 const LOOPBACK_HOST = /^(localhost|[a-z0-9-]+\.localhost|127(\.\d{1,3}){3}|\[::1\])(:\d{1,5})?$/i;
@@ -22,7 +45,7 @@ export interface LocalRequest {
  */
 export function isDirectLocalRequest({ remoteAddress, headers }: LocalRequest): boolean {
   if (!isLoopbackAddress(remoteAddress)) return false;
-  if (headers["x-forwarded-for"] !== undefined || headers["forwarded"] !== undefined || headers["x-real-ip"] !== undefined) return false;
+  if (isForwarded(headers)) return false;
   const host = headers["host"];
   return typeof host === "string" && LOOPBACK_HOST.test(host);
 }

@@ -6,7 +6,9 @@ import path from "node:path";
 import Fastify, { type FastifyInstance } from "fastify";
 import fastifyStatic from "@fastify/static";
 import { settingsFromEnv, settingsWarnings, type ServerSettings } from "./settings.ts";
-import { loadTokenSecret, verifyIdToken, type IdTokenClaims } from "./accounts/tokens.ts";
+import { isLoopbackHost } from "./loopback.ts";
+import { makePrivateDir } from "./private_files.ts";
+import { loadTokenSecret, type VerifiedIdToken } from "./accounts/tokens.ts";
 import { firebaseTokenVerifier } from "./accounts/firebase_tokens.ts";
 import { openAccounts, type Accounts } from "./accounts/accounts.ts";
 import { registerAccountRoutes } from "./accounts/routes.ts";
@@ -40,23 +42,21 @@ const SERVER_PREFIXES = ["/v2/", "/local/", "/app-version", "/update", "/privacy
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const settings: ServerSettings = { ...settingsFromEnv(), ...stripUndefined(options) };
   if (!settings.quiet) for (const warning of settingsWarnings(settings)) console.warn(warning);
-  fs.mkdirSync(settings.dataDir, { recursive: true });
+  makePrivateDir(settings.dataDir);
 
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false });
+  const app = Fastify({ logger: loggerOptions(settings.quiet), bodyLimit: 1024 * 1024, trustProxy: false });
+  // The outbox and the event log only ever answer on a server that listens on this machine alone.
+  const devEndpoints = settings.devEndpoints && isLoopbackHost(settings.host);
+  if (settings.devEndpoints && !devEndpoints) {
+    app.log.warn("The outbox and the event log are off: the server listens beyond this machine (ORVANE_HOST).");
+  }
 
   app.get("/local/health", async () => ({ ok: true }));
   const closers: Array<() => Promise<void> | void> = [];
   const tokenSecret = loadTokenSecret(settings.dataDir, settings.tokenSecret);
-  /** Who a bearer token belongs to; every route that acts for a user asks this. */
-  const authenticate: (token: string | null) => Promise<IdTokenClaims | null> =
-    settings.auth === "firebase" ? firebaseTokenVerifier(requireProject(settings)) : (token) => verifyIdToken(tokenSecret, token);
   // Known once the server listens; links in outgoing mail point here unless ORVANE_PUBLIC_URL says otherwise.
   let listeningUrl = "";
   const publicUrl = (): string => settings.publicUrl ?? listeningUrl;
-
-  const eventLog = new EventLog(path.join(settings.dataDir, "events.sqlite"));
-  closers.push(() => eventLog.close());
-  registerEventRoutes(app, { log: eventLog, authenticate });
 
   // ---- accounts (server/accounts) ------------------------------------------------------------
   const accounts = openAccounts({
@@ -68,13 +68,32 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     quiet: settings.quiet,
   });
   closers.push(() => accounts.close());
-  await registerAccountRoutes(app, { accounts });
+  await registerAccountRoutes(app, { accounts, devEndpoints });
   // ---- end accounts ----------------------------------------------------------------------------
+
+  /**
+   * Who a bearer token belongs to, asked on every request and WebSocket message that acts for a
+   * user: a token of an ended session (password change or reset, sign-out everywhere, deletion)
+   * is refused like an expired one.
+   */
+  const authenticate: (token: string | null) => Promise<VerifiedIdToken | null> =
+    settings.auth === "firebase" ? firebaseTokenVerifier(requireProject(settings)) : (token) => accounts.verifyIdToken(token);
+
+  const eventLog = new EventLog(path.join(settings.dataDir, "events.sqlite"));
+  closers.push(() => eventLog.close());
+  await registerEventRoutes(app, { log: eventLog, authenticate, devEndpoints, guestEventsPerMinute: settings.guestEventsPerMinute });
 
   // ---- document store (server/store) ---------------------------------------------------------
   const store = DocumentStore.open(path.join(settings.dataDir, "orvane.sqlite"));
   closers.push(() => store.close());
-  await registerStoreRoutes(app, { store, authenticate });
+  const storeRoutes = await registerStoreRoutes(app, {
+    store,
+    authenticate,
+    now: () => accounts.now(),
+    limits: { listenersPerSocket: settings.listenersPerSocket, socketsPerUser: settings.socketsPerUser, guestWritesPerMinute: settings.guestWritesPerMinute },
+  });
+  // A user whose sessions all ended keeps no open socket.
+  accounts.onSessionsEnded((uid) => storeRoutes.closeSocketsOf(uid));
   // ---- end document store ----------------------------------------------------------------------
 
   // The generation protocol, writing the daily quota into the same store the client follows.
@@ -83,7 +102,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     llm: settings.llm,
     onFallback: (e) => {
       const why = e instanceof LlmError ? `${e.reason}: ${e.message}` : e.message;
-      if (!settings.quiet) console.warn(`The language model's answer was not used (${why}); the offline engine wrote the document.`);
+      app.log.warn(`The language model's answer was not used (${why}); the offline engine wrote the document.`);
     },
   });
   registerApiRoutes(app, {
@@ -126,6 +145,22 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     async close() {
       await app.close();
       for (const close of closers.reverse()) await close();
+    },
+  };
+}
+
+/**
+ * Warnings and errors as JSON lines, or nothing at all when quiet (request lines are info, so they
+ * never show). A request in an error line is its method and path only: a query string can hold a
+ * mailed link's code, and headers hold bearer tokens.
+ */
+function loggerOptions(quiet: boolean) {
+  if (quiet) return false;
+  return {
+    level: "warn",
+    redact: { paths: ["req.headers", "headers.authorization", "headers.cookie"], remove: true },
+    serializers: {
+      req: (req: { method: string; url: string }) => ({ method: req.method, path: req.url.split("?")[0] }),
     },
   };
 }

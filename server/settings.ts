@@ -1,6 +1,7 @@
 // Settings of the local server, read once from the environment. Every secret has a setting; none is
 // built in (the token secret is generated into the data folder when not given).
 import path from "node:path";
+import { isLoopbackHost } from "./loopback.ts";
 
 export interface ServerSettings {
   host: string;
@@ -24,6 +25,20 @@ export interface ServerSettings {
   queueAllJobs: boolean;
   /** Path of the version document's settings file. */
   appVersionFile: string | null;
+  /**
+   * Serve the outbox (live mail links) and the event log to requests from this machine. Off unless
+   * the server listens on a loopback address, whatever the setting says.
+   */
+  devEndpoints: boolean;
+  /** Documents and queries one WebSocket may follow at once. */
+  listenersPerSocket: number;
+  /** WebSockets one signed-in user may have open at once. */
+  socketsPerUser: number;
+  /** Usage events and error reports one address may send per minute without signing in. */
+  guestEventsPerMinute: number;
+  /** Store writes (feedback) one address may make per minute without signing in. */
+  guestWritesPerMinute: number;
+  /** No log lines at all (tests); otherwise warnings and errors. */
   quiet: boolean;
 }
 
@@ -48,11 +63,25 @@ export function settingsWarnings(settings: Pick<ServerSettings, "llm">): string[
   return warnings;
 }
 
+/** A whole number of at least 1; anything else falls back. */
+function positiveInt(v: string | undefined, fallback: number): number {
+  const n = int(v, fallback);
+  return n >= 1 ? n : fallback;
+}
+
+function flag(v: string | undefined, fallback: boolean): boolean {
+  const t = v?.trim().toLowerCase();
+  if (t === "1" || t === "true" || t === "on") return true;
+  if (t === "0" || t === "false" || t === "off") return false;
+  return fallback;
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const root = process.cwd();
   const llmBase = env.ORVANE_LLM_BASE_URL?.trim();
+  const host = env.ORVANE_HOST?.trim() || "localhost";
   return {
-    host: env.ORVANE_HOST?.trim() || "localhost",
+    host,
     port: int(env.ORVANE_PORT, 8787),
     dataDir: path.resolve(root, env.ORVANE_DATA_DIR?.trim() || ".orvane-data"),
     clientDir: path.resolve(root, env.ORVANE_CLIENT_DIR?.trim() || "dist"),
@@ -69,6 +98,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
       : null,
     queueAllJobs: env.ORVANE_QUEUE_ALL_JOBS === "1",
     appVersionFile: env.ORVANE_APP_VERSION_FILE?.trim() || null,
+    devEndpoints: flag(env.ORVANE_DEV_ENDPOINTS, isLoopbackHost(host)),
+    // The app follows about ten things per page; these leave room for that and bound what one user
+    // can make every commit fan out to.
+    listenersPerSocket: positiveInt(env.ORVANE_LISTENERS_PER_SOCKET, 50),
+    socketsPerUser: positiveInt(env.ORVANE_SOCKETS_PER_USER, 5),
+    guestEventsPerMinute: positiveInt(env.ORVANE_GUEST_EVENTS_PER_MINUTE, 60),
+    guestWritesPerMinute: positiveInt(env.ORVANE_GUEST_WRITES_PER_MINUTE, 10),
     quiet: env.ORVANE_QUIET === "1",
   };
 }

@@ -42,17 +42,25 @@ describe("password hashes", () => {
 
 describe("LoginThrottle", () => {
   const limits = { maxFailures: 3, windowMs: 10 * MINUTE, cooldownMs: 5 * MINUTE };
+  const lax = { ...limits, maxFailures: 100 };
 
-  it("locks an account after its failures, for the cool-down only", () => {
-    const t = new LoginThrottle(limits, { ...limits, maxFailures: 100 });
+  it("locks an account from the guessing address only, for the cool-down only", () => {
+    const t = new LoginThrottle({ accountFromAddress: limits, address: lax, account: lax });
     for (let i = 0; i < 3; i++) t.recordFailure("a@x", "1.1.1.1", i * 1000);
-    expect(t.isLocked("a@x", "2.2.2.2", 3000)).toBe(true);
+    expect(t.isLocked("a@x", "1.1.1.1", 3000)).toBe(true);
+    expect(t.isLocked("a@x", "2.2.2.2", 3000)).toBe(false);
     expect(t.isLocked("b@x", "1.1.1.1", 3000)).toBe(false);
-    expect(t.isLocked("a@x", "2.2.2.2", 2000 + 5 * MINUTE + 1)).toBe(false);
+    expect(t.isLocked("a@x", "1.1.1.1", 2000 + 5 * MINUTE + 1)).toBe(false);
+  });
+
+  it("locks an account everywhere only on failures from many addresses", () => {
+    const t = new LoginThrottle({ accountFromAddress: lax, address: lax, account: limits });
+    ["1.1.1.1", "2.2.2.2", "3.3.3.3"].forEach((ip, i) => t.recordFailure("a@x", ip, i));
+    expect(t.isLocked("a@x", "4.4.4.4", 10)).toBe(true);
   });
 
   it("forgets failures older than the window", () => {
-    const t = new LoginThrottle(limits, { ...limits, maxFailures: 100 });
+    const t = new LoginThrottle({ accountFromAddress: limits, address: lax, account: lax });
     t.recordFailure("a@x", "1.1.1.1", 0);
     t.recordFailure("a@x", "1.1.1.1", 1000);
     t.recordFailure("a@x", "1.1.1.1", 10 * MINUTE + 1000);
@@ -60,20 +68,24 @@ describe("LoginThrottle", () => {
   });
 
   it("locks an address guessing at many accounts; a success elsewhere does not reopen it", () => {
-    const t = new LoginThrottle({ ...limits, maxFailures: 100 }, limits);
+    const t = new LoginThrottle({ accountFromAddress: lax, address: limits, account: lax });
     ["a@x", "b@x", "c@x"].forEach((e, i) => t.recordFailure(e, "9.9.9.9", i));
-    t.clearAccount("d@x");
+    t.clearAccount("d@x", "9.9.9.9");
     expect(t.isLocked("d@x", "9.9.9.9", 10)).toBe(true);
     expect(t.isLocked("d@x", "8.8.8.8", 10)).toBe(false);
   });
 
-  it("clears an account's count on success", () => {
-    const t = new LoginThrottle(limits, { ...limits, maxFailures: 100 });
+  it("clears an account's count on success, and every address's count of it on a reset", () => {
+    const t = new LoginThrottle({ accountFromAddress: limits, address: lax, account: lax });
     t.recordFailure("a@x", "1.1.1.1", 0);
     t.recordFailure("a@x", "1.1.1.1", 1);
-    t.clearAccount("a@x");
+    t.clearAccount("a@x", "1.1.1.1");
     t.recordFailure("a@x", "1.1.1.1", 2);
     expect(t.isLocked("a@x", "1.1.1.1", 3)).toBe(false);
+    for (let i = 0; i < 3; i++) t.recordFailure("a@x", "5.5.5.5", 10 + i);
+    expect(t.isLocked("a@x", "5.5.5.5", 20)).toBe(true);
+    t.clearAccountEverywhere("a@x");
+    expect(t.isLocked("a@x", "5.5.5.5", 21)).toBe(false);
   });
 });
 
@@ -204,8 +216,8 @@ describe("the account routes", () => {
     const a = (await call(server, "POST", "/local/auth/sign-up", { email: address, password: "secret-1" })).json;
     expect((await call(server, "DELETE", "/local/auth/user", undefined, a.idToken)).status).toBe(200);
     expect((await call(server, "POST", "/local/auth/token", { refreshToken: a.refreshToken })).json.error.code).toBe("user-token-expired");
-    // The ID token is still unexpired, but it names nobody any more.
-    expect((await call(server, "GET", "/local/auth/user", undefined, a.idToken)).json.error.code).toBe("user-not-found");
+    // The ID token is still unexpired, but its session ended with the account.
+    expect((await call(server, "GET", "/local/auth/user", undefined, a.idToken)).json.error.code).toBe("user-token-expired");
   });
 
   it("turns a flood of requests into too-many-requests", async () => {

@@ -1,5 +1,8 @@
 // Local e-mail-and-password accounts: sign-up and sign-in, sessions (short-lived ID tokens plus an
 // opaque refresh token), profile edits, password change and reset, verification and deletion.
+// Ending every session of a user (password change or reset, sign-out everywhere, deletion) also
+// ends the ID tokens already handed out: each names the session generation it was issued in, and
+// only the current one verifies. Whoever holds open connections for a user hears of it too.
 // Routes hand in values whose types and sizes they have checked; the rules about what a valid
 // e-mail or password is live here, because they decide the failure codes.
 import crypto from "node:crypto";
@@ -8,8 +11,8 @@ import { openAccountsDb, type AccountsDb } from "./database.ts";
 import { AuthFailure, MESSAGES } from "./errors.ts";
 import { LoginThrottle } from "./login_throttle.ts";
 import { createMailer, type Mailer, type OutboxEntry } from "./mailer.ts";
-import { hashPassword, verifyPassword } from "./passwords.ts";
-import { ID_TOKEN_LIFETIME_S, signIdToken, verifyIdToken, type IdTokenClaims } from "./tokens.ts";
+import { hashPassword, needsRehash, spendPasswordCheck, verifyPassword } from "./passwords.ts";
+import { ID_TOKEN_LIFETIME_S, signIdToken, verifyIdToken, type IdTokenClaims, type VerifiedIdToken } from "./tokens.ts";
 
 export const MIN_PASSWORD_LENGTH = 6;
 export const MAX_PASSWORD_LENGTH = 4096;
@@ -47,7 +50,7 @@ export interface SessionGrant extends TokenGrant {
 }
 
 export interface Authorized {
-  claims: IdTokenClaims;
+  claims: VerifiedIdToken;
   user: AccountProfile;
 }
 
@@ -132,6 +135,7 @@ export class Accounts {
   private readonly throttle = new LoginThrottle();
   private readonly tokenSecret: Uint8Array;
   private readonly publicUrl: () => string;
+  private readonly sessionsEndedListeners = new Set<(uid: string) => void>();
 
   constructor(db: AccountsDb, options: AccountsOptions) {
     this.db = db;
@@ -162,20 +166,31 @@ export class Accounts {
     return this.startSession(this.userByUid(uid)!);
   }
 
-  /** `address` is the client's network address, for the lock-out of guessing clients. */
+  /**
+   * `address` is the client's network address, for the lock-out of guessing clients. An address
+   * without an account costs the same password check as a wrong password, so the time of the answer
+   * does not tell them apart.
+   */
   async signIn(rawEmail: string, password: string, address: string): Promise<SessionGrant> {
     const email = normalizeEmail(rawEmail);
     if (this.throttle.isLocked(email, address, this.now().getTime())) {
       throw new AuthFailure("too-many-requests", MESSAGES.tooManyRequests);
     }
     const row = this.userByEmail(email);
-    const ok = row ? await verifyPassword(password, row.password_hash) : false;
+    let ok = false;
+    if (row) ok = await verifyPassword(password, row.password_hash);
+    else await spendPasswordCheck(password);
     if (!row || !ok) {
       this.throttle.recordFailure(email, address, this.now().getTime());
       throw row ? new AuthFailure("wrong-password", MESSAGES.wrongPassword) : new AuthFailure("user-not-found", MESSAGES.userNotFound);
     }
-    this.throttle.clearAccount(email);
-    this.db.prepare("UPDATE users SET last_sign_in_at = ? WHERE uid = ?").run(this.now().getTime(), row.uid);
+    this.throttle.clearAccount(email, address);
+    // A hash made with older parameters is replaced while the password is at hand.
+    const upgraded = needsRehash(row.password_hash) ? await hashPassword(password) : null;
+    this.db.transaction(() => {
+      this.db.prepare("UPDATE users SET last_sign_in_at = ? WHERE uid = ?").run(this.now().getTime(), row.uid);
+      if (upgraded) this.db.prepare("UPDATE users SET password_hash = ? WHERE uid = ? AND password_hash = ?").run(upgraded, row.uid, row.password_hash);
+    })();
     return this.startSession(this.userByUid(row.uid)!);
   }
 
@@ -190,17 +205,45 @@ export class Accounts {
     return this.tokenGrant(row, session.auth_time);
   }
 
+  /**
+   * Ends this device's session: its refresh token stops working. Its ID token runs out on its own
+   * (within the hour), and the user's other devices stay signed in.
+   */
   signOut(refreshToken: string): void {
     this.db.prepare("DELETE FROM sessions WHERE token_hash = ?").run(sha256(refreshToken));
   }
 
+  /** Ends every session of the user the refresh token belongs to, and every ID token issued to them. */
+  signOutEverywhere(refreshToken: string): void {
+    const session = this.db.prepare("SELECT uid FROM sessions WHERE token_hash = ?").get(sha256(refreshToken)) as { uid: string } | undefined;
+    if (!session) throw new AuthFailure("user-token-expired", MESSAGES.sessionExpired);
+    this.db.transaction(() => this.endAllSessions(session.uid))();
+    this.announceSessionsEnded(session.uid);
+  }
+
+  /**
+   * The claims of an ID token that is valid now: signed here, unexpired, and of the user's current
+   * session generation. Every route that acts for a user asks this, on every request.
+   */
+  async verifyIdToken(idToken: string | null): Promise<VerifiedIdToken | null> {
+    const claims = await verifyIdToken(this.tokenSecret, idToken, this.now());
+    if (!claims || claims.generation !== this.generationOf(claims.uid)) return null;
+    return claims;
+  }
+
   /** The user a valid ID token speaks for. */
   async authorize(idToken: string | null): Promise<Authorized> {
-    const claims = await verifyIdToken(this.tokenSecret, idToken, this.now());
+    const claims = await this.verifyIdToken(idToken);
     if (!claims) throw new AuthFailure("user-token-expired", MESSAGES.sessionExpired);
     const row = this.userByUid(claims.uid);
     if (!row) throw new AuthFailure("user-not-found", MESSAGES.userNotFound);
     return { claims, user: toProfile(row) };
+  }
+
+  /** Called with the user's id whenever every session of a user has ended; returns the way to stop. */
+  onSessionsEnded(listener: (uid: string) => void): () => void {
+    this.sessionsEndedListeners.add(listener);
+    return () => this.sessionsEndedListeners.delete(listener);
   }
 
   /** `null` or "" removes a value; `undefined` leaves it. */
@@ -216,7 +259,10 @@ export class Accounts {
     return toProfile(this.userByUid(uid)!);
   }
 
-  /** Every other session of the user ends; the caller gets a fresh one. */
+  /**
+   * Every session and ID token of the user ends, and so does every reset link already mailed (it
+   * would undo the change); the caller gets a fresh session.
+   */
   async changePassword(claims: IdTokenClaims, password: string): Promise<SessionGrant> {
     this.requireRecentLogin(claims);
     requirePassword(password);
@@ -225,15 +271,21 @@ export class Accounts {
     if (!row) throw new AuthFailure("user-not-found", MESSAGES.userNotFound);
     this.db.transaction(() => {
       this.db.prepare("UPDATE users SET password_hash = ? WHERE uid = ?").run(hash, claims.uid);
-      this.db.prepare("DELETE FROM sessions WHERE uid = ?").run(claims.uid);
+      this.useUpResetCodes(claims.uid);
+      this.endAllSessions(claims.uid);
     })();
+    this.announceSessionsEnded(claims.uid);
     return this.startSession(row, claims.authTime);
   }
 
   deleteAccount(claims: IdTokenClaims): void {
     this.requireRecentLogin(claims);
-    // Sessions and outstanding links go with the user (ON DELETE CASCADE).
-    this.db.prepare("DELETE FROM users WHERE uid = ?").run(claims.uid);
+    this.db.transaction(() => {
+      // Sessions and outstanding links go with the user (ON DELETE CASCADE); the generation stays.
+      this.db.prepare("DELETE FROM users WHERE uid = ?").run(claims.uid);
+      this.endAllSessions(claims.uid);
+    })();
+    this.announceSessionsEnded(claims.uid);
   }
 
   async sendEmailVerification(uid: string): Promise<void> {
@@ -291,18 +343,18 @@ export class Accounts {
     if (!this.resetCodeEmail(code)) throw new AuthFailure("invalid-action-code", MESSAGES.invalidActionCode);
     requirePassword(password);
     const hash = await hashPassword(password);
-    const email = this.db.transaction(() => {
+    const reset = this.db.transaction(() => {
       const action = this.liveCode(code, "reset_password");
       const row = action && this.userByUid(action.uid);
       if (!action || !row || row.email !== action.email) throw new AuthFailure("invalid-action-code", MESSAGES.invalidActionCode);
-      const now = this.now().getTime();
-      this.db.prepare("UPDATE action_codes SET used_at = ? WHERE uid = ? AND kind = 'reset_password' AND used_at IS NULL").run(now, row.uid);
+      this.useUpResetCodes(row.uid);
       this.db.prepare("UPDATE users SET password_hash = ?, email_verified = 1 WHERE uid = ?").run(hash, row.uid);
-      this.db.prepare("DELETE FROM sessions WHERE uid = ?").run(row.uid);
-      return row.email;
+      this.endAllSessions(row.uid);
+      return { email: row.email, uid: row.uid };
     })();
-    this.throttle.clearAccount(email);
-    return email;
+    this.announceSessionsEnded(reset.uid);
+    this.throttle.clearAccountEverywhere(reset.email);
+    return reset.email;
   }
 
   outbox(): OutboxEntry[] {
@@ -312,6 +364,37 @@ export class Accounts {
   async close(): Promise<void> {
     await this.mailer.close();
     this.db.close();
+  }
+
+  private generationOf(uid: string): number {
+    const row = this.db.prepare("SELECT generation FROM session_generations WHERE uid = ?").get(uid) as { generation: number } | undefined;
+    return row?.generation ?? 0;
+  }
+
+  /** Inside a transaction: the user's refresh tokens go, and the ID tokens issued so far stop verifying. */
+  private endAllSessions(uid: string): void {
+    this.db.prepare("DELETE FROM sessions WHERE uid = ?").run(uid);
+    this.db
+      .prepare(
+        `INSERT INTO session_generations (uid, generation, changed_at) VALUES (?, 1, ?)
+         ON CONFLICT (uid) DO UPDATE SET generation = generation + 1, changed_at = excluded.changed_at`,
+      )
+      .run(uid, this.now().getTime());
+  }
+
+  private useUpResetCodes(uid: string): void {
+    this.db.prepare("UPDATE action_codes SET used_at = ? WHERE uid = ? AND kind = 'reset_password' AND used_at IS NULL").run(this.now().getTime(), uid);
+  }
+
+  /** After the transaction that ended the sessions has committed. */
+  private announceSessionsEnded(uid: string): void {
+    for (const listener of [...this.sessionsEndedListeners]) {
+      try {
+        listener(uid);
+      } catch {
+        // One listener's failure must not keep the others from hearing of it.
+      }
+    }
   }
 
   private requireRecentLogin(claims: IdTokenClaims): void {
@@ -332,7 +415,7 @@ export class Accounts {
   private async tokenGrant(row: UserRow, authTime: number): Promise<TokenGrant> {
     const idToken = await signIdToken(
       this.tokenSecret,
-      { uid: row.uid, email: row.email, emailVerified: row.email_verified === 1, authTime },
+      { uid: row.uid, email: row.email, emailVerified: row.email_verified === 1, authTime, generation: this.generationOf(row.uid) },
       this.now(),
     );
     return { user: toProfile(row), idToken, expiresIn: ID_TOKEN_LIFETIME_S };

@@ -3,7 +3,8 @@
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import Database from "better-sqlite3";
+import type Database from "better-sqlite3";
+import { openPrivateSqlite } from "../private_files.ts";
 
 export type AccountsDb = Database.Database;
 
@@ -30,10 +31,8 @@ export function readMigrations(dir: string = MIGRATIONS_DIR): Migration[] {
 
 /** Opens (creating when missing) the accounts file and brings its schema up to date. */
 export function openAccountsDb(file: string, migrations: Migration[] = readMigrations()): AccountsDb {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
+  const db = openPrivateSqlite(file);
   try {
-    db.pragma("journal_mode = WAL");
     db.pragma("foreign_keys = ON");
     db.pragma("busy_timeout = 5000");
     migrate(db, migrations);

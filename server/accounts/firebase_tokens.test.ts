@@ -2,6 +2,8 @@
 // and tokens of another project are not.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startAuthEmulator, EMULATOR_PROJECT, type Emulator } from "../../src/platform/firebase/auth_emulator.ts";
+import { getApps } from "firebase-admin/app";
+import { getAuth } from "firebase-admin/auth";
 import { firebaseTokenVerifier } from "./firebase_tokens.ts";
 import { startTestServer, type TestServer } from "../testing.ts";
 
@@ -39,6 +41,18 @@ describe("Firebase ID tokens on the generation API", () => {
     expect(await verify(idToken)).toMatchObject({ uid: localId, emailVerified: false });
     expect(await verify("not.a.token")).toBeNull();
     expect(await verify(null)).toBeNull();
+  });
+
+  // The Admin SDK checks revocation against the emulator even unasked; against the real service only
+  // because the verifier asks, so this pins the outcome rather than the asking.
+  it("refuses a token issued before the user's sessions were revoked", async () => {
+    const { idToken, localId } = await emulatorToken(`fb-revoked-${Date.now()}@example.com`);
+    const verify = firebaseTokenVerifier(EMULATOR_PROJECT);
+    expect(await verify(idToken)).toMatchObject({ uid: localId });
+    // Revocation is kept to the second; a token of the same second would still count as after it.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    await getAuth(getApps().find((a) => a.name === `orvane-${EMULATOR_PROJECT}`)!).revokeRefreshTokens(localId);
+    expect(await verify(idToken)).toBeNull();
   });
 
   it("serves a generation to a Firebase user, and refuses a token of another project", async () => {

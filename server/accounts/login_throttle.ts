@@ -1,6 +1,9 @@
-// Repeated failed logins lock the account, and separately the address they come from, for a
-// cool-down. A success clears the account's count but not the address's, so one good password does
-// not reopen an address that is guessing at many accounts.
+// Repeated failed logins lock out, for a cool-down, the guesser rather than the victim: failures
+// count per account *and address* (a handful lock that pair only), per address (one address guessing
+// at many accounts), and per account over every address (many addresses guessing at one account, a
+// count one address cannot reach alone, because its own lock comes first). So one address can never
+// lock an account's owner out everywhere. A success clears the account's counts but not the
+// address's, so one good password does not reopen an address that is guessing at many accounts.
 
 export interface ThrottleLimits {
   /** Failures within `windowMs` that lock the key. */
@@ -9,8 +12,18 @@ export interface ThrottleLimits {
   cooldownMs: number;
 }
 
-export const ACCOUNT_LIMITS: ThrottleLimits = { maxFailures: 5, windowMs: 15 * 60_000, cooldownMs: 15 * 60_000 };
-export const ADDRESS_LIMITS: ThrottleLimits = { maxFailures: 25, windowMs: 15 * 60_000, cooldownMs: 15 * 60_000 };
+export interface LoginLimits {
+  accountFromAddress: ThrottleLimits;
+  address: ThrottleLimits;
+  account: ThrottleLimits;
+}
+
+const WINDOW = 15 * 60_000;
+export const LOGIN_LIMITS: LoginLimits = {
+  accountFromAddress: { maxFailures: 5, windowMs: WINDOW, cooldownMs: WINDOW },
+  address: { maxFailures: 25, windowMs: WINDOW, cooldownMs: WINDOW },
+  account: { maxFailures: 100, windowMs: WINDOW, cooldownMs: WINDOW },
+};
 
 interface Entry {
   failures: number[];
@@ -42,6 +55,10 @@ class KeyThrottle {
     this.entries.delete(key);
   }
 
+  clearWhere(matches: (key: string) => boolean): void {
+    for (const key of this.entries.keys()) if (matches(key)) this.entries.delete(key);
+  }
+
   private prune(now: number): void {
     for (const [key, e] of this.entries) {
       if (e.lockedUntil <= now && e.failures.every((t) => now - t >= this.limits.windowMs)) this.entries.delete(key);
@@ -49,27 +66,40 @@ class KeyThrottle {
   }
 }
 
-export class LoginThrottle {
-  private readonly accounts: KeyThrottle;
-  private readonly addresses: KeyThrottle;
+/** An e-mail address holds no line break, so this pairs the two without ambiguity. */
+const pairKey = (email: string, address: string) => `${email}\n${address}`;
 
-  constructor(accountLimits: ThrottleLimits = ACCOUNT_LIMITS, addressLimits: ThrottleLimits = ADDRESS_LIMITS) {
-    this.accounts = new KeyThrottle(accountLimits);
-    this.addresses = new KeyThrottle(addressLimits);
+export class LoginThrottle {
+  private readonly pairs: KeyThrottle;
+  private readonly addresses: KeyThrottle;
+  private readonly accounts: KeyThrottle;
+
+  constructor(limits: LoginLimits = LOGIN_LIMITS) {
+    this.pairs = new KeyThrottle(limits.accountFromAddress);
+    this.addresses = new KeyThrottle(limits.address);
+    this.accounts = new KeyThrottle(limits.account);
   }
 
   /** Whether a login for this e-mail from this address must be refused without looking at the password. */
   isLocked(email: string, address: string, now: number): boolean {
-    return this.accounts.isLocked(email, now) || this.addresses.isLocked(address, now);
+    return this.pairs.isLocked(pairKey(email, address), now) || this.addresses.isLocked(address, now) || this.accounts.isLocked(email, now);
   }
 
   recordFailure(email: string, address: string, now: number): void {
-    this.accounts.fail(email, now);
+    this.pairs.fail(pairKey(email, address), now);
     this.addresses.fail(address, now);
+    this.accounts.fail(email, now);
   }
 
-  /** After a successful login, or a password reset through the mailed link (which proves the owner). */
-  clearAccount(email: string): void {
+  /** After a successful login from `address`: that pair's and the account's counts start over. */
+  clearAccount(email: string, address: string): void {
+    this.pairs.clear(pairKey(email, address));
+    this.accounts.clear(email);
+  }
+
+  /** After a password reset through the mailed link, which proves the owner: every count of the account. */
+  clearAccountEverywhere(email: string): void {
+    this.pairs.clearWhere((key) => key.startsWith(email + "\n"));
     this.accounts.clear(email);
   }
 }

@@ -14,6 +14,8 @@ export const OUTBOX_PATH = "/local/outbox.json";
 
 export interface AccountRouteOptions {
   accounts: Accounts;
+  /** Whether the outbox is served at all (to direct requests from this machine). */
+  devEndpoints: boolean;
 }
 
 const MAX_SECRET = 512;
@@ -68,7 +70,7 @@ function sendPage(reply: FastifyReply, status: number, html: string): FastifyRep
   return reply.code(status).headers(PAGE_HEADERS).send(html);
 }
 
-export async function registerAccountRoutes(app: FastifyInstance, { accounts }: AccountRouteOptions): Promise<void> {
+export async function registerAccountRoutes(app: FastifyInstance, { accounts, devEndpoints }: AccountRouteOptions): Promise<void> {
   await app.register(async (scope) => {
     await scope.register(rateLimit, {
       global: false,
@@ -116,8 +118,14 @@ export async function registerAccountRoutes(app: FastifyInstance, { accounts }: 
       return accounts.refresh(requiredString(objectBody(req.body), "refreshToken", MAX_SECRET));
     });
 
+    // {refreshToken}: this device only. {refreshToken, everywhere: true}: every session of the user,
+    // and every ID token already issued to them.
     scope.post("/local/auth/sign-out", perMinute(LIMITS.token), async (req) => {
-      accounts.signOut(requiredString(objectBody(req.body), "refreshToken", MAX_SECRET));
+      const body = objectBody(req.body);
+      const refreshToken = requiredString(body, "refreshToken", MAX_SECRET);
+      if (body.everywhere !== undefined && typeof body.everywhere !== "boolean") throw badRequest('"everywhere" must be true or false.');
+      if (body.everywhere === true) accounts.signOutEverywhere(refreshToken);
+      else accounts.signOut(refreshToken);
       return { ok: true };
     });
 
@@ -203,11 +211,14 @@ export async function registerAccountRoutes(app: FastifyInstance, { accounts }: 
       }
     });
 
-    scope.get(OUTBOX_PATH, async (req, reply) => {
-      if (!mayReadOutbox({ remoteAddress: req.socket.remoteAddress, headers: req.headers })) {
-        return reply.code(403).send({ error: { code: "permission-denied", message: "The outbox is only available on this machine." } });
-      }
-      return accounts.outbox();
-    });
+    // Turned off, the outbox is not there at all.
+    if (devEndpoints) {
+      scope.get(OUTBOX_PATH, async (req, reply) => {
+        if (!mayReadOutbox({ remoteAddress: req.socket.remoteAddress, headers: req.headers })) {
+          return reply.code(403).send({ error: { code: "permission-denied", message: "The outbox is only available on this machine." } });
+        }
+        return accounts.outbox();
+      });
+    }
   });
 }

@@ -4,6 +4,7 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { SignJWT, jwtVerify } from "jose";
+import { PRIVATE_FILE_MODE, keepPrivate, makePrivateDir } from "../private_files.ts";
 
 export const TOKEN_ISSUER = "orvane-local";
 export const TOKEN_AUDIENCE = "orvane";
@@ -15,21 +16,36 @@ export interface IdTokenClaims {
   emailVerified: boolean;
   /** Seconds since the epoch when the credentials were last proven (sign-in, sign-up). */
   authTime: number;
+  /**
+   * The user's session generation the token was issued in; ending every session moves it on, so
+   * older tokens stop verifying. Tokens without one count as generation 0.
+   */
+  generation?: number;
+}
+
+/** What a token that verified says, with the time it stops being valid. */
+export interface VerifiedIdToken extends IdTokenClaims {
+  generation: number;
+  /** Seconds since the epoch. */
+  expiresAt: number;
 }
 
 export function loadTokenSecret(dataDir: string, configured: string | null): Uint8Array {
   if (configured) return new TextEncoder().encode(configured);
   const file = path.join(dataDir, "token-secret");
   try {
-    return new Uint8Array(Buffer.from(fs.readFileSync(file, "utf8").trim(), "base64url"));
+    const text = fs.readFileSync(file, "utf8");
+    keepPrivate(file);
+    return new Uint8Array(Buffer.from(text.trim(), "base64url"));
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== "ENOENT") throw e;
   }
   const secret = crypto.randomBytes(48);
-  fs.mkdirSync(dataDir, { recursive: true });
+  if (!fs.existsSync(dataDir)) makePrivateDir(dataDir);
   // "wx" keeps two servers starting on one folder from overwriting each other's secret.
   try {
-    fs.writeFileSync(file, secret.toString("base64url"), { mode: 0o600, flag: "wx" });
+    fs.writeFileSync(file, secret.toString("base64url"), { mode: PRIVATE_FILE_MODE, flag: "wx" });
+    keepPrivate(file);
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code === "EEXIST") return loadTokenSecret(dataDir, null);
     throw e;
@@ -39,7 +55,7 @@ export function loadTokenSecret(dataDir: string, configured: string | null): Uin
 
 export async function signIdToken(secret: Uint8Array, claims: IdTokenClaims, now: Date = new Date()): Promise<string> {
   const iat = Math.floor(now.getTime() / 1000);
-  return new SignJWT({ email: claims.email, email_verified: claims.emailVerified, auth_time: claims.authTime })
+  return new SignJWT({ email: claims.email, email_verified: claims.emailVerified, auth_time: claims.authTime, gen: claims.generation ?? 0 })
     .setProtectedHeader({ alg: "HS256", typ: "JWT" })
     .setSubject(claims.uid)
     .setIssuer(TOKEN_ISSUER)
@@ -49,17 +65,31 @@ export async function signIdToken(secret: Uint8Array, claims: IdTokenClaims, now
     .sign(secret);
 }
 
-/** The claims of a valid, unexpired token; null for anything else. `now` lets the accounts' own clock judge expiry. */
-export async function verifyIdToken(secret: Uint8Array, token: string | null | undefined, now?: Date): Promise<IdTokenClaims | null> {
+/**
+ * The claims of a valid, unexpired token; null for anything else, a token without an expiry among
+ * them (it would never stop working). `now` lets the accounts' own clock judge expiry. Whether the
+ * token's session generation is still current is the accounts' question, not this one's.
+ */
+export async function verifyIdToken(secret: Uint8Array, token: string | null | undefined, now?: Date): Promise<VerifiedIdToken | null> {
   if (!token || token.length > 4096) return null;
   try {
-    const { payload } = await jwtVerify(token, secret, { issuer: TOKEN_ISSUER, audience: TOKEN_AUDIENCE, algorithms: ["HS256"], currentDate: now });
-    if (typeof payload.sub !== "string" || payload.sub === "") return null;
+    const { payload } = await jwtVerify(token, secret, {
+      issuer: TOKEN_ISSUER,
+      audience: TOKEN_AUDIENCE,
+      algorithms: ["HS256"],
+      requiredClaims: ["exp", "iat", "sub"],
+      currentDate: now,
+    });
+    if (typeof payload.sub !== "string" || payload.sub === "" || typeof payload.exp !== "number") return null;
+    const generation = payload.gen ?? 0;
+    if (typeof generation !== "number" || !Number.isSafeInteger(generation) || generation < 0) return null;
     return {
       uid: payload.sub,
       email: typeof payload.email === "string" ? payload.email : null,
       emailVerified: payload.email_verified === true,
       authTime: typeof payload.auth_time === "number" ? payload.auth_time : (payload.iat ?? 0),
+      generation,
+      expiresAt: payload.exp,
     };
   } catch {
     return null;

@@ -1,7 +1,8 @@
 // The local stand-in for usage analytics and crash reporting: one table of what the clients sent.
 import fs from "node:fs";
 import path from "node:path";
-import Database from "better-sqlite3";
+import type Database from "better-sqlite3";
+import { openPrivateSqlite } from "../private_files.ts";
 
 export interface LoggedEvent {
   seq: number;
@@ -26,9 +27,7 @@ export class EventLog {
   private readonly db: Database.Database;
 
   constructor(file: string) {
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    this.db = new Database(file);
-    this.db.pragma("journal_mode = WAL");
+    this.db = openPrivateSqlite(file);
     migrate(this.db);
   }
 

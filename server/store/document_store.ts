@@ -4,9 +4,8 @@
 //
 // better-sqlite3 is synchronous and this process is single-threaded, so a read followed by a commit
 // in the same synchronous stretch of code cannot interleave with another request.
-import fs from "node:fs";
-import path from "node:path";
-import Database from "better-sqlite3";
+import type Database from "better-sqlite3";
+import { openPrivateSqlite } from "../private_files.ts";
 import { DatabaseError, Timestamp } from "../../src/platform/database.ts";
 import { generateDocId } from "../../src/platform/local/doc_id.ts";
 import {
@@ -154,10 +153,8 @@ export class DocumentStore {
 
   /** Opens (creating when missing) the store file and brings its schema up to date. */
   static open(file: string, options: StoreOptions = {}): DocumentStore {
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    const db = new Database(file);
+    const db = openPrivateSqlite(file);
     try {
-      db.pragma("journal_mode = WAL");
       db.pragma(`synchronous = ${options.durability === "normal" ? "NORMAL" : "FULL"}`);
       db.pragma("busy_timeout = 5000");
       migrate(db);

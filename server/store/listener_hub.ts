@@ -1,7 +1,9 @@
 // Live listeners over one WebSocket per client. Each connection has one identity (set by its "auth"
-// messages) and any number of followed documents and queries; after every commit, each listener the
-// commit touches gets its new full snapshot, or an error that ends it when the rules no longer let
-// its identity see it.
+// messages) and a bounded number of followed documents and queries; after every commit, each
+// listener the commit touches gets its new full snapshot, or an error that ends it when the rules no
+// longer let its identity see it. An identity lasts only as long as its token: the token is checked
+// again with every message, snapshots stop when it expires, and a user whose sessions all ended has
+// their sockets closed.
 import type { WebSocket, RawData } from "ws";
 import { DatabaseError } from "../../src/platform/database.ts";
 import type { WireMap } from "../../src/platform/local/wire.ts";
@@ -17,10 +19,24 @@ import {
 } from "./protocol.ts";
 import { canQuery, canRead, type Identity } from "./rules.ts";
 
-export type Authenticate = (token: string | null) => Promise<{ uid: string } | null>;
+/** Who a token belongs to, and until when (seconds since the epoch); null for a token that is not valid now. */
+export type Authenticate = (token: string | null) => Promise<{ uid: string; expiresAt?: number } | null>;
 
-/** A connection may follow this many documents and queries at once. */
-export const MAX_LISTENERS_PER_CONNECTION = 1000;
+export interface HubLimits {
+  /** Documents and queries one connection may follow at once. */
+  listenersPerSocket: number;
+  /** Connections one user may have signed in at once. */
+  socketsPerUser: number;
+}
+
+export interface HubOptions {
+  limits: HubLimits;
+  /** The clock that judges token expiry (the accounts' clock). */
+  now?: () => Date;
+}
+
+/** The close code of a socket whose user's sessions have all ended (a private-use code). */
+export const SESSION_ENDED_CLOSE_CODE = 4001;
 /** A client this far behind in reading is cut off; it reconnects and gets fresh snapshots. */
 const MAX_BUFFERED_BYTES = 256 * 1024 * 1024;
 
@@ -32,12 +48,26 @@ interface Listener {
   queryKey: string;
 }
 
-/** A connection whose last token did not verify: everything fails "unauthenticated" until a new one. */
-const REJECTED = Symbol("rejected");
-type ConnIdentity = Identity | typeof REJECTED;
+/** A connection whose last token was refused: everything fails with `error` until a new one. */
+interface Refused {
+  refused: DatabaseError;
+}
+type ConnIdentity = Identity | Refused;
+
+function isRefused(identity: ConnIdentity): identity is Refused {
+  return identity !== null && "refused" in identity;
+}
+
+function uidOf(identity: ConnIdentity): string | null {
+  return identity !== null && !isRefused(identity) ? identity.uid : null;
+}
 
 class Connection {
   identity: ConnIdentity = null;
+  /** The token the identity came from, checked again with every message; null for a guest. */
+  token: string | null = null;
+  /** Milliseconds since the epoch when the token stops being valid; null when it never does (a guest). */
+  expiresAt: number | null = null;
   readonly listeners = new Map<number, Listener>();
   /** Messages are handled one after another, in the order sent, even when one has to wait (auth). */
   queue: Promise<void> = Promise.resolve();
@@ -68,6 +98,7 @@ function asDatabaseError(e: unknown): DatabaseError {
 
 const DENIED = () => new DatabaseError("permission-denied", "Missing or insufficient permissions.");
 const UNAUTHENTICATED = () => new DatabaseError("unauthenticated", "The ID token is not valid; sign in again.");
+const SESSION_OVER = () => new DatabaseError("unauthenticated", "The ID token has expired or its session has ended; sign in again.");
 
 function docsJson(rows: RawDoc[]): string {
   return "[" + rows.map((r) => `{"id":${JSON.stringify(r.id)},"data":${r.json}}`).join(",") + "]";
@@ -77,12 +108,19 @@ export class ListenerHub {
   private readonly byDoc = new Map<string, Set<Listener>>();
   private readonly byCollection = new Map<string, Set<Listener>>();
   private readonly connections = new Set<Connection>();
+  /** The signed-in connections of each user. */
+  private readonly byUser = new Map<string, Set<Connection>>();
   private readonly stopFeed: () => void;
+  private readonly limits: HubLimits;
+  private readonly now: () => Date;
 
   constructor(
     private readonly store: DocumentStore,
     private readonly authenticate: Authenticate,
+    options: HubOptions,
   ) {
+    this.limits = options.limits;
+    this.now = options.now ?? (() => new Date());
     this.stopFeed = store.onCommit((e) => this.fanOut(e));
   }
 
@@ -93,6 +131,14 @@ export class ListenerHub {
   dispose(): void {
     this.stopFeed();
     for (const conn of this.connections) this.drop(conn);
+  }
+
+  /** Closes every socket signed in as the user: their sessions have ended. */
+  closeSocketsOf(uid: string): void {
+    for (const conn of [...(this.byUser.get(uid) ?? [])]) {
+      this.drop(conn);
+      conn.socket.close(SESSION_ENDED_CLOSE_CODE, "The session has ended; sign in again.");
+    }
   }
 
   attach(socket: WebSocket): void {
@@ -110,7 +156,56 @@ export class ListenerHub {
     conn.open = false;
     for (const l of conn.listeners.values()) this.unregister(l);
     conn.listeners.clear();
+    this.setIdentity(conn, null, null, null);
     this.connections.delete(conn);
+  }
+
+  private setIdentity(conn: Connection, identity: ConnIdentity, token: string | null, expiresAt: number | null): void {
+    const before = uidOf(conn.identity);
+    const after = uidOf(identity);
+    if (before !== null && before !== after) {
+      const set = this.byUser.get(before);
+      set?.delete(conn);
+      if (set?.size === 0) this.byUser.delete(before);
+    }
+    if (after !== null) {
+      let set = this.byUser.get(after);
+      if (!set) this.byUser.set(after, (set = new Set()));
+      set.add(conn);
+    }
+    conn.identity = identity;
+    conn.token = after === null ? null : token;
+    conn.expiresAt = after === null ? null : expiresAt;
+  }
+
+  /** Who a token speaks for now; null for any token that is not valid (or a check that failed). */
+  private async verify(token: string): Promise<{ uid: string; expiresAt: number | null } | null> {
+    try {
+      const who = await this.authenticate(token);
+      return who ? { uid: who.uid, expiresAt: typeof who.expiresAt === "number" ? who.expiresAt * 1000 : null } : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The identity ends (the token expired, or its session did): every listener ends, and the client hears why. */
+  private refuse(conn: Connection, error: DatabaseError): void {
+    this.setIdentity(conn, { refused: error }, null, null);
+    conn.send(JSON.stringify({ type: "auth", uid: null, code: error.code, message: error.message }));
+    for (const l of [...conn.listeners.values()]) this.end(l, error);
+  }
+
+  /** Before every message: the identity's token must still be valid (unexpired, its session not ended). */
+  private async recheck(conn: Connection): Promise<void> {
+    const uid = uidOf(conn.identity);
+    if (uid === null || conn.token === null) return;
+    const who = await this.verify(conn.token);
+    if (!conn.open || uidOf(conn.identity) !== uid) return;
+    if (!who || who.uid !== uid) this.refuse(conn, SESSION_OVER());
+  }
+
+  private expired(conn: Connection): boolean {
+    return conn.expiresAt !== null && this.now().getTime() >= conn.expiresAt;
   }
 
   private async receive(conn: Connection, data: RawData, isBinary: boolean): Promise<void> {
@@ -141,6 +236,8 @@ export class ListenerHub {
       else conn.sendError(id, e);
       return;
     }
+    if (msg.type !== "auth") await this.recheck(conn);
+    if (!conn.open) return;
     switch (msg.type) {
       case "auth":
         await this.auth(conn, msg.token);
@@ -163,21 +260,27 @@ export class ListenerHub {
   }
 
   private async auth(conn: Connection, token: string | null): Promise<void> {
-    let identity: ConnIdentity = null;
-    if (token !== null) {
-      let who: { uid: string } | null = null;
-      try {
-        who = await this.authenticate(token);
-      } catch {
-        who = null;
-      }
-      identity = who ? { uid: who.uid } : REJECTED;
-    }
+    const who = token === null ? null : await this.verify(token);
     if (!conn.open) return;
-    conn.identity = identity;
-    conn.send(
-      JSON.stringify(identity === REJECTED ? { type: "auth", uid: null, code: "unauthenticated" } : { type: "auth", uid: identity?.uid ?? null }),
-    );
+    let identity: ConnIdentity = null;
+    if (token !== null) identity = who ? { uid: who.uid } : { refused: UNAUTHENTICATED() };
+    const uid = uidOf(identity);
+    if (uid !== null && uidOf(conn.identity) !== uid && (this.byUser.get(uid)?.size ?? 0) >= this.limits.socketsPerUser) {
+      identity = {
+        refused: new DatabaseError(
+          "resource-exhausted",
+          `At most ${this.limits.socketsPerUser} connections per user can be open at once; close the app in another tab or device and try again.`,
+        ),
+      };
+    }
+    this.setIdentity(conn, identity, token, who?.expiresAt ?? null);
+    if (isRefused(identity)) {
+      conn.send(JSON.stringify({ type: "auth", uid: null, code: identity.refused.code, message: identity.refused.message }));
+    } else {
+      // The seconds the token has left, by this server's clock, so the client can send a new one in time.
+      const expiresIn = conn.expiresAt === null ? undefined : Math.max(0, Math.floor((conn.expiresAt - this.now().getTime()) / 1000));
+      conn.send(JSON.stringify({ type: "auth", uid: identity?.uid ?? null, ...(expiresIn === undefined ? {} : { expiresIn }) }));
+    }
     // The rules are asked again for every listener under the new identity.
     for (const l of [...conn.listeners.values()]) {
       const refusal = this.refusal(conn.identity, l.target);
@@ -187,7 +290,7 @@ export class ListenerHub {
 
   /** Why `identity` may not follow `target`, or null when it may. */
   private refusal(identity: ConnIdentity, target: DocTarget | QueryTarget): DatabaseError | null {
-    if (identity === REJECTED) return UNAUTHENTICATED();
+    if (isRefused(identity)) return identity.refused;
     if (target.kind === "doc") {
       const json = this.store.getRaw(target.collection, target.id);
       const stored = json === null ? null : (JSON.parse(json) as WireMap);
@@ -201,8 +304,9 @@ export class ListenerHub {
       conn.sendError(undefined, new DatabaseError("invalid-argument", `Listener ${id} is already active`));
       return;
     }
-    if (conn.listeners.size >= MAX_LISTENERS_PER_CONNECTION) {
-      conn.sendError(id, new DatabaseError("resource-exhausted", `At most ${MAX_LISTENERS_PER_CONNECTION} listeners per connection`));
+    if (conn.listeners.size >= this.limits.listenersPerSocket) {
+      const max = this.limits.listenersPerSocket;
+      conn.sendError(id, new DatabaseError("resource-exhausted", `At most ${max} documents and queries can be followed at once on one connection; stop following one first.`));
       return;
     }
     const refusal = this.refusal(conn.identity, target);
@@ -269,16 +373,19 @@ export class ListenerHub {
         if ((change.before && matchesAll(change.before, where)) || (change.after && matchesAll(change.after, where))) queryHits.add(l);
       }
     }
+    // A connection whose token has run out gets no more snapshots: its listeners end instead.
+    for (const l of [...docHits.keys(), ...queryHits]) if (this.expired(l.conn) && l.conn.open) this.refuse(l.conn, SESSION_OVER());
+    const live = (l: Listener) => l.conn.listeners.get(l.id) === l;
     for (const [l, change] of docHits) {
+      if (!live(l)) continue;
       const identity = l.conn.identity;
-      if (identity === REJECTED || !canRead(identity, change.collection, change.id, change.after)) {
-        this.end(l, identity === REJECTED ? UNAUTHENTICATED() : DENIED());
-      } else {
-        this.sendDoc(l, change.afterJson);
-      }
+      if (isRefused(identity)) this.end(l, identity.refused);
+      else if (!canRead(identity, change.collection, change.id, change.after)) this.end(l, DENIED());
+      else this.sendDoc(l, change.afterJson);
     }
     const results = new Map<string, string>();
     for (const l of queryHits) {
+      if (!live(l)) continue;
       let docs = results.get(l.queryKey);
       if (docs === undefined) {
         const t = l.target as QueryTarget;

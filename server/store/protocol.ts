@@ -16,11 +16,15 @@
 //   {type: "unlisten", id}
 //   {type: "sync", id}                      answered after everything sent before it
 // Server → client:
-//   {type: "auth", uid, code?}              uid null for a guest; code "unauthenticated" for a bad token
+//   {type: "auth", uid, expiresIn?}         uid null for a guest; expiresIn: seconds the token has left
+//   {type: "auth", uid: null, code, message} the token was refused ("unauthenticated": not valid, expired
+//                                           or its session ended — also sent unasked when that happens
+//                                           on an open socket; "resource-exhausted": too many sockets)
 //   {type: "snapshot", id, exists, data?}   a followed document
 //   {type: "snapshot", id, docs}            a followed query
 //   {type: "error", id?, code, message}     with id: that listener has ended
 //   {type: "synced", id}
+//   close code 4001                         every session of the signed-in user has ended
 import { DatabaseError } from "../../src/platform/database.ts";
 import { decodeData, decodeValue, type WireMap, type WireValue } from "../../src/platform/local/wire.ts";
 import type { WireWrite } from "./apply_write.ts";

@@ -217,9 +217,9 @@ describe("WebSocket boundary", () => {
     const c = await socket();
     try {
       c.send({ type: "auth", token });
-      expect(await c.next((m) => m.type === "auth")).toEqual({ type: "auth", uid: "alice" });
+      expect(await c.next((m) => m.type === "auth")).toMatchObject({ type: "auth", uid: "alice", expiresIn: expect.any(Number) });
       c.send({ type: "auth", token: "garbage" });
-      expect(await c.next((m) => m.type === "auth" && m.code !== undefined)).toEqual({ type: "auth", uid: null, code: "unauthenticated" });
+      expect(await c.next((m) => m.type === "auth" && m.code !== undefined)).toMatchObject({ type: "auth", uid: null, code: "unauthenticated" });
       c.send({ type: "listen", id: 5, target: { kind: "doc", collection: "users", id: "alice" } });
       expect(await c.next((m) => m.type === "error")).toMatchObject({ id: 5, code: "unauthenticated" });
     } finally {

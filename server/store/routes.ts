@@ -3,29 +3,46 @@
 // front of every operation.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import websocket from "@fastify/websocket";
+import rateLimit from "@fastify/rate-limit";
 import { DatabaseError } from "../../src/platform/database.ts";
 import type { WireMap } from "../../src/platform/local/wire.ts";
 import { bearerToken } from "../accounts/tokens.ts";
 import type { DocumentStore } from "./document_store.ts";
-import { ListenerHub, type Authenticate } from "./listener_hub.ts";
+import { ListenerHub, type Authenticate, type HubLimits } from "./listener_hub.ts";
 import { MAX_BODY_BYTES, httpStatusFor, parseDocRef, parseQuery, parseWrites } from "./protocol.ts";
 import { canQuery, canRead, canWrite, type Identity } from "./rules.ts";
 
 export interface StoreRouteDeps {
   store: DocumentStore;
-  /** Who an ID token belongs to; null for an invalid or expired token. */
+  /** Who an ID token belongs to; null for an invalid, expired or revoked token. */
   authenticate: Authenticate;
+  /** The clock that judges token expiry on open sockets. */
+  now?: () => Date;
+  limits: HubLimits & {
+    /** Commits one address may make per minute without signing in (guests can only send feedback). */
+    guestWritesPerMinute: number;
+  };
+}
+
+export interface StoreRoutes {
+  /** Closes every socket signed in as the user (their sessions have ended). */
+  closeSocketsOf(uid: string): void;
 }
 
 const denied = () => new DatabaseError("permission-denied", "Missing or insufficient permissions.");
 
-export async function registerStoreRoutes(app: FastifyInstance, { store, authenticate }: StoreRouteDeps): Promise<void> {
+export async function registerStoreRoutes(app: FastifyInstance, { store, authenticate, now, limits }: StoreRouteDeps): Promise<StoreRoutes> {
+  let hub: ListenerHub | null = null;
   await app.register(async (scope) => {
     // A little room above the body limit, so an oversized message gets a clear error instead of a
     // closed socket.
     await scope.register(websocket, { options: { maxPayload: MAX_BODY_BYTES * 2 } });
-    const hub = new ListenerHub(store, authenticate);
-    scope.addHook("onClose", async () => hub.dispose());
+    await scope.register(rateLimit, { global: false });
+    const { guestWritesPerMinute, ...hubLimits } = limits;
+    const guestWrites = scope.createRateLimit({ max: guestWritesPerMinute, timeWindow: 60_000, keyGenerator: (req) => req.ip });
+    const liveHub = new ListenerHub(store, authenticate, { limits: hubLimits, now });
+    hub = liveHub;
+    scope.addHook("onClose", async () => liveHub.dispose());
 
     // Our own JSON parser: every failure to read a body is the client's ("invalid-argument"), and
     // field names like "__proto__" are ordinary names to the store, which never assigns them blindly.
@@ -38,7 +55,7 @@ export async function registerStoreRoutes(app: FastifyInstance, { store, authent
       }
     });
 
-    scope.setErrorHandler((err: FastifyError | DatabaseError, _req, reply) => {
+    scope.setErrorHandler((err: FastifyError | DatabaseError, req, reply) => {
       if (err instanceof DatabaseError) {
         return reply.code(httpStatusFor(err.code)).send({ code: err.code, message: err.message });
       }
@@ -47,6 +64,7 @@ export async function registerStoreRoutes(app: FastifyInstance, { store, authent
         const message = status === 413 ? `A request body may hold at most ${MAX_BODY_BYTES} bytes` : err.message;
         return reply.code(status === 413 || status === 415 ? status : 400).send({ code: "invalid-argument", message });
       }
+      req.log.error(err);
       return reply.code(500).send({ code: "internal", message: "Internal error" });
     });
 
@@ -80,10 +98,19 @@ export async function registerStoreRoutes(app: FastifyInstance, { store, authent
     scope.post("/local/db/commit", async (req) => {
       const writes = parseWrites(req.body);
       const who = await identityOf(req);
+      if (who === null) {
+        const limit = await guestWrites(req);
+        if (!limit.isAllowed && limit.isExceeded) {
+          throw new DatabaseError("resource-exhausted", "Too many writes without signing in. Try again in a minute.");
+        }
+      }
       const commitTime = store.commitWire(writes, { authorize: (change) => canWrite(who, change) });
       return { commitTime: { $ts: [commitTime.seconds, commitTime.nanoseconds] } };
     });
 
-    scope.get("/local/db/ws", { websocket: true }, (socket) => hub.attach(socket));
+    scope.get("/local/db/ws", { websocket: true }, (socket) => liveHub.attach(socket));
   });
+  return {
+    closeSocketsOf: (uid) => hub?.closeSocketsOf(uid),
+  };
 }

@@ -29,7 +29,8 @@ function storedState(): Record<string, unknown> {
 }
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // Every guest attempt below is a write without a token, far more than a guest's allowance.
+  server = await startTestServer({ guestWritesPerMinute: 10_000 });
   clients.owner = await client(OWNER);
   clients.other = await client(OTHER);
   clients.guest = await client(null);

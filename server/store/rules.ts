@@ -1,6 +1,7 @@
 // Who may read and write what. Every record of a user names its owner: as its document id
 // (`users`, `userStats`), as the start of its id followed by "_" and a date key (`userActivity`,
-// `usage`), or in its `uid` field (`summaries`, `folders`, `feedback`). A signed-in user reaches
+// `usage`; a `userActivity` record also names the owner in its `uid` field, which its list query
+// reads), or in its `uid` field (`summaries`, `folders`, `feedback`). A signed-in user reaches
 // only their own; `usage` is written by the server alone; `feedback` can only be created, by anyone,
 // naming its sender (or "" for a guest). firestore.rules at the repository root says the same for
 // the cloud deployment — change both together.
@@ -58,7 +59,9 @@ export function canWrite(who: Identity, change: { collection: string; id: string
     case "userStats":
       return who !== null && id === who.uid;
     case "userActivity":
-      return who !== null && isOwnDayId(who.uid, id);
+      // The record is listed by its stored `uid`, so that must be the writer too: nobody can plant a
+      // record in another user's list.
+      return who !== null && isOwnDayId(who.uid, id) && (after === null || ownsByField(who, after));
     case "summaries":
     case "folders":
       // The owner before the write (for an existing document) and after it must both be the user.

@@ -4,6 +4,9 @@ import { startTestServer, type TestServer } from "../../../server/testing.ts";
 import { verifyIdToken } from "../../../server/accounts/tokens.ts";
 import { accountContract, expectCode, follow, uniqueEmail, type Feed } from "../account_contract.ts";
 import { LocalAccountService, LocalGoogleSignIn, MemoryKeyValue, type KeyValue } from "./local_account.ts";
+import { LocalDatabase } from "./local_database.ts";
+import type { DocSnapshot } from "../database.ts";
+import { Recorder, expectCode as expectDbCode } from "../database_contract.ts";
 
 const TEST_SECRET = new TextEncoder().encode("test-secret-for-local-tokens-only");
 const MINUTE = 60_000;
@@ -225,6 +228,42 @@ describe("LocalAccountService on the local server", () => {
       await user.reload();
       const claims = await verifyIdToken(TEST_SECRET, await user.getIdToken(), b.now());
       expect(claims?.emailVerified).toBe(true);
+    });
+  });
+
+  describe("sessions ended on another device", () => {
+    it("sign this device out at its next use of the database, while the device that ended them goes on", async () => {
+      const email = uniqueEmail("elsewhere");
+      const a = b.newService();
+      const user = (await a.createUserWithEmailAndPassword(email, "secret-1"))!;
+      const other = b.newService();
+      await other.signInWithEmailAndPassword(email, "secret-1");
+      const feed = watch(other);
+      const dbA = new LocalDatabase(b.server.url, a.tokenSource());
+      const dbB = new LocalDatabase(b.server.url, other.tokenSource());
+      const ref = dbA.doc("users", user.uid);
+      await dbA.setDoc(ref, { uid: user.uid, n: 0 });
+      const seenA = new Recorder<DocSnapshot>();
+      const seenB = new Recorder<DocSnapshot>();
+      const stopA = dbA.onDocSnapshot(ref, seenA.next, seenA.error);
+      const stopB = dbB.onDocSnapshot(ref, seenB.next, seenB.error);
+      try {
+        await seenA.until((snap) => snap.data()?.n === 0);
+        await seenB.until((snap) => snap.data()?.n === 0);
+
+        await user.updatePassword("secret-2");
+        // The other device's socket is closed; its old token is refused, a refresh fails, and it is signed out.
+        await vi.waitFor(() => expect(other.currentUser).toBeNull(), { timeout: 10_000 });
+        expect(feed.events.at(-1)).toBeNull();
+        await expectDbCode(dbB.getDoc(ref), "permission-denied");
+
+        // This device reconnects with the session it was given and keeps following.
+        await dbA.setDoc(ref, { uid: user.uid, n: 1 });
+        await seenA.until((snap) => snap.data()?.n === 1);
+      } finally {
+        stopA();
+        stopB();
+      }
     });
   });
 

@@ -215,9 +215,9 @@ export class LocalAccountService implements AccountService {
   /** The ID token for the local database adapter, and word of every change of who is signed in. */
   tokenSource(): TokenSource {
     return {
-      getIdToken: async () => {
+      getIdToken: async (forceRefresh = false) => {
         await this.ready;
-        return this.user ? this.user.getIdToken(false) : null;
+        return this.user ? this.user.getIdToken(forceRefresh) : null;
       },
       onChange: (listener) => {
         this.tokenListeners.add(listener);

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { signIdToken } from "../../../server/accounts/tokens.ts";
 import { startTestServer, type TestServer } from "../../../server/testing.ts";
 import { DatabaseError, type DocSnapshot, type QuerySnapshot } from "../database.ts";
@@ -173,6 +173,57 @@ describe("LocalDatabase against the local server", () => {
     const stop = d.onDocSnapshot(d.doc("users", "x"), rec.next, rec.error);
     expect(((await rec.nextError()) as DatabaseError).code).toBe("unauthenticated");
     stop();
+  });
+
+  it("asks for a new token before the socket's runs out, and once more when the server refuses one", async () => {
+    const uid = freshUid();
+    // A token with two minutes and a second left: due for renewal almost at once.
+    const almostSpent = await signIdToken(SECRET, { uid, email: null, emailVerified: true, authTime: 0 }, new Date(Date.now() - (3600 - 121) * 1000));
+    const fresh = await tokenFor(uid);
+    const forced: string[] = [];
+    let current = almostSpent;
+    const listeners = new Set<() => void>();
+    const tokens: TokenSource = {
+      async getIdToken(force) {
+        if (force) {
+          forced.push(current === "garbage" ? "after refusal" : "before expiry");
+          current = fresh;
+          queueMicrotask(() => listeners.forEach((l) => l()));
+        }
+        return current;
+      },
+      onChange: (l) => (listeners.add(l), () => listeners.delete(l)),
+    };
+    const d = new LocalDatabase(server.url, tokens);
+    const rec = new Recorder<DocSnapshot>();
+    const stop = d.onDocSnapshot(d.doc("users", uid), rec.next, rec.error);
+    try {
+      await rec.until(() => true);
+      await vi.waitFor(() => expect(forced).toEqual(["before expiry"]), { timeout: 5000 });
+
+      current = "garbage";
+      listeners.forEach((l) => l());
+      await vi.waitFor(() => expect(forced).toEqual(["before expiry", "after refusal"]), { timeout: 5000 });
+      // The listener was ended by the refusal; the fresh token serves the next one.
+      const again = new Recorder<DocSnapshot>();
+      const stopAgain = d.onDocSnapshot(d.doc("users", uid), again.next, again.error);
+      expect((await again.until(() => true)).exists).toBe(false);
+      stopAgain();
+    } finally {
+      stop();
+    }
+  });
+
+  it("retries a request once with a fresh token when the server refuses the one it sent", async () => {
+    const uid = freshUid();
+    const fresh = await tokenFor(uid);
+    const asked: boolean[] = [];
+    const d = new LocalDatabase(server.url, {
+      getIdToken: async (force) => (asked.push(force === true), force ? fresh : "stale.token.value"),
+      onChange: () => () => {},
+    });
+    expect((await d.getDoc(d.doc("users", uid))).exists).toBe(false);
+    expect(asked).toEqual([false, true]);
   });
 
   it("fails with unavailable when the server cannot be reached", async () => {

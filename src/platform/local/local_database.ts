@@ -1,7 +1,10 @@
 // The document database of the local server. Reads, queries and commits are HTTP requests; live
 // listeners share one WebSocket, opened while at least one listener exists, re-opened after a drop
 // (each listener then gets the current state again) and re-authenticated whenever the signed-in
-// user's token changes. Works in the browser and under Node (with the `ws` package there).
+// user's token changes. The server holds a socket's identity only as long as its token, so a new
+// token is fetched before the old one runs out, and a token the server refuses is replaced once by
+// a fresh one (which fails, ending the session, when the session was ended elsewhere). Works in the
+// browser and under Node (with the `ws` package there).
 import {
   DatabaseError,
   type DocRef,
@@ -40,6 +43,8 @@ export interface LocalDatabaseOptions {
 }
 
 const DEFAULT_RECONNECT_DELAYS = [50, 250, 1000, 2500, 5000];
+/** A socket's token is replaced this long before the server would stop honouring it. */
+const TOKEN_RENEW_MARGIN_S = 120;
 
 async function defaultOpenSocket(url: string): Promise<SocketLike> {
   const Native = (globalThis as { WebSocket?: new (url: string) => SocketLike }).WebSocket;
@@ -68,6 +73,9 @@ function asDatabaseError(e: unknown): DatabaseError {
   return new DatabaseError("unavailable", e instanceof Error ? e.message : String(e));
 }
 
+/** The server refused the ID token sent (as opposed to a request without one). */
+class TokenRefused extends DatabaseError {}
+
 interface ListenerEntry {
   id: number;
   target: { kind: "doc"; collection: string; id: string } | { kind: "query"; collection: string; where: [string, WireValue][]; limit?: number };
@@ -91,6 +99,9 @@ export class LocalDatabase implements DocumentDatabase {
   /** Counts token changes, so one that lands while a token is being fetched is not missed. */
   private tokenVersion = 0;
   private readonly syncs = new Map<number, () => void>();
+  private renewTimer: ReturnType<typeof setTimeout> | null = null;
+  /** A refused token has been answered with one forced refresh; set back once a token is accepted. */
+  private refreshedAfterRefusal = false;
 
   constructor(
     serverUrl: string,
@@ -312,6 +323,9 @@ export class LocalDatabase implements DocumentDatabase {
     }
     const id = typeof msg.id === "number" ? msg.id : undefined;
     switch (msg.type) {
+      case "auth":
+        this.onAuthAnswer(msg);
+        return;
       case "snapshot": {
         const entry = id === undefined ? undefined : this.listeners.get(id);
         if (entry) deliver(() => entry.onSnapshot(msg));
@@ -338,8 +352,36 @@ export class LocalDatabase implements DocumentDatabase {
     }
   }
 
+  /** The server's word on the socket's identity: when its token runs out, or that it refused it. */
+  private onAuthAnswer(msg: Record<string, unknown>): void {
+    this.stopRenewing();
+    if (msg.code === "unauthenticated") {
+      if (this.refreshedAfterRefusal) return;
+      this.refreshedAfterRefusal = true;
+      // A changed token comes back through onChange and is sent then.
+      void this.tokens.getIdToken(true).catch(() => undefined);
+      return;
+    }
+    if (typeof msg.uid === "string") this.refreshedAfterRefusal = false;
+    if (typeof msg.expiresIn === "number" && Number.isFinite(msg.expiresIn)) {
+      const delay = Math.max(0, msg.expiresIn - TOKEN_RENEW_MARGIN_S) * 1000;
+      this.renewTimer = setTimeout(() => {
+        this.renewTimer = null;
+        void this.tokens.getIdToken(true).catch(() => undefined);
+      }, delay);
+      // Under Node, a pending renewal must not keep the process alive.
+      (this.renewTimer as { unref?: () => void }).unref?.();
+    }
+  }
+
+  private stopRenewing(): void {
+    if (this.renewTimer) clearTimeout(this.renewTimer);
+    this.renewTimer = null;
+  }
+
   private lost(socket: SocketLike): void {
     if (socket !== this.socket) return;
+    this.stopRenewing();
     this.socket = null;
     this.ready = false;
     this.releaseSyncs();
@@ -362,6 +404,7 @@ export class LocalDatabase implements DocumentDatabase {
     queueMicrotask(() => {
       if (this.listeners.size > 0 || !this.socket || !this.ready) return;
       const socket = this.socket;
+      this.stopRenewing();
       this.socket = null;
       this.ready = false;
       this.releaseSyncs();
@@ -382,9 +425,21 @@ export class LocalDatabase implements DocumentDatabase {
   }
 
   private async post(op: "get" | "query" | "commit", body: object): Promise<unknown> {
+    try {
+      return await this.postWith(op, body, false);
+    } catch (e) {
+      // The server refused a token the client thought valid (it expired early by the server's clock,
+      // or its session ended elsewhere): one fresh token, one retry. A session that ended for good
+      // fails the refresh, and the account adapter signs the user out.
+      if (e instanceof TokenRefused) return this.postWith(op, body, true);
+      throw e;
+    }
+  }
+
+  private async postWith(op: "get" | "query" | "commit", body: object, forceRefresh: boolean): Promise<unknown> {
     let token: string | null;
     try {
-      token = await this.tokens.getIdToken();
+      token = await this.tokens.getIdToken(forceRefresh);
     } catch (e) {
       throw new DatabaseError("unauthenticated", e instanceof Error ? e.message : "No ID token");
     }
@@ -405,7 +460,9 @@ export class LocalDatabase implements DocumentDatabase {
     if (!res.ok) {
       const p = (payload ?? {}) as { code?: unknown; message?: unknown };
       const code = typeof p.code === "string" ? p.code : res.status >= 500 ? "unavailable" : "unknown";
-      throw new DatabaseError(code, typeof p.message === "string" ? p.message : `HTTP ${res.status}`);
+      const message = typeof p.message === "string" ? p.message : `HTTP ${res.status}`;
+      if (code === "unauthenticated" && token) throw new TokenRefused(code, message);
+      throw new DatabaseError(code, message);
     }
     if (payload === undefined) throw new DatabaseError("unavailable", "The database answered with no data");
     return payload;

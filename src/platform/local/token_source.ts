@@ -4,8 +4,11 @@
  * under the new identity.
  */
 export interface TokenSource {
-  /** The current user's ID token, or null when nobody is signed in. */
-  getIdToken(): Promise<string | null>;
+  /**
+   * The current user's ID token, or null when nobody is signed in. `forceRefresh` asks for a new one
+   * even when the cached token looks unexpired (the server refused it, or it is about to run out).
+   */
+  getIdToken(forceRefresh?: boolean): Promise<string | null>;
   /** Called after every sign-in, sign-out, token refresh and account deletion. */
   onChange(listener: () => void): () => void;
 }

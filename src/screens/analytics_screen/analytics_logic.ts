@@ -1,5 +1,6 @@
 // What the analytics tab shows, as pure functions of one statistics map (the fields of `userStats`,
 // or figures derived from the stored documents when a user has no statistics yet).
+import { ownValue, textForm } from "../../models/json_values.ts";
 import { GenerateResult } from "../../models/summary_model.ts";
 import { labelFromId } from "../../models/task_catalog.ts";
 
@@ -42,10 +43,7 @@ export function _mapInt(value: unknown): Map<string, number> {
 }
 
 /** Text form of a stored value; null when absent. */
-function textOf(value: unknown): string | null {
-  if (value === null || value === undefined) return null;
-  return typeof value === "string" ? value : String(value);
-}
+const textOf = textForm;
 
 const clamp = (n: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, n));
 
@@ -150,7 +148,7 @@ export function badgeChips(badges: unknown): BadgeChip[] {
 }
 
 export function _analyticsContent(stats: StatsMap): AnalyticsContent {
-  const int = (key: string) => _safeInt(stats[key]);
+  const int = (key: string) => _safeInt(ownValue(stats, key));
   return {
     metrics: [
       { icon: "documents", label: "Documents", value: String(int("totalDocuments")) },

@@ -2,6 +2,7 @@
 // one into a blank, a table run, a heading, a bullet item or a paragraph, with the emphasis and code
 // markers stripped. The document view and the PDF export share this walk and differ only in how they
 // draw the blocks, so both live on the same few functions here.
+import { textForm } from "../../models/json_values.ts";
 
 /** The block list the document view stacks, top to bottom. */
 export type DocumentBlock =
@@ -153,18 +154,6 @@ function isKeyValueMap(value: unknown): value is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
-function textForm(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "object" && value !== null) {
-    try {
-      return JSON.stringify(value);
-    } catch {
-      return String(value);
-    }
-  }
-  return String(value);
-}
-
 /**
  * The headings of the section overview: the "heading" of each map in the document's `sections`,
  * trimmed, blanks skipped, the first eight kept. The Markdown's own "#" lines play no part.
@@ -174,7 +163,7 @@ export function sectionHeadings(sections: readonly unknown[]): string[] {
   for (const entry of sections) {
     if (!isKeyValueMap(entry)) continue;
     const raw = entry.heading;
-    const heading = raw === null || raw === undefined ? "" : textForm(raw).trim();
+    const heading = (textForm(raw) ?? "").trim();
     if (heading === "") continue;
     headings.push(heading);
     if (headings.length === MAX_SECTION_HEADINGS) break;
