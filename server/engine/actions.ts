@@ -252,8 +252,11 @@ function tidyAction(text: string, wording: string | null): string {
   let t = text.trim();
   if (wording) {
     const at = t.toLowerCase().lastIndexOf(wording.toLowerCase());
-    if (at >= 0) {
-      const rest = `${t.slice(0, at)} ${t.slice(at + wording.length)}`.replace(/\s+(?:as well|too|at the latest)\s*([.!?]*)$/iu, "$1");
+    // The deadline goes from the action only where nothing hangs on it: "before the 10 June
+    // release" keeps its "release" and so stays whole.
+    const after = at >= 0 ? t.slice(at + wording.length) : "";
+    if (at >= 0 && /^(?:\s*[,.;:!?)]|\s+(?:and|or|but|so|as well|too|at the latest|if|when|because|so that|in order to)\b|\s*$)/iu.test(after)) {
+      const rest = `${t.slice(0, at)} ${after}`.replace(/\s+(?:as well|too|at the latest)\s*([.!?]*)$/iu, "$1");
       if (rest.trim().split(/\s+/u).length >= 2) t = rest;
     }
   }

@@ -233,7 +233,15 @@ export function analyse(input: string): Analysis {
   if (tokens) {
     // A block of the joined text is found by offset; sentences never cross blocks.
     let bi = 0;
+    // The model ends a sentence at the dot of "csv.reader" or "e.g.x"; a sentence never starts
+    // without a blank before it, so such pieces are one sentence again.
+    const spans: [number, number][] = [];
     for (const [first, last] of tokens.sentenceSpans) {
+      const prev = spans[spans.length - 1];
+      if (prev && tokens.start[first]! === tokens.start[prev[1]]! + tokens.value[prev[1]]!.length) prev[1] = last;
+      else spans.push([first, last]);
+    }
+    for (const [first, last] of spans) {
       if (bi >= modelBlocks) break;
       let groupFirst = -1;
       let groupBlock = -1;

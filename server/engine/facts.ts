@@ -203,7 +203,7 @@ const WHY = /\b(?:important|importance|matters?|because|helps?|allows?|enables?|
 const NUMERIC = /(?<![\p{L}\d])\d|\b(?:percent|half|twice|double|million|billion|thousand|hundred)\b/iu;
 
 export function isDecision(s: Sentence): boolean {
-  return !s.question && s.words >= 4 && DECISION.test(s.text);
+  return !s.question && s.words >= 4 && (DECISION.test(s.text) || /^decisions?\s*[:：]/iu.test(s.text));
 }
 export function isRecommendation(s: Sentence): boolean {
   return !s.question && s.words >= 4 && RECOMMENDATION.test(s.text);
