@@ -2,7 +2,8 @@
 // "Action: Lena — send the minutes", "Sam, can you …", imperatives, bullets under "Next steps")
 // with their owners and deadlines. Only what the input says is kept: an owner is a person the
 // input names, a due date is a date expression of the input, in its own words. These patterns are
-// English; other languages simply find none and the documents say "Not specified".
+// English; Chinese, Russian, Arabic and Hindi have theirs in actions_other_scripts.ts.
+import { otherScriptAction } from "./actions_other_scripts.ts";
 import { memo, type Analysis, type Sentence } from "./analysis.ts";
 import { dueIn } from "./due_dates.ts";
 import { CALENDAR, joinNames, knownNames, lexiconOf, NAME_LIST, ONLY_NAMES, peopleOf, type Evidence } from "./people.ts";
@@ -340,7 +341,9 @@ export function actionItems(a: Analysis): ActionItem[] {
         continue;
       }
       if (!a.latin) {
-        if (inList && !s.question) add({ action: s.text, owner: null }, s.text, s);
+        const other = s.question ? null : otherScriptAction(s.text, names);
+        if (other && other.action.length > 0) out.push({ action: other.action, owner: other.owner, due: other.due, dueWording: other.due, sentence: s.index });
+        else if (inList && !s.question) add({ action: s.text, owner: null }, s.text, s);
         continue;
       }
       // Under an actions heading, "Tom: book the venue" names its owner even where the line reads
