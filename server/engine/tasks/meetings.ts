@@ -17,7 +17,10 @@ export function actionTable(items: readonly ActionItem[]): DocSection {
 
 /** One action as a line of running text: "Book the venue (Tom, before 31 March)". */
 export function actionLine(x: ActionItem): string {
-  const who = [x.owner, x.dueWording ?? x.due].filter((v): v is string => v !== null);
+  // An action that still says its deadline ("… before the 10 June release") need not repeat it.
+  const when = x.dueWording ?? x.due;
+  const said = when !== null && x.action.toLowerCase().includes((x.due ?? when).toLowerCase());
+  const who = [x.owner, said ? null : when].filter((v): v is string => v !== null);
   return who.length > 0 ? `${x.action} (${who.join(", ")})` : x.action;
 }
 

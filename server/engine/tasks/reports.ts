@@ -171,9 +171,12 @@ export function emailDraft(a: Analysis, ctx: WriterContext): DocSection[] {
   const to = a.blocks.find((b) => b.kind === "field" && /^(?:to|dear)$/iu.test(b.key ?? ""));
   const from = a.blocks.find((b) => b.kind === "field" && /^from$/iu.test(b.key ?? ""));
   const recipient = to?.value ? firstName(to.value) : null;
-  const opening = bestSentences(a, 2, { order: "rank" }).sort((x, y) => x.index - y.index);
-  const points = topSentences(a, Math.min(6, 3 + Math.floor(countWords(a.input) / 600)), { exclude: used(opening) });
   const actions = actionItems(a).slice(0, 6);
+  // What someone must do goes under "Next steps" once, not also into the opening or the points; a
+  // first-person turn ("I'll book …") would read as the sender's own promise.
+  const notAction = (s: Sentence) => !actions.some((x) => x.sentence === s.index) && !(s.speaker && /\b(?:I|I'll|I'm|my)\b/u.test(s.text));
+  const opening = bestSentences(a, 2, { order: "rank", filter: notAction }).sort((x, y) => x.index - y.index);
+  const points = topSentences(a, Math.min(6, 3 + Math.floor(countWords(a.input) / 600)), { exclude: used(opening), filter: notAction });
   const meta = metaFields(a);
   const pieces: Piece[] = [
     { kind: "paragraph", text: `Subject: ${ctx.title}` },
