@@ -34,7 +34,9 @@ const OPEN_ENDING = new Set(
   `the a an of to in on at by for with via from into onto under over and or but nor that which who whose whom is are
   was were be been being its their his her our your my this these those as than if when while because about between
   through per has have had will would can could should must may might not no such both either each every all some any
-  very more most also then so whether where how what within without upon against among during toward towards across`
+  very more most also then so whether where how what within without upon against among during toward towards across
+  и в во на с со по к ко о об от до из за для а но что как или не у при через между де la le les des du et ou en el
+  los las y del und der die das den dem mit für von zu`
     .split(/\s+/u)
     .filter((w) => w.length > 0),
 );

@@ -69,13 +69,26 @@ function delimitedRun(lines: readonly string[], at: number): TableRun | null {
       rows.push(cells);
       end++;
     }
-    if (rows.length >= 3 && uniformWidth(rows) && shortCells(rows) && rows.every((r) => r.some((c) => c.length > 0))) {
+    if (rows.length >= 3 && uniformWidth(rows) && shortCells(rows) && rows.every((r) => r.some((c) => c.length > 0)) && sheetLike(rows)) {
       // "Apples, pears, plums" three times over is a list of words, not a sheet: a sheet has a
       // number, a date or an empty cell somewhere, or more than a couple of columns.
       if (rows[0]!.length >= 3 || rows.some((r) => r.some((c) => /\d/u.test(c)))) return { end, rows };
     }
   }
   return null;
+}
+
+/**
+ * Cells of a sheet are short and hold no sentence; the pieces of wrapped prose split at its commas
+ * are longer and run on ("… Озеро", "расположено в Восточной Сибири").
+ */
+function sheetLike(rows: readonly string[][]): boolean {
+  const cells = rows.flat();
+  if (cells.some((c) => /[.!?]\s+\p{Lu}/u.test(c))) return false;
+  const words = cells.map((c) => (c.length === 0 ? 0 : c.split(/\s+/u).length));
+  const mean = words.reduce((x, y) => x + y, 0) / Math.max(1, words.length);
+  if (Math.max(...words) > 8 || mean > 3.5) return false;
+  return rows[0]!.length >= 3 || (rows.length >= 4 && mean <= 2.5);
 }
 
 function pipeRun(lines: readonly string[], at: number): TableRun | null {
