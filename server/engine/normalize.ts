@@ -25,6 +25,12 @@ const BULLET_GLYPH = /^[•◦▪▫●○■□➢➤►▶✓✔✗–—]\s*/
 const BULLET = /^(?:[-*+]|\d{1,3}[.)]|[a-zA-Z][.)])\s+/u;
 const PAGE_NUMBER = /^(?:[-–—]\s*)?(?:(?:page|p\.|pg\.?)\s*)?\d{1,4}(?:\s*(?:of|\/)\s*\d{1,4})?(?:\s*[-–—])?$/iu;
 const PAGE_MARK = /(?:^|\s{2,}|\s[-–—|]\s)(?:page|p\.)\s*\d{1,4}(?:\s*(?:of|\/)\s*\d{1,4})?\s*$|^(?:page|p\.)\s*\d{1,4}(?:\s*(?:of|\/)\s*\d{1,4})?(?:\s{2,}|\s[-–—|]\s)/iu;
+/** A header or footer line carrying its page number. Only short lines are tried: the pattern's
+ * blank runs would cost the square of a long line's length. */
+function pageMarked(line: string): boolean {
+  const t = line.trim();
+  return t.length <= 160 && PAGE_MARK.test(t);
+}
 const SPEAKER_LINE = /^[\p{Lu}][\p{L}'’.-]*(?:\s+[\p{Lu}][\p{L}'’.-]*){0,2}\s*(?:\([^)]{1,40}\))?\s*:\s+\S/u;
 const CJK = /[\u3040-\u30FF\u3400-\u4DBF\u4E00-\u9FFF\uF900-\uFAFF\uAC00-\uD7AF\uFF01-\uFF60\u3000-\u303F]/u;
 const CJK_TERMINAL = /[。！？」』）]$/u;
@@ -190,7 +196,7 @@ function runningLines(lines: readonly string[], pageMarks: number): Set<string> 
   }
   const out = new Set<string>();
   for (const [key, count] of counts) {
-    if (count >= 3 || (count >= 2 && (pageMarks >= 1 || /page #/u.test(key)))) out.add(key);
+    if (count >= 2 && (pageMarks >= 1 || /page #/u.test(key))) out.add(key);
   }
   return out;
 }
@@ -204,20 +210,26 @@ const PAGE_BREAK = Object.freeze({ kind: "blank" as LineKind, text: "\f", out: "
  * A sentence cut by a page break ("… agrees in writing to take it" / footer / header / "over. The
  * Society …") is one paragraph: the blank lines around the dropped furniture go.
  */
-function closePageGaps(items: { kind: LineKind; text: string }[]): void {
+function closePageGaps<T extends { kind: LineKind; text: string }>(items: T[]): T[] {
+  const out: T[] = [];
   for (let i = 0; i < items.length; i++) {
-    if (items[i] !== PAGE_BREAK) continue;
-    let from = i;
-    while (from > 0 && items[from - 1]!.kind === "blank") from--;
+    const item = items[i]!;
+    if ((item as unknown) !== PAGE_BREAK) {
+      out.push(item);
+      continue;
+    }
     let to = i;
     while (to + 1 < items.length && items[to + 1]!.kind === "blank") to++;
-    const before = items[from - 1];
+    let from = out.length;
+    while (from > 0 && out[from - 1]!.kind === "blank") from--;
+    const before = out[from - 1];
     const after = items[to + 1];
     if (before?.kind === "text" && after?.kind === "text" && !SENTENCE_END.test(before.text) && /^[\p{Ll}\d]/u.test(after.text)) {
-      items.splice(from, to - from + 1);
-      i = from - 1;
-    }
+      out.length = from;
+      i = to;
+    } else out.push(item);
   }
+  return out;
 }
 
 interface Joined {
@@ -344,7 +356,7 @@ export function cleanLines(raw: string): CleanLine[] {
       .trim();
   const texts = regions.flatMap((r) => (r.kind === "line" ? [r.line] : []));
   let pageMarks = regions.filter((r) => r.kind === "page").length;
-  for (const t of texts) if (PAGE_NUMBER.test(simple(t)) || PAGE_MARK.test(t.trim())) pageMarks++;
+  for (const t of texts) if (PAGE_NUMBER.test(simple(t)) || pageMarked(t)) pageMarks++;
   const running = runningLines(texts.map(simple), pageMarks);
 
   // Lines in reading order, with code and tables as finished lines that nothing joins onto.
@@ -368,17 +380,17 @@ export function cleanLines(raw: string): CleanLine[] {
       items.push(PAGE_BREAK);
       continue;
     }
-    if (PAGE_MARK.test(r.line.trim())) line = simple(r.line.trim().replace(PAGE_MARK, " "));
+    if (pageMarked(r.line)) line = simple(r.line.trim().replace(PAGE_MARK, " "));
     items.push(classify(line));
   }
-  closePageGaps(items);
+  const flowing = closePageGaps(items);
   const joined: Item[] = [];
   let run: Item[] = [];
   const flush = () => {
     joined.push(...joinLines(run).map(({ parts: _p, tail: _t, ...line }) => line));
     run = [];
   };
-  for (const item of items) {
+  for (const item of flowing) {
     if (item.kind === "code" || item.kind === "table") {
       flush();
       joined.push(item);
