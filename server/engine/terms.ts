@@ -94,10 +94,21 @@ function englishTallies(a: Analysis): Map<string, Tally> {
       run = [];
       // "The module exports a handful…": a noun-looking "-s" word before an object is the verb.
       const object = next <= last ? tk.pos[next]! : "";
+      // "HTTP::Tiny reports connection failures": after a name of code the "-s" word is its verb.
+      if (r.length >= 2 && r[0]! > first && /[^s]s$/u.test(tk.lower[r[0]!]!)) {
+        const p = r[0]! - 1;
+        if (inCode(a.joined, tk.start[p]!, tk.start[p]! + tk.value[p]!.length)) r = r.slice(1);
+      }
       // "psychologists who study attention": after "who" or "to" the first word is the verb.
       const opener = r.length >= 2 && r[0]! > first ? tk.lower[r[0]! - 1]! : "";
       if (/^(?:who|that|which|to|we|they|you|i|he|she|can|will|would|should|must|may|might|could)$/u.test(opener) && !/(?:s|ed)$/u.test(tk.lower[r[0]!]!)) r = r.slice(1);
       if (r.length >= 2 && (object === "DET" || object === "PRON" || object === "NUM") && /[^s]s$/u.test(tk.lower[r[r.length - 1]!]!)) r = r.slice(0, -1);
+      // "…, check the response": a bare word with no article before it and an object after it is
+      // the verb of an instruction, not a noun.
+      if (r.length === 1 && (object === "DET" || object === "PRON")) {
+        const before = r[0]! > first ? tk.pos[r[0]! - 1]! : "";
+        if (!/^(?:DET|ADJ|ADP|NUM|PRON|NOUN|PROPN)$/u.test(before)) r = [];
+      }
       // Drop filler at the front and adjectives at the end: a term ends in a noun.
       while (r.length > 0 && ((tk.pos[r[0]!] === "ADJ" && LEADING_FILLER.has(tk.lower[r[0]!]!)) || /^(?:example|examples|instance|e\.g)$/u.test(tk.lower[r[0]!]!))) r = r.slice(1);
       while (r.length > 0 && tk.pos[r[r.length - 1]!] !== "NOUN" && tk.pos[r[r.length - 1]!] !== "PROPN") r = r.slice(0, -1);
