@@ -2,6 +2,7 @@
 // one into a blank, a table run, a heading, a bullet item or a paragraph, with the emphasis and code
 // markers stripped. The document view and the PDF export share this walk and differ only in how they
 // draw the blocks, so both live on the same few functions here.
+import { stripInlineMarks } from "../../models/inline_markdown.ts";
 
 /** The block list the document view stacks, top to bottom. */
 export type DocumentBlock =
@@ -29,17 +30,12 @@ export const TABLE_SPACER = 14;
 /** The section overview shows at most this many headings. */
 export const MAX_SECTION_HEADINGS = 8;
 
-const BOLD = /\*\*(.*?)\*\*/g;
-const ITALIC = /(?<!\*)\*(?!\s)(.*?)(?<!\s)\*(?!\*)/g;
-const CODE = /`(.*?)`/g;
 const OUTER_PIPES = /^\||\|$/g;
 const SEPARATOR_CELL = /^[-:\s]+$/;
 
-const firstGroup = (_match: string, group: string | undefined): string => group ?? "";
-
 /** Strips bold, italic and inline-code markers, in that order, and trims the result. */
 export function _cleanInlineMarkdown(text: string): string {
-  return text.replace(BOLD, firstGroup).replace(ITALIC, firstGroup).replace(CODE, firstGroup).trim();
+  return stripInlineMarks(text).trim();
 }
 
 /**
