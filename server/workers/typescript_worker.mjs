@@ -18,10 +18,13 @@ if (workerData?.module) {
 
 /**
  * One call of an export: `module` (a file URL) defaults to the pool's; `name` may reach a static
- * method ("SummaryModel._plainFromMarkdown").
+ * method ("SummaryModel._plainFromMarkdown"). When the call brings a port, it hears when the call
+ * begins: a time budget then leaves out the wait for a worker that is still starting.
  */
-export default async function call({ module, name, args }) {
+export default async function call({ module, name, args, started }) {
   let owner = await load(module ?? workerData.module);
+  started?.postMessage("started");
+  started?.close();
   const path = name.split(".");
   for (const key of path.slice(0, -1)) owner = owner[key];
   return owner[path.at(-1)](...args);
