@@ -8,6 +8,7 @@ import { taskCatalog } from "../../src/models/task_catalog.ts";
 import { hostileText, WORST_CASES } from "../../src/testing/hostile_text.ts";
 import { timeLimitedCalls, type ExportRef, type TimeLimitedCalls } from "../../src/testing/time_limited_calls.ts";
 import { LONGEST_PIECE, readTokens, type TokenTable } from "./nlp.ts";
+import { unwrapFence } from "./llm/llm_provider.ts";
 
 const PER_CALL_LIMIT_MS = 2500;
 const PER_GENERATION_LIMIT_MS = 10_000;
@@ -21,6 +22,8 @@ const scanners: Array<readonly [ExportRef, (text: string) => unknown[]]> = [
   [{ module: at("./normalize.ts"), name: "cleanLines" }, (t) => [t]],
   [{ module: at("./nlp.ts"), name: "readTokens" }, (t) => [t]],
   [{ module: at("./analysis.ts"), name: "analyse" }, (t) => [t]],
+  // A language model's answer goes through this in the request thread.
+  [{ module: at("./llm/llm_provider.ts"), name: "unwrapFence" }, (t) => [t]],
 ];
 const scannerCases = scanners.map(([fn, args]) => [fn.name, fn, args] as const);
 
@@ -114,6 +117,24 @@ describe("the tokenizer's guard against long pieces", () => {
         if (table) checkOffsets(text, table);
       }),
       { numRuns: 150 },
+    );
+  });
+});
+
+describe("unwrapping a fenced answer without the backtracking expression", () => {
+  // The expression it replaces: quick on short texts, a minute on a few thousand blank lines.
+  const OLD_FENCE = /^\s*```[\w-]*\s*\n([\s\S]*?)\n\s*```\s*$/u;
+  const fenceDense = fc
+    .tuple(fc.boolean(), fc.array(fc.constantFrom("`", "```", "\n", " ", "\t", "\u2028", "a", "md", "-", "+"), { maxLength: 14 }), fc.boolean())
+    .map(([open, parts, close]) => `${open ? "```" : ""}${parts.join("")}${close ? "```" : ""}`);
+
+  it("gives what the expression gave", () => {
+    fc.assert(
+      fc.property(fenceDense, (text) => {
+        const m = OLD_FENCE.exec(text);
+        expect(unwrapFence(text)).toBe((m ? m[1]! : text).trim());
+      }),
+      { numRuns: 5000 },
     );
   });
 });

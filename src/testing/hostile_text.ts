@@ -81,4 +81,6 @@ export const WORST_CASES: ReadonlyArray<readonly [string, string]> = [
   ["a heading closed by a long run of hashes", "# Title " + "#".repeat(TEXT_LIMIT - 10) + "x"],
   ["unpaired surrogates", "\ud83d a \ude00 b ".repeat(TEXT_LIMIT / 8)],
   ["brackets", "[a](".repeat(TEXT_LIMIT / 4)],
+  ["a code fence opening blank lines", "```\n" + "\n".repeat(TEXT_LIMIT - 10) + "x"],
+  ["a code fence around blanks", "```md\n" + " \n".repeat(TEXT_LIMIT / 2 - 10) + "```"],
 ];
