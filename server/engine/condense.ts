@@ -6,8 +6,32 @@ import { capitalise } from "./words.ts";
 const OPENERS =
   /^(?:so|well|okay|ok|right|alright|basically|actually|anyway|yeah|yes|no|um|uh|great|good|now|also|and|in short|in summary|to summarise|to summarize|to sum up|overall)\s*[,:]?\s+/iu;
 
+const JOINER = /[\s,;:–—-]/u;
+const TRAILING_CONJUNCTIONS = ["and", "or", "but", "so"];
+
+/**
+ * The text without what dangles at its end: blanks and joining marks, with any "and", "or", "but"
+ * or "so" standing between them. Read from the end, once: the expression that did this
+ * (`(?:[\s,;:–—-]+(?:and|or|but|so)?)+$`) nested one run inside another and took twice as long
+ * for each more mark in a run ("-----…- x" with 40 dashes never finished).
+ */
+function withoutTrailingJoiners(text: string): string {
+  const isJoiner = (at: number) => at >= 0 && JOINER.test(text[at]!);
+  const conjunctionBefore = (end: number) => TRAILING_CONJUNCTIONS.find((w) => text.endsWith(w, end) && isJoiner(end - w.length - 1));
+  let end = text.length;
+  const last = conjunctionBefore(end);
+  if (last) end -= last.length;
+  if (!isJoiner(end - 1)) return text;
+  for (;;) {
+    while (isJoiner(end - 1)) end--;
+    const word = conjunctionBefore(end);
+    if (!word) return text.slice(0, end);
+    end -= word.length;
+  }
+}
+
 function endSentence(text: string): string {
-  const t = text.replace(/(?:[\s,;:–—-]+(?:and|or|but|so)?)+$/u, "").replace(/[\s,;:–—-]+$/u, "");
+  const t = withoutTrailingJoiners(text);
   if (t.length === 0) return t;
   // Only words end with a full stop; a line of symbols or emoji stays as it is.
   return /[\p{L}\p{N}]$/u.test(t) ? `${t}.` : t;
@@ -27,8 +51,11 @@ export function stripOpeners(text: string): string {
 }
 
 // A comma inside a list ("plants, algae and some bacteria") is not a place to cut a sentence.
+// Sticky, so the text is read where the comma is and never copied from there.
+const LIST_COMMA = /,\s+[\p{L}\p{N}'’-]+(?:\s+[\p{L}\p{N}'’-]+)?,?\s+(?:and|or)\s/uy;
 function listComma(text: string, at: number): boolean {
-  return /^,\s+[\p{L}\p{N}'’-]+(?:\s+[\p{L}\p{N}'’-]+)?,?\s+(?:and|or)\s/u.test(text.slice(at));
+  LIST_COMMA.lastIndex = at;
+  return LIST_COMMA.test(text);
 }
 
 /**
@@ -101,25 +128,41 @@ export function simplifySentence(text: string, maxWords = 18, verbs?: ReadonlySe
 
 // A clause longer than `maxWords` is split where a new clause starts after a comma (a conjunction
 // or an "-ing" phrase), never inside a list; nothing of it is dropped.
+// The rest of the clause is an offset into it, and word counts on either side of a comma come from
+// one table of blank runs: slicing and splitting the rest at every comma made a long clause of
+// short parts ("A, and A, and …") cost the square of its length, half a minute at the size limit.
 function splitLong(clause: string, maxWords: number): string[] {
   if (clause.split(/\s+/u).length <= maxWords) return [clause];
+  // blankRuns[i]: runs of blanks in clause[i..], so a slice [a, b) not ending in a blank splits
+  // into 1 + blankRuns[a] - blankRuns[b] words.
+  const blankRuns = new Int32Array(clause.length + 1);
+  for (let i = clause.length - 1; i >= 0; i--) {
+    const ends = /\s/u.test(clause[i]!) && !(i + 1 < clause.length && /\s/u.test(clause[i + 1]!));
+    blankRuns[i] = blankRuns[i + 1]! + (ends ? 1 : 0);
+  }
   const out: string[] = [];
-  let rest = clause;
+  let from = 0;
   const boundary = /,\s+(?=(?:and|but|so|yet|then|although|though|whereas)\s)/gu;
+  const joinedBy = /,\s+(?:and|but|so|then)\s+/uy;
+  const comma = /,\s+/uy;
   for (;;) {
     let cut = -1;
-    for (const m of rest.matchAll(boundary)) {
-      const before = rest.slice(0, m.index).split(/\s+/u).length;
-      const after = rest.slice(m.index! + m[0].length).split(/\s+/u).length;
-      if (before >= 4 && after >= 4 && !listComma(rest, m.index!)) {
-        cut = m.index!;
+    boundary.lastIndex = from;
+    for (let m = boundary.exec(clause); m; m = boundary.exec(clause)) {
+      const before = 1 + blankRuns[from]! - blankRuns[m.index]!;
+      const after = 1 + blankRuns[m.index + m[0].length]!;
+      if (before >= 4 && after >= 4 && !listComma(clause, m.index)) {
+        cut = m.index;
         break;
       }
     }
     if (cut < 0) break;
-    out.push(rest.slice(0, cut));
-    rest = rest.slice(cut).replace(/^,\s+(?:and|but|so|then)\s+/u, "").replace(/^,\s+/u, "");
+    out.push(clause.slice(from, cut));
+    joinedBy.lastIndex = cut;
+    from = joinedBy.test(clause) ? joinedBy.lastIndex : cut;
+    comma.lastIndex = from;
+    if (comma.test(clause)) from = comma.lastIndex;
   }
-  out.push(rest);
+  out.push(clause.slice(from));
   return out;
 }

@@ -29,7 +29,7 @@ export class EngineTimeLimitError extends Error {
   override name = "EngineTimeLimitError";
   constructor(timeLimitMs: number) {
     super(
-      `This text took too long to process (over ${Math.round(timeLimitMs / 1000)} seconds) and was stopped. ` +
+      `This text took too long to process (over ${timeLimitMs >= 1000 ? `${Math.round(timeLimitMs / 1000)} seconds` : `${timeLimitMs} ms`}) and was stopped. ` +
         "Please try a shorter or cleaner text; this attempt was not counted.",
     );
   }

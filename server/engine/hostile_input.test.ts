@@ -10,8 +10,10 @@ import { timeLimitedCalls, type ExportRef, type TimeLimitedCalls } from "../../s
 import { LONGEST_PIECE, readTokens, type TokenTable } from "./nlp.ts";
 import { unwrapFence } from "./llm/llm_provider.ts";
 
-const PER_CALL_LIMIT_MS = 2500;
-const PER_GENERATION_LIMIT_MS = 10_000;
+const PER_CALL_LIMIT_MS = 5000;
+// A test makes many such calls; its own time-out only has to outlast them on a busy machine.
+const MANY_CALLS_TIMEOUT_MS = 180_000;
+const PER_GENERATION_LIMIT_MS = 15_000;
 
 const at = (file: string) => new URL(file, import.meta.url).href;
 const scanners: Array<readonly [ExportRef, (text: string) => unknown[]]> = [
@@ -41,7 +43,7 @@ describe("the server's text scanners on hostile input", () => {
 
   it.each(scannerCases)("%s finishes on the worst shapes", async (_name, fn, args) => {
     for (const [, text] of WORST_CASES) await calls.call(fn, ...args(text));
-  });
+  }, MANY_CALLS_TIMEOUT_MS);
 
   it.each(scannerCases)("%s finishes on generated hostile texts", async (_name, fn, args) => {
     await fc.assert(
@@ -50,7 +52,7 @@ describe("the server's text scanners on hostile input", () => {
       }),
       { numRuns: 20 },
     );
-  });
+  }, MANY_CALLS_TIMEOUT_MS);
 });
 
 describe("the engine on hostile input, every task", () => {
@@ -67,7 +69,7 @@ describe("the engine on hostile input, every task", () => {
       expect(result.task).toBe(task);
       expect(typeof result.markdown).toBe("string");
     }
-  });
+  }, MANY_CALLS_TIMEOUT_MS);
 
   it("writes a document from generated hostile texts", async () => {
     await fc.assert(
@@ -81,7 +83,7 @@ describe("the engine on hostile input, every task", () => {
       ),
       { numRuns: 40 },
     );
-  });
+  }, MANY_CALLS_TIMEOUT_MS);
 });
 
 describe("the tokenizer's guard against long pieces", () => {

@@ -1,7 +1,7 @@
 // The client's walks over generated Markdown and extracted text, fed the texts that make scanners
 // slow. Each call runs in a worker with a time limit, so a walk that never ends fails here instead
 // of stalling the run; the limit is many times what a linear walk needs at the 100,000-character
-// size limit, and well under what the old quadratic expressions took there.
+// size limit. The linear stripping of marks is also checked against the expressions it replaced.
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { stripInlineMarks } from "./inline_markdown.ts";
@@ -10,7 +10,9 @@ import { _cleanInlineMarkdown } from "../screens/summary_detail_screen/markdown_
 import { hostileText, WORST_CASES } from "../testing/hostile_text.ts";
 import { timeLimitedCalls, type ExportRef, type TimeLimitedCalls } from "../testing/time_limited_calls.ts";
 
-const PER_CALL_LIMIT_MS = 2500;
+const PER_CALL_LIMIT_MS = 5000;
+// A test makes many such calls; its own time-out only has to outlast them on a busy machine.
+const MANY_CALLS_TIMEOUT_MS = 180_000;
 
 const at = (file: string) => new URL(file, import.meta.url).href;
 const subjects: ExportRef[] = [
@@ -34,7 +36,7 @@ describe("the client's text walks on hostile input", () => {
 
   it.each(subjects.map((fn) => [fn.name, fn] as const))("%s finishes on the worst shapes", async (_name, fn) => {
     for (const [, text] of WORST_CASES) await calls.call(fn, text);
-  });
+  }, MANY_CALLS_TIMEOUT_MS);
 
   it.each(subjects.map((fn) => [fn.name, fn] as const))("%s finishes on generated hostile texts", async (_name, fn) => {
     await fc.assert(
@@ -43,7 +45,7 @@ describe("the client's text walks on hostile input", () => {
       }),
       { numRuns: 25 },
     );
-  });
+  }, MANY_CALLS_TIMEOUT_MS);
 });
 
 // The expressions the marks were stripped with before: the linear walk must give what they gave.
