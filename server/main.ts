@@ -16,7 +16,7 @@ import { EventLog } from "./events/event_log.ts";
 import { registerEventRoutes } from "./events/routes.ts";
 import { DocumentStore } from "./store/document_store.ts";
 import { registerStoreRoutes } from "./store/routes.ts";
-import { createEngine, LlmError, warmUpNlp } from "./engine/index.ts";
+import { createEngine, EnginePool, LlmError } from "./engine/index.ts";
 import { registerApiRoutes } from "./api/routes.ts";
 import { StoreRatingSink, StoreUsageLedger } from "./api/usage_ledger.ts";
 
@@ -96,10 +96,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   accounts.onSessionsEnded((uid) => storeRoutes.closeSocketsOf(uid));
   // ---- end document store ----------------------------------------------------------------------
 
-  // The generation protocol, writing the daily quota into the same store the client follows.
-  warmUpNlp();
+  // The generation protocol, writing the daily quota into the same store the client follows. The
+  // offline engine runs in worker threads: this thread only answers requests.
+  const pool = new EnginePool({ workers: settings.engineWorkers, timeLimitMs: settings.engineTimeLimitMs });
+  closers.push(() => pool.close());
   const engine = createEngine({
     llm: settings.llm,
+    offline: (req, signal, owner) => pool.run(req, { signal, owner }),
     onFallback: (e) => {
       const why = e instanceof LlmError ? `${e.reason}: ${e.message}` : e.message;
       app.log.warn(`The language model's answer was not used (${why}); the offline engine wrote the document.`);
@@ -114,6 +117,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     publicUrl,
     appVersionFile: settings.appVersionFile,
     queueAllJobs: settings.queueAllJobs,
+    unverifiedDailyLimit: settings.unverifiedDailyLimit < settings.dailyLimit ? settings.unverifiedDailyLimit : undefined,
   });
 
   const indexFile = path.join(settings.clientDir, "index.html");

@@ -2,6 +2,7 @@
 // built in (the token secret is generated into the data folder when not given).
 import path from "node:path";
 import { isLoopbackHost } from "./loopback.ts";
+import { DEFAULT_ENGINE_TIME_LIMIT_MS, defaultEngineWorkers } from "./engine/engine_pool.ts";
 
 export interface ServerSettings {
   host: string;
@@ -12,6 +13,12 @@ export interface ServerSettings {
   /** The tag the client sends in "X-Orvane-Client"; requests with another tag are refused. */
   clientTag: string;
   dailyLimit: number;
+  /** Generations per UTC day of an account whose address is not verified yet (at most `dailyLimit`). */
+  unverifiedDailyLimit: number;
+  /** Worker threads the offline engine runs in (generations at once). */
+  engineWorkers: number;
+  /** Longest time one offline generation may take before it is stopped, in milliseconds. */
+  engineTimeLimitMs: number;
   tokenSecret: string | null;
   smtpUrl: string | null;
   mailFrom: string;
@@ -41,6 +48,10 @@ export interface ServerSettings {
   /** No log lines at all (tests); otherwise warnings and errors. */
   quiet: boolean;
 }
+
+// Enough to try the app on a few documents before the verification mail is opened; few enough that
+// accounts made by a script, which never verify, are each worth only a handful of generations.
+export const DEFAULT_UNVERIFIED_DAILY_LIMIT = 3;
 
 function int(v: string | undefined, fallback: number): number {
   if (v === undefined || v.trim() === "") return fallback;
@@ -87,6 +98,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     clientDir: path.resolve(root, env.ORVANE_CLIENT_DIR?.trim() || "dist"),
     clientTag: env.ORVANE_CLIENT_TAG?.trim() || "orvane-web",
     dailyLimit: int(env.ORVANE_DAILY_LIMIT, 15),
+    unverifiedDailyLimit: int(env.ORVANE_UNVERIFIED_DAILY_LIMIT, DEFAULT_UNVERIFIED_DAILY_LIMIT),
+    engineWorkers: Math.max(1, int(env.ORVANE_ENGINE_WORKERS, defaultEngineWorkers())),
+    engineTimeLimitMs: Math.max(100, int(env.ORVANE_ENGINE_TIME_LIMIT_MS, DEFAULT_ENGINE_TIME_LIMIT_MS)),
     tokenSecret: env.ORVANE_TOKEN_SECRET?.trim() || null,
     smtpUrl: env.ORVANE_SMTP_URL?.trim() || null,
     mailFrom: env.ORVANE_MAIL_FROM?.trim() || "Orvane AI <no-reply@orvane.local>",

@@ -10,7 +10,9 @@ export interface TestServer extends RunningServer {
 
 export async function startTestServer(options: StartOptions = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "orvane-test-"));
-  const server = await startServer({ port: 0, quiet: true, tokenSecret: "test-secret-for-local-tokens-only", ...options, dataDir });
+  // One engine worker unless a test asks for more: most test servers never generate, and each worker
+  // loads the language model.
+  const server = await startServer({ port: 0, quiet: true, tokenSecret: "test-secret-for-local-tokens-only", engineWorkers: 1, ...options, dataDir });
   return {
     ...server,
     dataDir,

@@ -19,7 +19,9 @@ async function signUp(server: TestServer, tag: string) {
   return { uid: user!.uid, token };
 }
 
-const noWait = { sleep: async () => {} };
+// Polls come quickly, but not all at once: the engine works in another thread, so a job needs a
+// moment (a worker's start on the first one) before its result is there.
+const noWait = { sleep: () => new Promise<void>((resolve) => setTimeout(resolve, 25)) };
 
 async function raw(server: TestServer, path: string, init: RequestInit & { token?: string; tag?: string | null } = {}) {
   const headers: Record<string, string> = { "Content-Type": "application/json" };

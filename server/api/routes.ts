@@ -2,19 +2,23 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { bearerToken } from "../accounts/tokens.ts";
 import { checkFeedbackBody, checkGenerateBody, isJobId, type FeedbackRequest, type GenerateRequest } from "./validation.ts";
-import { JobRegistry, JobRegistryFullError } from "./jobs.ts";
+import { JobLimitError, JobRegistry } from "./jobs.ts";
 import { ResultCache } from "./result_cache.ts";
 import { readAppVersion } from "./app_version.ts";
 import { privacyPolicyPage, termsPage, updatePage } from "./pages.ts";
 
 export interface GenerationEngine {
-  generate(request: GenerateRequest, signal?: AbortSignal): Promise<object>;
+  /** `owner` is the submitting user: waiting generations take turns by owner. */
+  generate(request: GenerateRequest, signal?: AbortSignal, owner?: string): Promise<object>;
 }
 
 /** The per-user daily quota, kept where the client can follow it live. */
 export interface UsageLedger {
-  /** Takes one generation from today's allowance; `ok` false (and nothing taken) when none is left. */
-  consume(uid: string): Promise<{ ok: boolean; count: number; limit: number }>;
+  /**
+   * Takes one generation from today's allowance (`allowance` lowers the day's limit for this user);
+   * `ok` false (and nothing taken) when none is left.
+   */
+  consume(uid: string, allowance?: number): Promise<{ ok: boolean; count: number; limit: number }>;
   /** Gives back a generation that produced nothing. */
   refund(uid: string): Promise<void>;
 }
@@ -24,7 +28,7 @@ export interface RatingSink {
 }
 
 export interface ApiDeps {
-  authenticate(token: string | null): Promise<{ uid: string } | null>;
+  authenticate(token: string | null): Promise<{ uid: string; emailVerified?: boolean } | null>;
   engine: GenerationEngine;
   ledger: UsageLedger;
   ratings: RatingSink;
@@ -34,11 +38,13 @@ export interface ApiDeps {
   /** How long a submission waits for the engine before answering "queued". */
   inlineWaitMs?: number;
   queueAllJobs?: boolean;
+  /** Generations a day of a user whose address is not verified, when that is below the daily limit. */
+  unverifiedDailyLimit?: number;
   jobs?: JobRegistry;
   cache?: ResultCache;
 }
 
-type Guarded = { uid: string } | null;
+type Guarded = { uid: string; emailVerified?: boolean } | null;
 
 export function registerApiRoutes(app: FastifyInstance, deps: ApiDeps): { jobs: JobRegistry } {
   const jobs = deps.jobs ?? new JobRegistry();
@@ -70,16 +76,26 @@ export function registerApiRoutes(app: FastifyInstance, deps: ApiDeps): { jobs: 
     const cached = cache.get(key);
     if (cached) return reply.code(200).send({ success: true, queued: false, result: { ...cached, cacheHit: true } });
 
-    const quota = await deps.ledger.consume(user.uid);
-    if (!quota.ok) return reply.code(429).send({ detail: "Daily free limit reached" });
+    // Per-user limits are asked first, so a refused submission never touches the quota.
+    const refused = jobs.refusal(user.uid);
+    if (refused) return reply.code(429).send({ detail: refused });
+    const allowance = user.emailVerified === true ? undefined : deps.unverifiedDailyLimit;
+    const quota = await deps.ledger.consume(user.uid, allowance);
+    if (!quota.ok) {
+      if (allowance !== undefined && quota.limit <= allowance) {
+        return reply.code(429).send({ detail: `Please verify your email address to generate more today: an account that is not verified gets ${quota.limit} documents a day.` });
+      }
+      return reply.code(429).send({ detail: "Daily free limit reached" });
+    }
 
     const work = async (signal: AbortSignal) => {
       try {
-        const doc = await deps.engine.generate(request, signal);
+        const doc = await deps.engine.generate(request, signal, user.uid);
         const result = { ...doc, mode: request.mode, task: request.task, cacheHit: false, usageCount: quota.count, dailyLimit: quota.limit };
         cache.set(key, result);
         return result;
       } catch (e) {
+        // Nothing was produced (a failure, a run over its time budget, a shutdown): the generation is given back.
         await deps.ledger.refund(user.uid).catch(() => {});
         throw e;
       }
@@ -90,11 +106,13 @@ export function registerApiRoutes(app: FastifyInstance, deps: ApiDeps): { jobs: 
       started = jobs.start(user.uid, work);
     } catch (e) {
       await deps.ledger.refund(user.uid).catch(() => {});
-      if (e instanceof JobRegistryFullError) return reply.code(429).send({ detail: e.message });
+      if (e instanceof JobLimitError) return reply.code(429).send({ detail: e.message });
       throw e;
     }
     if (!deps.queueAllJobs) {
       const state = await Promise.race([started.done, delay(inlineWaitMs).then(() => null)]);
+      // Answered here, so there is nothing left for a poll to fetch.
+      if (state) jobs.discard(started.id);
       if (state?.status === "completed") return reply.code(200).send({ success: true, queued: false, result: state.result });
       if (state?.status === "failed") return reply.code(500).send({ detail: state.error });
     }

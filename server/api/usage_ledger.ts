@@ -21,8 +21,8 @@ export class StoreUsageLedger implements UsageLedger {
     return `${uid}_${utcDateKey(this.now())}`;
   }
 
-  async consume(uid: string): Promise<{ ok: boolean; count: number; limit: number }> {
-    const limit = this.limit;
+  async consume(uid: string, allowance?: number): Promise<{ ok: boolean; count: number; limit: number }> {
+    const limit = Math.min(this.limit, allowance ?? this.limit);
     let count = 0;
     try {
       this.store.commit([{ op: "set", collection: "usage", id: this.id(uid), data: { count: increment(1), limit, updatedAt: serverTimestamp() }, merge: true }], {

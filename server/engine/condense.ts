@@ -7,9 +7,32 @@ import { capitalise } from "./words.ts";
 const OPENERS =
   /^(?:(?:so|okay|ok|basically|actually|anyway|yeah|um|uh|now|also|and|in short|in summary|to summarise|to summarize|to sum up)\s*[,:]?|(?:well|right|alright|yes|no|great|good|overall)\s*[,:])\s+/iu;
 
-/** The text as a finished sentence: trailing separators and a dangling conjunction gone, a full stop after a word. */
+const JOINER = /[\s,;:–—-]/u;
+const TRAILING_CONJUNCTIONS = ["and", "or", "but", "so"];
+
+/**
+ * The text without what dangles at its end: blanks and joining marks, with any "and", "or", "but"
+ * or "so" standing between them. Read from the end, once: the expression that did this
+ * (`(?:[\s,;:–—-]+(?:and|or|but|so)?)+$`) nested one run inside another and took twice as long
+ * for each more mark in a run ("-----…- x" with 40 dashes never finished).
+ */
+function withoutTrailingJoiners(text: string): string {
+  const isJoiner = (at: number) => at >= 0 && JOINER.test(text[at]!);
+  const conjunctionBefore = (end: number) => TRAILING_CONJUNCTIONS.find((w) => text.endsWith(w, end) && isJoiner(end - w.length - 1));
+  let end = text.length;
+  const last = conjunctionBefore(end);
+  if (last) end -= last.length;
+  if (!isJoiner(end - 1)) return text;
+  for (;;) {
+    while (isJoiner(end - 1)) end--;
+    const word = conjunctionBefore(end);
+    if (!word) return text.slice(0, end);
+    end -= word.length;
+  }
+}
+
 export function endSentence(text: string): string {
-  const t = text.replace(/(?:[\s,;:–—-]+(?:and|or|but|so)?)+$/u, "").replace(/[\s,;:–—-]+$/u, "");
+  const t = withoutTrailingJoiners(text);
   if (t.length === 0) return t;
   // Only words end with a full stop; a line of symbols or emoji stays as it is.
   return /[\p{L}\p{N}]$/u.test(t) ? `${t}.` : t;
@@ -29,12 +52,14 @@ export function stripOpeners(text: string): string {
 }
 
 // A comma inside a list ("plants, algae and some bacteria", "Arabic, Chinese, Hindi") is not a
-// place to cut a sentence.
+// place to cut a sentence. Sticky, so the text is read where the comma is and never copied from there.
+const LIST_COMMA = /,\s+[\p{L}\p{N}'’-]+(?:\s+[\p{L}\p{N}'’-]+)?,?\s+(?:and|or)\s/uy;
+// A run of capitalised names or single words between commas: "Arabic, Chinese, Hindi".
+const NAME_RUN = /,\s+[\p{Lu}\p{N}][\p{L}\p{N}'’-]*(?:,|\s+(?:and|or)\b)/uy;
 export function listComma(text: string, at: number): boolean {
-  const after = text.slice(at);
-  if (/^,\s+[\p{L}\p{N}'’-]+(?:\s+[\p{L}\p{N}'’-]+)?,?\s+(?:and|or)\s/u.test(after)) return true;
-  // A run of capitalised names or single words between commas: "Arabic, Chinese, Hindi".
-  return /^,\s+[\p{Lu}\p{N}][\p{L}\p{N}'’-]*(?:,|\s+(?:and|or)\b)/u.test(after) || /,\s*[\p{L}\p{N}'’-]+$/u.test(text.slice(Math.max(0, at - 30), at));
+  LIST_COMMA.lastIndex = at;
+  NAME_RUN.lastIndex = at;
+  return LIST_COMMA.test(text) || NAME_RUN.test(text) || /,\s*[\p{L}\p{N}'’-]+$/u.test(text.slice(Math.max(0, at - 30), at));
 }
 
 /**

@@ -18,17 +18,23 @@ export interface EngineOptions {
   /** Told why the model's answer was not used, an LlmError as a rule (for the server's log; never carries the key). */
   onFallback?: (error: Error, req: GenerateRequest) => void;
   fetchImpl?: typeof fetch;
+  /** Where the offline engine runs: in this thread unless given (the server passes its worker pool). */
+  offline?: OfflineRunner;
 }
+
+/** Runs the offline engine for a request; `owner` names whose turn it is when runs wait. */
+export type OfflineRunner = (req: GenerateRequest, signal: AbortSignal | undefined, owner: string | undefined) => Promise<GenerationResult>;
 
 export interface Engine {
   /** "llm" when a language model is configured, else "offline". */
   readonly route: "llm" | "offline";
-  generate(req: GenerateRequest, signal?: AbortSignal): Promise<GenerationResult>;
+  generate(req: GenerateRequest, signal?: AbortSignal, owner?: string): Promise<GenerationResult>;
 }
 
 export const DEFAULT_LLM_TIMEOUT_MS = 40_000;
 
-function cancelled(): Error {
+/** The error of a generation stopped by its caller. */
+export function cancelled(): Error {
   const e = new Error("The generation was cancelled.");
   e.name = "AbortError";
   return e;
@@ -37,9 +43,10 @@ function cancelled(): Error {
 export function createEngine(opts: EngineOptions = {}): Engine {
   const llm = isLlmConfigured(opts.llm) ? opts.llm : null;
   const timeoutMs = opts.timeoutMs ?? DEFAULT_LLM_TIMEOUT_MS;
+  const offline: OfflineRunner = opts.offline ?? (async (req) => generateOfflineSync(req));
   return {
     route: llm ? "llm" : "offline",
-    async generate(req, signal) {
+    async generate(req, signal, owner) {
       checkRequest(req);
       if (signal?.aborted) throw cancelled();
       if (llm) {
@@ -59,7 +66,7 @@ export function createEngine(opts: EngineOptions = {}): Engine {
           opts.onFallback?.(e instanceof Error ? e : new Error(String(e)), req);
         }
       }
-      return generateOfflineSync(req);
+      return offline(req, signal, owner);
     },
   };
 }

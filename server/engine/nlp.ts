@@ -24,15 +24,52 @@ export interface TokenTable {
   pos: string[];
   type: string[];
   stop: boolean[];
-  /** Character offset of each token in the text that was read. */
+  /**
+   * Character offset of each token in the text that was read. A piece set aside for its length is
+   * one blank token (type "tabCRLF", its value tabs) at the piece's own offset.
+   */
   start: number[];
   /** Token spans [first, last] of each sentence. */
   sentenceSpans: [number, number][];
 }
 
-export function readTokens(text: string): TokenTable | null {
+// The model's tokenizer cuts the text at these blanks, then takes each piece apart with regular
+// expressions whose cost grows with the square of the piece: a pasted data URI, glued links or one
+// 100,000-character word held a request for a minute. No word of a language is this long.
+const TOKENIZER_BLANK = /[ \u00a0\u2002-\u2005\u2009\u200a\u202f\u205f\n\r\t]/u;
+export const LONGEST_PIECE = 256;
+// Sentence marks at the end of a set-aside piece stay in view, so the sentence still ends there.
+const KEPT_TAIL = /[.!?;:,)\]"'”’]{1,3}$/u;
+
+/**
+ * The text with every piece between blanks longer than LONGEST_PIECE replaced by as many tabs
+ * (its closing sentence marks kept): the tokenizer reads them as one blank token, and every offset
+ * stays that of the text itself.
+ */
+export function setAsideLongPieces(text: string): string {
+  let out: string[] | null = null;
+  let kept = 0;
+  let start = 0;
+  for (let i = 0; i <= text.length; i++) {
+    if (i < text.length && !TOKENIZER_BLANK.test(text[i]!)) continue;
+    if (i - start > LONGEST_PIECE) {
+      const piece = text.slice(start, i);
+      const tail = KEPT_TAIL.exec(piece.slice(-3))?.[0] ?? "";
+      out ??= [];
+      out.push(text.slice(kept, start), "\t".repeat(piece.length - tail.length), tail);
+      kept = i;
+    }
+    start = i + 1;
+  }
+  if (!out) return text;
+  out.push(text.slice(kept));
+  return out.join("");
+}
+
+export function readTokens(original: string): TokenTable | null {
   const w = nlp();
   const its = w.its;
+  const text = setAsideLongPieces(original);
   const doc = w.readDoc(text);
   const tokens = doc.tokens();
   const value = tokens.out() as string[];

@@ -63,7 +63,7 @@ function classify(line: string): { kind: LineKind; text: string; out: string; le
   if (line.startsWith("|") && line.endsWith("|") && line.length > 1) return { kind: "table", text: line, out: line, level: 0 };
   const heading = /^(#{1,6})\s+(.*)$/u.exec(line);
   if (heading) {
-    const text = heading[2]!.replace(/#+$/u, "").trim();
+    const text = heading[2]!.replace(/(?<!#)#+$/u, "").trim();
     return { kind: "heading", text, out: `${heading[1]} ${text}`, level: heading[1]!.length };
   }
   const glyph = BULLET_GLYPH.exec(line);
@@ -81,7 +81,8 @@ function classify(line: string): { kind: LineKind; text: string; out: string; le
 }
 
 function dedupeKey(line: string): string {
-  return line.toLowerCase().replace(/\s+/gu, " ").replace(/[.!?:;,。！？]+$/u, "");
+  // The look-behind lets only the first mark of a run start a match: a long run is read once.
+  return line.toLowerCase().replace(/\s+/gu, " ").replace(/(?<![.!?:;,。！？])[.!?:;,。！？]+$/u, "");
 }
 
 // "Date: 3 June" opening a text is a field of meeting notes, not its title.

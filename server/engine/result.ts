@@ -1,5 +1,6 @@
 // The result object of a generation, built the same way whichever provider wrote the Markdown: the
 // section list and the plain text are derived from the Markdown itself, so they always agree with it.
+import { stripInlineMarks } from "../../src/models/inline_markdown.ts";
 
 export interface ResultSection {
   heading: string;
@@ -30,11 +31,10 @@ export interface ProducedBy {
 
 const HEADING = /^\s*#{1,6}\s+(.*)$/u;
 
-function stripInline(text: string): string {
-  return text
-    .replace(/\*\*(.*?)\*\*/gu, "$1")
-    .replace(/(?<!\*)\*(?!\s)(.*?)(?<!\s)\*(?!\*)/gu, "$1")
-    .replace(/`(.*?)`/gu, "$1");
+const stripInline = stripInlineMarks;
+
+function isTableLine(trimmed: string): boolean {
+  return trimmed.startsWith("|") && trimmed.endsWith("|");
 }
 
 function tableCells(line: string): string[] {
@@ -54,14 +54,17 @@ export function markdownToPlain(markdown: string): string {
   const lines = markdown.split("\n");
   for (let i = 0; i < lines.length; i++) {
     const line = lines[i]!.trim();
-    if (line.startsWith("|") && line.endsWith("|")) {
+    if (isTableLine(line)) {
+      // The run is measured with the very test that let this line in, so it always holds this line
+      // and the walk moves past it ("|" alone once passed one test and failed a stricter second).
+      let end = i;
+      while (end < lines.length && isTableLine(lines[end]!.trim())) end++;
       const run: string[][] = [];
-      while (i < lines.length && /^\|.*\|$/u.test(lines[i]!.trim())) {
-        const cells = tableCells(lines[i]!);
+      for (const tableLine of lines.slice(i, end)) {
+        const cells = tableCells(tableLine);
         if (!cells.every((c) => /^[-:\s]+$/u.test(c))) run.push(cells);
-        i++;
       }
-      i--;
+      i = end - 1;
       const [header, ...rows] = run;
       if (!header) continue;
       if (rows.length === 0) out.push(header.join("; "));

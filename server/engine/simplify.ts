@@ -349,11 +349,14 @@ const BOUNDARIES: readonly Boundary[] = [
 
 // A sentence this short reads well as it is, whatever joins its clauses.
 const SHORT = 12;
+const LONGEST_SPLIT = 150;
 
 /** The clauses of a sentence, each a sentence of its own, split only where both sides are clauses. */
 function splitClauses(text: string, maxWords: number, verbs: ReadonlySet<string> | undefined): string[] {
   const n = countWords(text);
-  if (n <= SHORT) return [text];
+  // Each split reads both halves again; a "sentence" of hundreds of words is a list or a paste,
+  // not prose to rework, and would cost the square of its length.
+  if (n <= SHORT || n > LONGEST_SPLIT) return [text];
   const unnested = verbs ? unnestRelative(text, verbs) : null;
   if (unnested) return unnested.flatMap((t) => splitClauses(t, maxWords, verbs));
   // Clauses that stand as sentences anyway are split first; a link that needs rewording

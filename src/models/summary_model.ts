@@ -2,6 +2,7 @@
 export { taskCatalog, labelFromId, modeOfTask, defaultTaskForMode, modeIds, DEFAULT_MODE, taskLabel } from "./task_catalog.ts";
 export type { TaskEntry, ModeId } from "./task_catalog.ts";
 import { textForm } from "./json_values.ts";
+import { stripInlineMarks } from "./inline_markdown.ts";
 
 type Json = Record<string, unknown>;
 
@@ -222,11 +223,6 @@ export class SummaryModel implements SummaryFields {
   }
 
   static _plainFromMarkdown(markdown: string): string {
-    return markdown
-      .replace(/^#{1,6}\s+(.+)$/gm, (_m, g1: string | undefined) => g1 ?? "")
-      .replace(/\*\*(.*?)\*\*/g, (_m, g1: string | undefined) => g1 ?? "")
-      .replace(/(?<!\*)\*(?!\s)(.*?)(?<!\s)\*(?!\*)/g, (_m, g1: string | undefined) => g1 ?? "")
-      .replace(/`(.*?)`/g, (_m, g1: string | undefined) => g1 ?? "")
-      .trim();
+    return stripInlineMarks(markdown.replace(/^#{1,6}\s+(.+)$/gm, (_m, g1: string | undefined) => g1 ?? "")).trim();
   }
 }

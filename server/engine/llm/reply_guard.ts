@@ -42,12 +42,34 @@ function plainLine(line: string): string {
   return line.replace(/[*_`]/gu, "").trim();
 }
 
-/** Models like to wrap a whole answer in a Markdown code fence; the reader would show the fence. */
+const FENCE = "```";
+const BLANK = /\s/u;
+
+/**
+ * Models like to wrap a whole answer in a Markdown code fence; the reader would show the fence.
+ * The fence is found by index, not by one regular expression: its lazy body and blank runs on both
+ * sides backtracked into each other, and an answer of a few thousand blank lines held the request
+ * loop for a minute.
+ */
 export function unwrapFence(text: string): string {
-  const m = /^\s*```[\w-]*\s*\n([\s\S]*?)\n\s*```\s*$/u.exec(text);
+  const t = text.trim();
+  if (t.length < 2 * FENCE.length || !t.startsWith(FENCE) || !t.endsWith(FENCE)) return t;
+  // The opening line: the fence, a language tag, blanks that hold a line break.
+  let at = FENCE.length;
+  while (at < t.length && /[\w-]/u.test(t[at]!)) at++;
+  let opened = -1;
+  for (; at < t.length && BLANK.test(t[at]!); at++) if (opened < 0 && t[at] === "\n") opened = at + 1;
+  if (opened < 0) return t;
+  // The closing fence on a line of its own: a line break among the blanks before it.
+  const closing = t.length - FENCE.length;
+  let blankFrom = closing;
+  while (blankFrom > opened && BLANK.test(t[blankFrom - 1]!)) blankFrom--;
+  const lineBreak = t.indexOf("\n", blankFrom);
+  if (lineBreak < 0 || lineBreak >= closing) return t;
+  const inner = t.slice(opened, lineBreak);
   // Two fenced blocks with prose between are code samples of the document, not one wrapper.
-  if (!m || /^\s*```/mu.test(m[1]!)) return text.trim();
-  return m[1]!.trim();
+  if (/^[ \t]*```/mu.test(inner)) return t;
+  return inner.trim();
 }
 
 class SourceLines {

@@ -3,6 +3,7 @@
 // markers stripped. The document view and the PDF export share this walk and differ only in how they
 // draw the blocks, so both live on the same few functions here.
 import { textForm } from "../../models/json_values.ts";
+import { stripInlineMarks } from "../../models/inline_markdown.ts";
 
 /** The block list the document view stacks, top to bottom. */
 export type DocumentBlock =
@@ -30,17 +31,12 @@ export const TABLE_SPACER = 14;
 /** The section overview shows at most this many headings. */
 export const MAX_SECTION_HEADINGS = 8;
 
-const BOLD = /\*\*(.*?)\*\*/g;
-const ITALIC = /(?<!\*)\*(?!\s)(.*?)(?<!\s)\*(?!\*)/g;
-const CODE = /`(.*?)`/g;
 const OUTER_PIPES = /^\||\|$/g;
 const SEPARATOR_CELL = /^[-:\s]+$/;
 
-const firstGroup = (_match: string, group: string | undefined): string => group ?? "";
-
 /** Strips bold, italic and inline-code markers, in that order, and trims the result. */
 export function _cleanInlineMarkdown(text: string): string {
-  return text.replace(BOLD, firstGroup).replace(ITALIC, firstGroup).replace(CODE, firstGroup).trim();
+  return stripInlineMarks(text).trim();
 }
 
 /**

@@ -1,0 +1,168 @@
+// The offline engine off the request loop: generations run in a small pool of worker threads
+// (piscina), so a long or hostile input holds one worker for a while and never every other user's
+// requests. Each run has a time budget from the moment a worker begins it; a synchronous loop cannot
+// be stopped from inside, so a run over budget is ended with its worker (piscina starts a new one).
+// Runs waiting for a worker take turns by owner: one user's many submissions delay only that user.
+import os from "node:os";
+import { MessageChannel } from "node:worker_threads";
+import { Piscina } from "piscina";
+import { cancelled } from "./engine.ts";
+import type { GenerateRequest } from "./request.ts";
+import type { GenerationResult } from "./result.ts";
+
+export interface EnginePoolOptions {
+  /** Worker threads (generations at once). */
+  workers: number;
+  /** Longest time one generation may hold a worker. */
+  timeLimitMs: number;
+}
+
+export const DEFAULT_ENGINE_TIME_LIMIT_MS = 20_000;
+
+/** Leaves a core to the request loop, and stops at four: a generation is over in well under a second. */
+export function defaultEngineWorkers(): number {
+  return Math.max(1, Math.min(4, os.availableParallelism() - 1));
+}
+
+/** A generation stopped because it went over its time budget. */
+export class EngineTimeLimitError extends Error {
+  override name = "EngineTimeLimitError";
+  constructor(timeLimitMs: number) {
+    super(
+      `This text took too long to process (over ${timeLimitMs >= 1000 ? `${Math.round(timeLimitMs / 1000)} seconds` : `${timeLimitMs} ms`}) and was stopped. ` +
+        "Please try a shorter or cleaner text; this attempt was not counted.",
+    );
+  }
+}
+
+interface Waiting {
+  req: GenerateRequest;
+  signal: AbortSignal | undefined;
+  resolve(result: GenerationResult): void;
+  reject(error: Error): void;
+  onAbort(): void;
+}
+
+const WORKER_ENTRY = new URL("../workers/typescript_worker.mjs", import.meta.url).href;
+const ENGINE_MODULE = new URL("./index.ts", import.meta.url).href;
+
+export class EnginePool {
+  private readonly pool: Piscina;
+  private readonly timeLimitMs: number;
+  private readonly workers: number;
+  /** Waiting runs by owner; a Map keeps the owners in the order of their turns. */
+  private readonly waiting = new Map<string, Waiting[]>();
+  private active = 0;
+
+  constructor(options: EnginePoolOptions) {
+    this.workers = Math.max(1, Math.floor(options.workers));
+    this.timeLimitMs = options.timeLimitMs;
+    this.pool = new Piscina({
+      filename: WORKER_ENTRY,
+      minThreads: this.workers,
+      maxThreads: this.workers,
+      // The language model loads when a worker starts, not on its first generation.
+      workerData: { module: ENGINE_MODULE, warmUp: "warmUpNlp" },
+    });
+  }
+
+  /** The offline engine's result for the request, written in a worker. */
+  run(req: GenerateRequest, options: { signal?: AbortSignal; owner?: string } = {}): Promise<GenerationResult> {
+    const { signal, owner = "" } = options;
+    if (signal?.aborted) return Promise.reject(cancelled());
+    return new Promise<GenerationResult>((resolve, reject) => {
+      const entry: Waiting = {
+        req,
+        signal,
+        resolve,
+        reject,
+        onAbort: () => {
+          this.withdraw(owner, entry);
+          reject(cancelled());
+        },
+      };
+      signal?.addEventListener("abort", entry.onAbort, { once: true });
+      const turn = this.waiting.get(owner);
+      if (turn) turn.push(entry);
+      else this.waiting.set(owner, [entry]);
+      this.dispatch();
+    });
+  }
+
+  /** Runs waiting for a worker. */
+  get queued(): number {
+    let n = 0;
+    for (const list of this.waiting.values()) n += list.length;
+    return n;
+  }
+
+  /** Stops the workers; runs still waiting are cancelled. */
+  async close(): Promise<void> {
+    for (const entry of [...this.waiting.values()].flat()) entry.onAbort();
+    await this.pool.destroy();
+  }
+
+  private withdraw(owner: string, entry: Waiting): void {
+    const list = this.waiting.get(owner);
+    if (!list) return;
+    const at = list.indexOf(entry);
+    if (at >= 0) list.splice(at, 1);
+    if (list.length === 0) this.waiting.delete(owner);
+  }
+
+  /** The next run: the first owner's oldest, that owner then moving to the back of the turns. */
+  private next(): Waiting | null {
+    for (const [owner, list] of this.waiting) {
+      const entry = list.shift()!;
+      this.waiting.delete(owner);
+      if (list.length > 0) this.waiting.set(owner, list);
+      return entry;
+    }
+    return null;
+  }
+
+  private dispatch(): void {
+    while (this.active < this.workers) {
+      const entry = this.next();
+      if (!entry) return;
+      entry.signal?.removeEventListener("abort", entry.onAbort);
+      this.active++;
+      void this.runNow(entry).finally(() => {
+        this.active--;
+        this.dispatch();
+      });
+    }
+  }
+
+  private async runNow(entry: Waiting): Promise<void> {
+    const stop = new AbortController();
+    let overBudget = false;
+    let finished = false;
+    let timer: NodeJS.Timeout | undefined;
+    // The budget runs from the moment the worker begins (a worker replacing an ended one loads first).
+    const { port1: started, port2: startedInWorker } = new MessageChannel();
+    started.once("message", () => {
+      if (finished) return;
+      timer = setTimeout(() => {
+        overBudget = true;
+        stop.abort();
+      }, this.timeLimitMs);
+    });
+    const onCallerAbort = () => stop.abort();
+    entry.signal?.addEventListener("abort", onCallerAbort, { once: true });
+    try {
+      const task = { name: "generateDocument", args: [entry.req], started: startedInWorker };
+      const result = (await this.pool.run(task, { signal: stop.signal, transferList: [startedInWorker] })) as GenerationResult;
+      entry.resolve(result);
+    } catch (e) {
+      if (overBudget) entry.reject(new EngineTimeLimitError(this.timeLimitMs));
+      else if (stop.signal.aborted) entry.reject(cancelled());
+      else entry.reject(e instanceof Error ? e : new Error(String(e)));
+    } finally {
+      finished = true;
+      clearTimeout(timer);
+      started.close();
+      entry.signal?.removeEventListener("abort", onCallerAbort);
+    }
+  }
+}

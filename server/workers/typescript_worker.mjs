@@ -1,0 +1,31 @@
+// The entry of the worker threads of the server's pools (and of the tests' time-limited calls).
+// Node itself reads only JavaScript, and a worker does not always inherit the loader its parent runs
+// under (a test runner's never), so the worker registers the TypeScript loader itself, then loads
+// the module its pool names and serves calls of that module's exports.
+import { register } from "tsx/esm/api";
+import { workerData } from "piscina";
+
+register();
+const loaded = new Map();
+function load(url) {
+  if (!loaded.has(url)) loaded.set(url, import(url));
+  return loaded.get(url);
+}
+if (workerData?.module) {
+  const mod = await load(workerData.module);
+  if (workerData.warmUp) await mod[workerData.warmUp]();
+}
+
+/**
+ * One call of an export: `module` (a file URL) defaults to the pool's; `name` may reach a static
+ * method ("SummaryModel._plainFromMarkdown"). When the call brings a port, it hears when the call
+ * begins: a time budget then leaves out the wait for a worker that is still starting.
+ */
+export default async function call({ module, name, args, started }) {
+  let owner = await load(module ?? workerData.module);
+  started?.postMessage("started");
+  started?.close();
+  const path = name.split(".");
+  for (const key of path.slice(0, -1)) owner = owner[key];
+  return owner[path.at(-1)](...args);
+}
