@@ -77,22 +77,34 @@ export function termCards(a: Analysis, max: number, backWords: number): TermCard
 }
 
 /**
- * A pasted sheet has no sentences to quote: each row becomes a card named by its first cell and
- * backed by the row's other cells under their column names ("North: Q1 Sales 12,400; …").
+ * A pasted sheet has no sentences to quote: each row becomes a card named by its key cell (the
+ * first column of distinct names, not of numbers) and backed by the row's other cells under their
+ * column names ("Hannah Moore: Order 1001; Product Oak bookshelf; …").
  */
 function rowCards(a: Analysis, max: number): TermCard[] {
-  const cards: TermCard[] = [];
-  let header: string[] | null = null;
+  const tables: string[][][] = [];
   let last = -2;
   for (const b of a.blocks) {
     if (b.kind !== "table") continue;
     const cells = b.text.replace(/^\||\|$/gu, "").split("|").map((c) => c.trim());
-    if (b.index !== last + 1) header = cells;
-    else if (header && cards.length < max && isTermLike(cells[0]!) && !/^[\d.,%$€£-]+$/u.test(cells[0]!)) {
-      const rest = cells.slice(1).map((c, i) => (header![i + 1] ? `${header![i + 1]} ${c}` : c)).filter((c) => c.trim().length > 0);
-      if (rest.length > 0) cards.push({ term: cells[0]!, back: `${cells[0]}: ${rest.join("; ")}`, sentence: null, definition: null });
-    }
+    if (b.index !== last + 1) tables.push([]);
+    tables[tables.length - 1]!.push(cells);
     last = b.index;
+  }
+  const cards: TermCard[] = [];
+  for (const [header, ...rows] of tables) {
+    if (!header || rows.length === 0) continue;
+    const key = header.findIndex((_, col) => {
+      const values = rows.map((r) => r[col] ?? "");
+      return values.every((v) => isTermLike(v) && !/^[\d.,%$€£/-]+$/u.test(v)) && new Set(values).size === values.length;
+    });
+    if (key < 0) continue;
+    for (const row of rows) {
+      if (cards.length >= max) break;
+      const front = row[key]!;
+      const rest = row.map((c, i) => (i === key || c.length === 0 ? "" : header[i] ? `${header[i]} ${c}` : c)).filter((c) => c.length > 0);
+      if (rest.length > 0) cards.push({ term: front, back: `${front}: ${rest.join("; ")}`, sentence: null, definition: null });
+    }
   }
   return cards;
 }
