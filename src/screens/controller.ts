@@ -3,6 +3,18 @@
 
 type Listener = () => void;
 
+/**
+ * The one state of a screen as a part of its controller sees it: a part with one job (a generation
+ * run, a source read) reads and changes the screen's state and learns when the screen closes, while
+ * the screen still notifies once per change.
+ */
+export interface ScreenState<S extends object> {
+  readonly state: S;
+  readonly disposed: boolean;
+  setState(patch: Partial<S>): void;
+  onDispose(cleanup: () => void): void;
+}
+
 export abstract class Controller<S extends object> {
   private current: S;
   private readonly listeners = new Set<Listener>();
@@ -39,6 +51,21 @@ export abstract class Controller<S extends object> {
   protected onDispose(cleanup: () => void): void {
     if (this.isDisposed) cleanup();
     else this.cleanups.push(cleanup);
+  }
+
+  /** This controller's state, for the parts it is composed of. */
+  protected screenState(): ScreenState<S> {
+    const self = this;
+    return {
+      get state() {
+        return self.state;
+      },
+      get disposed() {
+        return self.disposed;
+      },
+      setState: (patch) => this.setState(patch),
+      onDispose: (cleanup) => this.onDispose(cleanup),
+    };
   }
 
   dispose(): void {
