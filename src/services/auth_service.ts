@@ -5,6 +5,7 @@
 import { platform } from "../platform/platform.ts";
 import { isAccountError, type AccountService, type AccountUser, type GoogleSignInClient } from "../platform/account.ts";
 import { serverTimestamp } from "../platform/database.ts";
+import type { Timers } from "../platform/timers.ts";
 import { UsersRepository } from "../repositories/users_repository.ts";
 import { SummariesRepository } from "../repositories/summaries_repository.ts";
 import { FoldersRepository } from "../repositories/folders_repository.ts";
@@ -98,16 +99,6 @@ export interface TimeoutOptions {
   message?: string;
 }
 
-export interface AuthServiceOptions {
-  /** Runs `fn` after `ms`; returns a cancel function. Bounds every timed step (tests drive it). */
-  setTimer?: (fn: () => void, ms: number) => () => void;
-}
-
-const defaultSetTimer = (fn: () => void, ms: number) => {
-  const handle = setTimeout(fn, ms);
-  return () => clearTimeout(handle);
-};
-
 function failureText(e: unknown): string {
   if (e instanceof Error) return e.message;
   return String(e);
@@ -126,10 +117,10 @@ export class AuthService {
   private readonly userStats: UserStatsRepository;
   private readonly userActivity: UserActivityRepository;
   private readonly google: GoogleSignInClient;
-  private readonly clock: () => Date;
-  private readonly setTimer: (fn: () => void, ms: number) => () => void;
+  /** Bounds every timed step, and tells how recent a sign-in is. */
+  private readonly timers: Timers;
 
-  constructor(options: AuthServiceOptions = {}) {
+  constructor() {
     const p = platform();
     this.account = p.account;
     this.users = new UsersRepository(p.database);
@@ -138,8 +129,7 @@ export class AuthService {
     this.userStats = new UserStatsRepository(p.database);
     this.userActivity = new UserActivityRepository(p.database);
     this.google = p.google;
-    this.clock = p.clock;
-    this.setTimer = options.setTimer ?? defaultSetTimer;
+    this.timers = p.timers;
   }
 
   /** The account service's sign-in state feed, unchanged; returns the unsubscribe function. */
@@ -374,7 +364,7 @@ export class AuthService {
     const message = options.message ?? AUTH_MESSAGES.timedOut;
     return new Promise<T>((resolve, reject) => {
       let settled = false;
-      const cancel = this.setTimer(() => {
+      const cancel = this.timers.setTimeout(() => {
         if (settled) return;
         settled = true;
         reject(new AuthTimeoutException(message));
@@ -427,6 +417,6 @@ export class AuthService {
   private _signedInRecently(user: AccountUser): boolean {
     const last = user.lastSignInTime;
     if (!last || Number.isNaN(last.getTime())) return false;
-    return this.clock().getTime() - last.getTime() <= AUTH_TIMING.recentLoginMs;
+    return this.timers.now().getTime() - last.getTime() <= AUTH_TIMING.recentLoginMs;
   }
 }

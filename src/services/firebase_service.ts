@@ -4,6 +4,7 @@
 import { SummaryModel } from "../models/summary_model.ts";
 import { platform } from "../platform/platform.ts";
 import type { AccountService } from "../platform/account.ts";
+import type { Timers } from "../platform/timers.ts";
 import { arrayUnion, increment, serverTimestamp, type DocumentDatabase } from "../platform/database.ts";
 import type { StoredFields } from "../repositories/stored_fields.ts";
 import { SummariesRepository } from "../repositories/summaries_repository.ts";
@@ -78,7 +79,7 @@ const DEFAULT_FOLLOW_UPS: readonly string[] = ["key_points", "bullet_summary"];
 export class FirebaseService {
   private readonly database: DocumentDatabase;
   private readonly account: AccountService;
-  private readonly clock: () => Date;
+  private readonly timers: Timers;
   private readonly summaries: SummariesRepository;
   private readonly userStats: UserStatsRepository;
   private readonly userActivity: UserActivityRepository;
@@ -88,7 +89,7 @@ export class FirebaseService {
     const p = platform();
     this.database = p.database;
     this.account = p.account;
-    this.clock = p.clock;
+    this.timers = p.timers;
     this.summaries = new SummariesRepository(p.database);
     this.userStats = new UserStatsRepository(p.database);
     this.userActivity = new UserActivityRepository(p.database);
@@ -100,7 +101,7 @@ export class FirebaseService {
     if (!user) throw new FirebaseServiceException(FIREBASE_MESSAGES.notSignedIn);
     const uid = user.uid;
 
-    const now = this.clock();
+    const now = this.timers.now();
     const today = FirebaseService._dateKey(now);
     const week = FirebaseService._weekKey(now);
 
@@ -218,7 +219,7 @@ export class FirebaseService {
       };
     }
     const uid = user.uid;
-    const today = FirebaseService._dateKey(this.clock());
+    const today = FirebaseService._dateKey(this.timers.now());
     return (next, error) => this.usage.followDay(uid, today, next, error);
   }
 

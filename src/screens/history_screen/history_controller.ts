@@ -2,9 +2,8 @@
 // drop-downs over them, and the document and folder actions. Library writes are not waited for by
 // the list and report no failure to the user: the live queries show whatever was stored, and a
 // failed write travels on to the process-wide error hook.
-import { Controller, cleanMessage, realTimers, type Timers } from "../controller.ts";
+import { Controller, cleanMessage } from "../controller.ts";
 import type { ScreenHost } from "../../navigation/screen_host.ts";
-import { appPages } from "../../app_pages.ts";
 import { platform } from "../../platform/platform.ts";
 import type { PreferenceStore } from "../../platform/preferences.ts";
 import { FirebaseService } from "../../services/firebase_service.ts";
@@ -51,24 +50,18 @@ export interface HistoryState extends HistoryFilter {
   guideOpen: boolean;
 }
 
-export interface HistoryOptions {
-  timers?: Timers;
-}
-
 export class HistoryController extends Controller<HistoryState> {
   private readonly summaries: SummariesRepository;
   private readonly folders: FoldersRepository;
   private readonly preferences: PreferenceStore;
   private readonly firebase = new FirebaseService();
   private readonly analytics = new OrvaneAnalyticsService();
-  private readonly timers: Timers;
   /** Documents whose deletion was confirmed, kept off the list until a delivery drops them. */
   private readonly deleting = new Set<string>();
   private closeGuide: (() => void) | null = null;
 
   constructor(
     private readonly host: HistoryHost,
-    options: HistoryOptions = {},
   ) {
     const p = platform();
     const uid = p.account.currentUser?.uid ?? "";
@@ -93,7 +86,6 @@ export class HistoryController extends Controller<HistoryState> {
     this.summaries = new SummariesRepository(p.database);
     this.folders = new FoldersRepository(p.database);
     this.preferences = p.preferences;
-    this.timers = options.timers ?? realTimers;
     if (uid === "") return;
     this.followDocuments(uid);
     this.followFolders(uid);
@@ -182,7 +174,7 @@ export class HistoryController extends Controller<HistoryState> {
     const { record } = entry;
     void this.firebase.markDocumentOpened(entry.id);
     void this.analytics.logDocumentOpened(record.mode, cardMinutes(entry), record.task);
-    return this.host.push(appPages().summaryDetail(record));
+    return this.host.push({ to: "summaryDetail", summary: record });
   }
 
   /**
@@ -288,13 +280,7 @@ export class HistoryController extends Controller<HistoryState> {
   /** Shown once, half a second after the screen first opens; a screen closed by then shows it later. */
   async showGuideIfFirstTime(): Promise<void> {
     if ((await this.preferences.getBool(GUIDE_PREFERENCE)) === true) return;
-    await new Promise<void>((resolve) => {
-      const handle = this.timers.setTimeout(resolve, GUIDE_DELAY_MS);
-      this.onDispose(() => {
-        this.timers.clearTimeout(handle);
-        resolve();
-      });
-    });
+    await this.sleep(GUIDE_DELAY_MS);
     if (this.disposed) return;
     await new Promise<void>((resolve) => {
       this.closeGuide = resolve;

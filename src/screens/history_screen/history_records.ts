@@ -106,7 +106,7 @@ const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
 /** The relative date of a stored `createdAt`, against the local clock. */
-export function formatDate(value: unknown, now: Date = new Date()): string {
+export function formatDate(value: unknown, now: Date): string {
   if (!isTimestamp(value)) return "Recently";
   const age = now.getTime() - value.toMillis();
   if (age < MINUTE) return "Just now";

@@ -189,7 +189,7 @@ function DocumentList({ s, c }: Parts) {
       </div>
     );
   }
-  const now = platform().clock();
+  const now = platform().timers.now();
   return (
     <ul className="orv-history-list" aria-label="Documents">
       {s.visible.map((e) => (

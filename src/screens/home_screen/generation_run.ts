@@ -5,6 +5,7 @@
 // generation number is still the current one. A stop or a newer start raises the number, and
 // whatever an older generation reports afterwards changes nothing.
 import { SummaryModel } from "../../models/summary_model.ts";
+import { platform } from "../../platform/platform.ts";
 import type { ApiService } from "../../services/api_service.ts";
 import type { FirebaseService } from "../../services/firebase_service.ts";
 import type { OrvaneAnalyticsService } from "../../services/orvane_analytics_service.ts";
@@ -51,8 +52,6 @@ export interface GenerationRunDeps {
   api: ApiService;
   firebase: FirebaseService;
   analytics: OrvaneAnalyticsService;
-  /** Milliseconds for the generation stopwatch. */
-  now(): number;
   createClient(): HttpClient;
 }
 
@@ -94,7 +93,8 @@ export class GenerationRun {
       ...FEEDBACK_RESET,
     });
     void this.deps.keepScreenOn(true);
-    const started = this.deps.now();
+    const clock = platform().timers;
+    const started = clock.now().getTime();
     // The event reports what this generation was started with, even if the chips change meanwhile.
     const mode = screen.state.selectedMode;
     const task = screen.state.selectedTask;
@@ -124,7 +124,7 @@ export class GenerationRun {
             document.model,
             document.outputWordCount,
             document.provider,
-            this.deps.now() - started,
+            clock.now().getTime() - started,
             task,
           );
         }
@@ -137,7 +137,7 @@ export class GenerationRun {
       }
       try {
         const words = SummaryModel._countWords(screen.state.sourceText);
-        await this.deps.analytics.logGenerationFailure(e, words, mode, this.deps.now() - started, task);
+        await this.deps.analytics.logGenerationFailure(e, words, mode, clock.now().getTime() - started, task);
       } catch (logFailure) {
         await this.endGeneration(n);
         throw logFailure;

@@ -2,7 +2,7 @@
 // controls. Each job lives in a part of its own — the generation run, the source reads, the rating
 // of a result, the usage card, the login gate, the display kept awake, the welcome guide — and
 // this class only composes them over the screen's one state.
-import { Controller, realTimers, type Timers } from "../controller.ts";
+import { Controller } from "../controller.ts";
 import { SummaryModel } from "../../models/summary_model.ts";
 import { defaultTaskForMode, isModeId, labelFromId, modeOfTask, type ModeId } from "../../models/task_catalog.ts";
 import { ApiService } from "../../services/api_service.ts";
@@ -12,7 +12,6 @@ import { AuthService } from "../../services/auth_service.ts";
 import { HttpClient } from "../../services/http_client.ts";
 import { platform } from "../../platform/platform.ts";
 import type { AccountUser } from "../../platform/account.ts";
-import { appPages } from "../../app_pages.ts";
 import { DailyUsageFeed } from "./daily_usage.ts";
 import { GenerationRun, processingStageFromMessage } from "./generation_run.ts";
 import { HOME_TEXTS, initialHomeState, type HomeHost, type HomeState, type ProcessingStage } from "./home_state.ts";
@@ -34,15 +33,11 @@ export interface HomeControllerOptions {
   firebase?: FirebaseService;
   analytics?: OrvaneAnalyticsService;
   auth?: AuthService;
-  timers?: Timers;
-  /** Milliseconds for the generation stopwatch. */
-  now?: () => number;
   /** The HTTP client of each generation. */
   createClient?: () => HttpClient;
 }
 
 export class HomeController extends Controller<HomeState> {
-  private readonly timers: Timers;
   private readonly gate: LoginGate;
   private readonly usage: DailyUsageFeed;
   private readonly run: GenerationRun;
@@ -60,7 +55,6 @@ export class HomeController extends Controller<HomeState> {
     const showNotice = (text: string) => host.showNotice(text);
     const keepScreenOn = (enabled: boolean) => this.setKeepScreenOn(enabled);
     const requireLogin = () => this.gate.requireLogin();
-    this.timers = options.timers ?? realTimers;
     this.usage = new DailyUsageFeed(screen, firebase);
     this.gate = new LoginGate(screen, host, options.auth ?? new AuthService(), () => this.usage.follow());
     this.run = new GenerationRun(screen, {
@@ -70,7 +64,6 @@ export class HomeController extends Controller<HomeState> {
       api,
       firebase,
       analytics: options.analytics ?? new OrvaneAnalyticsService(),
-      now: options.now ?? (() => performance.now()),
       createClient: options.createClient ?? (() => new HttpClient()),
     });
     this.reads = new SourceReads(screen, {
@@ -181,7 +174,7 @@ export class HomeController extends Controller<HomeState> {
 
   /** See keep_awake.ts: a missing channel, a failure and a slow answer are all ignored. */
   setKeepScreenOn(enabled: boolean): Promise<void> {
-    return setKeepScreenOn(enabled, this.timers);
+    return setKeepScreenOn(enabled);
   }
 
   // ---- result ----------------------------------------------------------------------------------
@@ -196,7 +189,7 @@ export class HomeController extends Controller<HomeState> {
   async openDocument(): Promise<void> {
     const result = this.state.result;
     if (!result || this.disposed) return;
-    await this.host.push(appPages().summaryDetail(result));
+    await this.host.push({ to: "summaryDetail", summary: result });
   }
 
   setRating(stars: number): void {
@@ -219,7 +212,7 @@ export class HomeController extends Controller<HomeState> {
   // ---- welcome guide ---------------------------------------------------------------------------
 
   showGuideIfFirstTime(): Promise<void> {
-    return showGuideIfFirstTime(this.screenState(), (guide) => this.host.showWelcomeGuide(guide), this.timers);
+    return showGuideIfFirstTime(this, (guide) => this.host.showWelcomeGuide(guide));
   }
 
   // ---- source intake ---------------------------------------------------------------------------

@@ -3,7 +3,7 @@ import type { SummaryModel } from "../../models/summary_model.ts";
 import { defaultTaskForMode, DEFAULT_MODE, taskCatalog, type ModeId } from "../../models/task_catalog.ts";
 import type { HttpClient } from "../../services/http_client.ts";
 import type { AccountUser } from "../../platform/account.ts";
-import type { PageSpec } from "../../navigation/navigator.ts";
+import type { PageRoute } from "../../navigation/page_routes.ts";
 import type { ScreenState } from "../controller.ts";
 import { DEFAULT_DAILY_USAGE, type DailyUsage } from "./daily_usage.ts";
 import type { WelcomeGuideSpec } from "./welcome_guide.ts";
@@ -89,7 +89,8 @@ export interface HomeHost {
   askForText(current: string): Promise<string | null>;
   /** The welcome guide: true when "Get Started" closed it, false when it went any other way. */
   showWelcomeGuide(guide: WelcomeGuideSpec): Promise<boolean>;
-  push(page: PageSpec): Promise<unknown>;
+  /** Opens one of the app's pages over the workspace. */
+  push(page: PageRoute): Promise<unknown>;
   /** Opens the document history as a new page. */
   openHistory(): Promise<unknown>;
 }

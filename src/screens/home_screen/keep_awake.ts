@@ -1,7 +1,6 @@
 // Keeps the display on while the workspace works on something, through the host's power channel.
 import { platform, PlatformUnavailableError } from "../../platform/platform.ts";
 import { MissingChannelError } from "../../platform/bridge.ts";
-import type { Timers } from "../controller.ts";
 
 export const POWER_CHANNEL = "orvane/power";
 export const KEEP_SCREEN_ON_METHOD = "setKeepScreenOn";
@@ -16,7 +15,7 @@ function isMissingChannel(e: unknown): boolean {
  * Asks the host to keep the display on, or to let it sleep. A host without the channel, a failure
  * the host reports and an answer slower than 2 s are all ignored: the display is a nicety.
  */
-export async function setKeepScreenOn(enabled: boolean, timers: Timers): Promise<void> {
+export async function setKeepScreenOn(enabled: boolean): Promise<void> {
   let call: Promise<unknown>;
   try {
     call = platform().bridge.invokeMethod(POWER_CHANNEL, KEEP_SCREEN_ON_METHOD, { enabled });
@@ -24,14 +23,11 @@ export async function setKeepScreenOn(enabled: boolean, timers: Timers): Promise
     if (isMissingChannel(e)) return;
     throw e;
   }
-  let timer: unknown = null;
-  const limit = new Promise<void>((resolve) => {
-    timer = timers.setTimeout(resolve, KEEP_SCREEN_ON_LIMIT_MS);
-  });
-  try {
-    // Whatever the host answers, or fails with, changes nothing here.
-    await Promise.race([call.then(() => undefined, () => undefined), limit]);
-  } finally {
-    timers.clearTimeout(timer);
-  }
+  const answered = new AbortController();
+  // Whatever the host answers, or fails with, changes nothing here.
+  const answer = call.then(
+    () => answered.abort(),
+    () => answered.abort(),
+  );
+  await Promise.race([answer, platform().timers.sleep(KEEP_SCREEN_ON_LIMIT_MS, answered.signal)]);
 }

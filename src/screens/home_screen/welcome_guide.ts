@@ -1,7 +1,7 @@
 // The one-time welcome guide: shown a moment after the workspace first opens, until "Get Started".
 import { platform } from "../../platform/platform.ts";
 import type { DialogSpec, DialogResult } from "../../navigation/notice_center.ts";
-import type { ScreenState, Timers } from "../controller.ts";
+import type { ScreenState } from "../controller.ts";
 
 export const HOME_GUIDE_PREFERENCE = "home_guide_shown";
 export const GUIDE_DELAY_MS = 900;
@@ -35,26 +35,15 @@ export function welcomeGuideByDialog(dialog: (options: DialogSpec) => Promise<Di
 
 /** Shows the guide 900 ms after the first visit, until "Get Started" has been pressed. */
 export async function showGuideIfFirstTime(
-  screen: Pick<ScreenState<object>, "disposed" | "onDispose">,
+  screen: Pick<ScreenState<object>, "disposed" | "closing">,
   show: (guide: WelcomeGuideSpec) => Promise<boolean>,
-  timers: Timers,
 ): Promise<void> {
   const preferences = platform().preferences;
   const shown = await preferences.getBool(HOME_GUIDE_PREFERENCE);
   if (shown === true || screen.disposed) return;
-  await delay(screen, timers, GUIDE_DELAY_MS);
+  // A screen closed meanwhile ends the wait at once, and shows nothing.
+  await platform().timers.sleep(GUIDE_DELAY_MS, screen.closing);
   if (screen.disposed) return;
   const started = await show(WELCOME_GUIDE);
   if (started) await preferences.setBool(HOME_GUIDE_PREFERENCE, true);
-}
-
-/** Settles after `ms`, or at once when the screen closes. */
-function delay(screen: Pick<ScreenState<object>, "onDispose">, timers: Timers, ms: number): Promise<void> {
-  return new Promise<void>((resolve) => {
-    const handle = timers.setTimeout(resolve, ms);
-    screen.onDispose(() => {
-      timers.clearTimeout(handle);
-      resolve();
-    });
-  });
 }

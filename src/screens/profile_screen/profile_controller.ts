@@ -9,8 +9,6 @@ import { SummariesRepository } from "../../repositories/summaries_repository.ts"
 import { FoldersRepository } from "../../repositories/folders_repository.ts";
 import { UsersRepository } from "../../repositories/users_repository.ts";
 import type { ScreenHost } from "../../navigation/screen_host.ts";
-import type { PageSpec } from "../../navigation/navigator.ts";
-import { appPages } from "../../app_pages.ts";
 import { AuthService } from "../../services/auth_service.ts";
 import { AppUpdateService } from "../../services/app_update_service.ts";
 import { ThemeController, type ThemeMode } from "../../theme/theme_controller.ts";
@@ -113,8 +111,6 @@ export interface ProfileDeps {
   database?: DocumentDatabase;
   auth?: ProfileAuth;
   updates?: ProfileUpdates;
-  /** The about screen's page (the app's table of pages unless given). */
-  aboutPage?: () => PageSpec;
 }
 
 export class ProfileController extends Controller<ProfileState> {
@@ -123,7 +119,6 @@ export class ProfileController extends Controller<ProfileState> {
   private readonly users: UsersRepository;
   private readonly auth: ProfileAuth;
   private readonly updates: ProfileUpdates;
-  private readonly aboutPage: () => PageSpec;
   readonly privacyPolicyUrl: string;
   readonly termsUrl: string;
   private readonly versionCode: number;
@@ -141,7 +136,6 @@ export class ProfileController extends Controller<ProfileState> {
     this.users = new UsersRepository(this.database);
     this.auth = deps.auth ?? new AuthService();
     this.updates = deps.updates ?? new AppUpdateService();
-    this.aboutPage = deps.aboutPage ?? (() => appPages().about());
     this.privacyPolicyUrl = `${p.config.backendBaseUrl}/privacy-policy`;
     this.termsUrl = `${p.config.backendBaseUrl}/terms-and-conditions`;
     this.versionCode = p.config.versionCode;
@@ -324,7 +318,7 @@ export class ProfileController extends Controller<ProfileState> {
   }
 
   openAbout(): Promise<void> {
-    return this.host.push(this.aboutPage());
+    return this.host.push({ to: "about" });
   }
 
   /**
