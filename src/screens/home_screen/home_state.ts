@@ -6,7 +6,7 @@ import type { AccountUser } from "../../platform/account.ts";
 import type { PageRoute } from "../../navigation/page_routes.ts";
 import type { ScreenState } from "../controller.ts";
 import { DEFAULT_DAILY_USAGE, type DailyUsage } from "./daily_usage.ts";
-import type { WelcomeGuideSpec } from "./welcome_guide.ts";
+import type { WelcomeGuideContent } from "./welcome_guide.ts";
 
 export const HOME_TEXTS = Object.freeze({
   preparing: "Preparing your AI workspace...",
@@ -88,7 +88,7 @@ export interface HomeHost {
   /** The "Add text source" sheet, filled with `current`: the edited text on "Use text", else null. */
   askForText(current: string): Promise<string | null>;
   /** The welcome guide: true when "Get Started" closed it, false when it went any other way. */
-  showWelcomeGuide(guide: WelcomeGuideSpec): Promise<boolean>;
+  showWelcomeGuide(guide: WelcomeGuideContent): Promise<boolean>;
   /** Opens one of the app's pages over the workspace. */
   push(page: PageRoute): Promise<unknown>;
   /** Opens the document history as a new page. */

@@ -18,11 +18,11 @@ export const WELCOME_GUIDE = Object.freeze({
   button: "Get Started",
 });
 
-export type WelcomeGuideSpec = typeof WELCOME_GUIDE;
+export type WelcomeGuideContent = typeof WELCOME_GUIDE;
 
 /** A welcome guide drawn by the app's dialog: not dismissible, one button. */
 export function welcomeGuideByDialog(dialog: (options: DialogSpec) => Promise<DialogResult>) {
-  return async (guide: WelcomeGuideSpec): Promise<boolean> => {
+  return async (guide: WelcomeGuideContent): Promise<boolean> => {
     const answer = await dialog({
       title: guide.title,
       message: guide.lines.join("\n"),
@@ -36,7 +36,7 @@ export function welcomeGuideByDialog(dialog: (options: DialogSpec) => Promise<Di
 /** Shows the guide 900 ms after the first visit, until "Get Started" has been pressed. */
 export async function showGuideIfFirstTime(
   screen: Pick<ScreenState<object>, "disposed" | "closing">,
-  show: (guide: WelcomeGuideSpec) => Promise<boolean>,
+  show: (guide: WelcomeGuideContent) => Promise<boolean>,
 ): Promise<void> {
   const preferences = platform().preferences;
   const shown = await preferences.getBool(HOME_GUIDE_PREFERENCE);
