@@ -1,6 +1,7 @@
 // The history list is filtered and ordered anew on every keystroke in its search field, over the
 // (at most 80) documents the live query delivers. Target: ≤ 2 ms per keystroke.
 import { Timestamp } from "../src/platform/database.ts";
+import { StoredSummary } from "../src/repositories/summaries_repository.ts";
 import { ALL, filterAndOrder, historyEntries, type HistoryFilter } from "../src/screens/history_screen/history_records.ts";
 import type { DocSnapshot } from "../src/platform/database.ts";
 import { measure, report } from "./harness.ts";
@@ -43,9 +44,11 @@ function delivery(): DocSnapshot[] {
 
 export async function run(): Promise<void> {
   const docs = delivery();
-  report(`map one delivery of ${DOCS} documents (once per delivery)`, await measure(() => historyEntries(docs), 50, 5));
+  // What one delivery costs: the repository's decoding, then the list's entries.
+  const mapped = () => historyEntries(docs.map(StoredSummary.of));
+  report(`map one delivery of ${DOCS} documents (once per delivery)`, await measure(mapped, 50, 5));
 
-  const entries = historyEntries(docs);
+  const entries = mapped();
   const typed = "quarterly plan meeting";
   const base: HistoryFilter = { searchQuery: "", folderFilter: ALL, modeFilter: ALL, taskFilter: ALL, favoritesOnly: false };
   let k = 0;
@@ -60,5 +63,5 @@ export async function run(): Promise<void> {
     "≤ 2 ms",
   );
   // Without the mapping kept per delivery, each keystroke would pay for it too.
-  report(`map + filter + order per keystroke (no reuse)`, await measure(() => filterAndOrder(historyEntries(docs), { ...base, searchQuery: "plan" }), 100, 10));
+  report(`map + filter + order per keystroke (no reuse)`, await measure(() => filterAndOrder(mapped(), { ...base, searchQuery: "plan" }), 100, 10));
 }

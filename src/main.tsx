@@ -17,17 +17,16 @@ import { ThemeController } from "./theme/theme_controller.ts";
 import { useAppTheme } from "./theme/use_app_theme.ts";
 import { Navigator } from "./navigation/navigator.ts";
 import { NoticeCenter } from "./navigation/notice_center.ts";
-import { AppNavigation, type AppRoutes } from "./navigation/app_navigation.tsx";
-import { registerAppPages, type AppPages } from "./app_pages.ts";
+import { AppNavigation } from "./navigation/app_navigation.tsx";
+import type { AppPages } from "./navigation/page_routes.ts";
 import { buildAppPages } from "./root_view.tsx";
 import { ONBOARDING_COMPLETED } from "./screens/onboarding_screen/onboarding_controller.ts";
 
 export function MyApp(props: { onboardingCompleted: boolean; pages: AppPages; navigator: Navigator; notices: NoticeCenter }) {
   useAppTheme();
-  const routes: AppRoutes = { loginSheet: props.pages.loginSheet };
   return (
     <IonApp>
-      <AppNavigation navigator={props.navigator} notices={props.notices} routes={routes} />
+      <AppNavigation navigator={props.navigator} notices={props.notices} pages={props.pages} />
     </IonApp>
   );
 }
@@ -66,7 +65,6 @@ export async function main(): Promise<void> {
   const onboardingCompleted = (await platform().preferences.getBool(ONBOARDING_COMPLETED)) ?? false;
   // 9. The root view.
   const pages = buildAppPages(onboardingCompleted);
-  registerAppPages(pages);
   const navigator = new Navigator(pages.home());
   const notices = new NoticeCenter();
   const root = document.getElementById("root");

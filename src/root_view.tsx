@@ -7,7 +7,7 @@ import { platform } from "./platform/platform.ts";
 import type { AccountUser } from "./platform/account.ts";
 import { firstScreen, routeFor, type SignInState } from "./app_routing.ts";
 import type { PageSpec } from "./navigation/navigator.ts";
-import type { AppPages } from "./app_pages.ts";
+import type { AppPages } from "./navigation/page_routes.ts";
 import { LandingScreen } from "./screens/landing_screen/landing_screen.tsx";
 import { OnboardingScreen } from "./screens/onboarding_screen/onboarding_screen.tsx";
 import { LoginScreen } from "./screens/login_screen/login_screen.tsx";

@@ -15,8 +15,8 @@ import { ThemeController } from "../../src/theme/theme_controller.ts";
 import { useAppTheme } from "../../src/theme/use_app_theme.ts";
 import { Navigator, type PageSpec } from "../../src/navigation/navigator.ts";
 import { NoticeCenter } from "../../src/navigation/notice_center.ts";
-import { AppNavigation, useScreenHost, type AppRoutes } from "../../src/navigation/app_navigation.tsx";
-import { appPages, registerAppPages } from "../../src/app_pages.ts";
+import { AppNavigation, useScreenHost } from "../../src/navigation/app_navigation.tsx";
+import type { AppPages } from "../../src/navigation/page_routes.ts";
 import { buildAppPages } from "../../src/root_view.tsx";
 import { pdfBytes } from "../../src/screens/summary_detail_screen/document_export.ts";
 import { fixtureDocument, fixtureName } from "./fixtures.ts";
@@ -45,7 +45,7 @@ function HarnessHome() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
-        <IonButton expand="block" onClick={() => void host.push(appPages().summaryDetail(summary))}>
+        <IonButton expand="block" onClick={() => void host.push({ to: "summaryDetail", summary })}>
           Open the document
         </IonButton>
       </IonContent>
@@ -53,11 +53,11 @@ function HarnessHome() {
   );
 }
 
-function HarnessApp(props: { navigator: Navigator; notices: NoticeCenter; routes: AppRoutes }) {
+function HarnessApp(props: { navigator: Navigator; notices: NoticeCenter; pages: AppPages }) {
   useAppTheme();
   return (
     <IonApp>
-      <AppNavigation navigator={props.navigator} notices={props.notices} routes={props.routes} />
+      <AppNavigation navigator={props.navigator} notices={props.notices} pages={props.pages} />
     </IonApp>
   );
 }
@@ -68,10 +68,9 @@ async function start(): Promise<void> {
   await ThemeController.loadTheme();
   const home: PageSpec = { name: "/", canPop: false, render: () => <HarnessHome /> };
   const pages = { ...buildAppPages(true), home: () => home };
-  registerAppPages(pages);
   const navigator = new Navigator(home);
   const notices = new NoticeCenter();
-  createRoot(document.getElementById("harness-root")!).render(<HarnessApp navigator={navigator} notices={notices} routes={{ loginSheet: pages.loginSheet }} />);
+  createRoot(document.getElementById("harness-root")!).render(<HarnessApp navigator={navigator} notices={notices} pages={pages} />);
   navigator.push(pages.summaryDetail(summary));
 
   window.readerHarness = {

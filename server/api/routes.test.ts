@@ -6,6 +6,7 @@ import { installPlatform, platform, resetPlatform } from "../../src/platform/pla
 import { localPlatform } from "../../src/platform/local/index.ts";
 import { loadConfig } from "../../src/config.ts";
 import { ApiService } from "../../src/services/api_service.ts";
+import { withInstantSleeps } from "../../src/platform/manual_timers.ts";
 import { utcDateKey } from "./usage_ledger.ts";
 
 const NOTES = "Photosynthesis is the process by which green plants turn light into chemical energy. Chlorophyll absorbs mostly blue and red light. The process releases oxygen as a by-product.";
@@ -21,7 +22,7 @@ async function signUp(server: TestServer, tag: string) {
 
 // Polls come quickly, but not all at once: the engine works in another thread, so a job needs a
 // moment (a worker's start on the first one) before its result is there.
-const noWait = { sleep: () => new Promise<void>((resolve) => setTimeout(resolve, 25)) };
+const noWait = { timers: { ...withInstantSleeps(), sleep: () => new Promise<void>((resolve) => setTimeout(resolve, 25)) } };
 
 async function raw(server: TestServer, path: string, init: RequestInit & { token?: string; tag?: string | null } = {}) {
   const headers: Record<string, string> = { "Content-Type": "application/json" };

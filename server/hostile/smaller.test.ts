@@ -7,6 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LocalDatabase } from "../../src/platform/local/local_database.ts";
 import { fixedTokenSource } from "../../src/platform/local/token_source.ts";
 import { _analyticsContent, _statsFromSummaryDocs } from "../../src/screens/analytics_screen/analytics_logic.ts";
+import { StoredSummary } from "../../src/repositories/summaries_repository.ts";
+import { userStatsOf } from "../../src/repositories/user_stats_repository.ts";
 import { SCRYPT_PARAMS } from "../accounts/passwords.ts";
 import { startTestServer, type TestServer } from "../testing.ts";
 import { call, signIn, signUp, type Account } from "./clients.ts";
@@ -87,7 +89,7 @@ describe("stored maps whose keys shadow Object.prototype", () => {
       taskCounts: planted,
       badges: [{ toString: 1 }, { valueOf: 1 }, "first_document"],
     });
-    const stats = (await db.getDoc(db.doc("userStats", alice.uid))).data()!;
+    const stats = userStatsOf(await db.getDoc(db.doc("userStats", alice.uid)));
     const content = _analyticsContent(stats);
     expect(content.modeUsage.rows.map((r) => [r.id, r.count])).toEqual([
       ["general", 4],
@@ -102,9 +104,9 @@ describe("stored maps whose keys shadow Object.prototype", () => {
   });
 
   it("stand-in figures from stored documents with such maps are made without throwing", () => {
-    const figures = _statsFromSummaryDocs([{ mode: { toString: 1 }, task: { valueOf: 2 }, readingMinutes: { valueOf: 5 } }]);
+    const figures = _statsFromSummaryDocs([new StoredSummary("d", { mode: { toString: 1 }, task: { valueOf: 2 }, readingMinutes: { valueOf: 5 } })]);
     expect(figures.totalDocuments).toBe(1);
-    expect([...(figures.modeCounts as Map<string, number>).keys()]).toEqual(['{"toString":1}']);
+    expect([...figures.modeCounts.keys()]).toEqual(['{"toString":1}']);
   });
 });
 

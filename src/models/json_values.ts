@@ -25,3 +25,8 @@ export function ownValue(map: Record<string, unknown>, key: string): unknown {
 export function isJsonObject(v: unknown): v is Record<string, unknown> {
   return typeof v === "object" && v !== null && !Array.isArray(v);
 }
+
+/** The text form of a value, or `fallback` when it is absent or null. */
+export function textOr(v: unknown, fallback: string): string {
+  return textForm(v) ?? fallback;
+}

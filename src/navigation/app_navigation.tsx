@@ -6,26 +6,23 @@ import { IonButton, IonInput, IonModal } from "@ionic/react";
 import { alertController, toastController } from "@ionic/core/components";
 import { defineCustomElement as defineToast } from "@ionic/core/components/ion-toast.js";
 import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-alert.js";
-import { Navigator, type PageEntry, type PageSpec } from "./navigator.ts";
+import type { Navigator, PageEntry } from "./navigator.ts";
 import { NoticeCenter, type OpenDialog } from "./notice_center.ts";
 import type { ScreenHost } from "./screen_host.ts";
-
-export interface AppRoutes {
-  /** The login sheet's content page (the login screen). */
-  loginSheet(): PageSpec;
-}
+import { pageFor, type AppPages } from "./page_routes.ts";
 
 interface NavContextValue {
   navigator: Navigator;
   notices: NoticeCenter;
-  routes: AppRoutes;
+  /** The app's pages, which screens ask for by role. */
+  pages: AppPages;
 }
 
 const NavContext = createContext<NavContextValue | null>(null);
 const EntryContext = createContext<number>(0);
 
 export function hostFor(ctx: NavContextValue, key: number): ScreenHost {
-  const { navigator, notices, routes } = ctx;
+  const { navigator, notices, pages } = ctx;
   return {
     showNotice: (text, options) => void notices.show(text, options),
     async confirm({ title, message, confirmLabel, cancelLabel = "Cancel", destructive }) {
@@ -41,17 +38,18 @@ export function hostFor(ctx: NavContextValue, key: number): ScreenHost {
     },
     dialog: (options) => notices.openDialog(options).result,
     openLoginSheet() {
-      const e = navigator.push({ ...routes.loginSheet(), kind: "sheet" });
+      const e = navigator.push({ ...pages.loginSheet(), kind: "sheet" });
       return navigator.closed(e.key);
     },
-    push(page) {
-      const e = navigator.push(page);
+    push(destination) {
+      const e = navigator.push(pageFor(pages, destination));
       return navigator.closed(e.key);
     },
-    replace(page) {
+    replace(destination) {
+      const page = pageFor(pages, destination);
       if (!navigator.replaceEntry(key, page)) navigator.replace(page);
     },
-    replaceAll: (page) => void navigator.replaceAll(page),
+    replaceAll: (destination) => void navigator.replaceAll(pageFor(pages, destination)),
     popToFirst: () => navigator.popToFirst(),
     close: () => void navigator.pop(key),
     isShown: () => navigator.isShown(key),
@@ -73,9 +71,9 @@ export function useNavigatorState(navigator: Navigator): readonly PageEntry[] {
   );
 }
 
-export function AppNavigation(props: { navigator: Navigator; notices: NoticeCenter; routes: AppRoutes }) {
-  const { navigator, notices } = props;
-  const ctx = useMemo<NavContextValue>(() => ({ navigator, notices, routes: props.routes }), [navigator, notices, props.routes]);
+export function AppNavigation(props: { navigator: Navigator; notices: NoticeCenter; pages: AppPages }) {
+  const { navigator, notices, pages } = props;
+  const ctx = useMemo<NavContextValue>(() => ({ navigator, notices, pages }), [navigator, notices, pages]);
   const entries = useNavigatorState(navigator);
   const topPage = navigator.topPage;
 

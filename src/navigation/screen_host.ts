@@ -1,7 +1,7 @@
 // What a screen's controller may ask of the app around it. Views pass the app's host in; tests pass a
 // recording one, so every rule is checked without a DOM.
 import type { DialogResult, DialogSpec, NoticeAction } from "./notice_center.ts";
-import type { PageSpec } from "./navigator.ts";
+import type { Destination } from "./page_routes.ts";
 
 export interface ScreenHost {
   showNotice(text: string, options?: { action?: NoticeAction; durationMs?: number }): void;
@@ -10,10 +10,11 @@ export interface ScreenHost {
   dialog(options: DialogSpec): Promise<DialogResult>;
   /** Opens the login sheet; settles when it closes (by any means). */
   openLoginSheet(): Promise<void>;
-  push(page: PageSpec): Promise<void>;
+  /** Opens a page over this one (one of the app's by role, or one of its own); settles when it closes. */
+  push(page: Destination): Promise<void>;
   /** Replaces the page this screen is on (or the top one). */
-  replace(page: PageSpec): void;
-  replaceAll(page: PageSpec): void;
+  replace(page: Destination): void;
+  replaceAll(page: Destination): void;
   popToFirst(): void;
   /** Closes this screen's own page. */
   close(): void;

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { installPlatform, platform, resetPlatform } from "./platform.ts";
 import type { AnalyticsSink } from "./analytics.ts";
+import { ManualTimers } from "./manual_timers.ts";
 
 describe("platform registry", () => {
   afterEach(() => resetPlatform());
@@ -26,5 +27,22 @@ describe("platform registry", () => {
     expect(Math.abs(platform().clock().getTime() - Date.now())).toBeLessThan(1000);
     expect(platform().config.versionCode).toBe(30);
     expect(platform().config.backendBaseUrl.endsWith("/")).toBe(false);
+  });
+
+  it("keeps one clock: installed timers set the clock, and a clock installed alone sets the timers' time", async () => {
+    const timers = new ManualTimers(new Date("2026-03-01T08:00:00Z"));
+    installPlatform({ timers });
+    timers.advance(90_000);
+    expect(platform().clock().toISOString()).toBe("2026-03-01T08:01:30.000Z");
+
+    const fixed = new Date("2030-01-01T00:00:00Z");
+    installPlatform({ clock: () => fixed });
+    expect(platform().timers.now()).toBe(fixed);
+    // The timers themselves are still the installed ones.
+    const fired: string[] = [];
+    platform().timers.setTimeout(() => fired.push("due"), 10);
+    expect(timers.armed).toEqual([10]);
+    timers.advance(10);
+    expect(fired).toEqual(["due"]);
   });
 });

@@ -16,6 +16,7 @@ import type { TempFiles } from "./files.ts";
 import type { MediaPicker } from "./media.ts";
 import type { TextRecognizer } from "./ocr.ts";
 import type { PdfTextExtractor } from "./pdf_text.ts";
+import { realTimers, withClock, type Timers } from "./timers.ts";
 
 export interface Platform {
   config: AppConfig;
@@ -33,7 +34,10 @@ export interface Platform {
   media: MediaPicker;
   ocr: TextRecognizer;
   pdfText: PdfTextExtractor;
+  /** The time now; always the same clock as `timers.now`. */
   clock: () => Date;
+  /** The clock, timers and sleeps of the client. */
+  timers: Timers;
 }
 
 export class PlatformUnavailableError extends Error {
@@ -66,7 +70,8 @@ const registry: Platform = new Proxy({} as Platform, {
     const part = (installed as Record<string, unknown>)[key];
     if (part !== undefined) return part;
     if (key === "config") return (cachedConfig ??= loadConfig());
-    if (key === "clock") return () => new Date();
+    if (key === "clock") return realTimers.now;
+    if (key === "timers") return realTimers;
     return missingPart(key);
   },
   set() {
@@ -78,9 +83,16 @@ export function platform(): Platform {
   return registry;
 }
 
-/** Adds or replaces facilities; parts not named stay as they are. */
+/**
+ * Adds or replaces facilities; parts not named stay as they are. There is one clock: installing
+ * `timers` sets `clock` to its `now`, and installing `clock` alone makes the timers read it.
+ */
 export function installPlatform(parts: Partial<Platform>): void {
-  installed = { ...installed, ...parts };
+  const next = { ...installed, ...parts };
+  const { timers, clock } = parts;
+  if (timers && !clock) next.clock = () => timers.now();
+  else if (clock && !timers) next.timers = withClock(installed.timers ?? realTimers, clock);
+  installed = next;
 }
 
 /** Forgets every installed facility (tests). */

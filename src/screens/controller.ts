@@ -1,13 +1,29 @@
 // The base of every screen controller: state changes notify once per `setState`, and "the screen is
 // still open" is `!disposed` — late completions check it before they touch anything.
+import { platform } from "../platform/platform.ts";
 
 type Listener = () => void;
+
+/**
+ * The one state of a screen as a part of its controller sees it: a part with one job (a generation
+ * run, a source read) reads and changes the screen's state and learns when the screen closes, while
+ * the screen still notifies once per change.
+ */
+export interface ScreenState<S extends object> {
+  readonly state: S;
+  readonly disposed: boolean;
+  /** Aborts when the screen closes. */
+  readonly closing: AbortSignal;
+  setState(patch: Partial<S>): void;
+  onDispose(cleanup: () => void): void;
+}
 
 export abstract class Controller<S extends object> {
   private current: S;
   private readonly listeners = new Set<Listener>();
   private isDisposed = false;
   private readonly cleanups: Array<() => void> = [];
+  private readonly closer = new AbortController();
 
   protected constructor(initial: S) {
     this.current = initial;
@@ -19,6 +35,16 @@ export abstract class Controller<S extends object> {
 
   get disposed(): boolean {
     return this.isDisposed;
+  }
+
+  /** Aborts when the screen closes. */
+  get closing(): AbortSignal {
+    return this.closer.signal;
+  }
+
+  /** Settles after `ms` on the platform's timers, or at once when the screen closes. */
+  protected sleep(ms: number): Promise<void> {
+    return platform().timers.sleep(ms, this.closing);
   }
 
   /** One state change, one notification; ignored once the screen has closed. */
@@ -41,9 +67,28 @@ export abstract class Controller<S extends object> {
     else this.cleanups.push(cleanup);
   }
 
+  /** This controller's state, for the parts it is composed of. */
+  protected screenState(): ScreenState<S> {
+    const self = this;
+    return {
+      get state() {
+        return self.state;
+      },
+      get disposed() {
+        return self.disposed;
+      },
+      get closing() {
+        return self.closing;
+      },
+      setState: (patch) => this.setState(patch),
+      onDispose: (cleanup) => this.onDispose(cleanup),
+    };
+  }
+
   dispose(): void {
     if (this.isDisposed) return;
     this.isDisposed = true;
+    this.closer.abort();
     for (const c of this.cleanups.splice(0).reverse()) {
       try {
         c();
@@ -54,21 +99,6 @@ export abstract class Controller<S extends object> {
     this.listeners.clear();
   }
 }
-
-/** Timers a controller uses, injectable so tests drive time instead of waiting. */
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-export const realTimers: Timers = {
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
-  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
-  clearInterval: (h) => globalThis.clearInterval(h as ReturnType<typeof setInterval>),
-};
 
 /** Every "Exception: " removed, as screens show failures. */
 export function cleanMessage(error: unknown): string {

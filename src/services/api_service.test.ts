@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { loadConfig } from "../config.ts";
 import { AccountError, type AccountService, type AccountUser } from "../platform/account.ts";
 import { installPlatform, resetPlatform } from "../platform/platform.ts";
+import { realTimers, type Timers } from "../platform/timers.ts";
 import {
   API_MESSAGES,
   ApiException,
@@ -76,9 +77,9 @@ function install(baseUrl: string, user: AccountUser | null = fakeUser(getIdToken
 }
 
 /** A service whose poll interval passes at once (recorded), and whose clients are recorded. */
-function service(options: ApiServiceOptions & { shortenTo?: number } = {}): ApiService {
+function service(options: ApiServiceOptions & { shortenTo?: number; waits?: Partial<Timers> } = {}): ApiService {
   return new ApiService({
-    sleep: async (ms) => void events.push(`sleep ${ms}`),
+    timers: { ...realTimers, sleep: async (ms) => void events.push(`sleep ${ms}`), ...options.waits },
     createClient: () => {
       const c = new RecordingClient(options.shortenTo);
       created.push(c);
@@ -431,7 +432,7 @@ describe("the HTTP client of a generation", () => {
   it("stops when the caller closes its client during the wait before a poll, sending no poll", async () => {
     script({ submit: queued("job-1"), pollDefault: running });
     const own = new HttpClient();
-    const api = service({ sleep: async () => own.close() });
+    const api = service({ waits: { sleep: async () => own.close() } });
     expect(await messageOf(api.generateV2Efficient(TEXT, "student", "mcqs", () => undefined, own))).toBe(API_MESSAGES.stopped);
     expect(pollRequests()).toHaveLength(0);
   });
@@ -473,7 +474,7 @@ describe("the ID token", () => {
   it("gives up on a token that does not come within 15 s", async () => {
     getIdToken.mockReturnValue(new Promise(() => undefined));
     const timers: { fn: () => void; ms: number }[] = [];
-    const api = service({ setTimer: (fn, ms) => (timers.push({ fn, ms }), () => undefined) });
+    const api = service({ waits: { setTimeout: (fn, ms) => (timers.push({ fn, ms }), () => undefined) } });
     const pending = api.generateV2Efficient(TEXT, "student", "mcqs", () => undefined);
     await vi.waitFor(() => expect(timers).toHaveLength(1));
     expect(timers[0]!.ms).toBe(15_000);
@@ -485,7 +486,7 @@ describe("the ID token", () => {
   it("cancels the wait once the token has come", async () => {
     script({ submit: json(200, { success: true, result: { plainText: "ok" } }) });
     const cancel = vi.fn();
-    await service({ setTimer: () => cancel }).generateV2Efficient(TEXT, "student", "mcqs", () => undefined);
+    await service({ waits: { setTimeout: () => cancel } }).generateV2Efficient(TEXT, "student", "mcqs", () => undefined);
     expect(cancel).toHaveBeenCalledTimes(1);
   });
 

@@ -4,6 +4,7 @@ import { GenerateResult } from "../models/summary_model.ts";
 import { isJsonObject, textForm } from "../models/json_values.ts";
 import { platform } from "../platform/platform.ts";
 import type { AccountService } from "../platform/account.ts";
+import type { Timers } from "../platform/timers.ts";
 import type { AppConfig } from "../config.ts";
 import {
   HttpClient,
@@ -76,10 +77,8 @@ export class ApiException extends Error {
 }
 
 export interface ApiServiceOptions {
-  /** Waits before each poll (tests drive it). */
-  sleep?: (ms: number) => Promise<void>;
-  /** Runs `fn` after `ms`; returns a cancel function. Bounds the ID-token wait. */
-  setTimer?: (fn: () => void, ms: number) => () => void;
+  /** This instance's waits (the poll interval, the ID-token bound); the platform's unless given. */
+  timers?: Timers;
   /** Makes the client of a call that was given none, and feedback's one-off client. */
   createClient?: () => HttpClient;
 }
@@ -95,26 +94,18 @@ function isUsableJobId(id: string): boolean {
   return id !== "" && id !== "." && id !== "..";
 }
 
-const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-const defaultSetTimer = (fn: () => void, ms: number) => {
-  const handle = setTimeout(fn, ms);
-  return () => clearTimeout(handle);
-};
-
 export class ApiService {
   private readonly account: AccountService;
   private readonly config: AppConfig;
-  private readonly sleep: (ms: number) => Promise<void>;
-  private readonly setTimer: (fn: () => void, ms: number) => () => void;
+  /** The wait before each poll and the bound of the ID-token wait. */
+  private readonly timers: Timers;
   private readonly createClient: () => HttpClient;
 
   constructor(options: ApiServiceOptions = {}) {
     const p = platform();
     this.account = p.account;
     this.config = p.config;
-    this.sleep = options.sleep ?? defaultSleep;
-    this.setTimer = options.setTimer ?? defaultSetTimer;
+    this.timers = options.timers ?? p.timers;
     this.createClient = options.createClient ?? (() => new HttpClient());
   }
 
@@ -203,7 +194,7 @@ export class ApiService {
     for (let attempt = 0; ; attempt++) {
       if (attempt >= MAX_POLLS) throw new ApiException(API_MESSAGES.pollsExhausted);
       onProgress(POLL_STAGE_TEXTS[attempt % POLL_STAGE_TEXTS.length]!);
-      await this.sleep(API_TIMING.pollIntervalMs);
+      await this.timers.sleep(API_TIMING.pollIntervalMs);
 
       const res: HttpResponse = await client.request({
         method: "GET",
@@ -233,7 +224,7 @@ export class ApiService {
 
     let cancel: () => void = () => undefined;
     const deadline = new Promise<null>((resolve) => {
-      cancel = this.setTimer(() => resolve(null), API_TIMING.tokenWaitMs);
+      cancel = this.timers.setTimeout(() => resolve(null), API_TIMING.tokenWaitMs);
     });
     let token: string | null;
     try {

@@ -3,18 +3,16 @@
 import { platform } from "../platform/platform.ts";
 import { MissingChannelError, type NativeBridge } from "../platform/bridge.ts";
 import type { AppConfig } from "../config.ts";
-import { textForm } from "../models/json_values.ts";
+import { textOr } from "../models/json_values.ts";
 import { HttpClient, HttpMalformedDataError, HttpNetworkError, HttpTimeoutError } from "./http_client.ts";
 
 export const VERSION_TIMEOUT_MS = 12_000;
-
-const textOf = (v: unknown): string => textForm(v) ?? "";
 
 /** JSON integers unchanged, other numbers truncated, text parsed as a decimal integer; else the fallback. */
 function toInt(v: unknown, fallback: number): number {
   if (typeof v === "number") return Number.isFinite(v) ? Math.trunc(v) || 0 : fallback;
   if (v === null || v === undefined) return fallback;
-  const m = /^\s*([+-]?\d+)\s*$/.exec(textOf(v));
+  const m = /^\s*([+-]?\d+)\s*$/.exec(textOr(v, ""));
   if (!m) return fallback;
   const n = Number(m[1]);
   return Number.isSafeInteger(n) ? n : fallback;
@@ -33,13 +31,13 @@ export class AppUpdateInfo {
   }
 
   static fromJson(json: Record<string, unknown>): AppUpdateInfo {
-    const notes = Array.isArray(json.releaseNotes) ? json.releaseNotes.map(textOf).filter((n) => n.trim() !== "") : [];
+    const notes = Array.isArray(json.releaseNotes) ? json.releaseNotes.map((n) => textOr(n, "")).filter((n) => n.trim() !== "") : [];
     return new AppUpdateInfo(
-      textOf(json.latestVersionName),
+      textOr(json.latestVersionName, ""),
       toInt(json.latestVersionCode, 0),
       toInt(json.minimumSupportedVersionCode, 1),
       json.forceUpdate === true,
-      textOf(json.updatePageUrl),
+      textOr(json.updatePageUrl, ""),
       Object.freeze(notes),
     );
   }

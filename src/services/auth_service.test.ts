@@ -12,33 +12,13 @@ import {
 import { DatabaseError, isTimestamp, type DocRef, type DocumentDatabase, type Timestamp } from "../platform/database.ts";
 import { localPlatform } from "../platform/local/index.ts";
 import { installPlatform, platform, resetPlatform, type Platform } from "../platform/platform.ts";
+import { ManualTimers } from "../platform/manual_timers.ts";
 import { AUTH_ERROR_MESSAGES, AUTH_MESSAGES, AuthService, AuthTimeoutException } from "./auth_service.ts";
 
-/** Timers that fire only when the test moves time on. */
-class ManualTimers {
-  private now = 0;
-  private nextId = 0;
-  private pending: { id: number; at: number; fn: () => void }[] = [];
-
-  readonly setTimer = (fn: () => void, ms: number): (() => void) => {
-    const id = this.nextId++;
-    this.pending.push({ id, at: this.now + ms, fn });
-    return () => {
-      this.pending = this.pending.filter((t) => t.id !== id);
-    };
-  };
-
-  /** Milliseconds left on each armed timer. */
-  get armed(): number[] {
-    return this.pending.map((t) => t.at - this.now);
-  }
-
-  advance(ms: number): void {
-    this.now += ms;
-    const due = this.pending.filter((t) => t.at <= this.now).sort((a, b) => a.at - b.at);
-    this.pending = this.pending.filter((t) => t.at > this.now);
-    for (const t of due) t.fn();
-  }
+/** A service whose timed steps run on `timers`, installed as the platform's. */
+function serviceOn(timers: ManualTimers): AuthService {
+  installPlatform({ timers });
+  return new AuthService();
 }
 
 /** Lets queued promise continuations run. */
@@ -94,13 +74,13 @@ describe("_handleAuthError", () => {
 describe("_withTimeout", () => {
   it("gives the step's value when it finishes in time, and disarms its timer", async () => {
     const timers = new ManualTimers();
-    const s = new AuthService({ setTimer: timers.setTimer });
+    const s = serviceOn(timers);
     await expect(s._withTimeout(async () => 42, { timeout: 1000 })).resolves.toBe(42);
     expect(timers.armed).toEqual([]);
   });
 
   it("passes the step's own failure on", async () => {
-    const s = new AuthService({ setTimer: new ManualTimers().setTimer });
+    const s = serviceOn(new ManualTimers());
     const boom = new AccountError("wrong-password", "nope");
     await expect(s._withTimeout(() => Promise.reject(boom))).rejects.toBe(boom);
     await expect(
@@ -112,7 +92,7 @@ describe("_withTimeout", () => {
 
   it("fails with the default message after 30 seconds, not before", async () => {
     const timers = new ManualTimers();
-    const s = new AuthService({ setTimer: timers.setTimer });
+    const s = serviceOn(timers);
     const outcome = track(s._withTimeout(() => new Promise<never>(() => {})));
     timers.advance(29_999);
     await settle(2);
@@ -125,7 +105,7 @@ describe("_withTimeout", () => {
 
   it("uses the given limit and message", async () => {
     const timers = new ManualTimers();
-    const s = new AuthService({ setTimer: timers.setTimer });
+    const s = serviceOn(timers);
     const outcome = track(s._withTimeout(() => new Promise<never>(() => {}), { timeout: 18_000, message: "Too slow." }));
     expect(timers.armed).toEqual([18_000]);
     timers.advance(18_000);
@@ -135,7 +115,7 @@ describe("_withTimeout", () => {
 
   it("does not cancel the request: a late completion still takes effect, a late failure goes unheard", async () => {
     const timers = new ManualTimers();
-    const s = new AuthService({ setTimer: timers.setTimer });
+    const s = serviceOn(timers);
     let finish!: () => void;
     let fail!: (e: unknown) => void;
     const effects: string[] = [];
@@ -246,7 +226,7 @@ describe("time limits of each step", () => {
   it.each(rows)("%s: %s gives up after %i ms with %j", async (operation, hang, limitMs, message, options = {}) => {
     const world = installFakeWorld({ hang, ...options });
     const timers = new ManualTimers();
-    const s = new AuthService({ setTimer: timers.setTimer });
+    const s = serviceOn(timers);
     const run =
       operation === "signUp"
         ? s.signUp(" ada@example.com ", " Ada ", "secret1", " AdaL ")

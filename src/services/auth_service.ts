@@ -4,7 +4,13 @@
 // limits, and turns every failure into one failure whose message a person can read.
 import { platform } from "../platform/platform.ts";
 import { isAccountError, type AccountService, type AccountUser, type GoogleSignInClient } from "../platform/account.ts";
-import { serverTimestamp, type DocumentDatabase } from "../platform/database.ts";
+import { serverTimestamp } from "../platform/database.ts";
+import type { Timers } from "../platform/timers.ts";
+import { UsersRepository } from "../repositories/users_repository.ts";
+import { SummariesRepository } from "../repositories/summaries_repository.ts";
+import { FoldersRepository } from "../repositories/folders_repository.ts";
+import { UserStatsRepository } from "../repositories/user_stats_repository.ts";
+import { UserActivityRepository } from "../repositories/user_activity_repository.ts";
 
 export const AUTH_TIMING = Object.freeze({
   /** Creating an account, signing in, and the interactive Google steps. */
@@ -93,28 +99,9 @@ export interface TimeoutOptions {
   message?: string;
 }
 
-export interface AuthServiceOptions {
-  /** Runs `fn` after `ms`; returns a cancel function. Bounds every timed step (tests drive it). */
-  setTimer?: (fn: () => void, ms: number) => () => void;
-}
-
-const defaultSetTimer = (fn: () => void, ms: number) => {
-  const handle = setTimeout(fn, ms);
-  return () => clearTimeout(handle);
-};
-
-const USERS = "users";
-
 function failureText(e: unknown): string {
   if (e instanceof Error) return e.message;
   return String(e);
-}
-
-const DATE_KEY = /^\d{4}-\d{2}-\d{2}$/;
-
-/** `id` is exactly `uid` + "_" + a date key, as a user's day records are named. */
-function isDayRecordOf(uid: string, id: string): boolean {
-  return id.startsWith(`${uid}_`) && DATE_KEY.test(id.slice(uid.length + 1));
 }
 
 /** The part of an address before its first at sign, lower-cased. */
@@ -124,18 +111,25 @@ function usernameFromEmail(email: string): string {
 
 export class AuthService {
   private readonly account: AccountService;
-  private readonly database: DocumentDatabase;
+  private readonly users: UsersRepository;
+  private readonly summaries: SummariesRepository;
+  private readonly folders: FoldersRepository;
+  private readonly userStats: UserStatsRepository;
+  private readonly userActivity: UserActivityRepository;
   private readonly google: GoogleSignInClient;
-  private readonly clock: () => Date;
-  private readonly setTimer: (fn: () => void, ms: number) => () => void;
+  /** Bounds every timed step, and tells how recent a sign-in is. */
+  private readonly timers: Timers;
 
-  constructor(options: AuthServiceOptions = {}) {
+  constructor() {
     const p = platform();
     this.account = p.account;
-    this.database = p.database;
+    this.users = new UsersRepository(p.database);
+    this.summaries = new SummariesRepository(p.database);
+    this.folders = new FoldersRepository(p.database);
+    this.userStats = new UserStatsRepository(p.database);
+    this.userActivity = new UserActivityRepository(p.database);
     this.google = p.google;
-    this.clock = p.clock;
-    this.setTimer = options.setTimer ?? defaultSetTimer;
+    this.timers = p.timers;
   }
 
   /** The account service's sign-in state feed, unchanged; returns the unsubscribe function. */
@@ -158,7 +152,7 @@ export class AuthService {
       });
       await this._withTimeout(
         () =>
-          this.database.setDoc(this.database.doc(USERS, user.uid), {
+          this.users.create({
             uid: user.uid,
             name: name.trim(),
             username: username.trim().toLowerCase(),
@@ -202,11 +196,7 @@ export class AuthService {
 
       await this._withTimeout(
         () =>
-          this.database.setDoc(
-            this.database.doc(USERS, user.uid),
-            { emailVerified: true, lastLogin: serverTimestamp() },
-            { merge: true },
-          ),
+          this.users.merge(user.uid, { emailVerified: true, lastLogin: serverTimestamp() }),
         { timeout: AUTH_TIMING.shortStepMs, message: AUTH_MESSAGES.loginProfileSyncTimedOut },
       );
     } catch (e) {
@@ -235,16 +225,15 @@ export class AuthService {
       );
       if (!user) throw new AuthException(AUTH_MESSAGES.googleSignInFailed);
 
-      const ref = this.database.doc(USERS, user.uid);
-      const record = await this._withTimeout(() => this.database.getDoc(ref), {
+      const record = await this._withTimeout(() => this.users.read(user.uid), {
         timeout: AUTH_TIMING.shortStepMs,
         message: AUTH_MESSAGES.googleLookupTimedOut,
       });
-      if (!record.exists) {
+      if (record === null) {
         const email = user.email ?? "";
         await this._withTimeout(
           () =>
-            this.database.setDoc(ref, {
+            this.users.create({
               uid: user.uid,
               name: user.displayName ?? "",
               username: usernameFromEmail(email),
@@ -258,7 +247,7 @@ export class AuthService {
           { timeout: AUTH_TIMING.shortStepMs, message: AUTH_MESSAGES.googleSaveTimedOut },
         );
       } else {
-        await this._withTimeout(() => this.database.setDoc(ref, { lastLogin: serverTimestamp() }, { merge: true }), {
+        await this._withTimeout(() => this.users.merge(user.uid, { lastLogin: serverTimestamp() }), {
           timeout: AUTH_TIMING.shortStepMs,
           message: AUTH_MESSAGES.googleSyncTimedOut,
         });
@@ -304,16 +293,12 @@ export class AuthService {
     try {
       if (trimmedName !== "") await user.updateDisplayName(trimmedName);
       if (trimmedPhoto !== "") await user.updatePhotoURL(trimmedPhoto);
-      await this.database.setDoc(
-        this.database.doc(USERS, user.uid),
-        {
-          name: trimmedName !== "" ? trimmedName : (user.displayName ?? ""),
-          photoUrl: trimmedPhoto !== "" ? trimmedPhoto : (user.photoURL ?? ""),
-          recoveryEmail: trimmedRecovery,
-          updatedAt: serverTimestamp(),
-        },
-        { merge: true },
-      );
+      await this.users.merge(user.uid, {
+        name: trimmedName !== "" ? trimmedName : (user.displayName ?? ""),
+        photoUrl: trimmedPhoto !== "" ? trimmedPhoto : (user.photoURL ?? ""),
+        recoveryEmail: trimmedRecovery,
+        updatedAt: serverTimestamp(),
+      });
       await user.reload();
     } catch (e) {
       throw this._accountFailure(e);
@@ -331,11 +316,11 @@ export class AuthService {
     if (!this._signedInRecently(user)) throw new AuthException(AUTH_MESSAGES.reloginForDeletion);
     const uid = user.uid;
     try {
-      await this._deleteWhereOwner("summaries", uid);
-      await this._deleteWhereOwner("folders", uid);
-      await this.database.deleteDoc(this.database.doc("userStats", uid));
-      await this._deleteWhereOwner("userActivity", uid, (id) => isDayRecordOf(uid, id));
-      await this.database.deleteDoc(this.database.doc(USERS, uid));
+      await this.summaries.removeAllOf(uid);
+      await this.folders.removeAllOf(uid);
+      await this.userStats.remove(uid);
+      await this.userActivity.removeAllOf(uid);
+      await this.users.remove(uid);
 
       try {
         await this.google.disconnect();
@@ -379,7 +364,7 @@ export class AuthService {
     const message = options.message ?? AUTH_MESSAGES.timedOut;
     return new Promise<T>((resolve, reject) => {
       let settled = false;
-      const cancel = this.setTimer(() => {
+      const cancel = this.timers.setTimeout(() => {
         if (settled) return;
         settled = true;
         reject(new AuthTimeoutException(message));
@@ -432,18 +417,6 @@ export class AuthService {
   private _signedInRecently(user: AccountUser): boolean {
     const last = user.lastSignInTime;
     if (!last || Number.isNaN(last.getTime())) return false;
-    return this.clock().getTime() - last.getTime() <= AUTH_TIMING.recentLoginMs;
-  }
-
-  /**
-   * One document after another, as the account's data is removed strictly in order. `isOwnId`
-   * passes over records that name the user in their `uid` field but sit under someone else's id:
-   * the user could not delete them, and a planted one must not block the deletion.
-   */
-  private async _deleteWhereOwner(collection: string, uid: string, isOwnId: (id: string) => boolean = () => true): Promise<void> {
-    const owned = await this.database.getDocs(this.database.query(collection, [["uid", uid]]));
-    for (const snapshot of owned.docs) {
-      if (isOwnId(snapshot.id)) await this.database.deleteDoc(snapshot.ref);
-    }
+    return this.timers.now().getTime() - last.getTime() <= AUTH_TIMING.recentLoginMs;
   }
 }

@@ -255,8 +255,7 @@ async function signUp(): Promise<AccountUser> {
 }
 
 async function savedDocs(uid: string): Promise<DocSnapshot[]> {
-  const service = new FirebaseService();
-  return (await platform().database.getDocs(service.summaries.query([["uid", uid]]))).docs;
+  return (await platform().database.getDocs(platform().database.query("summaries", [["uid", uid]]))).docs;
 }
 
 async function stats(uid: string): Promise<Record<string, unknown> | undefined> {
@@ -639,9 +638,9 @@ describe("FirebaseService on the local store", () => {
       const { uid, id } = await savedOne();
       const service = new FirebaseService();
       await service.markDocumentOpened(id);
-      const first = (await platform().database.getDoc(service.summaries.doc(id))).data()!;
+      const first = (await platform().database.getDoc(platform().database.doc("summaries", id))).data()!;
       await service.markDocumentOpened(id);
-      const second = (await platform().database.getDoc(service.summaries.doc(id))).data()!;
+      const second = (await platform().database.getDoc(platform().database.doc("summaries", id))).data()!;
       expect(first).toMatchObject({ openCount: 1, lastOpenedBy: uid, lastOpenedAt: anyTimestamp });
       expect(second).toMatchObject({ openCount: 2, lastOpenedBy: uid, lastOpenedAt: anyTimestamp });
       expect((second.lastOpenedAt as Timestamp).toMillis()).toBeGreaterThanOrEqual((first.lastOpenedAt as Timestamp).toMillis());

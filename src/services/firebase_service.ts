@@ -1,19 +1,18 @@
 // Stores a freshly generated document in the user's cloud library together with its derived
 // metadata and the user's updated statistics, follows the daily usage quota, and records openings.
 // The document and both statistics records go out in one batch: all of them are written or none.
-import { GenerateResult, SummaryModel } from "../models/summary_model.ts";
-import { textForm } from "../models/json_values.ts";
+import { SummaryModel } from "../models/summary_model.ts";
 import { platform } from "../platform/platform.ts";
 import type { AccountService } from "../platform/account.ts";
-import {
-  arrayUnion,
-  increment,
-  serverTimestamp,
-  type DocRef,
-  type DocumentDatabase,
-  type DocSnapshot,
-  type Query,
-} from "../platform/database.ts";
+import type { Timers } from "../platform/timers.ts";
+import { arrayUnion, increment, serverTimestamp, type DocumentDatabase } from "../platform/database.ts";
+import type { StoredFields } from "../repositories/stored_fields.ts";
+import { SummariesRepository } from "../repositories/summaries_repository.ts";
+import { UserStatsRepository } from "../repositories/user_stats_repository.ts";
+import { UserActivityRepository } from "../repositories/user_activity_repository.ts";
+import { UsageRepository, dailyUsageFrom, type DailyUsage } from "../repositories/usage_repository.ts";
+
+export { DEFAULT_DAILY_LIMIT, type DailyUsage } from "../repositories/usage_repository.ts";
 
 export const FIREBASE_MESSAGES = Object.freeze({
   notSignedIn: "Please login first",
@@ -31,43 +30,18 @@ export class FirebaseServiceException extends Error {
   }
 }
 
-/** The day's generation figures shown by the workspace. */
-export interface DailyUsage {
-  used: number;
-  limit: number;
-  remaining: number;
-}
-
 /**
  * A live source of values: start it with a listener, get back the function that stops it.
  * A failure of the followed record reaches `error` instead of a value.
  */
 export type Feed<T> = (next: (value: T) => void, error?: (e: unknown) => void) => () => void;
 
-/** A handle on one collection of the database. */
-export interface CollectionHandle {
-  readonly name: string;
-  doc(id: string): DocRef;
-  newDoc(): DocRef;
-  query(where: [string, unknown][], limit?: number): Query;
-}
-
-export const DEFAULT_DAILY_LIMIT = 15;
 export const MAX_STREAK = 3650;
 export const MAX_TAGS = 12;
 export const MAX_SEARCH_TOKENS = 80;
 export const MAX_TOPICS = 8;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-
-type Fields = Record<string, unknown>;
-
-const toInt = (v: unknown): number => GenerateResult._toInt(v);
-
-/** Text form of a stored value; "" when absent or null. */
-function textOf(v: unknown): string {
-  return textForm(v) ?? "";
-}
 
 const clamp = (n: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, n));
 
@@ -105,33 +79,29 @@ const DEFAULT_FOLLOW_UPS: readonly string[] = ["key_points", "bullet_summary"];
 export class FirebaseService {
   private readonly database: DocumentDatabase;
   private readonly account: AccountService;
-  private readonly clock: () => Date;
+  private readonly timers: Timers;
+  private readonly summaries: SummariesRepository;
+  private readonly userStats: UserStatsRepository;
+  private readonly userActivity: UserActivityRepository;
+  private readonly usage: UsageRepository;
 
   constructor() {
     const p = platform();
     this.database = p.database;
     this.account = p.account;
-    this.clock = p.clock;
-  }
-
-  /** The `summaries` collection, for the screens that list, change or restore documents. */
-  get summaries(): CollectionHandle {
-    const db = this.database;
-    return {
-      name: "summaries",
-      doc: (id) => db.doc("summaries", id),
-      newDoc: () => db.newDoc("summaries"),
-      query: (where, limit) => db.query("summaries", where, limit),
-    };
+    this.timers = p.timers;
+    this.summaries = new SummariesRepository(p.database);
+    this.userStats = new UserStatsRepository(p.database);
+    this.userActivity = new UserActivityRepository(p.database);
+    this.usage = new UsageRepository(p.database);
   }
 
   async saveGeneratedSummary(folder: string, record: SummaryModel): Promise<void> {
     const user = this.account.currentUser;
     if (!user) throw new FirebaseServiceException(FIREBASE_MESSAGES.notSignedIn);
     const uid = user.uid;
-    const db = this.database;
 
-    const now = this.clock();
+    const now = this.timers.now();
     const today = FirebaseService._dateKey(now);
     const week = FirebaseService._weekKey(now);
 
@@ -143,23 +113,20 @@ export class FirebaseService {
     const tags = FirebaseService._tagsFor(folder, record);
     const quality = FirebaseService._qualityScore(record);
 
-    const statsRef = db.doc("userStats", uid);
-    const statsSnap = await db.getDoc(statsRef);
-    const stored: Fields = (statsSnap.exists ? statsSnap.data() : undefined) ?? {};
+    const { exists: statsExist, stats: stored } = await this.userStats.read(uid);
 
-    const lastDate = textOf(stored.lastGeneratedDate);
-    const streak = FirebaseService._nextStreak(lastDate, toInt(stored.currentStreak), today);
-    const badges = FirebaseService._earnedBadges(streak, record.input, record.task, toInt(stored.totalDocuments) + 1);
+    const streak = FirebaseService._nextStreak(stored.lastGeneratedDate, stored.currentStreak, today);
+    const badges = FirebaseService._earnedBadges(streak, record.input, record.task, stored.totalDocuments + 1);
 
-    const sameWeek = textOf(stored.weekKey) === week;
-    const weeklyDocuments = sameWeek ? toInt(stored.weeklyDocuments) + 1 : 1;
-    const weeklyMinutes = sameWeek ? toInt(stored.weeklyReadingMinutes) + minutes : minutes;
+    const sameWeek = stored.weekKey === week;
+    const weeklyDocuments = sameWeek ? stored.weeklyDocuments + 1 : 1;
+    const weeklyMinutes = sameWeek ? stored.weeklyReadingMinutes + minutes : minutes;
     const score = FirebaseService._productivityScore(streak, weeklyDocuments, weeklyMinutes);
 
     const searchText = [record.title, displayText, folder, record.mode, record.task, tags.join(" ")].join(" ");
 
-    const batch = db.writeBatch();
-    batch.set(db.newDoc("summaries"), {
+    const batch = this.database.writeBatch();
+    this.summaries.addInBatch(batch, {
       uid,
       userEmail: user.email ?? "",
       userName: user.displayName ?? "",
@@ -201,43 +168,35 @@ export class FirebaseService {
     });
     // Totals, map counters and lists are transforms so overlapping saves lose nothing; the streak
     // and weekly figures come from the read above, and the later of two overlapping commits wins.
-    batch.set(
-      statsRef,
-      {
-        uid,
-        email: user.email ?? "",
-        totalDocuments: increment(1),
-        totalReadingMinutes: increment(minutes),
-        currentStreak: streak,
-        bestStreak: Math.max(toInt(stored.bestStreak), streak),
-        lastGeneratedDate: today,
-        weekKey: week,
-        weeklyDocuments,
-        weeklyReadingMinutes: weeklyMinutes,
-        weeklyProductivityScore: score,
-        taskCounts: { [record.task]: increment(1) },
-        modeCounts: { [record.mode]: increment(1) },
-        badges: arrayUnion(...badges),
-        recentTasks: arrayUnion(record.task),
-        updatedAt: serverTimestamp(),
-        createdAt: statsSnap.exists ? (stored.createdAt ?? null) : serverTimestamp(),
-      },
-      { merge: true },
-    );
-    batch.set(
-      db.doc("userActivity", `${uid}_${today}`),
-      {
-        uid,
-        date: today,
-        weekKey: week,
-        documentsGenerated: increment(1),
-        readingMinutes: increment(minutes),
-        modes: { [record.mode]: increment(1) },
-        tasks: { [record.task]: increment(1) },
-        updatedAt: serverTimestamp(),
-      },
-      { merge: true },
-    );
+    this.userStats.mergeInBatch(batch, uid, {
+      uid,
+      email: user.email ?? "",
+      totalDocuments: increment(1),
+      totalReadingMinutes: increment(minutes),
+      currentStreak: streak,
+      bestStreak: Math.max(stored.bestStreak, streak),
+      lastGeneratedDate: today,
+      weekKey: week,
+      weeklyDocuments,
+      weeklyReadingMinutes: weeklyMinutes,
+      weeklyProductivityScore: score,
+      taskCounts: { [record.task]: increment(1) },
+      modeCounts: { [record.mode]: increment(1) },
+      badges: arrayUnion(...badges),
+      recentTasks: arrayUnion(record.task),
+      updatedAt: serverTimestamp(),
+      createdAt: statsExist ? stored.createdAt : serverTimestamp(),
+    });
+    this.userActivity.mergeDayInBatch(batch, uid, today, {
+      uid,
+      date: today,
+      weekKey: week,
+      documentsGenerated: increment(1),
+      readingMinutes: increment(minutes),
+      modes: { [record.mode]: increment(1) },
+      tasks: { [record.task]: increment(1) },
+      updatedAt: serverTimestamp(),
+    });
     await batch.commit();
   }
 
@@ -259,24 +218,16 @@ export class FirebaseService {
         };
       };
     }
-    const ref = this.database.doc("usage", `${user.uid}_${FirebaseService._dateKey(this.clock())}`);
-    return (next, error) =>
-      this.database.onDocSnapshot(
-        ref,
-        (snap: DocSnapshot) => next(FirebaseService._dailyUsageFrom(snap.exists ? snap.data() : undefined)),
-        error,
-      );
+    const uid = user.uid;
+    const today = FirebaseService._dateKey(this.timers.now());
+    return (next, error) => this.usage.followDay(uid, today, next, error);
   }
 
   async markDocumentOpened(documentId: string): Promise<void> {
     if (documentId.trim() === "") return;
     const user = this.account.currentUser;
     if (!user) return;
-    await this.database.updateDoc(this.database.doc("summaries", documentId), {
-      lastOpenedAt: serverTimestamp(),
-      openCount: increment(1),
-      lastOpenedBy: user.uid,
-    });
+    await this.summaries.markOpened(documentId, user.uid);
   }
 
   // ---- pure helpers ---------------------------------------------------------------------------
@@ -353,15 +304,8 @@ export class FirebaseService {
     return [...(Object.hasOwn(FOLLOW_UPS, task) ? FOLLOW_UPS[task]! : DEFAULT_FOLLOW_UPS)];
   }
 
-  /**
-   * The figures of one usage record: only values stored as integers count. A negative stored limit
-   * (never written by this client) allows nothing, so it reads as 0.
-   */
-  static _dailyUsageFrom(fields: Fields | undefined): DailyUsage {
-    const count = fields?.count;
-    const storedLimit = fields?.limit;
-    const used = typeof count === "number" && Number.isInteger(count) ? count : 0;
-    const limit = typeof storedLimit === "number" && Number.isInteger(storedLimit) ? Math.max(0, storedLimit) : DEFAULT_DAILY_LIMIT;
-    return { used, limit, remaining: clamp(limit - used, 0, limit) };
+  /** The figures of one usage record (the usage repository's decoding). */
+  static _dailyUsageFrom(fields: StoredFields | undefined): DailyUsage {
+    return dailyUsageFrom(fields);
   }
 }

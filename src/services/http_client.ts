@@ -1,6 +1,7 @@
 // A small HTTP client over `fetch` with per-request time-outs and a `close()` that breaks every
 // request in flight and refuses every later one. Failures come as distinct classes so that callers
 // can tell a slow server, a dead network, unreadable data and a deliberate stop apart.
+import { realTimers } from "../platform/timers.ts";
 
 export interface HttpRequest {
   method: string;
@@ -95,10 +96,8 @@ export class HttpClient {
       throw new HttpMalformedDataError(`The request could not be formed: ${messageOf(e)}`, { cause: e });
     }
 
-    const timer =
-      req.timeoutMs !== undefined
-        ? setTimeout(() => controller.abort(new HttpTimeoutError(req.timeoutMs!)), req.timeoutMs)
-        : undefined;
+    const cancelTimer =
+      req.timeoutMs !== undefined ? realTimers.setTimeout(() => controller.abort(new HttpTimeoutError(req.timeoutMs!)), req.timeoutMs) : undefined;
     this.inFlight.add(controller);
     try {
       const response = await fetch(prepared);
@@ -117,7 +116,7 @@ export class HttpClient {
       if (e instanceof HttpError) throw e;
       throw classifyFetchFailure(e);
     } finally {
-      if (timer !== undefined) clearTimeout(timer);
+      cancelTimer?.();
       this.inFlight.delete(controller);
     }
   }

@@ -6,6 +6,7 @@ import { accountContract, expectCode, follow, uniqueEmail, type Feed } from "../
 import { LocalAccountService, LocalGoogleSignIn, MemoryKeyValue, type KeyValue } from "./local_account.ts";
 import { LocalDatabase } from "./local_database.ts";
 import type { DocSnapshot } from "../database.ts";
+import { realTimers, withClock } from "../timers.ts";
 import { Recorder, expectCode as expectDbCode } from "../database_contract.ts";
 
 const TEST_SECRET = new TextEncoder().encode("test-secret-for-local-tokens-only");
@@ -47,7 +48,7 @@ async function localBackend() {
     newestLink,
     resetForm,
     postReset,
-    newService: (storage: KeyValue = new MemoryKeyValue()) => new LocalAccountService(server.url, storage, { now }),
+    newService: (storage: KeyValue = new MemoryKeyValue()) => new LocalAccountService(server.url, storage, { timers: withClock(realTimers, now) }),
     advanceClock: (ms: number) => {
       offset += ms;
     },
@@ -193,7 +194,7 @@ describe("LocalAccountService on the local server", () => {
     it("refreshes once for callers that all find the token expired", async () => {
       let refreshes = 0;
       const s = new LocalAccountService(b.server.url, new MemoryKeyValue(), {
-        now: b.now,
+        timers: withClock(realTimers, b.now),
         fetch: (input, init) => {
           if (String(input).endsWith("/local/auth/token")) refreshes += 1;
           return fetch(input, init);

@@ -10,6 +10,7 @@ import {
   type GoogleSignInClient,
 } from "../account.ts";
 import type { TokenSource } from "./token_source.ts";
+import { realTimers, type Timers } from "../timers.ts";
 
 /** The synchronous part of the Web Storage API that the session needs. */
 export interface KeyValue {
@@ -19,8 +20,8 @@ export interface KeyValue {
 }
 
 export interface LocalAccountOptions {
-  /** The client's clock, which decides when the cached ID token is too old to send. */
-  now?: () => Date;
+  /** The client's clock, which decides when the cached ID token is too old to send, and its timers. */
+  timers?: Timers;
   fetch?: typeof fetch;
 }
 
@@ -174,7 +175,7 @@ export class LocalAccountService implements AccountService {
   private readonly baseUrl: string;
   private readonly storage: KeyValue;
   private readonly storageKey: string;
-  private readonly now: () => Date;
+  private readonly timers: Timers;
   private readonly fetchFn: typeof fetch;
   private session: StoredSession | null = null;
   private user: LocalAccountUser | null = null;
@@ -188,7 +189,7 @@ export class LocalAccountService implements AccountService {
     this.baseUrl = serverUrl.replace(/\/+$/, "");
     this.storage = storage ?? defaultStorage();
     this.storageKey = `orvane_account_session:${this.baseUrl}`;
-    this.now = options.now ?? (() => new Date());
+    this.timers = options.timers ?? realTimers;
     this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     // restore() settles either way; the catch only keeps one surprise from stalling every later call.
     this.ready = this.restore().catch(() => undefined);
@@ -264,7 +265,7 @@ export class LocalAccountService implements AccountService {
   async _idToken(user: LocalAccountUser, forceRefresh: boolean): Promise<string | null> {
     await this.ready;
     if (this.user !== user || !this.session) return null;
-    if (forceRefresh || this.now().getTime() >= this.session.idTokenExpiresAt - EXPIRY_MARGIN_MS) await this.refresh();
+    if (forceRefresh || this.timers.now().getTime() >= this.session.idTokenExpiresAt - EXPIRY_MARGIN_MS) await this.refresh();
     return this.user === user && this.session ? this.session.idToken : null;
   }
 
@@ -331,7 +332,7 @@ export class LocalAccountService implements AccountService {
     this.session = saved;
     this.user = new LocalAccountUser(this, saved.profile, saved.idToken);
     try {
-      await withTimeout(this.refreshNow(), RESTORE_TIMEOUT_MS);
+      await withTimeout(this.refreshNow(), RESTORE_TIMEOUT_MS, this.timers);
     } catch (e) {
       // Unreachable server: keep the remembered user, as a device offline stays signed in.
       if (isAccountError(e) && SESSION_ENDED.has(e.code)) this.clearSilently();
@@ -386,7 +387,7 @@ export class LocalAccountService implements AccountService {
     }
     if (this.session !== session) return; // signed out or replaced meanwhile
     session.idToken = grant.idToken;
-    session.idTokenExpiresAt = this.now().getTime() + grant.expiresIn * 1000;
+    session.idTokenExpiresAt = this.timers.now().getTime() + grant.expiresIn * 1000;
     session.profile = grant.user;
     this.user?._apply(grant.user, grant.idToken);
     this.persist();
@@ -404,7 +405,7 @@ export class LocalAccountService implements AccountService {
     return {
       refreshToken: grant.refreshToken,
       idToken: grant.idToken,
-      idTokenExpiresAt: this.now().getTime() + grant.expiresIn * 1000,
+      idTokenExpiresAt: this.timers.now().getTime() + grant.expiresIn * 1000,
       profile: grant.user,
     };
   }
@@ -489,16 +490,16 @@ function deliver<T>(listener: (value: T) => void, value: T): void {
   }
 }
 
-function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
+function withTimeout<T>(promise: Promise<T>, ms: number, timers: Timers): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(networkError()), ms);
+    const cancel = timers.setTimeout(() => reject(networkError()), ms);
     promise.then(
       (v) => {
-        clearTimeout(timer);
+        cancel();
         resolve(v);
       },
       (e) => {
-        clearTimeout(timer);
+        cancel();
         reject(e);
       },
     );

@@ -7,6 +7,7 @@
 // this is a real locator of the very file (fetch() reads it) for as long as the picker lives. Only the
 // latest pick keeps one; the next pick revokes it.
 import type { MediaPicker, PickedFile } from "../media.ts";
+import { realTimers } from "../timers.ts";
 
 export interface WebMediaPickerOptions {
   /**
@@ -69,12 +70,12 @@ export class WebMediaPicker implements MediaPicker {
     return new Promise<File | null>((resolve, reject) => {
       let settled = false;
       let left = false; // the page lost focus or went hidden: the picker is showing
-      let timer: ReturnType<typeof setTimeout> | null = null;
+      let cancelGrace: (() => void) | null = null;
 
       const finish = (file: File | null, failure?: Error): void => {
         if (settled) return;
         settled = true;
-        if (timer !== null) clearTimeout(timer);
+        cancelGrace?.();
         input.removeEventListener("change", onChange);
         input.removeEventListener("cancel", onCancel);
         view?.removeEventListener("blur", onLeave);
@@ -90,9 +91,9 @@ export class WebMediaPicker implements MediaPicker {
         left = true;
       };
       const onReturn = (): void => {
-        if (!left || timer !== null) return;
-        timer = setTimeout(() => {
-          timer = null;
+        if (!left || cancelGrace !== null) return;
+        cancelGrace = realTimers.setTimeout(() => {
+          cancelGrace = null;
           if (!input.files?.length) finish(null);
         }, graceMs);
       };

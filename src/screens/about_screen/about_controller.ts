@@ -3,7 +3,8 @@
 import { Controller, errorText } from "../controller.ts";
 import { platform } from "../../platform/platform.ts";
 import type { AccountService } from "../../platform/account.ts";
-import { serverTimestamp, type DocumentDatabase } from "../../platform/database.ts";
+import type { DocumentDatabase } from "../../platform/database.ts";
+import { FeedbackRepository } from "../../repositories/feedback_repository.ts";
 import type { ScreenHost } from "../../navigation/screen_host.ts";
 
 export const FEEDBACK_MIN_LENGTH = 8;
@@ -55,7 +56,7 @@ export interface AboutDeps {
 
 export class AboutController extends Controller<AboutState> {
   private readonly account: AccountService;
-  private readonly database: DocumentDatabase;
+  private readonly feedback: FeedbackRepository;
 
   constructor(
     private readonly host: Pick<ScreenHost, "showNotice">,
@@ -65,7 +66,7 @@ export class AboutController extends Controller<AboutState> {
     // Filled once: a later sign-in does not overwrite what the person may have typed.
     super({ email: account.currentUser?.email ?? "", message: "", sending: false });
     this.account = account;
-    this.database = deps.database ?? platform().database;
+    this.feedback = new FeedbackRepository(deps.database ?? platform().database);
   }
 
   setEmail(email: string): void {
@@ -88,12 +89,11 @@ export class AboutController extends Controller<AboutState> {
     }
     this.setState({ sending: true });
     try {
-      await this.database.addDoc("feedback", {
+      await this.feedback.send({
         uid: this.account.currentUser?.uid ?? "",
         email: this.state.email.trim(),
         message,
         app: ABOUT_TEXT.appName,
-        createdAt: serverTimestamp(),
       });
       this.setState({ message: "" });
       this.showMessage(ABOUT_TEXT.sent);

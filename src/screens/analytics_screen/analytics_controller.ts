@@ -1,10 +1,12 @@
 // Follows the signed-in user's statistics document live; while it holds no figures, the user's stored
 // documents are followed as well and stand in for it. The screen keeps nothing of its own.
 import type { AccountService } from "../../platform/account.ts";
-import type { DocSnapshot, DocumentDatabase, QuerySnapshot } from "../../platform/database.ts";
+import type { DocumentDatabase } from "../../platform/database.ts";
 import { platform } from "../../platform/platform.ts";
+import { SummariesRepository, type StoredSummary } from "../../repositories/summaries_repository.ts";
+import { UserStatsRepository, userStatsFrom, type UserStats } from "../../repositories/user_stats_repository.ts";
 import { Controller, cleanMessage } from "../controller.ts";
-import { _analyticsContent, _statsFromSummaryDocs, hasStoredFigures, type AnalyticsContent, type StatsMap } from "./analytics_logic.ts";
+import { _analyticsContent, _statsFromSummaryDocs, hasStoredFigures, type AnalyticsContent } from "./analytics_logic.ts";
 
 /** The cap of the stored documents read for the stand-in figures. */
 export const FALLBACK_DOCUMENT_CAP = 80;
@@ -25,7 +27,7 @@ export interface AnalyticsState {
 interface Fallback {
   stop: () => void;
   /** The documents of the last delivered list; null before the first. */
-  documents: StatsMap[] | null;
+  documents: StoredSummary[] | null;
   failed: boolean;
 }
 
@@ -35,9 +37,9 @@ export interface AnalyticsDeps {
 }
 
 export class AnalyticsController extends Controller<AnalyticsState> {
-  private readonly database: DocumentDatabase;
-  /** The statistics as last read; an empty map for a missing document. */
-  private stats: StatsMap = {};
+  private readonly summaries: SummariesRepository;
+  /** The statistics as last read; all zeros for a missing document. */
+  private stats: UserStats = userStatsFrom({});
   private fallback: Fallback | null = null;
   private stopStats: (() => void) | null = null;
 
@@ -45,12 +47,13 @@ export class AnalyticsController extends Controller<AnalyticsState> {
     const account = deps.account ?? platform().account;
     const uid = account.currentUser?.uid ?? "";
     super({ uid, view: uid === "" ? { kind: "guest" } : { kind: "loading" } });
-    this.database = deps.database ?? platform().database;
+    const database = deps.database ?? platform().database;
+    this.summaries = new SummariesRepository(database);
     if (uid === "") return;
 
-    this.stopStats = this.database.onDocSnapshot(
-      this.database.doc("userStats", uid),
-      (snap) => this.onStats(snap),
+    this.stopStats = new UserStatsRepository(database).follow(
+      uid,
+      (stats) => this.onStats(stats),
       (e) => this.onStatsFailed(e),
     );
     this.onDispose(() => {
@@ -60,9 +63,9 @@ export class AnalyticsController extends Controller<AnalyticsState> {
     });
   }
 
-  private onStats(snap: DocSnapshot): void {
+  private onStats(stats: UserStats): void {
     if (this.disposed) return;
-    this.stats = (snap.exists ? snap.data() : undefined) ?? {};
+    this.stats = stats;
     if (hasStoredFigures(this.stats)) {
       // The first save has written the statistics: the documents need not be followed any more.
       this.stopFallback();
@@ -89,12 +92,12 @@ export class AnalyticsController extends Controller<AnalyticsState> {
       this.showFallback();
     };
     try {
-      const q = this.database.query("summaries", [["uid", this.state.uid]], FALLBACK_DOCUMENT_CAP);
-      fallback.stop = this.database.onQuerySnapshot(
-        q,
-        (s: QuerySnapshot) => {
+      fallback.stop = this.summaries.follow(
+        this.state.uid,
+        FALLBACK_DOCUMENT_CAP,
+        (documents) => {
           if (this.disposed || this.fallback !== fallback) return;
-          fallback.documents = s.docs.map((d) => d.data() ?? {});
+          fallback.documents = documents;
           this.showFallback();
         },
         failed,

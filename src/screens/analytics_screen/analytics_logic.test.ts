@@ -10,6 +10,11 @@ import {
   hasStoredFigures,
   insightText,
 } from "./analytics_logic.ts";
+import { StoredSummary } from "../../repositories/summaries_repository.ts";
+import { userStatsFrom } from "../../repositories/user_stats_repository.ts";
+
+/** Stored documents as the summaries repository decodes them. */
+const stored = (documents: Record<string, unknown>[]) => documents.map((fields, i) => new StoredSummary(`d${i}`, fields));
 
 const rows = (counts: Record<string, number> | Map<string, number>) =>
   breakdownRows(counts instanceof Map ? counts : new Map(Object.entries(counts))).map((r) => [r.id, r.count, r.fraction]);
@@ -57,11 +62,11 @@ describe("_safeInt and _mapInt", () => {
 
 describe("_statsFromSummaryDocs", () => {
   it("three documents of 2, 0 and 5 minutes read as 8 minutes (the 0 counts as 1) and score 52", () => {
-    const stats = _statsFromSummaryDocs([
+    const stats = _statsFromSummaryDocs(stored([
       { mode: "student", task: "flashcards", readingMinutes: 2 },
       { mode: "general", task: "key_points", readingMinutes: 0 },
       { mode: "student", task: "flashcards", readingMinutes: 5 },
-    ]);
+    ]));
     expect(stats).toMatchObject({
       totalDocuments: 3,
       totalReadingMinutes: 8,
@@ -88,17 +93,17 @@ describe("_statsFromSummaryDocs", () => {
   });
 
   it("fills in a missing mode and task, reads mistyped minutes by the integer rule, and counts a negative as 1", () => {
-    const stats = _statsFromSummaryDocs([{}, { mode: null, task: "summary", readingMinutes: "4" }, { mode: 7, readingMinutes: -3 }]);
-    expect([...(stats.modeCounts as Map<string, number>)]).toEqual([
+    const stats = _statsFromSummaryDocs(stored([{}, { mode: null, task: "summary", readingMinutes: "4" }, { mode: 7, readingMinutes: -3 }]));
+    expect([...stats.modeCounts]).toEqual([
       ["general", 2],
       ["7", 1],
     ]);
-    expect([...(stats.taskCounts as Map<string, number>)]).toEqual([["summary", 3]]);
+    expect([...stats.taskCounts]).toEqual([["summary", 3]]);
     expect(stats.totalReadingMinutes).toBe(1 + 4 + 1);
   });
 
   it("keeps number-like ids in the order first met", () => {
-    const stats = _statsFromSummaryDocs([{ task: "b" }, { task: "2" }, { task: "b" }, { task: "2" }]);
+    const stats = _statsFromSummaryDocs(stored([{ task: "b" }, { task: "2" }, { task: "b" }, { task: "2" }]));
     expect(rows(_mapInt(stats.taskCounts))).toEqual([
       ["b", 2, 1],
       ["2", 2, 1],
@@ -107,11 +112,11 @@ describe("_statsFromSummaryDocs", () => {
 
   it("caps the score at 100", () => {
     const docs = Array.from({ length: 9 }, () => ({ readingMinutes: 1 }));
-    expect(_statsFromSummaryDocs(docs).weeklyProductivityScore).toBe(100);
+    expect(_statsFromSummaryDocs(stored(docs)).weeklyProductivityScore).toBe(100);
   });
 
   it("no documents give zeros and no badge", () => {
-    const content = _analyticsContent(_statsFromSummaryDocs([]));
+    const content = _analyticsContent(_statsFromSummaryDocs(stored([])));
     expect(content.metrics.map((m) => m.value)).toEqual(["0", "0d", "0", "0"]);
     expect(content.badges).toEqual([]);
   });
@@ -164,17 +169,17 @@ describe("insight and badges", () => {
   });
 
   it("shows one chip per stored badge, in stored order, by display label", () => {
-    expect(badgeChips(["seven_day_streak", "first_document", "deep_work"]).map((b) => b.label)).toEqual(["Seven Day Streak", "First Document", "Deep Work"]);
+    expect(badgeChips(userStatsFrom({ badges: ["seven_day_streak", "first_document", "deep_work"] }).badges).map((b) => b.label)).toEqual(["Seven Day Streak", "First Document", "Deep Work"]);
   });
 
   it.each([[null], [undefined], ["first_document"], [{ 0: "first_document" }]])("a stored value that is not a list (%j) has no badges", (value) => {
-    expect(badgeChips(value)).toEqual([]);
+    expect(badgeChips(userStatsFrom({ badges: value }).badges)).toEqual([]);
   });
 });
 
 describe("_analyticsContent of stored statistics", () => {
   it("a user without any document sees zeros and every empty text", () => {
-    const c = _analyticsContent({});
+    const c = _analyticsContent(userStatsFrom({}));
     expect(c.metrics.map((m) => [m.label, m.value])).toEqual([
       ["Documents", "0"],
       ["Streak", "0d"],
@@ -185,11 +190,11 @@ describe("_analyticsContent of stored statistics", () => {
     expect([c.topOutputs.title, c.topOutputs.rows]).toEqual(["Top Outputs", []]);
     expect(c.insight).toBe("Create documents this week to build your productivity score.");
     expect(c.badges).toEqual([]);
-    expect(hasStoredFigures({})).toBe(false);
+    expect(hasStoredFigures(userStatsFrom({}))).toBe(false);
   });
 
   it("shows the stored figures, reading mistyped values as 0, empty maps or no badges", () => {
-    const c = _analyticsContent({
+    const c = _analyticsContent(userStatsFrom({
       totalDocuments: "12",
       currentStreak: 3,
       weeklyProductivityScore: 64.7,
@@ -200,7 +205,7 @@ describe("_analyticsContent of stored statistics", () => {
       modeCounts: { professional: 2, student: 10 },
       taskCounts: "not a map",
       badges: "first_document",
-    });
+    }));
     expect(c.metrics.map((m) => m.value)).toEqual(["12", "3d", "64", "0"]);
     expect(c.modeUsage.rows.map((r) => [r.label, r.count, r.fraction])).toEqual([
       ["Student", 10, 1],
@@ -218,6 +223,6 @@ describe("_analyticsContent of stored statistics", () => {
     [{ totalDocuments: -2 }, false],
     [{ totalDocuments: "none", weeklyDocuments: 4 }, false],
   ])("statistics %j carry figures: %s", (stats, expected) => {
-    expect(hasStoredFigures(stats)).toBe(expected);
+    expect(hasStoredFigures(userStatsFrom(stats))).toBe(expected);
   });
 });

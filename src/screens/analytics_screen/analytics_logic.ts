@@ -1,10 +1,8 @@
-// What the analytics tab shows, as pure functions of one statistics map (the fields of `userStats`,
+// What the analytics tab shows, as pure functions of one user's statistics (the `userStats` record,
 // or figures derived from the stored documents when a user has no statistics yet).
-import { ownValue, textForm } from "../../models/json_values.ts";
-import { GenerateResult } from "../../models/summary_model.ts";
 import { labelFromId } from "../../models/task_catalog.ts";
-
-export type StatsMap = Record<string, unknown>;
+import type { StoredSummary } from "../../repositories/summaries_repository.ts";
+import { storedCounts, storedInt, userStatsFrom, type UserStats } from "../../repositories/user_stats_repository.ts";
 
 export const ANALYTICS_TEXT = Object.freeze({
   title: "Analytics",
@@ -20,30 +18,11 @@ export const ANALYTICS_TEXT = Object.freeze({
 /** How many entries of a breakdown are listed. */
 export const BREAKDOWN_LIMIT = 6;
 
-/** The integer rule for stored numbers. */
-export function _safeInt(value: unknown): number {
-  return GenerateResult._toInt(value);
-}
+/** The integer rule for stored numbers (the statistics repository's). */
+export const _safeInt = storedInt;
 
-function isPlainMap(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value) as unknown;
-  return proto === Object.prototype || proto === null;
-}
-
-/** A stored map as text keys and integer values, in the map's order; anything else is empty. */
-export function _mapInt(value: unknown): Map<string, number> {
-  const result = new Map<string, number>();
-  if (value instanceof Map) {
-    for (const [k, v] of value) result.set(String(k), _safeInt(v));
-  } else if (isPlainMap(value)) {
-    for (const [k, v] of Object.entries(value)) result.set(k, _safeInt(v));
-  }
-  return result;
-}
-
-/** Text form of a stored value; null when absent. */
-const textOf = textForm;
+/** A stored map as text keys and integer values, in the map's order (the statistics repository's). */
+export const _mapInt = storedCounts;
 
 const clamp = (n: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, n));
 
@@ -52,20 +31,21 @@ const clamp = (n: number, lo: number, hi: number): number => Math.min(hi, Math.m
  * Counts keep the order in which each id was first met, so they are Maps (a plain object would put
  * number-like keys first).
  */
-export function _statsFromSummaryDocs(documents: readonly StatsMap[]): StatsMap {
+export function _statsFromSummaryDocs(documents: readonly StoredSummary[]): UserStats {
   const modes = new Map<string, number>();
   const tasks = new Map<string, number>();
   let minutes = 0;
   for (const doc of documents) {
-    const mode = textOf(doc.mode) ?? "general";
-    const task = textOf(doc.task) ?? "summary";
+    const mode = doc.mode ?? "general";
+    const task = doc.task ?? "summary";
     modes.set(mode, (modes.get(mode) ?? 0) + 1);
     tasks.set(task, (tasks.get(task) ?? 0) + 1);
     // A document always took some reading, even when its stored minutes say otherwise.
-    minutes += Math.max(1, _safeInt(doc.readingMinutes));
+    minutes += Math.max(1, doc.readingMinutes ?? 0);
   }
   const n = documents.length;
   return {
+    ...userStatsFrom({}),
     totalDocuments: n,
     totalReadingMinutes: minutes,
     currentStreak: 0,
@@ -138,32 +118,27 @@ export function insightText(weeklyDocuments: number, weeklyMinutes: number, best
   return `This week: ${weeklyDocuments} documents, ${weeklyMinutes} reading minutes, and a best streak of ${bestStreak} days.`;
 }
 
-/** One chip per stored badge id, in stored order; a value that is not a list has none. */
-export function badgeChips(badges: unknown): BadgeChip[] {
-  if (!Array.isArray(badges)) return [];
-  return badges.map((b) => {
-    const id = textOf(b) ?? "null";
-    return { id, label: labelFromId(id) };
-  });
+/** One chip per stored badge id, in stored order. */
+export function badgeChips(badges: readonly string[]): BadgeChip[] {
+  return badges.map((id) => ({ id, label: labelFromId(id) }));
 }
 
-export function _analyticsContent(stats: StatsMap): AnalyticsContent {
-  const int = (key: string) => _safeInt(ownValue(stats, key));
+export function _analyticsContent(stats: UserStats): AnalyticsContent {
   return {
     metrics: [
-      { icon: "documents", label: "Documents", value: String(int("totalDocuments")) },
-      { icon: "streak", label: "Streak", value: `${int("currentStreak")}d` },
-      { icon: "score", label: "Weekly Score", value: String(int("weeklyProductivityScore")) },
-      { icon: "minutes", label: "Read Minutes", value: String(int("totalReadingMinutes")) },
+      { icon: "documents", label: "Documents", value: String(stats.totalDocuments) },
+      { icon: "streak", label: "Streak", value: `${stats.currentStreak}d` },
+      { icon: "score", label: "Weekly Score", value: String(stats.weeklyProductivityScore) },
+      { icon: "minutes", label: "Read Minutes", value: String(stats.totalReadingMinutes) },
     ],
-    modeUsage: { title: ANALYTICS_TEXT.modeUsage, icon: "tuning", rows: breakdownRows(_mapInt(stats.modeCounts)) },
-    topOutputs: { title: ANALYTICS_TEXT.topOutputs, icon: "sparkle", rows: breakdownRows(_mapInt(stats.taskCounts)) },
-    insight: insightText(int("weeklyDocuments"), int("weeklyReadingMinutes"), int("bestStreak")),
+    modeUsage: { title: ANALYTICS_TEXT.modeUsage, icon: "tuning", rows: breakdownRows(stats.modeCounts) },
+    topOutputs: { title: ANALYTICS_TEXT.topOutputs, icon: "sparkle", rows: breakdownRows(stats.taskCounts) },
+    insight: insightText(stats.weeklyDocuments, stats.weeklyReadingMinutes, stats.bestStreak),
     badges: badgeChips(stats.badges),
   };
 }
 
 /** Whether the statistics document carries figures; otherwise the stored documents stand in. */
-export function hasStoredFigures(stats: StatsMap): boolean {
-  return _safeInt(stats.totalDocuments) > 0;
+export function hasStoredFigures(stats: UserStats): boolean {
+  return stats.totalDocuments > 0;
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { FoldersRepository } from "../../repositories/folders_repository.ts";
 import { compareFolderNames, folderChips, normalizeFolderName, saveFolderToFirebase, FOLDER_NAME_REQUIRED } from "./folders.ts";
 import type { DocumentDatabase } from "../../platform/database.ts";
 
@@ -40,7 +41,7 @@ describe("saveFolderToFirebase", () => {
   it("refuses a name that normalises to nothing before any write", async () => {
     const writes: unknown[] = [];
     const db = { addDoc: async (...a: unknown[]) => void writes.push(a) } as unknown as DocumentDatabase;
-    await expect(saveFolderToFirebase("u1", " \t ", db)).rejects.toThrow(FOLDER_NAME_REQUIRED);
+    await expect(saveFolderToFirebase("u1", " \t ", new FoldersRepository(db))).rejects.toThrow(FOLDER_NAME_REQUIRED);
     expect(writes).toEqual([]);
   });
 });

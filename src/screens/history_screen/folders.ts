@@ -1,8 +1,7 @@
 // Folders group a user's stored documents by name only: a document belongs to the folder whose
 // `name` equals its `folder` field. The workspace's folder selector shares the name rules and order.
-import { platform } from "../../platform/platform.ts";
-import { textOf } from "./history_records.ts";
-import { serverTimestamp, type DocumentDatabase, type DocSnapshot, type Query } from "../../platform/database.ts";
+import { FoldersRepository, type StoredFolder } from "../../repositories/folders_repository.ts";
+import type { SummariesRepository } from "../../repositories/summaries_repository.ts";
 
 export const FOLDER_NAME_REQUIRED = "Folder name is required";
 
@@ -33,8 +32,8 @@ export function compareFolderNames(a: string, b: string): number {
 }
 
 /** The folders of one delivery, as the query gave them (the assign sheet keeps this order). */
-export function folderEntries(docs: readonly DocSnapshot[]): FolderEntry[] {
-  return docs.map((d) => ({ id: d.id, name: textOf(d.data()?.name) ?? "" }));
+export function folderEntries(folders: readonly StoredFolder[]): FolderEntry[] {
+  return folders.map((f) => ({ id: f.id, name: f.name ?? "" }));
 }
 
 /** The folder chips: blank names left out, in folder name order. */
@@ -42,15 +41,11 @@ export function folderChips(folders: readonly FolderEntry[]): FolderEntry[] {
   return folders.filter((f) => f.name.trim() !== "").sort((a, b) => compareFolderNames(a.name, b.name) || (a.id < b.id ? -1 : 1));
 }
 
-export function folderQuery(uid: string, database: DocumentDatabase = platform().database): Query {
-  return database.query("folders", [["uid", uid]]);
-}
-
 /** Adds one folder record; the name is normalised once more here, whoever calls. */
-export async function saveFolderToFirebase(uid: string, name: string, database: DocumentDatabase = platform().database): Promise<void> {
+export async function saveFolderToFirebase(uid: string, name: string, folders: FoldersRepository = new FoldersRepository()): Promise<void> {
   const normalized = normalizeFolderName(name);
   if (normalized === "") throw new Error(FOLDER_NAME_REQUIRED);
-  await database.addDoc("folders", { uid, name: normalized, nameKey: folderNameKey(normalized), createdAt: serverTimestamp() });
+  await folders.add(uid, normalized, folderNameKey(normalized));
 }
 
 export type CreateOutcome = "empty" | "duplicate" | "created";
@@ -60,26 +55,19 @@ export type CreateOutcome = "empty" | "duplicate" | "created";
  * dropped without a word. The check and the add are separate requests, so two devices creating
  * the same name at the same moment can both pass it.
  */
-export async function createFolderNamed(uid: string, text: string, database: DocumentDatabase = platform().database): Promise<CreateOutcome> {
+export async function createFolderNamed(uid: string, text: string, folders: FoldersRepository = new FoldersRepository()): Promise<CreateOutcome> {
   const name = normalizeFolderName(text);
   if (name === "") return "empty";
-  const existing = await database.getDocs(database.query("folders", [["uid", uid], ["nameKey", folderNameKey(name)]]));
-  if (existing.docs.length > 0) return "duplicate";
-  await saveFolderToFirebase(uid, name, database);
+  if (await folders.existsWithKey(uid, folderNameKey(name))) return "duplicate";
+  await saveFolderToFirebase(uid, name, folders);
   return "created";
-}
-
-export async function assignFolder(documentId: string, name: string, database: DocumentDatabase = platform().database): Promise<void> {
-  await database.updateDoc(database.doc("summaries", documentId), { folder: name });
 }
 
 /**
  * Removes every folder record of that name (another client may have written two), then takes its
  * documents out of it. Not atomic: a failure part-way leaves what was done so far.
  */
-export async function deleteFolder(uid: string, name: string, database: DocumentDatabase = platform().database): Promise<void> {
-  const folders = await database.getDocs(database.query("folders", [["uid", uid], ["name", name]]));
-  for (const f of folders.docs) await database.deleteDoc(f.ref);
-  const documents = await database.getDocs(database.query("summaries", [["uid", uid], ["folder", name]]));
-  for (const d of documents.docs) await database.updateDoc(d.ref, { folder: "" });
+export async function deleteFolder(uid: string, name: string, folders: FoldersRepository, summaries: SummariesRepository): Promise<void> {
+  await folders.removeNamed(uid, name);
+  await summaries.clearFolder(uid, name);
 }

@@ -1,14 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../../server/testing.ts";
-import { registerAppPages, type AppPages } from "../../app_pages.ts";
 import { GenerateResult, SummaryModel, type SummaryFields } from "../../models/summary_model.ts";
 import type { NoticeAction } from "../../navigation/notice_center.ts";
-import type { PageSpec } from "../../navigation/navigator.ts";
+import type { Destination } from "../../navigation/page_routes.ts";
 import { serverTimestamp, isTimestamp, type DocumentDatabase } from "../../platform/database.ts";
 import { localPlatform } from "../../platform/local/index.ts";
 import { installPlatform, platform, resetPlatform } from "../../platform/platform.ts";
 import { MemoryPreferences } from "../../platform/web/web_preferences.ts";
-import type { Timers } from "../controller.ts";
+import { ManualTimers } from "../../platform/manual_timers.ts";
 import { FirebaseService } from "../../services/firebase_service.ts";
 import { GUIDE_DELAY_MS, GUIDE_PREFERENCE, HistoryController, type HistoryHost, type HistoryState } from "./history_controller.ts";
 import { ALL, type HistoryEntry } from "./history_records.ts";
@@ -28,7 +27,7 @@ class RecordingHost implements HistoryHost {
   confirms: { title: string; message: string; confirmLabel: string; cancelLabel?: string; destructive?: boolean }[] = [];
   /** Answers to the coming confirmations, in order; true when none is left. */
   answers: boolean[] = [];
-  pushed: PageSpec[] = [];
+  pushed: Destination[] = [];
 
   showNotice(text: string, options: { action?: NoticeAction; durationMs?: number } = {}): void {
     this.notices.push({ text, ...options });
@@ -37,46 +36,14 @@ class RecordingHost implements HistoryHost {
     this.confirms.push(o);
     return this.answers.shift() ?? true;
   }
-  async push(page: PageSpec): Promise<void> {
+  async push(page: Destination): Promise<void> {
     this.pushed.push(page);
   }
 }
 
-/** Timeouts that run only when the test says so. */
-class ManualTimers implements Timers {
-  pending = new Map<number, { fn: () => void; ms: number }>();
-  private next = 1;
-  setTimeout(fn: () => void, ms: number): unknown {
-    const id = this.next++;
-    this.pending.set(id, { fn, ms });
-    return id;
-  }
-  clearTimeout(handle: unknown): void {
-    this.pending.delete(handle as number);
-  }
-  setInterval(): unknown {
-    throw new Error("not used");
-  }
-  clearInterval(): void {}
-  fireAll(): void {
-    const due = [...this.pending.values()];
-    this.pending.clear();
-    for (const t of due) t.fn();
-  }
-}
-
-const opened: SummaryModel[] = [];
-registerAppPages({
-  summaryDetail: (summary: SummaryModel) => {
-    opened.push(summary);
-    return { name: "/document", render: () => null };
-  },
-} as unknown as AppPages);
-
 const controllers: HistoryController[] = [];
 afterEach(() => {
   for (const c of controllers.splice(0)) c.dispose();
-  opened.length = 0;
   resetPlatform();
 });
 
@@ -98,15 +65,15 @@ async function signedIn(options: { guideShown?: boolean; signedIn?: boolean } = 
   const prefs = new MemoryPreferences();
   if (options.guideShown !== false) await prefs.setBool(GUIDE_PREFERENCE, true);
   const clipboard: string[] = [];
-  installPlatform({ ...localPlatform(server.url), preferences: prefs, clipboard: { writeText: async (t: string) => void clipboard.push(t) } });
+  const timers = new ManualTimers();
+  installPlatform({ ...localPlatform(server.url), preferences: prefs, timers, clipboard: { writeText: async (t: string) => void clipboard.push(t) } });
   let uid = "";
   if (options.signedIn !== false) {
     const user = await platform().account.createUserWithEmailAndPassword(`history-${Date.now()}-${userCount++}@example.com`, "secret-password");
     uid = user!.uid;
   }
   const host = new RecordingHost();
-  const timers = new ManualTimers();
-  const c = new HistoryController(host, { timers });
+  const c = new HistoryController(host);
   controllers.push(c);
   return { c, host, timers, prefs, clipboard, uid, db: platform().database };
 }
@@ -149,7 +116,7 @@ describe("signed out", () => {
   it("follows nothing and never shows the guide", async () => {
     const { c, timers } = await signedIn({ signedIn: false, guideShown: false });
     expect(c.state.uid).toBe("");
-    expect(timers.pending.size).toBe(0);
+    expect(timers.armed.length).toBe(0);
     await new Promise((r) => setTimeout(r, 50));
     expect(c.state.documentsStatus).toBe("loading");
     expect(c.state.guideOpen).toBe(false);
@@ -243,8 +210,8 @@ describe("opening a document", () => {
 
     void c.openDocument(entry);
     // Pushed before either write had a chance to finish.
-    expect(host.pushed.map((p) => p.name)).toEqual(["/document"]);
-    expect(opened.map((m) => [m.title, m.displayText, m.mode, m.task])).toEqual([["Minutes", "We met.", "professional", "meeting_minutes"]]);
+    const opened = host.pushed.map((p) => ("to" in p && p.to === "summaryDetail" ? p.summary : p));
+    expect(opened.map((m) => (m instanceof SummaryModel ? [m.title, m.displayText, m.mode, m.task] : m))).toEqual([["Minutes", "We met.", "professional", "meeting_minutes"]]);
 
     await expect.poll(async () => (await stored(db, "summaries", ref.id))?.openCount, { timeout: 5000 }).toBe(1);
     const after = await stored(db, "summaries", ref.id);
@@ -399,8 +366,8 @@ describe("folders", () => {
 describe("first-time guide", () => {
   it("shows after half a second on the first opening, and not again once closed", async () => {
     const first = await signedIn({ guideShown: false });
-    await expect.poll(() => first.timers.pending.size).toBe(1);
-    expect([...first.timers.pending.values()][0]!.ms).toBe(GUIDE_DELAY_MS);
+    await expect.poll(() => first.timers.armed.length).toBe(1);
+    expect(first.timers.armed).toEqual([GUIDE_DELAY_MS]);
     expect(first.c.state.guideOpen).toBe(false);
     first.timers.fireAll();
     await until(first.c, (s) => s.guideOpen, "the guide");
@@ -410,18 +377,18 @@ describe("first-time guide", () => {
     await expect.poll(() => first.prefs.getBool(GUIDE_PREFERENCE)).toBe(true);
 
     // A later opening on the same device.
-    const later = new HistoryController(new RecordingHost(), { timers: first.timers });
+    const later = new HistoryController(new RecordingHost());
     controllers.push(later);
     await new Promise((r) => setTimeout(r, 20));
-    expect(first.timers.pending.size).toBe(0);
+    expect(first.timers.armed.length).toBe(0);
     expect(later.state.guideOpen).toBe(false);
   });
 
   it("waits for a later opening when the screen closes within the half second", async () => {
     const { c, timers, prefs } = await signedIn({ guideShown: false });
-    await expect.poll(() => timers.pending.size).toBe(1);
+    await expect.poll(() => timers.armed.length).toBe(1);
     c.dispose();
-    expect(timers.pending.size).toBe(0);
+    expect(timers.armed.length).toBe(0);
     await new Promise((r) => setTimeout(r, 20));
     expect(c.state.guideOpen).toBe(false);
     expect(await prefs.getBool(GUIDE_PREFERENCE)).toBeNull();

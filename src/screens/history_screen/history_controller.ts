@@ -2,17 +2,17 @@
 // drop-downs over them, and the document and folder actions. Library writes are not waited for by
 // the list and report no failure to the user: the live queries show whatever was stored, and a
 // failed write travels on to the process-wide error hook.
-import { Controller, cleanMessage, realTimers, type Timers } from "../controller.ts";
+import { Controller, cleanMessage } from "../controller.ts";
 import type { ScreenHost } from "../../navigation/screen_host.ts";
-import { appPages } from "../../app_pages.ts";
 import { platform } from "../../platform/platform.ts";
-import type { DocumentDatabase } from "../../platform/database.ts";
 import type { PreferenceStore } from "../../platform/preferences.ts";
 import { FirebaseService } from "../../services/firebase_service.ts";
 import { OrvaneAnalyticsService } from "../../services/orvane_analytics_service.ts";
+import { SummariesRepository } from "../../repositories/summaries_repository.ts";
+import { FoldersRepository } from "../../repositories/folders_repository.ts";
 import {
   ALL,
-  _documentQuery,
+  HISTORY_LIMIT,
   cardMinutes,
   filterAndOrder,
   historyEntries,
@@ -20,7 +20,7 @@ import {
   type HistoryFilter,
   type StoredFields,
 } from "./history_records.ts";
-import { assignFolder, createFolderNamed, deleteFolder, folderChips, folderEntries, folderQuery, type FolderEntry } from "./folders.ts";
+import { createFolderNamed, deleteFolder, folderChips, folderEntries, type FolderEntry } from "./folders.ts";
 
 export const GUIDE_PREFERENCE = "history_guide_shown";
 export const GUIDE_DELAY_MS = 500;
@@ -50,23 +50,18 @@ export interface HistoryState extends HistoryFilter {
   guideOpen: boolean;
 }
 
-export interface HistoryOptions {
-  timers?: Timers;
-}
-
 export class HistoryController extends Controller<HistoryState> {
-  private readonly database: DocumentDatabase;
+  private readonly summaries: SummariesRepository;
+  private readonly folders: FoldersRepository;
   private readonly preferences: PreferenceStore;
   private readonly firebase = new FirebaseService();
   private readonly analytics = new OrvaneAnalyticsService();
-  private readonly timers: Timers;
   /** Documents whose deletion was confirmed, kept off the list until a delivery drops them. */
   private readonly deleting = new Set<string>();
   private closeGuide: (() => void) | null = null;
 
   constructor(
     private readonly host: HistoryHost,
-    options: HistoryOptions = {},
   ) {
     const p = platform();
     const uid = p.account.currentUser?.uid ?? "";
@@ -88,9 +83,9 @@ export class HistoryController extends Controller<HistoryState> {
       assignFor: null,
       guideOpen: false,
     });
-    this.database = p.database;
+    this.summaries = new SummariesRepository(p.database);
+    this.folders = new FoldersRepository(p.database);
     this.preferences = p.preferences;
-    this.timers = options.timers ?? realTimers;
     if (uid === "") return;
     this.followDocuments(uid);
     this.followFolders(uid);
@@ -100,10 +95,11 @@ export class HistoryController extends Controller<HistoryState> {
   // ---- live data ------------------------------------------------------------------------------
 
   private followDocuments(uid: string): void {
-    const stop = this.database.onQuerySnapshot(
-      _documentQuery(this.database, uid),
-      (snap) => {
-        const entries = historyEntries(snap.docs);
+    const stop = this.summaries.follow(
+      uid,
+      HISTORY_LIMIT,
+      (documents) => {
+        const entries = historyEntries(documents);
         const present = new Set(entries.map((e) => e.id));
         for (const id of [...this.deleting]) if (!present.has(id)) this.deleting.delete(id);
         this.setState(this.withVisible({ documentsStatus: "ready", documentsError: "", entries }));
@@ -114,10 +110,10 @@ export class HistoryController extends Controller<HistoryState> {
   }
 
   private followFolders(uid: string): void {
-    const stop = this.database.onQuerySnapshot(
-      folderQuery(uid, this.database),
-      (snap) => {
-        const folders = folderEntries(snap.docs);
+    const stop = this.folders.follow(
+      uid,
+      (stored) => {
+        const folders = folderEntries(stored);
         this.setState({ folders, chips: folderChips(folders) });
       },
       () => this.setState({ folders: null, chips: [] }),
@@ -161,11 +157,11 @@ export class HistoryController extends Controller<HistoryState> {
   // ---- document actions -----------------------------------------------------------------------
 
   async toggleFavorite(documentId: string, current: boolean): Promise<void> {
-    await this.database.updateDoc(this.database.doc("summaries", documentId), { favorite: !current });
+    await this.summaries.setFavorite(documentId, !current);
   }
 
   async togglePinned(documentId: string, current: boolean): Promise<void> {
-    await this.database.updateDoc(this.database.doc("summaries", documentId), { pinned: !current });
+    await this.summaries.setPinned(documentId, !current);
   }
 
   async copyDocument(text: string): Promise<void> {
@@ -178,7 +174,7 @@ export class HistoryController extends Controller<HistoryState> {
     const { record } = entry;
     void this.firebase.markDocumentOpened(entry.id);
     void this.analytics.logDocumentOpened(record.mode, cardMinutes(entry), record.task);
-    return this.host.push(appPages().summaryDetail(record));
+    return this.host.push({ to: "summaryDetail", summary: record });
   }
 
   /**
@@ -198,7 +194,7 @@ export class HistoryController extends Controller<HistoryState> {
     this.deleting.add(entry.id);
     this.refilter({});
     try {
-      await this.database.deleteDoc(this.database.doc("summaries", entry.id));
+      await this.summaries.remove(entry.id);
     } catch (e) {
       this.deleting.delete(entry.id);
       this.refilter({});
@@ -217,7 +213,7 @@ export class HistoryController extends Controller<HistoryState> {
   /** Writes the kept copy back whole, under the same id; the live query brings the card back. */
   async restoreDocument(documentId: string, fields: StoredFields): Promise<void> {
     this.deleting.delete(documentId);
-    await this.database.setDoc(this.database.doc("summaries", documentId), fields);
+    await this.summaries.restore(documentId, fields);
   }
 
   // ---- folders --------------------------------------------------------------------------------
@@ -239,7 +235,7 @@ export class HistoryController extends Controller<HistoryState> {
    * either way the dialog closes. A failing request leaves the dialog open.
    */
   async confirmCreateFolder(): Promise<void> {
-    const outcome = await createFolderNamed(this.state.uid, this.state.folderNameField, this.database);
+    const outcome = await createFolderNamed(this.state.uid, this.state.folderNameField, this.folders);
     if (outcome === "empty") return;
     this.setState({ createFolderOpen: false, folderNameField: "" });
   }
@@ -256,7 +252,7 @@ export class HistoryController extends Controller<HistoryState> {
   async chooseFolder(name: string): Promise<void> {
     const documentId = this.state.assignFor;
     if (documentId === null) return;
-    await assignFolder(documentId, name, this.database);
+    await this.summaries.setFolder(documentId, name);
     if (this.state.assignFor === documentId) this.setState({ assignFor: null });
   }
 
@@ -275,7 +271,7 @@ export class HistoryController extends Controller<HistoryState> {
       destructive: true,
     });
     if (!confirmed) return;
-    await deleteFolder(this.state.uid, name, this.database);
+    await deleteFolder(this.state.uid, name, this.folders, this.summaries);
     if (this.state.folderFilter === name) this.refilter({ folderFilter: ALL });
   }
 
@@ -284,13 +280,7 @@ export class HistoryController extends Controller<HistoryState> {
   /** Shown once, half a second after the screen first opens; a screen closed by then shows it later. */
   async showGuideIfFirstTime(): Promise<void> {
     if ((await this.preferences.getBool(GUIDE_PREFERENCE)) === true) return;
-    await new Promise<void>((resolve) => {
-      const handle = this.timers.setTimeout(resolve, GUIDE_DELAY_MS);
-      this.onDispose(() => {
-        this.timers.clearTimeout(handle);
-        resolve();
-      });
-    });
+    await this.sleep(GUIDE_DELAY_MS);
     if (this.disposed) return;
     await new Promise<void>((resolve) => {
       this.closeGuide = resolve;

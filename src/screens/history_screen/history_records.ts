@@ -1,11 +1,13 @@
-// The library's data side: the live query of the user's stored documents, how a stored document
-// reads back as a `SummaryModel`, and the filter, order and date labels the history list applies.
-// Everything here is pure, so the list's rules are checked without a database or a DOM.
-import { GenerateResult, SummaryModel, labelFromId } from "../../models/summary_model.ts";
-import { isTimestamp, type DocumentDatabase, type DocSnapshot, type Query } from "../../platform/database.ts";
-import { textForm } from "../../models/json_values.ts";
+// What the history list makes of the user's stored documents: one entry a document, and the filter,
+// order and date labels the list applies. Everything here is pure, so the list's rules are checked
+// without a database or a DOM; the documents themselves come decoded from the summaries repository.
+import { SummaryModel, labelFromId } from "../../models/summary_model.ts";
+import { isTimestamp } from "../../platform/database.ts";
+import { StoredSummary } from "../../repositories/summaries_repository.ts";
+import type { StoredFields } from "../../repositories/stored_fields.ts";
 
-export type StoredFields = Record<string, unknown>;
+export type { StoredFields } from "../../repositories/stored_fields.ts";
+export { summaryFromFirestore } from "../../repositories/summaries_repository.ts";
 
 /** The chip and drop-down value that lets everything through. */
 export const ALL = "All";
@@ -32,6 +34,8 @@ export interface HistoryEntry {
   id: string;
   /** The stored fields as last read: what an undo writes back. */
   fields: StoredFields;
+  /** The stored document as decoded. */
+  stored: StoredSummary;
   record: SummaryModel;
   /** Title, input, display text, mode and task joined by single blanks, in lower case. */
   searchText: string;
@@ -43,60 +47,28 @@ export interface HistoryEntry {
   createdAtMs: number | null;
 }
 
-/** The value as text when it is neither absent nor null (a number becomes its decimal text). */
-export const textOf = textForm;
-
-const textOr = (v: unknown, fallback: string): string => textOf(v) ?? fallback;
-
-const present = (v: unknown): boolean => v !== null && v !== undefined;
-
-/** The user's documents, at most 80, unordered: the list sorts them itself. */
-export function _documentQuery(database: DocumentDatabase, uid: string): Query {
-  return database.query("summaries", [["uid", uid]], HISTORY_LIMIT);
-}
-
-/** A stored document as a record. These defaults are the library's own, not a generation result's. */
-export function summaryFromFirestore(fields: StoredFields): SummaryModel {
-  const f = fields;
-  const markdownSource = present(f.markdown) ? f.markdown : f.summary;
-  const plainSource = present(f.plainText) ? f.plainText : f.summary;
-  return new SummaryModel({
-    title: textOr(f.title, "Generated Document"),
-    input: textOr(f.input, ""),
-    markdown: textOr(markdownSource, ""),
-    plainText: textOr(plainSource, ""),
-    sections: Array.isArray(f.sections) ? f.sections : [],
-    sectionCount: GenerateResult._toInt(f.sectionCount),
-    mode: textOr(f.mode, "general"),
-    task: textOr(f.task, "summary"),
-    format: textOr(f.format, "summary"),
-    provider: textOr(f.provider, ""),
-    model: textOr(f.model, ""),
-    route: textOr(f.route, "fast_path"),
-    modelTier: textOr(f.modelTier, "small"),
-    cacheHit: f.cacheHit === true,
-    usageCount: GenerateResult._toInt(f.usageCount),
-    dailyLimit: GenerateResult._toInt(f.dailyLimit),
-  });
-}
-
 export function historyEntry(id: string, fields: StoredFields): HistoryEntry {
-  const record = summaryFromFirestore(fields);
+  return entryOf(new StoredSummary(id, fields));
+}
+
+function entryOf(stored: StoredSummary): HistoryEntry {
+  const record = stored.record;
   const searchText = [record.title, record.input, record.displayText, record.mode, record.task].join(" ").toLowerCase();
   return {
-    id,
-    fields,
+    id: stored.id,
+    fields: stored.fields,
+    stored,
     record,
     searchText,
-    folder: textOr(fields.folder, ""),
-    favorite: fields.favorite === true,
-    pinned: fields.pinned === true,
-    createdAtMs: isTimestamp(fields.createdAt) ? fields.createdAt.toMillis() : null,
+    folder: stored.folder ?? "",
+    favorite: stored.favorite,
+    pinned: stored.pinned,
+    createdAtMs: stored.createdAt?.toMillis() ?? null,
   };
 }
 
-export function historyEntries(docs: readonly DocSnapshot[]): HistoryEntry[] {
-  return docs.map((d) => historyEntry(d.id, d.data() ?? {}));
+export function historyEntries(documents: readonly StoredSummary[]): HistoryEntry[] {
+  return documents.map(entryOf);
 }
 
 /** All five conditions of the list hold. */
@@ -134,7 +106,7 @@ const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
 /** The relative date of a stored `createdAt`, against the local clock. */
-export function formatDate(value: unknown, now: Date = new Date()): string {
+export function formatDate(value: unknown, now: Date): string {
   if (!isTimestamp(value)) return "Recently";
   const age = now.getTime() - value.toMillis();
   if (age < MINUTE) return "Just now";
@@ -149,14 +121,12 @@ export function formatDate(value: unknown, now: Date = new Date()): string {
 
 /** The stored category in capitals; the mode's label when the document has none. */
 export function cardBadge(e: HistoryEntry): string {
-  const category = textOf(e.fields.category);
-  return (category ?? labelFromId(e.record.mode)).toUpperCase();
+  return (e.stored.category ?? labelFromId(e.record.mode)).toUpperCase();
 }
 
 /** The stored reading minutes; the record's own when the key is absent or null. */
 export function cardMinutes(e: HistoryEntry): number {
-  const stored = e.fields.readingMinutes;
-  return present(stored) ? GenerateResult._toInt(stored) : e.record.readingMinutes;
+  return e.stored.readingMinutes ?? e.record.readingMinutes;
 }
 
 export function cardTitle(e: HistoryEntry): string {

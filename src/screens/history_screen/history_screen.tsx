@@ -189,7 +189,7 @@ function DocumentList({ s, c }: Parts) {
       </div>
     );
   }
-  const now = platform().clock();
+  const now = platform().timers.now();
   return (
     <ul className="orv-history-list" aria-label="Documents">
       {s.visible.map((e) => (
@@ -232,7 +232,7 @@ function DocumentCard({ entry, c, now }: { entry: HistoryEntry; c: HistoryContro
           <span className="orv-badge orv-history-badge">{cardBadge(entry)}</span>
           <span className="orv-history-spacer" />
           {entry.pinned && <IonIcon className="orv-history-pinned" icon={pin} aria-label="Pinned" role="img" />}
-          <span className="orv-history-date">{formatDate(entry.fields.createdAt, now)}</span>
+          <span className="orv-history-date">{formatDate(entry.stored.createdAt, now)}</span>
         </div>
         {folder !== "" && (
           <div className="orv-history-folder">

@@ -2,6 +2,7 @@
 // behave alike. The element keeps vertical panning (CSS `touch-action: pan-y`), so the list still
 // scrolls; a gesture becomes a swipe only once it moves more sideways than up or down.
 import { useCallback, useEffect, useRef, useState, type MouseEvent, type PointerEvent } from "react";
+import { platform } from "../../platform/platform.ts";
 
 export const HOLD_MS = 500;
 /** Movement (px) that turns a press into a drag or a scroll, and cancels the hold. */
@@ -47,7 +48,7 @@ export function usePressGestures(options: PressGestureOptions): PressGestures {
   const latest = useRef(options);
   latest.current = options;
   const press = useRef<Press | null>(null);
-  const holdTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const cancelHoldTimer = useRef<(() => void) | null>(null);
   const swallowClick = useRef(false);
   const lastHoldAt = useRef(0);
   const width = useRef(1);
@@ -55,15 +56,15 @@ export function usePressGestures(options: PressGestureOptions): PressGestures {
   const [dragging, setDragging] = useState(false);
 
   const cancelHold = useCallback(() => {
-    if (holdTimer.current !== null) clearTimeout(holdTimer.current);
-    holdTimer.current = null;
+    cancelHoldTimer.current?.();
+    cancelHoldTimer.current = null;
   }, []);
   useEffect(() => cancelHold, [cancelHold]);
 
   const hold = useCallback(() => {
     cancelHold();
     swallowClick.current = true;
-    lastHoldAt.current = Date.now();
+    lastHoldAt.current = platform().timers.now().getTime();
     // After a hold the rest of the press is no swipe.
     if (press.current) press.current.scrolling = true;
     latest.current.onHold();
@@ -108,7 +109,7 @@ export function usePressGestures(options: PressGestureOptions): PressGestures {
         width.current = e.currentTarget.offsetWidth || 1;
         press.current = { pointerId: e.pointerId, x: e.clientX, y: e.clientY, width: width.current, dragging: false, scrolling: false };
         cancelHold();
-        holdTimer.current = setTimeout(hold, HOLD_MS);
+        cancelHoldTimer.current = platform().timers.setTimeout(hold, HOLD_MS);
       },
       onPointerMove(e) {
         const p = press.current;
@@ -135,7 +136,7 @@ export function usePressGestures(options: PressGestureOptions): PressGestures {
         // A touch long press, a right click or the keyboard's menu key all ask for the same thing.
         // A touch long press fires both our timer and this event: one hold only.
         e.preventDefault();
-        if (Date.now() - lastHoldAt.current < 1500) return;
+        if (platform().timers.now().getTime() - lastHoldAt.current < 1500) return;
         hold();
       },
       onClickCapture(e) {

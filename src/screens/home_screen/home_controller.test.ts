@@ -2,9 +2,8 @@ import type http from "node:http";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "../../../server/testing.ts";
 import { loadConfig } from "../../config.ts";
-import { registerAppPages, type AppPages } from "../../app_pages.ts";
 import { SummaryModel } from "../../models/summary_model.ts";
-import type { PageSpec } from "../../navigation/navigator.ts";
+import type { PageRoute } from "../../navigation/page_routes.ts";
 import type { AccountUser } from "../../platform/account.ts";
 import { MissingChannelError, type NativeBridge } from "../../platform/bridge.ts";
 import { localPlatform } from "../../platform/local/index.ts";
@@ -12,6 +11,7 @@ import type { MediaPicker, PickedFile } from "../../platform/media.ts";
 import type { Recognizer } from "../../platform/ocr.ts";
 import { installPlatform, platform, resetPlatform, type Platform } from "../../platform/platform.ts";
 import { MemoryPreferences } from "../../platform/web/web_preferences.ts";
+import { withInstantSleeps } from "../../platform/manual_timers.ts";
 import { ApiService } from "../../services/api_service.ts";
 import { FirebaseService, type DailyUsage } from "../../services/firebase_service.ts";
 import { type GenerateResult } from "../../models/summary_model.ts";
@@ -22,8 +22,6 @@ import {
   HomeController,
   resultBadges,
   timelineFor,
-  welcomeGuideByDialog,
-  WELCOME_GUIDE,
   type HomeHost,
   type HomeState,
 } from "./home_controller.ts";
@@ -146,13 +144,13 @@ function pdfOf(pages: (string | Error)[]) {
 
 function recordingHost(overrides: Partial<HomeHost> = {}) {
   const notices: string[] = [];
-  const pushed: PageSpec[] = [];
+  const pushed: PageRoute[] = [];
   const host = {
     showNotice: (text: string) => void notices.push(text),
     openLoginSheet: vi.fn(async () => undefined),
     askForText: vi.fn(async (_current: string): Promise<string | null> => null),
     showWelcomeGuide: vi.fn(async () => true),
-    push: vi.fn(async (page: PageSpec) => void pushed.push(page)),
+    push: vi.fn(async (page: PageRoute) => void pushed.push(page)),
     openHistory: vi.fn(async () => undefined),
     ...overrides,
   } satisfies HomeHost;
@@ -179,7 +177,7 @@ function until(c: HomeController, ok: (s: HomeState) => boolean): Promise<HomeSt
   });
 }
 
-const fastApi = () => new ApiService({ sleep: async () => undefined });
+const fastApi = () => new ApiService({ timers: withInstantSleeps() });
 
 function makeController(overrides: Partial<HomeHost> = {}, options: ConstructorParameters<typeof HomeController>[1] = {}) {
   const { host, notices, pushed } = recordingHost(overrides);
@@ -514,7 +512,7 @@ describe("stopping", () => {
 
   it.each(["result", "failure"] as const)("ignores a stopped generation's late progress and %s while a newer one runs", async (late) => {
     freshClient();
-    const api = new HeldApi({ sleep: async () => undefined });
+    const api = new HeldApi({ timers: withInstantSleeps() });
     const { c, notices, user } = await signedInWorkspace(SOURCE, {}, { api });
     const first = c.summarize();
     await vi.waitFor(() => expect(api.held).toHaveLength(1));
@@ -575,42 +573,6 @@ describe("stopping", () => {
     await reading;
     expect(notices).toEqual(["Generation stopped", "Image text extracted successfully"]);
     expect(c.state.sourceText).toBe("Late words");
-  });
-});
-
-describe("keeping the display on", () => {
-  it.each<[string, NativeBridge | undefined]>([
-    ["no bridge installed", undefined],
-    ["a host without the channel", { invokeMethod: () => Promise.reject(new MissingChannelError("orvane/power", "setKeepScreenOn")) }],
-    ["a platform error", { invokeMethod: () => Promise.reject(new Error("PlatformException")) }],
-  ])("ignores %s", async (_name, bridge) => {
-    freshClient({ bridge }, "guest");
-    const { c } = makeController();
-    await expect(c.setKeepScreenOn(true)).resolves.toBeUndefined();
-  });
-
-  it("waits at most 2 s for the host", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    freshClient({ bridge: { invokeMethod: () => new Promise(() => undefined) } }, "guest");
-    const { c } = makeController();
-    let settled = false;
-    void c.setKeepScreenOn(true).then(() => (settled = true));
-    await vi.advanceTimersByTimeAsync(1999);
-    expect(settled).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(settled).toBe(true);
-  });
-
-  it("lets any other failure through", async () => {
-    freshClient({
-      bridge: {
-        invokeMethod: () => {
-          throw new TypeError("bridge is broken");
-        },
-      },
-    }, "guest");
-    const { c } = makeController();
-    await expect(c.setKeepScreenOn(false)).rejects.toThrow("bridge is broken");
   });
 });
 
@@ -756,17 +718,9 @@ describe("the result", () => {
 
   it("opens the document screen for the result", async () => {
     freshClient();
-    const opened: SummaryModel[] = [];
-    registerAppPages({
-      summaryDetail: (s: SummaryModel) => {
-        opened.push(s);
-        return { name: "summary-detail", render: () => null };
-      },
-    } as unknown as AppPages);
     const { c, pushed } = await withResult();
     await c.openDocument();
-    expect(opened).toEqual([c.state.result]);
-    expect(pushed.map((p) => p.name)).toEqual(["summary-detail"]);
+    expect(pushed).toEqual([{ to: "summaryDetail", summary: c.state.result }]);
   });
 
   it("lists its badges, the route only when there is one", () => {
@@ -1013,61 +967,6 @@ describe("source intake", () => {
 });
 
 // ---- welcome guide, usage, account -----------------------------------------------------------------------
-
-describe("the welcome guide", () => {
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-  });
-
-  it("appears 900 ms after the first visit and never again once Get Started was pressed", async () => {
-    const preferences = new MemoryPreferences();
-    freshClient({ preferences }, "guest");
-    const first = makeController();
-    void first.c.showGuideIfFirstTime();
-    await vi.advanceTimersByTimeAsync(899);
-    expect(first.host.showWelcomeGuide).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1);
-    expect(first.host.showWelcomeGuide).toHaveBeenCalledWith(WELCOME_GUIDE);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(await preferences.getBool("home_guide_shown")).toBe(true);
-
-    const second = makeController();
-    await second.c.showGuideIfFirstTime();
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(second.host.showWelcomeGuide).not.toHaveBeenCalled();
-  });
-
-  it("comes again when it was closed without Get Started, and not at all when the screen closed first", async () => {
-    const preferences = new MemoryPreferences();
-    freshClient({ preferences }, "guest");
-    const dismissed = makeController({ showWelcomeGuide: vi.fn(async () => false) });
-    const shown = dismissed.c.showGuideIfFirstTime();
-    await vi.advanceTimersByTimeAsync(900);
-    await shown;
-    expect(await preferences.getBool("home_guide_shown")).toBeNull();
-
-    const closed = makeController();
-    const pending = closed.c.showGuideIfFirstTime();
-    await vi.advanceTimersByTimeAsync(500);
-    closed.c.dispose();
-    await vi.advanceTimersByTimeAsync(1000);
-    await pending;
-    expect(closed.host.showWelcomeGuide).not.toHaveBeenCalled();
-  });
-
-  it("through the app's dialog: one Get Started button, not dismissible", async () => {
-    const dialog = vi.fn(async () => ({ value: "get_started", fields: {} }));
-    expect(await welcomeGuideByDialog(dialog)(WELCOME_GUIDE)).toBe(true);
-    expect(dialog).toHaveBeenCalledWith({
-      title: "Welcome to Orvane",
-      message:
-        "Upload images and PDFs\nScan notes using camera\nExtract and clean document text\nChoose Student, Professional, or General AI mode\nGenerate structured AI documents",
-      buttons: [{ label: "Get Started", value: "get_started", role: "primary" }],
-      dismissible: false,
-    });
-    expect(await welcomeGuideByDialog(async () => ({ value: null, fields: {} }))(WELCOME_GUIDE)).toBe(false);
-  });
-});
 
 describe("daily usage and the account", () => {
   it("shows the defaults until the usage record arrives, then follows it live", async () => {

@@ -6,6 +6,9 @@ import { serverTimestamp, Timestamp, type DocSnapshot } from "../../platform/dat
 import { localPlatform } from "../../platform/local/index.ts";
 import { installPlatform, platform, resetPlatform } from "../../platform/platform.ts";
 import { FirebaseService } from "../../services/firebase_service.ts";
+import { StoredSummary } from "../../repositories/summaries_repository.ts";
+import { storedFolder } from "../../repositories/folders_repository.ts";
+import { userStatsFrom } from "../../repositories/user_stats_repository.ts";
 import {
   _labelFromId,
   _titleFrom,
@@ -19,10 +22,13 @@ import {
   type HomeLibraryState,
 } from "./home_library.ts";
 
-/** A stored document as a query delivers it. */
-function snap(id: string, fields: Record<string, unknown>): DocSnapshot {
-  return { id, ref: { collection: "summaries", id }, exists: true, data: () => fields };
+/** A stored record as a query delivers it. */
+function delivered(collection: string, id: string, fields: Record<string, unknown>): DocSnapshot {
+  return { id, ref: { collection, id }, exists: true, data: () => fields };
 }
+
+const snap = (id: string, fields: Record<string, unknown>) => StoredSummary.of(delivered("summaries", id, fields));
+const folder = (id: string, fields: Record<string, unknown>) => storedFolder(delivered("folders", id, fields));
 
 const at = (seconds: number, nanoseconds = 0) => new Timestamp(seconds, nanoseconds);
 
@@ -32,7 +38,7 @@ describe("the snapshot's figures and suggestions", () => {
     ["stored integers", { currentStreak: 6, weeklyProductivityScore: 88, totalDocuments: 41 }, { streak: "6d", week: "88", docs: "41" }],
     ["numbers and texts by the integer rule", { currentStreak: 4.9, weeklyProductivityScore: "12", totalDocuments: "abc" }, { streak: "4d", week: "12", docs: "0" }],
   ])("%s", (_name, stats, metrics) => {
-    expect(metricsFrom(stats)).toEqual(metrics);
+    expect(metricsFrom(userStatsFrom(stats))).toEqual(metrics);
   });
 
   it.each<[string, unknown, string[]]>([
@@ -42,7 +48,7 @@ describe("the snapshot's figures and suggestions", () => {
     ["not a list", "mcqs", ["important_notes", "flashcards", "email_draft"]],
     ["fewer than three", ["table_format"], ["table_format"]],
   ])("%s", (_name, recentTasks, suggestions) => {
-    expect(suggestionsFrom({ recentTasks })).toEqual(suggestions);
+    expect(suggestionsFrom(userStatsFrom({ recentTasks }))).toEqual(suggestions);
   });
 
   it("labels suggestions by their ids", () => {
@@ -56,7 +62,7 @@ describe("recent documents", () => {
     ["its task with blanks when the title is blank", { title: " ", task: "meeting_minutes" }, "meeting minutes"],
     ["Document without title and task", {}, "Document"],
   ])("a stored document is listed by %s", (_name, fields, title) => {
-    expect(_titleFrom(fields)).toBe(title);
+    expect(_titleFrom(snap("d", fields))).toBe(title);
   });
 
   it("shows the three newest, unconfirmed ones first, with pins and reading minutes kept within 1 to 999", () => {
@@ -79,7 +85,7 @@ describe("recent documents", () => {
 
 describe("the folder selector's names", () => {
   it("lists trimmed names in the order of their lower-case forms, without blank ones", () => {
-    const docs = [snap("1", { name: "beta" }), snap("2", { name: " Alpha " }), snap("3", { name: "   " }), snap("4", {}), snap("5", { name: "alpha2" })];
+    const docs = [folder("1", { name: "beta" }), folder("2", { name: " Alpha " }), folder("3", { name: "   " }), folder("4", {}), folder("5", { name: "alpha2" })];
     expect(folderNamesFrom(docs)).toEqual(["Alpha", "alpha2", "beta"]);
   });
 

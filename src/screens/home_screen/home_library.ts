@@ -2,11 +2,12 @@
 // statistics, the three newest documents, and the folder names for the folder selector. Everything
 // follows the cloud live; a failing feed shows as "nothing yet", never as an error.
 import { Controller } from "../controller.ts";
-import { GenerateResult } from "../../models/summary_model.ts";
 import { labelFromId } from "../../models/task_catalog.ts";
 import { platform } from "../../platform/platform.ts";
-import { isTimestamp, type DocSnapshot, type DocumentDatabase, type Timestamp } from "../../platform/database.ts";
-import { textForm } from "../../models/json_values.ts";
+import type { DocumentDatabase, Timestamp } from "../../platform/database.ts";
+import { SummariesRepository, type StoredSummary } from "../../repositories/summaries_repository.ts";
+import { FoldersRepository, type StoredFolder } from "../../repositories/folders_repository.ts";
+import { UserStatsRepository, userStatsFrom, type UserStats } from "../../repositories/user_stats_repository.ts";
 
 export const LIBRARY_TEXTS = Object.freeze({
   heading: "Workspace",
@@ -29,14 +30,6 @@ export const MAX_SUGGESTIONS = 3;
 export const MAX_RECENT_DOCUMENTS = 3;
 export const RECENT_QUERY_LIMIT = 20;
 
-type Fields = Record<string, unknown>;
-
-const toInt = (v: unknown): number => GenerateResult._toInt(v);
-
-function textOf(v: unknown): string {
-  return textForm(v) ?? "";
-}
-
 export interface WorkspaceMetrics {
   /** `currentStreak` followed by "d". */
   streak: string;
@@ -44,32 +37,25 @@ export interface WorkspaceMetrics {
   docs: string;
 }
 
-export function metricsFrom(stats: Fields): WorkspaceMetrics {
+export function metricsFrom(stats: UserStats): WorkspaceMetrics {
   return {
-    streak: `${toInt(stats.currentStreak)}d`,
-    week: String(toInt(stats.weeklyProductivityScore)),
-    docs: String(toInt(stats.totalDocuments)),
+    streak: `${stats.currentStreak}d`,
+    week: String(stats.weeklyProductivityScore),
+    docs: String(stats.totalDocuments),
   };
 }
 
 /** The first three tasks the user used, in stored order; the defaults when there are none. */
-export function suggestionsFrom(stats: Fields): string[] {
-  const recent = stats.recentTasks;
-  const own = Array.isArray(recent)
-    ? recent
-        .filter((t) => t !== null && t !== undefined)
-        .map(textOf)
-        .filter((t) => t.trim() !== "")
-        .slice(0, MAX_SUGGESTIONS)
-    : [];
+export function suggestionsFrom(stats: UserStats): string[] {
+  const own = stats.recentTasks.filter((t) => t.trim() !== "").slice(0, MAX_SUGGESTIONS);
   return own.length > 0 ? own : [...DEFAULT_SUGGESTIONS];
 }
 
 /** The title shown for a stored document. */
-export function _titleFrom(fields: Fields): string {
-  const title = textOf(fields.title).trim();
+export function _titleFrom(document: StoredSummary): string {
+  const title = (document.title ?? "").trim();
   if (title !== "") return title;
-  const task = textOf(fields.task).replace(/_/g, " ");
+  const task = (document.task ?? "").replace(/_/g, " ");
   if (task !== "") return task;
   return LIBRARY_TEXTS.untitled;
 }
@@ -90,11 +76,7 @@ export interface RecentDocument {
  * Newest first by `createdAt`. A document whose server time is not confirmed yet was, as a rule,
  * saved a moment ago, so it goes first; among themselves such documents keep delivery order.
  */
-export function newestFirst<T extends { data(): Fields | undefined }>(docs: readonly T[]): T[] {
-  const timeOf = (d: T): Timestamp | null => {
-    const created = d.data()?.createdAt;
-    return isTimestamp(created) ? created : null;
-  };
+export function newestFirst<T extends { createdAt: Timestamp | null }>(docs: readonly T[]): T[] {
   // Later first, to the nanosecond: commits a millisecond apart must still keep their order.
   const later = (a: Timestamp | null, b: Timestamp | null): number => {
     if (a === null || b === null) return a === b ? 0 : a === null ? -1 : 1;
@@ -102,24 +84,23 @@ export function newestFirst<T extends { data(): Fields | undefined }>(docs: read
     return b.nanoseconds - a.nanoseconds;
   };
   return docs
-    .map((d, i) => ({ d, i, t: timeOf(d) }))
+    .map((d, i) => ({ d, i, t: d.createdAt }))
     .sort((a, b) => later(a.t, b.t) || a.i - b.i)
     .map((x) => x.d);
 }
 
-export function recentDocumentsFrom(docs: readonly DocSnapshot[]): RecentDocument[] {
+export function recentDocumentsFrom(docs: readonly StoredSummary[]): RecentDocument[] {
   return newestFirst(docs)
     .slice(0, MAX_RECENT_DOCUMENTS)
     .map((d) => {
-      const fields = d.data() ?? {};
-      const minutes = Math.min(999, Math.max(1, toInt(fields.readingMinutes)));
-      return { id: d.id, title: _titleFrom(fields), pinned: fields.pinned === true, readingText: `${minutes}${LIBRARY_TEXTS.minRead}` };
+      const minutes = Math.min(999, Math.max(1, d.readingMinutes ?? 0));
+      return { id: d.id, title: _titleFrom(d), pinned: d.pinned, readingText: `${minutes}${LIBRARY_TEXTS.minRead}` };
     });
 }
 
 /** Folder names, trimmed, without empty ones, in ascending order of their lower-case forms. */
-export function folderNamesFrom(docs: readonly DocSnapshot[]): string[] {
-  const names = docs.map((d) => textOf(d.data()?.name).trim()).filter((n) => n !== "");
+export function folderNamesFrom(folders: readonly StoredFolder[]): string[] {
+  const names = folders.map((f) => (f.name ?? "").trim()).filter((n) => n !== "");
   const key = (n: string) => n.toLowerCase();
   // Character-code order, not locale order.
   return names.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
@@ -132,8 +113,8 @@ export function shownFolder(selectedFolder: string, names: readonly string[]): s
 
 export interface HomeLibraryState {
   uid: string;
-  /** The statistics record's fields; empty until it arrives, when it is missing or cannot be read. */
-  stats: Fields;
+  /** The statistics record; all zeros until it arrives, when it is missing or cannot be read. */
+  stats: UserStats;
   metrics: WorkspaceMetrics;
   /** Task ids to offer as chips. */
   suggestions: string[];
@@ -145,12 +126,14 @@ export interface HomeLibraryState {
   foldersLoaded: boolean;
 }
 
+const NO_STATS: UserStats = userStatsFrom({});
+
 export function emptyLibraryState(uid: string): HomeLibraryState {
   return {
     uid,
-    stats: {},
-    metrics: metricsFrom({}),
-    suggestions: suggestionsFrom({}),
+    stats: NO_STATS,
+    metrics: metricsFrom(NO_STATS),
+    suggestions: suggestionsFrom(NO_STATS),
     recentDocuments: [],
     folderNames: [],
     statsLoaded: false,
@@ -165,30 +148,34 @@ export class HomeLibraryController extends Controller<HomeLibraryState> {
     super(emptyLibraryState(uid));
     if (uid === "") return;
 
+    const stats = new UserStatsRepository(database);
+    const summaries = new SummariesRepository(database);
+    const folders = new FoldersRepository(database);
     this.onDispose(
-      database.onDocSnapshot(
-        database.doc("userStats", uid),
-        (snap) => this.showStats(snap.exists ? (snap.data() ?? {}) : {}),
-        () => this.showStats({}),
+      stats.follow(
+        uid,
+        (record) => this.showStats(record),
+        () => this.showStats(NO_STATS),
       ),
     );
     this.onDispose(
-      database.onQuerySnapshot(
-        database.query("summaries", [["uid", uid]], RECENT_QUERY_LIMIT),
-        (snap) => this.setState({ recentDocuments: recentDocumentsFrom(snap.docs), documentsLoaded: true }),
+      summaries.follow(
+        uid,
+        RECENT_QUERY_LIMIT,
+        (documents) => this.setState({ recentDocuments: recentDocumentsFrom(documents), documentsLoaded: true }),
         () => this.setState({ recentDocuments: [], documentsLoaded: true }),
       ),
     );
     this.onDispose(
-      database.onQuerySnapshot(
-        database.query("folders", [["uid", uid]]),
-        (snap) => this.setState({ folderNames: folderNamesFrom(snap.docs), foldersLoaded: true }),
+      folders.follow(
+        uid,
+        (stored) => this.setState({ folderNames: folderNamesFrom(stored), foldersLoaded: true }),
         () => this.setState({ folderNames: [], foldersLoaded: true }),
       ),
     );
   }
 
-  private showStats(stats: Fields): void {
+  private showStats(stats: UserStats): void {
     this.setState({ stats, metrics: metricsFrom(stats), suggestions: suggestionsFrom(stats), statsLoaded: true });
   }
 }

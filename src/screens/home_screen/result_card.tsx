@@ -3,7 +3,7 @@
 import { IonButton, IonIcon } from "@ionic/react";
 import { arrowDownOutline, arrowUpOutline, copyOutline, flash, gitNetworkOutline, layersOutline, listOutline, openOutline, sparkles } from "ionicons/icons";
 import type { SummaryModel } from "../../models/summary_model.ts";
-import { resultBadges } from "./home_controller.ts";
+import { resultBadges } from "./result_feedback.ts";
 import { AnimatedDepthPanel, STAGGER_MS } from "./motion.tsx";
 import type { ReactNode } from "react";
 

@@ -1,7 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonPage } from "@ionic/react";
 import { albumsOutline, briefcaseOutline, documentOutline, documentTextOutline, schoolOutline, sparkles } from "ionicons/icons";
 import { useScreenHost } from "../../navigation/app_navigation.tsx";
-import { appPages } from "../../app_pages.ts";
 import { platform } from "../../platform/platform.ts";
 import { needsVerification } from "../../app_routing.ts";
 
@@ -21,7 +20,7 @@ export function LandingScreen() {
     const user = platform().account.currentUser;
     // A new password account is already on the verification screen the sheet gave way to: keep it
     // there rather than dropping an unverified user into the shell.
-    if (user && host.isShown() && !needsVerification(user)) host.replace(appPages().mainShell());
+    if (user && host.isShown() && !needsVerification(user)) host.replace({ to: "mainShell" });
   }
 
   return (
@@ -44,7 +43,7 @@ export function LandingScreen() {
           <IonButton expand="block" onClick={() => void openLogin()}>
             Get Started
           </IonButton>
-          <IonButton expand="block" fill="outline" onClick={() => host.replace(appPages().mainShell())}>
+          <IonButton expand="block" fill="outline" onClick={() => host.replace({ to: "mainShell" })}>
             Continue as Guest
           </IonButton>
           <p className="orv-footnote">Create cleaner notes, reports, flashcards, summaries, and revision sheets.</p>

@@ -1,6 +1,8 @@
 // The login sheet's rules: validation over the fields shown, the screen's own time limits (which
 // only change what is said — the operation itself goes on), and where a success leads.
-import { Controller, cleanMessage, realTimers, type Timers } from "../controller.ts";
+import { Controller, cleanMessage } from "../controller.ts";
+import { platform } from "../../platform/platform.ts";
+import type { Timers } from "../../platform/timers.ts";
 import type { ScreenHost } from "../../navigation/screen_host.ts";
 
 export const LOGIN_TOO_LONG = "Login is taking too long. Check your internet connection and try again.";
@@ -74,10 +76,9 @@ export class LoginController extends Controller<LoginState> {
     private readonly auth: LoginAuth,
     private readonly host: Pick<ScreenHost, "showNotice">,
     private readonly nav: LoginNavigation,
-    options: { timers?: Timers } = {},
   ) {
     super({ isLogin: true, isLoading: false, obscurePassword: true, fullName: "", username: "", email: "", password: "", errors: {} });
-    this.timers = options.timers ?? realTimers;
+    this.timers = platform().timers;
   }
 
   setField(name: keyof LoginFields, value: string): void {
@@ -149,14 +150,14 @@ export class LoginController extends Controller<LoginState> {
   /** The screen's limit: a late success still signs the user in; only the wait ends. */
   private within<T>(op: Promise<T>, ms: number): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      const handle = this.timers.setTimeout(() => reject(new ScreenTimeout()), ms);
+      const cancel = this.timers.setTimeout(() => reject(new ScreenTimeout()), ms);
       op.then(
         (v) => {
-          this.timers.clearTimeout(handle);
+          cancel();
           resolve(v);
         },
         (e: unknown) => {
-          this.timers.clearTimeout(handle);
+          cancel();
           reject(e);
         },
       );

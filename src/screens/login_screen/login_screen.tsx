@@ -2,7 +2,6 @@ import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from "@
 import { atOutline, eyeOffOutline, eyeOutline, lockClosedOutline, logoGoogle, mailOutline, personOutline, sparkles } from "ionicons/icons";
 import { useScreenHost } from "../../navigation/app_navigation.tsx";
 import { useController } from "../use_controller.ts";
-import { appPages } from "../../app_pages.ts";
 import { AuthService } from "../../services/auth_service.ts";
 import { LoginController, type LoginFields, type LoginState } from "./login_controller.ts";
 
@@ -11,13 +10,13 @@ export function LoginScreen() {
   const [s, c] = useController(
     () =>
       new LoginController(new AuthService(), host, {
-        toVerification: () => host.replace(appPages().verifyEmail()),
+        toVerification: () => host.replace({ to: "verifyEmail" }),
         toFirstPage: () => {
           // As the only page (after a logout) there is nothing to return to: start again at home.
-          if (host.isShown() && !host.canGoBack()) host.replaceAll(appPages().home());
+          if (host.isShown() && !host.canGoBack()) host.replaceAll({ to: "home" });
           else host.popToFirst();
         },
-        close: () => (host.canGoBack() ? host.close() : host.replaceAll(appPages().home())),
+        close: () => (host.canGoBack() ? host.close() : host.replaceAll({ to: "home" })),
       }),
   );
 

@@ -3,7 +3,6 @@ import { IonButton, IonContent, IonIcon, IonPage } from "@ionic/react";
 import { documentTextOutline, albumsOutline, layersOutline } from "ionicons/icons";
 import { useScreenHost } from "../../navigation/app_navigation.tsx";
 import { useController } from "../use_controller.ts";
-import { appPages } from "../../app_pages.ts";
 import { platform } from "../../platform/platform.ts";
 import { OnboardingController, onboardingItems, type OnboardingItem } from "./onboarding_controller.ts";
 
@@ -11,7 +10,7 @@ const icons: Record<OnboardingItem["icon"], string> = { document: documentTextOu
 
 export function OnboardingScreen() {
   const host = useScreenHost();
-  const [s, c] = useController(() => new OnboardingController(platform().preferences, () => host.replace(appPages().landing())));
+  const [s, c] = useController(() => new OnboardingController(platform().preferences, () => host.replace({ to: "landing" })));
   const track = useRef<HTMLDivElement>(null);
   // While the button slides the pages, the scroll positions passed on the way are not choices.
   const sliding = useRef<number | null>(null);

@@ -10,7 +10,7 @@ import { localPlatform } from "../../platform/local/index.ts";
 import { installPlatform, platform, resetPlatform } from "../../platform/platform.ts";
 import { MemoryPreferences } from "../../platform/web/web_preferences.ts";
 import type { DialogResult, DialogSpec } from "../../navigation/notice_center.ts";
-import type { PageSpec } from "../../navigation/navigator.ts";
+import type { Destination } from "../../navigation/page_routes.ts";
 import { sendJson, startLoopbackBackend, type LoopbackBackend } from "../../services/loopback_backend.ts";
 import { ThemeController } from "../../theme/theme_controller.ts";
 import { NO_STATS, ProfileController, userStatsStream, type ProfileAuth, type ProfileHost, type ProfileState, type ProfileStats } from "./profile_controller.ts";
@@ -109,7 +109,7 @@ function recordingHost(answers: { dialog?: (asked: DialogSpec) => DialogResult; 
       return answers.dialog ? answers.dialog(asked) : { value: null, fields: {} };
     },
     openLoginSheet: async () => void loginSheets++,
-    push: async (page: PageSpec) => void pushed.push(page.name),
+    push: async (page: Destination) => void pushed.push("to" in page ? page.to : page.name),
     isShown: () => shown,
   };
   return {
@@ -127,7 +127,6 @@ function recordingHost(answers: { dialog?: (asked: DialogSpec) => DialogResult; 
   };
 }
 
-const aboutPage = (): PageSpec => ({ name: "/about", render: () => null });
 
 /** Resolves with the first state that satisfies `test` (the current one included). */
 function until(c: ProfileController, test: (s: ProfileState) => boolean, what: string, ms = 8000): Promise<ProfileState> {
@@ -153,7 +152,7 @@ describe("ProfileController on the local server", () => {
   let accountNo = 0;
   const controllers: ProfileController[] = [];
   const make = (host: ProfileHost, deps: ConstructorParameters<typeof ProfileController>[1] = {}) => {
-    const c = new ProfileController(host, { aboutPage, ...deps });
+    const c = new ProfileController(host, deps);
     controllers.push(c);
     return c;
   };
@@ -356,7 +355,7 @@ describe("ProfileController on the local server", () => {
   it("opens the about screen on top", async () => {
     const rec = recordingHost();
     await make(rec.host).openAbout();
-    expect(rec.pushed).toEqual(["/about"]);
+    expect(rec.pushed).toEqual(["about"]);
   });
 });
 
@@ -398,7 +397,7 @@ describe("account branches that need a Google-linked user", () => {
   ])("a user with %j %s", async (providers, _what, calls, texts, dialogs) => {
     const rec = recordingHost();
     const { auth, calls: made } = recordingAuth();
-    const c = new ProfileController(rec.host, { account: signedInAs(fakeUser({ providerIds: providers })), auth, database, updates: {} as never, aboutPage });
+    const c = new ProfileController(rec.host, { account: signedInAs(fakeUser({ providerIds: providers })), auth, database, updates: {} as never });
     expect(c.state.profile.providerName).toBe("Google");
     await c.changePassword();
     expect(made).toEqual(calls);
@@ -415,7 +414,7 @@ describe("account branches that need a Google-linked user", () => {
     let finish!: () => void;
     const { auth } = recordingAuth();
     auth.deleteAccount = () => new Promise<void>((r) => (finish = r));
-    const c = new ProfileController(rec.host, { account: signedInAs(fakeUser()), auth, database, updates: {} as never, aboutPage });
+    const c = new ProfileController(rec.host, { account: signedInAs(fakeUser()), auth, database, updates: {} as never });
     const run = c.deleteAccount();
     await new Promise((r) => setTimeout(r, 0));
     // The sign-out rebuilds the shell's tabs, taking this controller with them.
@@ -429,7 +428,7 @@ describe("account branches that need a Google-linked user", () => {
   it("shows a failure's text with every 'Exception: ' removed", async () => {
     const rec = recordingHost();
     const { auth } = recordingAuth(new Error("Exception: No email is linked with this account Exception: "));
-    const c = new ProfileController(rec.host, { account: signedInAs(fakeUser({ providerIds: ["google.com"] })), auth, database, updates: {} as never, aboutPage });
+    const c = new ProfileController(rec.host, { account: signedInAs(fakeUser({ providerIds: ["google.com"] })), auth, database, updates: {} as never });
     await c.changePassword();
     await c.sendPasswordReset();
     expect(rec.texts()).toEqual(["No email is linked with this account ", "No email is linked with this account "]);
@@ -472,7 +471,7 @@ describe("legal pages and the update check", () => {
   ])("policy pages with %s", async (_n, answer, texts) => {
     bridgeAnswer = answer;
     const rec = recordingHost();
-    const c = new ProfileController(rec.host, { aboutPage });
+    const c = new ProfileController(rec.host);
     await c.openPrivacyPolicy();
     await c.openTerms();
     expect(opened).toEqual([`orvane/open_url openUrl ${backend.url}/privacy-policy`, `orvane/open_url openUrl ${backend.url}/terms-and-conditions`]);
@@ -490,7 +489,7 @@ describe("legal pages and the update check", () => {
   ])("%s", async (_n, status, body, texts, pages) => {
     backend.handle((req, res) => (req.path === "/app-version" ? sendJson(res, status, body) : sendJson(res, 404, {})));
     const rec = recordingHost();
-    const c = new ProfileController(rec.host, { aboutPage });
+    const c = new ProfileController(rec.host);
     await c.checkUpdates();
     expect(rec.notices.every((n) => n.durationMs === 4000)).toBe(true);
     expect(rec.texts()).toEqual(texts);
@@ -504,7 +503,7 @@ describe("legal pages and the update check", () => {
       answer = () => sendJson(res, 200, { latestVersionCode: 30 });
     });
     const rec = recordingHost();
-    const c = new ProfileController(rec.host, { aboutPage });
+    const c = new ProfileController(rec.host);
     const nth = backend.requests.length + 1;
     const run = c.checkUpdates();
     await backend.arrived(nth);

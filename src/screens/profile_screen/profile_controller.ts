@@ -5,9 +5,10 @@ import { Controller, cleanMessage } from "../controller.ts";
 import { platform } from "../../platform/platform.ts";
 import type { AccountService } from "../../platform/account.ts";
 import type { DocumentDatabase } from "../../platform/database.ts";
+import { SummariesRepository } from "../../repositories/summaries_repository.ts";
+import { FoldersRepository } from "../../repositories/folders_repository.ts";
+import { UsersRepository } from "../../repositories/users_repository.ts";
 import type { ScreenHost } from "../../navigation/screen_host.ts";
-import type { PageSpec } from "../../navigation/navigator.ts";
-import { appPages } from "../../app_pages.ts";
 import { AuthService } from "../../services/auth_service.ts";
 import { AppUpdateService } from "../../services/app_update_service.ts";
 import { ThemeController, type ThemeMode } from "../../theme/theme_controller.ts";
@@ -60,20 +61,22 @@ export function userStatsStream(
       active = false;
     };
   }
+  const folderRecords = new FoldersRepository(database);
   // Each result waits for the one before it, so a slow folder read never lets an older count win.
   let queue: Promise<void> = Promise.resolve();
-  const stop = database.onQuerySnapshot(
-    database.query("summaries", [["uid", uid]]),
-    (snapshot) => {
+  const stop = new SummariesRepository(database).follow(
+    uid,
+    undefined,
+    (documents) => {
       queue = queue.then(async () => {
         if (!active) return;
         try {
-          const folders = await database.getDocs(database.query("folders", [["uid", uid]]));
+          const folders = await folderRecords.list(uid);
           if (!active) return;
           next({
-            documents: snapshot.docs.length,
-            folders: folders.docs.length,
-            favorites: snapshot.docs.filter((d) => d.data()?.favorite === true).length,
+            documents: documents.length,
+            folders: folders.length,
+            favorites: documents.filter((d) => d.favorite).length,
           });
         } catch (e) {
           if (active) error?.(e);
@@ -108,16 +111,14 @@ export interface ProfileDeps {
   database?: DocumentDatabase;
   auth?: ProfileAuth;
   updates?: ProfileUpdates;
-  /** The about screen's page (the app's table of pages unless given). */
-  aboutPage?: () => PageSpec;
 }
 
 export class ProfileController extends Controller<ProfileState> {
   private readonly account: AccountService;
   private readonly database: DocumentDatabase;
+  private readonly users: UsersRepository;
   private readonly auth: ProfileAuth;
   private readonly updates: ProfileUpdates;
-  private readonly aboutPage: () => PageSpec;
   readonly privacyPolicyUrl: string;
   readonly termsUrl: string;
   private readonly versionCode: number;
@@ -132,9 +133,9 @@ export class ProfileController extends Controller<ProfileState> {
     super({ build: 0, profile: profileViewOf(account.currentUser), stats: NO_STATS });
     this.account = account;
     this.database = deps.database ?? p.database;
+    this.users = new UsersRepository(this.database);
     this.auth = deps.auth ?? new AuthService();
     this.updates = deps.updates ?? new AppUpdateService();
-    this.aboutPage = deps.aboutPage ?? (() => appPages().about());
     this.privacyPolicyUrl = `${p.config.backendBaseUrl}/privacy-policy`;
     this.termsUrl = `${p.config.backendBaseUrl}/terms-and-conditions`;
     this.versionCode = p.config.versionCode;
@@ -199,9 +200,7 @@ export class ProfileController extends Controller<ProfileState> {
     if (!user) return this.openLogin();
     let recoveryEmail = "";
     try {
-      const record = await this.database.getDoc(this.database.doc("users", user.uid));
-      const stored = record.exists ? record.data()?.recoveryEmail : undefined;
-      recoveryEmail = typeof stored === "string" ? stored : "";
+      recoveryEmail = (await this.users.read(user.uid))?.recoveryEmail ?? "";
     } catch (e) {
       // Without the stored record the form would prefill a wrong (empty) recovery address.
       this.notice(cleanMessage(e));
@@ -319,7 +318,7 @@ export class ProfileController extends Controller<ProfileState> {
   }
 
   openAbout(): Promise<void> {
-    return this.host.push(this.aboutPage());
+    return this.host.push({ to: "about" });
   }
 
   /**

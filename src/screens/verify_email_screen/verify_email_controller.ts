@@ -1,6 +1,8 @@
 // Holds a new password account until its address is verified: a check every 4 s (never two at once),
 // a resend with a 45 s cooldown, and a way out by logging out.
-import { Controller, cleanMessage, realTimers, type Timers } from "../controller.ts";
+import { Controller, cleanMessage } from "../controller.ts";
+import { platform } from "../../platform/platform.ts";
+import type { Timers } from "../../platform/timers.ts";
 import type { AccountService, AccountUser } from "../../platform/account.ts";
 import type { ScreenHost } from "../../navigation/screen_host.ts";
 
@@ -28,21 +30,20 @@ export function resendLabel(s: Pick<VerifyState, "resendCooldown">): string {
 export class VerifyEmailController extends Controller<VerifyState> {
   private readonly verifyingUser: AccountUser | null;
   private readonly timers: Timers;
-  private checkTimer: unknown = null;
-  private cooldownTimer: unknown = null;
+  private stopCheckTimer: (() => void) | null = null;
+  private stopCooldownTimer: (() => void) | null = null;
 
   constructor(
     private readonly account: AccountService,
     private readonly logoutFn: () => Promise<void>,
     private readonly host: Pick<ScreenHost, "showNotice">,
     private readonly nav: VerifyNavigation,
-    options: { timers?: Timers } = {},
   ) {
     const user = account.currentUser;
     const passThrough = !user || !user.providerIds.includes("password");
     super({ email: user?.email ?? "", isSending: false, isChecking: false, resendCooldown: 0, passThrough });
     this.verifyingUser = user;
-    this.timers = options.timers ?? realTimers;
+    this.timers = platform().timers;
     this.onDispose(() => {
       this.stopChecks();
       this.stopCooldown();
@@ -56,7 +57,7 @@ export class VerifyEmailController extends Controller<VerifyState> {
       return;
     }
     if (this.verifyingUser && !this.verifyingUser.emailVerified) {
-      this.checkTimer = this.timers.setInterval(() => void this.checkVerification(), CHECK_EVERY_MS);
+      this.stopCheckTimer = this.timers.setInterval(() => void this.checkVerification(), CHECK_EVERY_MS);
     }
   }
 
@@ -99,7 +100,7 @@ export class VerifyEmailController extends Controller<VerifyState> {
       this.host.showNotice("Verification email sent. Check spam/promotions folder if not visible.");
       this.setState({ resendCooldown: RESEND_COOLDOWN_S });
       this.stopCooldown();
-      this.cooldownTimer = this.timers.setInterval(() => this.tick(), 1000);
+      this.stopCooldownTimer = this.timers.setInterval(() => this.tick(), 1000);
     } catch (e) {
       if (!this.disposed) this.host.showNotice(cleanMessage(e));
     }
@@ -120,12 +121,12 @@ export class VerifyEmailController extends Controller<VerifyState> {
   }
 
   private stopChecks(): void {
-    if (this.checkTimer !== null) this.timers.clearInterval(this.checkTimer);
-    this.checkTimer = null;
+    this.stopCheckTimer?.();
+    this.stopCheckTimer = null;
   }
 
   private stopCooldown(): void {
-    if (this.cooldownTimer !== null) this.timers.clearInterval(this.cooldownTimer);
-    this.cooldownTimer = null;
+    this.stopCooldownTimer?.();
+    this.stopCooldownTimer = null;
   }
 }

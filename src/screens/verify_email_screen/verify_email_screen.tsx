@@ -3,7 +3,6 @@ import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/reac
 import { informationCircleOutline, mailOpenOutline } from "ionicons/icons";
 import { useScreenHost } from "../../navigation/app_navigation.tsx";
 import { useController } from "../use_controller.ts";
-import { appPages } from "../../app_pages.ts";
 import { platform } from "../../platform/platform.ts";
 import { AuthService } from "../../services/auth_service.ts";
 import { VerifyEmailController, resendLabel } from "./verify_email_controller.ts";
@@ -13,8 +12,8 @@ export function VerifyEmailScreen() {
   const [s, c] = useController(
     () =>
       new VerifyEmailController(platform().account, () => new AuthService().logout(), host, {
-        toMainShell: () => host.replaceAll(appPages().mainShell()),
-        toLoginPage: () => host.replaceAll(appPages().loginPage()),
+        toMainShell: () => host.replaceAll({ to: "mainShell" }),
+        toLoginPage: () => host.replaceAll({ to: "loginPage" }),
       }),
   );
   useEffect(() => c.start(), [c]);

@@ -1,0 +1,34 @@
+// The pages screens open on each other, asked for by role. A screen hands its host a route; the
+// host turns it into the page through the table the root view builds at start-up, so no screen
+// imports another screen (and no import cycle can form), and a test host simply records the route.
+import type { PageSpec } from "./navigator.ts";
+import type { SummaryModel } from "../models/summary_model.ts";
+
+export interface AppPages {
+  landing(): PageSpec;
+  onboarding(): PageSpec;
+  mainShell(): PageSpec;
+  verifyEmail(): PageSpec;
+  /** The login screen as its own full page (after a logout on the verification screen). */
+  loginPage(): PageSpec;
+  /** The content of the login sheet. */
+  loginSheet(): PageSpec;
+  /** The sign-in-state view: the root's first page. */
+  home(): PageSpec;
+  /** The document screen for one document (workspace result, history card). */
+  summaryDetail(summary: SummaryModel): PageSpec;
+  /** The about and feedback screen (from the profile). */
+  about(): PageSpec;
+}
+
+export type PageRoute =
+  | { to: "landing" | "onboarding" | "mainShell" | "verifyEmail" | "loginPage" | "home" | "about" }
+  | { to: "summaryDetail"; summary: SummaryModel };
+
+/** Where a host is sent: a page of its own making, or one of the app's pages by role. */
+export type Destination = PageSpec | PageRoute;
+
+export function pageFor(pages: AppPages, destination: Destination): PageSpec {
+  if (!("to" in destination)) return destination;
+  return destination.to === "summaryDetail" ? pages.summaryDetail(destination.summary) : pages[destination.to]();
+}

@@ -1,0 +1,174 @@
+// One generation at a time: started from the source text, followed through the backend's progress
+// messages, saved and logged when it succeeds, and stoppable at any moment.
+//
+// Every asynchronous continuation first checks that the screen is still open and that its
+// generation number is still the current one. A stop or a newer start raises the number, and
+// whatever an older generation reports afterwards changes nothing.
+import { SummaryModel } from "../../models/summary_model.ts";
+import { platform } from "../../platform/platform.ts";
+import type { ApiService } from "../../services/api_service.ts";
+import type { FirebaseService } from "../../services/firebase_service.ts";
+import type { OrvaneAnalyticsService } from "../../services/orvane_analytics_service.ts";
+import type { HttpClient } from "../../services/http_client.ts";
+import { cleanMessage } from "../controller.ts";
+import { HOME_TEXTS, type HomeStore, type ProcessingStage } from "./home_state.ts";
+
+/** The timeline's chips, in order; "done" is not one of them. */
+export const PROCESSING_STAGES: ReadonlyArray<{ id: Exclude<ProcessingStage, "done">; label: string }> = Object.freeze([
+  { id: "analyzing", label: "Analyzing input" },
+  { id: "extracting", label: "Extracting text" },
+  { id: "structure", label: "Detecting structure" },
+  { id: "model", label: "Choosing best model" },
+  { id: "generating", label: "Generating output" },
+  { id: "formatting", label: "Formatting result" },
+]);
+
+export type TimelineStatus = "completed" | "current" | "pending";
+
+/** Each chip's status for a stage; a stage not on the timeline (such as "done") counts as the first. */
+export function timelineFor(stage: string): Array<{ id: string; label: string; status: TimelineStatus }> {
+  const at = Math.max(0, PROCESSING_STAGES.findIndex((s) => s.id === stage));
+  return PROCESSING_STAGES.map((s, i) => ({ ...s, status: i < at ? "completed" : i === at ? "current" : "pending" }));
+}
+
+/** The stage a progress message of the backend speaks of. */
+export function processingStageFromMessage(message: string): ProcessingStage {
+  const m = message.toLowerCase();
+  if (m.includes("extract")) return "extracting";
+  if (m.includes("structure")) return "structure";
+  if (m.includes("model")) return "model";
+  if (m.includes("generat")) return "generating";
+  if (m.includes("format") || m.includes("loaded")) return "formatting";
+  return "analyzing";
+}
+
+/** A new result's rating starts empty. */
+export const FEEDBACK_RESET = Object.freeze({ rating: 0, feedbackSent: false, feedbackTags: Object.freeze([]) as readonly string[] });
+
+export interface GenerationRunDeps {
+  showNotice(text: string): void;
+  requireLogin(): Promise<boolean>;
+  keepScreenOn(enabled: boolean): Promise<void>;
+  api: ApiService;
+  firebase: FirebaseService;
+  analytics: OrvaneAnalyticsService;
+  createClient(): HttpClient;
+}
+
+export class GenerationRun {
+  // The sources of truth for staleness; the state mirrors them for the view. They keep counting
+  // after the screen closed, when the state no longer changes.
+  private generation = 0;
+  private stopFlag = false;
+
+  constructor(
+    private readonly screen: HomeStore,
+    private readonly deps: GenerationRunDeps,
+  ) {}
+
+  async summarize(): Promise<void> {
+    const screen = this.screen;
+    if (screen.state.isLoading) return;
+    if (!(await this.deps.requireLogin())) return;
+    // The gate is asynchronous, so a second tap may have started a generation or a read meanwhile.
+    if (screen.disposed || screen.state.isLoading) return;
+
+    const text = screen.state.sourceText.trim();
+    if (text === "") {
+      this.deps.showNotice(HOME_TEXTS.emptySource);
+      return;
+    }
+
+    const n = ++this.generation;
+    const client = this.deps.createClient();
+    this.stopFlag = false;
+    screen.setState({
+      generationId: n,
+      isLoading: true,
+      result: null,
+      stopRequested: false,
+      activeClient: client,
+      processingStage: "analyzing",
+      progressMessage: HOME_TEXTS.analyzing,
+      ...FEEDBACK_RESET,
+    });
+    void this.deps.keepScreenOn(true);
+    const clock = platform().timers;
+    const started = clock.now().getTime();
+    // The event reports what this generation was started with, even if the chips change meanwhile.
+    const mode = screen.state.selectedMode;
+    const task = screen.state.selectedTask;
+    const isCurrent = () => this.generation === n;
+
+    const onProgress = (message: string) => {
+      if (screen.disposed || !screen.state.isLoading || !isCurrent()) return;
+      screen.setState({ progressMessage: message, processingStage: processingStageFromMessage(message) });
+    };
+
+    try {
+      let generated;
+      try {
+        generated = await this.deps.api.generateV2Efficient(text, mode, task, onProgress, client);
+      } finally {
+        // The job client never closes a client it was given; nothing uses this one after the call.
+        client.close();
+      }
+      if (!this.stopFlag && isCurrent()) {
+        const document = SummaryModel.fromGenerateResult(text, generated);
+        if (!screen.disposed && isCurrent()) {
+          screen.setState({ result: document, processingStage: "done" });
+          await this.deps.firebase.saveGeneratedSummary(screen.state.selectedFolder, document);
+          await this.deps.analytics.logGenerationSuccess(
+            document.inputWordCount,
+            mode,
+            document.model,
+            document.outputWordCount,
+            document.provider,
+            clock.now().getTime() - started,
+            task,
+          );
+        }
+      }
+    } catch (e) {
+      if (screen.disposed) return;
+      if (this.stopFlag || !isCurrent()) {
+        if (isCurrent()) await this.endGeneration(n);
+        return;
+      }
+      try {
+        const words = SummaryModel._countWords(screen.state.sourceText);
+        await this.deps.analytics.logGenerationFailure(e, words, mode, clock.now().getTime() - started, task);
+      } catch (logFailure) {
+        await this.endGeneration(n);
+        throw logFailure;
+      }
+      this.deps.showNotice(cleanMessage(e));
+    }
+    await this.endGeneration(n);
+  }
+
+  private async endGeneration(n: number): Promise<void> {
+    if (this.screen.disposed || this.generation !== n) return;
+    this.screen.setState({ isLoading: false, activeClient: null, progressMessage: HOME_TEXTS.preparing });
+    await this.deps.keepScreenOn(false);
+  }
+
+  stop(): void {
+    const screen = this.screen;
+    if (!screen.state.isLoading) return;
+    this.stopFlag = true;
+    const id = ++this.generation;
+    const client = screen.state.activeClient;
+    client?.close();
+    screen.setState({ stopRequested: true, generationId: id, activeClient: null, isLoading: false, progressMessage: HOME_TEXTS.preparing });
+    if (screen.disposed) return;
+    void this.deps.keepScreenOn(false);
+    this.deps.showNotice(HOME_TEXTS.stopped);
+  }
+
+  /** Lets go of the running request and of a stop, as a new source does; the caller resets the state. */
+  release(): void {
+    this.stopFlag = false;
+    this.screen.state.activeClient?.close();
+  }
+}

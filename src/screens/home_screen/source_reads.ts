@@ -1,0 +1,158 @@
+// The device half of taking in a source: a camera scan or a gallery image through the recogniser, a
+// PDF through the text extractor, typed or pasted text through the sheet — each cleaned and rated
+// by the rules of source_intake.ts. A read shares `isLoading` with generation: one of them at a time.
+import { platform } from "../../platform/platform.ts";
+import type { PickedFile } from "../../platform/media.ts";
+import { errorText } from "../controller.ts";
+import { FEEDBACK_RESET } from "./generation_run.ts";
+import { HOME_TEXTS, type HomeStore } from "./home_state.ts";
+import { cleanExtractedText, sourceMetadata, SOURCE_KINDS, type SourceKind } from "./source_intake.ts";
+
+export interface SourceReadsDeps {
+  showNotice(text: string): void;
+  askForText(current: string): Promise<string | null>;
+  requireLogin(): Promise<boolean>;
+  keepScreenOn(enabled: boolean): Promise<void>;
+  /** Lets go of a running generation, as a new source replaces what it was made from. */
+  releaseGeneration(): void;
+}
+
+/** One recogniser per read, closed after it whether or not the recognition worked. */
+async function recognise(file: PickedFile): Promise<string> {
+  const recognizer = await platform().ocr.create();
+  let text: string;
+  try {
+    text = await recognizer.processImage(file);
+  } catch (e) {
+    await recognizer.close().catch(() => undefined);
+    throw e;
+  }
+  await recognizer.close();
+  return text;
+}
+
+/** Each page's text followed by a paragraph break; the document is released even when a page fails. */
+async function extractPdfText(bytes: Uint8Array): Promise<string> {
+  const document = await platform().pdfText.open(bytes);
+  let text = "";
+  try {
+    for (let page = 0; page < document.pageCount; page++) {
+      text += await document.pageText(page);
+      text += "\n\n";
+    }
+  } catch (e) {
+    await document.release().catch(() => undefined);
+    throw e;
+  }
+  await document.release();
+  return text;
+}
+
+export class SourceReads {
+  constructor(
+    private readonly screen: HomeStore,
+    private readonly deps: SourceReadsDeps,
+  ) {}
+
+  readImage(source: "camera" | "gallery"): Promise<void> {
+    return this.read(source, source === "camera" ? SOURCE_KINDS.camera : SOURCE_KINDS.gallery);
+  }
+
+  private async passGate(): Promise<boolean> {
+    if (this.screen.state.isLoading) return false;
+    if (!(await this.deps.requireLogin())) return false;
+    return !this.screen.disposed && !this.screen.state.isLoading;
+  }
+
+  private notice(text: string): void {
+    if (!this.screen.disposed) this.deps.showNotice(text);
+  }
+
+  private async read(source: "camera" | "gallery", kind: SourceKind): Promise<void> {
+    if (!(await this.passGate())) return;
+    const screen = this.screen;
+    // Cleared before the picker opens: cancelling it still leaves an empty workspace.
+    this.clearOldInput();
+    try {
+      const file = await platform().media.pickImage(source);
+      if (!file) return;
+      screen.setState({ isLoading: true, progressMessage: kind.busyText! });
+      this.accept(await recognise(file), kind);
+    } catch (e) {
+      this.notice(`${kind.errorPrefix!}${errorText(e)}`);
+    } finally {
+      if (!screen.disposed) screen.setState({ isLoading: false, progressMessage: HOME_TEXTS.preparing });
+    }
+  }
+
+  async readPdf(): Promise<void> {
+    if (!(await this.passGate())) return;
+    const screen = this.screen;
+    this.clearOldInput();
+    const kind = SOURCE_KINDS.pdf;
+    screen.setState({ isLoading: true, progressMessage: kind.busyText! });
+    try {
+      const files = await platform().media.pickPdf();
+      if (!files) {
+        if (!screen.disposed) screen.setState({ isLoading: false });
+        return;
+      }
+      if (files.length !== 1) throw new Error(HOME_TEXTS.onePdf);
+      const file = files[0]!;
+      // The picker gives every file it can read a path (the web picker a path-like name), so a
+      // file without one cannot be read.
+      if (file.path === null || file.path === "") throw new Error(HOME_TEXTS.pdfPathIsNull);
+      this.accept(await extractPdfText(await file.bytes()), kind);
+    } catch (e) {
+      this.notice(`${kind.errorPrefix!}${errorText(e)}`);
+    } finally {
+      if (!screen.disposed) {
+        screen.setState({ isLoading: false, activeClient: null, progressMessage: HOME_TEXTS.preparing });
+        await this.deps.keepScreenOn(false);
+      }
+    }
+  }
+
+  async readTypedText(): Promise<void> {
+    if (!(await this.passGate())) return;
+    const answer = await this.deps.askForText(this.screen.state.sourceText);
+    if (answer === null) return;
+    this.accept(answer, SOURCE_KINDS.text);
+  }
+
+  /** The read text, cleaned, becomes the source, rated as its kind; then the kind's notice. */
+  private accept(raw: string, kind: SourceKind): void {
+    const cleaned = cleanExtractedText(raw);
+    this.screen.setState({ sourceText: cleaned });
+    this.updateSourceMetadata(cleaned, kind.label, kind.fixedConfidence);
+    this.notice(kind.successNotice);
+  }
+
+  /** Sets the label, confidence and quality label of a cleaned source text. */
+  updateSourceMetadata(text: string, label: string, fixedConfidence?: number | null): void {
+    if (this.screen.disposed) return;
+    this.screen.setState(sourceMetadata(text, label, fixedConfidence));
+  }
+
+  /** Empties the source and resets everything generated from it; mode, task and folder stay. */
+  clearOldInput(): void {
+    const screen = this.screen;
+    screen.setState({ sourceText: "" });
+    if (!screen.disposed) {
+      this.deps.releaseGeneration();
+      screen.setState({
+        result: null,
+        isLoading: false,
+        progressMessage: HOME_TEXTS.preparing,
+        stopRequested: false,
+        processingStage: "analyzing",
+        ...FEEDBACK_RESET,
+        activeClient: null,
+        sourceLabel: "",
+        extractionQuality: "",
+        sourceConfidence: 0,
+      });
+    }
+    void this.deps.keepScreenOn(false);
+  }
+}
