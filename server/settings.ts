@@ -2,6 +2,8 @@
 // built in (the token secret is generated into the data folder when not given).
 import path from "node:path";
 import { isLoopbackHost } from "./loopback.ts";
+import { DEFAULT_DAILY_LIMIT } from "../common/limits.ts";
+import { DEFAULT_CLIENT_TAG } from "../common/release.ts";
 
 export interface ServerSettings {
   host: string;
@@ -85,8 +87,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     port: int(env.ORVANE_PORT, 8787),
     dataDir: path.resolve(root, env.ORVANE_DATA_DIR?.trim() || ".orvane-data"),
     clientDir: path.resolve(root, env.ORVANE_CLIENT_DIR?.trim() || "dist"),
-    clientTag: env.ORVANE_CLIENT_TAG?.trim() || "orvane-web",
-    dailyLimit: int(env.ORVANE_DAILY_LIMIT, 15),
+    clientTag: env.ORVANE_CLIENT_TAG?.trim() || DEFAULT_CLIENT_TAG,
+    dailyLimit: int(env.ORVANE_DAILY_LIMIT, DEFAULT_DAILY_LIMIT),
     tokenSecret: env.ORVANE_TOKEN_SECRET?.trim() || null,
     smtpUrl: env.ORVANE_SMTP_URL?.trim() || null,
     mailFrom: env.ORVANE_MAIL_FROM?.trim() || "Orvane AI <no-reply@orvane.local>",

@@ -1,5 +1,5 @@
 // The one guard for collection names and document ids that reach the store from outside.
-import { DatabaseError } from "../../src/platform/database.ts";
+import { DatabaseError } from "../../common/store/values.ts";
 
 export const COLLECTIONS = ["users", "summaries", "folders", "userStats", "userActivity", "usage", "feedback"] as const;
 export type CollectionName = (typeof COLLECTIONS)[number];

@@ -1,7 +1,8 @@
 // The access rules, exercised through the real server the way clients reach it: one user trying
 // every read, query, listener and write on another user's records of every collection.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DatabaseError, serverTimestamp, type DocRef, type DocSnapshot, type DocumentDatabase, type QuerySnapshot } from "../../src/platform/database.ts";
+import { DatabaseError, serverTimestamp } from "../../common/store/values.ts";
+import type { DocRef, DocSnapshot, DocumentDatabase, QuerySnapshot } from "../../src/platform/database.ts";
 import { Recorder, expectCode } from "../../src/platform/database_contract.ts";
 import { LocalDatabase } from "../../src/platform/local/local_database.ts";
 import { fixedTokenSource } from "../../src/platform/local/token_source.ts";

@@ -5,6 +5,7 @@
 import { platform } from "../platform/platform.ts";
 import { isAccountError, type AccountService, type AccountUser, type GoogleSignInClient } from "../platform/account.ts";
 import { serverTimestamp, type DocumentDatabase } from "../platform/database.ts";
+import { isDayRecordOf } from "../../common/access/day_record.ts";
 
 export const AUTH_TIMING = Object.freeze({
   /** Creating an account, signing in, and the interactive Google steps. */
@@ -108,13 +109,6 @@ const USERS = "users";
 function failureText(e: unknown): string {
   if (e instanceof Error) return e.message;
   return String(e);
-}
-
-const DATE_KEY = /^\d{4}-\d{2}-\d{2}$/;
-
-/** `id` is exactly `uid` + "_" + a date key, as a user's day records are named. */
-function isDayRecordOf(uid: string, id: string): boolean {
-  return id.startsWith(`${uid}_`) && DATE_KEY.test(id.slice(uid.length + 1));
 }
 
 /** The part of an address before its first at sign, lower-cased. */

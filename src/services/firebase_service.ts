@@ -3,6 +3,7 @@
 // The document and both statistics records go out in one batch: all of them are written or none.
 import { GenerateResult, SummaryModel } from "../models/summary_model.ts";
 import { textForm } from "../models/json_values.ts";
+import { DEFAULT_DAILY_LIMIT } from "../../common/limits.ts";
 import { platform } from "../platform/platform.ts";
 import type { AccountService } from "../platform/account.ts";
 import {
@@ -52,7 +53,6 @@ export interface CollectionHandle {
   query(where: [string, unknown][], limit?: number): Query;
 }
 
-export const DEFAULT_DAILY_LIMIT = 15;
 export const MAX_STREAK = 3650;
 export const MAX_TAGS = 12;
 export const MAX_SEARCH_TOKENS = 80;

@@ -2,7 +2,7 @@
 // or figures derived from the stored documents when a user has no statistics yet).
 import { ownValue, textForm } from "../../models/json_values.ts";
 import { GenerateResult } from "../../models/summary_model.ts";
-import { labelFromId } from "../../models/task_catalog.ts";
+import { labelFromId } from "../../../common/task_catalog.ts";
 
 export type StatsMap = Record<string, unknown>;
 

@@ -7,6 +7,7 @@
 // the number, and whatever an older generation reports afterwards changes nothing.
 import { Controller, cleanMessage, errorText, realTimers, type Timers } from "../controller.ts";
 import { SummaryModel } from "../../models/summary_model.ts";
+import { DEFAULT_DAILY_LIMIT, FEEDBACK_TAGS } from "../../../common/limits.ts";
 import {
   defaultTaskForMode,
   DEFAULT_MODE,
@@ -15,9 +16,9 @@ import {
   modeOfTask,
   taskCatalog,
   type ModeId,
-} from "../../models/task_catalog.ts";
+} from "../../../common/task_catalog.ts";
 import { ApiService } from "../../services/api_service.ts";
-import { FirebaseService, DEFAULT_DAILY_LIMIT, type DailyUsage } from "../../services/firebase_service.ts";
+import { FirebaseService, type DailyUsage } from "../../services/firebase_service.ts";
 import { OrvaneAnalyticsService } from "../../services/orvane_analytics_service.ts";
 import { AuthService } from "../../services/auth_service.ts";
 import { HttpClient } from "../../services/http_client.ts";
@@ -80,15 +81,6 @@ export function timelineFor(stage: string): Array<{ id: string; label: string; s
   const at = Math.max(0, PROCESSING_STAGES.findIndex((s) => s.id === stage));
   return PROCESSING_STAGES.map((s, i) => ({ ...s, status: i < at ? "completed" : i === at ? "current" : "pending" }));
 }
-
-export const FEEDBACK_TAGS: readonly string[] = Object.freeze([
-  "too short",
-  "too long",
-  "missing points",
-  "bad formatting",
-  "OCR mistake",
-  "very helpful",
-]);
 
 export const DEFAULT_DAILY_USAGE: DailyUsage = Object.freeze({ used: 0, limit: DEFAULT_DAILY_LIMIT, remaining: DEFAULT_DAILY_LIMIT });
 

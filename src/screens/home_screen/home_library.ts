@@ -3,7 +3,7 @@
 // follows the cloud live; a failing feed shows as "nothing yet", never as an error.
 import { Controller } from "../controller.ts";
 import { GenerateResult } from "../../models/summary_model.ts";
-import { labelFromId } from "../../models/task_catalog.ts";
+import { labelFromId } from "../../../common/task_catalog.ts";
 import { platform } from "../../platform/platform.ts";
 import { isTimestamp, type DocSnapshot, type DocumentDatabase, type Timestamp } from "../../platform/database.ts";
 import { textForm } from "../../models/json_values.ts";

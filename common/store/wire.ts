@@ -17,7 +17,7 @@ import {
   isFieldTransform,
   isTimestamp,
   serverTimestamp,
-} from "../database.ts";
+} from "./values.ts";
 
 export type WireValue = null | boolean | number | string | WireValue[] | WireMap;
 export interface WireMap {
