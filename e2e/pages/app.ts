@@ -15,6 +15,23 @@ export async function mailsTo(request: APIRequestContext, email: string): Promis
   return all.filter((m) => m.to.toLowerCase() === email.toLowerCase());
 }
 
+/** The first-visit guides, by the preference that records each as seen. */
+const GUIDE_PREFERENCES = { workspace: "orvane.home_guide_shown", documents: "orvane.history_guide_shown" } as const;
+
+/**
+ * Counts first-visit guides as seen in this browser, for journeys about something else: the
+ * workspace guide comes up over the tab bar shortly after the shell opens and takes every tap until
+ * "Get Started".
+ */
+export async function skipGuides(page: Page, guides: ReadonlyArray<keyof typeof GUIDE_PREFERENCES> = ["workspace", "documents"]): Promise<void> {
+  await page.addInitScript(
+    (keys) => {
+      for (const key of keys) localStorage.setItem(key, "true");
+    },
+    guides.map((g) => GUIDE_PREFERENCES[g]),
+  );
+}
+
 export function uniqueEmail(tag: string): string {
   return `${tag}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 7)}@example.com`;
 }
@@ -133,8 +150,11 @@ export class ShellPage {
     return new ShellPage(page);
   }
 
+  /** Taps the tab, unless it is the one on screen already: nobody taps the tab they are on. */
   async tab(label: "Workspace" | "Documents" | "Analytics" | "Profile"): Promise<void> {
-    await this.page.locator(`.orv-page:not([hidden]) ion-tab-button[tab=${label.toLowerCase()}]`).click();
+    const button = this.page.locator(`.orv-page:not([hidden]) ion-tab-button[tab=${label.toLowerCase()}]`);
+    if (await button.evaluate((b) => b.classList.contains("tab-selected"))) return;
+    await button.click();
   }
 
   visibleTab() {
