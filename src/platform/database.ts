@@ -49,13 +49,4 @@ export interface DocumentDatabase {
 }
 
 // The value types live with the store protocol both sides speak; the client reaches them here.
-export {
-  DatabaseError,
-  Timestamp,
-  arrayUnion,
-  increment,
-  isFieldTransform,
-  isTimestamp,
-  serverTimestamp,
-  type FieldTransform,
-} from "../../common/store/values.ts";
+export * from "../../common/store/values.ts";
