@@ -2,6 +2,7 @@
 // refusal says in plain words what was wrong.
 import { taskCatalog, isModeId, type ModeId } from "../../common/task_catalog.ts";
 import { FEEDBACK_TAGS, MAX_TEXT_LENGTH, MIN_TEXT_LENGTH } from "../../common/limits.ts";
+export { FEEDBACK_TAGS, MAX_TEXT_LENGTH, MIN_TEXT_LENGTH } from "../../common/limits.ts";
 
 export interface GenerateRequest {
   text: string;

@@ -4,6 +4,7 @@
 import { GenerateResult, SummaryModel } from "../models/summary_model.ts";
 import { textForm } from "../models/json_values.ts";
 import { DEFAULT_DAILY_LIMIT } from "../../common/limits.ts";
+export { DEFAULT_DAILY_LIMIT } from "../../common/limits.ts";
 import { platform } from "../platform/platform.ts";
 import type { AccountService } from "../platform/account.ts";
 import {

@@ -8,6 +8,7 @@
 import { Controller, cleanMessage, errorText, realTimers, type Timers } from "../controller.ts";
 import { SummaryModel } from "../../models/summary_model.ts";
 import { DEFAULT_DAILY_LIMIT, FEEDBACK_TAGS } from "../../../common/limits.ts";
+export { FEEDBACK_TAGS } from "../../../common/limits.ts";
 import {
   defaultTaskForMode,
   DEFAULT_MODE,
