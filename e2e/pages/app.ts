@@ -1,5 +1,5 @@
 // Page objects: each wraps what a person sees on one screen and returns the screen that comes next.
-import { expect, type APIRequestContext, type Page } from "@playwright/test";
+import { expect, type APIRequestContext, type Locator, type Page } from "@playwright/test";
 
 export interface Mail {
   to: string;
@@ -79,6 +79,15 @@ export class LandingPage {
   }
 }
 
+/**
+ * The text box of one Ionic input or text area (`host` is the ion-input or ion-textarea). While a box takes the focus Ionic may lay a
+ * disabled copy of it ("cloned-input") beside it, for a moment, to scroll it into view; that copy
+ * is never the field.
+ */
+export function typedField(host: Locator): Locator {
+  return host.locator("input:not(.cloned-input), textarea:not(.cloned-input)");
+}
+
 /** The page on screen (pages below it stay mounted, hidden). */
 export function visiblePage(page: Page) {
   return page.locator(".orv-page:not([hidden])");
@@ -103,7 +112,7 @@ export class LoginSheet {
   }
 
   field(label: string) {
-    return this.sheet.locator("ion-input", { hasText: label }).locator("input");
+    return typedField(this.sheet.locator("ion-input", { hasText: label }));
   }
 
   async createAccount(name: string, username: string, email: string, password: string): Promise<VerifyEmailPage> {

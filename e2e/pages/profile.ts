@@ -1,6 +1,6 @@
 // Page objects for the profile tab and the about screen, and a signed-in user to drive them.
 import { expect, type APIRequestContext, type Page } from "@playwright/test";
-import { LandingPage, OnboardingPage, ShellPage, skipGuides, uniqueEmail, visiblePage, type Mail } from "./app.ts";
+import { LandingPage, OnboardingPage, ShellPage, skipGuides, typedField, uniqueEmail, visiblePage, type Mail } from "./app.ts";
 
 export interface TestAccount {
   email: string;
@@ -143,11 +143,11 @@ export class AboutPage {
   }
 
   emailField() {
-    return this.root.locator("ion-input", { hasText: "Email" }).locator("input");
+    return typedField(this.root.locator("ion-input", { hasText: "Email" }));
   }
 
   messageField() {
-    return this.root.locator("ion-textarea").locator("textarea");
+    return typedField(this.root.locator("ion-textarea"));
   }
 
   sendButton() {
