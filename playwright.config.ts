@@ -1,7 +1,9 @@
 import { defineConfig, devices } from "@playwright/test";
+import { chromiumExecutable } from "./scripts/chromium.mjs";
 
-// Debian's Chromium (or CHROMIUM_PATH); Playwright never downloads a browser of its own here.
-const executablePath = process.env.CHROMIUM_PATH || "/usr/bin/chromium";
+// CHROMIUM_PATH, else the chromium on PATH (scripts/chromium.mjs); Playwright never downloads a browser
+// of its own here.
+const executablePath = chromiumExecutable();
 
 export default defineConfig({
   testDir: "e2e",

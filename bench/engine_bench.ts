@@ -2,7 +2,7 @@
 // ≤ 30 ms at 2,000 words and ≤ 200 ms at 20,000 words, per task.
 import fs from "node:fs";
 import path from "node:path";
-import { taskCatalog } from "../src/models/task_catalog.ts";
+import { taskCatalog } from "../common/task_catalog.ts";
 import { generateDocument, warmUpNlp } from "../server/engine/index.ts";
 import { measure, report } from "./harness.ts";
 

@@ -8,12 +8,13 @@ import { localPlatform } from "../src/platform/local/index.ts";
 import { FirebaseService } from "../src/services/firebase_service.ts";
 import { GenerateResult, SummaryModel } from "../src/models/summary_model.ts";
 import { percentile } from "./harness.ts";
+import { chromiumExecutable } from "../scripts/chromium.mjs";
 
 const RUNS = 12;
 
 export async function run(): Promise<void> {
   const server = await startTestServer({ clientDir: path.resolve(import.meta.dirname, "..", "dist") });
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium" });
+  const browser = await chromium.launch({ executablePath: chromiumExecutable() });
   try {
     const email = `sync-${Date.now()}@example.com`;
     const password = "sync-password";

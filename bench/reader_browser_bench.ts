@@ -8,6 +8,7 @@ import { startServer } from "../server/main.ts";
 import { ensureHarnessBuilt } from "../e2e/harness/build.ts";
 import type { ReaderHarnessApi } from "../e2e/harness/reader_harness.tsx";
 import { percentile } from "./harness.ts";
+import { chromiumExecutable } from "../scripts/chromium.mjs";
 
 const RUNS = 5;
 
@@ -15,7 +16,7 @@ export async function run(): Promise<void> {
   const clientDir = await ensureHarnessBuilt();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "orvane-reader-bench-"));
   const server = await startServer({ port: 0, clientDir, dataDir, quiet: true });
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium", args: ["--disable-gpu"] });
+  const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: ["--disable-gpu"] });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(`${server.url}/?fixture=long`);

@@ -9,6 +9,7 @@ import { spawnSync } from "node:child_process";
 import { chromium, type Page } from "playwright-core";
 import { startServer } from "../server/main.ts";
 import { percentile } from "./harness.ts";
+import { chromiumExecutable } from "../scripts/chromium.mjs";
 
 const RUNS = 10;
 const root = path.resolve(import.meta.dirname, "..");
@@ -99,7 +100,7 @@ export async function run(): Promise<void> {
   const clientDir = ensureClientBuilt();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "orvane-workspace-bench-"));
   const server = await startServer({ port: 0, clientDir, dataDir, quiet: true, dailyLimit: 100 });
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium", args: ["--disable-gpu"] });
+  const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: ["--disable-gpu"] });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await signIn(page, server.url, await verifiedAccount(server.url));

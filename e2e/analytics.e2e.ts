@@ -4,7 +4,7 @@ import { localPlatform } from "../src/platform/local/index.ts";
 import { installPlatform, platform } from "../src/platform/platform.ts";
 import { FirebaseService } from "../src/services/firebase_service.ts";
 import { AnalyticsPage } from "./pages/analytics.ts";
-import { OnboardingPage, ShellPage, mailsTo, uniqueEmail } from "./pages/app.ts";
+import { OnboardingPage, ShellPage, mailsTo, skipGuides, uniqueEmail } from "./pages/app.ts";
 
 const PASSWORD = "correct-horse-battery";
 
@@ -17,6 +17,7 @@ test("the analytics tab follows the user's statistics live, from nothing to a fi
   const [mail] = await mailsTo(request, email);
   expect((await request.get(mail!.link)).ok()).toBe(true);
 
+  await skipGuides(page);
   const sheet = await (await (await OnboardingPage.open(page)).skip()).getStarted();
   await sheet.login(email, PASSWORD);
   const shell = await ShellPage.expectShown(page);

@@ -1,5 +1,10 @@
 import { test, expect } from "@playwright/test";
-import { LandingPage, LoginSheet, OnboardingPage, ShellPage, mailsTo, uniqueEmail } from "./pages/app.ts";
+import { LandingPage, LoginSheet, OnboardingPage, ShellPage, mailsTo, skipGuides, uniqueEmail } from "./pages/app.ts";
+
+// These journeys are about accounts; the workspace's welcome guide would hold the tab bar.
+test.beforeEach(async ({ page }) => {
+  await skipGuides(page);
+});
 
 test("a newcomer goes from onboarding to a verified account, keeps the session on reload, and logs out", async ({ page, request }) => {
   const onboarding = await OnboardingPage.open(page);

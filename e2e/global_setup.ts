@@ -1,14 +1,16 @@
 // One real server for the whole run, on a free port and a throw-away data folder, serving the built
-// client. Tests reach it through ORVANE_E2E_URL (baseURL).
+// client — rebuilt first when a source is newer than the build, so the journeys never test an old app.
+// Tests reach it through ORVANE_E2E_URL (baseURL).
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { spawnSync } from "node:child_process";
 import { startServer } from "../server/main.ts";
+import { CLIENT_SOURCES, isBuildCurrent } from "../scripts/build_freshness.ts";
 
 export default async function globalSetup() {
   const root = path.resolve(import.meta.dirname, "..");
-  if (!fs.existsSync(path.join(root, "dist", "index.html"))) {
+  if (!isBuildCurrent(path.join(root, "dist", "index.html"), CLIENT_SOURCES.map((p) => path.join(root, p)))) {
     const r = spawnSync(path.join(root, "node_modules", ".bin", "vite"), ["build", "--logLevel", "warn"], { cwd: root, stdio: "inherit" });
     if (r.status !== 0) throw new Error("The client build failed");
   }

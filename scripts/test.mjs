@@ -1,5 +1,5 @@
-// `npm test`: everything a change can break — types, unit tests, then the browser journeys on the
-// freshly built client.
+// `npm test`: everything a change can break — import directions, types, unit tests, then the browser
+// journeys on the freshly built client.
 import { ensureDependencies, runOrExit, bin } from "./lib.mjs";
 import { ensureChromium } from "./chromium.mjs";
 
@@ -7,6 +7,8 @@ ensureDependencies();
 const chromium = ensureChromium();
 const env = { ...process.env, CHROMIUM_PATH: chromium };
 
+console.log("\n== import directions");
+runOrExit(bin("tsx"), ["scripts/check_imports.ts"], { env });
 console.log("\n== typecheck");
 runOrExit(bin("tsc"), ["-p", "tsconfig.json", "--noEmit"], { env });
 console.log("\n== unit tests");

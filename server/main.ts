@@ -39,12 +39,39 @@ const NO_CLIENT_PAGE = `<!doctype html><meta charset="utf-8"><title>Orvane</titl
 /** Paths the single-page client must never shadow. */
 const SERVER_PREFIXES = ["/v2/", "/local/", "/app-version", "/update", "/privacy-policy", "/terms-and-conditions"];
 
+type Closer = () => Promise<void> | void;
+
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const settings: ServerSettings = { ...settingsFromEnv(), ...stripUndefined(options) };
   if (!settings.quiet) for (const warning of settingsWarnings(settings)) console.warn(warning);
   makePrivateDir(settings.dataDir);
 
   const app = Fastify({ logger: loggerOptions(settings.quiet), bodyLimit: 1024 * 1024, trustProxy: false });
+  const closers: Closer[] = [];
+  try {
+    return await assemble(settings, app, closers);
+  } catch (e) {
+    // A start that fails half-way (the port taken, a setting missing) closes what it had opened:
+    // the databases hold files in the data folder that would otherwise stay open until exit.
+    await closeAll(app, closers).catch(() => undefined);
+    throw e;
+  }
+}
+
+/** Fastify first (no request arrives after it), then the parts, the last opened first. */
+async function closeAll(app: FastifyInstance, closers: readonly Closer[]): Promise<void> {
+  let failure: unknown = null;
+  for (const close of [() => app.close(), ...[...closers].reverse()]) {
+    try {
+      await close();
+    } catch (e) {
+      failure ??= e;
+    }
+  }
+  if (failure !== null) throw failure;
+}
+
+async function assemble(settings: ServerSettings, app: FastifyInstance, closers: Closer[]): Promise<RunningServer> {
   // The outbox and the event log only ever answer on a server that listens on this machine alone.
   const devEndpoints = settings.devEndpoints && isLoopbackHost(settings.host);
   if (settings.devEndpoints && !devEndpoints) {
@@ -52,7 +79,6 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   }
 
   app.get("/local/health", async () => ({ ok: true }));
-  const closers: Array<() => Promise<void> | void> = [];
   const tokenSecret = loadTokenSecret(settings.dataDir, settings.tokenSecret);
   // Known once the server listens; links in outgoing mail point here unless ORVANE_PUBLIC_URL says otherwise.
   let listeningUrl = "";
@@ -146,10 +172,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     settings,
     accounts,
     store,
-    async close() {
-      await app.close();
-      for (const close of closers.reverse()) await close();
-    },
+    close: () => closeAll(app, closers),
   };
 }
 

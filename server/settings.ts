@@ -3,6 +3,8 @@
 import path from "node:path";
 import { isLoopbackHost } from "./loopback.ts";
 import { DEFAULT_ENGINE_TIME_LIMIT_MS, defaultEngineWorkers } from "./engine/engine_pool.ts";
+import { DEFAULT_DAILY_LIMIT } from "../common/limits.ts";
+import { DEFAULT_CLIENT_TAG } from "../common/release.ts";
 
 export interface ServerSettings {
   host: string;
@@ -96,8 +98,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     port: int(env.ORVANE_PORT, 8787),
     dataDir: path.resolve(root, env.ORVANE_DATA_DIR?.trim() || ".orvane-data"),
     clientDir: path.resolve(root, env.ORVANE_CLIENT_DIR?.trim() || "dist"),
-    clientTag: env.ORVANE_CLIENT_TAG?.trim() || "orvane-web",
-    dailyLimit: int(env.ORVANE_DAILY_LIMIT, 15),
+    clientTag: env.ORVANE_CLIENT_TAG?.trim() || DEFAULT_CLIENT_TAG,
+    dailyLimit: int(env.ORVANE_DAILY_LIMIT, DEFAULT_DAILY_LIMIT),
     unverifiedDailyLimit: int(env.ORVANE_UNVERIFIED_DAILY_LIMIT, DEFAULT_UNVERIFIED_DAILY_LIMIT),
     engineWorkers: Math.max(1, int(env.ORVANE_ENGINE_WORKERS, defaultEngineWorkers())),
     engineTimeLimitMs: Math.max(100, int(env.ORVANE_ENGINE_TIME_LIMIT_MS, DEFAULT_ENGINE_TIME_LIMIT_MS)),

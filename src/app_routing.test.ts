@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { firstScreen, routeFor } from "./app_routing.ts";
+import { firstScreen } from "./app_routing.ts";
 import type { AccountUser } from "./platform/account.ts";
 
 const user = (providerIds: string[], emailVerified: boolean) => ({ uid: "u", providerIds, emailVerified }) as unknown as AccountUser;
@@ -16,15 +16,4 @@ describe("first-screen decision", () => {
   ] as const)("%s → %s", (_name, state, onboarded, expected) => {
     expect(firstScreen(state, onboarded)).toBe(expected);
   });
-});
-
-describe("named routes", () => {
-  it.each([
-    ["/onboarding", "onboarding"],
-    ["/main", "main"],
-    ["/", "landing"],
-    ["/main/", "landing"],
-    ["main", "landing"],
-    ["", "landing"],
-  ])("%j → %s", (name, expected) => expect(routeFor(name)).toBe(expected));
 });

@@ -20,11 +20,3 @@ export function firstScreen(state: SignInState, onboardingCompleted: boolean): F
   if (needsVerification(state.user)) return "verify";
   return "main";
 }
-
-export type NamedRoute = "onboarding" | "main" | "landing";
-
-export function routeFor(name: string): NamedRoute {
-  if (name === "/onboarding") return "onboarding";
-  if (name === "/main") return "main";
-  return "landing";
-}

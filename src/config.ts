@@ -2,6 +2,8 @@
 // plain Node (tests, tools) `import.meta.env` is absent and the defaults apply. Nothing here touches
 // browser globals at import time: the page's origin is read only when a config is built.
 
+import { DEFAULT_CLIENT_TAG, VERSION_CODE, VERSION_NAME } from "../common/release.ts";
+
 export type PlatformKind = "local" | "firebase";
 
 export interface FirebaseWebConfig {
@@ -30,9 +32,7 @@ export interface AppConfig {
   firebase: FirebaseWebConfig;
 }
 
-export const DEFAULT_CLIENT_TAG = "orvane-web";
-export const VERSION_CODE = 30;
-export const VERSION_NAME = "3.0.0";
+export { DEFAULT_CLIENT_TAG, VERSION_CODE, VERSION_NAME };
 
 type Env = Record<string, string | boolean | undefined>;
 

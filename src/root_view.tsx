@@ -5,7 +5,7 @@ import { IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
 import { sparkles } from "ionicons/icons";
 import { platform } from "./platform/platform.ts";
 import type { AccountUser } from "./platform/account.ts";
-import { firstScreen, routeFor, type SignInState } from "./app_routing.ts";
+import { firstScreen, type SignInState } from "./app_routing.ts";
 import type { PageSpec } from "./navigation/navigator.ts";
 import type { AppPages } from "./navigation/page_routes.ts";
 import { LandingScreen } from "./screens/landing_screen/landing_screen.tsx";
@@ -78,16 +78,4 @@ export function buildAppPages(onboardingCompleted: boolean): AppPages {
     summaryDetail: (summary) => ({ name: "/document", render: () => <SummaryDetailScreen summary={summary} /> }),
     about: () => ({ name: "/about", render: () => <AboutScreen /> }),
   };
-}
-
-/** The named-route generator: "/onboarding", "/main", and the landing screen for any other name. */
-export function onGenerateRoute(pages: AppPages, name: string): PageSpec {
-  switch (routeFor(name)) {
-    case "onboarding":
-      return pages.onboarding();
-    case "main":
-      return pages.mainShell();
-    case "landing":
-      return pages.landing();
-  }
 }

@@ -5,6 +5,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { spawn } from "node:child_process";
+import { isBuildCurrent } from "../../scripts/build_freshness.ts";
 
 const root = path.resolve(import.meta.dirname, "..", "..");
 /** The served build; it and its staging folder both live under the ignored dist-e2e/. */
@@ -15,22 +16,8 @@ const lockDir = path.join(os.tmpdir(), `orvane-dist-e2e-${crypto.createHash("sha
 /** A lock older than this was left by a build that died. */
 const STALE_LOCK_MS = 5 * 60_000;
 
-function newestMtime(dir: string): number {
-  let newest = 0;
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) newest = Math.max(newest, newestMtime(full));
-    else newest = Math.max(newest, fs.statSync(full).mtimeMs);
-  }
-  return newest;
-}
-
 function isCurrent(): boolean {
-  const index = path.join(harnessDistDir, "index.html");
-  if (!fs.existsSync(index)) return false;
-  const built = fs.statSync(index).mtimeMs;
-  const sources = Math.max(newestMtime(path.join(root, "src")), newestMtime(import.meta.dirname));
-  return built >= sources;
+  return isBuildCurrent(path.join(harnessDistDir, "index.html"), [path.join(root, "src"), path.join(root, "common"), import.meta.dirname]);
 }
 
 function tryLock(): boolean {

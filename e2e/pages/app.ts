@@ -1,5 +1,5 @@
 // Page objects: each wraps what a person sees on one screen and returns the screen that comes next.
-import { expect, type APIRequestContext, type Page } from "@playwright/test";
+import { expect, type APIRequestContext, type Locator, type Page } from "@playwright/test";
 
 export interface Mail {
   to: string;
@@ -13,6 +13,23 @@ export async function mailsTo(request: APIRequestContext, email: string): Promis
   expect(res.ok()).toBe(true);
   const all = (await res.json()) as Mail[];
   return all.filter((m) => m.to.toLowerCase() === email.toLowerCase());
+}
+
+/** The first-visit guides, by the preference that records each as seen. */
+const GUIDE_PREFERENCES = { workspace: "orvane.home_guide_shown", documents: "orvane.history_guide_shown" } as const;
+
+/**
+ * Counts first-visit guides as seen in this browser, for journeys about something else: the
+ * workspace guide comes up over the tab bar shortly after the shell opens and takes every tap until
+ * "Get Started".
+ */
+export async function skipGuides(page: Page, guides: ReadonlyArray<keyof typeof GUIDE_PREFERENCES> = ["workspace", "documents"]): Promise<void> {
+  await page.addInitScript(
+    (keys) => {
+      for (const key of keys) localStorage.setItem(key, "true");
+    },
+    guides.map((g) => GUIDE_PREFERENCES[g]),
+  );
 }
 
 export function uniqueEmail(tag: string): string {
@@ -62,6 +79,15 @@ export class LandingPage {
   }
 }
 
+/**
+ * The text box of one Ionic input or text area (`host` is the ion-input or ion-textarea). While a box takes the focus Ionic may lay a
+ * disabled copy of it ("cloned-input") beside it, for a moment, to scroll it into view; that copy
+ * is never the field.
+ */
+export function typedField(host: Locator): Locator {
+  return host.locator("input:not(.cloned-input), textarea:not(.cloned-input)");
+}
+
 /** The page on screen (pages below it stay mounted, hidden). */
 export function visiblePage(page: Page) {
   return page.locator(".orv-page:not([hidden])");
@@ -86,7 +112,7 @@ export class LoginSheet {
   }
 
   field(label: string) {
-    return this.sheet.locator("ion-input", { hasText: label }).locator("input");
+    return typedField(this.sheet.locator("ion-input", { hasText: label }));
   }
 
   async createAccount(name: string, username: string, email: string, password: string): Promise<VerifyEmailPage> {
@@ -133,8 +159,11 @@ export class ShellPage {
     return new ShellPage(page);
   }
 
+  /** Taps the tab, unless it is the one on screen already: nobody taps the tab they are on. */
   async tab(label: "Workspace" | "Documents" | "Analytics" | "Profile"): Promise<void> {
-    await this.page.locator(`.orv-page:not([hidden]) ion-tab-button[tab=${label.toLowerCase()}]`).click();
+    const button = this.page.locator(`.orv-page:not([hidden]) ion-tab-button[tab=${label.toLowerCase()}]`);
+    if (await button.evaluate((b) => b.classList.contains("tab-selected"))) return;
+    await button.click();
   }
 
   visibleTab() {

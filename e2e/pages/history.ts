@@ -1,6 +1,6 @@
 // The Documents tab: search, chips, folders and the document cards with their gestures.
 import { expect, type APIRequestContext, type Locator, type Page } from "@playwright/test";
-import { LandingPage, LoginSheet, OnboardingPage, ShellPage, mailsTo, uniqueEmail } from "./app.ts";
+import { LandingPage, LoginSheet, OnboardingPage, ShellPage, mailsTo, skipGuides, uniqueEmail } from "./app.ts";
 
 export interface TestUser {
   email: string;
@@ -23,8 +23,8 @@ export async function verifiedUser(request: APIRequestContext, tag: string): Pro
 
 /** From a fresh browser to the shell, signed in as `user`. */
 export async function logIn(page: Page, user: TestUser): Promise<ShellPage> {
-  // The workspace's own welcome guide is not part of these journeys.
-  await page.addInitScript(() => localStorage.setItem("orvane.home_guide_shown", "true"));
+  // The workspace's own welcome guide is not part of these journeys; the documents guide is.
+  await skipGuides(page, ["workspace"]);
   const landing: LandingPage = await (await OnboardingPage.open(page)).skip();
   const sheet: LoginSheet = await landing.getStarted();
   await sheet.login(user.email, user.password);

@@ -1,6 +1,6 @@
 // Page objects for the profile tab and the about screen, and a signed-in user to drive them.
 import { expect, type APIRequestContext, type Page } from "@playwright/test";
-import { LandingPage, OnboardingPage, ShellPage, uniqueEmail, visiblePage, type Mail } from "./app.ts";
+import { LandingPage, OnboardingPage, ShellPage, skipGuides, typedField, uniqueEmail, visiblePage, type Mail } from "./app.ts";
 
 export interface TestAccount {
   email: string;
@@ -31,20 +31,10 @@ export async function verifiedAccount(request: APIRequestContext, tag: string, b
   return { email, password, uid };
 }
 
-/**
- * The workspace and history tabs greet a first visit with a guide dialog; these journeys are about
- * other screens, so the guides count as seen.
- */
-export async function skipWelcomeGuides(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    localStorage.setItem("orvane.home_guide_shown", "true");
-    localStorage.setItem("orvane.history_guide_shown", "true");
-  });
-}
-
 /** A first visit: past onboarding to the welcome screen. */
 export async function openLanding(page: Page, base = ""): Promise<LandingPage> {
-  await skipWelcomeGuides(page);
+  // The journeys here are about other screens than the two that greet a first visit with a guide.
+  await skipGuides(page);
   await page.goto(`${base}/`);
   await expect(page.getByRole("heading", { name: "Create AI Documents" })).toBeVisible();
   return new OnboardingPage(page).skip();
@@ -153,11 +143,11 @@ export class AboutPage {
   }
 
   emailField() {
-    return this.root.locator("ion-input", { hasText: "Email" }).locator("input");
+    return typedField(this.root.locator("ion-input", { hasText: "Email" }));
   }
 
   messageField() {
-    return this.root.locator("ion-textarea").locator("textarea");
+    return typedField(this.root.locator("ion-textarea"));
   }
 
   sendButton() {

@@ -1,7 +1,7 @@
 // The version document the client compares with its own version code. It comes from a settings file
 // (ORVANE_APP_VERSION_FILE), read on every request so a release can be announced without a restart.
 import fs from "node:fs";
-import { VERSION_CODE, VERSION_NAME } from "../../src/config.ts";
+import { VERSION_CODE, VERSION_NAME } from "../../common/release.ts";
 
 export interface AppVersionDocument {
   latestVersionName: string;

@@ -1,7 +1,7 @@
 // The daily quota lives in the same store the client follows (`usage/{uid}_{UTC date}`), so the
 // workspace's usage card moves the moment a generation is accepted. Taking one is a single
 // transaction: the increment and the limit check cannot be split by a concurrent request.
-import { DatabaseError, increment, serverTimestamp } from "../../src/platform/database.ts";
+import { DatabaseError, increment, serverTimestamp } from "../../common/store/values.ts";
 import type { DocumentStore } from "../store/document_store.ts";
 import type { FeedbackRequest } from "./validation.ts";
 import type { RatingSink, UsageLedger } from "./routes.ts";

@@ -1,11 +1,8 @@
 // The boundary of the generation protocol: everything a request carries is checked here, and each
 // refusal says in plain words what was wrong.
-import { taskCatalog, isModeId, type ModeId } from "../../src/models/task_catalog.ts";
-
-export const MIN_TEXT_LENGTH = 5;
-export const MAX_TEXT_LENGTH = 100_000;
-
-export const FEEDBACK_TAGS = ["too short", "too long", "missing points", "bad formatting", "OCR mistake", "very helpful"] as const;
+import { taskCatalog, isModeId, type ModeId } from "../../common/task_catalog.ts";
+import { FEEDBACK_TAGS, MAX_TEXT_LENGTH, MIN_TEXT_LENGTH } from "../../common/limits.ts";
+export { FEEDBACK_TAGS, MAX_TEXT_LENGTH, MIN_TEXT_LENGTH } from "../../common/limits.ts";
 
 export interface GenerateRequest {
   text: string;

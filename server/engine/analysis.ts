@@ -307,11 +307,3 @@ export function memo<T>(a: Analysis, key: string, make: () => T): T {
   a.memo.set(key, v);
   return v;
 }
-
-/** Tokens of a sentence as [index] list, empty when it was not read by the model. */
-export function tokenRange(s: Sentence): number[] {
-  if (!s.tok) return [];
-  const out: number[] = [];
-  for (let i = s.tok[0]; i <= s.tok[1]; i++) out.push(i);
-  return out;
-}

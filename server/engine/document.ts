@@ -135,7 +135,3 @@ export function bulletsOr(heading: string, items: readonly string[]): DocSection
 export function numberedOr(heading: string, items: readonly string[]): DocSection {
   return items.length > 0 ? { heading, pieces: [{ kind: "numbered", items: [...items] }] } : unspecified(heading);
 }
-
-export function paragraphOr(heading: string, text: string): DocSection {
-  return text.trim().length > 0 ? { heading, pieces: [{ kind: "paragraph", text }] } : unspecified(heading);
-}

@@ -2,7 +2,7 @@
 // engine otherwise and whenever the model fails (error status, time-out, or an answer the reply
 // guard will not take: cut off, a refusal, empty, without the task's structure). `provider` and
 // `model` of the result name whichever actually wrote the document.
-import { taskLabel } from "../../src/models/task_catalog.ts";
+import { taskLabel } from "../../common/task_catalog.ts";
 import { LlmError } from "./llm/chat_client.ts";
 import { isLlmConfigured, llmProducedBy, writeWithLlm, type LlmSettings } from "./llm/llm_provider.ts";
 import { generateOfflineSync } from "./offline_engine.ts";

@@ -5,8 +5,8 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { taskCatalog } from "../../src/models/task_catalog.ts";
-import { hostileText, WORST_CASES } from "../../src/testing/hostile_text.ts";
-import { timeLimitedCalls, type ExportRef, type TimeLimitedCalls } from "../../src/testing/time_limited_calls.ts";
+import { hostileText, WORST_CASES } from "../../common/test_helpers/hostile_text.ts";
+import { timeLimitedCalls, type ExportRef, type TimeLimitedCalls } from "../../common/test_helpers/time_limited_calls.ts";
 import { LONGEST_PIECE, readTokens, type TokenTable } from "./nlp.ts";
 import { unwrapFence } from "./llm/reply_guard.ts";
 

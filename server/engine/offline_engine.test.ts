@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { taskCatalog } from "../../src/models/task_catalog.ts";
+import { taskCatalog } from "../../common/task_catalog.ts";
 import { EngineInputError, generateDocument, type GenerationResult } from "./index.ts";
 import { plainWordList } from "./plain_words.ts";
 import { bodyStatements, ungroundedStatements } from "./test_helpers/grounding.ts";

@@ -1,6 +1,6 @@
 // The offline engine: every task of the catalog written from the input alone, by selection and
 // condensing of the input's own sentences (see analysis.ts and tasks/).
-import { taskLabel } from "../../src/models/task_catalog.ts";
+import { taskLabel } from "../../common/task_catalog.ts";
 import { analyse } from "./analysis.ts";
 import { renderMarkdown } from "./document.ts";
 import { checkRequest, type GenerateRequest } from "./request.ts";

@@ -145,11 +145,6 @@ export function topSentences(a: Analysis, k: number, opts: PickOptions = {}): Se
   return picked;
 }
 
-/** Sentences in input order when ranking found nothing to keep (very short or unusual input). */
-export function fallbackSentences(a: Analysis, k: number, exclude?: ReadonlySet<number>): Sentence[] {
-  return a.sentences.filter((s) => !exclude?.has(s.index)).slice(0, k);
-}
-
 /** The top sentences, or failing that the first ones: a document is never empty for lack of rank. */
 export function bestSentences(a: Analysis, k: number, opts: PickOptions = {}): Sentence[] {
   const top = topSentences(a, k, opts);

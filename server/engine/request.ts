@@ -1,6 +1,6 @@
 // The request every provider receives, checked once at the engine's door. The API validates first
 // and answers with its own messages; these errors guard callers that skip it.
-import { isModeId, modeOfTask } from "../../src/models/task_catalog.ts";
+import { isModeId, modeOfTask } from "../../common/task_catalog.ts";
 
 export interface GenerateRequest {
   text: string;

@@ -1,6 +1,6 @@
 // The result object of a generation, built the same way whichever provider wrote the Markdown: the
 // section list and the plain text are derived from the Markdown itself, so they always agree with it.
-import { stripInlineMarks } from "../../src/models/inline_markdown.ts";
+import { stripInlineMarks } from "../../common/inline_markdown.ts";
 
 export interface ResultSection {
   heading: string;

@@ -3,7 +3,7 @@
 // same whether or not the address has an account.
 import crypto from "node:crypto";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { DatabaseError } from "../../src/platform/database.ts";
+import { DatabaseError } from "../../common/store/values.ts";
 import { LocalDatabase } from "../../src/platform/local/local_database.ts";
 import { fixedTokenSource } from "../../src/platform/local/token_source.ts";
 import { startTestServer, type TestServer } from "../testing.ts";

@@ -1,6 +1,6 @@
 // What one write makes of a document, on the JSON form: whole sets, merges (nested maps merged key by
 // key), updates of named fields, and the transforms evaluated against the value they land on.
-import { DatabaseError } from "../../src/platform/database.ts";
+import { DatabaseError } from "../../common/store/values.ts";
 import {
   TAG_INCREMENT,
   TAG_UNION,
@@ -12,7 +12,7 @@ import {
   wireEqual,
   type WireMap,
   type WireValue,
-} from "../../src/platform/local/wire.ts";
+} from "../../common/store/wire.ts";
 
 export type WireWrite =
   | { op: "set"; collection: string; id: string; data: WireMap; merge?: boolean }

@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { DatabaseError, Timestamp, arrayUnion, increment, isTimestamp, serverTimestamp } from "../../src/platform/database.ts";
+import { DatabaseError, Timestamp, arrayUnion, increment, isTimestamp, serverTimestamp } from "../../common/store/values.ts";
 import { DocumentStore, MAX_WRITES_PER_BATCH, type CommitEvent, type Write } from "./document_store.ts";
 
 let dir: string;

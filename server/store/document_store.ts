@@ -6,8 +6,8 @@
 // in the same synchronous stretch of code cannot interleave with another request.
 import type Database from "better-sqlite3";
 import { openPrivateSqlite } from "../private_files.ts";
-import { DatabaseError, Timestamp } from "../../src/platform/database.ts";
-import { generateDocId } from "../../src/platform/local/doc_id.ts";
+import { DatabaseError, Timestamp } from "../../common/store/values.ts";
+import { generateDocId } from "../../common/store/doc_id.ts";
 import {
   TAG_TIMESTAMP,
   decodeData,
@@ -17,7 +17,7 @@ import {
   wireTimestamp,
   type WireMap,
   type WireValue,
-} from "../../src/platform/local/wire.ts";
+} from "../../common/store/wire.ts";
 import { applyWrite, matchesAll, type WireWrite } from "./apply_write.ts";
 import { migrate } from "./migrate.ts";
 
@@ -27,7 +27,7 @@ export type { WireWrite } from "./apply_write.ts";
 export const MAX_WRITES_PER_BATCH = 500;
 export const MAX_DOCUMENT_BYTES = 1_048_576;
 
-/** A write with plain values: `Timestamp`s and the sentinels of src/platform/database.ts allowed. */
+/** A write with plain values: `Timestamp`s and the sentinels of common/store/values.ts allowed. */
 export type Write =
   | { op: "set"; collection: string; id: string; data: Record<string, unknown> | object; merge?: boolean }
   | { op: "update"; collection: string; id: string; data: Record<string, unknown> | object }

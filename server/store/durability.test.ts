@@ -5,7 +5,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, expect, it } from "vitest";
-import { arrayUnion, increment } from "../../src/platform/database.ts";
+import { arrayUnion, increment } from "../../common/store/values.ts";
 import { LocalDatabase } from "../../src/platform/local/local_database.ts";
 import { fixedTokenSource } from "../../src/platform/local/token_source.ts";
 import { signIdToken } from "../accounts/tokens.ts";

@@ -5,8 +5,8 @@
 // again with every message, snapshots stop when it expires, and a user whose sessions all ended has
 // their sockets closed.
 import type { WebSocket, RawData } from "ws";
-import { DatabaseError } from "../../src/platform/database.ts";
-import type { WireMap } from "../../src/platform/local/wire.ts";
+import { DatabaseError } from "../../common/store/values.ts";
+import type { WireMap } from "../../common/store/wire.ts";
 import { matchesAll } from "./apply_write.ts";
 import type { CommitEvent, DocChange, DocumentStore, RawDoc } from "./document_store.ts";
 import {

@@ -1,8 +1,8 @@
 // The one guard for collection names and document ids that reach the store from outside.
-import { DatabaseError } from "../../src/platform/database.ts";
+import { DatabaseError } from "../../common/store/values.ts";
+import { COLLECTIONS, type CollectionName } from "../../common/store/collections.ts";
 
-export const COLLECTIONS = ["users", "summaries", "folders", "userStats", "userActivity", "usage", "feedback"] as const;
-export type CollectionName = (typeof COLLECTIONS)[number];
+export { COLLECTIONS, type CollectionName };
 
 const KNOWN = new Set<string>(COLLECTIONS);
 

@@ -25,8 +25,8 @@
 //   {type: "error", id?, code, message}     with id: that listener has ended
 //   {type: "synced", id}
 //   close code 4001                         every session of the signed-in user has ended
-import { DatabaseError } from "../../src/platform/database.ts";
-import { decodeData, decodeValue, type WireMap, type WireValue } from "../../src/platform/local/wire.ts";
+import { DatabaseError } from "../../common/store/values.ts";
+import { decodeData, decodeValue, type WireMap, type WireValue } from "../../common/store/wire.ts";
 import type { WireWrite } from "./apply_write.ts";
 import { MAX_WRITES_PER_BATCH } from "./document_store.ts";
 import { checkCollection, checkDocPath, type CollectionName } from "./names.ts";

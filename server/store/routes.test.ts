@@ -27,6 +27,12 @@ async function post(route: string, body: string, headers: Record<string, string>
 }
 
 const feedback = (id: string) => ({ op: "set", collection: "feedback", id, data: { uid: "alice", message: "probe" } });
+/** Every feedback write the refused requests below carry, to check afterwards that none was kept. */
+const refusedWrites: string[] = [];
+const probe = (id: string) => {
+  refusedWrites.push(id);
+  return feedback(id);
+};
 const json = (v: unknown) => JSON.stringify(v);
 
 describe("HTTP boundary", () => {
@@ -54,19 +60,19 @@ describe("HTTP boundary", () => {
     ["query", "a transform as a value", json({ collection: "summaries", where: [["uid", "alice"], ["x", { $inc: 1 }]] })],
     ["query", "too many conditions", json({ collection: "summaries", where: Array.from({ length: 11 }, () => ["uid", "alice"]) })],
     ["commit", "writes that are not a list", json({ writes: {} })],
-    ["commit", "an unknown op", json({ writes: [feedback("p1"), { op: "upsert", collection: "users", id: "alice", data: {} }] })],
-    ["commit", "data that is not a map", json({ writes: [feedback("p2"), { op: "set", collection: "users", id: "alice", data: [1] }] })],
-    ["commit", "merge given as text", json({ writes: [feedback("p3"), { op: "set", collection: "users", id: "alice", data: {}, merge: "yes" }] })],
-    ["commit", "a list inside a list", json({ writes: [feedback("p4"), { op: "set", collection: "users", id: "alice", data: { a: [[1]] } }] })],
-    ["commit", "a transform inside a list", json({ writes: [feedback("p5"), { op: "set", collection: "users", id: "alice", data: { a: [{ $serverTime: true }] } }] })],
-    ["commit", "a malformed timestamp", json({ writes: [feedback("p6"), { op: "set", collection: "users", id: "alice", data: { a: { $ts: [1] } } }] })],
-    ["commit", "a timestamp's nanoseconds out of range", json({ writes: [feedback("p7"), { op: "set", collection: "users", id: "alice", data: { a: { $ts: [1, 1e10] } } }] })],
-    ["commit", "a tag mixed with other keys", json({ writes: [feedback("p8"), { op: "set", collection: "users", id: "alice", data: { a: { $ts: [1, 2], x: 1 } } }] })],
-    ["commit", "an increment by text", json({ writes: [feedback("p9"), { op: "set", collection: "users", id: "alice", data: { a: { $inc: "1" } } }] })],
-    ["commit", "an unknown collection in a later write", json({ writes: [feedback("p10"), { op: "delete", collection: "secrets", id: "x" }] })],
-    ["commit", "a bad id in a later write", json({ writes: [feedback("p11"), { op: "delete", collection: "users", id: "../alice" }] })],
-    ["commit", "more than 500 writes", json({ writes: [feedback("p12"), ...Array.from({ length: 500 }, (_, i) => feedback(`q${i}`))] })],
-    ["commit", "maps nested too deep", json({ writes: [feedback("p13"), { op: "set", collection: "users", id: "alice", data: JSON.parse("{\"a\":".repeat(25) + "1" + "}".repeat(25)) }] })],
+    ["commit", "an unknown op", json({ writes: [probe("p1"), { op: "upsert", collection: "users", id: "alice", data: {} }] })],
+    ["commit", "data that is not a map", json({ writes: [probe("p2"), { op: "set", collection: "users", id: "alice", data: [1] }] })],
+    ["commit", "merge given as text", json({ writes: [probe("p3"), { op: "set", collection: "users", id: "alice", data: {}, merge: "yes" }] })],
+    ["commit", "a list inside a list", json({ writes: [probe("p4"), { op: "set", collection: "users", id: "alice", data: { a: [[1]] } }] })],
+    ["commit", "a transform inside a list", json({ writes: [probe("p5"), { op: "set", collection: "users", id: "alice", data: { a: [{ $serverTime: true }] } }] })],
+    ["commit", "a malformed timestamp", json({ writes: [probe("p6"), { op: "set", collection: "users", id: "alice", data: { a: { $ts: [1] } } }] })],
+    ["commit", "a timestamp's nanoseconds out of range", json({ writes: [probe("p7"), { op: "set", collection: "users", id: "alice", data: { a: { $ts: [1, 1e10] } } }] })],
+    ["commit", "a tag mixed with other keys", json({ writes: [probe("p8"), { op: "set", collection: "users", id: "alice", data: { a: { $ts: [1, 2], x: 1 } } }] })],
+    ["commit", "an increment by text", json({ writes: [probe("p9"), { op: "set", collection: "users", id: "alice", data: { a: { $inc: "1" } } }] })],
+    ["commit", "an unknown collection in a later write", json({ writes: [probe("p10"), { op: "delete", collection: "secrets", id: "x" }] })],
+    ["commit", "a bad id in a later write", json({ writes: [probe("p11"), { op: "delete", collection: "users", id: "../alice" }] })],
+    ["commit", "more than 500 writes", json({ writes: [probe("p12"), ...Array.from({ length: 500 }, (_, i) => probe(`q${i}`))] })],
+    ["commit", "maps nested too deep", json({ writes: [probe("p13"), { op: "set", collection: "users", id: "alice", data: JSON.parse("{\"a\":".repeat(25) + "1" + "}".repeat(25)) }] })],
   ])("%s refuses %s", async (route, _label, body) => {
     const res = await post(route, body);
     expect(res.status).toBe(400);
@@ -75,7 +81,8 @@ describe("HTTP boundary", () => {
   });
 
   it("changed nothing while refusing", () => {
-    for (let i = 1; i <= 13; i++) expect(server.store.get("feedback", `p${i}`)).toBeNull();
+    expect(refusedWrites.length).toBeGreaterThan(0);
+    for (const id of refusedWrites) expect(server.store.get("feedback", id), id).toBeNull();
     expect(server.store.get("users", "alice")).toBeNull();
   });
 

@@ -4,8 +4,8 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import websocket from "@fastify/websocket";
 import rateLimit from "@fastify/rate-limit";
-import { DatabaseError } from "../../src/platform/database.ts";
-import type { WireMap } from "../../src/platform/local/wire.ts";
+import { DatabaseError } from "../../common/store/values.ts";
+import type { WireMap } from "../../common/store/wire.ts";
 import { bearerToken } from "../accounts/tokens.ts";
 import type { DocumentStore } from "./document_store.ts";
 import { ListenerHub, type Authenticate, type HubLimits } from "./listener_hub.ts";

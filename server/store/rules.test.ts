@@ -1,13 +1,14 @@
 // The access rules, exercised through the real server the way clients reach it: one user trying
 // every read, query, listener and write on another user's records of every collection.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DatabaseError, serverTimestamp, type DocRef, type DocSnapshot, type DocumentDatabase, type QuerySnapshot } from "../../src/platform/database.ts";
+import { DatabaseError, serverTimestamp } from "../../common/store/values.ts";
+import type { DocRef, DocSnapshot, DocumentDatabase, QuerySnapshot } from "../../src/platform/database.ts";
 import { Recorder, expectCode } from "../../src/platform/database_contract.ts";
 import { LocalDatabase } from "../../src/platform/local/local_database.ts";
 import { fixedTokenSource } from "../../src/platform/local/token_source.ts";
 import { signIdToken } from "../accounts/tokens.ts";
 import { startTestServer, type TestServer } from "../testing.ts";
-import { canWrite } from "./rules.ts";
+import { canQuery, canRead, canWrite } from "./rules.ts";
 
 const SECRET = new TextEncoder().encode("test-secret-for-local-tokens-only");
 const DAY = "2025-03-07";
@@ -214,6 +215,32 @@ describe("feedback", () => {
     expect(((await rec.nextError()) as DatabaseError).code).toBe("permission-denied");
     stop();
     expect(server.store.get("feedback", ref.id)).toEqual({ uid: OTHER, message: "first words" });
+  });
+});
+
+describe("canRead and canQuery", () => {
+  it.each<[string, { uid: string } | null, string, string, Record<string, unknown> | null, boolean]>([
+    ["the owner's missing summary", { uid: "a" }, "summaries", "s", null, true],
+    ["another user's summary", { uid: "a" }, "summaries", "s", { uid: "b" }, false],
+    ["one's own usage of a day", { uid: "a" }, "usage", "a_2025-03-07", { count: 1 }, true],
+    ["a usage id with a suffix", { uid: "a" }, "usage", "a_2025-03-07x", { count: 1 }, false],
+    ["one's own feedback", { uid: "a" }, "feedback", "f", { uid: "a" }, false],
+    ["a guest's own-looking profile", null, "users", "", null, false],
+    ["a name of the object prototype", { uid: "a" }, "__proto__", "a", null, false],
+  ])("reads %s", (_label, who, collection, id, stored, allowed) => {
+    expect(canRead(who, collection, id, stored)).toBe(allowed);
+  });
+
+  it.each<[string, { uid: string } | null, string, [string, unknown][], boolean]>([
+    ["own summaries", { uid: "a" }, "summaries", [["uid", "a"], ["folder", ""]], true],
+    ["summaries without a uid condition", { uid: "a" }, "summaries", [["folder", ""]], false],
+    ["another user's folders", { uid: "a" }, "folders", [["uid", "b"]], false],
+    ["own day records", { uid: "a" }, "userActivity", [["uid", "a"]], true],
+    ["profiles, even by one's own uid", { uid: "a" }, "users", [["uid", "a"]], false],
+    ["usage, even by one's own uid", { uid: "a" }, "usage", [["uid", "a"]], false],
+    ["summaries as a guest", null, "summaries", [["uid", ""]], false],
+  ])("queries %s", (_label, who, collection, where, allowed) => {
+    expect(canQuery(who, collection, where)).toBe(allowed);
   });
 });
 

@@ -1,75 +1,58 @@
-// Who may read and write what. Every record of a user names its owner: as its document id
-// (`users`, `userStats`), as the start of its id followed by "_" and a date key (`userActivity`,
-// `usage`; a `userActivity` record also names the owner in its `uid` field, which its list query
-// reads), or in its `uid` field (`summaries`, `folders`, `feedback`). A signed-in user reaches
-// only their own; `usage` is written by the server alone; `feedback` can only be created, by anyone,
-// naming its sender (or "" for a guest). firestore.rules at the repository root says the same for
-// the cloud deployment — change both together.
+// The access rules of common/access/access_rules.ts, enforced by the local server: what each
+// condition means for a read, a query or a write reaching the store. firestore.rules says the same
+// for the cloud, written from the same table.
+import { requirementsFor, type Operation, type Requirement } from "../../common/access/access_rules.ts";
+import { isDayRecordOf } from "../../common/access/day_record.ts";
+
 /** The signed-in user a request acts for; null for a guest (no token). */
 export type Identity = { uid: string } | null;
 
 type Fields = Record<string, unknown> | null;
 
-const DATE_KEY = /^\d{4}-\d{2}-\d{2}$/;
-
-/** `id` is `uid` + "_" + a date key. Exact, so the user "a" never reaches "a_b_2025-01-01". */
-function isOwnDayId(uid: string, id: string): boolean {
-  return id.length === uid.length + 11 && id.startsWith(uid + "_") && DATE_KEY.test(id.slice(uid.length + 1));
+/** One access as the conditions see it: the stored document before it and the written one after. */
+interface Access {
+  who: Identity;
+  id: string;
+  before: Fields;
+  after: Fields;
 }
 
-function ownsByField(who: Identity, fields: Fields): boolean {
-  return who !== null && fields !== null && fields.uid === who.uid;
+const names = (fields: Fields, who: Identity): boolean => who !== null && fields !== null && fields.uid === who.uid;
+
+const MEANING: Readonly<Record<Requirement, (a: Access) => boolean>> = {
+  idIsUser: ({ who, id }) => who !== null && id === who.uid,
+  idIsUsersDay: ({ who, id }) => who !== null && isDayRecordOf(who.uid, id),
+  storedNamesUser: ({ who, before }) => names(before, who),
+  storedMissingOrNamesUser: ({ who, before }) => who !== null && (before === null || names(before, who)),
+  writtenNamesUser: ({ who, after }) => names(after, who),
+  writtenNamesSender: ({ who, after }) => after !== null && after.uid === (who === null ? "" : who.uid),
+};
+
+function allows(collection: string, operation: Operation, access: Access): boolean {
+  const requirements = requirementsFor(collection, operation);
+  return requirements !== null && requirements.every((r) => MEANING[r](access));
 }
 
 /** Reading one document, given what is stored (null: missing). */
 export function canRead(who: Identity, collection: string, id: string, stored: Fields): boolean {
-  if (who === null) return false;
-  switch (collection) {
-    case "users":
-    case "userStats":
-      return id === who.uid;
-    case "userActivity":
-    case "usage":
-      return isOwnDayId(who.uid, id);
-    case "summaries":
-    case "folders":
-      // A missing document reveals nothing, so a signed-in user may learn that it is missing.
-      return stored === null || ownsByField(who, stored);
-    default:
-      return false;
-  }
+  return allows(collection, "get", { who, id, before: stored, after: null });
 }
 
 /**
- * Running (or following) a query. Decided from the query alone, as Firestore does: only
- * `summaries`, `folders` and `userActivity` (which account deletion lists), and only with the
- * condition `uid` == the user's own id, so every document it returns names the user as its owner.
+ * Running (or following) a query. Decided from the query alone, as Firestore does: a condition on
+ * the stored documents holds only when the query's own conditions guarantee it for every document
+ * it can return — `uid` == the user's own id. Conditions on a document's id never hold for a query.
  */
 export function canQuery(who: Identity, collection: string, where: ReadonlyArray<readonly [string, unknown]>): boolean {
-  if (who === null) return false;
-  if (collection !== "summaries" && collection !== "folders" && collection !== "userActivity") return false;
-  return where.some(([field, value]) => field === "uid" && value === who.uid);
+  const requirements = requirementsFor(collection, "list");
+  if (requirements === null || who === null) return false;
+  const asksForOwn = where.some(([field, value]) => field === "uid" && value === who.uid);
+  return requirements.every((r) => r === "storedNamesUser" && asksForOwn);
 }
 
-/** One document's change by a client write (create, update or delete). */
+/** One document's change by a client write: a create, an update or a delete (of a document that may be missing). */
 export function canWrite(who: Identity, change: { collection: string; id: string; before: Fields; after: Fields }): boolean {
   const { collection, id, before, after } = change;
-  switch (collection) {
-    case "users":
-    case "userStats":
-      return who !== null && id === who.uid;
-    case "userActivity":
-      // The record is listed by its stored `uid`, so that must be the writer too: nobody can plant a
-      // record in another user's list.
-      return who !== null && isOwnDayId(who.uid, id) && (after === null || ownsByField(who, after));
-    case "summaries":
-    case "folders":
-      // The owner before the write (for an existing document) and after it must both be the user.
-      return who !== null && (before === null || ownsByField(who, before)) && (after === null || ownsByField(who, after));
-    case "feedback":
-      return before === null && after !== null && after.uid === (who === null ? "" : who.uid);
-    case "usage":
-    default:
-      return false;
-  }
+  const operation: Operation = after === null ? "delete" : before === null ? "create" : "update";
+  return allows(collection, operation, { who, id, before, after });
 }

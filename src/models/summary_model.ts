@@ -1,6 +1,6 @@
 // The document core's data: the parsed result of a generation, one document, and the task catalog.
-export { taskCatalog, labelFromId, modeOfTask, defaultTaskForMode, modeIds, DEFAULT_MODE, taskLabel } from "./task_catalog.ts";
-export type { TaskEntry, ModeId } from "./task_catalog.ts";
+export { taskCatalog, labelFromId, modeOfTask, defaultTaskForMode, modeIds, DEFAULT_MODE, taskLabel } from "../../common/task_catalog.ts";
+export type { TaskEntry, ModeId } from "../../common/task_catalog.ts";
 import { textForm } from "./json_values.ts";
 import { stripInlineMarks } from "./inline_markdown.ts";
 

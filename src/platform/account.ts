@@ -54,23 +54,10 @@ export interface GoogleSignInClient {
   disconnect(): Promise<void>;
 }
 
-/** The failure codes the client tells apart. */
-export const ACCOUNT_ERROR_CODES = [
-  "invalid-email",
-  "user-disabled",
-  "user-not-found",
-  "wrong-password",
-  "invalid-credential",
-  "account-exists-with-different-credential",
-  "email-already-in-use",
-  "credential-already-in-use",
-  "weak-password",
-  "network-request-failed",
-  "too-many-requests",
-  "requires-recent-login",
-  "operation-not-allowed",
-] as const;
-
+/**
+ * A failure of the account service; `code` is the one Firebase Auth uses ("invalid-email",
+ * "wrong-password", "requires-recent-login", …).
+ */
 export class AccountError extends Error {
   readonly code: string;
   constructor(code: string, message?: string) {

@@ -7,7 +7,9 @@ import { dayRecordId } from "./user_activity_repository.ts";
 
 export const USAGE = "usage";
 
-export const DEFAULT_DAILY_LIMIT = 15;
+import { DEFAULT_DAILY_LIMIT } from "../../common/limits.ts";
+
+export { DEFAULT_DAILY_LIMIT };
 
 /** The day's generation figures shown by the workspace. */
 export interface DailyUsage {

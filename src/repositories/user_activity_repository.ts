@@ -3,19 +3,16 @@
 import { platform } from "../platform/platform.ts";
 import type { DocumentDatabase, WriteBatch } from "../platform/database.ts";
 import { deleteEach, type StoredFields } from "./stored_fields.ts";
+import { isDayRecordOf } from "../../common/access/day_record.ts";
 
 export const USER_ACTIVITY = "userActivity";
-
-const DATE_KEY = /^\d{4}-\d{2}-\d{2}$/;
 
 export function dayRecordId(uid: string, dateKey: string): string {
   return `${uid}_${dateKey}`;
 }
 
-/** `id` is exactly `uid` + "_" + a date key, as a user's day records are named. */
-export function isDayRecordOf(uid: string, id: string): boolean {
-  return id.startsWith(`${uid}_`) && DATE_KEY.test(id.slice(uid.length + 1));
-}
+// The rule the store's access rules enforce too.
+export { isDayRecordOf };
 
 export class UserActivityRepository {
   constructor(private readonly database: DocumentDatabase = platform().database) {}

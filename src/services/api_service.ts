@@ -6,6 +6,7 @@ import { platform } from "../platform/platform.ts";
 import type { AccountService } from "../platform/account.ts";
 import type { Timers } from "../platform/timers.ts";
 import type { AppConfig } from "../config.ts";
+import { MIN_TEXT_LENGTH } from "../../common/limits.ts";
 import {
   HttpClient,
   HttpMalformedDataError,
@@ -14,7 +15,6 @@ import {
   type HttpResponse,
 } from "./http_client.ts";
 
-export const MIN_SOURCE_LENGTH = 5;
 export const MAX_POLLS = 80;
 
 export const API_TIMING = Object.freeze({
@@ -117,7 +117,7 @@ export class ApiService {
     client?: HttpClient,
   ): Promise<GenerateResult> {
     const source = text.trim();
-    if (source.length < MIN_SOURCE_LENGTH) throw new ApiException(API_MESSAGES.tooShort);
+    if (source.length < MIN_TEXT_LENGTH) throw new ApiException(API_MESSAGES.tooShort);
 
     const token = await this._getFirebaseToken();
 

@@ -4,6 +4,7 @@ import { platform } from "../platform/platform.ts";
 import { MissingChannelError, type NativeBridge } from "../platform/bridge.ts";
 import type { AppConfig } from "../config.ts";
 import { textOr } from "../models/json_values.ts";
+import { VERSION_CODE } from "../../common/release.ts";
 import { HttpClient, HttpMalformedDataError, HttpNetworkError, HttpTimeoutError } from "./http_client.ts";
 
 export const VERSION_TIMEOUT_MS = 12_000;
@@ -128,7 +129,7 @@ export class AppUpdateService {
   }
 }
 
-export const CLIENT_VERSION_CODE = 30;
+export const CLIENT_VERSION_CODE = VERSION_CODE;
 
 export interface UpdatePrompt {
   info: AppUpdateInfo;

@@ -2,7 +2,7 @@
 // model's reply against it. The reply is read with the reader's own line walk, so a reply passes
 // only in the form the document view will actually show: a table is a run of "|…|" lines there,
 // whatever a fuller Markdown parser would accept.
-import { walkDocumentLines, type LineBlock } from "../../../src/screens/summary_detail_screen/markdown_structure.ts";
+import { walkDocumentLines, type LineBlock } from "../../../common/document_lines.ts";
 
 /** A heading the reply must have: its name, or alternatives of which any one will do. */
 export type HeadingRule = string | { label: string; anyOf: readonly (string | RegExp)[] };

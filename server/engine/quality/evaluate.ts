@@ -1,6 +1,6 @@
 // Runs every task of the catalog on every corpus text through the offline engine and measures the
 // documents with the metrics: the figures, and the failing items behind them.
-import { taskCatalog } from "../../../src/models/task_catalog.ts";
+import { taskCatalog } from "../../../common/task_catalog.ts";
 import { generateDocument } from "../index.ts";
 import { corpus, readCorpusText, type CorpusText } from "./corpus.ts";
 import { meetingLabels, sheetLabels, tutorialCodeLines } from "./labels.ts";

@@ -14,9 +14,9 @@ import {
   type QuerySnapshot,
   type WriteBatch,
 } from "../database.ts";
-import { generateDocId } from "./doc_id.ts";
+import { generateDocId } from "../../../common/store/doc_id.ts";
 import type { TokenSource } from "./token_source.ts";
-import { decodeData, encodeData, encodeValue, type WireMap, type WireValue } from "./wire.ts";
+import { decodeData, encodeData, encodeValue, type WireMap, type WireValue } from "../../../common/store/wire.ts";
 
 type WireWrite =
   | { op: "set"; collection: string; id: string; data: WireMap; merge: boolean }

@@ -2,7 +2,11 @@ import type { PreferenceStore } from "../preferences.ts";
 
 /** Preferences in the browser's localStorage (an in-memory map where there is none, e.g. private modes). */
 export class WebPreferences implements PreferenceStore {
-  private readonly memory = new Map<string, string>();
+  /**
+   * What this session wrote but localStorage refused (null: removed), by key. It wins over what the
+   * storage holds, which is the value from before the refused write.
+   */
+  private readonly unsaved = new Map<string, string | null>();
   constructor(private readonly prefix = "orvane.") {}
 
   private storage(): Storage | null {
@@ -14,24 +18,24 @@ export class WebPreferences implements PreferenceStore {
   }
 
   private read(key: string): string | null {
-    const s = this.storage();
+    if (this.unsaved.has(key)) return this.unsaved.get(key) ?? null;
     try {
-      if (s) return s.getItem(this.prefix + key);
+      return this.storage()?.getItem(this.prefix + key) ?? null;
     } catch {
-      /* fall through to memory */
+      return null;
     }
-    return this.memory.get(key) ?? null;
   }
 
   private write(key: string, value: string | null): void {
     const s = this.storage();
-    if (value === null) this.memory.delete(key);
-    else this.memory.set(key, value);
     try {
-      if (value === null) s?.removeItem(this.prefix + key);
-      else s?.setItem(this.prefix + key, value);
+      if (!s) throw new Error("no localStorage");
+      if (value === null) s.removeItem(this.prefix + key);
+      else s.setItem(this.prefix + key, value);
+      this.unsaved.delete(key);
     } catch {
-      /* quota or privacy mode: the in-memory copy keeps the session going */
+      // Quota or privacy mode: the in-memory copy keeps the session going.
+      this.unsaved.set(key, value);
     }
   }
 

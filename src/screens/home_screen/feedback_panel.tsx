@@ -1,7 +1,7 @@
 // "Rate this result": five stars, six tags and one send; everything locks once the rating is sent.
 import { IonButton, IonIcon } from "@ionic/react";
 import { checkmark, send, star, starOutline } from "ionicons/icons";
-import { FEEDBACK_TAGS } from "./result_feedback.ts";
+import { FEEDBACK_TAGS } from "../../../common/limits.ts";
 
 const STARS = [1, 2, 3, 4, 5] as const;
 

@@ -1,7 +1,7 @@
 // "AI Workspace": the three mode chips, then "Choose Output" with the selected mode's tasks.
 import { IonIcon } from "@ionic/react";
 import { briefcaseOutline, schoolOutline, sparklesOutline } from "ionicons/icons";
-import { modeIds, taskCatalog, type ModeId } from "../../models/task_catalog.ts";
+import { modeIds, taskCatalog, type ModeId } from "../../../common/task_catalog.ts";
 
 const MODE_CHIPS: Readonly<Record<ModeId, { label: string; icon: string }>> = Object.freeze({
   student: { label: "Student", icon: schoolOutline },

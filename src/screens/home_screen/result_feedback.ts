@@ -4,15 +4,10 @@ import type { SummaryModel } from "../../models/summary_model.ts";
 import type { ApiService } from "../../services/api_service.ts";
 import { cleanMessage } from "../controller.ts";
 import { HOME_TEXTS, type HomeStore } from "./home_state.ts";
+import { FEEDBACK_TAGS } from "../../../common/limits.ts";
 
-export const FEEDBACK_TAGS: readonly string[] = Object.freeze([
-  "too short",
-  "too long",
-  "missing points",
-  "bad formatting",
-  "OCR mistake",
-  "very helpful",
-]);
+// The tags the backend accepts with a rating.
+export { FEEDBACK_TAGS };
 
 export const CACHED_BADGE = "Loaded instantly from previous result";
 

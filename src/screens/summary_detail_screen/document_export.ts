@@ -81,7 +81,6 @@ export async function exportPdf(summary: SummaryModel, host: ExportHost): Promis
 
 /** A4 portrait, in points. */
 export const PDF_PAGE_WIDTH = 595.28;
-export const PDF_PAGE_HEIGHT = 841.89;
 export const PDF_MARGIN = 34;
 export const PDF_CONTENT_WIDTH = PDF_PAGE_WIDTH - 2 * PDF_MARGIN;
 

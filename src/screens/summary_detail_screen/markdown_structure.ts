@@ -1,9 +1,19 @@
-// The reader's own Markdown structure: no general renderer, just a walk over the lines that sorts each
-// one into a blank, a table run, a heading, a bullet item or a paragraph, with the emphasis and code
-// markers stripped. The document view and the PDF export share this walk and differ only in how they
-// draw the blocks, so both live on the same few functions here.
+// The reader's own Markdown structure: no general renderer, just the shared line walk
+// (common/document_lines.ts) turned into the blocks the document view stacks. The document view and
+// the PDF export share the walk and differ only in how they draw the blocks.
 import { textForm } from "../../models/json_values.ts";
-import { stripInlineMarks } from "../../models/inline_markdown.ts";
+import { completeTableRows, walkDocumentLines } from "../../../common/document_lines.ts";
+
+// The walk itself is shared with the server (common/); the reader's names for it stay reachable here.
+export {
+  NOT_SPECIFIED,
+  _cleanInlineMarkdown,
+  _parseMarkdownTable,
+  completeTableRows,
+  walkDocumentLines,
+  type LineBlock,
+  type LineWalkOptions,
+} from "../../../common/document_lines.ts";
 
 /** The block list the document view stacks, top to bottom. */
 export type DocumentBlock =
@@ -13,114 +23,12 @@ export type DocumentBlock =
   | { kind: "bullet"; text: string }
   | { kind: "paragraph"; text: string };
 
-/** One step of the line walk, before a reader decides how tall its gaps are. */
-export type LineBlock =
-  | { kind: "blank" }
-  | { kind: "table"; rows: string[][] }
-  | { kind: "heading"; text: string }
-  | { kind: "bullet"; text: string }
-  | { kind: "paragraph"; text: string };
-
-/** What a short table row is completed with. */
-export const NOT_SPECIFIED = "Not specified";
-
 /** Height of the spacer a blank line leaves on screen. */
 export const BLANK_LINE_SPACER = 10;
 /** Height of the spacer that follows a table on screen. */
 export const TABLE_SPACER = 14;
 /** The section overview shows at most this many headings. */
 export const MAX_SECTION_HEADINGS = 8;
-
-const OUTER_PIPES = /^\||\|$/g;
-const SEPARATOR_CELL = /^[-:\s]+$/;
-
-/** Strips bold, italic and inline-code markers, in that order, and trims the result. */
-export function _cleanInlineMarkdown(text: string): string {
-  return stripInlineMarks(text).trim();
-}
-
-/**
- * Table lines to rows of cleaned cells. Separator rows (every cell made of "-", ":" and blanks) are
- * dropped wherever they stand; an empty cell is never part of a separator.
- */
-export function _parseMarkdownTable(lines: readonly string[]): string[][] {
-  const rows: string[][] = [];
-  for (const line of lines) {
-    const cells = line
-      .trim()
-      .replace(OUTER_PIPES, "")
-      .split("|")
-      .map((cell) => _cleanInlineMarkdown(cell.trim()));
-    if (cells.length === 0) continue;
-    if (cells.every((cell) => SEPARATOR_CELL.test(cell))) continue;
-    rows.push(cells);
-  }
-  return rows;
-}
-
-/** Rows padded at their end with "Not specified" up to the widest row's cell count. */
-export function completeTableRows(rows: readonly (readonly string[])[]): string[][] {
-  let columns = 0;
-  for (const row of rows) columns = Math.max(columns, row.length);
-  return rows.map((row) => {
-    const full = [...row];
-    while (full.length < columns) full.push(NOT_SPECIFIED);
-    return full;
-  });
-}
-
-function isTableLine(trimmed: string): boolean {
-  return trimmed.startsWith("|") && trimmed.endsWith("|");
-}
-
-const BULLET_MARKERS = ["-", "\u2022", "*"];
-
-export interface LineWalkOptions {
-  /** Turns a paragraph line (already trimmed) into its shown text; the inline clean-up by default. */
-  paragraphText?: (trimmedLine: string) => string;
-}
-
-/**
- * The line walk shared by the reader and the PDF export. Table blocks carry their parsed rows as
- * `_parseMarkdownTable` returns them (not yet completed); a table run that yields no row yields no block.
- */
-export function walkDocumentLines(text: string, options: LineWalkOptions = {}): LineBlock[] {
-  const paragraphText = options.paragraphText ?? _cleanInlineMarkdown;
-  // Only "\n" separates lines: a carriage return before it goes with the trim, a lone one stays.
-  const lines = text.split("\n");
-  const blocks: LineBlock[] = [];
-  let i = 0;
-  while (i < lines.length) {
-    const trimmed = lines[i]!.trim();
-    if (trimmed === "") {
-      blocks.push({ kind: "blank" });
-      i++;
-      continue;
-    }
-    if (isTableLine(trimmed)) {
-      const run: string[] = [];
-      while (i < lines.length) {
-        const candidate = lines[i]!.trim();
-        if (!isTableLine(candidate)) break;
-        run.push(candidate);
-        i++;
-      }
-      const rows = _parseMarkdownTable(run);
-      if (rows.length > 0) blocks.push({ kind: "table", rows });
-      continue;
-    }
-    if (trimmed.startsWith("#")) {
-      // Every "#" goes, not only the leading run: "## C# basics" reads "C basics".
-      blocks.push({ kind: "heading", text: _cleanInlineMarkdown(trimmed.replaceAll("#", "").trim()) });
-    } else if (BULLET_MARKERS.includes(trimmed[0]!)) {
-      blocks.push({ kind: "bullet", text: _cleanInlineMarkdown(trimmed.slice(1).trim()) });
-    } else {
-      blocks.push({ kind: "paragraph", text: paragraphText(trimmed) });
-    }
-    i++;
-  }
-  return blocks;
-}
 
 /**
  * The blocks of the document view. Table rows come completed with "Not specified", ready to draw;

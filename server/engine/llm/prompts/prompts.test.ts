@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { taskCatalog } from "../../../../src/models/task_catalog.ts";
+import { taskCatalog } from "../../../../common/task_catalog.ts";
 import { declaredHeadings, headingKey } from "../reply_structure.ts";
 import { messagesFor, sourceMarkers, taskPrompts } from "./index.ts";
 

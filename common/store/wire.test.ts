@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { DatabaseError, Timestamp, arrayUnion, increment, serverTimestamp } from "../database.ts";
+import { DatabaseError, Timestamp, arrayUnion, increment, serverTimestamp } from "./values.ts";
 import { decodeData, encodeData, wireEqual } from "./wire.ts";
 
 const key = fc.oneof(fc.string({ maxLength: 6 }), fc.constantFrom("$ts", "$$x", "$inc", "$", "__proto__", "a.b"));

@@ -4,11 +4,11 @@
 // size limit. The linear stripping of marks is also checked against the expressions it replaced.
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { stripInlineMarks } from "./inline_markdown.ts";
-import { SummaryModel } from "./summary_model.ts";
-import { _cleanInlineMarkdown } from "../screens/summary_detail_screen/markdown_structure.ts";
-import { hostileText, WORST_CASES } from "../testing/hostile_text.ts";
-import { timeLimitedCalls, type ExportRef, type TimeLimitedCalls } from "../testing/time_limited_calls.ts";
+import { stripInlineMarks } from "../../models/inline_markdown.ts";
+import { SummaryModel } from "../../models/summary_model.ts";
+import { _cleanInlineMarkdown } from "./markdown_structure.ts";
+import { hostileText, WORST_CASES } from "../../../common/test_helpers/hostile_text.ts";
+import { timeLimitedCalls, type ExportRef, type TimeLimitedCalls } from "../../../common/test_helpers/time_limited_calls.ts";
 
 const PER_CALL_LIMIT_MS = 5000;
 // A test makes many such calls; its own time-out only has to outlast them on a busy machine.
@@ -16,13 +16,13 @@ const MANY_CALLS_TIMEOUT_MS = 180_000;
 
 const at = (file: string) => new URL(file, import.meta.url).href;
 const subjects: ExportRef[] = [
-  { module: at("./summary_model.ts"), name: "SummaryModel._plainFromMarkdown" },
-  { module: at("./summary_model.ts"), name: "SummaryModel._hasMarkdownTable" },
-  { module: at("./summary_model.ts"), name: "SummaryModel._countWords" },
-  { module: at("../screens/summary_detail_screen/markdown_structure.ts"), name: "_cleanInlineMarkdown" },
-  { module: at("../screens/summary_detail_screen/markdown_structure.ts"), name: "documentBlocks" },
-  { module: at("../screens/home_screen/source_intake.ts"), name: "cleanExtractedText" },
-  { module: at("../screens/home_screen/source_intake.ts"), name: "estimateConfidence" },
+  { module: at("../../models/summary_model.ts"), name: "SummaryModel._plainFromMarkdown" },
+  { module: at("../../models/summary_model.ts"), name: "SummaryModel._hasMarkdownTable" },
+  { module: at("../../models/summary_model.ts"), name: "SummaryModel._countWords" },
+  { module: at("./markdown_structure.ts"), name: "_cleanInlineMarkdown" },
+  { module: at("./markdown_structure.ts"), name: "documentBlocks" },
+  { module: at("../home_screen/source_intake.ts"), name: "cleanExtractedText" },
+  { module: at("../home_screen/source_intake.ts"), name: "estimateConfidence" },
 ];
 
 describe("the client's text walks on hostile input", () => {

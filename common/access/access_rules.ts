@@ -1,0 +1,87 @@
+// Who may read and write what, as data: the one description both deployments enforce. The local
+// server evaluates it on every read, query, listener and write (server/store/rules.ts);
+// firestore.rules is written from it for the cloud (scripts/firestore_rules.ts, `npm run rules`), and
+// a test fails while the checked-in file differs from what this table says.
+//
+// Every record of a user names its owner: as its document id (`users`, `userStats`), as its id's
+// start followed by "_" and a date key (`userActivity`, `usage`), or in its `uid` field
+// (`summaries`, `folders`, `feedback`).
+import type { CollectionName } from "../store/collections.ts";
+
+/** The five kinds of access Firestore tells apart; a write is a create, an update or a delete. */
+export const OPERATIONS = ["get", "list", "create", "update", "delete"] as const;
+export type Operation = (typeof OPERATIONS)[number];
+
+/**
+ * One condition of a rule. Each needs a signed-in user except `writtenNamesSender`, which is also
+ * met by a guest naming nobody. "Stored" is the document before the access (for `list`: every
+ * document the query can return, so the query itself must ask for `uid` == the user); "written" is
+ * the document as the write leaves it.
+ */
+export type Requirement =
+  | "idIsUser"
+  | "idIsUsersDay"
+  | "storedNamesUser"
+  | "storedMissingOrNamesUser"
+  | "writtenNamesUser"
+  | "writtenNamesSender";
+
+export interface CollectionRules {
+  /** Why the collection is guarded as it is; written above its block in firestore.rules. */
+  readonly why: string;
+  /** The conditions (all of them) under which an operation is allowed; an operation not listed is refused. */
+  readonly allow: Readonly<Partial<Record<Operation, readonly Requirement[]>>>;
+}
+
+const OWN_BY_FIELD: CollectionRules["allow"] = {
+  get: ["storedMissingOrNamesUser"],
+  list: ["storedNamesUser"],
+  create: ["writtenNamesUser"],
+  update: ["storedNamesUser", "writtenNamesUser"],
+  delete: ["storedMissingOrNamesUser"],
+};
+
+const OWN_BY_ID: CollectionRules["allow"] = {
+  get: ["idIsUser"],
+  create: ["idIsUser"],
+  update: ["idIsUser"],
+  delete: ["idIsUser"],
+};
+
+export const ACCESS_RULES: Readonly<Record<CollectionName, CollectionRules>> = Object.freeze({
+  users: { why: "A profile is named by its owner's id.", allow: OWN_BY_ID },
+  userStats: { why: "Statistics are named by their owner's id.", allow: OWN_BY_ID },
+  userActivity: {
+    why:
+      "Named by the owner and the day, and listed by the stored `uid` (account deletion does): what is " +
+      "written must name the writer in `uid`, so nobody can plant a record in another user's list.",
+    allow: {
+      get: ["idIsUsersDay"],
+      list: ["storedNamesUser"],
+      create: ["idIsUsersDay", "writtenNamesUser"],
+      update: ["idIsUsersDay", "writtenNamesUser"],
+      delete: ["idIsUsersDay"],
+    },
+  },
+  usage: {
+    why: "The daily quota: its owner reads it, only the server writes it (the Admin SDK passes these rules by).",
+    allow: { get: ["idIsUsersDay"] },
+  },
+  summaries: {
+    why:
+      "Owned through the stored `uid`, before and after every write; a query must ask for `uid` == the " +
+      "user's own id. A missing document reveals nothing, so a signed-in user may learn that it is missing.",
+    allow: OWN_BY_FIELD,
+  },
+  folders: { why: "Owned like summaries.", allow: OWN_BY_FIELD },
+  feedback: {
+    why: 'Anyone may send feedback naming themself as sender ("" for a guest); nobody reads or changes it.',
+    allow: { create: ["writtenNamesSender"] },
+  },
+});
+
+/** The conditions of one operation on a collection, or null when nothing allows it. */
+export function requirementsFor(collection: string, operation: Operation): readonly Requirement[] | null {
+  if (!Object.hasOwn(ACCESS_RULES, collection)) return null;
+  return ACCESS_RULES[collection as CollectionName].allow[operation] ?? null;
+}

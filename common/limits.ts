@@ -1,0 +1,13 @@
+// Limits and vocabularies the client checks before it sends and the server checks again when it
+// receives: held once, so the two can never disagree about what a request may carry.
+
+/** Fewer characters than this (after trimming) is not worth generating from. */
+export const MIN_TEXT_LENGTH = 5;
+/** The most characters one generation processes. */
+export const MAX_TEXT_LENGTH = 100_000;
+
+/** The tags a rating may carry, in the order the result card offers them. */
+export const FEEDBACK_TAGS: readonly string[] = Object.freeze(["too short", "too long", "missing points", "bad formatting", "OCR mistake", "very helpful"]);
+
+/** Generations per user per UTC day, unless the server is told otherwise. */
+export const DEFAULT_DAILY_LIMIT = 15;
