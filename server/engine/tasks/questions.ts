@@ -260,7 +260,9 @@ function typeFit(question: string, s: Sentence, names: Set<string>): number {
   if (/^who\b|\bwho\s/u.test(q)) {
     const asked = new Set(question.split(/\s+/u));
     const named = s.text.split(/[\s,.;:!?]+/u).some((w) => names.has(w) && !asked.has(w));
-    return named ? 1 : 0.3;
+    // "Who approves a claim?" "Your line manager approves …": a role answers as well as a name.
+    const role = /\b(?:manager|director|officer|team|committee|head|lead|chair|department|board|staff|teacher|tutor|professor|council|owner|supervisor|secretary|administrator|admin|editor|author)s?\b/iu.test(s.text);
+    return named ? 1 : role ? 0.9 : 0.3;
   }
   if (/^when\b|\bwhat (?:date|time|day)\b/u.test(q)) return dueOf(s.text) || /\d/u.test(s.text) ? 1 : 0.4;
   if (/^how (?:many|much|long|often|far|big|old)\b/u.test(q)) return NUMBERISH.test(s.text) ? 1 : 0.4;
@@ -316,6 +318,9 @@ function answerFor(a: Analysis, q: AskedQuestion, phrases: readonly string[], na
   for (const k of qKeys) for (const i of postings.get(k) ?? []) candidates.add(i);
   if (!q.sentence) for (const s of a.sentences) if (s.section === q.section) candidates.add(s.index);
   const followingBlock = q.sentence ? nextBlock(a, q.sentence) : -1;
+  // A question that is a line of its own ("How quickly are expenses reimbursed?") is answered by the
+  // paragraph under it, as in a list of questions and answers.
+  const standsAlone = q.sentence !== null && a.sentences.every((x) => x.block !== q.sentence!.block || x.question);
   if (q.sentence) for (const s of a.sentences.slice(q.sentence.index + 1, q.sentence.index + 4)) candidates.add(s.index);
   let best: Sentence | null = null;
   let bestScore = 0;
@@ -334,7 +339,7 @@ function answerFor(a: Analysis, q: AskedQuestion, phrases: readonly string[], na
     }
     // A question standing on its own line is usually answered by the paragraph after it, and a
     // question inside a paragraph by the sentence after it ("Why use a module at all? Writing …").
-    if (!asker && q.sentence && s.block === followingBlock && s.index <= q.sentence.index + 3) score += 0.3;
+    if (!asker && q.sentence && s.block === followingBlock && s.index <= q.sentence.index + 3) score += s.opensBlock && standsAlone ? 0.6 : 0.3;
     if (!asker && q.sentence && s.index === q.sentence.index + 1 && s.block === q.sentence.block) score += 0.4;
     // A heading that asks is answered by the text under it.
     if (q.sentence === null && s.section === q.section) score += 0.4;
