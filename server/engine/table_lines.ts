@@ -109,10 +109,18 @@ function pipeRun(lines: readonly string[], at: number): TableRun | null {
 
 /** Columns separated by two or more blanks, starting at the same places on at least three lines. */
 function alignedRun(lines: readonly string[], at: number): TableRun | null {
+  // Where each column starts: the first character, and any character after two or more blanks. A
+  // scan rather than a pattern, whose blank runs cost the square of a line's trailing blanks.
   const starts = (line: string) => {
     const out: number[] = [];
-    const re = /(?:^|\s{2,})(\S)/gu;
-    for (const m of line.matchAll(re)) out.push(m.index! + m[0].length - 1);
+    let blanks = 2;
+    for (let i = 0; i < line.length; i++) {
+      if (/\s/u.test(line[i]!)) blanks++;
+      else {
+        if (blanks >= 2) out.push(i);
+        blanks = 0;
+      }
+    }
     return out;
   };
   const first = starts(lines[at]!);
