@@ -340,7 +340,7 @@ function answerFor(a: Analysis, q: AskedQuestion, phrases: readonly string[], na
     // A question standing on its own line is usually answered by the paragraph after it, and a
     // question inside a paragraph by the sentence after it ("Why use a module at all? Writing …").
     if (!asker && q.sentence && s.block === followingBlock && s.index <= q.sentence.index + 3) score += s.opensBlock && standsAlone ? 0.6 : 0.3;
-    if (!asker && q.sentence && s.index === q.sentence.index + 1 && s.block === q.sentence.block) score += 0.4;
+    if (!asker && q.sentence && s.index === q.sentence.index + 1 && s.block === q.sentence.block) score += 0.7;
     // A heading that asks is answered by the text under it.
     if (q.sentence === null && s.section === q.section) score += 0.4;
     if (defined.has(s.index)) score += 0.3;
