@@ -146,3 +146,22 @@ describe("what the documents write", () => {
     expect(condense("No smoking is allowed anywhere inside the building.", 40)).toBe("No smoking is allowed anywhere inside the building.");
   });
 });
+
+describe("documents from other kinds of input", () => {
+  it("backs each card of a pasted sheet with its row, named by the column of names", async () => {
+    const sheet = "Order,Customer,Product\n1001,Hannah Moore,Oak bookshelf\n1002,Daniel Okafor,Desk lamp\n1003,Grace Liu,Reading chair";
+    expect(tableRows(await markdown(sheet, "flashcards"))).toEqual([
+      ["Hannah Moore", "Hannah Moore: Order 1001; Product Oak bookshelf"],
+      ["Daniel Okafor", "Daniel Okafor: Order 1002; Product Desk lamp"],
+      ["Grace Liu", "Grace Liu: Order 1003; Product Reading chair"],
+    ]);
+  });
+
+  it.each([
+    ["a question on a line of its own, by the paragraph under it", "How quickly are expenses reimbursed?\nClaims submitted by the 25th are paid with that month's salary.\n\nDo I need receipts?\nEvery claim above 20 euros needs a receipt.", "Claims submitted by the 25th are paid with that month's salary."],
+    ["a question inside a paragraph, by the sentence after it", "Large files should be read row by row. Does the file use semicolons? Pass a different delimiter to the reader.", "Pass a different delimiter to the reader."],
+  ])("answers %s", async (_name, text, answer) => {
+    const md = await markdown(text, "answer_questions");
+    expect(md.split("\n\n")[1]).toBe(answer);
+  });
+});
