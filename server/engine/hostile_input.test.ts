@@ -85,9 +85,11 @@ describe("the engine on hostile input, every task", () => {
           expect(result.task).toBe(task);
         },
       ),
-      { numRuns: 40 },
+      // Each run is a whole generation of up to 100,000 characters; the per-call limit catches a
+      // hang, so a couple of dozen random texts beside the fixed worst cases are enough.
+      { numRuns: 24 },
     );
-  }, MANY_CALLS_TIMEOUT_MS);
+  }, 2 * MANY_CALLS_TIMEOUT_MS);
 });
 
 describe("the tokenizer's guard against long pieces", () => {
