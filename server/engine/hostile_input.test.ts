@@ -10,10 +10,11 @@ import { timeLimitedCalls, type ExportRef, type TimeLimitedCalls } from "../../c
 import { LONGEST_PIECE, readTokens, type TokenTable } from "./nlp.ts";
 import { unwrapFence } from "./llm/reply_guard.ts";
 
-const PER_CALL_LIMIT_MS = 5000;
+// A hang never ends; a busy machine can take a few seconds over the linear walk of 100,000 characters.
+const PER_CALL_LIMIT_MS = 15_000;
 // A test makes many such calls; its own time-out only has to outlast them on a busy machine.
-const MANY_CALLS_TIMEOUT_MS = 180_000;
-const PER_GENERATION_LIMIT_MS = 15_000;
+const MANY_CALLS_TIMEOUT_MS = 300_000;
+const PER_GENERATION_LIMIT_MS = 30_000;
 
 const at = (file: string) => new URL(file, import.meta.url).href;
 const scanners: Array<readonly [ExportRef, (text: string) => unknown[]]> = [

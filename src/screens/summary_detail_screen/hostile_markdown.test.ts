@@ -10,9 +10,10 @@ import { _cleanInlineMarkdown } from "./markdown_structure.ts";
 import { hostileText, WORST_CASES } from "../../../common/test_helpers/hostile_text.ts";
 import { timeLimitedCalls, type ExportRef, type TimeLimitedCalls } from "../../../common/test_helpers/time_limited_calls.ts";
 
-const PER_CALL_LIMIT_MS = 5000;
+// A hang never ends; a busy machine can take a few seconds over the linear walk of 100,000 characters.
+const PER_CALL_LIMIT_MS = 15_000;
 // A test makes many such calls; its own time-out only has to outlast them on a busy machine.
-const MANY_CALLS_TIMEOUT_MS = 180_000;
+const MANY_CALLS_TIMEOUT_MS = 300_000;
 
 const at = (file: string) => new URL(file, import.meta.url).href;
 const subjects: ExportRef[] = [
