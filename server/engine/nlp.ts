@@ -66,10 +66,18 @@ export function setAsideLongPieces(text: string): string {
   return out.join("");
 }
 
+// Every line break is a token of its own, so tens of thousands of blank lines cost the tokenizer
+// seconds; a long run of blanks becomes tabs (one token) ending in the break it held.
+const LONG_BLANK_RUN = /[ \t\r\n]{65,}/gu;
+
+function foldLongBlankRuns(text: string): string {
+  return text.replace(LONG_BLANK_RUN, (run) => (run.includes("\n") ? `${"\t".repeat(run.length - 1)}\n` : run));
+}
+
 export function readTokens(original: string): TokenTable | null {
   const w = nlp();
   const its = w.its;
-  const text = setAsideLongPieces(original);
+  const text = foldLongBlankRuns(setAsideLongPieces(original));
   const doc = w.readDoc(text);
   const tokens = doc.tokens();
   const value = tokens.out() as string[];
