@@ -133,7 +133,8 @@ describe("a crowd of scripted accounts", () => {
     } finally {
       await server.close();
     }
-  });
+    // Two hundred sign-ups each spend a full password hash before the crowd even starts.
+  }, 180_000);
 });
 
 describe("runs over their time budget", () => {
