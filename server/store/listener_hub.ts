@@ -314,13 +314,13 @@ export class ListenerHub {
       conn.sendError(id, refusal);
       return;
     }
-    const l: Listener = { conn, id, target, queryKey: target.kind === "query" ? JSON.stringify([target.collection, target.where, target.limit ?? null]) : "" };
+    const l: Listener = { conn, id, target, queryKey: target.kind === "query" ? JSON.stringify([target.collection, target.where, target.limit ?? null, target.orderBy ?? null]) : "" };
     // Read and register in one synchronous step: no commit can fall between the first snapshot and
     // the registration.
     if (target.kind === "doc") {
       this.sendDoc(l, this.store.getRaw(target.collection, target.id));
     } else {
-      this.sendQuery(l, docsJson(this.store.queryRaw(target.collection, target.where, target.limit)));
+      this.sendQuery(l, docsJson(this.store.queryRaw(target.collection, target.where, target.limit, target.orderBy)));
     }
     conn.listeners.set(id, l);
     this.register(l);
@@ -389,7 +389,7 @@ export class ListenerHub {
       let docs = results.get(l.queryKey);
       if (docs === undefined) {
         const t = l.target as QueryTarget;
-        docs = docsJson(this.store.queryRaw(t.collection, t.where, t.limit));
+        docs = docsJson(this.store.queryRaw(t.collection, t.where, t.limit, t.orderBy));
         results.set(l.queryKey, docs);
       }
       this.sendQuery(l, docs);

@@ -10,13 +10,15 @@ import {
   type DocRef,
   type DocSnapshot,
   type DocumentDatabase,
+  queryOf,
   type Query,
+  type QueryOrder,
   type QuerySnapshot,
   type WriteBatch,
 } from "../database.ts";
 import { generateDocId } from "../../../common/store/doc_id.ts";
 import type { TokenSource } from "./token_source.ts";
-import { decodeData, encodeData, encodeValue, type WireMap, type WireValue } from "../../../common/store/wire.ts";
+import { decodeData, encodeData, encodeValue, type WireMap, type WireQuery, type WireValue } from "../../../common/store/wire.ts";
 
 type WireWrite =
   | { op: "set"; collection: string; id: string; data: WireMap; merge: boolean }
@@ -78,7 +80,7 @@ class TokenRefused extends DatabaseError {}
 
 interface ListenerEntry {
   id: number;
-  target: { kind: "doc"; collection: string; id: string } | { kind: "query"; collection: string; where: [string, WireValue][]; limit?: number };
+  target: { kind: "doc"; collection: string; id: string } | ({ kind: "query" } & WireQuery);
   onSnapshot: (msg: Record<string, unknown>) => void;
   onError: (e: DatabaseError) => void;
 }
@@ -127,10 +129,10 @@ export class LocalDatabase implements DocumentDatabase {
     return { collection, id: generateDocId() };
   }
 
-  query(collection: string, where: [string, unknown][], limit?: number): Query {
+  query(collection: string, where: [string, unknown][], limit?: number, orderBy?: QueryOrder): Query {
     // Values the database cannot compare are refused here, where the query is built.
     for (const [, value] of where) encodeValue(value);
-    return limit === undefined ? { collection, where: [...where] } : { collection, where: [...where], limit };
+    return queryOf(collection, where, limit, orderBy);
   }
 
   // ---- one-time reads ----------------------------------------------------------------------------
@@ -419,9 +421,12 @@ export class LocalDatabase implements DocumentDatabase {
 
   // ---- HTTP ------------------------------------------------------------------------------------
 
-  private wireQuery(q: Query): { collection: string; where: [string, WireValue][]; limit?: number } {
+  private wireQuery(q: Query): WireQuery {
     const where = q.where.map(([field, value]): [string, WireValue] => [field, encodeValue(value)]);
-    return q.limit === undefined ? { collection: q.collection, where } : { collection: q.collection, where, limit: q.limit };
+    const wire: WireQuery = { collection: q.collection, where };
+    if (q.limit !== undefined) wire.limit = q.limit;
+    if (q.orderBy !== undefined) wire.orderBy = q.orderBy;
+    return wire;
   }
 
   private async post(op: "get" | "query" | "commit", body: object): Promise<unknown> {
