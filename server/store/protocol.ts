@@ -22,7 +22,12 @@
 //                                           or its session ended — also sent unasked when that happens
 //                                           on an open socket; "resource-exhausted": too many sockets)
 //   {type: "snapshot", id, exists, data?}   a followed document
-//   {type: "snapshot", id, docs}            a followed query
+//   {type: "snapshot", id, docs}            a followed query: its whole result (first, or when a change
+//                                           cannot be sent as a delta)
+//   {type: "delta", docs: [data…], listeners: [{id, removed: [docId…], put: [[docId, index, doc]…]}…]}
+//                                           what changed in followed queries since their last message:
+//                                           `doc` indexes `docs`, each changed document sent once
+//                                           (common/store/query_delta.ts rebuilds the result)
 //   {type: "error", id?, code, message}     with id: that listener has ended
 //   {type: "synced", id}
 //   close code 4001                         every session of the signed-in user has ended
