@@ -1,6 +1,7 @@
 // The document store: batch commits per second (in-process and through the local adapter), how
 // soon a commit reaches the listeners of other connected clients, with 1 and with 200 listeners, and
 // what one save in a real-sized library (80 documents of 15 kB) costs each open client and the save.
+import { execFile } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -117,6 +118,16 @@ async function libraryFanOut(): Promise<void> {
     const alone = await timeSaves(async () => {});
     console.log(`library save (80 × 15 kB documents), no listener: reply ${summarize(alone)}`);
 
+    // The writer above shares this process with the clients, so their receiving delays its replies;
+    // a writer of its own shows what the save costs the server.
+    const separate = (first: number) =>
+      new Promise<string>((resolve, reject) =>
+        execFile(process.execPath, ["--import", "tsx", path.join(import.meta.dirname, "save_writer.ts"), server.url, token, uid, String(first)], (e, out) =>
+          e ? reject(e) : resolve(out.trim()),
+        ),
+      );
+    const separateAlone = await separate(10_000);
+
     for (const count of [1, 5]) {
       const clients = await Promise.all(Array.from({ length: count }, () => countingClient(server.url, token)));
       const totals = clients.map(() => -1);
@@ -152,7 +163,12 @@ async function libraryFanOut(): Promise<void> {
           settled[i] = c.received();
         });
       });
+      const separateWith = count === 5 ? await separate(20_000) : null;
       for (const stop of stops) stop();
+      if (separateWith !== null) {
+        // The clients still share the server's process, so their decoding of each delta is in it.
+        console.log(`library save from a separate writer process: reply median ${separateAlone} ms with no listener, ${separateWith} ms with ${count} open clients (in the server's process)`);
+      }
       const sortedBytes = [...bytes].sort((a, b) => a - b);
       console.log(
         `library save, ${count} open client${count === 1 ? "" : "s"} (Documents tab + recent list + stats each): ` +
