@@ -1,5 +1,7 @@
-// The document store: batch commits per second (in-process and through the local adapter), and how
-// soon a commit reaches the listeners of other connected clients, with 1 and with 200 listeners.
+// The document store: batch commits per second (in-process and through the local adapter), how
+// soon a commit reaches the listeners of other connected clients, with 1 and with 200 listeners, and
+// what one save in a real-sized library (80 documents of 15 kB) costs each open client and the save.
+import { execFile } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -9,7 +11,9 @@ import { startTestServer } from "../server/testing.ts";
 import { arrayUnion, increment, serverTimestamp, type DocSnapshot } from "../src/platform/database.ts";
 import { LocalDatabase } from "../src/platform/local/local_database.ts";
 import { fixedTokenSource } from "../src/platform/local/token_source.ts";
+import { SummariesRepository } from "../src/repositories/summaries_repository.ts";
 import { percentile } from "./harness.ts";
+import { countingClient, saveDocument, seedLibrary } from "./live_library.ts";
 
 const SECRET = new TextEncoder().encode("test-secret-for-local-tokens-only");
 
@@ -80,6 +84,97 @@ export async function run(): Promise<void> {
     console.log(`LocalDatabase batch commit over HTTP, ${parallel} at a time: ${(httpRuns / ((performance.now() - t0) / 1000)).toFixed(0)} batches/s`);
 
     for (const listeners of [1, 200]) await latency(server.url, token, uid, writer, listeners);
+  } finally {
+    await server.close();
+  }
+  await libraryFanOut();
+}
+
+/**
+ * One save in an 80-document library, as the app makes it, while clients keep the Documents tab
+ * (80 newest), the workspace's recent list (20 newest) and the stats record open: the bytes each
+ * client receives per save, and the save's reply time against the same save with no one listening.
+ */
+async function libraryFanOut(): Promise<void> {
+  const server = await startTestServer();
+  try {
+    const uid = "library";
+    const token = await signIdToken(SECRET, { uid, email: null, emailVerified: true, authTime: 0 });
+    seedLibrary(server.store, uid, 80);
+    const writer = new LocalDatabase(server.url, fixedTokenSource(token));
+    let n = 0;
+    const saves = 30;
+    const timeSaves = async (afterEach: (total: number) => Promise<void>) => {
+      const times: number[] = [];
+      for (let i = 0; i < saves; i++) {
+        const t0 = performance.now();
+        await saveDocument(writer, uid, n++);
+        times.push(performance.now() - t0);
+        await afterEach(n);
+      }
+      return times;
+    };
+    for (let i = 0; i < 5; i++) await saveDocument(writer, uid, n++);
+    const alone = await timeSaves(async () => {});
+    console.log(`library save (80 × 15 kB documents), no listener: reply ${summarize(alone)}`);
+
+    // The writer above shares this process with the clients, so their receiving delays its replies;
+    // a writer of its own shows what the save costs the server.
+    const separate = (first: number) =>
+      new Promise<string>((resolve, reject) =>
+        execFile(process.execPath, ["--import", "tsx", path.join(import.meta.dirname, "save_writer.ts"), server.url, token, uid, String(first)], (e, out) =>
+          e ? reject(e) : resolve(out.trim()),
+        ),
+      );
+    const separateAlone = await separate(10_000);
+
+    for (const count of [1, 5]) {
+      const clients = await Promise.all(Array.from({ length: count }, () => countingClient(server.url, token)));
+      const totals = clients.map(() => -1);
+      const stops: (() => void)[] = [];
+      await Promise.all(
+        clients.map(({ db }, c) => {
+          const repo = new SummariesRepository(db);
+          let ready = 0;
+          return new Promise<void>((resolve) => {
+            const once = () => ++ready === 3 && resolve();
+            let first80 = true;
+            let first20 = true;
+            stops.push(repo.follow(uid, 80, () => first80 && ((first80 = false), once())));
+            stops.push(repo.follow(uid, 20, () => first20 && ((first20 = false), once())));
+            let firstStats = true;
+            stops.push(
+              db.onDocSnapshot(db.doc("userStats", uid), (s) => {
+                totals[c] = Number(s.data()?.totalDocuments ?? 0);
+                if (firstStats) (firstStats = false), once();
+              }),
+            );
+          });
+        }),
+      );
+      const bytes: number[] = [];
+      const settled = clients.map((c) => c.received());
+      const times = await timeSaves(async (expected) => {
+        // Every client has the save's stats; the lists' frames follow in the same burst.
+        while (!totals.every((t) => t >= expected)) await new Promise((r) => setTimeout(r, 1));
+        await new Promise((r) => setTimeout(r, 40));
+        clients.forEach((c, i) => {
+          bytes.push(c.received() - settled[i]!);
+          settled[i] = c.received();
+        });
+      });
+      const separateWith = count === 5 ? await separate(20_000) : null;
+      for (const stop of stops) stop();
+      if (separateWith !== null) {
+        // The clients still share the server's process, so their decoding of each delta is in it.
+        console.log(`library save from a separate writer process: reply median ${separateAlone} ms with no listener, ${separateWith} ms with ${count} open clients (in the server's process)`);
+      }
+      const sortedBytes = [...bytes].sort((a, b) => a - b);
+      console.log(
+        `library save, ${count} open client${count === 1 ? "" : "s"} (Documents tab + recent list + stats each): ` +
+          `${(percentile(sortedBytes, 50) / 1024).toFixed(1)} kB per save per client (max ${(sortedBytes[sortedBytes.length - 1]! / 1024).toFixed(1)} kB); reply ${summarize(times)}`,
+      );
+    }
   } finally {
     await server.close();
   }

@@ -86,3 +86,17 @@ export class DatabaseError extends Error {
     this.code = code;
   }
 }
+
+// ---- query order ---------------------------------------------------------------------------------
+
+/**
+ * A query's order on one top-level field. Documents without the field are left out, as Firestore
+ * does; documents with equal values follow by id in the same direction.
+ */
+export interface QueryOrder {
+  readonly field: string;
+  readonly direction: "asc" | "desc";
+}
+
+/** The newest first: what a capped list of a user's documents asks for. */
+export const NEWEST_FIRST: QueryOrder = Object.freeze({ field: "createdAt", direction: "desc" });

@@ -17,11 +17,20 @@ import {
   isFieldTransform,
   isTimestamp,
   serverTimestamp,
+  type QueryOrder,
 } from "./values.ts";
 
 export type WireValue = null | boolean | number | string | WireValue[] | WireMap;
 export interface WireMap {
   [key: string]: WireValue;
+}
+
+/** A query as it travels: equality conditions in their JSON form, a cap, an order. */
+export interface WireQuery {
+  collection: string;
+  where: [string, WireValue][];
+  limit?: number;
+  orderBy?: QueryOrder;
 }
 
 /** Maps and lists may nest this deep below a document's own fields (Firestore's limit too). */

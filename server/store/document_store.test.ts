@@ -5,6 +5,7 @@ import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DatabaseError, Timestamp, arrayUnion, increment, isTimestamp, serverTimestamp } from "../../common/store/values.ts";
 import { DocumentStore, MAX_WRITES_PER_BATCH, type CommitEvent, type Write } from "./document_store.ts";
+import { loadMigrations, migrate } from "./migrate.ts";
 
 let dir: string;
 let file: string;
@@ -181,6 +182,83 @@ describe("queries", () => {
   });
 });
 
+describe("ordered queries", () => {
+  // One value of each kind the index orders, given in ascending order as Firestore ranks them:
+  // null, booleans, numbers, timestamps (before and after 1970), then text by its bytes.
+  const ascending: [string, unknown][] = [
+    ["null", null],
+    ["false", false],
+    ["true", true],
+    ["minus", -2.5],
+    ["zero", 0],
+    ["ten", 10],
+    ["before1970", new Timestamp(-100, 0)],
+    ["early", new Timestamp(5, 1)],
+    ["later", new Timestamp(5, 2)],
+    ["empty", ""],
+    ["upperB", "B"],
+    ["lowerA", "a"],
+    ["accented", "é"],
+  ];
+
+  beforeEach(() => {
+    store.commit(ascending.map(([id, value]) => set("summaries", id, { uid: "a", at: value })));
+    store.commit([set("summaries", "none", { uid: "a" }), set("summaries", "theirs", { uid: "b", at: new Timestamp(99, 0) })]);
+  });
+
+  it.each([
+    { direction: "asc" as const, expected: ascending.map(([id]) => id) },
+    { direction: "desc" as const, expected: ascending.map(([id]) => id).reverse() },
+  ])("ranks every kind of value, $direction, leaving out documents without the field", ({ direction, expected }) => {
+    expect(ids(store.query("summaries", [["uid", "a"]], undefined, { field: "at", direction }))).toEqual(expected);
+    expect(ids(store.query("summaries", [["uid", "a"]], 4, { field: "at", direction }))).toEqual(expected.slice(0, 4));
+  });
+
+  it("orders without conditions, and with conditions the index cannot look up", () => {
+    expect(ids(store.query("summaries", [], 2, { field: "at", direction: "desc" }))).toEqual(["accented", "lowerA"]);
+    store.commit([{ op: "update", collection: "summaries", id: "ten", data: { tags: ["x"] } }]);
+    expect(ids(store.query("summaries", [["tags", ["x"]]], 5, { field: "at", direction: "desc" }))).toEqual(["ten"]);
+  });
+
+  it("refuses an order on a field inside a map", () => {
+    expect(failure(() => store.query("summaries", [], 1, { field: "meta.at", direction: "asc" })).code).toBe("invalid-argument");
+  });
+
+  it("puts a new save first among the newest 80 of a library of 1,200", () => {
+    for (let batch = 0; batch < 3; batch++) {
+      store.commit(Array.from({ length: 400 }, (_, i) => set("summaries", `old${batch}_${i}`, { uid: "a", createdAt: serverTimestamp() })));
+    }
+    // "zzz" sorts after every other id, so a cap in id order would leave it out.
+    store.commit([set("summaries", "zzz-new", { uid: "a", createdAt: serverTimestamp() })]);
+    const newest = store.query("summaries", [["uid", "a"]], 80, { field: "createdAt", direction: "desc" });
+    expect(newest).toHaveLength(80);
+    expect(newest[0]!.id).toBe("zzz-new");
+  });
+
+  it("orders rows indexed before the order index existed the same as rows indexed since", () => {
+    store.close();
+    const oldFile = path.join(dir, "old.sqlite");
+    const old = new Database(oldFile);
+    migrate(old, loadMigrations().slice(0, 1));
+    const current = new Database(file, { readonly: true });
+    for (const r of current.prepare("SELECT collection, id, data FROM documents").all() as { collection: string; id: string; data: string }[]) {
+      old.prepare("INSERT INTO documents (collection, id, data) VALUES (?, ?, ?)").run(r.collection, r.id, r.data);
+    }
+    for (const r of current.prepare("SELECT collection, field, value, id FROM field_index").all() as Record<string, string>[]) {
+      old.prepare("INSERT INTO field_index (collection, field, value, id) VALUES (?, ?, ?, ?)").run(r.collection, r.field, r.value, r.id);
+    }
+    const ranked = (db: Database.Database) => db.prepare("SELECT id, field, kind, rank FROM field_index ORDER BY id, field").all();
+    const expected = ranked(current);
+    current.close();
+    old.close();
+
+    store = DocumentStore.open(oldFile);
+    const upgraded = new Database(oldFile, { readonly: true });
+    expect(ranked(upgraded)).toEqual(expected);
+    upgraded.close();
+  });
+});
+
 describe("the file", () => {
   it("keeps documents across a reopen and records each migration once", () => {
     store.commit([set("users", "a", { uid: "a", at: new Timestamp(1, 2) })]);
@@ -190,7 +268,10 @@ describe("the file", () => {
     const db = new Database(file, { readonly: true });
     const rows = db.prepare("SELECT version, name FROM schema_migrations").all();
     db.close();
-    expect(rows).toEqual([{ version: 1, name: "documents" }]);
+    expect(rows).toEqual([
+      { version: 1, name: "documents" },
+      { version: 2, name: "field_order" },
+    ]);
   });
 
   it("refuses to open a file written by a newer version", () => {

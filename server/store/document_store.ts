@@ -6,7 +6,7 @@
 // in the same synchronous stretch of code cannot interleave with another request.
 import type Database from "better-sqlite3";
 import { openPrivateSqlite } from "../private_files.ts";
-import { DatabaseError, Timestamp } from "../../common/store/values.ts";
+import { DatabaseError, Timestamp, type QueryOrder } from "../../common/store/values.ts";
 import { generateDocId } from "../../common/store/doc_id.ts";
 import {
   TAG_TIMESTAMP,
@@ -73,33 +73,60 @@ export interface StoreOptions {
 const MAX_INDEXED_TEXT = 256;
 const MAX_INDEXED_FIELD_NAME = 256;
 
-/** The typed text form an equality lookup uses, or null for values not worth indexing. */
-function indexKey(v: WireValue): string | null {
+/** Moves timestamp seconds above zero (the year 1 is Firestore's earliest), so digits sort. */
+const SECONDS_OFFSET = 62_135_596_800;
+
+/**
+ * How one field value is indexed: `key`, the typed text form an equality lookup uses, and `kind` and
+ * `rank`, which order values the way an ordered query reads them (the same as migration 002 fills
+ * in for rows written before it).
+ */
+interface IndexEntry {
+  key: string;
+  kind: number;
+  rank: number | string;
+}
+
+/** The index entry of a value, or null for values not worth indexing. */
+function indexEntry(v: WireValue): IndexEntry | null {
   switch (typeof v) {
     case "string":
-      return v.length <= MAX_INDEXED_TEXT ? "s" + v : null;
+      return v.length <= MAX_INDEXED_TEXT ? { key: "s" + v, kind: 4, rank: v } : null;
     case "number":
-      return "n" + String(v);
+      return { key: "n" + String(v), kind: 2, rank: v };
     case "boolean":
-      return v ? "b1" : "b0";
+      return { key: v ? "b1" : "b0", kind: 1, rank: v ? 1 : 0 };
     case "object": {
-      if (v === null) return "z";
+      if (v === null) return { key: "z", kind: 0, rank: 0 };
       if (Array.isArray(v)) return null;
       const ts = v[TAG_TIMESTAMP];
-      if (Object.keys(v).length === 1 && Array.isArray(ts)) return `t${ts[0]}:${ts[1]}`;
+      if (Object.keys(v).length === 1 && Array.isArray(ts)) {
+        const [seconds, nanos] = ts as [number, number];
+        const rank = String(seconds + SECONDS_OFFSET).padStart(12, "0") + String(nanos).padStart(9, "0");
+        return { key: `t${seconds}:${nanos}`, kind: 3, rank };
+      }
       return null;
     }
   }
   return null;
 }
 
-function indexEntries(doc: WireMap | null): Map<string, string> {
-  const out = new Map<string, string>();
+function indexKey(v: WireValue): string | null {
+  return indexEntry(v)?.key ?? null;
+}
+
+/** Whether a field can be looked up or ordered by in the field index. */
+function indexableField(field: string): boolean {
+  return !field.includes(".") && field.length <= MAX_INDEXED_FIELD_NAME;
+}
+
+function indexEntries(doc: WireMap | null): Map<string, IndexEntry> {
+  const out = new Map<string, IndexEntry>();
   if (!doc) return out;
   for (const key of Object.keys(doc)) {
-    if (key.length > MAX_INDEXED_FIELD_NAME || key.includes(".")) continue;
-    const k = indexKey(doc[key]!);
-    if (k !== null) out.set(key, k);
+    if (!indexableField(key)) continue;
+    const entry = indexEntry(doc[key]!);
+    if (entry !== null) out.set(key, entry);
   }
   return out;
 }
@@ -108,11 +135,41 @@ interface Statements {
   get: Database.Statement<[string, string], { data: string }>;
   upsert: Database.Statement<[string, string, string]>;
   remove: Database.Statement<[string, string]>;
-  indexAdd: Database.Statement<[string, string, string, string]>;
+  indexAdd: Database.Statement<[string, string, string, string, number, number | string]>;
   indexRemove: Database.Statement<[string, string, string, string]>;
   scan: Database.Statement<[string], { id: string; data: string }>;
   byOne: Database.Statement<{ c: string; f1: string; v1: string }, { id: string; data: string }>;
   byTwo: Database.Statement<{ c: string; f1: string; v1: string; f2: string; v2: string }, { id: string; data: string }>;
+  ordered: OrderedStatements;
+}
+
+/** For each direction: all documents having the field, and those also matching one equality. */
+type OrderedStatements = Record<
+  QueryOrder["direction"],
+  {
+    all: Database.Statement<{ c: string; o: string }, { id: string; data: string }>;
+    byOne: Database.Statement<{ c: string; o: string; f1: string; v1: string }, { id: string; data: string }>;
+  }
+>;
+
+// The order index is walked outermost (CROSS JOIN keeps SQLite from starting at the equality and
+// sorting afterwards), so a capped query reads only as many documents as it returns, plus those of
+// other users it passes on the way.
+function orderedStatements(db: Database.Database): OrderedStatements {
+  const make = (dir: "ASC" | "DESC"): OrderedStatements["asc"] => ({
+    all: db.prepare<{ c: string; o: string }, { id: string; data: string }>(
+      `SELECT d.id AS id, d.data AS data FROM field_index o INDEXED BY field_order
+       CROSS JOIN documents d ON d.collection = o.collection AND d.id = o.id
+       WHERE o.collection = @c AND o.field = @o ORDER BY o.kind ${dir}, o.rank ${dir}, o.id ${dir}`,
+    ),
+    byOne: db.prepare<{ c: string; o: string; f1: string; v1: string }, { id: string; data: string }>(
+      `SELECT d.id AS id, d.data AS data FROM field_index o INDEXED BY field_order
+       CROSS JOIN field_index f ON f.collection = o.collection AND f.field = @f1 AND f.value = @v1 AND f.id = o.id
+       CROSS JOIN documents d ON d.collection = o.collection AND d.id = o.id
+       WHERE o.collection = @c AND o.field = @o ORDER BY o.kind ${dir}, o.rank ${dir}, o.id ${dir}`,
+    ),
+  });
+  return { asc: make("ASC"), desc: make("DESC") };
 }
 
 export class DocumentStore {
@@ -134,7 +191,7 @@ export class DocumentStore {
         "INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data",
       ),
       remove: db.prepare("DELETE FROM documents WHERE collection = ? AND id = ?"),
-      indexAdd: db.prepare("INSERT OR IGNORE INTO field_index (collection, field, value, id) VALUES (?, ?, ?, ?)"),
+      indexAdd: db.prepare("INSERT OR IGNORE INTO field_index (collection, field, value, id, kind, rank) VALUES (?, ?, ?, ?, ?, ?)"),
       indexRemove: db.prepare("DELETE FROM field_index WHERE collection = ? AND field = ? AND value = ? AND id = ?"),
       scan: db.prepare("SELECT id, data FROM documents WHERE collection = ? ORDER BY id"),
       byOne: db.prepare(
@@ -148,6 +205,7 @@ export class DocumentStore {
          JOIN documents d ON d.collection = f1.collection AND d.id = f1.id
          WHERE f1.collection = @c AND f1.field = @f1 AND f1.value = @v1 ORDER BY f1.id`,
       ),
+      ordered: orderedStatements(db),
     };
   }
 
@@ -195,29 +253,46 @@ export class DocumentStore {
     return this.st.get.get(collection, id)?.data ?? null;
   }
 
-  /** Documents whose fields equal every condition, in id order, at most `limit` of them. */
-  query(collection: string, where: ReadonlyArray<readonly [string, unknown]>, limit?: number): { id: string; data: Record<string, unknown> }[] {
+  /**
+   * Documents whose fields equal every condition, at most `limit` of them: in id order, or in
+   * `orderBy`'s order (only documents that have that field; ties by id the same way).
+   */
+  query(
+    collection: string,
+    where: ReadonlyArray<readonly [string, unknown]>,
+    limit?: number,
+    orderBy?: QueryOrder,
+  ): { id: string; data: Record<string, unknown> }[] {
     const wireWhere = where.map(([f, v]) => [f, encodeValue(v)] as const);
-    return this.queryRaw(collection, wireWhere, limit).map((d) => ({
+    return this.queryRaw(collection, wireWhere, limit, orderBy).map((d) => ({
       id: d.id,
       data: decodeData(JSON.parse(d.json), { transforms: false }),
     }));
   }
 
-  queryRaw(collection: string, where: ReadonlyArray<readonly [string, WireValue]>, limit?: number): RawDoc[] {
+  queryRaw(collection: string, where: ReadonlyArray<readonly [string, WireValue]>, limit?: number, orderBy?: QueryOrder): RawDoc[] {
     const cap = limit ?? Number.POSITIVE_INFINITY;
     if (cap <= 0) return [];
-    // Up to two conditions are looked up in the field index; any others are checked on the documents.
+    if (orderBy && !indexableField(orderBy.field)) {
+      throw new DatabaseError("invalid-argument", `This store orders only by a top-level field, not ${JSON.stringify(orderBy.field)}`);
+    }
+    // Up to two conditions (one when ordered) are looked up in the field index; any others are
+    // checked on the documents.
     const indexed: { field: string; key: string }[] = [];
     for (const [field, value] of where) {
-      if (indexed.length === 2) break;
-      if (field.includes(".") || field.length > MAX_INDEXED_FIELD_NAME) continue;
+      if (indexed.length === (orderBy ? 1 : 2)) break;
+      if (!indexableField(field)) continue;
       const key = indexKey(value);
       if (key !== null) indexed.push({ field: escapeKey(field), key });
     }
     const exact = indexed.length === where.length;
-    const rows =
-      indexed.length === 0
+    const ordered = orderBy && this.st.ordered[orderBy.direction];
+    const orderField = orderBy && escapeKey(orderBy.field);
+    const rows = ordered
+      ? indexed.length === 0
+        ? ordered.all.iterate({ c: collection, o: orderField! })
+        : ordered.byOne.iterate({ c: collection, o: orderField!, f1: indexed[0]!.field, v1: indexed[0]!.key })
+      : indexed.length === 0
         ? this.st.scan.iterate(collection)
         : indexed.length === 1
           ? this.st.byOne.iterate({ c: collection, f1: indexed[0]!.field, v1: indexed[0]!.key })
@@ -308,11 +383,11 @@ export class DocumentStore {
     const { collection, id } = change;
     const oldIndex = indexEntries(change.before);
     const newIndex = indexEntries(change.after);
-    for (const [field, key] of oldIndex) {
-      if (newIndex.get(field) !== key) this.st.indexRemove.run(collection, field, key, id);
+    for (const [field, entry] of oldIndex) {
+      if (newIndex.get(field)?.key !== entry.key) this.st.indexRemove.run(collection, field, entry.key, id);
     }
-    for (const [field, key] of newIndex) {
-      if (oldIndex.get(field) !== key) this.st.indexAdd.run(collection, field, key, id);
+    for (const [field, entry] of newIndex) {
+      if (oldIndex.get(field)?.key !== entry.key) this.st.indexAdd.run(collection, field, entry.key, id, entry.kind, entry.rank);
     }
     if (change.afterJson === null) this.st.remove.run(collection, id);
     else this.st.upsert.run(collection, id, change.afterJson);

@@ -1,12 +1,19 @@
 // Live listeners over one WebSocket per client. Each connection has one identity (set by its "auth"
-// messages) and a bounded number of followed documents and queries; after every commit, each
-// listener the commit touches gets its new full snapshot, or an error that ends it when the rules no
-// longer let its identity see it. An identity lasts only as long as its token: the token is checked
+// messages) and a bounded number of followed documents and queries. A followed document gets its
+// new state after every commit that touches it; a followed query gets its full result once, then
+// only what changed in it (common/store/query_delta.ts), the changed documents' content sent once per
+// connection however many of its queries hold them. Either ends with an error when the rules no
+// longer let its identity see it.
+//
+// Fan-out runs after the commit has been answered (on the next turn of the event loop, several
+// commits at once under a burst), so listeners never slow a save. A client's "sync", and any new
+// listen, first delivers what is pending, which keeps "a write resolves after its snapshots". An identity lasts only as long as its token: the token is checked
 // again with every message, snapshots stop when it expires, and a user whose sessions all ended has
 // their sockets closed.
 import type { WebSocket, RawData } from "ws";
 import { DatabaseError } from "../../common/store/values.ts";
 import type { WireMap } from "../../common/store/wire.ts";
+import { isEmptyDelta, keepsOrder, queryDelta } from "../../common/store/query_delta.ts";
 import { matchesAll } from "./apply_write.ts";
 import type { CommitEvent, DocChange, DocumentStore, RawDoc } from "./document_store.ts";
 import {
@@ -46,6 +53,17 @@ interface Listener {
   target: DocTarget | QueryTarget;
   /** The same for equal queries, so one commit runs each distinct query once. */
   queryKey: string;
+  /** A query's result as the client holds it: id → stored JSON, in result order. */
+  held?: Map<string, string>;
+}
+
+const heldOf = (rows: RawDoc[]) => new Map(rows.map((r) => [r.id, r.json]));
+
+/** One connection's share of a fan-out: each changed document's content once, then each query's delta. */
+interface DeltaFrame {
+  docs: string[];
+  docIndex: Map<string, number>;
+  parts: string[];
 }
 
 /** A connection whose last token was refused: everything fails with `error` until a new one. */
@@ -113,6 +131,9 @@ export class ListenerHub {
   private readonly stopFeed: () => void;
   private readonly limits: HubLimits;
   private readonly now: () => Date;
+  private pending: CommitEvent[] = [];
+  private flushScheduled = false;
+  private disposed = false;
 
   constructor(
     private readonly store: DocumentStore,
@@ -121,7 +142,7 @@ export class ListenerHub {
   ) {
     this.limits = options.limits;
     this.now = options.now ?? (() => new Date());
-    this.stopFeed = store.onCommit((e) => this.fanOut(e));
+    this.stopFeed = store.onCommit((e) => this.enqueue(e));
   }
 
   get connectionCount(): number {
@@ -129,6 +150,8 @@ export class ListenerHub {
   }
 
   dispose(): void {
+    this.disposed = true;
+    this.pending = [];
     this.stopFeed();
     for (const conn of this.connections) this.drop(conn);
   }
@@ -243,6 +266,7 @@ export class ListenerHub {
         await this.auth(conn, msg.token);
         return;
       case "listen":
+        this.flush();
         this.listen(conn, msg.id, msg.target);
         return;
       case "unlisten": {
@@ -254,6 +278,7 @@ export class ListenerHub {
         return;
       }
       case "sync":
+        this.flush();
         conn.send(JSON.stringify({ type: "synced", id: msg.id }));
         return;
     }
@@ -314,13 +339,15 @@ export class ListenerHub {
       conn.sendError(id, refusal);
       return;
     }
-    const l: Listener = { conn, id, target, queryKey: target.kind === "query" ? JSON.stringify([target.collection, target.where, target.limit ?? null]) : "" };
+    const l: Listener = { conn, id, target, queryKey: target.kind === "query" ? JSON.stringify([target.collection, target.where, target.limit ?? null, target.orderBy ?? null]) : "" };
     // Read and register in one synchronous step: no commit can fall between the first snapshot and
     // the registration.
     if (target.kind === "doc") {
       this.sendDoc(l, this.store.getRaw(target.collection, target.id));
     } else {
-      this.sendQuery(l, docsJson(this.store.queryRaw(target.collection, target.where, target.limit)));
+      const rows = this.store.queryRaw(target.collection, target.where, target.limit, target.orderBy);
+      l.held = heldOf(rows);
+      this.sendQuery(l, docsJson(rows));
     }
     conn.listeners.set(id, l);
     this.register(l);
@@ -359,10 +386,33 @@ export class ListenerHub {
     l.conn.send(`{"type":"snapshot","id":${l.id},"docs":${docs}}`);
   }
 
-  private fanOut(e: CommitEvent): void {
+  private enqueue(e: CommitEvent): void {
+    this.pending.push(e);
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    setImmediate(() => {
+      this.flushScheduled = false;
+      this.flush();
+    });
+  }
+
+  /** Delivers every commit not yet fanned out. */
+  private flush(): void {
+    if (this.disposed || this.pending.length === 0) return;
+    const events = this.pending;
+    this.pending = [];
+    try {
+      this.fanOut(events.flatMap((e) => e.changes));
+    } catch {
+      // The commits are durable whatever happens here; a store closed under us just ends delivery.
+    }
+  }
+
+  private fanOut(changes: DocChange[]): void {
     const docHits = new Map<Listener, DocChange>();
     const queryHits = new Set<Listener>();
-    for (const change of e.changes) {
+    // Changes come in commit order, so a document's last change is its state now.
+    for (const change of changes) {
       const followers = this.byDoc.get(`${change.collection}/${change.id}`);
       if (followers) for (const l of followers) docHits.set(l, change);
       const queries = this.byCollection.get(change.collection);
@@ -383,16 +433,40 @@ export class ListenerHub {
       else if (!canRead(identity, change.collection, change.id, change.after)) this.end(l, DENIED());
       else this.sendDoc(l, change.afterJson);
     }
-    const results = new Map<string, string>();
+    const results = new Map<string, RawDoc[]>();
+    const frames = new Map<Connection, DeltaFrame>();
     for (const l of queryHits) {
       if (!live(l)) continue;
-      let docs = results.get(l.queryKey);
-      if (docs === undefined) {
-        const t = l.target as QueryTarget;
-        docs = docsJson(this.store.queryRaw(t.collection, t.where, t.limit));
-        results.set(l.queryKey, docs);
+      const t = l.target as QueryTarget;
+      let rows = results.get(l.queryKey);
+      if (rows === undefined) {
+        rows = this.store.queryRaw(t.collection, t.where, t.limit, t.orderBy);
+        results.set(l.queryKey, rows);
       }
-      this.sendQuery(l, docs);
+      const held = l.held ?? new Map<string, string>();
+      const delta = queryDelta(held, rows);
+      l.held = heldOf(rows);
+      if (!keepsOrder(held.keys(), rows, delta)) {
+        this.sendQuery(l, docsJson(rows));
+        continue;
+      }
+      // Nothing the client shows has changed: a change to a document outside the cap, say.
+      if (isEmptyDelta(delta)) continue;
+      let frame = frames.get(l.conn);
+      if (!frame) frames.set(l.conn, (frame = { docs: [], docIndex: new Map(), parts: [] }));
+      const put = delta.put.map((p) => {
+        const key = `${t.collection}/${p.id}`;
+        let ref = frame.docIndex.get(key);
+        if (ref === undefined) {
+          ref = frame.docs.push(l.held!.get(p.id)!) - 1;
+          frame.docIndex.set(key, ref);
+        }
+        return [p.id, p.index, ref];
+      });
+      frame.parts.push(JSON.stringify({ id: l.id, removed: delta.removed, put }));
+    }
+    for (const [conn, frame] of frames) {
+      conn.send(`{"type":"delta","docs":[${frame.docs.join(",")}],"listeners":[${frame.parts.join(",")}]}`);
     }
   }
 }

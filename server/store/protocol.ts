@@ -4,7 +4,8 @@
 //
 // HTTP (JSON bodies, "Authorization: Bearer <ID token>" when signed in):
 //   POST /local/db/get     {collection, id}                      → {exists: true, data} | {exists: false}
-//   POST /local/db/query   {collection, where: [[field, value]…], limit?} → {docs: [{id, data}…]}
+//   POST /local/db/query   {collection, where: [[field, value]…], limit?, orderBy?: {field, direction: "asc"|"desc"}}
+//                                                                → {docs: [{id, data}…]}
 //   POST /local/db/commit  {writes: [{op: "set", collection, id, data, merge?}
 //                                  | {op: "update", collection, id, data}
 //                                  | {op: "delete", collection, id}…]} → {commitTime}
@@ -12,7 +13,7 @@
 //
 // WebSocket /local/db/ws, JSON text frames. Client → server:
 //   {type: "auth", token: string | null}   first, and again whenever the token changes
-//   {type: "listen", id, target: {kind: "doc", collection, id} | {kind: "query", collection, where, limit?}}
+//   {type: "listen", id, target: {kind: "doc", collection, id} | {kind: "query", collection, where, limit?, orderBy?}}
 //   {type: "unlisten", id}
 //   {type: "sync", id}                      answered after everything sent before it
 // Server → client:
@@ -21,12 +22,17 @@
 //                                           or its session ended — also sent unasked when that happens
 //                                           on an open socket; "resource-exhausted": too many sockets)
 //   {type: "snapshot", id, exists, data?}   a followed document
-//   {type: "snapshot", id, docs}            a followed query
+//   {type: "snapshot", id, docs}            a followed query: its whole result (first, or when a change
+//                                           cannot be sent as a delta)
+//   {type: "delta", docs: [data…], listeners: [{id, removed: [docId…], put: [[docId, index, doc]…]}…]}
+//                                           what changed in followed queries since their last message:
+//                                           `doc` indexes `docs`, each changed document sent once
+//                                           (common/store/query_delta.ts rebuilds the result)
 //   {type: "error", id?, code, message}     with id: that listener has ended
 //   {type: "synced", id}
 //   close code 4001                         every session of the signed-in user has ended
-import { DatabaseError } from "../../common/store/values.ts";
-import { decodeData, decodeValue, type WireMap, type WireValue } from "../../common/store/wire.ts";
+import { DatabaseError, type QueryOrder } from "../../common/store/values.ts";
+import { decodeData, decodeValue, type WireMap, type WireQuery, type WireValue } from "../../common/store/wire.ts";
 import type { WireWrite } from "./apply_write.ts";
 import { MAX_WRITES_PER_BATCH } from "./document_store.ts";
 import { checkCollection, checkDocPath, type CollectionName } from "./names.ts";
@@ -43,11 +49,9 @@ export interface DocTarget {
   id: string;
 }
 
-export interface QueryTarget {
+export interface QueryTarget extends WireQuery {
   kind: "query";
   collection: CollectionName;
-  where: [string, WireValue][];
-  limit?: number;
 }
 
 export type ClientMessage =
@@ -94,7 +98,19 @@ export function parseQuery(body: unknown): QueryTarget {
     }
     target.limit = o.limit;
   }
+  if (o.orderBy !== undefined && o.orderBy !== null) target.orderBy = parseOrder(o.orderBy);
   return target;
+}
+
+function parseOrder(v: unknown): QueryOrder {
+  const o = asObject(v, "orderBy");
+  const { field, direction } = o;
+  // The local store orders by top-level fields only (its index holds no nested ones).
+  if (typeof field !== "string" || field.length === 0 || field.length > 256 || field.includes(".")) {
+    throw invalid("orderBy.field must be the name of a top-level field");
+  }
+  if (direction !== "asc" && direction !== "desc") throw invalid('orderBy.direction must be "asc" or "desc"');
+  return { field, direction };
 }
 
 export function parseWrites(body: unknown): WireWrite[] {

@@ -2,6 +2,7 @@
 // "invalid-argument" and changes nothing.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
+import { serverTimestamp } from "../../common/store/values.ts";
 import { signIdToken } from "../accounts/tokens.ts";
 import { startTestServer, type TestServer } from "../testing.ts";
 
@@ -176,6 +177,8 @@ describe("WebSocket boundary", () => {
     ["an id containing ..", { kind: "doc", collection: "users", id: "a..b" }],
     ["a bad query limit", { kind: "query", collection: "summaries", where: [["uid", "alice"]], limit: -1 }],
     ["a bad query value", { kind: "query", collection: "summaries", where: [["uid", { $nope: 1 }]] }],
+    ["an order on a nested field", { kind: "query", collection: "summaries", where: [["uid", "alice"]], orderBy: { field: "a.b", direction: "desc" } }],
+    ["an unknown order direction", { kind: "query", collection: "summaries", where: [["uid", "alice"]], orderBy: { field: "createdAt", direction: "down" } }],
   ])("refuses a listen with %s, naming the listener", async (_label, target) => {
     const c = await socket();
     try {
@@ -217,6 +220,37 @@ describe("WebSocket boundary", () => {
     } finally {
       c.ws.close();
       server.store.commit([{ op: "delete", collection: "users", id: "alice" }]);
+    }
+  });
+
+  it("sends overlapping followed queries their result once, then each new document's content once per save", async () => {
+    const body = "x".repeat(15_000);
+    const save = (id: string) => server.store.commit([{ op: "set", collection: "summaries", id, data: { uid: "alice", body, createdAt: serverTimestamp() } }]);
+    for (let i = 0; i < 10; i++) save(`lib${i}`);
+    const c = await socket();
+    let bytes = 0;
+    c.ws.on("message", (data) => (bytes += String(data).length));
+    const newest = (limit: number) => ({ kind: "query", collection: "summaries", where: [["uid", "alice"]], limit, orderBy: { field: "createdAt", direction: "desc" } });
+    try {
+      c.send({ type: "auth", token });
+      c.send({ type: "listen", id: 1, target: newest(8) });
+      c.send({ type: "listen", id: 2, target: newest(3) });
+      await c.settle(90);
+      expect((c.received.find((m) => m.id === 1) as { docs: unknown[] }).docs).toHaveLength(8);
+      bytes = 0;
+      save("lib-new");
+      await c.settle(91);
+      expect(bytes).toBeGreaterThan(body.length);
+      expect(bytes).toBeLessThan(body.length + 2_000);
+      const delta = c.received.find((m) => m.type === "delta") as { docs: unknown[]; listeners: { id: number; removed: string[]; put: unknown[] }[] };
+      expect(delta.docs).toHaveLength(1);
+      expect(delta.listeners).toEqual([
+        { id: 1, removed: ["lib2"], put: [["lib-new", 0, 0]] },
+        { id: 2, removed: ["lib7"], put: [["lib-new", 0, 0]] },
+      ]);
+    } finally {
+      c.ws.close();
+      server.store.commit(["lib-new", ...Array.from({ length: 10 }, (_, i) => `lib${i}`)].map((id) => ({ op: "delete" as const, collection: "summaries", id })));
     }
   });
 

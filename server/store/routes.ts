@@ -91,7 +91,7 @@ export async function registerStoreRoutes(app: FastifyInstance, { store, authent
       const q = parseQuery(req.body);
       const who = await identityOf(req);
       if (!canQuery(who, q.collection, q.where)) throw denied();
-      const rows = store.queryRaw(q.collection, q.where, q.limit);
+      const rows = store.queryRaw(q.collection, q.where, q.limit, q.orderBy);
       return sendJson(reply, `{"docs":[${rows.map((r) => `{"id":${JSON.stringify(r.id)},"data":${r.json}}`).join(",")}]}`);
     });
 

@@ -6,11 +6,17 @@ export interface DocRef {
   id: string;
 }
 
-/** Equality conditions joined by "and"; no ordering — callers sort. */
+import type { QueryOrder } from "../../common/store/values.ts";
+
+/**
+ * Equality conditions joined by "and". Without `orderBy` the order is unspecified (callers sort) and
+ * a cap keeps an arbitrary subset; with it, the cap keeps the first documents of that order.
+ */
 export interface Query {
   collection: string;
   where: [field: string, value: unknown][];
   limit?: number;
+  orderBy?: QueryOrder;
 }
 
 export interface DocSnapshot {
@@ -35,7 +41,7 @@ export interface DocumentDatabase {
   doc(collection: string, id: string): DocRef;
   /** A reference under a new generated id. */
   newDoc(collection: string): DocRef;
-  query(collection: string, where: [string, unknown][], limit?: number): Query;
+  query(collection: string, where: [string, unknown][], limit?: number, orderBy?: QueryOrder): Query;
   getDoc(ref: DocRef): Promise<DocSnapshot>;
   getDocs(q: Query): Promise<QuerySnapshot>;
   onDocSnapshot(ref: DocRef, next: (s: DocSnapshot) => void, error?: (e: unknown) => void): () => void;
@@ -46,6 +52,14 @@ export interface DocumentDatabase {
   deleteDoc(ref: DocRef): Promise<void>;
   addDoc(collection: string, data: object): Promise<DocRef>;
   writeBatch(): WriteBatch;
+}
+
+/** A query value with only the parts given, as both adapters build it. */
+export function queryOf(collection: string, where: [string, unknown][], limit?: number, orderBy?: QueryOrder): Query {
+  const q: Query = { collection, where: [...where] };
+  if (limit !== undefined) q.limit = limit;
+  if (orderBy !== undefined) q.orderBy = { field: orderBy.field, direction: orderBy.direction };
+  return q;
 }
 
 // The value types live with the store protocol both sides speak; the client reaches them here.

@@ -369,6 +369,56 @@ export function runDatabaseContract(name: string, setup: () => Promise<DatabaseC
         const left = await d.getDocs(d.query("folders", [["uid", uid]]));
         expect(left.docs.map(dataOf)).toEqual([{ uid, name: "Renamed", nameKey: "work" }]);
       });
+
+      describe("ordered by one field", () => {
+        // Six of the user's documents: two share a creation time (ties follow the id in the order's
+        // direction), one has none (an ordered query leaves it out), and another user's newest
+        // document must never appear.
+        async function library() {
+          const uid = freshUid();
+          const d = await db(uid);
+          const other = freshUid();
+          await (await db(other)).addDoc("summaries", summary(other, { title: "not mine", createdAt: new Timestamp(9_000, 0) }));
+          const at = (seconds: number, id: string) => d.setDoc(d.doc("summaries", `${id}${uid}`), summary(uid, { title: id, createdAt: new Timestamp(seconds, 0) }));
+          await at(300, "c");
+          await at(100, "a");
+          await at(500, "tieB");
+          await at(200, "b");
+          await at(500, "tieA");
+          await d.setDoc(d.doc("summaries", `undated${uid}`), summary(uid, { title: "undated" }));
+          return { uid, d };
+        }
+        const titles = (s: QuerySnapshot) => s.docs.map((x) => x.data()!.title);
+
+        it.each([
+          { direction: "desc" as const, cap: undefined, expected: ["tieB", "tieA", "c", "b", "a"] },
+          { direction: "desc" as const, cap: 3, expected: ["tieB", "tieA", "c"] },
+          { direction: "asc" as const, cap: undefined, expected: ["a", "b", "c", "tieA", "tieB"] },
+          { direction: "asc" as const, cap: 2, expected: ["a", "b"] },
+        ])("reads $direction with cap $cap: the first of the order, ties by id the same way", async ({ direction, cap, expected }) => {
+          const { uid, d } = await library();
+          const got = await d.getDocs(d.query("summaries", [["uid", uid]], cap, { field: "createdAt", direction }));
+          expect(titles(got)).toEqual(expected);
+        });
+
+        it("keeps a followed newest-first list current: a new save enters at the top, an edit stays in place", async () => {
+          const { uid, d } = await library();
+          const rec = new Recorder<QuerySnapshot>();
+          const stop = d.onQuerySnapshot(d.query("summaries", [["uid", uid]], 3, { field: "createdAt", direction: "desc" }), rec.next, rec.error);
+          try {
+            expect(titles(await rec.until(() => true))).toEqual(["tieB", "tieA", "c"]);
+            const fresh = await d.addDoc("summaries", summary(uid, { title: "fresh", createdAt: serverTimestamp() }));
+            expect(titles(await rec.until((s) => s.docs[0]?.id === fresh.id))).toEqual(["fresh", "tieB", "tieA"]);
+            await d.updateDoc(d.doc("summaries", `tieA${uid}`), { favorite: true });
+            const edited = await rec.until((s) => s.docs[2]?.data()!.favorite === true);
+            expect(titles(edited)).toEqual(["fresh", "tieB", "tieA"]);
+            await d.deleteDoc(fresh);
+            expect(titles(await rec.until((s) => s.docs.length === 3 && s.docs[0]!.id !== fresh.id))).toEqual(["tieB", "tieA", "c"]);
+          } finally {
+            stop();
+          }
+        });
+      });
     });
 
     describe("batches", () => {

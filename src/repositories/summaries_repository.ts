@@ -3,7 +3,7 @@
 import { GenerateResult, SummaryModel } from "../models/summary_model.ts";
 import { textForm, textOr } from "../models/json_values.ts";
 import { platform } from "../platform/platform.ts";
-import { increment, isTimestamp, serverTimestamp, type DocSnapshot, type DocumentDatabase, type Timestamp, type WriteBatch } from "../platform/database.ts";
+import { NEWEST_FIRST, increment, isTimestamp, serverTimestamp, type DocSnapshot, type DocumentDatabase, type Timestamp, type WriteBatch } from "../platform/database.ts";
 import { deleteEach, fieldsOf, followQuery, type StoredFields, type Unfollow } from "./stored_fields.ts";
 
 export const SUMMARIES = "summaries";
@@ -79,9 +79,14 @@ export class StoredSummary {
 export class SummariesRepository {
   constructor(private readonly database: DocumentDatabase = platform().database) {}
 
-  /** The user's documents, at most `limit` (all without one), unordered, live. */
+  /**
+   * The user's documents, live: all of them (in no particular order) without a `limit`, else the
+   * newest `limit` by creation, newest first. A cap without the order would keep whichever documents
+   * the database met first, and a new save would never make the list once a library outgrew it.
+   */
   follow(uid: string, limit: number | undefined, next: (documents: StoredSummary[]) => void, error?: (e: unknown) => void): Unfollow {
-    return followQuery(this.database, this.database.query(SUMMARIES, [["uid", uid]], limit), StoredSummary.of, next, error);
+    const q = this.database.query(SUMMARIES, [["uid", uid]], limit, limit === undefined ? undefined : NEWEST_FIRST);
+    return followQuery(this.database, q, StoredSummary.of, next, error);
   }
 
   setFavorite(documentId: string, favorite: boolean): Promise<void> {

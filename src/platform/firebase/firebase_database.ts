@@ -16,6 +16,7 @@ import {
   increment as firestoreIncrement,
   limit,
   onSnapshot,
+  orderBy,
   query,
   serverTimestamp as firestoreServerTimestamp,
   setDoc,
@@ -27,6 +28,7 @@ import {
   type DocumentSnapshot,
   type Firestore,
   type Query as FirestoreQuery,
+  type QueryConstraint,
   type QuerySnapshot as FirestoreQuerySnapshot,
 } from "firebase/firestore";
 import {
@@ -37,7 +39,9 @@ import {
   type DocRef,
   type DocSnapshot,
   type DocumentDatabase,
+  queryOf,
   type Query,
+  type QueryOrder,
   type QuerySnapshot,
   type WriteBatch,
 } from "../database.ts";
@@ -138,10 +142,12 @@ export class FirebaseDatabase implements DocumentDatabase {
   }
 
   private firestoreQuery(q: Query): FirestoreQuery {
-    const constraints = q.where.map(([field, value]) => where(field, "==", toFirestoreValue(value)));
-    return q.limit === undefined
-      ? query(collection(this.firestore, q.collection), ...constraints)
-      : query(collection(this.firestore, q.collection), ...constraints, limit(q.limit));
+    const constraints: QueryConstraint[] = q.where.map(([field, value]) => where(field, "==", toFirestoreValue(value)));
+    // An equality with an order needs a composite index: firestore.indexes.json declares the ones
+    // the app asks for.
+    if (q.orderBy !== undefined) constraints.push(orderBy(q.orderBy.field, q.orderBy.direction));
+    if (q.limit !== undefined) constraints.push(limit(q.limit));
+    return query(collection(this.firestore, q.collection), ...constraints);
   }
 
   doc(collectionName: string, id: string): DocRef {
@@ -152,8 +158,8 @@ export class FirebaseDatabase implements DocumentDatabase {
     return { collection: collectionName, id: mapped(() => doc(collection(this.firestore, collectionName)).id) };
   }
 
-  query(collectionName: string, conditions: [string, unknown][], cap?: number): Query {
-    const q: Query = cap === undefined ? { collection: collectionName, where: [...conditions] } : { collection: collectionName, where: [...conditions], limit: cap };
+  query(collectionName: string, conditions: [string, unknown][], cap?: number, order?: QueryOrder): Query {
+    const q = queryOf(collectionName, conditions, cap, order);
     // Built once here so that a query Firestore would refuse fails where it is made.
     mapped(() => this.firestoreQuery(q));
     return q;

@@ -10,13 +10,16 @@ import {
   type DocRef,
   type DocSnapshot,
   type DocumentDatabase,
+  queryOf,
   type Query,
+  type QueryOrder,
   type QuerySnapshot,
   type WriteBatch,
 } from "../database.ts";
 import { generateDocId } from "../../../common/store/doc_id.ts";
+import { applyQueryDelta, type QueryDelta } from "../../../common/store/query_delta.ts";
 import type { TokenSource } from "./token_source.ts";
-import { decodeData, encodeData, encodeValue, type WireMap, type WireValue } from "../../../common/store/wire.ts";
+import { decodeData, encodeData, encodeValue, type WireMap, type WireQuery, type WireValue } from "../../../common/store/wire.ts";
 
 type WireWrite =
   | { op: "set"; collection: string; id: string; data: WireMap; merge: boolean }
@@ -78,8 +81,10 @@ class TokenRefused extends DatabaseError {}
 
 interface ListenerEntry {
   id: number;
-  target: { kind: "doc"; collection: string; id: string } | { kind: "query"; collection: string; where: [string, WireValue][]; limit?: number };
+  target: { kind: "doc"; collection: string; id: string } | ({ kind: "query" } & WireQuery);
   onSnapshot: (msg: Record<string, unknown>) => void;
+  /** A followed query's change since its last delivery (never called for a document). */
+  onDelta?: (delta: QueryDelta, content: ReadonlyMap<string, WireMap>) => void;
   onError: (e: DatabaseError) => void;
 }
 
@@ -127,10 +132,10 @@ export class LocalDatabase implements DocumentDatabase {
     return { collection, id: generateDocId() };
   }
 
-  query(collection: string, where: [string, unknown][], limit?: number): Query {
+  query(collection: string, where: [string, unknown][], limit?: number, orderBy?: QueryOrder): Query {
     // Values the database cannot compare are refused here, where the query is built.
     for (const [, value] of where) encodeValue(value);
-    return limit === undefined ? { collection, where: [...where] } : { collection, where: [...where], limit };
+    return queryOf(collection, where, limit, orderBy);
   }
 
   // ---- one-time reads ----------------------------------------------------------------------------
@@ -198,7 +203,8 @@ export class LocalDatabase implements DocumentDatabase {
 
   /**
    * Commits, then waits until this client's listeners have received what the commit changed: the
-   * server sends those snapshots before answering the commit, and answers a "sync" only after them.
+   * server delivers pending changes before it answers a "sync", and the sync goes out after the
+   * commit's answer.
    * So once a write resolves, every listener of this database already reflects it.
    */
   private async commit(writes: WireWrite[]): Promise<void> {
@@ -234,19 +240,35 @@ export class LocalDatabase implements DocumentDatabase {
       queueMicrotask(() => error?.(asDatabaseError(e)));
       return () => {};
     }
+    // The server sends the whole result once and then only what changed; the full snapshot the
+    // interface promises is rebuilt here from the one held.
+    let held: { id: string; data: WireMap }[] = [];
     return this.listen(
       { kind: "query", ...wire },
-      (msg) => next(querySnapshotOf(q.collection, msg.docs as { id: string; data: WireMap }[])),
+      (msg) => {
+        held = msg.docs as { id: string; data: WireMap }[];
+        next(querySnapshotOf(q.collection, held));
+      },
       error,
+      (delta, content) => {
+        held = applyQueryDelta(held, delta, (p) => ({ id: p.id, data: content.get(p.id)! }));
+        next(querySnapshotOf(q.collection, held));
+      },
     );
   }
 
-  private listen(target: ListenerEntry["target"], onSnapshot: ListenerEntry["onSnapshot"], error?: (e: unknown) => void): () => void {
+  private listen(
+    target: ListenerEntry["target"],
+    onSnapshot: ListenerEntry["onSnapshot"],
+    error?: (e: unknown) => void,
+    onDelta?: ListenerEntry["onDelta"],
+  ): () => void {
     const entry: ListenerEntry = {
       id: this.nextId++,
       target,
       onSnapshot,
       onError: (e) => error?.(e),
+      onDelta,
     };
     this.listeners.set(entry.id, entry);
     if (this.ready) this.send({ type: "listen", id: entry.id, target });
@@ -331,6 +353,9 @@ export class LocalDatabase implements DocumentDatabase {
         if (entry) deliver(() => entry.onSnapshot(msg));
         return;
       }
+      case "delta":
+        this.onDeltaFrame(msg);
+        return;
       case "error": {
         const entry = id === undefined ? undefined : this.listeners.get(id);
         if (!entry) return;
@@ -349,6 +374,23 @@ export class LocalDatabase implements DocumentDatabase {
         }
         return;
       }
+    }
+  }
+
+  /** Changes to several followed queries: each listed document's content is in `docs` once. */
+  private onDeltaFrame(msg: Record<string, unknown>): void {
+    const docs = Array.isArray(msg.docs) ? (msg.docs as WireMap[]) : [];
+    const parts = Array.isArray(msg.listeners) ? (msg.listeners as { id: number; removed: string[]; put: [string, number, number][] }[]) : [];
+    for (const part of parts) {
+      const entry = this.listeners.get(part.id);
+      if (!entry?.onDelta) continue;
+      const content = new Map<string, WireMap>();
+      const put = part.put.map(([docId, index, ref]) => {
+        content.set(docId, docs[ref]!);
+        return { id: docId, index };
+      });
+      const onDelta = entry.onDelta;
+      deliver(() => onDelta({ removed: part.removed, put }, content));
     }
   }
 
@@ -419,9 +461,12 @@ export class LocalDatabase implements DocumentDatabase {
 
   // ---- HTTP ------------------------------------------------------------------------------------
 
-  private wireQuery(q: Query): { collection: string; where: [string, WireValue][]; limit?: number } {
+  private wireQuery(q: Query): WireQuery {
     const where = q.where.map(([field, value]): [string, WireValue] => [field, encodeValue(value)]);
-    return q.limit === undefined ? { collection: q.collection, where } : { collection: q.collection, where, limit: q.limit };
+    const wire: WireQuery = { collection: q.collection, where };
+    if (q.limit !== undefined) wire.limit = q.limit;
+    if (q.orderBy !== undefined) wire.orderBy = q.orderBy;
+    return wire;
   }
 
   private async post(op: "get" | "query" | "commit", body: object): Promise<unknown> {
