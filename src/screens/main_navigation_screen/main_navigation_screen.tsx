@@ -42,7 +42,7 @@ export function MainNavigationScreen() {
       <div className="orv-shell-body">{s.isLoggedIn ? <SignedInTabs index={s.currentIndex} /> : <GuestTab key={`${s.build}-${s.currentIndex}`} index={s.currentIndex} onLogin={openLogin} />}</div>
       <IonTabBar selectedTab={shellTabs[s.currentIndex]!.id} className="orv-tab-bar">
         {shellTabs.map((tab, i) => (
-          <IonTabButton key={tab.id} tab={tab.id} selected={i === s.currentIndex} onClick={() => c.selectTab(i)} aria-label={tab.label}>
+          <IonTabButton key={tab.id} tab={tab.id} selected={i === s.currentIndex} onClick={() => c.selectTab(i)}>
             <IonIcon icon={i === s.currentIndex ? icons[i]![1] : icons[i]![0]} aria-hidden="true" />
             <IonLabel>{tab.label}</IonLabel>
           </IonTabButton>

@@ -45,7 +45,7 @@ export function UpdatePromptView(props: { prompt: UpdatePrompt | null; service: 
                 if (!mandatory) props.onClose();
               }}
             >
-              <IonIcon slot="start" icon={refreshCircleOutline} />
+              <IonIcon slot="start" aria-hidden="true" icon={refreshCircleOutline} />
               Open Update Page
             </IonButton>
           </div>

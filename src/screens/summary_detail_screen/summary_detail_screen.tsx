@@ -87,16 +87,16 @@ export function SummaryDetailScreen({ summary }: { summary: SummaryModel }) {
           <IonTitle>Document</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label={focusLabel} title={focusLabel} onClick={() => c.toggleFocusMode()}>
-              <IonIcon slot="icon-only" icon={focus ? focusWeakIcon : focusStrongIcon} />
+              <IonIcon slot="icon-only" aria-hidden="true" icon={focus ? focusWeakIcon : focusStrongIcon} />
             </IonButton>
             <IonButton aria-label="Sections" title="Sections" onClick={() => c._showSectionNavigator()}>
-              <IonIcon slot="icon-only" icon={listOutline} />
+              <IonIcon slot="icon-only" aria-hidden="true" icon={listOutline} />
             </IonButton>
             <IonButton aria-label="Share" title="Share" onClick={() => void c.shareText()}>
-              <IonIcon slot="icon-only" icon={shareSocialOutline} />
+              <IonIcon slot="icon-only" aria-hidden="true" icon={shareSocialOutline} />
             </IonButton>
             <IonButton aria-label="Copy" title="Copy" onClick={() => void c.copyText(summary.displayText)}>
-              <IonIcon slot="icon-only" icon={copyOutline} />
+              <IonIcon slot="icon-only" aria-hidden="true" icon={copyOutline} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -123,13 +123,13 @@ export function SummaryDetailScreen({ summary }: { summary: SummaryModel }) {
             Copy
           </IonButton>
           <IonButton className="orv-reader-tonal" aria-label="Share" title="Share" onClick={() => void c.shareText()}>
-            <IonIcon slot="icon-only" icon={shareSocialOutline} />
+            <IonIcon slot="icon-only" aria-hidden="true" icon={shareSocialOutline} />
           </IonButton>
           <IonButton className="orv-reader-tonal" aria-label="Export PDF" title="Export PDF" onClick={() => void c.exportPdf()}>
-            <IonIcon slot="icon-only" icon={pdfFileIcon} />
+            <IonIcon slot="icon-only" aria-hidden="true" icon={pdfFileIcon} />
           </IonButton>
           <IonButton className="orv-reader-tonal" aria-label="Export TXT" title="Export TXT" onClick={() => void c.exportTxt()}>
-            <IonIcon slot="icon-only" icon={documentTextOutline} />
+            <IonIcon slot="icon-only" aria-hidden="true" icon={documentTextOutline} />
           </IonButton>
         </div>
       </IonContent>
