@@ -8,7 +8,7 @@ import { test, expect, type Locator, type Page, type TestInfo } from "@playwrigh
 import { startServer } from "../server/main.ts";
 import { ensureHarnessBuilt } from "./harness/build.ts";
 import { LandingPage, OnboardingPage, ShellPage, mailsTo, uniqueEmail } from "./pages/app.ts";
-import { audit, startIn, type Appearance, type Brightness, type ScreenAudit } from "./pages/audit.ts";
+import { audit, drawnContrast, startIn, type Appearance, type Brightness, type ScreenAudit } from "./pages/audit.ts";
 import { HistoryPage } from "./pages/history.ts";
 import { ProfilePage } from "./pages/profile.ts";
 import { ReaderPage } from "./pages/reader.ts";
@@ -53,6 +53,8 @@ async function appScreens(page: Page, request: import("@playwright/test").APIReq
   const guide = page.locator("ion-alert").filter({ hasText: "Welcome to Orvane", visible: true });
   await settled(guide.getByRole("button", { name: "Get Started" }));
   await check("workspace: welcome guide");
+  const guideContrast = await drawnContrast(guide.locator(".alert-message"), guide.locator(".alert-wrapper"));
+  expect(guideContrast, "the welcome guide's lines on their dialog").toBeGreaterThanOrEqual(4.5);
   await workspace.getPastWelcomeGuide();
   await check("workspace");
   await workspace.tile("Text").click();
