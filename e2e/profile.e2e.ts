@@ -7,6 +7,7 @@ import path from "node:path";
 import { test, expect, type Page } from "@playwright/test";
 import { startServer, type RunningServer } from "../server/main.ts";
 import { ShellPage } from "./pages/app.ts";
+import { HistoryPage } from "./pages/history.ts";
 import { ProfilePage, UpdatePrompt, logIn, openLanding, tabBackgrounds, verifiedAccount, visitEveryTab } from "./pages/profile.ts";
 
 const LIGHT_ORVANE = "rgb(248, 250, 252)"; // #F8FAFC
@@ -212,4 +213,20 @@ test("a guest's profile has no account parts and opens the login sheet", async (
   await snap(page, "profile-guest");
   await profile.root.getByRole("button", { name: "Login / Create Account" }).click();
   await expect(page.locator("ion-modal.orv-sheet").getByText("Your AI document workspace")).toBeVisible();
+});
+
+test("the folder count follows folders made and deleted, with no document changing", async ({ page, request }) => {
+  const shell = await logIn(page, await verifiedAccount(request, "folder-count"));
+  const profile = await ProfilePage.open(shell);
+  await expect(profile.stat("Folders")).toHaveText("0");
+  const history = await HistoryPage.open(shell);
+  await history.createFolder("Reading");
+  await history.createFolder("Work");
+  await ProfilePage.open(shell);
+  await expect(profile.stat("Folders")).toHaveText("2");
+  await HistoryPage.open(shell);
+  await history.deleteFolder("Reading");
+  await history.deleteFolder("Work");
+  await ProfilePage.open(shell);
+  await expect(profile.stat("Folders")).toHaveText("0");
 });

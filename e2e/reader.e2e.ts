@@ -143,6 +143,22 @@ test("Sections lists the record's headings, and says so when it has none", async
   await expect(plain.sectionsSheet.getByRole("listitem")).toHaveCount(0);
 });
 
+test("a section chip scrolls its section into view, and back closes the sheet", async ({ page }) => {
+  const reader = await ReaderPage.open(page, harness.url);
+  const measurements = reader.documentCard.getByRole("heading", { name: "Measurements", exact: true });
+  await expect(measurements).not.toBeInViewport();
+  await reader.openSections();
+  await reader.sectionsSheet.getByRole("button", { name: "Measurements", exact: true }).click();
+  await expect(reader.sectionsSheet).toBeHidden();
+  await expect(measurements).toBeInViewport();
+
+  await reader.openSections();
+  await expect(reader.sectionsSheet.getByRole("heading", { name: "Sections" })).toBeVisible();
+  await page.goBack({ waitUntil: "commit" });
+  await expect(reader.sectionsSheet).toBeHidden();
+  await expect(reader.documentCard).toBeVisible();
+});
+
 test("Export TXT and Export PDF download files with the document in them", async ({ page }) => {
   for (const fixture of ["report", "noheadings"] as const) {
     const reader = await ReaderPage.open(page, harness.url, fixture);

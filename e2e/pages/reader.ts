@@ -65,8 +65,13 @@ export class ReaderPage {
     await this.topBarButton(on ? "Focus mode" : "Exit focus mode").click();
   }
 
+  /** The reading controls' focus switch, found by the name a screen reader announces. */
+  get focusSwitch(): Locator {
+    return this.controls.getByRole("switch", { name: "Focus mode" });
+  }
+
   async turnOnFocusWithSwitch(): Promise<void> {
-    await this.controls.locator("ion-toggle").click();
+    await this.focusSwitch.click();
   }
 
   /** Drags the text-size knob to one end and reads its value label while still holding it. */

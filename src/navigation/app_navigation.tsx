@@ -1,7 +1,7 @@
 // Draws the page stack, the sheets over it, the floating notice and the open dialog, and gives every
-// screen its ScreenHost. System back (the browser's, or the device's through Ionic) goes to the
-// navigator, which lets the top page refuse it.
-import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
+// screen its ScreenHost. Every page, sheet and dialog above the first page is a layer of the system
+// back action (system_back.ts): back closes the top one, and a page that refuses it stays.
+import { createContext, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { IonButton, IonInput, IonModal } from "@ionic/react";
 import { alertController, toastController } from "@ionic/core/components";
 import { defineCustomElement as defineToast } from "@ionic/core/components/ion-toast.js";
@@ -10,6 +10,7 @@ import type { Navigator, PageEntry } from "./navigator.ts";
 import { NoticeCenter, type OpenDialog } from "./notice_center.ts";
 import type { ScreenHost } from "./screen_host.ts";
 import { pageFor, type AppPages } from "./page_routes.ts";
+import { SystemBack } from "./system_back.ts";
 
 interface NavContextValue {
   navigator: Navigator;
@@ -19,6 +20,26 @@ interface NavContextValue {
 }
 
 const NavContext = createContext<NavContextValue | null>(null);
+const BackContext = createContext<SystemBack | null>(null);
+
+/**
+ * While `open`, the layer is one the system back action closes, by calling `close`. A layer that
+ * closes any other way gives its history entry back.
+ */
+export function useBackLayer(open: boolean, close: () => void): void {
+  const back = useContext(BackContext);
+  const latest = useRef(close);
+  latest.current = close;
+  useEffect(() => {
+    if (!open || !back) return;
+    return back.open(() => latest.current());
+  }, [open, back]);
+}
+
+/** The app's system back action, for layers that are not a simple open/closed flag (tab switches). */
+export function useSystemBack(): SystemBack | null {
+  return useContext(BackContext);
+}
 const EntryContext = createContext<number>(0);
 
 export function hostFor(ctx: NavContextValue, key: number): ScreenHost {
@@ -76,11 +97,14 @@ export function AppNavigation(props: { navigator: Navigator; notices: NoticeCent
   const ctx = useMemo<NavContextValue>(() => ({ navigator, notices, pages }), [navigator, notices, pages]);
   const entries = useNavigatorState(navigator);
   const topPage = navigator.topPage;
+  const back = useMemo(() => new SystemBack(window.history), []);
 
-  useSystemBack(navigator);
+  useBrowserBack(back);
+  usePagesAsLayers(navigator, entries, back);
   useAddressBar(navigator, entries);
 
   return (
+    <BackContext.Provider value={back}>
     <NavContext.Provider value={ctx}>
       {entries.map((e) =>
         e.kind === "page" ? (
@@ -99,6 +123,7 @@ export function AppNavigation(props: { navigator: Navigator; notices: NoticeCent
       )}
       <NoticeView notices={notices} />
     </NavContext.Provider>
+    </BackContext.Provider>
   );
 }
 
@@ -157,9 +182,26 @@ function NoticeView({ notices }: { notices: NoticeCenter }) {
     };
   }, [notice, notices]);
 
+  // Back closes a dialog with no answer; one that may not be dismissed stays up.
+  const back = useContext(BackContext);
+  useEffect(() => {
+    if (!dialog || !back) return;
+    let release = () => {};
+    const layer = () => {
+      release = back.open(() => {
+        if (dialog.options.dismissible === false) layer();
+        else notices.closeDialog(dialog.id, { value: null, fields: {} });
+      });
+    };
+    layer();
+    return () => release();
+  }, [dialog, back, notices]);
+
   const plainDialog = dialog && (dialog.options.fields?.length ?? 0) === 0 ? dialog : null;
   useEffect(() => {
     if (!plainDialog) return;
+    let shown: HTMLIonAlertElement | null = null;
+    let gone = false;
     void alertController.create({
       header: plainDialog.options.title,
       message: plainDialog.options.message,
@@ -173,9 +215,16 @@ function NoticeView({ notices }: { notices: NoticeCenter }) {
         },
       })),
     }).then((alert) => {
+      if (gone) return;
+      shown = alert;
       void alert.onDidDismiss().then(() => notices.closeDialog(plainDialog.id, { value: null, fields: {} }));
       return alert.present();
     });
+    // Closed from outside (the back action): the alert goes too.
+    return () => {
+      gone = true;
+      void shown?.dismiss();
+    };
   }, [plainDialog, notices]);
 
   return dialog && (dialog.options.fields?.length ?? 0) > 0 ? <FieldDialog key={dialog.id} dialog={dialog} notices={notices} /> : null;
@@ -233,17 +282,14 @@ function FieldDialog({ dialog, notices }: { dialog: OpenDialog; notices: NoticeC
   );
 }
 
-/** Browser back and the device's back button both mean "back" to the navigator. */
-function useSystemBack(navigator: Navigator): void {
+/** The browser's back moves through history; the device's back button does the same. */
+function useBrowserBack(back: SystemBack): void {
   useEffect(() => {
-    const trap = () => history.pushState({ orvane: true }, "");
-    trap();
-    const onPop = () => {
-      navigator.back();
-      trap();
-    };
+    const onPop = (ev: PopStateEvent) => back.onPopState(ev.state);
     const onIonBack = (ev: Event) => {
-      (ev as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(10, () => navigator.back());
+      (ev as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(10, () => {
+        if (back.openLayers > 0) history.back();
+      });
     };
     window.addEventListener("popstate", onPop);
     document.addEventListener("ionBackButton", onIonBack);
@@ -251,7 +297,37 @@ function useSystemBack(navigator: Navigator): void {
       window.removeEventListener("popstate", onPop);
       document.removeEventListener("ionBackButton", onIonBack);
     };
-  }, [navigator]);
+  }, [back]);
+}
+
+/**
+ * Every entry above the first page is a layer. Back pops it, unless it refuses (the waiting view),
+ * in which case it stays and keeps a layer.
+ */
+function usePagesAsLayers(navigator: Navigator, entries: readonly PageEntry[], back: SystemBack): void {
+  const layers = useRef(new Map<number, () => void>());
+  useEffect(() => {
+    const open = layers.current;
+    const above = entries.slice(1);
+    const keys = new Set(above.map((e) => e.key));
+    for (const [key, release] of [...open].reverse()) {
+      if (keys.has(key)) continue;
+      open.delete(key);
+      release();
+    }
+    const layerFor = (e: PageEntry) => {
+      open.set(
+        e.key,
+        back.open(() => {
+          open.delete(e.key);
+          if (!navigator.isShown(e.key)) return;
+          if (e.canPop) navigator.pop(e.key);
+          else layerFor(e);
+        }),
+      );
+    };
+    for (const e of above) if (!open.has(e.key)) layerFor(e);
+  }, [navigator, entries, back]);
 }
 
 /** Keeps the address bar on the named route of the page on screen. */

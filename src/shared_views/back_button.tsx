@@ -7,7 +7,7 @@ export function BackButton(props: { label?: string }) {
   const host = useScreenHost();
   return (
     <IonButton fill="clear" aria-label={props.label ?? "Back"} onClick={() => host.close()}>
-      <IonIcon slot="icon-only" icon={arrowBack} />
+      <IonIcon slot="icon-only" aria-hidden="true" icon={arrowBack} />
     </IonButton>
   );
 }

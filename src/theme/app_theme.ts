@@ -229,11 +229,11 @@ const palettes: Record<string, { light: _AppearancePalette; dark: _AppearancePal
   },
   forest: {
     light: { primary: "#047857", secondary: "#365314", background: "#F0FDF4", surface: "#FFFFFF", navigationBar: "#DCFCE7" },
-    dark: { primary: "#047857", secondary: "#365314", background: "#081C15", surface: "#10251D", navigationBar: "#0B1F18" },
+    dark: { primary: "#10B981", secondary: "#365314", background: "#081C15", surface: "#10251D", navigationBar: "#0B1F18" },
   },
   studio: {
     light: { primary: "#BE123C", secondary: "#7C2D12", background: "#FFF7F7", surface: "#FFFBFB", navigationBar: "#FFF1F2" },
-    dark: { primary: "#BE123C", secondary: "#7C2D12", background: "#1F1720", surface: "#2A1F29", navigationBar: "#18111A" },
+    dark: { primary: "#FB7185", secondary: "#7C2D12", background: "#1F1720", surface: "#2A1F29", navigationBar: "#18111A" },
   },
 };
 

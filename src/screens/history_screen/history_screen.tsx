@@ -1,5 +1,5 @@
 // The Documents tab: search, filters and the live list of the user's stored documents.
-import { useMemo, type KeyboardEvent, type MouseEvent } from "react";
+import { useMemo, useRef, type KeyboardEvent, type MouseEvent } from "react";
 import {
   IonAlert,
   IonButton,
@@ -17,7 +17,7 @@ import {
   IonToolbar,
 } from "@ionic/react";
 import { add, copyOutline, folderOutline, lockClosed, pin, pinOutline, star, starOutline, trashOutline } from "ionicons/icons";
-import { useScreenHost } from "../../navigation/app_navigation.tsx";
+import { useBackLayer, useScreenHost } from "../../navigation/app_navigation.tsx";
 import { platform } from "../../platform/platform.ts";
 import { EmptyState } from "../../shared_views/empty_state.tsx";
 import { useController } from "../use_controller.ts";
@@ -282,8 +282,11 @@ function DocumentCard({ entry, c, now }: { entry: HistoryEntry; c: HistoryContro
 
 function AssignSheet({ s, c }: Parts) {
   const folders = s.folders;
+  const modal = useRef<HTMLIonModalElement>(null);
+  useBackLayer(s.assignFor !== null, () => void modal.current?.dismiss());
   return (
     <IonModal
+      ref={modal}
       className="orv-history-assign"
       isOpen={s.assignFor !== null}
       initialBreakpoint={0.5}

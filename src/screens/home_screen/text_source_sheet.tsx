@@ -1,6 +1,7 @@
 // "Add text source": a sheet with its own editor, filled with the current source text. Only "Use text"
 // hands the edited text back; "Cancel", a swipe down or a tap outside leave the workspace as it was.
-import { useState } from "react";
+import { useRef, useState } from "react";
+import { useBackLayer } from "../../navigation/app_navigation.tsx";
 import { IonButton, IonIcon, IonModal, IonTextarea } from "@ionic/react";
 import { checkmark, close, createOutline } from "ionicons/icons";
 
@@ -21,8 +22,11 @@ export const TEXT_SHEET_TEXTS = Object.freeze({
 });
 
 export function TextSourceSheet({ request, onClosed }: { request: TextSheetRequest | null; onClosed(): void }) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  useBackLayer(request?.open === true, () => void modal.current?.dismiss());
   return (
     <IonModal
+      ref={modal}
       className="orv-home-text-sheet"
       isOpen={request?.open === true}
       initialBreakpoint={0.82}

@@ -61,7 +61,7 @@ export function LoginScreen() {
                 aria-label={s.obscurePassword ? "Show password" : "Hide password"}
                 onClick={() => c.togglePasswordVisibility()}
               >
-                <IonIcon slot="icon-only" icon={s.obscurePassword ? eyeOffOutline : eyeOutline} />
+                <IonIcon slot="icon-only" aria-hidden="true" icon={s.obscurePassword ? eyeOffOutline : eyeOutline} />
               </IonButton>
             }
           />
@@ -82,7 +82,7 @@ export function LoginScreen() {
           </div>
 
           <IonButton expand="block" fill="outline" disabled={s.isLoading} onClick={() => void c.googleLogin()}>
-            <IonIcon slot="start" icon={logoGoogle} />
+            <IonIcon slot="start" aria-hidden="true" icon={logoGoogle} />
             Continue with Google
           </IonButton>
           <IonButton expand="block" fill="clear" onClick={() => c.continueAsGuest()}>

@@ -1,7 +1,7 @@
-import { useEffect, useMemo, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { IonIcon, IonLabel, IonTabBar, IonTabButton } from "@ionic/react";
 import { analytics, analyticsOutline, grid, gridOutline, albums, albumsOutline, person, personOutline } from "ionicons/icons";
-import { useScreenHost } from "../../navigation/app_navigation.tsx";
+import { useScreenHost, useSystemBack } from "../../navigation/app_navigation.tsx";
 import { useController } from "../use_controller.ts";
 import { platform } from "../../platform/platform.ts";
 import { MainNavigationController, guestBodyFor, shellTabs } from "./main_navigation_controller.ts";
@@ -24,6 +24,7 @@ export function MainNavigationScreen() {
   const [s, c] = useController(() => new MainNavigationController(platform().account));
   const updates = useMemo(() => new AppUpdateService(), []);
   useEffect(() => registerShellTabs((i) => c.selectTab(i)), [c]);
+  useTabHistory(s.currentIndex, (i) => c.selectTab(i));
 
   // Once per shell, after its first frame. A failure other than "no answer" goes to the app-wide
   // handler of uncaught errors, as any unexpected error does.
@@ -42,7 +43,7 @@ export function MainNavigationScreen() {
       <div className="orv-shell-body">{s.isLoggedIn ? <SignedInTabs index={s.currentIndex} /> : <GuestTab key={`${s.build}-${s.currentIndex}`} index={s.currentIndex} onLogin={openLogin} />}</div>
       <IonTabBar selectedTab={shellTabs[s.currentIndex]!.id} className="orv-tab-bar">
         {shellTabs.map((tab, i) => (
-          <IonTabButton key={tab.id} tab={tab.id} selected={i === s.currentIndex} onClick={() => c.selectTab(i)} aria-label={tab.label}>
+          <IonTabButton key={tab.id} tab={tab.id} selected={i === s.currentIndex} onClick={() => c.selectTab(i)}>
             <IonIcon icon={i === s.currentIndex ? icons[i]![1] : icons[i]![0]} aria-hidden="true" />
             <IonLabel>{tab.label}</IonLabel>
           </IonTabButton>
@@ -79,4 +80,30 @@ function GuestTab({ index, onLogin }: { index: number; onLogin: () => void }) {
       {body === "workspace" ? <HomeScreen /> : body === "login-required" ? <LoginRequiredView onLogin={onLogin} /> : <ProfileScreen />}
     </div>
   );
+}
+
+/** A tab switch is a step back can undo: back returns to the tab shown before it. */
+function useTabHistory(index: number, select: (index: number) => void): void {
+  const back = useSystemBack();
+  const shown = useRef(index);
+  const undoing = useRef(false);
+  const releases = useRef<(() => void)[]>([]);
+  useEffect(() => {
+    const previous = shown.current;
+    shown.current = index;
+    if (previous === index || !back) return;
+    if (undoing.current) {
+      undoing.current = false;
+      return;
+    }
+    releases.current.push(
+      back.open(() => {
+        releases.current.pop();
+        undoing.current = true;
+        select(previous);
+      }),
+    );
+  }, [index, back, select]);
+  // Leaving the shell takes its tab steps out of history.
+  useEffect(() => () => releases.current.splice(0).reverse().forEach((release) => release()), []);
 }

@@ -1,3 +1,5 @@
+import { useRef } from "react";
+import { useBackLayer } from "../../navigation/app_navigation.tsx";
 import { IonButton, IonIcon, IonModal } from "@ionic/react";
 import { checkmarkCircle, refreshCircleOutline } from "ionicons/icons";
 import { UPDATE_PROMPT_TEXT, updatePromptTitle, type AppUpdateService, type UpdatePrompt } from "../../services/app_update_service.ts";
@@ -6,8 +8,11 @@ import { UPDATE_PROMPT_TEXT, updatePromptTitle, type AppUpdateService, type Upda
 export function UpdatePromptView(props: { prompt: UpdatePrompt | null; service: AppUpdateService; onClose: () => void }) {
   const { prompt } = props;
   const mandatory = prompt?.mandatory ?? false;
+  const modal = useRef<HTMLIonModalElement>(null);
+  useBackLayer(prompt !== null && !mandatory, () => void modal.current?.dismiss());
   return (
     <IonModal
+      ref={modal}
       isOpen={prompt !== null}
       className="orv-update-prompt"
       backdropDismiss={!mandatory}
@@ -45,7 +50,7 @@ export function UpdatePromptView(props: { prompt: UpdatePrompt | null; service: 
                 if (!mandatory) props.onClose();
               }}
             >
-              <IonIcon slot="start" icon={refreshCircleOutline} />
+              <IonIcon slot="start" aria-hidden="true" icon={refreshCircleOutline} />
               Open Update Page
             </IonButton>
           </div>

@@ -38,6 +38,10 @@ export function OnboardingScreen() {
           <div
             ref={track}
             className="orv-onboarding-track"
+            // The pages scroll sideways: a keyboard user needs to reach the track to scroll it.
+            tabIndex={0}
+            role="region"
+            aria-label="Introduction"
             onScroll={(e) => {
               const el = e.currentTarget;
               const exact = el.scrollLeft / Math.max(1, el.clientWidth);

@@ -204,12 +204,14 @@ describe("ProfileController on the local server", () => {
     server.store.commit([{ op: "update", collection: "summaries", id: first.id, data: { favorite: "true" } }]);
     await until(c, statsAre({ documents: 2, folders: 1, favorites: 1 }), "a text 'true' not counted");
 
-    // A folder alone does not move the counts until a document changes (folders are read per result).
+    // Folders are followed on their own: a new one, and deleting every one, show without a document changing.
     await db.setDoc(db.doc("folders", "p-folder-2"), { uid: user.uid, name: "Home", nameKey: "home" });
-    await new Promise((r) => setTimeout(r, 150));
-    expect(c.state.stats.folders).toBe(1);
+    await until(c, statsAre({ documents: 2, folders: 2, favorites: 1 }), "a folder added");
+    await db.deleteDoc(db.doc("folders", "p-folder-1"));
+    await db.deleteDoc(db.doc("folders", "p-folder-2"));
+    await until(c, statsAre({ documents: 2, folders: 0, favorites: 1 }), "every folder deleted");
     await db.deleteDoc(db.doc("summaries", "p-doc-2"));
-    await until(c, statsAre({ documents: 1, folders: 2, favorites: 0 }), "the counts after a deletion");
+    await until(c, statsAre({ documents: 1, folders: 0, favorites: 0 }), "the counts after a deletion");
   });
 
   it("a guest's feed is one all-zero value and touches no database", async () => {

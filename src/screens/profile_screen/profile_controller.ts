@@ -5,7 +5,7 @@ import { Controller, cleanMessage } from "../controller.ts";
 import { platform } from "../../platform/platform.ts";
 import type { AccountService } from "../../platform/account.ts";
 import type { DocumentDatabase } from "../../platform/database.ts";
-import { SummariesRepository } from "../../repositories/summaries_repository.ts";
+import { SummariesRepository, type StoredSummary } from "../../repositories/summaries_repository.ts";
 import { FoldersRepository } from "../../repositories/folders_repository.ts";
 import { UsersRepository } from "../../repositories/users_repository.ts";
 import type { ScreenHost } from "../../navigation/screen_host.ts";
@@ -42,9 +42,9 @@ export interface ProfileStats {
 export const NO_STATS: ProfileStats = Object.freeze({ documents: 0, folders: 0, favorites: 0 });
 
 /**
- * The three counts of a user, live: every result of the `summaries` query reads the `folders` once,
- * and results are handled one at a time in arrival order. A guest gets a single all-zero value.
- * Returns the function that ends the feed.
+ * The three counts of a user, live: documents and folders are followed apart and counted together,
+ * so deleting the last folder shows at once even when no document changes. A guest gets a single
+ * all-zero value. Returns the function that ends the feed.
  */
 export function userStatsStream(
   database: DocumentDatabase,
@@ -61,35 +61,36 @@ export function userStatsStream(
       active = false;
     };
   }
-  const folderRecords = new FoldersRepository(database);
-  // Each result waits for the one before it, so a slow folder read never lets an older count win.
-  let queue: Promise<void> = Promise.resolve();
-  const stop = new SummariesRepository(database).follow(
+  let documents: StoredSummary[] | null = null;
+  let folders: number | null = null;
+  const emit = () => {
+    if (!active || documents === null || folders === null) return;
+    next({ documents: documents.length, folders, favorites: documents.filter((d) => d.favorite).length });
+  };
+  const failed = (e: unknown) => {
+    if (active) error?.(e);
+  };
+  const stopDocuments = new SummariesRepository(database).follow(
     uid,
     undefined,
-    (documents) => {
-      queue = queue.then(async () => {
-        if (!active) return;
-        try {
-          const folders = await folderRecords.list(uid);
-          if (!active) return;
-          next({
-            documents: documents.length,
-            folders: folders.length,
-            favorites: documents.filter((d) => d.favorite).length,
-          });
-        } catch (e) {
-          if (active) error?.(e);
-        }
-      });
+    (docs) => {
+      documents = docs;
+      emit();
     },
-    (e) => {
-      if (active) error?.(e);
+    failed,
+  );
+  const stopFolders = new FoldersRepository(database).follow(
+    uid,
+    (list) => {
+      folders = list.length;
+      emit();
     },
+    failed,
   );
   return () => {
     active = false;
-    stop();
+    stopDocuments();
+    stopFolders();
   };
 }
 

@@ -30,9 +30,9 @@ import {
   text as textIcon,
   timeOutline,
 } from "ionicons/icons";
-import { useId } from "react";
+import { useId, useRef, type RefObject } from "react";
 import type { SummaryModel } from "../../models/summary_model.ts";
-import { useScreenHost } from "../../navigation/app_navigation.tsx";
+import { useBackLayer, useScreenHost } from "../../navigation/app_navigation.tsx";
 import { BackButton } from "../../shared_views/back_button.tsx";
 import { useController } from "../use_controller.ts";
 import { _StructuredDocumentView } from "./structured_document_view.tsx";
@@ -76,6 +76,16 @@ export function SummaryDetailScreen({ summary }: { summary: SummaryModel }) {
   const focusLabel = focus ? "Exit focus mode" : "Focus mode";
   // Two readers can be open on the stack at once; ids must not collide between them.
   const sectionsTitleId = useId();
+  const sectionsSheet = useRef<HTMLIonModalElement>(null);
+  useBackLayer(s.sectionsOpen, () => void sectionsSheet.current?.dismiss());
+  const documentCard = useRef<HTMLElement>(null);
+  // A chip names a heading of the text on screen; the first with that wording is its section.
+  const jumpToSection = (heading: string, index: number) => {
+    const headings = [...(documentCard.current?.querySelectorAll<HTMLElement>(".orv-doc-heading") ?? [])];
+    const target = headings.find((h) => h.textContent?.trim() === heading.trim()) ?? headings[index];
+    void sectionsSheet.current?.dismiss();
+    target?.scrollIntoView({ block: "start" });
+  };
 
   return (
     <IonPage className={focus ? "orv-reader orv-reader-focus" : "orv-reader"}>
@@ -87,16 +97,16 @@ export function SummaryDetailScreen({ summary }: { summary: SummaryModel }) {
           <IonTitle>Document</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label={focusLabel} title={focusLabel} onClick={() => c.toggleFocusMode()}>
-              <IonIcon slot="icon-only" icon={focus ? focusWeakIcon : focusStrongIcon} />
+              <IonIcon slot="icon-only" aria-hidden="true" icon={focus ? focusWeakIcon : focusStrongIcon} />
             </IonButton>
             <IonButton aria-label="Sections" title="Sections" onClick={() => c._showSectionNavigator()}>
-              <IonIcon slot="icon-only" icon={listOutline} />
+              <IonIcon slot="icon-only" aria-hidden="true" icon={listOutline} />
             </IonButton>
             <IonButton aria-label="Share" title="Share" onClick={() => void c.shareText()}>
-              <IonIcon slot="icon-only" icon={shareSocialOutline} />
+              <IonIcon slot="icon-only" aria-hidden="true" icon={shareSocialOutline} />
             </IonButton>
             <IonButton aria-label="Copy" title="Copy" onClick={() => void c.copyText(summary.displayText)}>
-              <IonIcon slot="icon-only" icon={copyOutline} />
+              <IonIcon slot="icon-only" aria-hidden="true" icon={copyOutline} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -113,7 +123,7 @@ export function SummaryDetailScreen({ summary }: { summary: SummaryModel }) {
               onFocusMode={() => c.setFocusMode(true)}
             />
           )}
-          <DocumentCard focus={focus} text={summary.sourceText} textScale={s.textScale} />
+          <DocumentCard cardRef={documentCard} focus={focus} text={summary.sourceText} textScale={s.textScale} />
           {!focus && <InputPanel input={summary.input} words={figures.inputWords} expanded={s.inputExpanded} onToggle={() => c.toggleInput()} />}
         </div>
 
@@ -123,18 +133,19 @@ export function SummaryDetailScreen({ summary }: { summary: SummaryModel }) {
             Copy
           </IonButton>
           <IonButton className="orv-reader-tonal" aria-label="Share" title="Share" onClick={() => void c.shareText()}>
-            <IonIcon slot="icon-only" icon={shareSocialOutline} />
+            <IonIcon slot="icon-only" aria-hidden="true" icon={shareSocialOutline} />
           </IonButton>
           <IonButton className="orv-reader-tonal" aria-label="Export PDF" title="Export PDF" onClick={() => void c.exportPdf()}>
-            <IonIcon slot="icon-only" icon={pdfFileIcon} />
+            <IonIcon slot="icon-only" aria-hidden="true" icon={pdfFileIcon} />
           </IonButton>
           <IonButton className="orv-reader-tonal" aria-label="Export TXT" title="Export TXT" onClick={() => void c.exportTxt()}>
-            <IonIcon slot="icon-only" icon={documentTextOutline} />
+            <IonIcon slot="icon-only" aria-hidden="true" icon={documentTextOutline} />
           </IonButton>
         </div>
       </IonContent>
 
       <IonModal
+        ref={sectionsSheet}
         className="orv-reader-sections"
         isOpen={s.sectionsOpen}
         initialBreakpoint={0.5}
@@ -151,8 +162,10 @@ export function SummaryDetailScreen({ summary }: { summary: SummaryModel }) {
             {s.sectionsOpen &&
               c.sectionHeadings.map((heading, i) => (
                 <li key={i} className="orv-reader-section-chip">
-                  <IonIcon icon={reorderThreeOutline} aria-hidden="true" />
-                  <span>{heading}</span>
+                  <button type="button" className="orv-reader-section-jump" onClick={() => jumpToSection(heading, i)}>
+                    <IonIcon icon={reorderThreeOutline} aria-hidden="true" />
+                    <span>{heading}</span>
+                  </button>
                 </li>
               ))}
           </ul>
@@ -233,9 +246,9 @@ function ReadingControls(props: { textScale: number; onScale(scale: number): voi
   );
 }
 
-function DocumentCard(props: { focus: boolean; text: string; textScale: number }) {
+function DocumentCard(props: { cardRef: RefObject<HTMLElement | null>; focus: boolean; text: string; textScale: number }) {
   return (
-    <article className="orv-reader-document" aria-label="Generated Document">
+    <article ref={props.cardRef} className="orv-reader-document" aria-label="Generated Document">
       {!props.focus && (
         <header className="orv-reader-document-header">
           <IonIcon icon={readerOutline} aria-hidden="true" />
