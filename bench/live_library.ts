@@ -1,7 +1,7 @@
 // Shared by the store and library benches: a real-sized library in the store, a client whose
 // socket counts the bytes it receives, and a save shaped like the app's.
 import { Timestamp, increment, serverTimestamp } from "../src/platform/database.ts";
-import { LocalDatabase } from "../src/platform/local/local_database.ts";
+import { LocalDatabase, type SocketLike } from "../src/platform/local/local_database.ts";
 import { fixedTokenSource } from "../src/platform/local/token_source.ts";
 import type { DocumentStore } from "../server/store/document_store.ts";
 
@@ -40,15 +40,7 @@ export async function saveDocument(db: LocalDatabase, uid: string, n: number): P
   return ref.id;
 }
 
-interface CountedSocket {
-  readyState: number;
-  send(data: string): void;
-  close(code?: number, reason?: string): void;
-  onopen: ((ev: unknown) => void) | null;
-  onmessage: ((ev: { data: unknown }) => void) | null;
-  onclose: ((ev: unknown) => void) | null;
-  onerror: ((ev: unknown) => void) | null;
-}
+type CountedSocket = SocketLike;
 
 /** A client of the local store whose `received` counts the bytes of every frame it was sent. */
 export async function countingClient(url: string, token: string): Promise<{ db: LocalDatabase; received: () => number }> {

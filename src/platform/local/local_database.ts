@@ -27,7 +27,7 @@ type WireWrite =
   | { op: "delete"; collection: string; id: string };
 
 /** The part of a WebSocket this adapter uses; the browser's and the `ws` package's both fit. */
-interface SocketLike {
+export interface SocketLike {
   readyState: number;
   send(data: string): void;
   close(code?: number, reason?: string): void;
