@@ -1,12 +1,10 @@
 // Study aids: a revision sheet (terms, summary, facts to remember, a quick quiz) and an explanation
 // for a beginner (the big idea, short steps, words to know, why it matters).
 import type { Analysis, Sentence } from "../analysis.ts";
-import { condense } from "../condense.ts";
 import { simplifySentence } from "../simplify.ts";
 import { bulletsOr, numberedOr, NOT_SPECIFIED, type DocSection, type Piece } from "../document.ts";
 import { definitions, explainsWhy, hasFigure } from "../facts.ts";
-import { bestSentences, sentenceScores, topSentences } from "../rank.ts";
-import { keyTerms } from "../terms.ts";
+import { bestSentences, topSentences } from "../rank.ts";
 import { capitalise, countWords } from "../words.ts";
 import { clozeQuestions } from "./questions.ts";
 import { boldTerms, bullet, paragraph, sentenceVerbs } from "./shared.ts";

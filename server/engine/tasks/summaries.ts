@@ -3,7 +3,7 @@
 import type { Analysis, Sentence } from "../analysis.ts";
 import { bulletsOr, numberedOr, NOT_SPECIFIED, type DocSection } from "../document.ts";
 import { actionItems } from "../actions.ts";
-import { definitions, hasFigure, isDecision, isRecommendation, isRisk } from "../facts.ts";
+import { hasFigure, isDecision, isRecommendation, isRisk } from "../facts.ts";
 import { bestSentences, sentenceScores, topSentences } from "../rank.ts";
 import { capitalise, countWords } from "../words.ts";
 import { actionLine } from "./meetings.ts";
