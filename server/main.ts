@@ -12,6 +12,7 @@ import { loadTokenSecret, type VerifiedIdToken } from "./accounts/tokens.ts";
 import { firebaseTokenVerifier } from "./accounts/firebase_tokens.ts";
 import { openAccounts, type Accounts } from "./accounts/accounts.ts";
 import { registerAccountRoutes } from "./accounts/routes.ts";
+import { AccountRemoval } from "./accounts/account_removal.ts";
 import { EventLog } from "./events/event_log.ts";
 import { registerEventRoutes } from "./events/routes.ts";
 import { DocumentStore } from "./store/document_store.ts";
@@ -94,7 +95,6 @@ async function assemble(settings: ServerSettings, app: FastifyInstance, closers:
     quiet: settings.quiet,
   });
   closers.push(() => accounts.close());
-  await registerAccountRoutes(app, { accounts, devEndpoints });
   // ---- end accounts ----------------------------------------------------------------------------
 
   /**
@@ -120,6 +120,11 @@ async function assemble(settings: ServerSettings, app: FastifyInstance, closers:
   });
   // A user whose sessions all ended keeps no open socket.
   accounts.onSessionsEnded((uid) => storeRoutes.closeSocketsOf(uid));
+
+  // An account goes with its records, which live in the store and the event log.
+  const removal = new AccountRemoval({ accounts, store, events: eventLog });
+  removal.finishInterrupted();
+  await registerAccountRoutes(app, { accounts, removal, devEndpoints });
   // ---- end document store ----------------------------------------------------------------------
 
   // The generation protocol, writing the daily quota into the same store the client follows. The
