@@ -30,7 +30,11 @@ export function recordsOf(store: DocumentStore, uid: string): Ref[] {
   for (const collection of COLLECTIONS) {
     const marks = ownerMarks(collection);
     if (marks.has("id") && store.getRaw(collection, uid) !== null) add(collection, uid);
-    if (marks.has("dayId")) for (const id of store.idsStartingWith(collection, `${uid}_`)) if (isDayRecordOf(uid, id)) add(collection, id);
+    if (marks.has("dayId")) {
+      for (const id of store.idsStartingWith(collection, `${uid}_`)) if (isDayRecordOf(uid, id)) add(collection, id);
+      // A day record belongs to whoever its name says, whatever its fields claim.
+      continue;
+    }
     if (marks.has("uidField")) byUidField(collection);
   }
   for (const collection of SERVER_COLLECTIONS_BY_UID) byUidField(collection);

@@ -4,7 +4,7 @@ import { GenerateResult, SummaryModel } from "../models/summary_model.ts";
 import { textForm, textOr } from "../models/json_values.ts";
 import { platform } from "../platform/platform.ts";
 import { NEWEST_FIRST, increment, isTimestamp, serverTimestamp, type DocSnapshot, type DocumentDatabase, type Timestamp, type WriteBatch } from "../platform/database.ts";
-import { deleteEach, fieldsOf, followQuery, type StoredFields, type Unfollow } from "./stored_fields.ts";
+import { fieldsOf, followQuery, type StoredFields, type Unfollow } from "./stored_fields.ts";
 
 export const SUMMARIES = "summaries";
 
@@ -124,11 +124,6 @@ export class SummariesRepository {
   /** Writes a kept copy back whole, under the same id. */
   restore(documentId: string, fields: StoredFields): Promise<void> {
     return this.database.setDoc(this.database.doc(SUMMARIES, documentId), fields);
-  }
-
-  /** Every document of the user, one after another. */
-  removeAllOf(uid: string): Promise<void> {
-    return deleteEach(this.database, this.database.query(SUMMARIES, [["uid", uid]]));
   }
 
   /** Adds a new document, under a generated id, to a batch the caller commits. */
