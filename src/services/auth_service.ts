@@ -375,7 +375,8 @@ export class AuthService {
 
   private _deletionFailure(e: unknown): AuthException {
     if (e instanceof AuthException) return e;
-    if (!isAccountError(e)) return new AuthException(AUTH_MESSAGES.deletionFailed);
+    // A failure of the service itself says nothing a person can act on beyond trying again.
+    if (!isAccountError(e) || e.code === "internal-error") return new AuthException(AUTH_MESSAGES.deletionFailed);
     if (e.code === "requires-recent-login") return new AuthException(AUTH_MESSAGES.reloginForDeletion);
     if (e.code === "wrong-password" || e.code === "invalid-credential") return new AuthException(AUTH_MESSAGES.wrongPasswordForDeletion);
     if (GOOGLE_CANCELLED.has(e.code)) return new AuthException(AUTH_MESSAGES.googleCancelled);
