@@ -328,10 +328,10 @@ describe("ProfileController on the local server", () => {
     c.subscribe(() => progress.at(-1) !== c.state.deleting && progress.push(c.state.deleting));
     const asked: boolean[] = [];
     const dialog = yes.host.dialog;
-    yes.host.dialog = async (spec) => {
+    yes.host.dialog = async (options) => {
       // Each time the dialog opens, nothing has gone yet.
       asked.push(kept());
-      return dialog(spec);
+      return dialog(options);
     };
     await c.deleteAccount();
 
