@@ -310,12 +310,12 @@ export class AuthService {
   }
 
   /**
-   * Removes the account and all of its saved data — together, or on any failure before the end, the
-   * account with all of it stays. `proof` proves the login again: the password, or a fresh Google
-   * sign-in. A backend that keeps the records beside the accounts does it all in one request. Else
-   * the records go first (nobody may touch them once the account is gone) and the account last, with
-   * the proof renewed whenever it is older than the margin, so that last step never meets a stale
-   * login after the data is already gone.
+   * Removes the account and all of its saved data. `proof` proves the login again: the password, or
+   * a fresh Google sign-in. A backend that keeps the records beside the accounts does it all in one
+   * request, all or nothing. Else the records go first (nobody may touch them once the account is
+   * gone), in one batch, and the account last, with the proof renewed whenever it is older than the
+   * margin, so that last step never meets a stale login after the data is already gone; only a
+   * failure of that very request (the network dropping) can still part the two.
    */
   async deleteAccount(proof?: DeletionProof): Promise<void> {
     const user = this.account.currentUser;
