@@ -20,6 +20,7 @@ import { sendJson, startLoopbackBackend, type LoopbackBackend, type RecordedRequ
 import {
   dailyUsageLines,
   HomeController,
+  OFFLINE_TEXTS,
   resultBadges,
   timelineFor,
   type HomeHost,
@@ -441,7 +442,7 @@ describe("a generation", () => {
     expect(resultBadges(c.state.result!)[0]).toBe("Loaded instantly from previous result");
   });
 
-  it("keeps the document on screen when saving fails, shows the save's message and logs a failure", async () => {
+  it("keeps the document on screen when the store refuses the save, says it is not saved yet, and keeps it to retry", async () => {
     // Day keys past the year 9999 are refused by the access rules, so the save's commit fails.
     const farFuture = new Date(0);
     farFuture.setUTCFullYear(10000, 0, 1);
@@ -451,12 +452,11 @@ describe("a generation", () => {
 
     expect(c.state.result?.title).toBe("Photosynthesis");
     expect(c.state.isLoading).toBe(false);
-    expect(notices).toHaveLength(1);
-    expect(notices[0]).not.toBe("");
+    expect(notices).toEqual([OFFLINE_TEXTS.notSavedNotice]);
+    expect(c.state.unsavedDocumentIds).toEqual([c.state.resultDocumentId]);
+    expect(c.state.queuedWork).toEqual([expect.objectContaining({ kind: "save", title: "Photosynthesis", detail: "Not saved yet — will retry" })]);
     expect(await savedDocuments(user.uid)).toEqual([]);
-    const events = await eventsOf(user.uid);
-    expect(events.map((e) => e.name)).toEqual(["generation_failure", "error"]);
-    expect(String(events[0]!.params.error)).toBe(notices[0]!.slice(0, 90));
+    expect((await eventsOf(user.uid)).map((e) => e.name)).toEqual(["generation_success"]);
   });
 
   it("works unchanged when the host serves no power channel, or fails it", async () => {
@@ -795,14 +795,14 @@ describe("source intake", () => {
       expect(notices).toEqual([]);
     });
 
-    it("shows its prefix and the failure's text unchanged, and still closes the recogniser", async () => {
+    it("shows its prefix and the failure's text unchanged, still closes the recogniser, and keeps the old source", async () => {
       const recognizer = recognizerOf(new Error("Exception: recogniser model missing"));
       freshClient({ media: { pickImage: async () => picked("page.jpg"), pickPdf: async () => null }, ocr: { create: async () => recognizer } });
-      const { c, notices } = await signedInWorkspace("");
+      const { c, notices } = await signedInWorkspace("a good source from before");
       await c[operation]();
       expect(notices).toEqual([`${prefix}Exception: recogniser model missing`]);
       expect(recognizer.closed).toBe(1);
-      expect(c.state).toMatchObject({ isLoading: false, sourceText: "" });
+      expect(c.state).toMatchObject({ isLoading: false, sourceText: "a good source from before" });
     });
 
     it("a picker failure shows the same prefix", async () => {
@@ -899,13 +899,14 @@ describe("source intake", () => {
       ["two files", () => [picked("a.pdf"), picked("b.pdf")], [], "PDF Error: Choose exactly one PDF file"],
       ["a picker failure", () => new Error("Exception: picker busy"), [], "PDF Error: Exception: picker busy"],
       ["a page that cannot be read", () => [picked("bad.pdf")], ["fine", new Error("Invalid PDF structure")], "PDF Error: Invalid PDF structure"],
-    ])("%s shows the PDF prefix and the failure's text", async (_name, files, pages, notice) => {
+    ])("%s shows the PDF prefix and the failure's text, and keeps the source it was to replace", async (_name, files, pages, notice) => {
       const setup = pdfClient(files(), pages);
       const { c, notices } = await signedInWorkspace("old");
+      c.updateSourceMetadata("old", "Text", 0.98);
       setup.bind(c);
       await c.pickPdfAndExtractText();
       expect(notices).toEqual([notice]);
-      expect(c.state).toMatchObject({ isLoading: false, sourceText: "" });
+      expect(c.state).toMatchObject({ isLoading: false, sourceText: "old", sourceLabel: "Text", sourceConfidence: 0.98 });
       if (setup.pdf.opened.bytes) expect(setup.pdf.opened.released).toBe(1);
     });
   });
@@ -921,6 +922,14 @@ describe("source intake", () => {
       expect(c.state).toMatchObject({ sourceText: "Edited notes here", sourceLabel: "Text", sourceConfidence: 0.98, extractionQuality: "Clean extraction" });
       expect(c.state.result).not.toBeNull();
       expect(notices).toEqual(["Text source added"]);
+    });
+
+    it.each(["", "   \n\t  \n"])("refuses a blank answer (%j) with a notice, keeping the text as it was", async (blank) => {
+      freshClient();
+      const { c, notices } = await signedInWorkspace("keep me", { askForText: async () => blank });
+      await c.openTextInputSheet();
+      expect(c.state).toMatchObject({ sourceText: "keep me" });
+      expect(notices).toEqual(["The text is empty — nothing was added"]);
     });
 
     it("cancelling keeps the text as it was", async () => {
