@@ -47,10 +47,12 @@ export class RetryQueue<T extends QueuedItem> {
   private cancelRetry: () => void = () => undefined;
   private readonly stopFollowing: () => void;
   private disposed = false;
+  private reporting = false;
 
   constructor(private readonly options: RetryQueueOptions<T>) {
     this.stopFollowing = options.connectivity.subscribe((online) => {
-      if (!online) return;
+      // A pass of ours reaching the server is no news to the pass itself.
+      if (!online || this.reporting) return;
       this.failures = 0;
       void this.tryAll();
     });
@@ -62,8 +64,13 @@ export class RetryQueue<T extends QueuedItem> {
         this.notify();
       })
       .catch(() => undefined);
-    // What an earlier session left behind is tried as soon as it is read back.
-    void this.loaded.then(() => this.tryAll());
+    // What an earlier session left behind is tried as soon as it is read back — or, while the
+    // server is known to be out of reach, at the first pause.
+    void this.loaded.then(() => {
+      if (this.items.length === 0) return;
+      if (options.connectivity.isOnline) void this.tryAll();
+      else this.scheduleRetry();
+    });
   }
 
   /** Oldest first. */
@@ -88,8 +95,7 @@ export class RetryQueue<T extends QueuedItem> {
     await this.loaded;
     if (!this.has(item.id)) {
       await this.options.records.put(item.id, item);
-      this.items = [...this.items, item];
-      this.notify();
+      this.insert(item);
     }
     await this.tryAll();
     return !this.has(item.id);
@@ -100,8 +106,7 @@ export class RetryQueue<T extends QueuedItem> {
     await this.loaded;
     if (this.has(item.id)) return;
     await this.options.records.put(item.id, item);
-    this.items = [...this.items, item];
-    this.notify();
+    this.insert(item);
     this.scheduleRetry();
   }
 
@@ -149,7 +154,7 @@ export class RetryQueue<T extends QueuedItem> {
       try {
         await this.options.attempt(item);
       } catch (e) {
-        if (this.options.unreachable(e)) this.options.connectivity.reportUnreachable();
+        if (this.options.unreachable(e)) this.report(false);
         if (this.options.retryable(e)) {
           waiting = true;
           continue;
@@ -157,7 +162,7 @@ export class RetryQueue<T extends QueuedItem> {
         await this.markFailed(item, e);
         continue;
       }
-      this.options.connectivity.reportReached();
+      this.report(true);
       await this.remove(item.id);
       if (!this.disposed) this.options.onDone?.(item);
     }
@@ -181,6 +186,21 @@ export class RetryQueue<T extends QueuedItem> {
     if (this.disposed) return;
     this.cancelRetry();
     this.cancelRetry = this.options.timers.setTimeout(() => void this.tryAll(), backoffDelay(Math.max(1, this.failures)));
+  }
+
+  private report(reached: boolean): void {
+    this.reporting = true;
+    try {
+      if (reached) this.options.connectivity.reportReached();
+      else this.options.connectivity.reportUnreachable();
+    } finally {
+      this.reporting = false;
+    }
+  }
+
+  private insert(item: T): void {
+    this.items = [...this.items, item].sort((a, b) => a.createdAt - b.createdAt);
+    this.notify();
   }
 
   private notify(): void {
