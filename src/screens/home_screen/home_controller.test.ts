@@ -501,6 +501,7 @@ describe("stopping", () => {
     expect(c.state.result?.title).toBe("Photosynthesis");
     expect(c.state.generationId).toBe(3);
     expect(notices).toEqual(["Generation stopped"]);
+    expect(c.state.sourceText).toBe(SOURCE);
     expect((await eventsOf(user.uid)).map((e) => e.name)).toEqual(["generation_success"]);
     expect(power.enabled()).toEqual([true, false, true, false]);
   });

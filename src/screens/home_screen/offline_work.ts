@@ -219,6 +219,5 @@ function queuedView(item: QueuedGeneration): QueuedWork {
 }
 
 function savingView(item: PendingSave): QueuedWork {
-  const title = item.document.title.trim();
-  return { id: item.id, kind: "save", title: title === "" ? "Generated Document" : title, detail: OFFLINE_TEXTS.notSaved, failure: null };
+  return { id: item.id, kind: "save", title: item.document.title.trim(), detail: OFFLINE_TEXTS.notSaved, failure: null };
 }
