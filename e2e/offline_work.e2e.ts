@@ -20,10 +20,10 @@ regenerate NAD+ so that glycolysis can continue.`;
 const QUEUED = "You're offline — the generation is queued and will run when the server can be reached";
 const NOT_SAVED = "Your document is not saved yet — it will be saved when the library can be reached";
 
-/** A screenshot with `subject` near the top, once the notice over the tab bar has gone. */
-async function shotOf(page: Page, subject: Locator, name: string): Promise<void> {
-  await subject.evaluate((el) => el.scrollIntoView({ block: "start" }));
-  await expect(page.locator("ion-toast")).toHaveCount(0, { timeout: 15_000 });
+/** A screenshot with `subject` in view, once the notice over the tab bar has gone if asked to wait. */
+async function shotOf(page: Page, subject: Locator, name: string, waitForNotice = true): Promise<void> {
+  await subject.evaluate((el) => el.scrollIntoView({ block: "center" }));
+  if (waitForNotice) await expect(page.locator("ion-toast")).toHaveCount(0, { timeout: 15_000 });
   fs.mkdirSync(shots, { recursive: true });
   await page.screenshot({ path: path.join(shots, `${name}.png`) });
 }
@@ -136,12 +136,15 @@ test.describe("work kept on the device", () => {
     const workspace = await workspaceOf(page, account);
     await workspace.addTextSource(NOTES);
 
-    // The store goes away; its first commit is written but its answer never arrives.
+    // The store goes away as the save is written: the write lands, its answer never arrives, and
+    // nothing is answered after it until the store is back.
     let storeDown = true;
     let answersLost = 0;
-    await page.route("**/local/db/commit", async (route) => {
-      if (!storeDown) return route.continue();
-      if (answersLost++ === 0) await route.fetch();
+    await page.route(/\/local\/db\/(commit|get)$/, async (route) => {
+      const commit = route.request().url().endsWith("/commit");
+      // Reads go through until the first commit: the save gets as far as writing.
+      if (!storeDown || (!commit && answersLost === 0)) return route.continue();
+      if (commit && answersLost++ === 0) await route.fetch();
       await route.abort("internetdisconnected");
     });
 
@@ -151,7 +154,10 @@ test.describe("work kept on the device", () => {
     await expect(page.getByText(NOT_SAVED)).toBeVisible();
     await expect(workspace.waitingItems).toHaveCount(1);
     await expect(workspace.waitingItems.first()).toContainText("Not saved yet — will retry");
-    await shotOf(page, workspace.unsavedStatus, "not-saved");
+    await shotOf(page, workspace.resultTitle, "not-saved", false);
+    // Tried again while the store is still away, it is still not saved.
+    await page.waitForTimeout(5_000);
+    await expect(workspace.unsavedStatus).toBeVisible();
 
     storeDown = false;
     await expect(workspace.unsavedStatus).toHaveCount(0, { timeout: 30_000 });

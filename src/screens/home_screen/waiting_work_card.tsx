@@ -9,7 +9,7 @@ import "./waiting_work_card.css";
 
 export const WAITING_TEXTS = Object.freeze({
   title: "Waiting to run",
-  subtitle: "Kept on this device; runs when the server can be reached.",
+  subtitle: "Kept on this device until the server can be reached.",
   remove: "Remove",
   failed: "Stopped: ",
 });
