@@ -8,6 +8,7 @@ import { test, expect, type Locator, type Page, type Request } from "@playwright
 import { logIn, verifiedAccount } from "./pages/profile.ts";
 import { ShellPage } from "./pages/app.ts";
 import { WorkspacePage, recordNotices } from "./pages/workspace.ts";
+import { audit, startIn } from "./pages/audit.ts";
 
 const shots = path.resolve(import.meta.dirname, "..", "test-results", "offline_work");
 
@@ -133,6 +134,8 @@ test.describe("work kept on the device", () => {
 
   test("a document whose save failed says so on its card and reaches the library once after the store recovers", async ({ page, request }) => {
     const account = await verifiedAccount(request, "queue-outbox");
+    // Drawn dark, where a warning's colour is easiest to get wrong.
+    await startIn(page, "midnight", "dark");
     const workspace = await workspaceOf(page, account);
     await workspace.addTextSource(NOTES);
 
@@ -155,6 +158,7 @@ test.describe("work kept on the device", () => {
     await expect(workspace.waitingItems).toHaveCount(1);
     await expect(workspace.waitingItems.first()).toContainText("Not saved yet — will retry");
     await shotOf(page, workspace.resultTitle, "not-saved", false);
+    expect((await audit(page, "workspace: not saved yet")).blocking).toEqual([]);
     // Tried again while the store is still away, it is still not saved.
     await page.waitForTimeout(5_000);
     await expect(workspace.unsavedStatus).toBeVisible();
