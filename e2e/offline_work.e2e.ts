@@ -91,7 +91,7 @@ test.describe("work kept on the device", () => {
     expect(await notices()).toContain("Important Notes from your queue is ready in your library");
   });
 
-  test("a server that cannot be reached is told, the event log's failure notwithstanding, and the retry sends the same key", async ({ page, request }) => {
+  test("a server that cannot be reached is told, the event log's failure notwithstanding; the queue outlives a reload and its retry sends the same key", async ({ page, request }) => {
     const account = await verifiedAccount(request, "queue-unreachable");
     const notices = await recordNotices(page);
     const workspace = await workspaceOf(page, account);
@@ -106,12 +106,20 @@ test.describe("work kept on the device", () => {
     await expect(workspace.generateButton).toBeEnabled();
     await expect(workspace.waitingItems).toHaveCount(1);
 
+    // A restart keeps the queue; it is tried again from where it was left.
+    await page.reload();
+    const again = await WorkspacePage.open(await ShellPage.expectShown(page));
+    await expect(again.waitingItems).toHaveCount(1);
+    await expect(again.waitingItems.first()).toContainText("Important Notes");
+
     serverDown = false;
-    await expect(workspace.waitingCard).toHaveCount(0, { timeout: 30_000 });
-    await expect(workspace.recentDocuments).toHaveCount(1);
+    await expect(again.waitingCard).toHaveCount(0, { timeout: 30_000 });
+    await expect(again.recentDocuments).toHaveCount(1);
+    await expect(again.metric("Docs")).toHaveText("1");
     expect(keys.length).toBeGreaterThanOrEqual(2);
     expect(new Set(keys).size).toBe(1);
-    expect(await notices()).toContain(QUEUED);
+    // The generation ended in the queue; the reload has nothing cut short to speak of.
+    expect(await notices()).toEqual(["Important Notes from your queue is ready in your library"]);
   });
 
   test("a queued generation can be removed before it runs", async ({ page, request, context }) => {
@@ -179,7 +187,7 @@ test.describe("work kept on the device", () => {
     await expect(again.metric("Docs")).toHaveText("1");
   });
 
-  test("a reload keeps the pasted draft; a broken PDF and a blank paste leave it as it was", async ({ page, request }) => {
+  test("a reload keeps the pasted draft; a broken PDF and a blank paste leave it as it was; a run cut short is told", async ({ page, request }) => {
     const account = await verifiedAccount(request, "queue-draft");
     const notices = await recordNotices(page);
     const workspace = await workspaceOf(page, account);
@@ -204,5 +212,14 @@ test.describe("work kept on the device", () => {
     await expect(page.getByText("The text is empty — nothing was added")).toBeVisible();
     await expect(again.wordsReady).toHaveText("15000 words ready");
     expect(await notices()).not.toContain("Text source added");
+
+    // A reload in the middle of a generation keeps the source and says what became of the run.
+    await page.route("**/v2/jobs/generate", () => undefined);
+    await again.generateButton.click();
+    await expect(again.progressCard).toBeVisible();
+    await page.reload();
+    const third = await WorkspacePage.open(await ShellPage.expectShown(page));
+    await expect(page.getByText("Your last generation did not finish — your source is kept. Tap Generate to try again.")).toBeVisible();
+    await expect(third.wordsReady).toHaveText("15000 words ready");
   });
 });

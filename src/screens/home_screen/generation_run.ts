@@ -6,6 +6,7 @@
 // whatever an older generation reports afterwards changes nothing.
 import { SummaryModel } from "../../models/summary_model.ts";
 import { platform } from "../../platform/platform.ts";
+import type { Timers } from "../../platform/timers.ts";
 import type { ApiService } from "../../services/api_service.ts";
 import type { FirebaseService } from "../../services/firebase_service.ts";
 import type { OrvaneAnalyticsService } from "../../services/orvane_analytics_service.ts";
@@ -60,6 +61,23 @@ export interface GenerationRunDeps {
   connectivity: Connectivity;
   /** The queue, the outbox and the draft. */
   offline: OfflineWork;
+}
+
+/**
+ * How long the generation waits for its document's first save. A database that holds writes until
+ * it is back online (Firestore does) would otherwise keep the spinner going; the outbox keeps the
+ * document and goes on trying after the wait.
+ */
+export const SAVE_WAIT_MS = 10_000;
+
+/** Whether the save went through within the wait; false when it failed or is still going. */
+async function withinSaveWait(save: Promise<boolean>, timers: Timers): Promise<boolean> {
+  const waited = new AbortController();
+  try {
+    return await Promise.race([save, timers.sleep(SAVE_WAIT_MS, waited.signal).then(() => false)]);
+  } finally {
+    waited.abort();
+  }
 }
 
 /** Runs an event log's call: its failure is the log's own business and never the person's. */
@@ -156,7 +174,7 @@ export class GenerationRun {
           screen.setState({ result: document, resultDocumentId: request.documentId, processingStage: "done" });
           generatedDocument = true;
           // Kept on the device first: a save that fails is tried again from there, under the same id.
-          const saved = await offline.keepDocument(request.documentId, screen.state.selectedFolder, document);
+          const saved = await withinSaveWait(offline.keepDocument(request.documentId, screen.state.selectedFolder, document), clock);
           if (!saved && !screen.disposed) this.deps.showNotice(OFFLINE_TEXTS.notSavedNotice);
           await quietly(() =>
             this.deps.analytics.logGenerationSuccess(

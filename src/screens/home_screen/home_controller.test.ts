@@ -18,6 +18,7 @@ import { memoryDevice } from "../../services/device_records.ts";
 import { OrvaneAnalyticsService } from "../../services/orvane_analytics_service.ts";
 import { RETRY_BACKOFF } from "../../services/retry_queue.ts";
 import { DRAFT_WRITE_DELAY_MS } from "./source_draft.ts";
+import { SAVE_WAIT_MS } from "./generation_run.ts";
 import { ApiService } from "../../services/api_service.ts";
 import { FirebaseService, type DailyUsage } from "../../services/firebase_service.ts";
 import { type GenerateResult } from "../../models/summary_model.ts";
@@ -1027,7 +1028,7 @@ describe("daily usage and the account", () => {
 
 describe("work kept on the device", () => {
   /** The member's database, with commits that fail as "unavailable" while `down` says so. */
-  function flakyStore(mode: { down: boolean; answerLost?: boolean }): DocumentDatabase {
+  function flakyStore(mode: { down: boolean; answerLost?: boolean; held?: Promise<void> }): DocumentDatabase {
     const real = memberParts.database!;
     return new Proxy(real, {
       get(target, key) {
@@ -1037,6 +1038,7 @@ describe("work kept on the device", () => {
             const commit = batch.commit.bind(batch);
             return Object.assign(batch, {
               commit: async () => {
+                await mode.held;
                 if (!mode.down) return commit();
                 // A lost answer: the write went through, the client never heard.
                 if (mode.answerLost) await commit();
@@ -1188,6 +1190,26 @@ describe("work kept on the device", () => {
     const saved = await platform().database.getDocs(platform().database.query("summaries", [["uid", user.uid]]));
     expect(saved.docs.map((d) => d.id)).toEqual([c.state.resultDocumentId]);
     expect(await totalDocuments(user.uid)).toBe(totalBefore + 1);
+  });
+
+  it("a save that neither succeeds nor fails ends the generation after the wait, and is kept until it lands", async () => {
+    const timers = new ManualTimers();
+    let land: () => void = () => undefined;
+    const store = { down: false, held: new Promise<void>((r) => (land = r)) };
+    freshClient({ timers, database: flakyStore(store) });
+    const { c, notices, user } = await signedInWorkspace(SOURCE, {}, { records: memoryDevice(), connectivity: new Connectivity(true) });
+    const run = c.summarize();
+    await until(c, (s) => s.result !== null);
+    await vi.waitFor(() => expect(timers.armed).toContain(SAVE_WAIT_MS));
+    timers.advance(SAVE_WAIT_MS);
+    await run;
+    expect(c.state.isLoading).toBe(false);
+    expect(notices).toEqual([OFFLINE_TEXTS.notSavedNotice]);
+    expect(c.state.unsavedDocumentIds).toEqual([c.state.resultDocumentId]);
+
+    land();
+    await until(c, (s) => s.unsavedDocumentIds.length === 0);
+    expect((await savedDocuments(user.uid)).map((d) => d.title)).toEqual(["Photosynthesis"]);
   });
 
   it("a save still waiting when the screen closes is made by the next one", async () => {

@@ -110,8 +110,13 @@ export class OfflineWork {
   /** A generation ended; one that made a document no longer needs its draft kept. */
   async generationEnded(generated: boolean): Promise<void> {
     this.generating = false;
-    if (generated) await this.work?.draft.forget();
-    else this.keepDraft(this.screen.state);
+    if (generated) {
+      await this.work?.draft.forget();
+      return;
+    }
+    // Written now, not after the usual gathering: a reload just after must not hear of a cut-short run.
+    this.keepDraft(this.screen.state);
+    await this.work?.draft.flush();
   }
 
   /** Told of every state change: a changed source is kept as the draft. */
