@@ -168,6 +168,24 @@ export class WorkspacePage {
     await expect(popover).toHaveCount(0);
   }
 
+  /** The card of work waiting on the device for the server. */
+  get waitingCard(): Locator {
+    return this.root.getByRole("region", { name: "Waiting to run" });
+  }
+
+  get waitingItems(): Locator {
+    return this.waitingCard.getByRole("list", { name: "Waiting to run" }).getByRole("listitem");
+  }
+
+  /** The result card's word that its document is not in the library yet. */
+  get unsavedStatus(): Locator {
+    return this.resultCard.getByRole("status").filter({ hasText: "Not saved yet — will retry" });
+  }
+
+  metric(label: "Streak" | "Week" | "Docs"): Locator {
+    return this.snapshot.getByRole("list", { name: "Key figures" }).getByRole("listitem").filter({ hasText: label }).locator(".orv-home-metric-value");
+  }
+
   async suggestion(label: string): Promise<void> {
     await this.snapshot.getByRole("group", { name: "Suggested tasks" }).getByRole("button", { name: label, exact: true }).click();
   }

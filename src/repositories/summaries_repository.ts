@@ -126,8 +126,18 @@ export class SummariesRepository {
     return this.database.setDoc(this.database.doc(SUMMARIES, documentId), fields);
   }
 
-  /** Adds a new document, under a generated id, to a batch the caller commits. */
-  addInBatch(batch: WriteBatch, fields: StoredFields): void {
-    batch.set(this.database.newDoc(SUMMARIES), fields);
+  /** Adds a new document, under `id` or else a generated one, to a batch the caller commits. */
+  addInBatch(batch: WriteBatch, fields: StoredFields, id?: string): void {
+    batch.set(id === undefined ? this.database.newDoc(SUMMARIES) : this.database.doc(SUMMARIES, id), fields);
+  }
+
+  /** Whether a document of that id is stored (one the caller may read: their own, or none). */
+  async exists(id: string): Promise<boolean> {
+    return (await this.database.getDoc(this.database.doc(SUMMARIES, id))).exists;
+  }
+
+  /** A fresh id for a document not written yet. */
+  newId(): string {
+    return this.database.newDoc(SUMMARIES).id;
   }
 }

@@ -22,6 +22,7 @@ import { ProcessingTimeline } from "./processing_timeline.tsx";
 import { ResultCard } from "./result_card.tsx";
 import { SourcePickerPanel } from "./source_panel.tsx";
 import { TextSourceSheet, type TextSheetRequest } from "./text_source_sheet.tsx";
+import { WaitingWorkCard } from "./waiting_work_card.tsx";
 import "./home_screen.css";
 
 export const HOME_VIEW_TEXTS = Object.freeze({
@@ -148,6 +149,8 @@ export function HomeScreen() {
             )}
           </div>
 
+          <WaitingWorkCard work={s.queuedWork} onRemove={(id) => void c.removeQueued(id)} />
+
           {s.isLoading && (
             <div className="orv-home-progress">
               <AiLoadingCard message={s.progressMessage} />
@@ -165,6 +168,7 @@ export function HomeScreen() {
             <ResultCard
               key={s.generationId}
               result={s.result}
+              unsaved={s.unsavedDocumentIds.includes(s.resultDocumentId)}
               onCopy={() => void c.copySummary()}
               onOpen={() => void c.openDocument()}
               feedback={

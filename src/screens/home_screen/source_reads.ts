@@ -5,7 +5,7 @@ import { platform } from "../../platform/platform.ts";
 import type { PickedFile } from "../../platform/media.ts";
 import { errorText } from "../controller.ts";
 import { FEEDBACK_RESET } from "./generation_run.ts";
-import { HOME_TEXTS, type HomeStore } from "./home_state.ts";
+import { HOME_TEXTS, type HomeStore, type SourceFields } from "./home_state.ts";
 import { cleanExtractedText, sourceMetadata, SOURCE_KINDS, type SourceKind } from "./source_intake.ts";
 
 export interface SourceReadsDeps {
@@ -71,6 +71,7 @@ export class SourceReads {
   private async read(source: "camera" | "gallery", kind: SourceKind): Promise<void> {
     if (!(await this.passGate())) return;
     const screen = this.screen;
+    const previous = this.currentSource();
     // Cleared before the picker opens: cancelling it still leaves an empty workspace.
     this.clearOldInput();
     try {
@@ -79,6 +80,7 @@ export class SourceReads {
       screen.setState({ isLoading: true, progressMessage: kind.busyText! });
       this.accept(await recognise(file), kind);
     } catch (e) {
+      this.putBack(previous);
       this.notice(`${kind.errorPrefix!}${errorText(e)}`);
     } finally {
       if (!screen.disposed) screen.setState({ isLoading: false, progressMessage: HOME_TEXTS.preparing });
@@ -88,6 +90,7 @@ export class SourceReads {
   async readPdf(): Promise<void> {
     if (!(await this.passGate())) return;
     const screen = this.screen;
+    const previous = this.currentSource();
     this.clearOldInput();
     const kind = SOURCE_KINDS.pdf;
     screen.setState({ isLoading: true, progressMessage: kind.busyText! });
@@ -104,6 +107,7 @@ export class SourceReads {
       if (file.path === null || file.path === "") throw new Error(HOME_TEXTS.pdfPathIsNull);
       this.accept(await extractPdfText(await file.bytes()), kind);
     } catch (e) {
+      this.putBack(previous);
       this.notice(`${kind.errorPrefix!}${errorText(e)}`);
     } finally {
       if (!screen.disposed) {
@@ -117,7 +121,22 @@ export class SourceReads {
     if (!(await this.passGate())) return;
     const answer = await this.deps.askForText(this.screen.state.sourceText);
     if (answer === null) return;
+    // A blank paste would otherwise replace the source with nothing and call it added.
+    if (cleanExtractedText(answer) === "") {
+      this.notice(HOME_TEXTS.blankText);
+      return;
+    }
     this.accept(answer, SOURCE_KINDS.text);
+  }
+
+  private currentSource(): SourceFields {
+    const { sourceText, sourceLabel, extractionQuality, sourceConfidence } = this.screen.state;
+    return { sourceText, sourceLabel, extractionQuality, sourceConfidence };
+  }
+
+  /** A read that failed leaves the source it was to replace, not an empty workspace. */
+  private putBack(previous: SourceFields): void {
+    if (!this.screen.disposed && previous.sourceText !== "") this.screen.setState(previous);
   }
 
   /** The read text, cleaned, becomes the source, rated as its kind; then the kind's notice. */
