@@ -59,8 +59,9 @@ export async function main(): Promise<void> {
   await installAdapters(config);
   // 3–4. Crash reporting.
   installCrashHooks();
-  // 5. The standard "app_open" event.
-  await platform().analytics.logEvent("app_open");
+  // 5. The standard "app_open" event. An event log out of reach (the device is offline) must not keep
+  // the app from opening.
+  await platform().analytics.logEvent("app_open").catch(() => undefined);
   // 6. App Check.
   await platform().appCheck.activate();
   // 7. The stored theme.
