@@ -41,4 +41,10 @@ test("offline after a first visit: the shell, the user and a document seen befor
   await context.setOffline(false);
   await expect(banner).toBeHidden();
   await expect(offline.card(TITLE).root).toBeVisible();
+
+  // Signing out takes the user's copy off the device.
+  expect(await app.keptDocumentCount()).toBeGreaterThan(0);
+  await shell.tab("Profile");
+  await shell.visibleTab().getByText("Logout", { exact: true }).click();
+  await expect.poll(() => app.keptDocumentCount()).toBe(0);
 });

@@ -58,4 +58,26 @@ export class InstalledApp {
       return false;
     }, path);
   }
+
+  /** How many documents the app keeps on the device for reading offline (its IndexedDB copy). */
+  async keptDocumentCount(): Promise<number> {
+    return this.page.evaluate(async () => {
+      let count = 0;
+      for (const { name } of await indexedDB.databases()) {
+        if (!name?.startsWith("orvane-documents:")) continue;
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const open = indexedDB.open(name);
+          open.onsuccess = () => resolve(open.result);
+          open.onerror = () => reject(open.error);
+        });
+        count += await new Promise<number>((resolve, reject) => {
+          const req = db.transaction("docs").objectStore("docs").count();
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error);
+        });
+        db.close();
+      }
+      return count;
+    });
+  }
 }
