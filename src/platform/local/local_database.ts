@@ -405,13 +405,17 @@ export class LocalDatabase implements DocumentDatabase {
   private adopt(socket: SocketLike): void {
     this.connecting = false;
     this.socket = socket;
+    let opened = false;
     socket.onopen = () => {
+      opened = true;
       this.reachability.reportReached();
       void this.authenticate(socket, true);
     };
     socket.onmessage = (ev) => this.receive(socket, ev.data);
     socket.onerror = () => {};
-    socket.onclose = () => this.lost(socket);
+    // A socket the server closed after it opened says nothing of reachability (the server ends the
+    // sockets of a user signed out everywhere); the reconnect finds out. One that never opened does.
+    socket.onclose = () => this.lost(socket, !opened);
   }
 
   /** Sends the current token; after the first one on a socket, every active listener goes out. */
@@ -531,12 +535,12 @@ export class LocalDatabase implements DocumentDatabase {
     this.renewTimer = null;
   }
 
-  private lost(socket: SocketLike): void {
+  private lost(socket: SocketLike, neverOpened: boolean): void {
     if (socket !== this.socket) return;
     this.stopRenewing();
     this.socket = null;
     this.ready = false;
-    this.unreachable();
+    if (neverOpened) this.unreachable();
     this.releaseSyncs();
     if (this.listeners.size > 0) this.scheduleReconnect();
   }
