@@ -1,4 +1,5 @@
 // Start-up: the steps run strictly in order, each awaited, and only then is the root view shown.
+/// <reference types="vite-plugin-pwa/vanillajs" />
 import { createRoot } from "react-dom/client";
 import { IonApp, setupIonicReact } from "@ionic/react";
 import "@ionic/react/css/core.css";
@@ -21,6 +22,9 @@ import { AppNavigation } from "./navigation/app_navigation.tsx";
 import type { AppPages } from "./navigation/page_routes.ts";
 import { buildAppPages } from "./root_view.tsx";
 import { ONBOARDING_COMPLETED } from "./screens/onboarding_screen/onboarding_controller.ts";
+import { registerSW } from "virtual:pwa-register";
+import { offerNewVersions } from "./services/new_version_prompt.ts";
+import { connectivity } from "./services/connectivity.ts";
 
 export function MyApp(props: { onboardingCompleted: boolean; pages: AppPages; navigator: Navigator; notices: NoticeCenter }) {
   useAppTheme();
@@ -55,7 +59,8 @@ export async function main(): Promise<void> {
   await installAdapters(config);
   // 3–4. Crash reporting.
   installCrashHooks();
-  // 5. The standard "app_open" event. An event log out of reach must not keep the app from opening.
+  // 5. The standard "app_open" event. An event log out of reach (the device is offline) must not keep
+  // the app from opening.
   await platform().analytics.logEvent("app_open").catch(() => undefined);
   // 6. App Check.
   await platform().appCheck.activate();
@@ -70,6 +75,8 @@ export async function main(): Promise<void> {
   const root = document.getElementById("root");
   if (!root) throw new Error("The page has no #root element");
   createRoot(root).render(<MyApp onboardingCompleted={onboardingCompleted} pages={pages} navigator={navigator} notices={notices} />);
+  // 10. The offline worker, once the app is on screen: its precache download must not slow the first frame.
+  offerNewVersions(registerSW, notices, { isOnline: () => connectivity.isOnline });
 }
 
 if (typeof document !== "undefined" && document.getElementById("root")) void main();

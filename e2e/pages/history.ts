@@ -1,6 +1,11 @@
 // The Documents tab: search, chips, folders and the document cards with their gestures.
 import { expect, type APIRequestContext, type Locator, type Page } from "@playwright/test";
 import { LandingPage, LoginSheet, OnboardingPage, ShellPage, mailsTo, skipGuides, uniqueEmail } from "./app.ts";
+import { ReaderPage } from "./reader.ts";
+import type { SummaryModel } from "../../src/models/summary_model.ts";
+import { localPlatform } from "../../src/platform/local/index.ts";
+import { installPlatform, platform } from "../../src/platform/platform.ts";
+import { FirebaseService } from "../../src/services/firebase_service.ts";
 
 export interface TestUser {
   email: string;
@@ -19,6 +24,15 @@ export async function verifiedUser(request: APIRequestContext, tag: string): Pro
   expect(mail).toBeTruthy();
   expect((await request.get(mail!.link)).ok()).toBe(true);
   return user;
+}
+
+/** Stores documents as `user` from the test process, through the same local server the app uses. */
+export async function storeDocuments(baseURL: string, user: TestUser, records: SummaryModel[]): Promise<void> {
+  installPlatform(localPlatform(baseURL));
+  await platform().account.signInWithEmailAndPassword(user.email, user.password);
+  const firebase = new FirebaseService();
+  for (const r of records) await firebase.saveGeneratedSummary("", r);
+  await platform().account.signOut();
 }
 
 /** From a fresh browser to the shell, signed in as `user`. */
@@ -124,6 +138,14 @@ export class DocumentCard {
     readonly page: Page,
     readonly root: Locator,
   ) {}
+
+  /** Taps the card: the document opens in the reader. */
+  async open(): Promise<ReaderPage> {
+    await this.root.click();
+    const reader = new ReaderPage(this.page);
+    await expect(reader.screen.locator("ion-title", { hasText: "Document" })).toBeVisible();
+    return reader;
+  }
 
   button(name: "Pin" | "Favorite" | "Copy"): Locator {
     return this.root.getByRole("button", { name, exact: true });

@@ -200,6 +200,30 @@ describe("LocalAccountService on the local server", () => {
     });
   });
 
+  it("stays signed in when a token runs out while the server is out of reach, and refreshes once it is back", async () => {
+    let online = true;
+    const service = new LocalAccountService(b.server.url, new MemoryKeyValue(), {
+      timers: withClock(realTimers, b.now),
+      fetch: (input, init) => (online ? fetch(input, init) : Promise.reject(new TypeError("fetch failed"))),
+    });
+    const user = (await service.createUserWithEmailAndPassword(uniqueEmail("expired-offline"), "secret-1"))!;
+    const feed = watch(service);
+    await feed.until((u) => u?.uid === user.uid);
+    const uid = service.tokenSource().currentUid!;
+
+    online = false;
+    b.advanceClock(2 * 60 * 60 * 1000);
+    await expectCode(user.getIdToken(), "network-request-failed");
+    await expectCode(user.getIdToken(true), "network-request-failed");
+    expect(service.currentUser?.uid).toBe(user.uid);
+    expect(await uid()).toBe(user.uid);
+    expect(feed.events.map((u) => u?.uid ?? null)).toEqual([user.uid]);
+
+    online = true;
+    expect(await user.getIdToken()).toMatch(/^ey/);
+    expect(feed.events.map((u) => u?.uid ?? null)).toEqual([user.uid]);
+  });
+
   it("delivers to a follower once at first, then once per sign-in, sign-out and deletion", async () => {
     const s = b.newService();
     const feed = watch(s);

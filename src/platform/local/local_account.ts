@@ -233,6 +233,10 @@ export class LocalAccountService implements AccountService {
         this.tokenListeners.add(listener);
         return () => this.tokenListeners.delete(listener);
       },
+      currentUid: async () => {
+        await this.ready;
+        return this.user?.uid ?? null;
+      },
     };
   }
 

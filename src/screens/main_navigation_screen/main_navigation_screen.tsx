@@ -11,6 +11,7 @@ import { runUpdateCheckOnce } from "./update_check_hook.ts";
 import { registerShellTabs } from "./shell_tabs.ts";
 import { UpdatePromptView } from "./update_prompt_view.tsx";
 import { AppUpdateService } from "../../services/app_update_service.ts";
+import { OfflineBanner } from "../../shared_views/offline_banner.tsx";
 
 const icons = [
   [gridOutline, grid],
@@ -18,6 +19,14 @@ const icons = [
   [analyticsOutline, analytics],
   [personOutline, person],
 ] as const;
+
+/** What each tab can still do with no connection, said in place above the tab bar. */
+const offlineText: Record<(typeof shellTabs)[number]["id"], string> = {
+  workspace: "You're offline — generating needs a connection",
+  documents: "You're offline — showing saved documents",
+  analytics: "You're offline — showing saved figures",
+  profile: "You're offline — account changes need a connection",
+};
 
 export function MainNavigationScreen() {
   const host = useScreenHost();
@@ -41,6 +50,7 @@ export function MainNavigationScreen() {
   return (
     <div className="orv-shell">
       <div className="orv-shell-body">{s.isLoggedIn ? <SignedInTabs index={s.currentIndex} /> : <GuestTab key={`${s.build}-${s.currentIndex}`} index={s.currentIndex} onLogin={openLogin} />}</div>
+      <OfflineBanner text={offlineText[shellTabs[s.currentIndex]!.id]} />
       <IonTabBar selectedTab={shellTabs[s.currentIndex]!.id} className="orv-tab-bar">
         {shellTabs.map((tab, i) => (
           <IonTabButton key={tab.id} tab={tab.id} selected={i === s.currentIndex} onClick={() => c.selectTab(i)}>
