@@ -48,6 +48,22 @@ async function longPress(page: Page, target: Locator): Promise<void> {
   await page.mouse.up();
 }
 
+/**
+ * A finger held on the target past the hold time, then lifted: real touch events through the
+ * browser's input pipeline, so the browser's own long-press handling (its context menu, the click
+ * it may send after the lift) runs as on a phone. Needs a context with touch.
+ */
+export async function touchHold(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error("nothing to press");
+  const point = { x: box.x + box.width / 2, y: box.y + Math.min(box.height / 2, 30) };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+  await page.waitForTimeout(900);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
 export class HistoryPage {
   constructor(
     readonly page: Page,
