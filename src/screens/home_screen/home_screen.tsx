@@ -12,7 +12,7 @@ import { selectShellTab, shellTabIndex } from "../main_navigation_screen/shell_t
 import { useController } from "../use_controller.ts";
 import { HomeController } from "./home_controller.ts";
 import { dailyUsageLines } from "./daily_usage.ts";
-import type { HomeHost } from "./home_state.ts";
+import { isReadingSource, type HomeHost } from "./home_state.ts";
 import { WELCOME_GUIDE } from "./welcome_guide.ts";
 import { FeedbackPanel } from "./feedback_panel.tsx";
 import { FolderSelector, WorkspaceSnapshot, useHomeLibrary } from "./library_panels.tsx";
@@ -71,6 +71,8 @@ export function HomeScreen() {
   );
 
   const hasText = s.sourceText.trim() !== "";
+  // A read's progress goes where its tile was tapped; a generation's under the Generate button.
+  const reading = isReadingSource(s);
 
   return (
     <IonPage className="orv-home">
@@ -113,6 +115,7 @@ export function HomeScreen() {
             extractionQuality={s.extractionQuality}
             sourceConfidence={s.sourceConfidence}
             isLoading={s.isLoading}
+            readProgress={reading && <AiLoadingCard message={s.progressMessage} />}
             actions={{
               text: () => void c.openTextInputSheet(),
               image: () => void c.pickImageAndExtractText(),
@@ -135,7 +138,7 @@ export function HomeScreen() {
 
           {signedIn && <DailyUsageCard lines={dailyUsageLines(s.dailyUsage)} />}
 
-          <div className="orv-home-generate-row">
+          <div className="orv-home-generate-row" data-primary-action>
             <IonButton className="orv-home-generate" disabled={s.isLoading} onClick={() => void c.summarize()}>
               <IonIcon slot="start" icon={sparkles} aria-hidden="true" />
               {HOME_VIEW_TEXTS.generate}
@@ -148,7 +151,7 @@ export function HomeScreen() {
             )}
           </div>
 
-          {s.isLoading && (
+          {s.isLoading && !reading && (
             <div className="orv-home-progress">
               <AiLoadingCard message={s.progressMessage} />
               <ProcessingTimeline processingStage={s.processingStage} />
