@@ -4,6 +4,7 @@ import { IonButton, IonIcon } from "@ionic/react";
 import { arrowDownOutline, arrowUpOutline, copyOutline, flash, gitNetworkOutline, layersOutline, listOutline, openOutline, sparkles } from "ionicons/icons";
 import type { SummaryModel } from "../../models/summary_model.ts";
 import { resultBadges } from "./result_feedback.ts";
+import { resultPreview } from "./result_preview.ts";
 import { AnimatedDepthPanel, STAGGER_MS } from "./motion.tsx";
 import type { ReactNode } from "react";
 
@@ -33,7 +34,7 @@ export function ResultCard(props: { result: SummaryModel; onCopy(): void; onOpen
         ))}
       </ul>
       <div className="orv-home-result-text" tabIndex={0} role="region" aria-label="Document text">
-        {result.displayText}
+        {resultPreview(result.displayText)}
       </div>
       <IonButton expand="block" className="orv-home-open" onClick={() => props.onOpen()}>
         <IonIcon slot="start" icon={openOutline} aria-hidden="true" />
