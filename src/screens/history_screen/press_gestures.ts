@@ -17,18 +17,20 @@ const LIFT_ECHO_MS = 600;
  * backdrop and close it. Returns the function that stops swallowing after `LIFT_ECHO_MS`.
  */
 function swallowLiftEcho(): (afterMs?: number) => void {
-  const swallow = (e: Event) => {
-    e.preventDefault();
-    e.stopImmediatePropagation();
-  };
   const types = ["click", "contextmenu"] as const;
-  for (const t of types) window.addEventListener(t, swallow, true);
   let stopped = false;
   const stop = () => {
     if (stopped) return;
     stopped = true;
     for (const t of types) window.removeEventListener(t, swallow, true);
   };
+  function swallow(e: Event) {
+    e.preventDefault();
+    e.stopImmediatePropagation();
+    // The lift makes one click at most: a quick tap on the sheet after it is the person's own.
+    if (e.type === "click") stop();
+  }
+  for (const t of types) window.addEventListener(t, swallow, true);
   return (afterMs = LIFT_ECHO_MS) => {
     if (afterMs <= 0) stop();
     else platform().timers.setTimeout(stop, afterMs);
