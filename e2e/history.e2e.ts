@@ -1,11 +1,7 @@
 import { test, expect, type Page } from "@playwright/test";
-import { GenerateResult, SummaryModel, type SummaryFields } from "../src/models/summary_model.ts";
 import { ShellPage } from "./pages/app.ts";
-import { HistoryPage, logIn, storeDocuments, verifiedUser } from "./pages/history.ts";
-
-function model(fields: Partial<SummaryFields>): SummaryModel {
-  return SummaryModel.fromGenerateResult(fields.input ?? "", GenerateResult.fromJson({})).copyWith(fields);
-}
+import { HistoryPage, logIn, verifiedUser } from "./pages/history.ts";
+import { model, storeDocuments } from "./pages/library.ts";
 
 async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/history-${name}.png` });

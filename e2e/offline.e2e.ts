@@ -4,7 +4,8 @@
 import { test, expect } from "@playwright/test";
 import { GenerateResult, SummaryModel } from "../src/models/summary_model.ts";
 import { ShellPage } from "./pages/app.ts";
-import { HistoryPage, logIn, storeDocuments, verifiedUser } from "./pages/history.ts";
+import { HistoryPage, logIn, verifiedUser } from "./pages/history.ts";
+import { storeDocuments } from "./pages/library.ts";
 import { InstalledApp } from "./pages/installed_app.ts";
 
 const TITLE = "Harbour Survey";

@@ -2,10 +2,6 @@
 import { expect, type APIRequestContext, type Locator, type Page } from "@playwright/test";
 import { LandingPage, LoginSheet, OnboardingPage, ShellPage, mailsTo, skipGuides, uniqueEmail } from "./app.ts";
 import { ReaderPage } from "./reader.ts";
-import type { SummaryModel } from "../../src/models/summary_model.ts";
-import { localPlatform } from "../../src/platform/local/index.ts";
-import { installPlatform, platform } from "../../src/platform/platform.ts";
-import { FirebaseService } from "../../src/services/firebase_service.ts";
 
 export interface TestUser {
   email: string;
@@ -24,15 +20,6 @@ export async function verifiedUser(request: APIRequestContext, tag: string): Pro
   expect(mail).toBeTruthy();
   expect((await request.get(mail!.link)).ok()).toBe(true);
   return user;
-}
-
-/** Stores documents as `user` from the test process, through the same local server the app uses. */
-export async function storeDocuments(baseURL: string, user: TestUser, records: SummaryModel[]): Promise<void> {
-  installPlatform(localPlatform(baseURL));
-  await platform().account.signInWithEmailAndPassword(user.email, user.password);
-  const firebase = new FirebaseService();
-  for (const r of records) await firebase.saveGeneratedSummary("", r);
-  await platform().account.signOut();
 }
 
 /** From a fresh browser to the shell, signed in as `user`. */
@@ -60,6 +47,22 @@ async function longPress(page: Page, target: Locator): Promise<void> {
   await page.mouse.down();
   await page.waitForTimeout(750);
   await page.mouse.up();
+}
+
+/**
+ * A finger held on the target past the hold time, then lifted: real touch events through the
+ * browser's input pipeline, so the browser's own long-press handling (its context menu, the click
+ * it may send after the lift) runs as on a phone. Needs a context with touch.
+ */
+export async function touchHold(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error("nothing to press");
+  const point = { x: box.x + box.width / 2, y: box.y + Math.min(box.height / 2, 30) };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+  await page.waitForTimeout(900);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
 }
 
 export class HistoryPage {

@@ -99,6 +99,11 @@ export class WorkspacePage {
     return this.resultCard.getByRole("list", { name: "About this document" }).getByRole("listitem");
   }
 
+  /** The result card's text, as the card shows it. */
+  get resultPreview(): Locator {
+    return this.resultCard.getByRole("region", { name: "Document text" });
+  }
+
   get resultTitle(): Locator {
     return this.resultCard.getByRole("heading", { level: 2 });
   }

@@ -62,6 +62,8 @@ export interface GoogleAccount {
 
 /** The device's Google Sign-In client: standard sign-in, no extra scopes. */
 export interface GoogleSignInClient {
+  /** False where no Google sign-in stands behind this client, so none is offered; absent means there is. */
+  readonly available?: boolean;
   /** Interactive; null when the user cancels. */
   signIn(): Promise<GoogleAccount | null>;
   /** Forgets the last chosen account, so the next sign-in shows the chooser. */

@@ -136,6 +136,11 @@ export class AuthService {
     this.timers = p.timers;
   }
 
+  /** Whether this platform can sign in with Google at all (the login sheet offers it only then). */
+  get googleSignInAvailable(): boolean {
+    return this.google.available !== false;
+  }
+
   /** The account service's sign-in state feed, unchanged; returns the unsubscribe function. */
   authStateChanges(next: (user: AccountUser | null) => void, error?: (e: unknown) => void): () => void {
     return this.account.onAuthStateChanged(next, error);

@@ -549,6 +549,7 @@ function withTimeout<T>(promise: Promise<T>, ms: number, timers: Timers): Promis
 
 /** Google sign-in needs a Google project behind it, which the local server does not have. */
 export class LocalGoogleSignIn implements GoogleSignInClient {
+  readonly available = false;
   async signIn(): Promise<GoogleAccount | null> {
     throw new AccountError("operation-not-allowed", "Google sign-in is not available on this server.");
   }

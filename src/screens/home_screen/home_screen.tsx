@@ -12,7 +12,7 @@ import { selectShellTab, shellTabIndex } from "../main_navigation_screen/shell_t
 import { useController } from "../use_controller.ts";
 import { HomeController } from "./home_controller.ts";
 import { dailyUsageLines } from "./daily_usage.ts";
-import type { HomeHost } from "./home_state.ts";
+import { isReadingSource, type HomeHost } from "./home_state.ts";
 import { WELCOME_GUIDE } from "./welcome_guide.ts";
 import { FeedbackPanel } from "./feedback_panel.tsx";
 import { FolderSelector, WorkspaceSnapshot, useHomeLibrary } from "./library_panels.tsx";
@@ -72,6 +72,8 @@ export function HomeScreen() {
   );
 
   const hasText = s.sourceText.trim() !== "";
+  // A read's progress goes where its tile was tapped; a generation's under the Generate button.
+  const reading = isReadingSource(s);
 
   return (
     <IonPage className="orv-home">
@@ -114,6 +116,7 @@ export function HomeScreen() {
             extractionQuality={s.extractionQuality}
             sourceConfidence={s.sourceConfidence}
             isLoading={s.isLoading}
+            readProgress={reading && <AiLoadingCard message={s.progressMessage} />}
             actions={{
               text: () => void c.openTextInputSheet(),
               image: () => void c.pickImageAndExtractText(),
@@ -136,7 +139,7 @@ export function HomeScreen() {
 
           {signedIn && <DailyUsageCard lines={dailyUsageLines(s.dailyUsage)} />}
 
-          <div className="orv-home-generate-row">
+          <div className="orv-home-generate-row" data-primary-action>
             <IonButton className="orv-home-generate" disabled={s.isLoading} onClick={() => void c.summarize()}>
               <IonIcon slot="start" icon={sparkles} aria-hidden="true" />
               {HOME_VIEW_TEXTS.generate}
@@ -151,7 +154,7 @@ export function HomeScreen() {
 
           <WaitingWorkCard work={s.queuedWork} onRemove={(id) => void c.removeQueued(id)} />
 
-          {s.isLoading && (
+          {s.isLoading && !reading && (
             <div className="orv-home-progress">
               <AiLoadingCard message={s.progressMessage} />
               <ProcessingTimeline processingStage={s.processingStage} />

@@ -69,6 +69,11 @@ export interface HomeState {
   unsavedDocumentIds: readonly string[];
 }
 
+/** A source being read: a read shares `isLoading` with a generation, but only a generation holds a client. */
+export function isReadingSource(s: Pick<HomeState, "isLoading" | "activeClient">): boolean {
+  return s.isLoading && s.activeClient === null;
+}
+
 export function initialHomeState(currentUser: AccountUser | null = null): HomeState {
   return {
     sourceText: "",

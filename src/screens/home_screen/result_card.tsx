@@ -5,6 +5,7 @@ import { arrowDownOutline, arrowUpOutline, cloudUploadOutline, copyOutline, flas
 import type { SummaryModel } from "../../models/summary_model.ts";
 import { resultBadges } from "./result_feedback.ts";
 import { OFFLINE_TEXTS } from "./offline_work.ts";
+import { resultPreview } from "./result_preview.ts";
 import { AnimatedDepthPanel, STAGGER_MS } from "./motion.tsx";
 import type { ReactNode } from "react";
 
@@ -40,7 +41,7 @@ export function ResultCard(props: { result: SummaryModel; unsaved?: boolean; onC
         ))}
       </ul>
       <div className="orv-home-result-text" tabIndex={0} role="region" aria-label="Document text">
-        {result.displayText}
+        {resultPreview(result.displayText)}
       </div>
       <IonButton expand="block" className="orv-home-open" onClick={() => props.onOpen()}>
         <IonIcon slot="start" icon={openOutline} aria-hidden="true" />
