@@ -167,10 +167,8 @@ test.describe("work kept on the device", () => {
     await expect(workspace.waitingItems.first()).toContainText("Not saved yet — will retry");
     await shotOf(page, workspace.resultTitle, "not-saved", false);
     expect((await audit(page, "workspace: not saved yet")).blocking).toEqual([]);
-    // Tried again while the store is still away, it is still not saved.
-    await page.waitForTimeout(5_000);
-    await expect(workspace.unsavedStatus).toBeVisible();
-
+    // The write itself landed, so the live list may tell the device so before the store answers
+    // again; either way the document must end up in the library once.
     storeDown = false;
     await expect(workspace.unsavedStatus).toHaveCount(0, { timeout: 30_000 });
     await expect(workspace.waitingCard).toHaveCount(0);
