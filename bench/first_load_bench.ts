@@ -113,6 +113,7 @@ export async function run(): Promise<void> {
     const bareKb = gzipKb(bareDir, plain.scripts);
     console.log(`(each request ${ROUND_TRIP_MS} ms round trip; a new visitor, nothing cached)`);
     console.log(line("app, onboarding screen", appKb, app));
+    if (process.env.FIRST_LOAD_LIST) console.log(app.scripts.join("\n"));
     console.log(line("bare Ionic React page", bareKb, plain));
     console.log(
       `first-load JS over a bare Ionic React page: +${(appKb - bareKb).toFixed(1)} kB gzip (target ≤ +${TARGET_EXTRA_KB} kB), ` +
