@@ -8,7 +8,7 @@ import type { AccountUser } from "./platform/account.ts";
 import { firstScreen, type FirstScreen, type SignInState } from "./app_routing.ts";
 import type { PageSpec } from "./navigation/navigator.ts";
 import type { AppPages } from "./navigation/page_routes.ts";
-import { onDemand, preloadWhenIdle } from "./screen_loader.tsx";
+import { onDemand, preloadWhenIdle } from "./navigation/screen_loader.tsx";
 
 // Every screen but the splash is fetched when first drawn: a first visit downloads only its own.
 const screens = {
