@@ -1,7 +1,8 @@
 // The generation backend's throughput on loopback: 50 concurrent clients, cached and uncached
-// generations, with real local accounts and the offline engine.
-import { startTestServer } from "../server/testing.ts";
-import { defaultEngineWorkers } from "../server/engine/index.ts";
+// generations, with the offline engine. The server runs in a process of its own, as `npm start`
+// runs it, and the clients' requests come from this one: clients sharing the server's event loop
+// would be measuring themselves as much as the server.
+import { startServerProcess } from "./server_process.ts";
 
 const CLIENTS = 50;
 const REQUESTS_PER_CLIENT = 20;
@@ -30,21 +31,19 @@ async function round(url: string, clients: string[][], textFor: (client: number,
 }
 
 export async function run(): Promise<void> {
-  const server = await startTestServer({ dailyLimit: 1_000_000, unverifiedDailyLimit: 1_000_000, engineWorkers: defaultEngineWorkers() });
+  const server = await startServerProcess({ ORVANE_DAILY_LIMIT: "1000000", ORVANE_UNVERIFIED_DAILY_LIMIT: "1000000" });
   try {
-    // Accounts made server-side: the sign-up route is rate-limited per address, as it should be.
-    const account = async (name: string) => (await server.accounts.signUp(`bench-${name}@example.com`, "bench-password")).idToken;
     const generating: string[][] = [];
     const reading: string[][] = [];
     for (let i = 0; i < CLIENTS; i++) {
-      generating.push([await account(`${i}a`), await account(`${i}b`)]);
-      reading.push([await account(`${i}c`)]);
+      generating.push([await server.tokenFor(`bench-${i}a`), await server.tokenFor(`bench-${i}b`)]);
+      reading.push([await server.tokenFor(`bench-${i}c`)]);
     }
     const uncached = await round(server.url, generating, (c, n) => `${NOTES} Note ${c}-${n}.`);
     await round(server.url, reading, () => NOTES); // fills each user's cache entry
     const cached = await round(server.url, reading, () => NOTES);
-    console.log(`uncached generations, ${CLIENTS} clients: ${uncached.rps.toFixed(0)} req/s, ${uncached.errors} errors`);
-    console.log(`cached generations, ${CLIENTS} clients: ${cached.rps.toFixed(0)} req/s, ${cached.errors} errors (target ≥ 300 req/s, 0 errors)`);
+    console.log(`uncached generations, ${CLIENTS} clients in a separate process: ${uncached.rps.toFixed(0)} req/s, ${uncached.errors} errors`);
+    console.log(`cached generations, ${CLIENTS} clients in a separate process: ${cached.rps.toFixed(0)} req/s, ${cached.errors} errors (target ≥ 300 req/s, 0 errors)`);
   } finally {
     await server.close();
   }
