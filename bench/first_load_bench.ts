@@ -16,6 +16,7 @@ import { chromiumExecutable } from "../scripts/chromium.mjs";
 
 const root = path.resolve(import.meta.dirname, "..");
 const ROUND_TRIP_MS = 100;
+const RUNS = 5;
 const TARGET_EXTRA_KB = 50;
 
 interface FirstScreen {
@@ -44,7 +45,15 @@ const watchFirstScreen = (selector: string) => `window.__firstScreen = new Promi
   requestAnimationFrame(check);
 });`;
 
+/** The first screen of RUNS fresh visits: the scripts of the first, the median time of all. */
 async function firstScreen(browser: Browser, url: string, selector: string): Promise<FirstScreen> {
+  const visits: FirstScreen[] = [];
+  for (let i = 0; i < RUNS; i++) visits.push(await freshVisit(browser, url, selector));
+  const times = visits.map((v) => v.drawnMs).sort((a, b) => a - b);
+  return { drawnMs: times[Math.floor(times.length / 2)]!, scripts: visits[0]!.scripts };
+}
+
+async function freshVisit(browser: Browser, url: string, selector: string): Promise<FirstScreen> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
@@ -93,7 +102,7 @@ async function buildInto(outDir: string, projectRoot: string, bare: boolean): Pr
 }
 
 function line(name: string, kb: number, screen: FirstScreen): string {
-  return `${name}: ${kb.toFixed(1)} kB gzip of JS in ${screen.scripts.length} files before the first screen, drawn at ${screen.drawnMs.toFixed(0)} ms`;
+  return `${name}: ${kb.toFixed(1)} kB gzip of JS in ${screen.scripts.length} files before the first screen, drawn at ${screen.drawnMs.toFixed(0)} ms (median of ${RUNS})`;
 }
 
 export async function run(): Promise<void> {
