@@ -10,9 +10,10 @@ import zlib from "node:zlib";
 import type { AddressInfo } from "node:net";
 import { build } from "vite";
 import react from "@vitejs/plugin-react";
-import { chromium, type Browser } from "playwright-core";
+import { chromium, type Browser, type CDPSession, type Page } from "playwright-core";
 import { startServer } from "../server/main.ts";
 import { chromiumExecutable } from "../scripts/chromium.mjs";
+import { signIn, verifiedAccount } from "./browser_accounts.ts";
 
 const root = path.resolve(import.meta.dirname, "..");
 const ROUND_TRIP_MS = 100;
@@ -49,20 +50,55 @@ const watchFirstScreen = (selector: string) => `window.__firstScreen = new Promi
 async function firstScreen(browser: Browser, url: string, selector: string): Promise<FirstScreen> {
   const visits: FirstScreen[] = [];
   for (let i = 0; i < RUNS; i++) visits.push(await freshVisit(browser, url, selector));
+  return medianVisit(visits);
+}
+
+function medianVisit(visits: FirstScreen[]): FirstScreen {
   const times = visits.map((v) => v.drawnMs).sort((a, b) => a - b);
   return { drawnMs: times[Math.floor(times.length / 2)]!, scripts: visits[0]!.scripts };
 }
 
+// Service workers are kept out: what is measured is the page's own loading, never a cache.
+const contextOptions = { viewport: { width: 390, height: 844 }, serviceWorkers: "block" } as const;
+
 async function freshVisit(browser: Browser, url: string, selector: string): Promise<FirstScreen> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext(contextOptions);
   try {
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Network.enable");
-    await cdp.send("Network.emulateNetworkConditions", { offline: false, latency: ROUND_TRIP_MS, downloadThroughput: -1, uploadThroughput: -1 });
+    await slowRoundTrips(page);
     await page.addInitScript(watchFirstScreen(selector));
     await page.goto(url);
     return (await page.evaluate("window.__firstScreen")) as FirstScreen;
+  } finally {
+    await context.close();
+  }
+}
+
+async function slowRoundTrips(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", { offline: false, latency: ROUND_TRIP_MS, downloadThroughput: -1, uploadThroughput: -1 });
+  return cdp;
+}
+
+/**
+ * A signed-in visitor back with an empty browser cache (a new release, a cleared cache): the first
+ * screen is the workspace. The median of RUNS reloads, each from an emptied cache.
+ */
+async function signedInVisit(browser: Browser, base: string): Promise<FirstScreen> {
+  const context = await browser.newContext(contextOptions);
+  try {
+    const page = await context.newPage();
+    await signIn(page, base, await verifiedAccount(base));
+    const cdp = await slowRoundTrips(page);
+    await page.addInitScript(watchFirstScreen(".orv-home-generate"));
+    const visits: FirstScreen[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      await cdp.send("Network.clearBrowserCache");
+      await page.reload();
+      visits.push((await page.evaluate("window.__firstScreen")) as FirstScreen);
+    }
+    return medianVisit(visits);
   } finally {
     await context.close();
   }
@@ -128,6 +164,10 @@ export async function run(): Promise<void> {
       `first-load JS over a bare Ionic React page: +${(appKb - bareKb).toFixed(1)} kB gzip (target ≤ +${TARGET_EXTRA_KB} kB), ` +
         `first screen ${(app.drawnMs - plain.drawnMs).toFixed(0)} ms later`,
     );
+    const returning = await signedInVisit(browser, server.url);
+    const returningKb = gzipKb(appDir, returning.scripts);
+    console.log(`${line("app, signed in, empty cache: workspace", returningKb, returning)}; +${(returningKb - bareKb).toFixed(1)} kB over the bare page`);
+    if (process.env.FIRST_LOAD_LIST) console.log(returning.scripts.join("\n"));
   } finally {
     await browser.close();
     await bare.close();
