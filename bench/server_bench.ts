@@ -8,10 +8,9 @@ const CLIENTS = 50;
 const REQUESTS_PER_CLIENT = 20;
 const NOTES = "Cellular respiration converts glucose and oxygen into carbon dioxide, water and ATP. Glycolysis happens in the cytoplasm. The Krebs cycle takes place in the mitochondria. The electron transport chain produces most of the ATP.";
 
-
 /** Each client sends its requests in turn from its accounts (one user may start ten jobs a minute). */
-async function round(url: string, clients: string[][], textFor: (client: number, n: number) => string): Promise<{ rps: number; errors: number }> {
-  let errors = 0;
+async function round(url: string, clients: string[][], textFor: (client: number, n: number) => string): Promise<{ rps: number; errors: string }> {
+  const failures = new Map<number, number>();
   const t0 = performance.now();
   await Promise.all(
     clients.map(async (tokens, client) => {
@@ -21,13 +20,15 @@ async function round(url: string, clients: string[][], textFor: (client: number,
           headers: { "Content-Type": "application/json", Authorization: `Bearer ${tokens[n % tokens.length]!}`, "X-Orvane-Client": "orvane-web" },
           body: JSON.stringify({ text: textFor(client, n), mode: "general", task: "key_points" }),
         });
-        if (res.status !== 200) errors++;
+        if (res.status !== 200) failures.set(res.status, (failures.get(res.status) ?? 0) + 1);
         await res.arrayBuffer();
       }
     }),
   );
   const seconds = (performance.now() - t0) / 1000;
-  return { rps: (clients.length * REQUESTS_PER_CLIENT) / seconds, errors };
+  const count = [...failures.values()].reduce((a, b) => a + b, 0);
+  const statuses = [...failures].map(([status, n]) => `${n} × ${status}`).join(", ");
+  return { rps: (clients.length * REQUESTS_PER_CLIENT) / seconds, errors: count === 0 ? "0" : `${count} (${statuses})` };
 }
 
 export async function run(): Promise<void> {
