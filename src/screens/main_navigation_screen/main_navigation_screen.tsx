@@ -6,7 +6,7 @@ import { useController } from "../use_controller.ts";
 import { platform } from "../../platform/platform.ts";
 import { MainNavigationController, guestBodyFor, shellTabs } from "./main_navigation_controller.ts";
 import { LoginRequiredView } from "./login_required_view.tsx";
-import { AnalyticsScreen, HistoryScreen, HomeScreen, ProfileScreen } from "./tab_screens.tsx";
+import { AnalyticsScreen, HistoryScreen, HomeScreen, ProfileScreen, preloadOtherTabs } from "./tab_screens.tsx";
 import { runUpdateCheckOnce } from "./update_check_hook.ts";
 import { registerShellTabs } from "./shell_tabs.ts";
 import { UpdatePromptView } from "./update_prompt_view.tsx";
@@ -33,6 +33,7 @@ export function MainNavigationScreen() {
   const [s, c] = useController(() => new MainNavigationController(platform().account));
   const updates = useMemo(() => new AppUpdateService(), []);
   useEffect(() => registerShellTabs((i) => c.selectTab(i)), [c]);
+  useEffect(preloadOtherTabs, []);
   useTabHistory(s.currentIndex, (i) => c.selectTab(i));
 
   // Once per shell, after its first frame. A failure other than "no answer" goes to the app-wide
