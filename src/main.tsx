@@ -25,8 +25,6 @@ import { AppNavigation } from "./navigation/app_navigation.tsx";
 import type { AppPages } from "./navigation/page_routes.ts";
 import { buildAppPages, preloadFirstScreen } from "./root_view.tsx";
 import { ONBOARDING_COMPLETED } from "./screens/onboarding_screen/onboarding_controller.ts";
-import { registerSW } from "virtual:pwa-register";
-import { offerNewVersions } from "./services/new_version_prompt.ts";
 import { connectivity } from "./services/connectivity.ts";
 
 export function MyApp(props: { onboardingCompleted: boolean; pages: AppPages; navigator: Navigator; notices: NoticeCenter }) {
@@ -83,8 +81,11 @@ export async function main(): Promise<void> {
   const root = document.getElementById("root");
   if (!root) throw new Error("The page has no #root element");
   createRoot(root).render(<MyApp onboardingCompleted={onboardingCompleted} pages={pages} navigator={navigator} notices={notices} />);
-  // 10. The offline worker, once the app is on screen: its precache download must not slow the first frame.
-  offerNewVersions(registerSW, notices, { isOnline: () => connectivity.isOnline });
+  // 10. The offline worker, once the app is on screen: neither its code nor its precache download may
+  // slow the first frame.
+  void Promise.all([import("virtual:pwa-register"), import("./services/new_version_prompt.ts")]).then(([{ registerSW }, { offerNewVersions }]) =>
+    offerNewVersions(registerSW, notices, { isOnline: () => connectivity.isOnline }),
+  );
 }
 
 if (typeof document !== "undefined" && document.getElementById("root")) void main();
