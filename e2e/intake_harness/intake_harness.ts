@@ -3,7 +3,7 @@
 // `data-run` counts the finished runs. `?grace=<ms>` shortens the picker's wait after focus returns;
 // `?autopick=pdf` opens the PDF picker as the page loads, with no tap to answer.
 import { WebMediaPicker } from "../../src/platform/web/web_media_picker.ts";
-import { WebTextRecognizer } from "../../src/platform/web/web_ocr.ts";
+import { WebTextRecognizer, type OcrTuning } from "../../src/platform/web/web_ocr.ts";
 import { WebPdfTextExtractor } from "../../src/platform/web/web_pdf_text.ts";
 
 export interface PdfRun {
@@ -78,3 +78,40 @@ wire("read-pdf", "pdf", readPdf);
 wire("read-gallery", "image", () => readImage("gallery"));
 wire("read-camera", "image", () => readImage("camera"));
 if (query.get("autopick") === "pdf") readPdf().then(show, (error: unknown) => show({ kind: "pdf", picked: null, error: String(error) }));
+
+// ---------------------------------------------------------------------------------------------------
+// For the OCR benchmark: one page read with a given tuning, on a warm or on a freshly started worker.
+
+export interface OcrBenchRead {
+  text: string;
+  /** Waiting for the workers: their start on a cold read, next to nothing on a warm one. */
+  startMs: number;
+  readMs: number;
+}
+
+export interface OcrBenchApi {
+  /** Reads `imageBase64`; `warm` reuses the recogniser of the same tuning, else starts one and stops it after. */
+  read(imageBase64: string, tuning: Partial<OcrTuning>, warm: boolean): Promise<OcrBenchRead>;
+}
+
+const warmRecognizers = new Map<string, WebTextRecognizer>();
+
+async function benchRead(imageBase64: string, tuning: Partial<OcrTuning>, warm: boolean): Promise<OcrBenchRead> {
+  const key = JSON.stringify(tuning);
+  const recognizer = (warm ? warmRecognizers.get(key) : undefined) ?? new WebTextRecognizer(undefined, tuning);
+  if (warm) warmRecognizers.set(key, recognizer);
+  const bytes = Uint8Array.from(atob(imageBase64), (c) => c.charCodeAt(0));
+  const file = { name: "page", mimeType: "image/png", path: "page", bytes: async () => bytes };
+  const t0 = performance.now();
+  const reader = await recognizer.create();
+  const t1 = performance.now();
+  try {
+    const text = await reader.processImage(file);
+    return { text, startMs: t1 - t0, readMs: performance.now() - t1 };
+  } finally {
+    await reader.close();
+    if (!warm) await recognizer.stop();
+  }
+}
+
+(window as unknown as { ocrBench: OcrBenchApi }).ocrBench = { read: benchRead };

@@ -76,6 +76,7 @@ export class HomeController extends Controller<HomeState> {
     this.feedback = new ResultFeedback(screen, api, showNotice);
 
     this.usage.follow();
+    this.reads.warmRecogniser();
     this.onDispose(this.gate.followAccount());
     this.onDispose(() => this.usage.end());
     // Closing the screen stops a running generation and lets the display sleep.

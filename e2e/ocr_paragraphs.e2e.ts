@@ -1,0 +1,52 @@
+// A photographed page of several paragraphs, read on the device, keeps its paragraphs in the review
+// box: each printed paragraph is one paragraph of the source text, its wrapped lines joined.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { test, expect } from "@playwright/test";
+import { logIn, verifiedAccount } from "./pages/profile.ts";
+import { WorkspacePage } from "./pages/workspace.ts";
+import { printedTextPng } from "./fixtures/text_image.ts";
+
+const root = path.resolve(import.meta.dirname, "..");
+
+const PARAGRAPHS = [
+  "Field trip to the river delta",
+  "We left the school at eight and reached the delta by bus before the tide turned. The guide showed us how the river drops its sand and silt where it meets the sea, building new land each year.",
+  "In the afternoon we measured the water's salt at three places along the channel. It rose steadily towards the mouth, and the reeds gave way to grasses that can stand the salt.",
+  "Each group writes up its measurements by Friday and brings one question for the guide.",
+];
+
+const words = (s: string): string[] => s.toLowerCase().match(/[a-z']+/g) ?? [];
+
+/** The share of `expected`'s words that `text` holds. */
+function recall(text: string, expected: string): number {
+  const seen = new Set(words(text));
+  const wanted = words(expected);
+  return wanted.filter((w) => seen.has(w)).length / wanted.length;
+}
+
+test("a recognised page keeps its paragraphs in the review box", async ({ page, request }) => {
+  test.setTimeout(120_000);
+  const image = await printedTextPng(PARAGRAPHS, { fontPx: 15, widthPx: 560, scale: 2, paragraphGapEm: 1.2 });
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "orvane-ocr-e2e-")), "field_trip.png");
+  fs.writeFileSync(file, image);
+
+  const account = await verifiedAccount(request, "ocr-paragraphs");
+  const workspace = await WorkspacePage.open(await logIn(page, account));
+  const picker = await workspace.pickerFor("Image");
+  await picker.setFiles(file);
+  await expect(page.getByText("Image text extracted successfully")).toBeVisible({ timeout: 60_000 });
+
+  await workspace.sourceText.scrollIntoViewIfNeeded();
+  fs.mkdirSync(path.join(root, "test-results", "ocr"), { recursive: true });
+  await page.screenshot({ path: path.join(root, "test-results", "ocr", "review_paragraphs.png") });
+
+  const shown = (await workspace.sourceText.inputValue()).split("\n\n");
+  expect(shown).toHaveLength(PARAGRAPHS.length);
+  shown.forEach((paragraph, i) => {
+    // Lines wrapped inside a paragraph come back joined: no line feed is left within one.
+    expect(paragraph).not.toContain("\n");
+    expect(recall(paragraph, PARAGRAPHS[i]!)).toBeGreaterThanOrEqual(0.9);
+  });
+});
