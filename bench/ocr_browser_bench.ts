@@ -15,7 +15,7 @@ import { printedTextPng } from "../e2e/fixtures/text_image.ts";
 import { chromiumExecutable } from "../scripts/chromium.mjs";
 
 /** About a page of 11 pt prose, every sentence its own, so no line can be guessed from another. */
-const PAGE = [
+export const PAGE = [
   "Annual report of the Harbour Street community library",
   "The library opened its doors on 214 days this year, eleven more than last year, and welcomed 38,410 visitors. The longest queue formed on the first Saturday of the summer reading challenge, when 160 children signed up before noon.",
   "Lending rose by nine per cent. Picture books and graphic novels led the growth, while large-print titles held steady and the audiobook collection doubled after the new players arrived in March. Overdue fines were abolished in April; returns did not fall.",
@@ -60,7 +60,7 @@ function characterErrorRate(reference: string, recognised: string): number {
  * focus a little soft, sensor grain, JPEG at 85 %. Runs in the page (a canvas), seeded, so every
  * run photographs the same page.
  */
-async function photographed(page: Page, png: Buffer): Promise<Buffer> {
+export async function photographed(page: Page, png: Buffer): Promise<Buffer> {
   const dataUrl = await page.evaluate(async (src) => {
     const image = new Image();
     image.src = src;
@@ -104,38 +104,42 @@ async function photographed(page: Page, png: Buffer): Promise<Buffer> {
 
 interface Lever {
   name: string;
-  tuning: Partial<OcrTuning>;
-  warm: boolean;
+  /** null: plain tesseract.js, as the adapter was. */
+  tuning: Partial<OcrTuning> | null;
 }
 
-const FULL_PAGE_ONE_WORKER: Partial<OcrTuning> = { workers: 1, bands: 1, lineHeightPx: null, straighten: false };
-
+const ONE_WORKER = { workers: 1, bands: 1 };
 const lines = (px: number | null, straighten = true) => ({ lineHeightPx: px, straighten });
 
+/** Each warm lever adds one change to the one above it; "after" is what this device gets. */
 const LEVERS: Lever[] = [
-  { name: "before: fresh worker, full resolution, one worker", tuning: FULL_PAGE_ONE_WORKER, warm: false },
-  { name: "warm worker", tuning: FULL_PAGE_ONE_WORKER, warm: true },
-  { name: "warm + straightened", tuning: { workers: 1, bands: 1, ...lines(null) }, warm: true },
-  ...[24, 30, 36, 44].map((px) => ({ name: `warm + straightened + lines scaled to ${px} px`, tuning: { workers: 1, bands: 1, ...lines(px) }, warm: true })),
-  { name: "warm + straightened + 4 bands on 4 workers", tuning: { workers: 4, bands: 4, ...lines(null) }, warm: true },
-  ...[2, 4].map((n) => ({ name: `warm + straightened + lines at 36 px + ${n} bands on ${n} workers`, tuning: { workers: n, bands: n, ...lines(36) }, warm: true })),
-  { name: "warm + straightened + lines at 36 px + 8 bands on 4 workers", tuning: { workers: 4, bands: 8, ...lines(36) }, warm: true },
-  { name: "after: this device's tuning", tuning: {}, warm: true },
+  { name: "before: plain tesseract.js, a fresh worker a read, the file as it is", tuning: null },
+  { name: "warm worker", tuning: { ...ONE_WORKER, ...lines(null, false) } },
+  { name: "warm + straightened", tuning: { ...ONE_WORKER, ...lines(null) } },
+  ...[20, 24, 28, 36].map((px) => ({ name: `warm + straightened + lines scaled to ${px} px`, tuning: { ...ONE_WORKER, ...lines(px) } })),
+  ...[2, 4].map((n) => ({ name: `warm + straightened + lines at 24 px + ${n} bands on ${n} workers`, tuning: { workers: n, bands: n, ...lines(24) } })),
+  { name: "warm + straightened + lines at 24 px + 8 bands on 4 workers", tuning: { workers: 4, bands: 8, ...lines(24) } },
+  { name: "after: this device's tuning", tuning: {} },
 ];
 
-const RUNS = 3;
+const RUNS = 5;
 
 async function measure(page: Page, image: Buffer, lever: Lever): Promise<{ seconds: number; start: number; cer: number }> {
   const base64 = image.toString("base64");
   const read = (): Promise<OcrBenchRead> =>
     page.evaluate(
-      ([b, tuning, warm]) => (window as unknown as { ocrBench: OcrBenchApi }).ocrBench.read(b, tuning, warm),
-      [base64, lever.tuning, lever.warm] as const,
+      ([b, tuning]) => {
+        const bench = (window as unknown as { ocrBench: OcrBenchApi }).ocrBench;
+        return tuning === null ? bench.readPlain(b) : bench.read(b, tuning, true);
+      },
+      [base64, lever.tuning] as const,
     );
   // A warm lever's first read starts its workers: it is not counted.
-  if (lever.warm) await read();
+  if (lever.tuning !== null) await read();
   const reads: OcrBenchRead[] = [];
   for (let i = 0; i < RUNS; i++) reads.push(await read());
+  // One lever's workers at a time, as on a phone.
+  await page.evaluate(() => (window as unknown as { ocrBench: OcrBenchApi }).ocrBench.stopAll());
   reads.sort((a, b) => a.startMs + a.readMs - (b.startMs + b.readMs));
   const middle = reads[Math.floor(reads.length / 2)]!;
   return { seconds: (middle.startMs + middle.readMs) / 1000, start: middle.startMs / 1000, cer: characterErrorRate(REFERENCE, middle.text) };
@@ -153,11 +157,17 @@ export async function run(): Promise<void> {
     // An A4 page is 794 CSS px wide; 11 pt is 14.67 px, with 2 cm margins; 300 dpi is 3.125 device px a CSS px.
     const clean = await printedTextPng(PAGE, { fontPx: 14.67, widthPx: 794, padPx: 76, scale: 300 / 96, lineHeight: 1.3, paragraphGapEm: 0.8 });
     const photo = await photographed(page, clean);
-    console.log(`ocr in Chromium (${cores} cores), median of ${RUNS} reads, ${REFERENCE.length} chars a page`);
+    console.log(`ocr in Chromium (${cores} cores, load ${os.loadavg()[0]!.toFixed(1)}), median of ${RUNS} reads, ${REFERENCE.length} chars a page`);
     for (const [label, image] of [["clean A4 at 300 dpi", clean], ["photographed A4", photo]] as const) {
+      const bands = await page.evaluate(
+        (b) => (window as unknown as { ocrBench: OcrBenchApi }).ocrBench.bands(b, {}),
+        image.toString("base64"),
+      );
+      const sizes = bands.map((b) => `${b.width}×${b.height}${b.startsParagraph ? "" : " (mid-paragraph)"}`).join(", ");
+      console.log(`ocr ${label}: cut by this device's tuning into ${bands.length} bands: ${sizes}`);
       for (const lever of LEVERS) {
         const m = await measure(page, image, lever);
-        const start = lever.warm ? "" : ` (worker start ${m.start.toFixed(2)} s)`;
+        const start = lever.tuning === null ? ` (worker start ${m.start.toFixed(2)} s)` : "";
         console.log(`ocr ${label}, ${lever.name}: ${m.seconds.toFixed(2)} s${start}, CER ${(m.cer * 100).toFixed(2)} %`);
       }
     }

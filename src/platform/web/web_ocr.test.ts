@@ -54,17 +54,32 @@ describe("WebTextRecognizer on tesseract.js", () => {
   });
 });
 
-/** A block of tesseract's tree from its paragraphs' lines. */
-const block = (...paragraphs: string[][]): RecognizedBlock => ({ paragraphs: paragraphs.map((lines) => ({ lines: lines.map((text) => ({ text })) })) });
+/**
+ * A block of tesseract's tree from its paragraphs' lines, each line 20 pixels high and 10 below the
+ * one before, or further where a line's text starts with "+n" (n more pixels of gap).
+ */
+function blocks(...tree: string[][][]): RecognizedBlock[] {
+  let y = 0;
+  const line = (raw: string) => {
+    const [, more, text] = /^(?:\+(\d+))?(.*)$/s.exec(raw)!;
+    y += Number(more ?? 0);
+    const bbox = { y0: y, y1: y + 20 };
+    y += 30;
+    return { text: text!, bbox };
+  };
+  return tree.map((paragraphs) => ({ paragraphs: paragraphs.map((lines) => ({ lines: lines.map(line) })) }));
+}
 
 describe("recognizedParagraphs", () => {
   it.each<[string, RecognizedBlock[] | null, string]>([
-    ["a paragraph's lines stay lines of their own", [block(["First line \n", "second line\n"])], "First line\nsecond line"],
-    ["paragraphs of a block, and blocks, are apart by a blank line", [block(["Heading"], ["Body one", "body two"]), block(["Footer"])], "Heading\n\nBody one\nbody two\n\nFooter"],
-    ["empty lines and paragraphs go", [block([" ", "kept"], ["\n"]), block()], "kept"],
+    ["a paragraph's lines stay lines of their own", blocks([["First line \n", "second line\n"]]), "First line\nsecond line"],
+    ["paragraphs of a block, and blocks, are apart by a blank line", blocks([["Heading"], ["Body one", "body two"]], [["Footer"]]), "Heading\n\nBody one\nbody two\n\nFooter"],
+    ["a wide gap parts paragraphs the recogniser read as one", blocks([["One", "one more", "+25Two", "two more"]]), "One\none more\n\nTwo\ntwo more"],
+    ["a gap a little wider than usual does not", blocks([["One", "+3one more", "one again"]]), "One\none more\none again"],
+    ["empty lines and paragraphs go", blocks([[" ", "kept"], ["\n"]], []), "kept"],
     ["nothing recognised", null, ""],
-  ])("%s", (_name, blocks, expected) => {
-    expect(recognizedParagraphs(blocks)).toBe(expected);
+  ])("%s", (_name, tree, expected) => {
+    expect(recognizedParagraphs(tree)).toBe(expected);
   });
 });
 
@@ -86,9 +101,9 @@ describe("deviceTuning", () => {
     [2, 1],
     [4, 3],
     [16, 4],
-  ])("gives %s cores %s workers, a band each", (cores, workers) => {
+  ])("gives %s cores %s workers, two bands each", (cores, workers) => {
     const tuning = deviceTuning(cores);
     expect(tuning.workers).toBe(workers);
-    expect(tuning.bands).toBe(workers);
+    expect(tuning.bands).toBe(2 * workers);
   });
 });

@@ -54,13 +54,13 @@ export interface OcrTuning extends PageTuning {
 
 /**
  * What this device reads best with: a worker a core, leaving one core to the page itself, and no
- * more than four (each holds its own copy of the model, some 40 MB); as many bands as workers. The
- * line height is where the recogniser, measured on printed and photographed A4 pages, read as well
- * as at full size in the least time.
+ * more than four (each holds its own copy of the model); two bands a worker, so that a worker done
+ * with a sparse band takes on the next rather than wait for the densest. Lines 24 pixels high read
+ * faster than larger ones, and a photographed page reads better so (bench/ocr_browser_bench.ts).
  */
 export function deviceTuning(cores = globalThis.navigator?.hardwareConcurrency ?? 1): OcrTuning {
   const workers = Math.min(4, Math.max(1, cores - 1));
-  return { workers, bands: workers, lineHeightPx: 36, straighten: true, idleMs: 3 * 60_000 };
+  return { workers, bands: 2 * workers, lineHeightPx: 24, straighten: true, idleMs: 3 * 60_000 };
 }
 
 /** The warm workers and the scheduler that hands them a page's bands. */
@@ -91,7 +91,11 @@ export class WebTextRecognizer implements TextRecognizer {
   }
 
   async create(): Promise<Recognizer> {
-    return new TesseractRecognizer(await this.pool.hold(), this.tuning, () => this.pool.release());
+    return new TesseractRecognizer(await this.pool.hold(), this.tuning, (failed) => {
+      this.pool.release();
+      // A worker that failed a page may be in no state to read the next: the next read starts afresh.
+      if (failed) void this.pool.stop();
+    });
   }
 
   /** Lets the workers go now, unless a read is running. */
@@ -117,11 +121,12 @@ export class WebTextRecognizer implements TextRecognizer {
 
 class TesseractRecognizer implements Recognizer {
   private crew: Crew | null;
+  private failed = false;
 
   constructor(
     crew: Crew,
     private readonly tuning: PageTuning,
-    private readonly done: () => void,
+    private readonly done: (failed: boolean) => void,
   ) {
     this.crew = crew;
   }
@@ -135,6 +140,7 @@ class TesseractRecognizer implements Recognizer {
       const read = await Promise.all(bands.map((band) => crew.scheduler.addJob("recognize", band.image, {}, { text: false, blocks: true })));
       return joinBands(bands.map((band, i) => ({ text: recognizedParagraphs(read[i]!.data.blocks), startsParagraph: band.startsParagraph })));
     } catch (error) {
+      this.failed = true;
       throw asError(error, "The image could not be read");
     }
   }
@@ -142,7 +148,7 @@ class TesseractRecognizer implements Recognizer {
   async close(): Promise<void> {
     if (!this.crew) return;
     this.crew = null;
-    this.done();
+    this.done(this.failed);
   }
 }
 
@@ -151,24 +157,36 @@ class TesseractRecognizer implements Recognizer {
 
 /** The parts of tesseract's block tree that the text is built from. */
 export interface RecognizedBlock {
-  paragraphs: { lines: { text: string }[] }[];
+  paragraphs: { lines: { text: string; bbox: { y0: number; y1: number } }[] }[];
 }
 
+/** A gap between two lines this many times the usual one parts two paragraphs. */
+const PARAGRAPH_GAP = 1.6;
+
 /**
- * The recognised text as the recogniser laid it out: each paragraph's lines on lines of their own,
- * paragraphs (and blocks) apart by a blank line. Blanks at either end of a line and empty lines go.
+ * The recognised text as the page lays it out: each paragraph's lines on lines of their own,
+ * paragraphs apart by a blank line. A paragraph ends where the recogniser ends one (or a block), and
+ * also where the page leaves a wider gap than between its lines — the recogniser judges paragraphs
+ * by indents and line lengths, and reads a block of unindented paragraphs as one. Blanks at either
+ * end of a line and empty lines go.
  */
 export function recognizedParagraphs(blocks: readonly RecognizedBlock[] | null | undefined): string {
-  return (blocks ?? [])
-    .flatMap((block) => block.paragraphs)
-    .map((paragraph) =>
+  const lines = (blocks ?? []).flatMap((block) =>
+    block.paragraphs.flatMap((paragraph) =>
       paragraph.lines
-        .map((line) => line.text.trim())
-        .filter((line) => line !== "")
-        .join("\n"),
-    )
-    .filter((paragraph) => paragraph !== "")
-    .join("\n\n");
+        .map((line) => ({ text: line.text.trim(), top: line.bbox.y0, bottom: line.bbox.y1 }))
+        .filter((line) => line.text !== "")
+        .map((line, i) => ({ ...line, starts: i === 0 })),
+    ),
+  );
+  const gaps = lines.slice(1).map((line, i) => line.top - lines[i]!.bottom);
+  const usual = Math.max(1, [...gaps].sort((a, b) => a - b)[Math.floor(gaps.length / 2)] ?? 0);
+  let text = "";
+  lines.forEach((line, i) => {
+    if (i > 0) text += line.starts || gaps[i - 1]! > PARAGRAPH_GAP * usual ? "\n\n" : "\n";
+    text += line.text;
+  });
+  return text;
 }
 
 /**
@@ -271,7 +289,7 @@ function runsSimd(): boolean {
 
 let browserCore: TesseractCore | null = null;
 
-async function browserWorkerOptions(): Promise<TesseractWorkerOptions> {
+export async function browserWorkerOptions(): Promise<TesseractWorkerOptions> {
   // tesseract.js would choose among its `.wasm.js` builds, which carry the wasm as text a third
   // larger; choosing here lets the worker load the binary `.wasm`.
   browserCore ??= runsSimd() ? "tesseract-core-simd-lstm" : "tesseract-core-lstm";

@@ -100,3 +100,20 @@ describe("rowInk beside a border", () => {
     expect(textRuns(rowInk(image), 2)).toEqual([{ top: 10, bottom: 30 }, { top: 40, bottom: 60 }]);
   });
 });
+
+describe("rowInk under what every row shows", () => {
+  it("takes away a thin slanting line down the page (a sheet's edge), so the gaps between lines stay empty", () => {
+    const image = page(300, 200, [[10, 30], [40, 60], [90, 110]]);
+    for (let y = 0; y < 200; y++) for (let x = 0; x < 3; x++) image.pixels[y * 300 + 100 + Math.round(y / 5) + x] = 10;
+    expect(textRuns(rowInk(image), 2)).toEqual([{ top: 10, bottom: 30 }, { top: 40, bottom: 60 }, { top: 90, bottom: 110 }]);
+  });
+});
+
+describe("pageBands on a short page", () => {
+  it("cuts no band of fewer than four lines on average", () => {
+    const lines = paragraphLines(2); // eight lines
+    const runs = lines.map(([top, bottom]) => ({ top, bottom }));
+    expect(pageBands(runs, 400, 8)).toHaveLength(2);
+    expect(pageBands(runs.slice(0, 3), 400, 8)).toHaveLength(1);
+  });
+});

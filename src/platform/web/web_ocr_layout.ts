@@ -55,10 +55,16 @@ export function inkMap({ width, height, pixels }: GreyImage): Uint8Array {
   return ink;
 }
 
+/** The rows either side of a row among which a line gap is found, on a page of text at any scale read. */
+const NEAR_ROWS = 2 * TILE;
 /** A column dark in more than this share of its rows is an edge or a border (a desk beside the sheet), not text. */
 const BORDER_COLUMN = 0.5;
 
-/** How many pixels of each row are ink, leaving out the columns of borders and page edges. */
+/**
+ * How many pixels of each row are ink, leaving out the columns of borders and page edges, and what
+ * the rows around it show alike (a sheet's edge not quite upright, a crease): each count is taken
+ * over the emptiest row near it, which on a page of text is a gap between two lines.
+ */
 export function rowInk(image: GreyImage): Uint32Array {
   const { width, height } = image;
   const ink = inkMap(image);
@@ -71,7 +77,11 @@ export function rowInk(image: GreyImage): Uint32Array {
     for (let x = 0, i = y * width; x < width; x++, i++) count += ink[i]! & text[x]!;
     counts[y] = count;
   }
-  return counts;
+  return counts.map((count, y) => {
+    let floor = count;
+    for (let near = Math.max(0, y - NEAR_ROWS); near < Math.min(height, y + NEAR_ROWS); near++) floor = Math.min(floor, counts[near]!);
+    return count - floor;
+  });
 }
 
 /**
@@ -147,15 +157,20 @@ export function readingScale(runs: readonly RowRun[], targetPx: number, min = 0.
   return Math.abs(scale - 1) < 0.1 ? 1 : scale;
 }
 
+/** The fewest lines a band holds on average. */
+const MIN_BAND_LINES = 4;
+
 /** A gap this many times the typical line gap separates paragraphs. */
 const PARAGRAPH_GAP = 1.6;
 
 /**
- * The page cut into at most `count` bands of about equal height, each cut in the middle of a gap
+ * The page cut into at most `most` bands of about equal height (and of four lines or more), each cut in the middle of a gap
  * between two lines. Near each ideal cut the widest gap wins, so cuts fall between paragraphs where
  * they can. A page with fewer lines than bands gets fewer bands; one band is the whole page.
  */
-export function pageBands(runs: readonly RowRun[], height: number, count: number): Band[] {
+export function pageBands(runs: readonly RowRun[], height: number, most: number): Band[] {
+  // A band of a line or two costs the recogniser more in setting up than it saves.
+  const count = Math.max(1, Math.min(most, Math.floor(runs.length / MIN_BAND_LINES)));
   const gaps = runs.slice(1).map((run, i) => ({ top: runs[i]!.bottom, bottom: run.top }));
   const typicalGap = median(gaps.map((g) => g.bottom - g.top));
   const bands: Band[] = [];
@@ -164,7 +179,8 @@ export function pageBands(runs: readonly RowRun[], height: number, count: number
   let from = 0; // gaps before this one lie above the band being built
   for (let k = 1; k < count; k++) {
     const ideal = (height * k) / count;
-    const reach = height / count / 3;
+    // Close enough to the ideal that the bands stay about even, wide enough to find a paragraph gap.
+    const reach = height / count / 5;
     let best = -1;
     for (let i = from; i < gaps.length; i++) {
       const gap = gaps[i]!;
