@@ -1,5 +1,6 @@
 // A photographed page of several paragraphs, read on the device, keeps its paragraphs in the review
-// box: each printed paragraph is one paragraph of the source text, its wrapped lines joined.
+// box: each printed paragraph is one paragraph of the source text, its wrapped lines joined. Several
+// pages picked at once are read in turn, the progress saying which page.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -49,4 +50,37 @@ test("a recognised page keeps its paragraphs in the review box", async ({ page, 
     expect(paragraph).not.toContain("\n");
     expect(recall(paragraph, PARAGRAPHS[i]!)).toBeGreaterThanOrEqual(0.9);
   });
+});
+
+test("pages picked together are read in turn, the progress saying which page", async ({ page, request }) => {
+  test.setTimeout(120_000);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "orvane-ocr-e2e-"));
+  const files = await Promise.all(
+    [PARAGRAPHS.slice(0, 2), PARAGRAPHS.slice(2)].map(async (paragraphs, i) => {
+      const file = path.join(dir, `page_${i + 1}.png`);
+      fs.writeFileSync(file, await printedTextPng(paragraphs, { fontPx: 15, widthPx: 560, scale: 2, paragraphGapEm: 1.2 }));
+      return file;
+    }),
+  );
+
+  const account = await verifiedAccount(request, "ocr-pages");
+  const workspace = await WorkspacePage.open(await logIn(page, account));
+  const picker = await workspace.pickerFor("Image");
+  expect(picker.isMultiple()).toBe(true);
+  // A warm recogniser reads a small page quicker than a poll would see it: the page notes every
+  // "Page n of m" that the progress card shows.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { pagesSeen: string[] }).pagesSeen = seen;
+    new MutationObserver(() => {
+      for (const match of document.body.innerText.match(/Page \d+ of \d+/g) ?? []) if (!seen.includes(match)) seen.push(match);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  await picker.setFiles(files);
+  await expect(page.getByText("Image text extracted successfully")).toBeVisible({ timeout: 60_000 });
+  expect(await page.evaluate(() => (window as unknown as { pagesSeen: string[] }).pagesSeen)).toEqual(["Page 1 of 2", "Page 2 of 2"]);
+
+  const shown = (await workspace.sourceText.inputValue()).split("\n\n");
+  expect(shown).toHaveLength(PARAGRAPHS.length);
+  shown.forEach((paragraph, i) => expect(recall(paragraph, PARAGRAPHS[i]!)).toBeGreaterThanOrEqual(0.9));
 });
