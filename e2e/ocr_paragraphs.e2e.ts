@@ -1,6 +1,6 @@
 // A photographed page of several paragraphs, read on the device, keeps its paragraphs in the review
 // box: each printed paragraph is one paragraph of the source text, its wrapped lines joined. Several
-// pages picked at once are read in turn, the progress saying which page.
+// pages picked at once, and the pages of a scanned PDF, are read in turn, the progress saying which.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -8,6 +8,7 @@ import { test, expect } from "@playwright/test";
 import { logIn, verifiedAccount } from "./pages/profile.ts";
 import { WorkspacePage } from "./pages/workspace.ts";
 import { printedTextPng } from "./fixtures/text_image.ts";
+import { pdfFromDefinition } from "./fixtures/pdf_writer.ts";
 
 const root = path.resolve(import.meta.dirname, "..");
 
@@ -80,6 +81,29 @@ test("pages picked together are read in turn, the progress saying which page", a
   await expect(page.getByText("Image text extracted successfully")).toBeVisible({ timeout: 60_000 });
   expect(await page.evaluate(() => (window as unknown as { pagesSeen: string[] }).pagesSeen)).toEqual(["Page 1 of 2", "Page 2 of 2"]);
 
+  const shown = (await workspace.sourceText.inputValue()).split("\n\n");
+  expect(shown).toHaveLength(PARAGRAPHS.length);
+  shown.forEach((paragraph, i) => expect(recall(paragraph, PARAGRAPHS[i]!)).toBeGreaterThanOrEqual(0.9));
+});
+
+test("a scanned PDF, pages of pictures with no text layer, is recognised page by page", async ({ page, request }) => {
+  test.setTimeout(120_000);
+  const scans = await Promise.all(
+    [PARAGRAPHS.slice(0, 2), PARAGRAPHS.slice(2)].map(async (paragraphs) =>
+      printedTextPng(paragraphs, { fontPx: 15, widthPx: 560, scale: 2, paragraphGapEm: 1.2 }),
+    ),
+  );
+  const pdf = await pdfFromDefinition({
+    content: scans.map((png, i) => ({ image: `data:image/png;base64,${png.toString("base64")}`, width: 480, ...(i > 0 ? { pageBreak: "before" } : {}) })),
+  });
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "orvane-ocr-e2e-")), "scan.pdf");
+  fs.writeFileSync(file, pdf);
+
+  const account = await verifiedAccount(request, "ocr-scan");
+  const workspace = await WorkspacePage.open(await logIn(page, account));
+  const picker = await workspace.pickerFor("PDF");
+  await picker.setFiles(file);
+  await expect(page.getByText("PDF text extracted successfully")).toBeVisible({ timeout: 60_000 });
   const shown = (await workspace.sourceText.inputValue()).split("\n\n");
   expect(shown).toHaveLength(PARAGRAPHS.length);
   shown.forEach((paragraph, i) => expect(recall(paragraph, PARAGRAPHS[i]!)).toBeGreaterThanOrEqual(0.9));
