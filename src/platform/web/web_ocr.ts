@@ -105,14 +105,13 @@ export class WebTextRecognizer implements TextRecognizer {
 
   private async startCrew(): Promise<Crew> {
     const [tesseract, options] = await Promise.all([loadTesseract(), this.options()]);
-    const started = await Promise.allSettled(Array.from({ length: this.tuning.workers }, () => startWorker(tesseract, options)));
-    const workers = started.flatMap((s) => (s.status === "fulfilled" ? [s.value] : []));
+    // The first worker alone: it brings the language data into the browser's cache, from which the
+    // others then load it, rather than each fetching it at once. A page is read by the workers that
+    // started: one that could not (short of memory, say) leaves the others to it.
+    const first = await startWorker(tesseract, options);
+    const rest = await Promise.allSettled(Array.from({ length: this.tuning.workers - 1 }, () => startWorker(tesseract, options)));
+    const workers = [first, ...rest.flatMap((s) => (s.status === "fulfilled" ? [s.value] : []))];
     const terminate = () => Promise.all(workers.map((w) => w.terminate().catch(() => undefined)));
-    const failure = started.find((s) => s.status === "rejected");
-    if (failure) {
-      await terminate();
-      throw failure.reason;
-    }
     const scheduler = tesseract.createScheduler();
     for (const worker of workers) scheduler.addWorker(worker);
     return { scheduler, terminate };
