@@ -101,9 +101,9 @@ describe("deviceTuning", () => {
     [2, 1],
     [4, 3],
     [16, 4],
-  ])("gives %s cores %s workers, two bands each", (cores, workers) => {
+  ])("gives %s cores %s workers, a band each", (cores, workers) => {
     const tuning = deviceTuning(cores);
     expect(tuning.workers).toBe(workers);
-    expect(tuning.bands).toBe(2 * workers);
+    expect(tuning.bands).toBe(workers);
   });
 });

@@ -54,13 +54,14 @@ export interface OcrTuning extends PageTuning {
 
 /**
  * What this device reads best with: a worker a core, leaving one core to the page itself, and no
- * more than four (each holds its own copy of the model); two bands a worker, so that a worker done
- * with a sparse band takes on the next rather than wait for the densest. Lines 24 pixels high read
- * faster than larger ones, and a photographed page reads better so (bench/ocr_browser_bench.ts).
+ * more than four (each holds its own copy of the model); a band a worker (twice as many bands read
+ * no faster, and each cut is a chance to part a paragraph). Lines 24 pixels high read faster than
+ * larger ones, and a photographed page more accurately; smaller still gains little more and leaves
+ * small print too small (bench/ocr_browser_bench.ts).
  */
 export function deviceTuning(cores = globalThis.navigator?.hardwareConcurrency ?? 1): OcrTuning {
   const workers = Math.min(4, Math.max(1, cores - 1));
-  return { workers, bands: 2 * workers, lineHeightPx: 24, straighten: true, idleMs: 3 * 60_000 };
+  return { workers, bands: workers, lineHeightPx: 24, straighten: true, idleMs: 3 * 60_000 };
 }
 
 /** The warm workers and the scheduler that hands them a page's bands. */
