@@ -277,8 +277,8 @@ test.describe("workspace", () => {
     await pdf.setFiles(path.join(fixtures, "three_pages.pdf"));
     await expect(page.getByText("PDF text extracted successfully")).toBeVisible({ timeout: 30_000 });
     await expect(workspace.sourceBadges).toHaveText(["PDF", "Clean extraction • 94%"]);
-    // Each page's lines joined into one paragraph, the pages apart by a blank line.
-    await expect(workspace.sourceText).toHaveValue(PDF_PAGES.map((lines) => lines.join(" ")).join("\n\n"));
+    // Each page's heading a paragraph of its own, the lines below it joined into one, the pages apart by a blank line.
+    await expect(workspace.sourceText).toHaveValue(PDF_PAGES.map(([heading, ...body]) => `${heading}\n\n${body.join(" ")}`).join("\n\n"));
 
     const image = await workspace.pickerFor("Image");
     await image.setFiles(path.join(fixtures, "printed_text.png"));

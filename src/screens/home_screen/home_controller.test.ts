@@ -829,6 +829,87 @@ describe("source intake", () => {
     expect(notices).toEqual(["Image text extracted successfully"]);
   });
 
+  describe("a source of several pages", () => {
+    /** A recogniser that notes the progress message it read each page under, and keeps a page's paragraphs. */
+    function pageReader(state: () => HomeController["state"]) {
+      const seen: string[] = [];
+      const reader = recognizerOf("");
+      reader.processImage = vi.fn(async (file: PickedFile) => {
+        seen.push(state().progressMessage);
+        return `${file.name} heading\n\n${file.name} body\nwraps`;
+      });
+      return { reader, seen, creates: 0 };
+    }
+
+    it("reads the gallery's pages in turn on one recogniser, saying which page, paragraphs kept", async () => {
+      let c!: HomeController;
+      const pages = pageReader(() => c.state);
+      freshClient({
+        media: { pickImage: async () => null, pickImages: async () => [picked("p1.jpg"), picked("p2.jpg"), picked("p3.jpg")], pickPdf: async () => null },
+        ocr: { create: async () => (pages.creates++, pages.reader) },
+      });
+      ({ c } = await signedInWorkspace(""));
+      await c.pickImageAndExtractText();
+      expect(pages.seen).toEqual([1, 2, 3].map((n) => `Reading text from image... Page ${n} of 3`));
+      expect(pages.creates).toBe(1);
+      expect(pages.reader.closed).toBe(1);
+      expect(c.state.sourceText).toBe(
+        [1, 2, 3].map((n) => `p${n}.jpg heading\n\np${n}.jpg body wraps`).join("\n\n"),
+      );
+      expect(c.state).toMatchObject({ sourceLabel: "Image OCR", isLoading: false, progressMessage: "Preparing your AI workspace..." });
+    });
+
+    it("recognises the scanned pages of a PDF from their pictures, and only those", async () => {
+      let c!: HomeController;
+      const pages = pageReader(() => c.state);
+      const released = { count: 0 };
+      const texts = ["Typed first page", "", "  "];
+      freshClient({
+        media: { pickImage: async () => null, pickPdf: async () => [picked("scan.pdf")] },
+        ocr: { create: async () => (pages.creates++, pages.reader) },
+        pdfText: {
+          open: async () => ({
+            pageCount: texts.length,
+            pageText: async (i: number) => texts[i]!,
+            pageImage: async (i: number) => picked(`page${i + 1}.png`),
+            release: async () => void released.count++,
+          }),
+        },
+      });
+      ({ c } = await signedInWorkspace(""));
+      await c.pickPdfAndExtractText();
+      expect(pages.seen).toEqual(["Extracting text from PDF... Page 2 of 3", "Extracting text from PDF... Page 3 of 3"]);
+      expect(c.state.sourceText).toBe("Typed first page\n\npage2.png heading\n\npage2.png body wraps\n\npage3.png heading\n\npage3.png body wraps");
+      expect([pages.creates, pages.reader.closed, released.count]).toEqual([1, 1, 1]);
+    });
+
+    it("a page that fails ends the read with the prefix, the recogniser closed and the PDF released", async () => {
+      const reader = recognizerOf(new Error("page unreadable"));
+      const released = { count: 0 };
+      freshClient({
+        media: { pickImage: async () => null, pickPdf: async () => [picked("scan.pdf")] },
+        ocr: { create: async () => reader },
+        pdfText: {
+          open: async () => ({ pageCount: 2, pageText: async () => "", pageImage: async (i: number) => picked(`page${i}.png`), release: async () => void released.count++ }),
+        },
+      });
+      const { c, notices } = await signedInWorkspace("");
+      await c.pickPdfAndExtractText();
+      expect(notices).toEqual(["PDF Error: page unreadable"]);
+      expect([reader.closed, released.count]).toEqual([1, 1]);
+      expect(c.state).toMatchObject({ isLoading: false, sourceText: "" });
+    });
+  });
+
+  it("gets the recogniser ready when a member opens the workspace, not for a guest", async () => {
+    for (const who of ["member", "guest"] as const) {
+      const warmUp = vi.fn();
+      freshClient({ ocr: { create: async () => recognizerOf(""), warmUp } }, who);
+      makeController();
+      expect(warmUp).toHaveBeenCalledTimes(who === "member" ? 1 : 0);
+    }
+  });
+
   it("a guest who does not log in gets no picker", async () => {
     const media: MediaPicker = { pickImage: vi.fn(async () => null), pickPdf: vi.fn(async () => null) };
     freshClient({ media }, "guest");

@@ -96,6 +96,7 @@ export class HomeController extends Controller<HomeState> {
     this.feedback = new ResultFeedback(screen, api, showNotice);
 
     this.usage.follow();
+    this.reads.warmRecogniser();
     this.onDispose(this.gate.followAccount());
     // The kept work follows whoever is signed in; every change of the source is kept as the draft.
     const followWork = () => {
