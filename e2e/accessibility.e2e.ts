@@ -8,7 +8,7 @@ import { test, expect, type Locator, type Page, type TestInfo } from "@playwrigh
 import { startServer } from "../server/main.ts";
 import { ensureHarnessBuilt } from "./harness/build.ts";
 import { LandingPage, OnboardingPage, ShellPage, mailsTo, uniqueEmail } from "./pages/app.ts";
-import { audit, drawnContrast, startIn, type Appearance, type Brightness, type ScreenAudit } from "./pages/audit.ts";
+import { audit, drawnContrast, expectDrawnIn, startIn, type Appearance, type Brightness, type ScreenAudit } from "./pages/audit.ts";
 import { HistoryPage } from "./pages/history.ts";
 import { ProfilePage } from "./pages/profile.ts";
 import { ReaderPage } from "./pages/reader.ts";
@@ -126,6 +126,7 @@ for (const appearance of APPEARANCES) {
       const audits: ScreenAudit[] = [];
       try {
         await appScreens(page, request, audits);
+        await expectDrawnIn(page, appearance, brightness);
       } finally {
         report(testInfo, theme, audits);
       }
@@ -136,6 +137,7 @@ for (const appearance of APPEARANCES) {
       const audits: ScreenAudit[] = [];
       try {
         await readerScreens(page, audits);
+        await expectDrawnIn(page, appearance, brightness);
       } finally {
         report(testInfo, theme, audits);
       }

@@ -1,7 +1,9 @@
 // The accessibility engine's view of whatever is on screen, and the appearance a browser starts in.
 import AxeBuilder from "@axe-core/playwright";
-import type { Locator, Page } from "@playwright/test";
+import { expect, type Locator, type Page } from "@playwright/test";
 import { composite, contrastRatio } from "../../src/theme/color.ts";
+import { AppTheme } from "../../src/theme/app_theme.ts";
+import { themeCssVariables } from "../../src/theme/theme_css.ts";
 
 export type Appearance = "orvane" | "paper" | "studio" | "forest" | "midnight";
 export type Brightness = "light" | "dark";
@@ -22,12 +24,25 @@ export interface ScreenAudit {
 export async function startIn(page: Page, appearance: Appearance, brightness: Brightness): Promise<void> {
   await page.addInitScript(
     ([a, b]) => {
-      localStorage.setItem("orvane.theme_appearance", a);
-      localStorage.setItem("orvane.theme_mode", b);
+      // The web preference store tags each value with its type ("s:" for text).
+      localStorage.setItem("orvane.theme_appearance", "s:" + a);
+      localStorage.setItem("orvane.theme_mode", "s:" + b);
     },
     [appearance, brightness] as const,
   );
   await page.emulateMedia({ colorScheme: brightness, reducedMotion: "reduce" });
+}
+
+/** The page is really drawn in the appearance `startIn` asked for: an audit of the default look under
+ * another name would pass for the wrong reason. */
+export async function expectDrawnIn(page: Page, appearance: Appearance, brightness: Brightness): Promise<void> {
+  const expected = themeCssVariables(AppTheme.themeFor(appearance, brightness));
+  const names = ["--ion-background-color", "--ion-color-primary"] as const;
+  const drawn = await page.evaluate(
+    (ns) => ns.map((n) => document.documentElement.style.getPropertyValue(n).trim().toUpperCase()),
+    [...names],
+  );
+  expect(drawn).toEqual(names.map((n) => expected[n]!.toUpperCase()));
 }
 
 /** Audits the page as it stands; `screen` names it in the summary. */

@@ -90,7 +90,7 @@ const palettes: Record<string, Record<Brightness, [string, string, string, strin
   // primary, secondary, background, surface, navigation bar
   orvane: { light: ["#2563EB", "#0F766E", "#F8FAFC", "#FFFFFF", "#FFFFFF"], dark: ["#60A5FA", "#2DD4BF", "#0B1020", "#111827", "#0B1020"] },
   midnight: { light: ["#2563EB", "#7C3AED", "#F8FAFC", "#FFFFFF", "#EEF2FF"], dark: ["#38BDF8", "#A78BFA", "#020617", "#0F172A", "#020617"] },
-  paper: { light: ["#2563EB", "#0F766E", "#F8FAFC", "#FFFFFF", "#FFFFFF"], dark: ["#2563EB", "#0F766E", "#111827", "#1F2937", "#111827"] },
+  paper: { light: ["#2563EB", "#0F766E", "#F8FAFC", "#FFFFFF", "#FFFFFF"], dark: ["#7AA2F7", "#0F766E", "#111827", "#1F2937", "#111827"] },
   forest: { light: ["#047857", "#365314", "#F0FDF4", "#FFFFFF", "#DCFCE7"], dark: ["#10B981", "#365314", "#081C15", "#10251D", "#0B1F18"] },
   studio: { light: ["#BE123C", "#7C2D12", "#FFF7F7", "#FFFBFB", "#FFF1F2"], dark: ["#FB7185", "#7C2D12", "#1F1720", "#2A1F29", "#18111A"] },
 };

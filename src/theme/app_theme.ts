@@ -225,7 +225,7 @@ const palettes: Record<string, { light: _AppearancePalette; dark: _AppearancePal
   },
   paper: {
     light: { primary: "#2563EB", secondary: "#0F766E", background: "#F8FAFC", surface: "#FFFFFF", navigationBar: "#FFFFFF" },
-    dark: { primary: "#2563EB", secondary: "#0F766E", background: "#111827", surface: "#1F2937", navigationBar: "#111827" },
+    dark: { primary: "#7AA2F7", secondary: "#0F766E", background: "#111827", surface: "#1F2937", navigationBar: "#111827" },
   },
   forest: {
     light: { primary: "#047857", secondary: "#365314", background: "#F0FDF4", surface: "#FFFFFF", navigationBar: "#DCFCE7" },
