@@ -7,6 +7,7 @@ import type { ShareSheet } from "../../platform/share.ts";
 import { Controller } from "../controller.ts";
 import { exportPdf, exportTxt, safeTitle, type ExportHost } from "./document_export.ts";
 import { sectionHeadings } from "./markdown_structure.ts";
+import { sourceContext, type SourceContext } from "../../../common/source_links.ts";
 
 export const TEXT_SCALE_MIN = 0.9;
 export const TEXT_SCALE_MAX = 1.25;
@@ -32,7 +33,11 @@ export interface ReaderState {
   inputExpanded: boolean;
   /** The section overview sheet is up. */
   sectionsOpen: boolean;
+  /** The Markdown line whose source is shown, or null while no source sheet is up. */
+  sourceLine: number | null;
 }
+
+export const NO_SOURCE_TEXT = "No source for this line";
 
 /** The display label of a mode, task or other id. */
 export const _label = labelFromId;
@@ -90,7 +95,7 @@ export class SummaryDetailController extends Controller<ReaderState> {
     readonly summary: SummaryModel,
     private readonly host: ReaderHost,
   ) {
-    super({ focusMode: false, textScale: TEXT_SCALE_DEFAULT, inputExpanded: false, sectionsOpen: false });
+    super({ focusMode: false, textScale: TEXT_SCALE_DEFAULT, inputExpanded: false, sectionsOpen: false, sourceLine: null });
     // An export that ends after the screen closed says nothing.
     this.exportHost = { showNotice: (text) => this.notify(text) };
   }
@@ -140,6 +145,27 @@ export class SummaryDetailController extends Controller<ReaderState> {
 
   closeSectionNavigator(): void {
     if (this.state.sectionsOpen) this.setState({ sectionsOpen: false });
+  }
+
+  /** Items open their source only in documents that carry links; older documents read as before. */
+  get linksSources(): boolean {
+    return this.summary.sources.length > 0;
+  }
+
+  /** The input passages a line came from, each within its paragraph; empty when it has no source. */
+  sourceContexts(line: number): SourceContext[] {
+    return this.summary.sources
+      .filter((link) => link.line === line)
+      .map((link) => sourceContext(this.summary.input, link))
+      .filter((context) => context !== null);
+  }
+
+  showSource(line: number): void {
+    this.setState({ sourceLine: line });
+  }
+
+  closeSource(): void {
+    if (this.state.sourceLine !== null) this.setState({ sourceLine: null });
   }
 
   async copyText(text: string = this.summary.displayText): Promise<void> {
