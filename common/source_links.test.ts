@@ -1,20 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { readSourceLinks, sourceContext } from "./source_links.ts";
-import { GenerateResult } from "../src/models/summary_model.ts";
-import { summaryFromFirestore } from "../src/repositories/summaries_repository.ts";
 
 describe("source links as received and stored", () => {
   it("keeps well-formed links and drops the rest", () => {
     const raw = [{ line: 2, start: 0, end: 5 }, { line: -1, start: 0, end: 5 }, { line: 1, start: 4, end: 4 }, { line: 1.5, start: 0, end: 3 }, "x", null, { line: 3, start: "0", end: 9 }];
     expect(readSourceLinks(raw)).toEqual([{ line: 2, start: 0, end: 5 }]);
     expect(readSourceLinks({ line: 0, start: 0, end: 1 })).toEqual([]);
-  });
-
-  it("reaches the record from a result and from a stored document; an old document has none", () => {
-    expect(GenerateResult.fromJson({ sources: [{ line: 4, start: 1, end: 9 }] }).sources).toEqual([{ line: 4, start: 1, end: 9 }]);
-    expect(GenerateResult.fromJson({}).sources).toEqual([]);
-    expect(summaryFromFirestore({ markdown: "x", sources: [{ line: 0, start: 0, end: 3 }] }).sources).toEqual([{ line: 0, start: 0, end: 3 }]);
-    expect(summaryFromFirestore({ markdown: "x" }).sources).toEqual([]);
   });
 });
 

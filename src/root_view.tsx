@@ -15,6 +15,7 @@ import { VerifyEmailScreen } from "./screens/verify_email_screen/verify_email_sc
 import { MainNavigationScreen } from "./screens/main_navigation_screen/main_navigation_screen.tsx";
 import { SummaryDetailScreen } from "./screens/summary_detail_screen/summary_detail_screen.tsx";
 import { AboutScreen } from "./screens/about_screen/about_screen.tsx";
+import { PracticeScreen } from "./screens/practice_screen/practice_screen.tsx";
 
 export function SplashLoader() {
   return (
@@ -77,5 +78,6 @@ export function buildAppPages(onboardingCompleted: boolean): AppPages {
     loginSheet: () => ({ name: "login-sheet", kind: "sheet", render: () => <LoginScreen /> }),
     summaryDetail: (summary) => ({ name: "/document", render: () => <SummaryDetailScreen summary={summary} /> }),
     about: () => ({ name: "/about", render: () => <AboutScreen /> }),
+    practice: (entries, title) => ({ name: "/practice", render: () => <PracticeScreen entries={entries} title={title} /> }),
   };
 }

@@ -5,8 +5,12 @@ import { labelFromId, type SummaryModel } from "../../models/summary_model.ts";
 import { platform } from "../../platform/platform.ts";
 import type { ShareSheet } from "../../platform/share.ts";
 import { Controller } from "../controller.ts";
+import type { Destination } from "../../navigation/page_routes.ts";
+import { entriesOf } from "../practice_screen/practice_controller.ts";
 import { exportPdf, exportTxt, safeTitle, type ExportHost } from "./document_export.ts";
 import { sectionHeadings } from "./markdown_structure.ts";
+import { ankiFileName, csvFileName, exportAnki, exportCsv } from "./study_export.ts";
+import { isStudyTask, studyItems } from "../../models/study_items.ts";
 import { sourceContext, type SourceContext } from "../../../common/source_links.ts";
 
 export const TEXT_SCALE_MIN = 0.9;
@@ -24,6 +28,8 @@ const UNTITLED = "AI Generated Document";
 /** What the reader needs from the app around it. */
 export interface ReaderHost {
   showNotice(text: string): void;
+  /** Opens a page over the reader (practice); a host without pages offers no practice. */
+  push?(page: Destination): Promise<void>;
 }
 
 export interface ReaderState {
@@ -199,6 +205,28 @@ export class SummaryDetailController extends Controller<ReaderState> {
     const outcome = this.trackOutcome(platform().share);
     await exportPdf(this.summary, this.exportHost);
     if (outcome() === "downloaded") this.notify(downloadedNotice(`${this.safeTitle}.pdf`));
+  }
+
+  /** Cards or questions to practise and export: a flashcards or MCQ document that holds any. */
+  get studyItemCount(): number {
+    return isStudyTask(this.summary.task) ? studyItems(this.summary).length : 0;
+  }
+
+  /** Opens a practice session over the document's cards or questions. */
+  practise(): Promise<void> {
+    return this.host.push?.({ to: "practice", entries: entriesOf(this.summary), title: "Practise" }) ?? Promise.resolve();
+  }
+
+  async exportCsv(): Promise<void> {
+    const outcome = this.trackOutcome(platform().share);
+    await exportCsv(this.summary, this.exportHost);
+    if (outcome() === "downloaded") this.notify(downloadedNotice(csvFileName(this.summary)));
+  }
+
+  async exportAnki(): Promise<void> {
+    const outcome = this.trackOutcome(platform().share);
+    await exportAnki(this.summary, this.exportHost);
+    if (outcome() === "downloaded") this.notify(downloadedNotice(ankiFileName(this.summary)));
   }
 
   private notify(text: string): void {

@@ -24,7 +24,9 @@ import {
   layersOutline,
   listOutline,
   readerOutline,
+  playOutline,
   reorderThreeOutline,
+  schoolOutline,
   shareSocialOutline,
   sparkles,
   text as textIcon,
@@ -125,6 +127,15 @@ export function SummaryDetailScreen({ summary }: { summary: SummaryModel }) {
               onFocusMode={() => c.setFocusMode(true)}
             />
           )}
+          {c.studyItemCount > 0 && (
+            <StudyPanel
+              count={c.studyItemCount}
+              cards={summary.task === "flashcards"}
+              onPractise={() => void c.practise()}
+              onCsv={() => void c.exportCsv()}
+              onAnki={() => void c.exportAnki()}
+            />
+          )}
           <DocumentCard
             cardRef={documentCard}
             focus={focus}
@@ -182,6 +193,31 @@ export function SummaryDetailScreen({ summary }: { summary: SummaryModel }) {
 
       <SourceSheet line={s.sourceLine} contexts={s.sourceLine === null ? [] : c.sourceContexts(s.sourceLine)} onClose={() => c.closeSource()} />
     </IonPage>
+  );
+}
+
+/** A study document's own actions: practice, and the card exports. */
+function StudyPanel(props: { count: number; cards: boolean; onPractise(): void; onCsv(): void; onAnki(): void }) {
+  const noun = props.cards ? (props.count === 1 ? "card" : "cards") : props.count === 1 ? "question" : "questions";
+  return (
+    <section className="orv-reader-study" aria-label="Study">
+      <div className="orv-reader-study-head">
+        <IonIcon icon={schoolOutline} aria-hidden="true" />
+        <span>{`${props.count} ${noun}`}</span>
+      </div>
+      <IonButton className="orv-reader-study-practise" expand="block" onClick={props.onPractise}>
+        <IonIcon slot="start" icon={playOutline} aria-hidden="true" />
+        Practise
+      </IonButton>
+      <div className="orv-reader-study-exports">
+        <IonButton fill="outline" onClick={props.onCsv}>
+          Export CSV
+        </IonButton>
+        <IonButton fill="outline" onClick={props.onAnki}>
+          Export for Anki
+        </IonButton>
+      </div>
+    </section>
   );
 }
 
