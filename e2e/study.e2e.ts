@@ -8,6 +8,7 @@ import { createEmptyCard, fsrs, generatorParameters, Rating, type Grade } from "
 import { logIn, verifiedAccount, type TestAccount } from "./pages/profile.ts";
 import { WorkspacePage } from "./pages/workspace.ts";
 import { PracticePage, StudyReader, dueReviews } from "./pages/practice.ts";
+import { audit } from "./pages/audit.ts";
 import { localPlatform } from "../src/platform/local/index.ts";
 
 const LECTURE = fs.readFileSync(path.join(import.meta.dirname, "..", "server", "engine", "fixtures", "lecture_notes.txt"), "utf8");
@@ -183,4 +184,27 @@ test("an MCQ document is answered with verdicts, source sentences and a score", 
   }
   await expect(practice.score).toHaveText(/^\d+ \/ 7$/);
   await expect(practice.screen.getByText("answers right")).toBeVisible();
+});
+
+test("the practice screen in light and dark", async ({ page, request }) => {
+  test.setTimeout(90_000);
+  const shots = process.env.ORVANE_SHOTS_DIR ?? path.join(import.meta.dirname, "..", "test-results", "study");
+  fs.mkdirSync(shots, { recursive: true });
+  const account = await verifiedAccount(request, "shots");
+  const { reader } = await studyDocument(page, account, "Flashcards");
+  // Linked table rows and the study panel keep the reader usable with assistive technology.
+  expect((await audit(page, "reader with source links")).blocking).toEqual([]);
+  const practice = await reader.practise();
+  expect((await audit(page, "practice, front")).blocking).toEqual([]);
+  await page.keyboard.press("Space");
+  await expect(practice.gradeButton("Easy")).toBeVisible();
+  expect((await audit(page, "practice, grades")).blocking).toEqual([]);
+  // The workspace's "Text source added" notice is still going; the pictures are of the screen alone.
+  await expect(page.locator("ion-toast")).toHaveCount(0, { timeout: 10_000 });
+  for (const scheme of ["light", "dark"] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    // The theme follows the device's setting; let its colour change settle before the picture.
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: path.join(shots, `practice_${scheme}.png`) });
+  }
 });

@@ -45,7 +45,8 @@ export function PracticeScreen({ entries, title = "Practise" }: { entries: reado
   usePracticeKeys(c, s);
   const entry = c.currentEntry;
   const total = entries.length;
-  const progress = total === 0 ? 1 : Math.min(s.index, total) / total;
+  // The bar counts the item on screen, as the counter beside the title does ("1 / 11").
+  const progress = total === 0 || s.finished ? 1 : (s.index + 1) / total;
 
   return (
     <IonPage className="orv-practice">
@@ -102,6 +103,7 @@ function CardView({ entry, s, c }: { entry: PracticeEntry; s: PracticeState; c: 
         )}
       </button>
       <p className="orv-practice-from">{entry.title}</p>
+      <div className="orv-practice-controls">
       {s.revealed ? (
         <div className="orv-practice-grades" role="group" aria-label="How well did you remember it?">
           {GRADINGS.map((g, i) => (
@@ -119,6 +121,7 @@ function CardView({ entry, s, c }: { entry: PracticeEntry; s: PracticeState; c: 
       <p className="orv-practice-keys" aria-hidden="true">
         {s.revealed ? "Keys: 1 Again · 2 Hard · 3 Good · 4 Easy" : "Keys: Space or Enter shows the answer"}
       </p>
+      </div>
     </>
   );
 }
@@ -159,14 +162,16 @@ function QuestionView({ entry, question, s, c }: { entry: PracticeEntry; questio
           )}
         </div>
       )}
-      {answered && (
-        <IonButton expand="block" className="orv-practice-primary" onClick={() => c.next()} aria-keyshortcuts="Space Enter">
-          Next
-        </IonButton>
-      )}
-      <p className="orv-practice-keys" aria-hidden="true">
-        {answered ? "Keys: Space or Enter goes on" : "Keys: 1–4 or A–D answers"}
-      </p>
+      <div className="orv-practice-controls">
+        {answered && (
+          <IonButton expand="block" className="orv-practice-primary" onClick={() => c.next()} aria-keyshortcuts="Space Enter">
+            Next
+          </IonButton>
+        )}
+        <p className="orv-practice-keys" aria-hidden="true">
+          {answered ? "Keys: Space or Enter goes on" : "Keys: 1–4 or A–D answers"}
+        </p>
+      </div>
     </>
   );
 }
