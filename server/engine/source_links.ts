@@ -13,6 +13,8 @@ export type { SourceLink } from "../../common/source_links.ts";
 const MIN_COVERAGE = 0.5;
 /** Fewest shared words for a link: one shared word is chance, not a source. */
 const MIN_SHARED = 2;
+/** A word in more sentences than this says nothing about which one a line came from. */
+const MAX_SENTENCES_A_WORD = 200;
 /** Sources of one line this close in the input (a blank, a line break) are one range. */
 const MAX_GAP = 2;
 
@@ -106,7 +108,10 @@ function itemLines(markdown: string): { line: number; text: string }[] {
 }
 
 /** The best sentence for a set of words, or null when none covers enough of them. */
-function bestSentence(words: Set<string>, sentences: Sentence[], byWord: Map<string, number[]>): Sentence | null {
+function bestSentence(all: Set<string>, sentences: Sentence[], byWord: Map<string, number[]>): Sentence | null {
+  // A word found in a great many sentences names none of them; counting it would also make a long,
+  // repetitive input cost the square of its length.
+  const words = [...all].filter((w) => (byWord.get(w)?.length ?? 0) <= MAX_SENTENCES_A_WORD);
   const shared = new Map<number, number>();
   for (const w of words) for (const s of byWord.get(w) ?? []) shared.set(s, (shared.get(s) ?? 0) + 1);
   let best: { index: number; count: number; extra: number } | null = null;
@@ -115,7 +120,7 @@ function bestSentence(words: Set<string>, sentences: Sentence[], byWord: Map<str
     const extra = sentences[index]!.words.size - count;
     if (!best || count > best.count || (count === best.count && extra < best.extra)) best = { index, count, extra };
   }
-  if (!best || best.count < MIN_SHARED || best.count < words.size * MIN_COVERAGE) return null;
+  if (!best || best.count < MIN_SHARED || best.count < words.length * MIN_COVERAGE) return null;
   return sentences[best.index]!;
 }
 
