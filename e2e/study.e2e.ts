@@ -165,9 +165,13 @@ test("an MCQ document is answered with verdicts, source sentences and a score", 
   await reader.closeSourceSheet();
 
   const practice = await reader.practise();
+  // The store cannot be reached for the first answer: the practice goes on and the grade waits.
+  await page.route("**/local/db/**", (route) => route.abort("connectionrefused"));
   // Question 1 (photosynthesis, answer D) right by its letter; question 2 (chloroplast, answer A) wrong by a tap.
   await expect(practice.front).toContainText("is the process by which plants");
   await page.keyboard.press("d");
+  await expect(practice.unsaved).toHaveText(/^1 grade waits to be saved/);
+  await page.unrouteAll({ behavior: "wait" });
   await expect(practice.verdict).toContainText("Right");
   await expect(practice.verdict).toContainText("Photosynthesis is the process by which plants, algae and some bacteria convert light energy");
   await expect(practice.option("D")).toHaveClass(/orv-practice-option-right/);
@@ -184,6 +188,12 @@ test("an MCQ document is answered with verdicts, source sentences and a score", 
   }
   await expect(practice.score).toHaveText(/^\d+ \/ 7$/);
   await expect(practice.screen.getByText("answers right")).toBeVisible();
+  // The waiting grade went out on a later try: every question has its record, the first one right.
+  await expect(practice.unsaved).toHaveCount(0, { timeout: 15_000 });
+  const stored = await storedReviews(account);
+  expect(stored).toHaveLength(7);
+  expect(stored[0]).toMatchObject({ lastGrading: "good", reviews: 1, recalled: 1 });
+  expect(stored[1]).toMatchObject({ lastGrading: "again", reviews: 1, recalled: 0 });
 });
 
 test("the practice screen in light and dark", async ({ page, request }) => {
@@ -192,6 +202,10 @@ test("the practice screen in light and dark", async ({ page, request }) => {
   fs.mkdirSync(shots, { recursive: true });
   const account = await verifiedAccount(request, "shots");
   const { reader } = await studyDocument(page, account, "Flashcards");
+  // Notices of the workspace ("Text source added", the save) may still be going; the audits and
+  // pictures are of these screens alone.
+  const noNotices = () => expect(page.locator("ion-toast")).toHaveCount(0, { timeout: 10_000 });
+  await noNotices();
   // Linked table rows and the study panel keep the reader usable with assistive technology.
   expect((await audit(page, "reader with source links")).blocking).toEqual([]);
   const practice = await reader.practise();
@@ -199,12 +213,12 @@ test("the practice screen in light and dark", async ({ page, request }) => {
   await page.keyboard.press("Space");
   await expect(practice.gradeButton("Easy")).toBeVisible();
   expect((await audit(page, "practice, grades")).blocking).toEqual([]);
-  // The workspace's "Text source added" notice is still going; the pictures are of the screen alone.
-  await expect(page.locator("ion-toast")).toHaveCount(0, { timeout: 10_000 });
   for (const scheme of ["light", "dark"] as const) {
     await page.emulateMedia({ colorScheme: scheme });
     // The theme follows the device's setting; let its colour change settle before the picture.
     await page.waitForTimeout(400);
+    await noNotices();
     await page.screenshot({ path: path.join(shots, `practice_${scheme}.png`) });
+    expect((await audit(page, `practice, grades, ${scheme}`)).blocking).toEqual([]);
   }
 });

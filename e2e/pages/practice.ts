@@ -32,9 +32,12 @@ export class StudyReader {
     return this.sourceSheet.locator("mark.orv-reader-source-sentence");
   }
 
+  /** Escape closes the sheet; one pressed while it is still sliding in is ignored, so it is pressed again. */
   async closeSourceSheet(): Promise<void> {
-    await this.page.keyboard.press("Escape");
-    await expect(this.sourceSheet).toBeHidden();
+    await expect(async () => {
+      await this.page.keyboard.press("Escape");
+      await expect(this.sourceSheet).toBeHidden({ timeout: 1_000 });
+    }).toPass({ timeout: 10_000 });
   }
 
   async exportFile(kind: "Export CSV" | "Export for Anki"): Promise<Download> {
