@@ -32,12 +32,22 @@ export class StudyReader {
     return this.sourceSheet.locator("mark.orv-reader-source-sentence");
   }
 
-  /** Escape closes the sheet; one pressed while it is still sliding in is ignored, so it is pressed again. */
+  /**
+   * Escape closes the sheet once it has come to rest (one pressed while it slides in is ignored, and
+   * a second one would be the system back that closes the reader).
+   */
   async closeSourceSheet(): Promise<void> {
-    await expect(async () => {
-      await this.page.keyboard.press("Escape");
-      await expect(this.sourceSheet).toBeHidden({ timeout: 1_000 });
-    }).toPass({ timeout: 10_000 });
+    await expect(this.sourceSheet).toBeVisible();
+    await this.page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+    );
+    await this.page.keyboard.press("Escape");
+    await expect(this.sourceSheet).toBeHidden({ timeout: 10_000 });
   }
 
   async exportFile(kind: "Export CSV" | "Export for Anki"): Promise<Download> {
