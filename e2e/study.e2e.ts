@@ -159,8 +159,11 @@ test("an MCQ document is answered with verdicts, source sentences and a score", 
   test.setTimeout(90_000);
   const account = await verifiedAccount(request, "quiz");
   const { reader } = await studyDocument(page, account, "MCQs");
-  // A line without a source says so.
-  await reader.line("A) Reactions").click();
+  await expect(page.locator("ion-toast")).toHaveCount(0, { timeout: 10_000 });
+  // Linked list items and paragraphs keep their lists announced as lists.
+  expect((await audit(page, "reader of questions with source links")).blocking).toEqual([]);
+  // A line without a source says so; the keyboard reaches it as a button.
+  await reader.screen.getByRole("button", { name: "A) Reactions", exact: true }).first().press("Enter");
   await expect(reader.sourceSheet).toContainText("No source for this line");
   await reader.closeSourceSheet();
 

@@ -32,20 +32,33 @@ function groupBullets(blocks: Placed[]): (Placed | Placed[])[] {
  */
 type OnItem = ((line: number) => void) | undefined;
 
-function itemProps(onItem: OnItem, line: number | null | undefined) {
+/** The whole item takes the tap. */
+function clickProps(onItem: OnItem, line: number | null | undefined) {
+  if (!onItem || line === null || line === undefined) return {};
+  return { "data-line": line, onClick: () => onItem(line) };
+}
+
+/**
+ * The button a keyboard and assistive technology reach. A list item or a table row keeps its own
+ * role (a list of buttons is no list), so inside those the button is the item's text; activating it
+ * clicks it, and the click reaches the item.
+ */
+function keyProps(onItem: OnItem, line: number | null | undefined) {
   if (!onItem || line === null || line === undefined) return {};
   return {
     role: "button",
     tabIndex: 0,
-    "data-line": line,
-    onClick: () => onItem(line),
-    onKeyDown: (e: KeyboardEvent) => {
+    onKeyDown: (e: KeyboardEvent<HTMLElement>) => {
       if (e.key === "Enter" || e.key === " ") {
         e.preventDefault();
-        onItem(line);
+        e.currentTarget.click();
       }
     },
   };
+}
+
+function itemProps(onItem: OnItem, line: number | null | undefined) {
+  return { ...clickProps(onItem, line), ...keyProps(onItem, line) };
 }
 
 export function _StructuredDocumentView({ text, textScale, onItem }: { text: string; textScale: number; onItem?: (line: number) => void }) {
@@ -60,9 +73,11 @@ export function _StructuredDocumentView({ text, textScale, onItem }: { text: str
           return (
             <ul key={i} className="orv-doc-bullets">
               {group.map((item, j) => (
-                <li key={j} className={`orv-doc-bullet${linked}`} style={size(BULLET_SIZE)} {...itemProps(onItem, item.line)}>
+                <li key={j} className={`orv-doc-bullet${linked}`} style={size(BULLET_SIZE)} {...clickProps(onItem, item.line)}>
                   <span className="orv-doc-dot" aria-hidden="true" />
-                  <span className="orv-doc-bullet-text">{item.block.kind === "bullet" ? item.block.text : ""}</span>
+                  <span className="orv-doc-bullet-text" {...keyProps(onItem, item.line)}>
+                    {item.block.kind === "bullet" ? item.block.text : ""}
+                  </span>
                 </li>
               ))}
             </ul>
@@ -117,9 +132,9 @@ export function _MarkdownTable({ rows, rowLines, onItem }: { rows: readonly (rea
         {body.length > 0 && (
           <tbody>
             {body.map((row, r) => (
-              <tr key={r} className={onItem ? "orv-doc-linked" : undefined} {...itemProps(onItem, rowLines?.[r + 1])}>
+              <tr key={r} className={onItem ? "orv-doc-linked" : undefined} {...clickProps(onItem, rowLines?.[r + 1])}>
                 {row.map((cell, i) => (
-                  <td key={i}>{cell}</td>
+                  <td key={i}>{i === 0 ? <span {...keyProps(onItem, rowLines?.[r + 1])}>{cell}</span> : cell}</td>
                 ))}
               </tr>
             ))}
