@@ -125,6 +125,8 @@ test("a flashcards document: sources, the Anki file, practice on FSRS's schedule
   await practice.done();
   await workspace.backFromDocument();
   await expect(dueReviews(page)).toContainText(`${fronts.length - 1} cards due today`);
+  await dueReviews(page).scrollIntoViewIfNeeded();
+  await page.screenshot({ path: path.join(import.meta.dirname, "..", "test-results", "study", "workspace_due.png") });
 
   // A review across documents: all "Good". The card that was forgotten moves on a step (due again
   // today); the others leave learning for days.
@@ -153,6 +155,8 @@ test("a flashcards document: sources, the Anki file, practice on FSRS's schedule
   const figures = workspace.shell.visibleTab().getByRole("list", { name: "Study figures" });
   await expect(figures).toContainText(`${fronts.length}Cards reviewed`);
   await expect(figures).toContainText(`${Math.round(((2 * fronts.length - 2) / (2 * fronts.length - 1)) * 100)}%Retention`);
+  await figures.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: path.join(import.meta.dirname, "..", "test-results", "study", "analytics_study.png") });
 });
 
 test("an MCQ document is answered with verdicts, source sentences and a score", async ({ page, request }) => {
