@@ -64,42 +64,60 @@ export interface LineWalkOptions {
   paragraphText?: (trimmedLine: string) => string;
 }
 
+/** A block of the walk with the lines it came from: its first line, and for a table each row's line. */
+export interface PlacedLineBlock {
+  block: LineBlock;
+  /** 0-based index into `text.split("\n")`. */
+  line: number;
+  /** For a table, the line of each parsed row, in row order. */
+  rowLines?: number[];
+}
+
 /**
  * The line walk shared by the reader and the PDF export. Table blocks carry their parsed rows as
  * `_parseMarkdownTable` returns them (not yet completed); a table run that yields no row yields no block.
  */
 export function walkDocumentLines(text: string, options: LineWalkOptions = {}): LineBlock[] {
+  return walkPlacedLines(text, options).map((placed) => placed.block);
+}
+
+/** The line walk with each block's place in the text, so a reader can tie a block to data kept per line. */
+export function walkPlacedLines(text: string, options: LineWalkOptions = {}): PlacedLineBlock[] {
   const paragraphText = options.paragraphText ?? _cleanInlineMarkdown;
   // Only "\n" separates lines: a carriage return before it goes with the trim, a lone one stays.
   const lines = text.split("\n");
-  const blocks: LineBlock[] = [];
+  const blocks: PlacedLineBlock[] = [];
   let i = 0;
   while (i < lines.length) {
     const trimmed = lines[i]!.trim();
+    const line = i;
     if (trimmed === "") {
-      blocks.push({ kind: "blank" });
+      blocks.push({ block: { kind: "blank" }, line });
       i++;
       continue;
     }
     if (isTableLine(trimmed)) {
       const run: string[] = [];
+      const rowLines: number[] = [];
       while (i < lines.length) {
         const candidate = lines[i]!.trim();
         if (!isTableLine(candidate)) break;
         run.push(candidate);
+        // The same rows `_parseMarkdownTable` keeps: separator rows have no row of their own.
+        if (_parseMarkdownTable([candidate]).length > 0) rowLines.push(i);
         i++;
       }
       const rows = _parseMarkdownTable(run);
-      if (rows.length > 0) blocks.push({ kind: "table", rows });
+      if (rows.length > 0) blocks.push({ block: { kind: "table", rows }, line, rowLines });
       continue;
     }
     if (trimmed.startsWith("#")) {
       // Every "#" goes, not only the leading run: "## C# basics" reads "C basics".
-      blocks.push({ kind: "heading", text: _cleanInlineMarkdown(trimmed.replaceAll("#", "").trim()) });
+      blocks.push({ block: { kind: "heading", text: _cleanInlineMarkdown(trimmed.replaceAll("#", "").trim()) }, line });
     } else if (BULLET_MARKERS.includes(trimmed[0]!)) {
-      blocks.push({ kind: "bullet", text: _cleanInlineMarkdown(trimmed.slice(1).trim()) });
+      blocks.push({ block: { kind: "bullet", text: _cleanInlineMarkdown(trimmed.slice(1).trim()) }, line });
     } else {
-      blocks.push({ kind: "paragraph", text: paragraphText(trimmed) });
+      blocks.push({ block: { kind: "paragraph", text: paragraphText(trimmed) }, line });
     }
     i++;
   }

@@ -19,6 +19,7 @@ const screens = {
   mainShell: onDemand(() => import("./screens/main_navigation_screen/main_navigation_screen.tsx").then((m) => m.MainNavigationScreen)),
   summaryDetail: onDemand(() => import("./screens/summary_detail_screen/summary_detail_screen.tsx").then((m) => m.SummaryDetailScreen)),
   about: onDemand(() => import("./screens/about_screen/about_screen.tsx").then((m) => m.AboutScreen)),
+  practice: onDemand(() => import("./screens/practice_screen/practice_screen.tsx").then((m) => m.PracticeScreen)),
 };
 
 /**
@@ -108,5 +109,6 @@ export function buildAppPages(onboardingCompleted: boolean): AppPages {
     loginSheet: () => ({ name: "login-sheet", kind: "sheet", render: () => screens.login.render({}, <SheetLoading />) }),
     summaryDetail: (summary) => ({ name: "/document", render: () => screens.summaryDetail.render({ summary }) }),
     about: () => ({ name: "/about", render: () => screens.about.render({}) }),
+    practice: (entries, title) => ({ name: "/practice", render: () => screens.practice.render({ entries, title }) }),
   };
 }

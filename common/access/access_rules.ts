@@ -5,7 +5,7 @@
 //
 // Every record of a user names its owner: as its document id (`users`, `userStats`), as its id's
 // start followed by "_" and a date key (`userActivity`, `usage`), or in its `uid` field
-// (`summaries`, `folders`, `feedback`).
+// (`summaries`, `folders`, `feedback`, `reviews`).
 import type { CollectionName } from "../store/collections.ts";
 
 /** The five kinds of access Firestore tells apart; a write is a create, an update or a delete. */
@@ -74,6 +74,12 @@ export const ACCESS_RULES: Readonly<Record<CollectionName, CollectionRules>> = O
     allow: OWN_BY_FIELD,
   },
   folders: { why: "Owned like summaries.", allow: OWN_BY_FIELD },
+  reviews: {
+    why:
+      "A card's schedule is its owner's alone, owned like summaries through the stored `uid`; the id " +
+      "(owner, document, item) only keeps one record per card.",
+    allow: OWN_BY_FIELD,
+  },
   feedback: {
     why: 'Anyone may send feedback naming themself as sender ("" for a guest); nobody reads or changes it.',
     allow: { create: ["writtenNamesSender"] },

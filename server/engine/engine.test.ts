@@ -98,6 +98,9 @@ describe("the language-model provider", () => {
     expect(r.sectionCount).toBe(1);
     expect(r.plainText).toBe("Flashcards\n\nFront: Chlorophyll; Back: Absorbs red and blue light");
     expect(r.title).toBe("Photosynthesis — Flashcards");
+    // The model's card is linked to the input sentence it restates, by the same matcher as offline.
+    const chlorophyll = request.text.indexOf("Chlorophyll absorbs");
+    expect(r.sources).toEqual([{ line: 4, start: chlorophyll, end: request.text.length }]);
   });
 
   it("sends no authorization when no key is set, and unwraps a fenced answer", async () => {

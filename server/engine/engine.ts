@@ -59,6 +59,7 @@ export function createEngine(opts: EngineOptions = {}): Engine {
             task: req.task,
             fallbackHeading: taskLabel(req.task),
             producedBy: llmProducedBy(llm),
+            input: req.text,
           });
         } catch (e) {
           // A stop by the caller is not a provider failure: nothing more is written for it.

@@ -29,5 +29,5 @@ export function writeOffline(req: GenerateRequest): { title: string; markdown: s
 export function generateOfflineSync(req: GenerateRequest): GenerationResult {
   checkRequest(req);
   const { title, markdown } = writeOffline(req);
-  return buildResult({ title, markdown, mode: req.mode, task: req.task, fallbackHeading: taskLabel(req.task), producedBy: OFFLINE_ENGINE });
+  return buildResult({ title, markdown, mode: req.mode, task: req.task, fallbackHeading: taskLabel(req.task), producedBy: OFFLINE_ENGINE, input: req.text });
 }

@@ -1,6 +1,7 @@
 // The result object of a generation, built the same way whichever provider wrote the Markdown: the
 // section list and the plain text are derived from the Markdown itself, so they always agree with it.
 import { stripInlineMarks } from "../../common/inline_markdown.ts";
+import { sourceLinks, type SourceLink } from "./source_links.ts";
 
 export interface ResultSection {
   heading: string;
@@ -20,6 +21,8 @@ export interface GenerationResult {
   model: string;
   route: string;
   modelTier: string;
+  /** Each item line's range of the input (common/source_links.ts). */
+  sources: SourceLink[];
 }
 
 export interface ProducedBy {
@@ -108,6 +111,8 @@ export function buildResult(input: {
   task: string;
   fallbackHeading: string;
   producedBy: ProducedBy;
+  /** The text the document was written from, as the engine received it. */
+  input: string;
 }): GenerationResult {
   const markdown = input.markdown.trim();
   const sections = sectionsOf(markdown, input.fallbackHeading);
@@ -121,5 +126,6 @@ export function buildResult(input: {
     mode: input.mode,
     task: input.task,
     ...input.producedBy,
+    sources: sourceLinks(markdown, input.input),
   };
 }

@@ -42,12 +42,14 @@ beforeAll(async () => {
   owned.usage = a.doc("usage", `${OWNER}_${DAY}`);
   owned.summaries = a.newDoc("summaries");
   owned.folders = a.newDoc("folders");
+  owned.reviews = a.doc("reviews", `${OWNER}_d0c5_4`);
   const batch = a.writeBatch();
   batch.set(owned.users, { uid: OWNER, name: "Ann", createdAt: serverTimestamp() });
   batch.set(owned.userStats, { uid: OWNER, totalDocuments: 1 });
   batch.set(owned.userActivity, { uid: OWNER, date: DAY });
   batch.set(owned.summaries, { uid: OWNER, title: "Private", folder: "" });
   batch.set(owned.folders, { uid: OWNER, name: "Work", nameKey: "work" });
+  batch.set(owned.reviews, { uid: OWNER, documentKey: "d0c5", line: 4, name: "Work" });
   await batch.commit();
   owned.feedback = await a.addDoc("feedback", { uid: OWNER, email: "", message: "Hello there", app: "Orvane AI" });
   // Only the server writes usage.
@@ -59,7 +61,7 @@ afterAll(async () => {
   await server.close();
 });
 
-const COLLECTIONS = ["users", "userStats", "userActivity", "usage", "summaries", "folders", "feedback"] as const;
+const COLLECTIONS = ["users", "userStats", "userActivity", "usage", "summaries", "folders", "feedback", "reviews"] as const;
 
 type Attempt = (d: DocumentDatabase, ref: DocRef, self: string) => Promise<unknown>;
 const ATTEMPTS: Record<string, Attempt> = {
@@ -128,7 +130,7 @@ describe.each([
     await expectCode(kind === "once" ? d.getDocs(d.query(collection, [...where, ["folder", ""]])) : followQuery(d, [...where, ["name", "Work"]], collection), "permission-denied");
   });
 
-  it.each(["summaries", "folders"])("cannot create a %s record in the owner's name", async (collection) => {
+  it.each(["summaries", "folders", "reviews"])("cannot create a %s record in the owner's name", async (collection) => {
     const d = clients[who]!;
     await expectCode(d.addDoc(collection, { uid: OWNER, name: "planted" }), "permission-denied");
     await expectCode(d.addDoc(collection, { name: "no owner" }), "permission-denied");
@@ -151,6 +153,7 @@ describe("own records", () => {
     expect((await a.getDocs(a.query("summaries", [["uid", OWNER]]))).docs.map((d) => d.id)).toEqual([owned.summaries!.id]);
     expect((await followQuery(a, [["uid", OWNER], ["nameKey", "work"]], "folders")).docs).toHaveLength(1);
     expect((await a.getDocs(a.query("userActivity", [["uid", OWNER]]))).docs.map((d) => d.id)).toEqual([owned.userActivity!.id]);
+    expect((await followQuery(a, [["uid", OWNER]], "reviews")).docs.map((d) => d.id)).toEqual([owned.reviews!.id]);
     for (const c of ["users", "userStats", "usage", "feedback"]) {
       await expectCode(a.getDocs(a.query(c, [["uid", OWNER]])), "permission-denied");
     }

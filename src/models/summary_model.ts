@@ -3,6 +3,9 @@ export { taskCatalog, labelFromId, modeOfTask, defaultTaskForMode, modeIds, DEFA
 export type { TaskEntry, ModeId } from "../../common/task_catalog.ts";
 import { textForm } from "./json_values.ts";
 import { stripInlineMarks } from "./inline_markdown.ts";
+import { readSourceLinks, type SourceLink } from "../../common/source_links.ts";
+
+export type { SourceLink } from "../../common/source_links.ts";
 
 type Json = Record<string, unknown>;
 
@@ -39,8 +42,11 @@ export class GenerateResult {
   readonly cacheHit: boolean;
   readonly usageCount: number;
   readonly dailyLimit: number;
+  // The links ride beside the listed fields rather than among them: the record's own fields, their
+  // order and their copies stay what every reader of the record has always seen.
+  readonly #sources: readonly SourceLink[];
 
-  constructor(fields: Partial<Omit<GenerateResult, "toJson">> = {}) {
+  constructor(fields: Partial<Omit<GenerateResult, "toJson" | "sources"> & { sources: readonly SourceLink[] }> = {}) {
     this.title = fields.title ?? "Generated Document";
     this.markdown = fields.markdown ?? "";
     this.plainText = fields.plainText ?? "";
@@ -56,7 +62,13 @@ export class GenerateResult {
     this.cacheHit = fields.cacheHit ?? false;
     this.usageCount = fields.usageCount ?? 0;
     this.dailyLimit = fields.dailyLimit ?? 0;
+    this.#sources = Object.freeze([...(fields.sources ?? [])]);
     Object.freeze(this);
+  }
+
+  /** Where each item line came from in the input (common/source_links.ts); empty when the backend sent none. */
+  get sources(): readonly SourceLink[] {
+    return this.#sources;
   }
 
   /** Never fails: a missing or mistyped key takes its default. */
@@ -78,6 +90,7 @@ export class GenerateResult {
       cacheHit: j.cacheHit === true || (j.cacheHit !== true && j.cached === true),
       usageCount: GenerateResult._toInt(j.usageCount),
       dailyLimit: GenerateResult._toInt(j.dailyLimit),
+      sources: readSourceLinks(j.sources),
     });
   }
 
@@ -112,6 +125,8 @@ export interface SummaryFields {
   cacheHit: boolean;
   usageCount: number;
   dailyLimit: number;
+  /** Optional: documents from before source links, and records built by hand, have none. */
+  sources?: readonly SourceLink[];
 }
 
 export class SummaryModel implements SummaryFields {
@@ -131,6 +146,8 @@ export class SummaryModel implements SummaryFields {
   readonly cacheHit: boolean;
   readonly usageCount: number;
   readonly dailyLimit: number;
+  // Beside the listed fields, as on GenerateResult.
+  readonly #sources: readonly SourceLink[];
 
   constructor(f: SummaryFields) {
     this.title = f.title;
@@ -149,6 +166,7 @@ export class SummaryModel implements SummaryFields {
     this.cacheHit = f.cacheHit;
     this.usageCount = f.usageCount;
     this.dailyLimit = f.dailyLimit;
+    this.#sources = Object.freeze([...(f.sources ?? [])]);
     Object.freeze(this);
   }
 
@@ -170,12 +188,18 @@ export class SummaryModel implements SummaryFields {
       cacheHit: r.cacheHit,
       usageCount: r.usageCount,
       dailyLimit: r.dailyLimit,
+      sources: r.sources,
     });
+  }
+
+  /** Each item line's range of `input` (common/source_links.ts); empty for documents without links. */
+  get sources(): readonly SourceLink[] {
+    return this.#sources;
   }
 
   /** A copy with some fields changed. */
   copyWith(changes: Partial<SummaryFields>): SummaryModel {
-    return new SummaryModel({ ...this, ...changes });
+    return new SummaryModel({ ...this, sources: this.#sources, ...changes });
   }
 
   /** What is shown, counted, copied and exported. */

@@ -15,6 +15,7 @@ const pages: AppPages = {
   home: () => named("home"),
   summaryDetail: (summary) => named(`summaryDetail:${summary.title}`),
   about: () => named("about"),
+  practice: (entries, title) => named(`practice:${title}:${entries.length}`),
 };
 
 describe("pageFor", () => {

@@ -3,6 +3,7 @@
 // imports another screen (and no import cycle can form), and a test host simply records the route.
 import type { PageSpec } from "./navigator.ts";
 import type { SummaryModel } from "../models/summary_model.ts";
+import type { PracticeEntry } from "../models/study_items.ts";
 
 export interface AppPages {
   landing(): PageSpec;
@@ -19,16 +20,21 @@ export interface AppPages {
   summaryDetail(summary: SummaryModel): PageSpec;
   /** The about and feedback screen (from the profile). */
   about(): PageSpec;
+  /** A practice session over cards and questions (from a study document, or the due reviews). */
+  practice(entries: readonly PracticeEntry[], title: string): PageSpec;
 }
 
 export type PageRoute =
   | { to: "landing" | "onboarding" | "mainShell" | "verifyEmail" | "loginPage" | "home" | "about" }
-  | { to: "summaryDetail"; summary: SummaryModel };
+  | { to: "summaryDetail"; summary: SummaryModel }
+  | { to: "practice"; entries: readonly PracticeEntry[]; title: string };
 
 /** Where a host is sent: a page of its own making, or one of the app's pages by role. */
 export type Destination = PageSpec | PageRoute;
 
 export function pageFor(pages: AppPages, destination: Destination): PageSpec {
   if (!("to" in destination)) return destination;
-  return destination.to === "summaryDetail" ? pages.summaryDetail(destination.summary) : pages[destination.to]();
+  if (destination.to === "summaryDetail") return pages.summaryDetail(destination.summary);
+  if (destination.to === "practice") return pages.practice(destination.entries, destination.title);
+  return pages[destination.to]();
 }

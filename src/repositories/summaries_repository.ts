@@ -2,6 +2,7 @@
 // goes through here, and a stored document is decoded here once, into a `StoredSummary`.
 import { GenerateResult, SummaryModel } from "../models/summary_model.ts";
 import { textForm, textOr } from "../models/json_values.ts";
+import { readSourceLinks } from "../../common/source_links.ts";
 import { platform } from "../platform/platform.ts";
 import { NEWEST_FIRST, increment, isTimestamp, serverTimestamp, type DocSnapshot, type DocumentDatabase, type Timestamp, type WriteBatch } from "../platform/database.ts";
 import { fieldsOf, followQuery, type StoredFields, type Unfollow } from "./stored_fields.ts";
@@ -32,6 +33,7 @@ export function summaryFromFirestore(fields: StoredFields): SummaryModel {
     cacheHit: f.cacheHit === true,
     usageCount: GenerateResult._toInt(f.usageCount),
     dailyLimit: GenerateResult._toInt(f.dailyLimit),
+    sources: readSourceLinks(f.sources),
   });
 }
 

@@ -918,7 +918,7 @@ describe("deleteAccount ordering on a backend without one-step deletion", () => 
   }
 
   // Found the way the access rules name owners; the profile record goes last, all in one batch.
-  const records = ["read summaries", "read folders", "read userActivity", "remove summaries/s1 userStats/u1 users/u1"];
+  const records = ["read summaries", "read folders", "read userActivity", "read reviews", "remove summaries/s1 userStats/u1 users/u1"];
 
   it.each([
     ["a quick removal keeps the first proof", { proof: { password: "pw" } }, ["reauth pw", ...records, "delete account", "google disconnect"]],

@@ -150,6 +150,8 @@ export class FirebaseService {
       model: record.model,
       usageCount: record.usageCount,
       dailyLimit: record.dailyLimit,
+      // Written only when there are links, so a document without them is stored as before.
+      ...(record.sources.length > 0 ? { sources: record.sources.map(({ line, start, end }) => ({ line, start, end })) } : {}),
       folder,
       favorite: false,
       pinned: false,

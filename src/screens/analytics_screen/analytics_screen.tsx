@@ -1,6 +1,8 @@
 import { useId } from "react";
 import { IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from "@ionic/react";
 import {
+  albumsOutline,
+  checkmarkDoneOutline,
   documentTextOutline,
   flameOutline,
   medalOutline,
@@ -13,6 +15,7 @@ import {
 } from "ionicons/icons";
 import { useController } from "../use_controller.ts";
 import { AnalyticsController } from "./analytics_controller.ts";
+import { StudyFiguresController } from "./study_figures.ts";
 import { ANALYTICS_TEXT, type AnalyticsContent, type BadgeChip, type BreakdownCardModel, type MetricCardModel, type MetricIcon } from "./analytics_logic.ts";
 import "./analytics_screen.css";
 
@@ -73,6 +76,7 @@ function AnalyticsContentView({ content }: { content: AnalyticsContent }) {
       <BreakdownCard card={content.modeUsage} />
       <BreakdownCard card={content.topOutputs} />
       <InsightCard text={content.insight} />
+      <StudyCard />
       <BadgesCard badges={content.badges} />
     </div>
   );
@@ -125,6 +129,27 @@ function InsightCard({ text }: { text: string }) {
       </span>
       <p className="orv-insight-text">{text}</p>
     </section>
+  );
+}
+
+/** Cards reviewed and retention, once the user has graded anything. */
+function StudyCard() {
+  const [s] = useController(() => new StudyFiguresController());
+  const f = s.figures;
+  if (!f || f.reviews === 0) return null;
+  return (
+    <ul className="orv-metric-grid" aria-label="Study figures">
+        <li className="orv-card orv-metric-card">
+          <IonIcon className="orv-metric-icon" icon={albumsOutline} aria-hidden="true" />
+          <span className="orv-metric-value">{f.cardsReviewed}</span>
+          <span className="orv-metric-label">Cards reviewed</span>
+        </li>
+        <li className="orv-card orv-metric-card">
+          <IonIcon className="orv-metric-icon" icon={checkmarkDoneOutline} aria-hidden="true" />
+          <span className="orv-metric-value">{`${f.retention ?? 0}%`}</span>
+          <span className="orv-metric-label">Retention</span>
+        </li>
+    </ul>
   );
 }
 

@@ -14,6 +14,7 @@ import { HomeController } from "./home_controller.ts";
 import { dailyUsageLines } from "./daily_usage.ts";
 import { isReadingSource, type HomeHost } from "./home_state.ts";
 import { WELCOME_GUIDE } from "./welcome_guide.ts";
+import { DueReviewsPanel } from "./due_reviews_panel.tsx";
 import { FeedbackPanel } from "./feedback_panel.tsx";
 import { FolderSelector, WorkspaceSnapshot, useHomeLibrary } from "./library_panels.tsx";
 import { ModeTaskPanel } from "./mode_task_panel.tsx";
@@ -107,6 +108,7 @@ export function HomeScreen() {
           </AnimatedDepthPanel>
 
           {signedIn && <WorkspaceSnapshot library={library} onTask={(id) => c.selectTaskById(id)} />}
+          {signedIn && <DueReviewsPanel uid={uid} />}
 
           <SourcePickerPanel
             hasText={hasText}

@@ -50,7 +50,7 @@ export function pdfMetadataLine(summary: SummaryModel): string {
   return `Mode: ${labelFromId(summary.mode)} - Task: ${labelFromId(summary.task)} - ${summary.outputWordCount} words`;
 }
 
-function errorText(error: unknown): string {
+export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
   return String(error);
 }

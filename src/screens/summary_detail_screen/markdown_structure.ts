@@ -2,7 +2,7 @@
 // (common/document_lines.ts) turned into the blocks the document view stacks. The document view and
 // the PDF export share the walk and differ only in how they draw the blocks.
 import { textForm } from "../../models/json_values.ts";
-import { completeTableRows, walkDocumentLines } from "../../../common/document_lines.ts";
+import { completeTableRows, walkPlacedLines } from "../../../common/document_lines.ts";
 
 // The walk itself is shared with the server (common/); the reader's names for it stay reachable here.
 export {
@@ -11,6 +11,7 @@ export {
   _parseMarkdownTable,
   completeTableRows,
   walkDocumentLines,
+  walkPlacedLines,
   type LineBlock,
   type LineWalkOptions,
 } from "../../../common/document_lines.ts";
@@ -35,18 +36,30 @@ export const MAX_SECTION_HEADINGS = 8;
  * each table is followed by its 14-high spacer, each blank line is a 10-high spacer.
  */
 export function documentBlocks(text: string): DocumentBlock[] {
-  const blocks: DocumentBlock[] = [];
-  for (const block of walkDocumentLines(text)) {
+  return placedDocumentBlocks(text).map((placed) => placed.block);
+}
+
+/** A block of the document view with the Markdown line(s) it was drawn from; spacers have none. */
+export interface PlacedDocumentBlock {
+  block: DocumentBlock;
+  line: number | null;
+  /** For a table, the line of each row (the header's first). */
+  rowLines?: number[];
+}
+
+export function placedDocumentBlocks(text: string): PlacedDocumentBlock[] {
+  const blocks: PlacedDocumentBlock[] = [];
+  for (const { block, line, rowLines } of walkPlacedLines(text)) {
     switch (block.kind) {
       case "blank":
-        blocks.push({ kind: "spacer", height: BLANK_LINE_SPACER });
+        blocks.push({ block: { kind: "spacer", height: BLANK_LINE_SPACER }, line: null });
         break;
       case "table":
-        blocks.push({ kind: "table", rows: completeTableRows(block.rows) });
-        blocks.push({ kind: "spacer", height: TABLE_SPACER });
+        blocks.push({ block: { kind: "table", rows: completeTableRows(block.rows) }, line, rowLines });
+        blocks.push({ block: { kind: "spacer", height: TABLE_SPACER }, line: null });
         break;
       default:
-        blocks.push(block);
+        blocks.push({ block, line });
     }
   }
   return blocks;

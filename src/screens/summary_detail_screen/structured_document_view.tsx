@@ -1,22 +1,22 @@
 // The document text drawn block by block from the reader's own line walk: every block is plain text
 // in an element of its own, never markup handed to the browser, so a document can only ever show
 // words. Sizes follow the reader's text scale.
-import type { CSSProperties, ReactNode } from "react";
-import { documentBlocks, type DocumentBlock } from "./markdown_structure.ts";
+import type { CSSProperties, KeyboardEvent, ReactNode } from "react";
+import { placedDocumentBlocks, type DocumentBlock, type PlacedDocumentBlock } from "./markdown_structure.ts";
 
 /** Font sizes at a text scale of 1, in CSS pixels. */
 const HEADING_SIZE = 18;
 const BULLET_SIZE = 15;
 const PARAGRAPH_SIZE = 15.5;
 
-type BulletBlock = Extract<DocumentBlock, { kind: "bullet" }>;
+type Placed = PlacedDocumentBlock;
 
 /** Consecutive bullet items form one list, so assistive technology announces them as a list. */
-function groupBullets(blocks: DocumentBlock[]): (DocumentBlock | BulletBlock[])[] {
-  const out: (DocumentBlock | BulletBlock[])[] = [];
+function groupBullets(blocks: Placed[]): (Placed | Placed[])[] {
+  const out: (Placed | Placed[])[] = [];
   for (const block of blocks) {
     const last = out[out.length - 1];
-    if (block.kind === "bullet") {
+    if (block.block.kind === "bullet") {
       if (Array.isArray(last)) last.push(block);
       else out.push([block]);
     } else {
@@ -26,10 +26,46 @@ function groupBullets(blocks: DocumentBlock[]): (DocumentBlock | BulletBlock[])[
   return out;
 }
 
-export function _StructuredDocumentView({ text, textScale }: { text: string; textScale: number }) {
+/**
+ * What makes an item (a bullet, a paragraph, a table row) open its source: given, each item is a
+ * button that reports its Markdown line.
+ */
+type OnItem = ((line: number) => void) | undefined;
+
+/** The whole item takes the tap. */
+function clickProps(onItem: OnItem, line: number | null | undefined) {
+  if (!onItem || line === null || line === undefined) return {};
+  return { "data-line": line, onClick: () => onItem(line) };
+}
+
+/**
+ * The button a keyboard and assistive technology reach. A list item or a table row keeps its own
+ * role (a list of buttons is no list), so inside those the button is the item's text; activating it
+ * clicks it, and the click reaches the item.
+ */
+function keyProps(onItem: OnItem, line: number | null | undefined) {
+  if (!onItem || line === null || line === undefined) return {};
+  return {
+    role: "button",
+    tabIndex: 0,
+    onKeyDown: (e: KeyboardEvent<HTMLElement>) => {
+      if (e.key === "Enter" || e.key === " ") {
+        e.preventDefault();
+        e.currentTarget.click();
+      }
+    },
+  };
+}
+
+function itemProps(onItem: OnItem, line: number | null | undefined) {
+  return { ...clickProps(onItem, line), ...keyProps(onItem, line) };
+}
+
+export function _StructuredDocumentView({ text, textScale, onItem }: { text: string; textScale: number; onItem?: (line: number) => void }) {
   // Laid out afresh on every draw: a new scale or focus mode changes the sizes, and the walk is cheap.
-  const groups = groupBullets(documentBlocks(text));
+  const groups = groupBullets(placedDocumentBlocks(text));
   const size = (base: number): CSSProperties => ({ fontSize: `${base * textScale}px` });
+  const linked = onItem ? " orv-doc-linked" : "";
   return (
     <div className="orv-doc">
       {groups.map((group, i): ReactNode => {
@@ -37,29 +73,32 @@ export function _StructuredDocumentView({ text, textScale }: { text: string; tex
           return (
             <ul key={i} className="orv-doc-bullets">
               {group.map((item, j) => (
-                <li key={j} className="orv-doc-bullet" style={size(BULLET_SIZE)}>
+                <li key={j} className={`orv-doc-bullet${linked}`} style={size(BULLET_SIZE)} {...clickProps(onItem, item.line)}>
                   <span className="orv-doc-dot" aria-hidden="true" />
-                  <span className="orv-doc-bullet-text">{item.text}</span>
+                  <span className="orv-doc-bullet-text" {...keyProps(onItem, item.line)}>
+                    {item.block.kind === "bullet" ? item.block.text : ""}
+                  </span>
                 </li>
               ))}
             </ul>
           );
         }
-        switch (group.kind) {
+        const block: DocumentBlock = group.block;
+        switch (block.kind) {
           case "spacer":
-            return <div key={i} className="orv-doc-spacer" style={{ height: `${group.height}px` }} aria-hidden="true" />;
+            return <div key={i} className="orv-doc-spacer" style={{ height: `${block.height}px` }} aria-hidden="true" />;
           case "table":
-            return <_MarkdownTable key={i} rows={group.rows} />;
+            return <_MarkdownTable key={i} rows={block.rows} rowLines={group.rowLines} onItem={onItem} />;
           case "heading":
             return (
               <h3 key={i} className="orv-doc-heading" style={size(HEADING_SIZE)}>
-                {group.text}
+                {block.text}
               </h3>
             );
           case "paragraph":
             return (
-              <p key={i} className="orv-doc-paragraph" style={size(PARAGRAPH_SIZE)}>
-                {group.text}
+              <p key={i} className={`orv-doc-paragraph${linked}`} style={size(PARAGRAPH_SIZE)} {...itemProps(onItem, group.line)}>
+                {block.text}
               </p>
             );
           default:
@@ -74,7 +113,7 @@ export function _StructuredDocumentView({ text, textScale }: { text: string; tex
  * One Markdown table in its own sideways scroll area, so a wide table scrolls instead of squeezing
  * its columns. The first row is the header. Rows arrive completed to the same cell count.
  */
-export function _MarkdownTable({ rows }: { rows: readonly (readonly string[])[] }) {
+export function _MarkdownTable({ rows, rowLines, onItem }: { rows: readonly (readonly string[])[]; rowLines?: readonly number[]; onItem?: OnItem }) {
   const [header, ...body] = rows;
   if (!header) return null;
   return (
@@ -93,9 +132,9 @@ export function _MarkdownTable({ rows }: { rows: readonly (readonly string[])[] 
         {body.length > 0 && (
           <tbody>
             {body.map((row, r) => (
-              <tr key={r}>
+              <tr key={r} className={onItem ? "orv-doc-linked" : undefined} {...clickProps(onItem, rowLines?.[r + 1])}>
                 {row.map((cell, i) => (
-                  <td key={i}>{cell}</td>
+                  <td key={i}>{i === 0 ? <span {...keyProps(onItem, rowLines?.[r + 1])}>{cell}</span> : cell}</td>
                 ))}
               </tr>
             ))}

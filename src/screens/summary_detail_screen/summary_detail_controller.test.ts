@@ -125,7 +125,7 @@ describe("what the reader shows", () => {
 describe("reading size and focus mode", () => {
   it("opens with focus mode off, the scale at 100% and the input panel and sections sheet closed", () => {
     const { c } = setup();
-    expect(c.state).toEqual({ focusMode: false, textScale: 1, inputExpanded: false, sectionsOpen: false });
+    expect(c.state).toEqual({ focusMode: false, textScale: 1, inputExpanded: false, sectionsOpen: false, sourceLine: null });
     expect(c.textScaleLabel).toBe("100%");
   });
 
@@ -317,5 +317,36 @@ describe("exports", () => {
     c.dispose();
     await exporting;
     expect(notices).toEqual([]);
+  });
+});
+
+describe("sources and practice", () => {
+  const input = "  Granum: a stack of thylakoids.\nThe stroma is the fluid around them.\n\nUnrelated paragraph.";
+  const cards = "| Front | Back |\n| --- | --- |\n| Granum | A stack of thylakoids |\n| Stroma | The fluid around them |";
+  const at = (s: string) => ({ start: input.trim().indexOf(s), end: input.trim().indexOf(s) + s.length });
+
+  it("shows a line's source in its paragraph, says when a line has none, and offers links only where a document has them", () => {
+    const summary = doc({ task: "flashcards", markdown: cards, input, sources: [{ line: 3, ...at("The stroma is the fluid around them.") }] });
+    const c = new SummaryDetailController(summary, { showNotice: () => {} });
+    expect(c.linksSources).toBe(true);
+    expect(c.sourceContexts(3)).toEqual([{ before: "Granum: a stack of thylakoids.\n", sentence: "The stroma is the fluid around them.", after: "" }]);
+    expect(c.sourceContexts(2)).toEqual([]);
+    c.showSource(3);
+    expect(c.state.sourceLine).toBe(3);
+    c.closeSource();
+    expect(c.state.sourceLine).toBeNull();
+    expect(new SummaryDetailController(doc(), { showNotice: () => {} }).linksSources).toBe(false);
+  });
+
+  it("opens practice over the document's cards, each with its source sentence", async () => {
+    const pushed: unknown[] = [];
+    const summary = doc({ task: "flashcards", markdown: cards, input, sources: [{ line: 3, ...at("The stroma is the fluid around them.") }] });
+    const c = new SummaryDetailController(summary, { showNotice: () => {}, push: async (page) => void pushed.push(page) });
+    expect(c.studyItemCount).toBe(2);
+    await c.practise();
+    expect(pushed).toMatchObject([
+      { to: "practice", title: "Practise", entries: [{ line: 2, source: null, item: { front: "Granum" } }, { line: 3, source: "The stroma is the fluid around them.", item: { front: "Stroma" } }] },
+    ]);
+    expect(new SummaryDetailController(doc({ markdown: cards }), { showNotice: () => {} }).studyItemCount).toBe(0);
   });
 });

@@ -5,8 +5,13 @@ import { labelFromId, type SummaryModel } from "../../models/summary_model.ts";
 import { platform } from "../../platform/platform.ts";
 import type { ShareSheet } from "../../platform/share.ts";
 import { Controller } from "../controller.ts";
+import type { Destination } from "../../navigation/page_routes.ts";
+import { entriesOf } from "../practice_screen/practice_controller.ts";
 import { exportPdf, exportTxt, safeTitle, type ExportHost } from "./document_export.ts";
 import { sectionHeadings } from "./markdown_structure.ts";
+import { ankiFileName, csvFileName, exportAnki, exportCsv } from "./study_export.ts";
+import { isStudyTask, studyItems } from "../../models/study_items.ts";
+import { sourceContext, type SourceContext } from "../../../common/source_links.ts";
 
 export const TEXT_SCALE_MIN = 0.9;
 export const TEXT_SCALE_MAX = 1.25;
@@ -23,6 +28,8 @@ const UNTITLED = "AI Generated Document";
 /** What the reader needs from the app around it. */
 export interface ReaderHost {
   showNotice(text: string): void;
+  /** Opens a page over the reader (practice); a host without pages offers no practice. */
+  push?(page: Destination): Promise<void>;
 }
 
 export interface ReaderState {
@@ -32,7 +39,11 @@ export interface ReaderState {
   inputExpanded: boolean;
   /** The section overview sheet is up. */
   sectionsOpen: boolean;
+  /** The Markdown line whose source is shown, or null while no source sheet is up. */
+  sourceLine: number | null;
 }
+
+export const NO_SOURCE_TEXT = "No source for this line";
 
 /** The display label of a mode, task or other id. */
 export const _label = labelFromId;
@@ -90,7 +101,7 @@ export class SummaryDetailController extends Controller<ReaderState> {
     readonly summary: SummaryModel,
     private readonly host: ReaderHost,
   ) {
-    super({ focusMode: false, textScale: TEXT_SCALE_DEFAULT, inputExpanded: false, sectionsOpen: false });
+    super({ focusMode: false, textScale: TEXT_SCALE_DEFAULT, inputExpanded: false, sectionsOpen: false, sourceLine: null });
     // An export that ends after the screen closed says nothing.
     this.exportHost = { showNotice: (text) => this.notify(text) };
   }
@@ -142,6 +153,27 @@ export class SummaryDetailController extends Controller<ReaderState> {
     if (this.state.sectionsOpen) this.setState({ sectionsOpen: false });
   }
 
+  /** Items open their source only in documents that carry links; older documents read as before. */
+  get linksSources(): boolean {
+    return this.summary.sources.length > 0;
+  }
+
+  /** The input passages a line came from, each within its paragraph; empty when it has no source. */
+  sourceContexts(line: number): SourceContext[] {
+    return this.summary.sources
+      .filter((link) => link.line === line)
+      .map((link) => sourceContext(this.summary.input, link))
+      .filter((context) => context !== null);
+  }
+
+  showSource(line: number): void {
+    this.setState({ sourceLine: line });
+  }
+
+  closeSource(): void {
+    if (this.state.sourceLine !== null) this.setState({ sourceLine: null });
+  }
+
   async copyText(text: string = this.summary.displayText): Promise<void> {
     try {
       await platform().clipboard.writeText(text);
@@ -173,6 +205,28 @@ export class SummaryDetailController extends Controller<ReaderState> {
     const outcome = this.trackOutcome(platform().share);
     await exportPdf(this.summary, this.exportHost);
     if (outcome() === "downloaded") this.notify(downloadedNotice(`${this.safeTitle}.pdf`));
+  }
+
+  /** Cards or questions to practise and export: a flashcards or MCQ document that holds any. */
+  get studyItemCount(): number {
+    return isStudyTask(this.summary.task) ? studyItems(this.summary).length : 0;
+  }
+
+  /** Opens a practice session over the document's cards or questions. */
+  practise(): Promise<void> {
+    return this.host.push?.({ to: "practice", entries: entriesOf(this.summary), title: "Practise" }) ?? Promise.resolve();
+  }
+
+  async exportCsv(): Promise<void> {
+    const outcome = this.trackOutcome(platform().share);
+    await exportCsv(this.summary, this.exportHost);
+    if (outcome() === "downloaded") this.notify(downloadedNotice(csvFileName(this.summary)));
+  }
+
+  async exportAnki(): Promise<void> {
+    const outcome = this.trackOutcome(platform().share);
+    await exportAnki(this.summary, this.exportHost);
+    if (outcome() === "downloaded") this.notify(downloadedNotice(ankiFileName(this.summary)));
   }
 
   private notify(text: string): void {

@@ -24,7 +24,9 @@ import {
   layersOutline,
   listOutline,
   readerOutline,
+  playOutline,
   reorderThreeOutline,
+  schoolOutline,
   shareSocialOutline,
   sparkles,
   text as textIcon,
@@ -32,11 +34,13 @@ import {
 } from "ionicons/icons";
 import { useId, useRef, type RefObject } from "react";
 import type { SummaryModel } from "../../models/summary_model.ts";
+import type { SourceContext } from "../../../common/source_links.ts";
 import { useBackLayer, useScreenHost } from "../../navigation/app_navigation.tsx";
 import { BackButton } from "../../shared_views/back_button.tsx";
 import { useController } from "../use_controller.ts";
 import { _StructuredDocumentView } from "./structured_document_view.tsx";
 import {
+  NO_SOURCE_TEXT,
   SummaryDetailController,
   TEXT_SCALE_MAX,
   TEXT_SCALE_MIN,
@@ -125,7 +129,22 @@ export function SummaryDetailScreen({ summary }: { summary: SummaryModel }) {
               onFocusMode={() => c.setFocusMode(true)}
             />
           )}
-          <DocumentCard cardRef={documentCard} focus={focus} text={summary.sourceText} textScale={s.textScale} />
+          {c.studyItemCount > 0 && (
+            <StudyPanel
+              count={c.studyItemCount}
+              cards={summary.task === "flashcards"}
+              onPractise={() => void c.practise()}
+              onCsv={() => void c.exportCsv()}
+              onAnki={() => void c.exportAnki()}
+            />
+          )}
+          <DocumentCard
+            cardRef={documentCard}
+            focus={focus}
+            text={summary.sourceText}
+            textScale={s.textScale}
+            onItem={c.linksSources ? (line) => c.showSource(line) : undefined}
+          />
           {!focus && <InputPanel input={summary.input} words={figures.inputWords} expanded={s.inputExpanded} onToggle={() => c.toggleInput()} />}
         </div>
 
@@ -173,7 +192,70 @@ export function SummaryDetailScreen({ summary }: { summary: SummaryModel }) {
           </ul>
         </div>
       </IonModal>
+
+      <SourceSheet line={s.sourceLine} contexts={s.sourceLine === null ? [] : c.sourceContexts(s.sourceLine)} onClose={() => c.closeSource()} />
     </IonPage>
+  );
+}
+
+/** A study document's own actions: practice, and the card exports. */
+function StudyPanel(props: { count: number; cards: boolean; onPractise(): void; onCsv(): void; onAnki(): void }) {
+  const noun = props.cards ? (props.count === 1 ? "card" : "cards") : props.count === 1 ? "question" : "questions";
+  return (
+    <section className="orv-reader-study" aria-label="Study">
+      <div className="orv-reader-study-head">
+        <IonIcon icon={schoolOutline} aria-hidden="true" />
+        <span>{`${props.count} ${noun}`}</span>
+      </div>
+      <IonButton className="orv-reader-study-practise" expand="block" onClick={props.onPractise}>
+        <IonIcon slot="start" icon={playOutline} aria-hidden="true" />
+        Practise
+      </IonButton>
+      <div className="orv-reader-study-exports">
+        <IonButton fill="outline" onClick={props.onCsv}>
+          Export CSV
+        </IonButton>
+        <IonButton fill="outline" onClick={props.onAnki}>
+          Export for Anki
+        </IonButton>
+      </div>
+    </section>
+  );
+}
+
+/** The input passage(s) a tapped line came from, the source sentence marked within its paragraph. */
+function SourceSheet(props: { line: number | null; contexts: SourceContext[]; onClose(): void }) {
+  const titleId = useId();
+  const sheet = useRef<HTMLIonModalElement>(null);
+  useBackLayer(props.line !== null, () => void sheet.current?.dismiss());
+  return (
+    <IonModal
+      ref={sheet}
+      className="orv-reader-source"
+      isOpen={props.line !== null}
+      initialBreakpoint={0.5}
+      breakpoints={[0, 0.5, 0.9]}
+      handle
+      onDidDismiss={props.onClose}
+      aria-labelledby={titleId}
+    >
+      <div className="orv-reader-source-body">
+        <h2 id={titleId} className="orv-reader-sections-title">
+          Source
+        </h2>
+        {props.contexts.length === 0 ? (
+          <p className="orv-reader-source-none">{NO_SOURCE_TEXT}</p>
+        ) : (
+          props.contexts.map((context, i) => (
+            <p key={i} className="orv-reader-source-passage">
+              {context.before}
+              <mark className="orv-reader-source-sentence">{context.sentence}</mark>
+              {context.after}
+            </p>
+          ))
+        )}
+      </div>
+    </IonModal>
   );
 }
 
@@ -248,7 +330,7 @@ function ReadingControls(props: { textScale: number; onScale(scale: number): voi
   );
 }
 
-function DocumentCard(props: { cardRef: RefObject<HTMLElement | null>; focus: boolean; text: string; textScale: number }) {
+function DocumentCard(props: { cardRef: RefObject<HTMLElement | null>; focus: boolean; text: string; textScale: number; onItem?: (line: number) => void }) {
   return (
     <article ref={props.cardRef} className="orv-reader-document" aria-label="Generated Document">
       {!props.focus && (
@@ -257,7 +339,7 @@ function DocumentCard(props: { cardRef: RefObject<HTMLElement | null>; focus: bo
           <h2>Generated Document</h2>
         </header>
       )}
-      <_StructuredDocumentView text={props.text} textScale={props.textScale} />
+      <_StructuredDocumentView text={props.text} textScale={props.textScale} onItem={props.onItem} />
     </article>
   );
 }

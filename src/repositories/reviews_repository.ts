@@ -1,0 +1,108 @@
+// The `reviews` collection: one record per user and card (or question), named
+// `{uid}_{documentKey}_{line}`, holding the card's FSRS schedule, its running counts and a copy of
+// the card itself, so a review session across documents needs nothing but these records.
+import { platform } from "../platform/platform.ts";
+import { serverTimestamp, type DocSnapshot, type DocumentDatabase } from "../platform/database.ts";
+import { readSchedule, type Grading, type Schedule } from "../models/review_schedule.ts";
+import type { StudyItem } from "../models/study_items.ts";
+import type { SummaryModel } from "../models/summary_model.ts";
+import { deleteEach, fieldsOf, followQuery, type StoredFields, type Unfollow } from "./stored_fields.ts";
+
+export const REVIEWS = "reviews";
+
+/** Where a card comes from: its document (by content: stored documents never change) and its line. */
+export interface CardKey {
+  documentKey: string;
+  line: number;
+}
+
+export interface ReviewRecord extends CardKey {
+  uid: string;
+  title: string;
+  task: string;
+  item: StudyItem;
+  /** The input sentence the card came from, shown after a question is answered. */
+  source: string | null;
+  schedule: Schedule;
+  /** Grades given, and those other than "again" (the card was remembered). */
+  reviews: number;
+  recalled: number;
+  lastGrading: Grading;
+}
+
+// 64 bits of FNV-1a, as two 32-bit halves with different offsets: a document's name in ids.
+function fnv1a(text: string, seed: number): string {
+  let h = seed >>> 0;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193) >>> 0;
+  }
+  return h.toString(16).padStart(8, "0");
+}
+
+/** A document's key: the same for the same title and text, wherever it was opened from. */
+export function documentKey(summary: Pick<SummaryModel, "title" | "sourceText">): string {
+  const text = `${summary.title}\n${summary.sourceText}`;
+  return fnv1a(text, 0x811c9dc5) + fnv1a(text, 0x050c5d1f);
+}
+
+export function reviewId(uid: string, key: CardKey): string {
+  return `${uid}_${key.documentKey}_${key.line}`;
+}
+
+function readItem(v: unknown): StudyItem | null {
+  if (typeof v !== "object" || v === null) return null;
+  const i = v as Record<string, unknown>;
+  const line = typeof i.line === "number" ? i.line : -1;
+  if (i.kind === "card" && typeof i.front === "string" && typeof i.back === "string") return { kind: "card", line, front: i.front, back: i.back };
+  if (i.kind === "question" && typeof i.prompt === "string" && Array.isArray(i.options)) {
+    const options = i.options.filter((o): o is { letter: string; text: string } => typeof o?.letter === "string" && typeof o?.text === "string");
+    return { kind: "question", line, prompt: i.prompt, options, answer: typeof i.answer === "string" ? i.answer : null };
+  }
+  return null;
+}
+
+const GRADINGS = new Set(["again", "hard", "good", "easy"]);
+
+/** A stored record decoded; null when it lacks what a review needs. */
+export function reviewFromStore(fields: StoredFields): ReviewRecord | null {
+  const item = readItem(fields.item);
+  const schedule = readSchedule(fields.schedule);
+  if (!item || !schedule || typeof fields.uid !== "string" || typeof fields.documentKey !== "string" || typeof fields.line !== "number") return null;
+  const count = (v: unknown) => (typeof v === "number" && Number.isInteger(v) && v >= 0 ? v : 0);
+  return {
+    uid: fields.uid,
+    documentKey: fields.documentKey,
+    line: fields.line,
+    title: typeof fields.title === "string" ? fields.title : "",
+    task: typeof fields.task === "string" ? fields.task : "",
+    item,
+    source: typeof fields.source === "string" ? fields.source : null,
+    schedule,
+    reviews: count(fields.reviews),
+    recalled: count(fields.recalled),
+    lastGrading: GRADINGS.has(fields.lastGrading as string) ? (fields.lastGrading as Grading) : "good",
+  };
+}
+
+function decode(snap: DocSnapshot): ReviewRecord | null {
+  return reviewFromStore(fieldsOf(snap));
+}
+
+export class ReviewsRepository {
+  constructor(private readonly database: DocumentDatabase = platform().database) {}
+
+  /** Every card record of the user, live; records that do not decode are left out. */
+  follow(uid: string, next: (records: ReviewRecord[]) => void, error?: (e: unknown) => void): Unfollow {
+    return followQuery(this.database, this.database.query(REVIEWS, [["uid", uid]]), decode, (list) => next(list.filter((r) => r !== null)), error);
+  }
+
+  /** Writes one card's record whole. */
+  save(record: ReviewRecord): Promise<void> {
+    return this.database.setDoc(this.database.doc(REVIEWS, reviewId(record.uid, record)), { ...record, updatedAt: serverTimestamp() });
+  }
+
+  removeAllOf(uid: string): Promise<void> {
+    return deleteEach(this.database, this.database.query(REVIEWS, [["uid", uid]]));
+  }
+}

@@ -1,0 +1,174 @@
+// One practice session: cards shown one at a time (front, then back on a tap, then a grade) and
+// questions answered with an immediate right or wrong and the sentence they came from; a score at
+// the end. Each grade moves the card's FSRS schedule on and goes to the review outbox, which stores
+// it now or as soon as it can: practice never waits for the network.
+import { platform } from "../../platform/platform.ts";
+import { Controller } from "../controller.ts";
+import { GRADINGS, dueHint, gradeSchedule, gradingForAnswer, newSchedule, nextDueByGrading, type Grading, type Schedule } from "../../models/review_schedule.ts";
+import { sourceContext } from "../../../common/source_links.ts";
+import { studyItems, type PracticeEntry } from "../../models/study_items.ts";
+import type { SummaryModel } from "../../models/summary_model.ts";
+import { documentKey, reviewId, ReviewsRepository, type ReviewRecord } from "../../repositories/reviews_repository.ts";
+import { reviewOutbox, type ReviewOutbox } from "../../services/review_outbox.ts";
+
+export type { PracticeEntry } from "../../models/study_items.ts";
+
+export interface PracticeResult {
+  grading: Grading;
+  /** For a question: whether the chosen option was right. */
+  right: boolean | null;
+}
+
+export interface PracticeState {
+  index: number;
+  /** A card's back is showing. */
+  revealed: boolean;
+  /** The letter chosen for the current question, null before an answer. */
+  chosen: string | null;
+  results: PracticeResult[];
+  finished: boolean;
+  /** Grades not yet stored. */
+  unsaved: number;
+}
+
+/** The entries of one document: every card or question, with its source sentence. */
+export function entriesOf(summary: SummaryModel): PracticeEntry[] {
+  const key = documentKey(summary);
+  return studyItems(summary).map((item) => {
+    const link = summary.sources.find((s) => s.line === item.line);
+    const context = link ? sourceContext(summary.input, link) : null;
+    return { documentKey: key, line: item.line, title: summary.title, task: summary.task, item, source: context?.sentence ?? null };
+  });
+}
+
+/** The entries of a review session: stored records. */
+export function entriesOfRecords(records: readonly ReviewRecord[]): PracticeEntry[] {
+  return records.map((r) => ({ documentKey: r.documentKey, line: r.line, title: r.title, task: r.task, item: r.item, source: r.source }));
+}
+
+export interface PracticeDeps {
+  outbox: Pick<ReviewOutbox, "put" | "subscribe" | "size">;
+  reviews: Pick<ReviewsRepository, "follow">;
+  uid: () => string | null;
+  now: () => Date;
+}
+
+export class PracticeController extends Controller<PracticeState> {
+  /** The latest stored record of each card, by id, so a grade builds on its schedule. */
+  private readonly stored = new Map<string, ReviewRecord>();
+  /** Records this session wrote, which are newer than anything read back meanwhile. */
+  private readonly written = new Map<string, ReviewRecord>();
+
+  constructor(
+    readonly entries: readonly PracticeEntry[],
+    private readonly deps: PracticeDeps = {
+      outbox: reviewOutbox(),
+      reviews: new ReviewsRepository(),
+      uid: () => platform().account.currentUser?.uid ?? null,
+      now: () => platform().clock(),
+    },
+  ) {
+    super({ index: 0, revealed: false, chosen: null, results: [], finished: entries.length === 0, unsaved: deps.outbox.size });
+    this.onDispose(deps.outbox.subscribe(() => this.setState({ unsaved: deps.outbox.size })));
+    const uid = deps.uid();
+    if (uid) {
+      const stop = deps.reviews.follow(
+        uid,
+        (records) => {
+          this.stored.clear();
+          for (const r of records) this.stored.set(reviewId(uid, r), r);
+        },
+        () => {},
+      );
+      this.onDispose(stop);
+    }
+  }
+
+  get currentEntry(): PracticeEntry | null {
+    return this.state.finished ? null : (this.entries[this.state.index] ?? null);
+  }
+
+  /** When each grade would bring the current card back ("10 min", "3 d"). */
+  get gradeHints(): Record<Grading, string> {
+    const now = this.deps.now();
+    const entry = this.currentEntry;
+    const due = nextDueByGrading(entry ? this.scheduleOf(entry, now) : newSchedule(now), now);
+    return Object.fromEntries(GRADINGS.map((g) => [g, dueHint(due[g], now)])) as Record<Grading, string>;
+  }
+
+  /** Right answers or remembered cards, of all answered. */
+  get score(): { right: number; total: number } {
+    const results = this.state.results;
+    return { right: results.filter((r) => (r.right === null ? r.grading !== "again" : r.right)).length, total: results.length };
+  }
+
+  flip(): void {
+    if (this.currentEntry?.item.kind === "card" && !this.state.revealed) this.setState({ revealed: true });
+  }
+
+  /** Grades the current card (after its back is shown) and moves on. */
+  grade(grading: Grading): void {
+    const entry = this.currentEntry;
+    if (!entry || entry.item.kind !== "card" || !this.state.revealed) return;
+    this.record(entry, grading);
+    this.advance({ grading, right: null });
+  }
+
+  /** Answers the current question; the answer stays on screen until `next`. */
+  answer(letter: string): void {
+    const entry = this.currentEntry;
+    if (!entry || entry.item.kind !== "question" || this.state.chosen !== null) return;
+    const chosen = letter.toUpperCase();
+    if (!entry.item.options.some((o) => o.letter === chosen)) return;
+    const right = chosen === entry.item.answer;
+    this.record(entry, gradingForAnswer(right));
+    this.setState({ chosen });
+  }
+
+  /** After an answered question: the next item. */
+  next(): void {
+    const entry = this.currentEntry;
+    if (!entry || entry.item.kind !== "question" || this.state.chosen === null) return;
+    const right = this.state.chosen === entry.item.answer;
+    this.advance({ grading: gradingForAnswer(right), right });
+  }
+
+  restart(): void {
+    this.setState({ index: 0, revealed: false, chosen: null, results: [], finished: this.entries.length === 0 });
+  }
+
+  private advance(result: PracticeResult): void {
+    const index = this.state.index + 1;
+    this.setState({ index, revealed: false, chosen: null, results: [...this.state.results, result], finished: index >= this.entries.length });
+  }
+
+  private scheduleOf(entry: PracticeEntry, now: Date): Schedule {
+    const uid = this.deps.uid();
+    const id = uid ? reviewId(uid, entry) : "";
+    return (this.written.get(id) ?? this.stored.get(id))?.schedule ?? newSchedule(now);
+  }
+
+  private record(entry: PracticeEntry, grading: Grading): void {
+    const uid = this.deps.uid();
+    // A guest practises too; there is nobody to keep the schedule for.
+    if (!uid) return;
+    const now = this.deps.now();
+    const id = reviewId(uid, entry);
+    const before = this.written.get(id) ?? this.stored.get(id);
+    const record: ReviewRecord = {
+      uid,
+      documentKey: entry.documentKey,
+      line: entry.line,
+      title: entry.title,
+      task: entry.task,
+      item: entry.item,
+      source: entry.source,
+      schedule: gradeSchedule(before?.schedule ?? newSchedule(now), grading, now),
+      reviews: (before?.reviews ?? 0) + 1,
+      recalled: (before?.recalled ?? 0) + (grading === "again" ? 0 : 1),
+      lastGrading: grading,
+    };
+    this.written.set(id, record);
+    void this.deps.outbox.put(record);
+  }
+}
