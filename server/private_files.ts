@@ -35,6 +35,9 @@ export function openPrivateSqlite(file: string): Database.Database {
   keepPrivate(file);
   const db = new Database(file);
   try {
+    // Other processes may hold the same file (several servers on one data folder): wait for their
+    // locks instead of failing at once, from the first statement on.
+    db.pragma("busy_timeout = 5000");
     db.pragma("journal_mode = WAL");
     for (const companion of ["-wal", "-shm", "-journal"]) keepPrivate(file + companion);
     return db;

@@ -3,7 +3,10 @@
 // the client-facing routes put the rules in front of it.
 //
 // better-sqlite3 is synchronous and this process is single-threaded, so a read followed by a commit
-// in the same synchronous stretch of code cannot interleave with another request.
+// in the same synchronous stretch of code cannot interleave with another request of this process.
+// Several server processes may open the same file (WAL mode): every commit takes the write lock
+// first (BEGIN IMMEDIATE) and waits for it up to the busy timeout, and a read that decides a write
+// goes through `transact`, so another process cannot slip its commit in between.
 import type Database from "better-sqlite3";
 import { openPrivateSqlite } from "../private_files.ts";
 import { DatabaseError, Timestamp, type QueryOrder } from "../../common/store/values.ts";
@@ -172,6 +175,29 @@ function orderedStatements(db: Database.Database): OrderedStatements {
   return { asc: make("ASC"), desc: make("DESC") };
 }
 
+/** What a transaction may read before it decides what to write. */
+export interface TransactionReader {
+  get(collection: string, id: string): Record<string, unknown> | null;
+  query(
+    collection: string,
+    where: ReadonlyArray<readonly [string, unknown]>,
+    limit?: number,
+    orderBy?: QueryOrder,
+  ): { id: string; data: Record<string, unknown> }[];
+}
+
+function toWire(w: Write): WireWrite {
+  if (w.op === "delete") return { op: "delete", collection: w.collection, id: w.id };
+  const data = encodeData(w.data, { transforms: true });
+  return w.op === "set" ? { op: "set", collection: w.collection, id: w.id, data, merge: w.merge === true } : { op: "update", collection: w.collection, id: w.id, data };
+}
+
+function checkBatchSize(writes: readonly WireWrite[]): void {
+  if (writes.length > MAX_WRITES_PER_BATCH) {
+    throw new DatabaseError("invalid-argument", `A batch holds at most ${MAX_WRITES_PER_BATCH} writes`);
+  }
+}
+
 export class DocumentStore {
   readonly file: string;
   private readonly db: Database.Database;
@@ -319,14 +345,30 @@ export class DocumentStore {
 
   /** Commits plain-valued writes all together; returns the commit time. */
   commit(writes: Write[], options: CommitOptions = {}): Timestamp {
-    const wire = writes.map((w): WireWrite =>
-      w.op === "delete"
-        ? { op: "delete", collection: w.collection, id: w.id }
-        : w.op === "set"
-          ? { op: "set", collection: w.collection, id: w.id, data: encodeData(w.data, { transforms: true }), merge: w.merge === true }
-          : { op: "update", collection: w.collection, id: w.id, data: encodeData(w.data, { transforms: true }) },
-    );
-    return this.commitWire(wire, options);
+    return this.commitWire(writes.map(toWire), options);
+  }
+
+  /**
+   * Reads and then writes as one unit, also against other processes that have the same file open:
+   * the transaction takes SQLite's write lock before its first read (BEGIN IMMEDIATE), so nobody can
+   * commit between what `fn` read and the writes it asks for. `fn` runs synchronously and returns the
+   * writes to commit with a value for the caller; it may throw to commit nothing.
+   */
+  transact<T>(fn: (read: TransactionReader) => { writes: Write[]; value: T }): T {
+    this.checkOpen();
+    const reader: TransactionReader = { get: (c, id) => this.get(c, id), query: (c, where, limit, orderBy) => this.query(c, where, limit, orderBy) };
+    const { value, commitTime, changes } = this.db
+      .transaction(() => {
+        const { writes, value } = fn(reader);
+        if (writes.length === 0) return { value, commitTime: null, changes: [] as DocChange[] };
+        const wire = writes.map(toWire);
+        checkBatchSize(wire);
+        const commitTime = this.nextCommitTime();
+        return { value, commitTime, changes: this.applyInTransaction(wire, commitTime, {}) };
+      })
+      .immediate();
+    if (commitTime !== null) this.announce(commitTime, changes);
+    return value;
   }
 
   /**
@@ -334,40 +376,48 @@ export class DocumentStore {
    * apply in order. Server-time transforms all take this commit's time.
    */
   commitWire(writes: WireWrite[], options: CommitOptions = {}): Timestamp {
-    if (this.closed) throw new DatabaseError("unavailable", "The store is closed");
-    if (writes.length > MAX_WRITES_PER_BATCH) {
-      throw new DatabaseError("invalid-argument", `A batch holds at most ${MAX_WRITES_PER_BATCH} writes`);
-    }
+    this.checkOpen();
+    checkBatchSize(writes);
     const commitTime = this.nextCommitTime();
+    const changes = this.db.transaction(() => this.applyInTransaction(writes, commitTime, options)).immediate();
+    this.announce(commitTime, changes);
+    return commitTime;
+  }
+
+  private checkOpen(): void {
+    if (this.closed) throw new DatabaseError("unavailable", "The store is closed");
+  }
+
+  /** The body of every commit; runs inside an open SQLite transaction. */
+  private applyInTransaction(writes: WireWrite[], commitTime: Timestamp, options: CommitOptions): DocChange[] {
     const ctx = { commitTime: wireTimestamp(commitTime) as WireValue };
-    const changes = this.db
-      .transaction((): DocChange[] => {
-        const touched = new Map<string, DocChange>();
-        for (const w of writes) {
-          const key = `${w.collection}/${w.id}`;
-          let change = touched.get(key);
-          if (!change) {
-            const json = this.getRaw(w.collection, w.id);
-            const before = json === null ? null : (JSON.parse(json) as WireMap);
-            change = { collection: w.collection, id: w.id, before, after: before, afterJson: json };
-            touched.set(key, change);
-          }
-          change.after = applyWrite(change.after, w, ctx);
-        }
-        const out = [...touched.values()];
-        for (const change of out) {
-          change.afterJson = change.after === null ? null : JSON.stringify(change.after);
-          if (change.afterJson !== null && Buffer.byteLength(change.afterJson, "utf8") > MAX_DOCUMENT_BYTES) {
-            throw new DatabaseError("invalid-argument", `Document ${change.collection}/${change.id} exceeds ${MAX_DOCUMENT_BYTES} bytes`);
-          }
-          if (options.authorize && !options.authorize(change)) {
-            throw new DatabaseError("permission-denied", "Missing or insufficient permissions.");
-          }
-        }
-        for (const change of out) this.persist(change);
-        return out;
-      })
-      .immediate();
+    const touched = new Map<string, DocChange>();
+    for (const w of writes) {
+      const key = `${w.collection}/${w.id}`;
+      let change = touched.get(key);
+      if (!change) {
+        const json = this.getRaw(w.collection, w.id);
+        const before = json === null ? null : (JSON.parse(json) as WireMap);
+        change = { collection: w.collection, id: w.id, before, after: before, afterJson: json };
+        touched.set(key, change);
+      }
+      change.after = applyWrite(change.after, w, ctx);
+    }
+    const out = [...touched.values()];
+    for (const change of out) {
+      change.afterJson = change.after === null ? null : JSON.stringify(change.after);
+      if (change.afterJson !== null && Buffer.byteLength(change.afterJson, "utf8") > MAX_DOCUMENT_BYTES) {
+        throw new DatabaseError("invalid-argument", `Document ${change.collection}/${change.id} exceeds ${MAX_DOCUMENT_BYTES} bytes`);
+      }
+      if (options.authorize && !options.authorize(change)) {
+        throw new DatabaseError("permission-denied", "Missing or insufficient permissions.");
+      }
+    }
+    for (const change of out) this.persist(change);
+    return out;
+  }
+
+  private announce(commitTime: Timestamp, changes: DocChange[]): void {
     const event: CommitEvent = { seq: ++this.seq, commitTime, changes };
     for (const listener of [...this.listeners]) {
       try {
@@ -376,7 +426,6 @@ export class DocumentStore {
         // The commit is already durable; a failing listener must not turn it into an error.
       }
     }
-    return commitTime;
   }
 
   private persist(change: DocChange): void {
