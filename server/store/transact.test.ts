@@ -6,8 +6,9 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { DocumentStore } from "./document_store.ts";
 
-function countUp(file: string, steps: number): Promise<number | null> {
-  const child = spawn(process.execPath, ["--import", "tsx", path.join(import.meta.dirname, "fixtures/count_up.ts"), file, String(steps)], { stdio: "inherit" });
+function countUp(file: string, steps: number, startAt = 0): Promise<number | null> {
+  const script = path.join(import.meta.dirname, "fixtures/count_up.ts");
+  const child = spawn(process.execPath, ["--import", "tsx", script, file, String(steps), String(startAt)], { stdio: "inherit" });
   return new Promise((resolve) => child.once("exit", resolve));
 }
 
@@ -24,8 +25,9 @@ describe("transactions across processes", () => {
 
   it("apply each migration once when several processes open a new file at the same moment", async () => {
     const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "orvane-transact-")), "orvane.sqlite");
-    // Eight, so that some of them meet within the moment it takes one to apply the migrations.
-    const eight = Array.from({ length: 8 }, () => countUp(file, 1));
+    // All open it at the same moment, well after each has loaded.
+    const startAt = Date.now() + 2000;
+    const eight = Array.from({ length: 8 }, () => countUp(file, 1, startAt));
     expect(await Promise.all(eight)).toEqual(eight.map(() => 0));
     const store = DocumentStore.open(file);
     expect(store.get("usage", "counter")?.count).toBe(8);
