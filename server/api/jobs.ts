@@ -75,6 +75,8 @@ export interface Submission {
   requestHash: string;
   /** How long the submission waits for the work to answer inline; null to always queue. */
   inlineWaitMs: number | null;
+  /** More writes to commit with a completed result (the shared result cache's), saving a commit of their own. */
+  alsoOnCompletion?: (result: Record<string, unknown>) => Write[];
 }
 
 export interface Admission {
@@ -171,7 +173,7 @@ export class JobRegistry {
       return { writes, value: { kind: "admitted", id, admission: { usageCount: taken.count, dailyLimit: submission.dailyLimit } } as const };
     });
     if (outcome.kind !== "admitted") return outcome;
-    return this.run(outcome.id, uid, outcome.admission, work, submission.inlineWaitMs);
+    return this.run(outcome.id, uid, outcome.admission, work, submission);
   }
 
   /** The job's state for its owner; null for an unknown, expired or foreign job. */
@@ -233,7 +235,8 @@ export class JobRegistry {
     }
   }
 
-  private run(id: string, uid: string, admission: Admission, work: Work, inlineWaitMs: number | null): Submitted {
+  private run(id: string, uid: string, admission: Admission, work: Work, submission: Submission): Submitted {
+    const { inlineWaitMs } = submission;
     const abort = new AbortController();
     this.local.set(id, { uid, abort });
     let inlineOpen = inlineWaitMs !== null;
@@ -255,7 +258,7 @@ export class JobRegistry {
         const delivered = inlineOpen;
         inlineOpen = false;
         if (timer) clearTimeout(timer);
-        const settled = this.finish(id, state, delivered);
+        const settled = this.finish(id, state, delivered, submission.alsoOnCompletion);
         if (delivered) answerInline(settled);
         return settled;
       });
@@ -263,7 +266,7 @@ export class JobRegistry {
   }
 
   /** Records the outcome, unless the job was given up meanwhile; returns the state it is answered with. */
-  private finish(id: string, state: FinalState, deliveredInline: boolean): JobState {
+  private finish(id: string, state: FinalState, deliveredInline: boolean, alsoOnCompletion?: (result: Record<string, unknown>) => Write[]): JobState {
     if (!this.local.delete(id)) return { status: "failed", error: SERVER_STOPPED_ERROR };
     const now = this.now();
     try {
@@ -275,7 +278,8 @@ export class JobRegistry {
         if (state.status === "failed") {
           return { writes: failWrites(read, id, job, state.error, deliveredInline ? now : now + this.limits.unreadRetentionMs, now), value: state };
         }
-        return { writes: [{ op: "update", collection: JOBS, id, data: { status: "completed", result: state.result, finishedAt: now, expiresAt } }], value: state };
+        const completed: Write = { op: "update", collection: JOBS, id, data: { status: "completed", result: state.result, finishedAt: now, expiresAt } };
+        return { writes: [completed, ...(alsoOnCompletion?.(state.result) ?? [])], value: state };
       });
     } catch {
       // Not recorded (the store closing, a result too large to keep): the lease runs out and the job

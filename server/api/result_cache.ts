@@ -65,13 +65,10 @@ export class ResultCache {
     return result;
   }
 
-  set(key: string, result: Record<string, unknown>): void {
+  /** Keeps the result in memory and returns the write that shares it, to commit with the job's own. */
+  set(key: string, result: Record<string, unknown>): Write[] {
     this.remember(key, result);
-    try {
-      this.store?.commit([{ op: "set", collection: RESULTS, id: key, data: { result, expiresAt: this.now() + this.retentionMs } }]);
-    } catch {
-      // Not shared (the store closing, a result too large for one document): this server still has it.
-    }
+    return this.store ? [{ op: "set", collection: RESULTS, id: key, data: { result, expiresAt: this.now() + this.retentionMs } }] : [];
   }
 
   /** Drops stored results past their day. */

@@ -93,12 +93,11 @@ export function registerApiRoutes(app: FastifyInstance, deps: ApiDeps): { jobs: 
         idempotencyKey: idempotency.value,
         requestHash: requestHash([request.mode, request.task, request.text]),
         inlineWaitMs: deps.queueAllJobs ? null : inlineWaitMs,
+        alsoOnCompletion: (result) => cache.set(key, result),
       },
       async (signal, admission) => {
         const doc = await deps.engine.generate(request, signal, user.uid);
-        const result = { ...doc, mode: request.mode, task: request.task, cacheHit: false, usageCount: admission.usageCount, dailyLimit: admission.dailyLimit };
-        cache.set(key, result);
-        return result;
+        return { ...doc, mode: request.mode, task: request.task, cacheHit: false, usageCount: admission.usageCount, dailyLimit: admission.dailyLimit };
       },
     );
     if (submitted.kind === "refused") {
