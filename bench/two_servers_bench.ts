@@ -56,18 +56,34 @@ async function generate(url: string, token: string, text: string): Promise<boole
 }
 
 /** Completed generations a second, each client sending its requests one after another. */
-async function round(url: string, clients: string[][], textFor: (client: number, n: number) => string): Promise<{ rps: number; errors: number }> {
+async function round(urlFor: (client: number) => string, clients: string[][], textFor: (client: number, n: number) => string): Promise<{ rps: number; errors: number }> {
   let errors = 0;
   const t0 = performance.now();
   await Promise.all(
     clients.map(async (tokens, client) => {
-      for (let n = 0; n < REQUESTS_PER_CLIENT; n++) if (!(await generate(url, tokens[n % tokens.length]!, textFor(client, n)))) errors++;
+      for (let n = 0; n < REQUESTS_PER_CLIENT; n++) if (!(await generate(urlFor(client), tokens[n % tokens.length]!, textFor(client, n)))) errors++;
     }),
   );
   return { rps: (clients.length * REQUESTS_PER_CLIENT) / ((performance.now() - t0) / 1000), errors };
 }
 
-async function setup(template: string, servers: number, viaProxy: boolean, accounts: Accounts): Promise<string> {
+interface Setup {
+  label: string;
+  servers: number;
+  viaProxy: boolean;
+}
+
+const SETUPS: Setup[] = [
+  { label: "1 server, direct", servers: 1, viaProxy: false },
+  { label: "1 server behind the proxy", servers: 1, viaProxy: true },
+  { label: "2 servers behind the proxy", servers: 2, viaProxy: true },
+  // Without the proxy's work in the load's own process: which of the two limits the figures above.
+  { label: "2 servers, each client sent to one of them", servers: 2, viaProxy: false },
+];
+/** The machine is shared: each setup runs this often, in turns, and its median is shown. */
+const TURNS = 3;
+
+async function measureSetup(template: string, { servers, viaProxy }: Setup, accounts: Accounts): Promise<{ uncached: number; cached: number; errors: number }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "orvane-bench-two-"));
   fs.copyFileSync(path.join(template, "accounts.sqlite"), path.join(dataDir, "accounts.sqlite"));
   const env = { ORVANE_DATA_DIR: dataDir, ORVANE_TOKEN_SECRET: SECRET, ORVANE_DAILY_LIMIT: "1000000", ORVANE_UNVERIFIED_DAILY_LIMIT: "1000000" };
@@ -78,12 +94,11 @@ async function setup(template: string, servers: number, viaProxy: boolean, accou
     await Promise.all(processes.map((p, i) => Promise.all([1, 2, 3, 4].map((n) => generate(p.url, accounts.warming[i]!, `${NOTES} Warm-up ${n}.`)))));
     const proxy = viaProxy ? await startRoundRobinProxy(processes.map((p) => p.url)) : null;
     try {
-      const url = proxy?.url ?? processes[0]!.url;
+      const url = (client: number) => proxy?.url ?? processes[client % processes.length]!.url;
       const uncached = await round(url, accounts.generating, (c, n) => `${NOTES} Note ${c}-${n}.`);
       await round(url, accounts.reading, () => NOTES); // each user's result, written by one of the servers
       const cached = await round(url, accounts.reading, () => NOTES);
-      const label = `${servers} server${servers > 1 ? "s" : ""}${viaProxy ? " behind the proxy" : ", direct"}`;
-      return `| ${label} | ${uncached.rps.toFixed(0)} req/s (${uncached.errors} errors) | ${cached.rps.toFixed(0)} req/s (${cached.errors} errors) |`;
+      return { uncached: uncached.rps, cached: cached.rps, errors: uncached.errors + cached.errors };
     } finally {
       await proxy?.close();
     }
@@ -122,11 +137,21 @@ export async function run(): Promise<void> {
   try {
     const accounts = await makeAccounts(template);
     console.log(`${CLIENTS} clients × ${REQUESTS_PER_CLIENT} generations each; servers in processes of their own, ${os.availableParallelism()} CPUs shared`);
-    console.log("| setup | distinct texts | repeats (cache hits) |");
-    console.log("|---|---|---|");
-    console.log(await setup(template, 1, false, accounts));
-    console.log(await setup(template, 1, true, accounts));
-    console.log(await setup(template, 2, true, accounts));
+    const figures = SETUPS.map(() => [] as Array<{ uncached: number; cached: number; errors: number }>);
+    for (let turn = 0; turn < TURNS; turn++) {
+      for (const [i, setup] of SETUPS.entries()) figures[i]!.push(await measureSetup(template, setup, accounts));
+    }
+    const shown = (values: number[]) => {
+      const sorted = [...values].sort((a, b) => a - b);
+      return `${sorted[Math.floor(sorted.length / 2)]!.toFixed(0)} req/s (${sorted[0]!.toFixed(0)}–${sorted.at(-1)!.toFixed(0)})`;
+    };
+    console.log(`completed generations a second, median of ${TURNS} turns (range):`);
+    console.log("| setup | distinct texts | repeats (cache hits) | errors |");
+    console.log("|---|---|---|---|");
+    for (const [i, setup] of SETUPS.entries()) {
+      const runs = figures[i]!;
+      console.log(`| ${setup.label} | ${shown(runs.map((r) => r.uncached))} | ${shown(runs.map((r) => r.cached))} | ${runs.reduce((n, r) => n + r.errors, 0)} |`);
+    }
   } finally {
     fs.rmSync(template, { recursive: true, force: true });
   }

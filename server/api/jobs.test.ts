@@ -36,6 +36,13 @@ function submit(jobs: JobRegistry, uid: string, work: Work = finished, more: Par
   return jobs.submit({ uid, dailyLimit: 100, idempotencyKey: null, requestHash: "r", inlineWaitMs: null, ...more }, work);
 }
 
+/** The server dies: its registry forgets its jobs, never renews a lease again and is never closed. */
+function killed(jobs: JobRegistry): void {
+  opened.splice(opened.indexOf(jobs), 1);
+  jobs["local"].clear();
+  clearInterval(jobs["renewal"]);
+}
+
 function started(s: Submitted): Extract<Submitted, { kind: "started" }> {
   if (s.kind !== "started") throw new Error(`not started: ${JSON.stringify(s)}`);
   return s;
@@ -159,10 +166,7 @@ describe("two servers on one store", () => {
     const a = server(storeFile(), { leaseMs: 30_000 });
     const b = server(a.file, { leaseMs: 30_000 });
     const lost = started(submit(a.jobs, "u1", never, { idempotencyKey: "k" }));
-    // Server a dies: its registry is never closed and never renews again.
-    opened.splice(opened.indexOf(a.jobs), 1);
-    a.jobs["local"].clear();
-    clearInterval(a.jobs["renewal"]);
+    killed(a.jobs);
 
     advance(29_000);
     expect(b.jobs.get(lost.id, "u1")).toEqual({ status: "running" });
@@ -172,6 +176,18 @@ describe("two servers on one store", () => {
     const retried = started(submit(b.jobs, "u1", finished, { idempotencyKey: "k" }));
     expect(retried.id).not.toBe(lost.id);
     await retried.done;
+    expect(usage(b.store, "u1")).toBe(1);
+  });
+
+  it("give a lost job's place and generation back to its owner's next submission, unpolled", async () => {
+    const a = server(storeFile(), { leaseMs: 30_000, runningPerUser: 1 });
+    const b = server(a.file, { leaseMs: 30_000, runningPerUser: 1 });
+    submit(a.jobs, "u1", never, { dailyLimit: 1 });
+    killed(a.jobs);
+    expect(submit(b.jobs, "u1", finished, { dailyLimit: 1 })).toMatchObject({ kind: "refused", reason: "running" });
+    advance(30_000);
+    const next = started(submit(b.jobs, "u1", finished, { dailyLimit: 1 }));
+    expect(await next.done).toMatchObject({ status: "completed" });
     expect(usage(b.store, "u1")).toBe(1);
   });
 

@@ -140,6 +140,11 @@ export class JobRegistry {
     const { uid } = submission;
     const now = this.now();
     const keyId = submission.idempotencyKey === null ? "" : keyDocId(uid, submission.idempotencyKey);
+    // Jobs of this user lost with their server are given up first, so their generations are back
+    // before the quota is read.
+    for (const { id, data } of this.store.query(JOBS, [["uid", uid], ["status", "running"]])) {
+      if (asJob(data)!.leaseUntil <= now && !this.local.has(id)) this.giveUpLost(id, now);
+    }
     type Outcome = Exclude<Submitted, { kind: "started" }> | { kind: "admitted"; id: string; admission: Admission };
     const outcome = this.store.transact((read): { writes: Write[]; value: Outcome } => {
       if (keyId) {
@@ -147,22 +152,17 @@ export class JobRegistry {
         if (first && first.request !== submission.requestHash) return { writes: [], value: refusal("key-reused") };
         if (first && first.job.status !== "failed") return { writes: [], value: { kind: "replayed", id: first.id, state: stateOf(first.job) } as const };
       }
-      const writes: Write[] = [];
-      let live = 0;
-      for (const { id, data } of read.query(JOBS, [["uid", uid], ["status", "running"]])) {
-        const job = asJob(data)!;
-        // A job whose server is gone no longer takes one of its owner's places.
-        if (job.leaseUntil > now) live++;
-        else writes.push(...failWrites(read, id, job, SERVER_LOST_ERROR, now + this.limits.unreadRetentionMs, now));
-      }
-      if (live >= this.limits.runningPerUser) return { writes, value: refusal("running") };
+      // A job whose server is gone no longer takes one of its owner's places.
+      const running = read.query(JOBS, [["uid", uid], ["status", "running"]]);
+      if (running.filter((r) => asJob(r.data)!.leaseUntil > now).length >= this.limits.runningPerUser) return { writes: [], value: refusal("running") };
       const recent = read.query(JOBS, [["uid", uid]], this.limits.perMinute, { field: "createdAt", direction: "desc" });
       if (recent.length >= this.limits.perMinute && (recent.at(-1)!.data.createdAt as number) > now - MINUTE_MS) {
-        return { writes, value: refusal("minute") };
+        return { writes: [], value: refusal("minute") };
       }
       const day = utcDateKey(new Date(now));
       const taken = takeGeneration(read, uid, day, submission.dailyLimit);
-      if (!taken.ok) return { writes, value: refusal("quota") };
+      if (!taken.ok) return { writes: [], value: refusal("quota") };
+      const writes: Write[] = [];
       const id = newJobId();
       const job: JobRecord = { uid, status: "running", server: this.serverId, leaseUntil: now + this.limits.leaseMs, createdAt: now, day, keyId };
       writes.push(...taken.writes, { op: "set", collection: JOBS, id, data: job });
