@@ -72,6 +72,10 @@ export interface StoreOptions {
   durability?: "full" | "normal";
 }
 
+/** How long a commit waits for another process's write lock before it fails as busy. */
+const WRITE_LOCK_WAIT_MS = 5000;
+const LOCK_PAUSE = new Int32Array(new SharedArrayBuffer(4));
+
 /** Text no longer than this is indexed for equality queries; longer values are matched by reading. */
 const MAX_INDEXED_TEXT = 256;
 const MAX_INDEXED_FIELD_NAME = 256;
@@ -242,6 +246,8 @@ export class DocumentStore {
       db.pragma(`synchronous = ${options.durability === "normal" ? "NORMAL" : "FULL"}`);
       db.pragma("busy_timeout = 5000");
       migrate(db);
+      // From here on, writes wait for the lock in underWriteLock; reads in WAL mode never wait for it.
+      db.pragma("busy_timeout = 0");
       return new DocumentStore(file, db);
     } catch (e) {
       db.close();
@@ -357,16 +363,14 @@ export class DocumentStore {
   transact<T>(fn: (read: TransactionReader) => { writes: Write[]; value: T }): T {
     this.checkOpen();
     const reader: TransactionReader = { get: (c, id) => this.get(c, id), query: (c, where, limit, orderBy) => this.query(c, where, limit, orderBy) };
-    const { value, commitTime, changes } = this.db
-      .transaction(() => {
-        const { writes, value } = fn(reader);
-        if (writes.length === 0) return { value, commitTime: null, changes: [] as DocChange[] };
-        const wire = writes.map(toWire);
-        checkBatchSize(wire);
-        const commitTime = this.nextCommitTime();
-        return { value, commitTime, changes: this.applyInTransaction(wire, commitTime, {}) };
-      })
-      .immediate();
+    const { value, commitTime, changes } = this.underWriteLock(() => {
+      const { writes, value } = fn(reader);
+      if (writes.length === 0) return { value, commitTime: null, changes: [] as DocChange[] };
+      const wire = writes.map(toWire);
+      checkBatchSize(wire);
+      const commitTime = this.nextCommitTime();
+      return { value, commitTime, changes: this.applyInTransaction(wire, commitTime, {}) };
+    });
     if (commitTime !== null) this.announce(commitTime, changes);
     return value;
   }
@@ -379,9 +383,29 @@ export class DocumentStore {
     this.checkOpen();
     checkBatchSize(writes);
     const commitTime = this.nextCommitTime();
-    const changes = this.db.transaction(() => this.applyInTransaction(writes, commitTime, options)).immediate();
+    const changes = this.underWriteLock(() => this.applyInTransaction(writes, commitTime, options));
     this.announce(commitTime, changes);
     return commitTime;
+  }
+
+  /**
+   * Runs `fn` in a transaction holding the write lock. While another process holds it, asks again
+   * every tenth of a millisecond instead of through SQLite's busy handler, whose first wait is a whole
+   * millisecond and whose waits grow: another server's commit holds the lock for a fraction of that,
+   * and this thread serves nothing while it waits.
+   */
+  private underWriteLock<T>(fn: () => T): T {
+    const run = this.db.transaction(fn);
+    const deadline = performance.now() + WRITE_LOCK_WAIT_MS;
+    for (;;) {
+      try {
+        return run.immediate();
+      } catch (e) {
+        // BEGIN IMMEDIATE is the only statement that meets the lock; nothing of `fn` has run then.
+        if ((e as { code?: string }).code !== "SQLITE_BUSY" || this.db.inTransaction || performance.now() > deadline) throw e;
+        Atomics.wait(LOCK_PAUSE, 0, 0, 0.1);
+      }
+    }
   }
 
   private checkOpen(): void {
