@@ -1,11 +1,7 @@
-// Source intake speed in Node, through the web adapters: OCR of a full printed A4 page (rendered by
-// headless Chromium from a known text at 150 and 300 dpi) — seconds and character error rate — and
-// PDF text extraction in pages per second on a 100-page document written with pdfmake.
+// PDF text extraction speed in Node, through the web adapter: pages per second on a 100-page
+// document written with pdfmake. OCR is measured in the browser, where it runs (ocr_browser_bench.ts).
 import path from "node:path";
-import { WebTextRecognizer } from "../src/platform/web/web_ocr.ts";
 import { WebPdfTextExtractor } from "../src/platform/web/web_pdf_text.ts";
-import type { PickedFile } from "../src/platform/media.ts";
-import { printedTextPng } from "../e2e/fixtures/text_image.ts";
 import { pdfFromDefinition } from "../e2e/fixtures/pdf_writer.ts";
 
 const root = path.resolve(import.meta.dirname, "..");
@@ -26,55 +22,6 @@ function pageParagraphs(): string[] {
   return Array.from({ length: 8 }, (_, p) =>
     Array.from({ length: 5 }, (_, s) => SENTENCES[(p * 3 + s) % SENTENCES.length]).join(" "),
   );
-}
-
-/** Levenshtein distance over UTF-16 units, two rows. */
-export function levenshtein(a: string, b: string): number {
-  let previous = new Uint32Array(b.length + 1).map((_, j) => j);
-  let current = new Uint32Array(b.length + 1);
-  for (let i = 1; i <= a.length; i++) {
-    current[0] = i;
-    for (let j = 1; j <= b.length; j++) {
-      const cost = a.charCodeAt(i - 1) === b.charCodeAt(j - 1) ? 0 : 1;
-      current[j] = Math.min(previous[j]! + 1, current[j - 1]! + 1, previous[j - 1]! + cost);
-    }
-    [previous, current] = [current, previous];
-  }
-  return previous[b.length]!;
-}
-
-/** Character error rate with line breaks and runs of blanks counted as one blank on both sides. */
-function characterErrorRate(reference: string, recognised: string): number {
-  const flat = (s: string) => s.replace(/\s+/g, " ").trim();
-  const ref = flat(reference);
-  return levenshtein(ref, flat(recognised)) / ref.length;
-}
-
-function picked(name: string, bytes: Uint8Array, mimeType: string): PickedFile {
-  return { name, mimeType, path: name, bytes: async () => bytes };
-}
-
-async function ocrPage(): Promise<void> {
-  const paragraphs = pageParagraphs();
-  const reference = paragraphs.join("\n");
-  const recognizer = new WebTextRecognizer(async () => ({
-    langPath: path.join(root, "node_modules", "@tesseract.js-data", "eng", "4.0.0_best_int"),
-  }));
-  // An A4 page is 794 CSS px wide; 11 pt is 14.67 px, with 2 cm margins.
-  for (const dpi of [150, 300]) {
-    const png = await printedTextPng(paragraphs, { fontPx: 14.67, widthPx: 794, padPx: 76, scale: dpi / 96, lineHeight: 1.3 });
-    const t0 = performance.now();
-    const reader = await recognizer.create();
-    const t1 = performance.now();
-    const text = await reader.processImage(picked("page.png", new Uint8Array(png), "image/png"));
-    const t2 = performance.now();
-    await reader.close();
-    const cer = characterErrorRate(reference, text);
-    console.log(
-      `ocr A4 page at ${dpi} dpi (${(png.length / 1024).toFixed(0)} KiB PNG, ${reference.length} chars): ` +
-        `worker start ${((t1 - t0) / 1000).toFixed(2)} s, recognition ${((t2 - t1) / 1000).toFixed(2)} s, CER ${(cer * 100).toFixed(1)} %`,
-    );
-  }
 }
 
 async function pdfPages(): Promise<void> {
@@ -111,5 +58,4 @@ async function pdfPages(): Promise<void> {
 
 export async function run(): Promise<void> {
   await pdfPages();
-  await ocrPage();
 }

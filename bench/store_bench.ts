@@ -14,6 +14,7 @@ import { fixedTokenSource } from "../src/platform/local/token_source.ts";
 import { SummariesRepository } from "../src/repositories/summaries_repository.ts";
 import { percentile } from "./harness.ts";
 import { countingClient, saveDocument, seedLibrary } from "./live_library.ts";
+import { startServerProcess } from "./server_process.ts";
 
 const SECRET = new TextEncoder().encode("test-secret-for-local-tokens-only");
 
@@ -94,13 +95,20 @@ export async function run(): Promise<void> {
  * One save in an 80-document library, as the app makes it, while clients keep the Documents tab
  * (80 newest), the workspace's recent list (20 newest) and the stats record open: the bytes each
  * client receives per save, and the save's reply time against the same save with no one listening.
+ * The server runs in a process of its own, so the clients' decoding is not in its event loop.
  */
 async function libraryFanOut(): Promise<void> {
-  const server = await startTestServer();
+  const uid = "library";
+  const server = await startServerProcess({ ORVANE_SOCKETS_PER_USER: "10" }, (dataDir) => {
+    const store = DocumentStore.open(path.join(dataDir, "orvane.sqlite"));
+    try {
+      seedLibrary(store, uid, 80);
+    } finally {
+      store.close();
+    }
+  });
   try {
-    const uid = "library";
-    const token = await signIdToken(SECRET, { uid, email: null, emailVerified: true, authTime: 0 });
-    seedLibrary(server.store, uid, 80);
+    const token = await server.tokenFor(uid);
     const writer = new LocalDatabase(server.url, fixedTokenSource(token));
     let n = 0;
     const saves = 30;
@@ -119,7 +127,7 @@ async function libraryFanOut(): Promise<void> {
     console.log(`library save (80 × 15 kB documents), no listener: reply ${summarize(alone)}`);
 
     // The writer above shares this process with the clients, so their receiving delays its replies;
-    // a writer of its own shows what the save costs the server.
+    // a writer of its own shows what the save costs the server alone.
     const separate = (first: number) =>
       new Promise<string>((resolve, reject) =>
         execFile(process.execPath, ["--import", "tsx", path.join(import.meta.dirname, "save_writer.ts"), server.url, token, uid, String(first)], (e, out) =>
@@ -166,8 +174,7 @@ async function libraryFanOut(): Promise<void> {
       const separateWith = count === 5 ? await separate(20_000) : null;
       for (const stop of stops) stop();
       if (separateWith !== null) {
-        // The clients still share the server's process, so their decoding of each delta is in it.
-        console.log(`library save from a separate writer process: reply median ${separateAlone} ms with no listener, ${separateWith} ms with ${count} open clients (in the server's process)`);
+        console.log(`library save from a writer process of its own: reply median ${separateAlone} ms with no listener, ${separateWith} ms with ${count} open clients`);
       }
       const sortedBytes = [...bytes].sort((a, b) => a - b);
       console.log(

@@ -116,7 +116,7 @@ async function cacheCosts(): Promise<void> {
     const result = { markdown: `${NOTES}\n`.repeat(20), mode: "general", task: "key_points", cacheHit: false };
     const writer = new ResultCache(store);
     let n = 0;
-    const set = (key: string) => store.commit(writer.set(key, result));
+    const set = (key: string) => store.commit(writer.set(key, "u", result));
     report("result cache: write to memory and the store (its own commit)", await measure500(() => set(writer.key("u", { text: `${NOTES} ${n++}`, mode: "general", task: "key_points" }))));
     const key = writer.key("u", { text: NOTES, mode: "general", task: "key_points" });
     set(key);

@@ -10,6 +10,7 @@ import { chromium, type Page } from "playwright-core";
 import { startServer } from "../server/main.ts";
 import { percentile } from "./harness.ts";
 import { chromiumExecutable } from "../scripts/chromium.mjs";
+import { signIn, verifiedAccount } from "./browser_accounts.ts";
 
 const RUNS = 10;
 const root = path.resolve(import.meta.dirname, "..");
@@ -28,35 +29,6 @@ function ensureClientBuilt(): string {
     if (r.status !== 0) throw new Error("The client build failed");
   }
   return dist;
-}
-
-/** A verified e-mail account made through the server's own routes. */
-async function verifiedAccount(base: string): Promise<{ email: string; password: string }> {
-  const account = { email: `bench-${Date.now().toString(36)}@example.com`, password: "correct-horse-battery" };
-  const created = await fetch(`${base}/local/auth/sign-up`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(account) });
-  if (!created.ok) throw new Error(`sign-up failed: ${created.status}`);
-  const { idToken } = (await created.json()) as { idToken: string };
-  await fetch(`${base}/local/auth/send-verification`, { method: "POST", headers: { "content-type": "application/json", authorization: `Bearer ${idToken}` }, body: "{}" });
-  const mails = (await (await fetch(`${base}/local/outbox.json`)).json()) as Array<{ to: string; link: string }>;
-  const mail = mails.find((m) => m.to === account.email);
-  if (!mail) throw new Error("no verification mail");
-  await fetch(mail.link);
-  return account;
-}
-
-async function signIn(page: Page, base: string, account: { email: string; password: string }): Promise<void> {
-  await page.addInitScript(() => {
-    localStorage.setItem("orvane.home_guide_shown", "true");
-    localStorage.setItem("orvane.history_guide_shown", "true");
-  });
-  await page.goto(`${base}/`);
-  await page.getByRole("button", { name: "Skip" }).click();
-  await page.getByRole("button", { name: "Get Started" }).click();
-  const sheet = page.locator("ion-modal.orv-sheet");
-  await sheet.locator("ion-input", { hasText: "Email" }).locator("input").fill(account.email);
-  await sheet.locator("ion-input", { hasText: "Password" }).locator("input").fill(account.password);
-  await sheet.locator("ion-button[type=submit]").click();
-  await page.locator(".orv-home-generate").first().waitFor();
 }
 
 function workspace(page: Page) {

@@ -56,6 +56,9 @@ async function appScreens(page: Page, request: import("@playwright/test").APIReq
   const guideContrast = await drawnContrast(guide.locator(".alert-message"), guide.locator(".alert-wrapper"));
   expect(guideContrast, "the welcome guide's lines on their dialog").toBeGreaterThanOrEqual(4.5);
   await workspace.getPastWelcomeGuide();
+  // The verification notice may be leaving now; caught mid-fade it would be judged at a colour
+  // nobody reads it in.
+  await expect(page.locator("ion-toast")).toHaveCount(0, { timeout: 10_000 });
   await check("workspace");
   await workspace.tile("Text").click();
   await settled(workspace.textSheet.getByRole("heading", { name: "Add text source" }));

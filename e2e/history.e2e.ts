@@ -1,23 +1,7 @@
 import { test, expect, type Page } from "@playwright/test";
-import { GenerateResult, SummaryModel, type SummaryFields } from "../src/models/summary_model.ts";
-import { localPlatform } from "../src/platform/local/index.ts";
-import { installPlatform, platform } from "../src/platform/platform.ts";
-import { FirebaseService } from "../src/services/firebase_service.ts";
 import { ShellPage } from "./pages/app.ts";
-import { HistoryPage, logIn, verifiedUser, type TestUser } from "./pages/history.ts";
-
-function model(fields: Partial<SummaryFields>): SummaryModel {
-  return SummaryModel.fromGenerateResult(fields.input ?? "", GenerateResult.fromJson({})).copyWith(fields);
-}
-
-/** Stores documents as `user` from the test process, through the same local server the app uses. */
-async function storeDocuments(baseURL: string, user: TestUser, records: SummaryModel[]): Promise<void> {
-  installPlatform(localPlatform(baseURL));
-  await platform().account.signInWithEmailAndPassword(user.email, user.password);
-  const firebase = new FirebaseService();
-  for (const r of records) await firebase.saveGeneratedSummary("", r);
-  await platform().account.signOut();
-}
+import { HistoryPage, logIn, verifiedUser } from "./pages/history.ts";
+import { model, storeDocuments } from "./pages/library.ts";
 
 async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/history-${name}.png` });

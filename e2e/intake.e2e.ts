@@ -74,7 +74,8 @@ test.describe("web intake", () => {
     expect(run.picked).toMatchObject({ name: "three_pages.pdf", mimeType: "application/pdf", size: fs.statSync(PDF_FIXTURE).size });
     expect(run.picked?.path).toMatch(/^blob:/);
     expect(run.pageCount).toBe(3);
-    expect(run.pages).toEqual(PDF_PAGES.map((lines) => lines.join("\n")));
+    // Each page's heading, set larger, apart from the lines below it.
+    expect(run.pages).toEqual(PDF_PAGES.map(([heading, ...body]) => `${heading}\n\n${body.join("\n")}`));
     // pdf.js's worker and the metrics of the standard font the file names came from here.
     expect(requested.some((u) => u.endsWith("/assets/intake/pdfjs/pdf.worker.min.mjs"))).toBe(true);
     expect(requested.some((u) => u.includes("/assets/intake/pdfjs/standard_fonts/"))).toBe(true);

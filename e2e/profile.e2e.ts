@@ -6,7 +6,8 @@ import os from "node:os";
 import path from "node:path";
 import { test, expect, type Page } from "@playwright/test";
 import { startServer, type RunningServer } from "../server/main.ts";
-import { ShellPage } from "./pages/app.ts";
+import Database from "better-sqlite3";
+import { LandingPage, ShellPage } from "./pages/app.ts";
 import { HistoryPage } from "./pages/history.ts";
 import { ProfilePage, UpdatePrompt, logIn, openLanding, tabBackgrounds, verifiedAccount, visitEveryTab } from "./pages/profile.ts";
 
@@ -135,13 +136,17 @@ test.describe("with a server of its own", () => {
     expect(await about.areaColumns()).toBe(4);
   });
 
-  test("deleting the account leaves the guest layout, removes its documents, and the login is gone", async ({ page, request }) => {
+  test("deleting the account asks for the password, deletes nothing until it holds, then everything, and leads to the landing page", async ({ page, request }) => {
     const account = await verifiedAccount(request, "delete", own.url);
     own.store.commit([
       { op: "set", collection: "summaries", id: `del-${account.uid}-1`, data: { uid: account.uid, title: "Mine", favorite: true } },
       { op: "set", collection: "summaries", id: `del-${account.uid}-2`, data: { uid: account.uid, title: "Also mine", favorite: false } },
       { op: "set", collection: "folders", id: `del-${account.uid}-f`, data: { uid: account.uid, name: "Work", nameKey: "work" } },
     ]);
+    const everything = () => [
+      own.store.query("summaries", [["uid", account.uid]]).length,
+      own.store.query("folders", [["uid", account.uid]]).length,
+    ];
     const profile = await ProfilePage.open(await logIn(page, account, own.url));
     await expect(profile.stat("Documents")).toHaveText("2");
     await expect(profile.stat("Folders")).toHaveText("1");
@@ -151,18 +156,38 @@ test.describe("with a server of its own", () => {
     own.store.commit([{ op: "update", collection: "summaries", id: `del-${account.uid}-2`, data: { favorite: true } }]);
     await expect(profile.stat("Favorites")).toHaveText("2");
 
-    await profile.deleteAccount();
-    await expect(page.getByText("Account deleted successfully")).toBeVisible();
-    await expect(profile.root.getByRole("heading", { name: "Guest Mode" })).toBeVisible();
-    await expect(profile.root.getByRole("button", { name: "Login / Create Account" })).toBeVisible();
-    await expect(profile.tile("Delete Account")).toHaveCount(0);
-    await expect(profile.root.locator(".orv-profile-stats")).toHaveCount(0);
+    // The server refuses to remove the account: the dialog says so and nothing is gone.
+    const accountsFile = new Database(path.join(dataDir, "accounts.sqlite"));
+    accountsFile.exec("CREATE TRIGGER refuse_removal BEFORE DELETE ON users BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    try {
+      await profile.deleteAccount(account.password);
+      await expect(page.getByText("Failed to delete account and saved documents. Please try again.")).toBeVisible();
+      expect(everything()).toEqual([2, 1]);
+      await expect(profile.stat("Documents")).toHaveText("2");
+    } finally {
+      accountsFile.exec("DROP TRIGGER refuse_removal");
+      accountsFile.close();
+    }
 
-    expect(own.store.query("summaries", [["uid", account.uid]])).toEqual([]);
-    expect(own.store.query("folders", [["uid", account.uid]])).toEqual([]);
+    // A wrong password: the dialog asks again, saying why; still nothing is gone.
+    const dialog = await profile.openDeleteDialog();
+    await profile.confirmDeletion("not-my-password");
+    await expect(dialog.getByText("Incorrect password. Nothing was deleted.")).toBeVisible();
+    await snap(page, "delete-wrong-password");
+    expect(everything()).toEqual([2, 1]);
+
+    await profile.confirmDeletion(account.password);
+    await expect(page.getByText("Account deleted successfully")).toBeVisible();
+    await LandingPage.expectShown(page);
+
+    expect(everything()).toEqual([0, 0]);
     expect(own.store.get("users", account.uid)).toBeNull();
     const signIn = await request.post(`${own.url}/local/auth/sign-in`, { data: { email: account.email, password: account.password } });
     expect(signIn.ok()).toBe(false);
+    // Nor through the app's own login.
+    const sheet = await new LandingPage(page).getStarted();
+    await sheet.login(account.email, account.password);
+    await expect(page.getByText("No account found with this email")).toBeVisible();
   });
 
   test("a newer release is offered once and 'Later' closes it; a mandatory one cannot be dismissed", async ({ page, browser }) => {

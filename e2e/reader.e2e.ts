@@ -10,6 +10,7 @@ import * as pdfjs from "pdfjs-dist/legacy/build/pdf.mjs";
 import { startServer } from "../server/main.ts";
 import { ensureHarnessBuilt } from "./harness/build.ts";
 import { REPORT_TITLE, fixtureDocument } from "./harness/fixtures.ts";
+import { overlaps } from "./pages/app.ts";
 import { ReaderPage } from "./pages/reader.ts";
 
 let harness: { url: string; close(): Promise<void> };
@@ -88,6 +89,16 @@ test("a record without a title or input reads as 'AI Generated Document' with 0 
   await expect(reader.hero.getByRole("heading", { name: "AI Generated Document" })).toBeVisible();
   await expect(reader.stat("Input")).toHaveText("0");
   await expect(reader.inputPanel).toContainText("0 words");
+});
+
+test("the title sits in the middle of the toolbar, clear of its buttons", async ({ page }) => {
+  const reader = await ReaderPage.open(page, harness.url);
+  const { toolbar, title, buttons } = await reader.toolbarLayout();
+  expect(title.width, "the title is drawn").toBeGreaterThan(0);
+  expect(Math.abs(title.x + title.width / 2 - (toolbar.x + toolbar.width / 2)), "off the toolbar's centre by (px)").toBeLessThanOrEqual(3);
+  expect(Math.abs(title.y + title.height / 2 - (toolbar.y + toolbar.height / 2))).toBeLessThanOrEqual(3);
+  expect(buttons.length).toBeGreaterThan(1);
+  expect(buttons.filter((b) => overlaps(b, title))).toEqual([]);
 });
 
 test("focus mode hides the panels and brings them back with the text size unchanged", async ({ page }) => {

@@ -11,6 +11,7 @@ import { WorkspacePage, recordNotices } from "./pages/workspace.ts";
 import { HistoryPage } from "./pages/history.ts";
 import { startServer, type RunningServer } from "../server/main.ts";
 import { PDF_PAGES, PRINTED_LINES } from "./fixtures/fixture_texts.ts";
+import { resultPreview } from "../src/screens/home_screen/result_preview.ts";
 
 const root = path.resolve(import.meta.dirname, "..");
 const fixtures = path.join(import.meta.dirname, "fixtures");
@@ -119,7 +120,7 @@ test.describe("workspace", () => {
     await workspace.resultCard.getByRole("button", { name: "Copy Document" }).click();
     await expect(page.getByText("Document copied")).toBeVisible();
     const copied = await page.evaluate(() => navigator.clipboard.readText());
-    await expect(workspace.resultCard.getByRole("region", { name: "Document text" })).toHaveText(copied);
+    await expect(workspace.resultPreview).toHaveText(resultPreview(copied));
 
     await workspace.openDocument();
     await workspace.backFromDocument();
@@ -228,6 +229,27 @@ test.describe("workspace", () => {
     await documents.card(title).expectMarks({ favorite: false, pinned: false, folder: "Operations" });
   });
 
+  test("a document in Markdown previews as plain text on the result card, and copies as itself", async ({ page, request, context }) => {
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    const workspace = await WorkspacePage.open(await logIn(page, await verifiedAccount(request, "preview")));
+    await workspace.addTextSource(LECTURE_NOTES);
+    await workspace.chooseMode("Professional");
+    await workspace.taskChip("Table Format").click();
+    await workspace.generateButton.click();
+    await expect(workspace.resultCard).toBeVisible({ timeout: 20_000 });
+
+    await workspace.resultCard.getByRole("button", { name: "Copy Document" }).click();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    // The document itself is Markdown with a table: the fixture this preview must not show raw.
+    expect(copied).toMatch(/^\|.*\|$/m);
+    const preview = (await workspace.resultPreview.textContent()) ?? "";
+    expect(preview.trim()).not.toBe("");
+    expect(preview).not.toMatch(/\*\*|^#{1,6}\s|\||^\s*-{3,}/m);
+    // Every cell's words are still there.
+    const cells = copied.split("\n").filter((l) => l.trim().startsWith("|") && !/^[|\s:-]+$/.test(l)).flatMap((l) => l.split("|").map((c) => c.trim()).filter(Boolean));
+    for (const cell of cells.slice(0, 8)) expect(preview).toContain(cell.replace(/\*\*/g, ""));
+  });
+
   test("a guest tapping a source is asked to log in first", async ({ page }) => {
     const shell = await (await (await OnboardingPage.open(page)).skip()).continueAsGuest();
     const workspace = await WorkspacePage.open(shell);
@@ -255,8 +277,8 @@ test.describe("workspace", () => {
     await pdf.setFiles(path.join(fixtures, "three_pages.pdf"));
     await expect(page.getByText("PDF text extracted successfully")).toBeVisible({ timeout: 30_000 });
     await expect(workspace.sourceBadges).toHaveText(["PDF", "Clean extraction • 94%"]);
-    // Each page's lines joined into one paragraph, the pages apart by a blank line.
-    await expect(workspace.sourceText).toHaveValue(PDF_PAGES.map((lines) => lines.join(" ")).join("\n\n"));
+    // Each page's heading a paragraph of its own, the lines below it joined into one, the pages apart by a blank line.
+    await expect(workspace.sourceText).toHaveValue(PDF_PAGES.map(([heading, ...body]) => `${heading}\n\n${body.join(" ")}`).join("\n\n"));
 
     const image = await workspace.pickerFor("Image");
     await image.setFiles(path.join(fixtures, "printed_text.png"));

@@ -12,12 +12,15 @@ import { loadTokenSecret, type VerifiedIdToken } from "./accounts/tokens.ts";
 import { firebaseTokenVerifier } from "./accounts/firebase_tokens.ts";
 import { openAccounts, type Accounts } from "./accounts/accounts.ts";
 import { registerAccountRoutes } from "./accounts/routes.ts";
+import { AccountRemoval } from "./accounts/account_removal.ts";
 import { EventLog } from "./events/event_log.ts";
 import { registerEventRoutes } from "./events/routes.ts";
 import { DocumentStore } from "./store/document_store.ts";
 import { registerStoreRoutes } from "./store/routes.ts";
 import { createEngine, EnginePool, LlmError } from "./engine/index.ts";
 import { registerApiRoutes } from "./api/routes.ts";
+import { SERVER_ROUTE_PREFIXES } from "../common/server_routes.ts";
+import { clientCacheControl } from "./client_files.ts";
 import { StoreRatingSink } from "./api/usage_ledger.ts";
 import { ResultCache } from "./api/result_cache.ts";
 import type { JobLimits } from "./api/jobs.ts";
@@ -41,9 +44,6 @@ export interface RunningServer {
 
 const NO_CLIENT_PAGE = `<!doctype html><meta charset="utf-8"><title>Orvane</title>
 <p>The client has not been built yet. Run <code>npm start</code>, which builds it.</p>`;
-
-/** Paths the single-page client must never shadow. */
-const SERVER_PREFIXES = ["/v2/", "/local/", "/app-version", "/update", "/privacy-policy", "/terms-and-conditions"];
 
 type Closer = () => Promise<void> | void;
 
@@ -101,7 +101,6 @@ async function assemble(settings: ServerSettings, app: FastifyInstance, closers:
     quiet: settings.quiet,
   });
   closers.push(() => accounts.close());
-  await registerAccountRoutes(app, { accounts, devEndpoints });
   // ---- end accounts ----------------------------------------------------------------------------
 
   /**
@@ -127,6 +126,11 @@ async function assemble(settings: ServerSettings, app: FastifyInstance, closers:
   });
   // A user whose sessions all ended keeps no open socket.
   accounts.onSessionsEnded((uid) => storeRoutes.closeSocketsOf(uid));
+
+  // An account goes with its records, which live in the store and the event log.
+  const removal = new AccountRemoval({ accounts, store, events: eventLog });
+  removal.finishInterrupted();
+  await registerAccountRoutes(app, { accounts, removal, devEndpoints });
   // ---- end document store ----------------------------------------------------------------------
 
   // The generation protocol, keeping its jobs, the daily quota and its results in the same store the
@@ -160,14 +164,21 @@ async function assemble(settings: ServerSettings, app: FastifyInstance, closers:
   const indexFile = path.join(settings.clientDir, "index.html");
   const hasClient = fs.existsSync(indexFile);
   if (hasClient) {
-    await app.register(fastifyStatic, { root: settings.clientDir, prefix: "/", index: ["index.html"], wildcard: false });
+    await app.register(fastifyStatic, {
+      root: settings.clientDir,
+      prefix: "/",
+      index: ["index.html"],
+      wildcard: false,
+      cacheControl: false,
+      setHeaders: (res, file) => res.setHeader("cache-control", clientCacheControl(path.relative(settings.clientDir, file))),
+    });
   }
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split("?")[0] ?? "/";
-    const isPage = req.method === "GET" && !SERVER_PREFIXES.some((p) => url.startsWith(p)) && !path.extname(url);
+    const isPage = req.method === "GET" && !SERVER_ROUTE_PREFIXES.some((p) => url.startsWith(p)) && !path.extname(url);
     if (isPage) {
       // Client-side routes ("/main", "/onboarding", …) all load the one page.
-      if (hasClient) return reply.type("text/html; charset=utf-8").send(fs.readFileSync(indexFile));
+      if (hasClient) return reply.type("text/html; charset=utf-8").header("cache-control", clientCacheControl("index.html")).send(fs.readFileSync(indexFile));
       return reply.type("text/html; charset=utf-8").send(NO_CLIENT_PAGE);
     }
     return reply.code(404).send({ detail: "Not found" });

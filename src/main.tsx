@@ -1,4 +1,8 @@
-// Start-up: the steps run strictly in order, each awaited, and only then is the root view shown.
+// Start-up: only what the first screen needs is awaited before the root view is shown: the adapters
+// (the sign-in feed decides the first screen), App Check, the stored theme, the onboarding flag and
+// the likely first screen's code. The adapters' code, the screen's code and the local reads proceed
+// side by side; the "app_open" event is sent on its way, not waited for.
+/// <reference types="vite-plugin-pwa/vanillajs" />
 import { createRoot } from "react-dom/client";
 import { IonApp, setupIonicReact } from "@ionic/react";
 import "@ionic/react/css/core.css";
@@ -19,8 +23,9 @@ import { Navigator } from "./navigation/navigator.ts";
 import { NoticeCenter } from "./navigation/notice_center.ts";
 import { AppNavigation } from "./navigation/app_navigation.tsx";
 import type { AppPages } from "./navigation/page_routes.ts";
-import { buildAppPages } from "./root_view.tsx";
+import { buildAppPages, preloadFirstScreen } from "./root_view.tsx";
 import { ONBOARDING_COMPLETED } from "./screens/onboarding_screen/onboarding_controller.ts";
+import { connectivity } from "./services/connectivity.ts";
 
 export function MyApp(props: { onboardingCompleted: boolean; pages: AppPages; navigator: Navigator; notices: NoticeCenter }) {
   useAppTheme();
@@ -49,20 +54,26 @@ function installCrashHooks(): void {
 export async function main(): Promise<void> {
   // 1. The toolkit's binding.
   setupIonicReact({ mode: "md" });
-  // 2. The cloud project (or the local server) for the configured kind.
+  // 2. The cloud project (or the local server) for the configured kind. The browser's own adapters
+  // (preferences among them) are in place at once; the backend's arrive with their code.
   const config = loadConfig();
   installPlatform({ config });
-  await installAdapters(config);
-  // 3–4. Crash reporting.
+  const adapters = installAdapters(config);
+  // 7–8. The stored theme and the one preference the root view needs, read while the code loads.
+  const theme = ThemeController.loadTheme();
+  const onboardingCompleted = (await platform().preferences.getBool(ONBOARDING_COMPLETED)) ?? false;
+  const firstScreenCode = preloadFirstScreen(onboardingCompleted);
+  await adapters;
+  // 3–4. Crash reporting, once there is somewhere to report to.
   installCrashHooks();
-  // 5. The standard "app_open" event.
-  await platform().analytics.logEvent("app_open");
+  // 5. The standard "app_open" event: sent, never waited for; a lost event costs the screen nothing.
+  void platform()
+    .analytics.logEvent("app_open")
+    .catch(() => {});
   // 6. App Check.
   await platform().appCheck.activate();
-  // 7. The stored theme.
-  await ThemeController.loadTheme();
-  // 8. The one preference the root view needs.
-  const onboardingCompleted = (await platform().preferences.getBool(ONBOARDING_COMPLETED)) ?? false;
+  await theme;
+  await firstScreenCode;
   // 9. The root view.
   const pages = buildAppPages(onboardingCompleted);
   const navigator = new Navigator(pages.home());
@@ -70,6 +81,11 @@ export async function main(): Promise<void> {
   const root = document.getElementById("root");
   if (!root) throw new Error("The page has no #root element");
   createRoot(root).render(<MyApp onboardingCompleted={onboardingCompleted} pages={pages} navigator={navigator} notices={notices} />);
+  // 10. The offline worker, once the app is on screen: neither its code nor its precache download may
+  // slow the first frame.
+  void Promise.all([import("virtual:pwa-register"), import("./services/new_version_prompt.ts")]).then(([{ registerSW }, { offerNewVersions }]) =>
+    offerNewVersions(registerSW, notices, { isOnline: () => connectivity.isOnline }),
+  );
 }
 
 if (typeof document !== "undefined" && document.getElementById("root")) void main();

@@ -1,20 +1,40 @@
 // The root view: the sign-in-state page (first page of the stack) and the table of pages screens
 // open on each other.
-import { useEffect, useState } from "react";
+import { Fragment, useEffect, useState } from "react";
 import { IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
 import { sparkles } from "ionicons/icons";
 import { platform } from "./platform/platform.ts";
 import type { AccountUser } from "./platform/account.ts";
-import { firstScreen, type SignInState } from "./app_routing.ts";
+import { firstScreen, type FirstScreen, type SignInState } from "./app_routing.ts";
 import type { PageSpec } from "./navigation/navigator.ts";
 import type { AppPages } from "./navigation/page_routes.ts";
-import { LandingScreen } from "./screens/landing_screen/landing_screen.tsx";
-import { OnboardingScreen } from "./screens/onboarding_screen/onboarding_screen.tsx";
-import { LoginScreen } from "./screens/login_screen/login_screen.tsx";
-import { VerifyEmailScreen } from "./screens/verify_email_screen/verify_email_screen.tsx";
-import { MainNavigationScreen } from "./screens/main_navigation_screen/main_navigation_screen.tsx";
-import { SummaryDetailScreen } from "./screens/summary_detail_screen/summary_detail_screen.tsx";
-import { AboutScreen } from "./screens/about_screen/about_screen.tsx";
+import { onDemand, preloadWhenIdle } from "./navigation/screen_loader.tsx";
+
+// Every screen but the splash is fetched when first drawn: a first visit downloads only its own.
+const screens = {
+  landing: onDemand(() => import("./screens/landing_screen/landing_screen.tsx").then((m) => m.LandingScreen)),
+  onboarding: onDemand(() => import("./screens/onboarding_screen/onboarding_screen.tsx").then((m) => m.OnboardingScreen)),
+  login: onDemand(() => import("./screens/login_screen/login_screen.tsx").then((m) => m.LoginScreen)),
+  verifyEmail: onDemand(() => import("./screens/verify_email_screen/verify_email_screen.tsx").then((m) => m.VerifyEmailScreen)),
+  mainShell: onDemand(() => import("./screens/main_navigation_screen/main_navigation_screen.tsx").then((m) => m.MainNavigationScreen)),
+  summaryDetail: onDemand(() => import("./screens/summary_detail_screen/summary_detail_screen.tsx").then((m) => m.SummaryDetailScreen)),
+  about: onDemand(() => import("./screens/about_screen/about_screen.tsx").then((m) => m.AboutScreen)),
+};
+
+/**
+ * Fetches the screen a start-up is most likely to open on, alongside the rest of start-up: the
+ * introduction until it has been seen, else the workspace (most returning visitors are signed in).
+ * A failed fetch is left for the screen itself to report.
+ */
+export function preloadFirstScreen(onboardingCompleted: boolean): Promise<void> {
+  return (onboardingCompleted ? screens.mainShell : screens.onboarding).preload().catch(() => {});
+}
+
+/** Once the first screen's code is here, the others are fetched in a quiet moment, so opening one waits for nothing. */
+function preloadOtherScreensAfter(first: FirstScreen): void {
+  const shown = { splash: null, onboarding: screens.onboarding, landing: screens.landing, verify: screens.verifyEmail, main: screens.mainShell }[first];
+  if (shown) void shown.preload().then(() => preloadWhenIdle(Object.values(screens)), () => {});
+}
 
 export function SplashLoader() {
   return (
@@ -33,6 +53,14 @@ export function SplashLoader() {
   );
 }
 
+function SheetLoading() {
+  return (
+    <div className="orv-screen-loading" role="status" aria-live="polite">
+      <IonSpinner name="circular" aria-label="Loading" />
+    </div>
+  );
+}
+
 /** Follows the sign-in feed; the first delivery decides the splash, since until then a guest and a signed-in user look alike. */
 export function SignInStateView({ onboardingCompleted }: { onboardingCompleted: boolean }) {
   const [state, setState] = useState<SignInState>({ delivered: false, user: null });
@@ -45,18 +73,21 @@ export function SignInStateView({ onboardingCompleted }: { onboardingCompleted: 
       ),
     [],
   );
+  const decision = firstScreen(state, onboardingCompleted);
+  useEffect(() => preloadOtherScreensAfter(decision), [decision]);
   // A key per decision: a sign-in or sign-out builds the new screen afresh.
-  switch (firstScreen(state, onboardingCompleted)) {
+  switch (decision) {
     case "splash":
       return <SplashLoader key="splash" />;
+    // Until its code is here, a screen keeps the splash on.
     case "onboarding":
-      return <OnboardingScreen key="onboarding" />;
+      return <Fragment key="onboarding">{screens.onboarding.render({}, <SplashLoader />)}</Fragment>;
     case "landing":
-      return <LandingScreen key="landing" />;
+      return <Fragment key="landing">{screens.landing.render({}, <SplashLoader />)}</Fragment>;
     case "verify":
-      return <VerifyEmailScreen key={`verify-${state.user?.uid}`} />;
+      return <Fragment key={`verify-${state.user?.uid}`}>{screens.verifyEmail.render({}, <SplashLoader />)}</Fragment>;
     case "main":
-      return <MainNavigationScreen key="main" />;
+      return <Fragment key="main">{screens.mainShell.render({}, <SplashLoader />)}</Fragment>;
   }
 }
 
@@ -69,13 +100,13 @@ export function buildAppPages(onboardingCompleted: boolean): AppPages {
   });
   return {
     home,
-    landing: () => ({ name: "/landing", render: () => <LandingScreen /> }),
-    onboarding: () => ({ name: "/onboarding", render: () => <OnboardingScreen /> }),
-    mainShell: () => ({ name: "/main", render: () => <MainNavigationScreen /> }),
-    verifyEmail: () => ({ name: "/verify-email", render: () => <VerifyEmailScreen /> }),
-    loginPage: () => ({ name: "/login", render: () => <LoginScreen /> }),
-    loginSheet: () => ({ name: "login-sheet", kind: "sheet", render: () => <LoginScreen /> }),
-    summaryDetail: (summary) => ({ name: "/document", render: () => <SummaryDetailScreen summary={summary} /> }),
-    about: () => ({ name: "/about", render: () => <AboutScreen /> }),
+    landing: () => ({ name: "/landing", render: () => screens.landing.render({}) }),
+    onboarding: () => ({ name: "/onboarding", render: () => screens.onboarding.render({}) }),
+    mainShell: () => ({ name: "/main", render: () => screens.mainShell.render({}) }),
+    verifyEmail: () => ({ name: "/verify-email", render: () => screens.verifyEmail.render({}) }),
+    loginPage: () => ({ name: "/login", render: () => screens.login.render({}) }),
+    loginSheet: () => ({ name: "login-sheet", kind: "sheet", render: () => screens.login.render({}, <SheetLoading />) }),
+    summaryDetail: (summary) => ({ name: "/document", render: () => screens.summaryDetail.render({ summary }) }),
+    about: () => ({ name: "/about", render: () => screens.about.render({}) }),
   };
 }

@@ -32,6 +32,29 @@ export async function skipGuides(page: Page, guides: ReadonlyArray<keyof typeof 
   );
 }
 
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export function overlaps(a: Box, b: Box): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+/** Where the notice with that text is drawn (its card, not the full-screen layer), once it has come to rest. */
+export async function noticeBox(page: Page, text: string | RegExp): Promise<Box> {
+  const toast = page.locator("ion-toast").filter({ hasText: text });
+  await expect(toast).toBeVisible();
+  return toast.evaluate(async (t) => {
+    const card = t.shadowRoot!.querySelector(".toast-wrapper")!;
+    await Promise.all(card.getAnimations().map((a) => a.finished.catch(() => undefined)));
+    const r = card.getBoundingClientRect();
+    return { x: r.x, y: r.y, width: r.width, height: r.height };
+  });
+}
+
 export function uniqueEmail(tag: string): string {
   return `${tag}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 7)}@example.com`;
 }

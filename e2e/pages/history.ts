@@ -1,6 +1,7 @@
 // The Documents tab: search, chips, folders and the document cards with their gestures.
 import { expect, type APIRequestContext, type Locator, type Page } from "@playwright/test";
 import { LandingPage, LoginSheet, OnboardingPage, ShellPage, mailsTo, skipGuides, uniqueEmail } from "./app.ts";
+import { ReaderPage } from "./reader.ts";
 
 export interface TestUser {
   email: string;
@@ -46,6 +47,22 @@ async function longPress(page: Page, target: Locator): Promise<void> {
   await page.mouse.down();
   await page.waitForTimeout(750);
   await page.mouse.up();
+}
+
+/**
+ * A finger held on the target past the hold time, then lifted: real touch events through the
+ * browser's input pipeline, so the browser's own long-press handling (its context menu, the click
+ * it may send after the lift) runs as on a phone. Needs a context with touch.
+ */
+export async function touchHold(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error("nothing to press");
+  const point = { x: box.x + box.width / 2, y: box.y + Math.min(box.height / 2, 30) };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+  await page.waitForTimeout(900);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
 }
 
 export class HistoryPage {
@@ -124,6 +141,14 @@ export class DocumentCard {
     readonly page: Page,
     readonly root: Locator,
   ) {}
+
+  /** Taps the card: the document opens in the reader. */
+  async open(): Promise<ReaderPage> {
+    await this.root.click();
+    const reader = new ReaderPage(this.page);
+    await expect(reader.screen.locator("ion-title", { hasText: "Document" })).toBeVisible();
+    return reader;
+  }
 
   button(name: "Pin" | "Favorite" | "Copy"): Locator {
     return this.root.getByRole("button", { name, exact: true });

@@ -116,12 +116,24 @@ export class ProfilePage {
     await expect(alert).toHaveCount(0);
   }
 
-  async deleteAccount(): Promise<void> {
+  /** Opens the delete dialog, which asks for the password to prove the login. */
+  async openDeleteDialog() {
     await this.tile("Delete Account").click();
-    const alert = this.dialog();
-    await expect(alert.getByText("Delete Account?")).toBeVisible();
-    await alert.getByRole("button", { name: "Delete" }).click();
-    await expect(alert).toHaveCount(0);
+    const dialog = this.dialog();
+    await expect(dialog.getByText("Delete Account?")).toBeVisible();
+    return dialog;
+  }
+
+  /** Types the password into the open delete dialog and confirms with the keyboard's Enter. */
+  async confirmDeletion(password: string): Promise<void> {
+    const field = this.dialog().getByLabel("Password");
+    await field.fill(password);
+    await field.press("Enter");
+  }
+
+  async deleteAccount(password: string): Promise<void> {
+    await this.openDeleteDialog();
+    await this.confirmDeletion(password);
   }
 
   async openAbout(): Promise<AboutPage> {

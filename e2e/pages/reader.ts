@@ -1,6 +1,6 @@
 // The document screen, opened on a fixture record by the reader harness (e2e/harness/).
 import { expect, type Download, type Locator, type Page } from "@playwright/test";
-import { visiblePage } from "./app.ts";
+import { visiblePage, type Box } from "./app.ts";
 import type { FixtureName } from "../harness/fixtures.ts";
 
 export class ReaderPage {
@@ -12,6 +12,22 @@ export class ReaderPage {
     const reader = new ReaderPage(page);
     await expect(reader.screen.locator("ion-title", { hasText: "Document" })).toBeVisible();
     return reader;
+  }
+
+  /** The toolbar's box, its title's text's box, and those of the toolbar's buttons. */
+  async toolbarLayout(): Promise<{ toolbar: Box; title: Box; buttons: Box[] }> {
+    return this.screen.locator("ion-header ion-toolbar").evaluate((toolbar) => {
+      const plain = (r: DOMRect) => ({ x: r.x, y: r.y, width: r.width, height: r.height });
+      const title = toolbar.querySelector("ion-title")!;
+      // The words themselves, not the box that holds them.
+      const range = document.createRange();
+      range.selectNodeContents(title);
+      return {
+        toolbar: plain(toolbar.getBoundingClientRect()),
+        title: plain(range.getBoundingClientRect()),
+        buttons: [...toolbar.querySelectorAll("ion-button, ion-back-button")].map((b) => plain(b.getBoundingClientRect())),
+      };
+    });
   }
 
   get screen(): Locator {

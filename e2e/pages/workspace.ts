@@ -99,6 +99,11 @@ export class WorkspacePage {
     return this.resultCard.getByRole("list", { name: "About this document" }).getByRole("listitem");
   }
 
+  /** The result card's text, as the card shows it. */
+  get resultPreview(): Locator {
+    return this.resultCard.getByRole("region", { name: "Document text" });
+  }
+
   get resultTitle(): Locator {
     return this.resultCard.getByRole("heading", { level: 2 });
   }
@@ -166,6 +171,24 @@ export class WorkspacePage {
     const popover = this.page.locator("ion-popover.select-popover").filter({ visible: true });
     await popover.getByRole("radio", { name: label, exact: true }).click();
     await expect(popover).toHaveCount(0);
+  }
+
+  /** The card of work waiting on the device for the server. */
+  get waitingCard(): Locator {
+    return this.root.getByRole("region", { name: "Waiting to run" });
+  }
+
+  get waitingItems(): Locator {
+    return this.waitingCard.getByRole("list", { name: "Waiting to run" }).getByRole("listitem");
+  }
+
+  /** The result card's word that its document is not in the library yet. */
+  get unsavedStatus(): Locator {
+    return this.resultCard.getByRole("status").filter({ hasText: "Not saved yet — will retry" });
+  }
+
+  metric(label: "Streak" | "Week" | "Docs"): Locator {
+    return this.snapshot.getByRole("list", { name: "Key figures" }).getByRole("listitem").filter({ hasText: label }).locator(".orv-home-metric-value");
   }
 
   async suggestion(label: string): Promise<void> {

@@ -278,14 +278,58 @@ export class Accounts {
     return this.startSession(row, claims.authTime);
   }
 
-  deleteAccount(claims: IdTokenClaims): void {
-    this.requireRecentLogin(claims);
+  /** Refuses credentials proven longer ago than a sensitive change allows. */
+  requireRecentLogin(claims: IdTokenClaims): void {
+    if (this.now().getTime() / 1000 - claims.authTime > RECENT_LOGIN_S) {
+      throw new AuthFailure("requires-recent-login", MESSAGES.recentLogin);
+    }
+  }
+
+  /**
+   * Proves the password of the user a valid ID token speaks for, now. Wrong guesses count towards the
+   * same lock-out as failed sign-ins, so this is no side door for trying passwords.
+   */
+  async reauthenticate(claims: IdTokenClaims, password: string, address: string): Promise<void> {
+    const row = this.userByUid(claims.uid);
+    if (!row) throw new AuthFailure("user-not-found", MESSAGES.userNotFound);
+    if (this.throttle.isLocked(row.email, address, this.now().getTime())) {
+      throw new AuthFailure("too-many-requests", MESSAGES.tooManyRequests);
+    }
+    if (!(await verifyPassword(password, row.password_hash))) {
+      this.throttle.recordFailure(row.email, address, this.now().getTime());
+      throw new AuthFailure("wrong-password", MESSAGES.wrongPassword);
+    }
+    this.throttle.clearAccount(row.email, address);
+  }
+
+  /**
+   * Removes the user, ending every session and outstanding link, in one transaction, and notes that
+   * the user's records are still to be cleared. Callers check the credentials before.
+   */
+  removeUser(uid: string): void {
     this.db.transaction(() => {
       // Sessions and outstanding links go with the user (ON DELETE CASCADE); the generation stays.
-      this.db.prepare("DELETE FROM users WHERE uid = ?").run(claims.uid);
-      this.endAllSessions(claims.uid);
+      const removed = this.db.prepare("DELETE FROM users WHERE uid = ?").run(uid);
+      if (removed.changes === 0) throw new AuthFailure("user-not-found", MESSAGES.userNotFound);
+      this.endAllSessions(uid);
+      this.db
+        .prepare("INSERT INTO removed_accounts (uid, removed_at) VALUES (?, ?) ON CONFLICT (uid) DO UPDATE SET removed_at = excluded.removed_at, records_cleared_at = NULL")
+        .run(uid, this.now().getTime());
     })();
-    this.announceSessionsEnded(claims.uid);
+  }
+
+  /** After the removal has committed: open connections of the user close. */
+  announceRemoved(uid: string): void {
+    this.announceSessionsEnded(uid);
+  }
+
+  recordsCleared(uid: string): void {
+    this.db.prepare("UPDATE removed_accounts SET records_cleared_at = ? WHERE uid = ?").run(this.now().getTime(), uid);
+  }
+
+  /** Removed accounts whose records are not known to be gone. */
+  recordsStillToClear(): string[] {
+    return (this.db.prepare("SELECT uid FROM removed_accounts WHERE records_cleared_at IS NULL ORDER BY removed_at").all() as { uid: string }[]).map((r) => r.uid);
   }
 
   async sendEmailVerification(uid: string): Promise<void> {
@@ -394,12 +438,6 @@ export class Accounts {
       } catch {
         // One listener's failure must not keep the others from hearing of it.
       }
-    }
-  }
-
-  private requireRecentLogin(claims: IdTokenClaims): void {
-    if (this.now().getTime() / 1000 - claims.authTime > RECENT_LOGIN_S) {
-      throw new AuthFailure("requires-recent-login", MESSAGES.recentLogin);
     }
   }
 

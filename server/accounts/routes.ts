@@ -5,6 +5,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import rateLimit from "@fastify/rate-limit";
 import { Accounts, RESET_PASSWORD_PATH, VERIFY_EMAIL_PATH, passwordProblem } from "./accounts.ts";
+import type { AccountRemoval } from "./account_removal.ts";
 import { AuthFailure, MESSAGES, isAuthFailure } from "./errors.ts";
 import { mayReadOutbox } from "./outbox_guard.ts";
 import { PAGE_HEADERS, emailVerifiedPage, invalidLinkPage, passwordChangedPage, resetFormPage } from "./pages.ts";
@@ -14,6 +15,8 @@ export const OUTBOX_PATH = "/local/outbox.json";
 
 export interface AccountRouteOptions {
   accounts: Accounts;
+  /** Removes an account together with every record of it. */
+  removal: AccountRemoval;
   /** Whether the outbox is served at all (to direct requests from this machine). */
   devEndpoints: boolean;
 }
@@ -70,7 +73,7 @@ function sendPage(reply: FastifyReply, status: number, html: string): FastifyRep
   return reply.code(status).headers(PAGE_HEADERS).send(html);
 }
 
-export async function registerAccountRoutes(app: FastifyInstance, { accounts, devEndpoints }: AccountRouteOptions): Promise<void> {
+export async function registerAccountRoutes(app: FastifyInstance, { accounts, removal, devEndpoints }: AccountRouteOptions): Promise<void> {
   await app.register(async (scope) => {
     await scope.register(rateLimit, {
       global: false,
@@ -148,9 +151,21 @@ export async function registerAccountRoutes(app: FastifyInstance, { accounts, de
       return accounts.changePassword(claims, password);
     });
 
+    // Removes the account and all of its records, with a sign-in within the last minutes.
     scope.delete("/local/auth/user", perMinute(LIMITS.user), async (req) => {
       const { claims } = await authorized(req);
-      accounts.deleteAccount(claims);
+      accounts.requireRecentLogin(claims);
+      removal.remove(claims.uid);
+      return { ok: true };
+    });
+
+    // The same, with the password proven in this very request: there is no window between the proof
+    // and the removal for it to run out in. Limited like sign-in, since it tries a password.
+    scope.post("/local/auth/delete-account", perMinute(LIMITS.signIn), async (req) => {
+      const password = requiredString(objectBody(req.body), "password", MAX_PASSWORD_FIELD);
+      const { claims } = await authorized(req);
+      await accounts.reauthenticate(claims, password, req.ip);
+      removal.remove(claims.uid);
       return { ok: true };
     });
 

@@ -65,10 +65,13 @@ export class ResultCache {
     return result;
   }
 
-  /** Keeps the result in memory and returns the write that shares it, to commit with the job's own. */
-  set(key: string, result: Record<string, unknown>): Write[] {
+  /**
+   * Keeps the result in memory and returns the write that shares it, to commit with the job's own.
+   * The stored result names its user, so it goes with the account.
+   */
+  set(key: string, uid: string, result: Record<string, unknown>): Write[] {
     this.remember(key, result);
-    return this.store ? [{ op: "set", collection: RESULTS, id: key, data: { result, expiresAt: this.now() + this.retentionMs } }] : [];
+    return this.store ? [{ op: "set", collection: RESULTS, id: key, data: { uid, result, expiresAt: this.now() + this.retentionMs } }] : [];
   }
 
   /** Drops stored results past their day. */

@@ -93,7 +93,7 @@ export function registerApiRoutes(app: FastifyInstance, deps: ApiDeps): { jobs: 
         idempotencyKey: idempotency.value,
         requestHash: requestHash([request.mode, request.task, request.text]),
         inlineWaitMs: deps.queueAllJobs ? null : inlineWaitMs,
-        alsoOnCompletion: (result) => cache.set(key, result),
+        alsoOnCompletion: (result) => cache.set(key, user.uid, result),
       },
       async (signal, admission) => {
         const doc = await deps.engine.generate(request, signal, user.uid);

@@ -30,10 +30,12 @@ export function takeGeneration(
 }
 
 /** Ratings of generated documents: server-side only (no client rule reaches this collection). */
+export const RATINGS_COLLECTION = "ratings";
+
 export class StoreRatingSink implements RatingSink {
   constructor(private readonly db: DocumentStore) {}
 
   async store(uid: string, rating: FeedbackRequest): Promise<void> {
-    this.db.commit([{ op: "set", collection: "ratings", id: this.db.newId(), data: { uid, ...rating, createdAt: serverTimestamp() } }]);
+    this.db.commit([{ op: "set", collection: RATINGS_COLLECTION, id: this.db.newId(), data: { uid, ...rating, createdAt: serverTimestamp() } }]);
   }
 }

@@ -60,6 +60,17 @@ export class EventLog {
     }));
   }
 
+  /**
+   * Forgets what a user's clients reported, in a transaction of its own; `alongside` runs inside it
+   * after the deletion, and when it throws the rows stay.
+   */
+  removeAllOf(uid: string, alongside: () => void = () => {}): void {
+    this.db.transaction(() => {
+      this.db.prepare("DELETE FROM events WHERE uid = ?").run(uid);
+      alongside();
+    })();
+  }
+
   close(): void {
     this.db.close();
   }

@@ -145,6 +145,7 @@ interface Statements {
   indexAdd: Database.Statement<[string, string, string, string, number, number | string]>;
   indexRemove: Database.Statement<[string, string, string, string]>;
   scan: Database.Statement<[string], { id: string; data: string }>;
+  idPrefix: Database.Statement<{ c: string; p: string }, { id: string }>;
   byOne: Database.Statement<{ c: string; f1: string; v1: string }, { id: string; data: string }>;
   byTwo: Database.Statement<{ c: string; f1: string; v1: string; f2: string; v2: string }, { id: string; data: string }>;
   ordered: OrderedStatements;
@@ -224,6 +225,8 @@ export class DocumentStore {
       indexAdd: db.prepare("INSERT OR IGNORE INTO field_index (collection, field, value, id, kind, rank) VALUES (?, ?, ?, ?, ?, ?)"),
       indexRemove: db.prepare("DELETE FROM field_index WHERE collection = ? AND field = ? AND value = ? AND id = ?"),
       scan: db.prepare("SELECT id, data FROM documents WHERE collection = ? ORDER BY id"),
+      // A prefix is compared as text, never as a LIKE pattern: "_" and "%" in an id mean themselves.
+      idPrefix: db.prepare("SELECT id FROM documents WHERE collection = @c AND substr(id, 1, length(@p)) = @p ORDER BY id"),
       byOne: db.prepare(
         `SELECT d.id AS id, d.data AS data FROM field_index f
          JOIN documents d ON d.collection = f.collection AND d.id = f.id
@@ -380,10 +383,36 @@ export class DocumentStore {
    * apply in order. Server-time transforms all take this commit's time.
    */
   commitWire(writes: WireWrite[], options: CommitOptions = {}): Timestamp {
-    this.checkOpen();
     checkBatchSize(writes);
+    return this.commitInTransaction(writes, options, () => {});
+  }
+
+  /**
+   * Deletes documents in one transaction, however many (the batch cap is the clients' limit, not the
+   * server's). `alongside` runs inside that transaction once the deletions are written and before they
+   * commit: when it throws, none of them happens. Listeners hear of the deletions as of any commit.
+   */
+  removeAll(refs: ReadonlyArray<{ collection: string; id: string }>, alongside: () => void = () => {}): Timestamp {
+    return this.commitInTransaction(
+      refs.map((r): WireWrite => ({ op: "delete", collection: r.collection, id: r.id })),
+      {},
+      alongside,
+    );
+  }
+
+  /** The ids of a collection that begin with `prefix`, in id order. */
+  idsStartingWith(collection: string, prefix: string): string[] {
+    return this.st.idPrefix.all({ c: collection, p: prefix }).map((r) => r.id);
+  }
+
+  private commitInTransaction(writes: WireWrite[], options: CommitOptions, alongside: () => void): Timestamp {
+    this.checkOpen();
     const commitTime = this.nextCommitTime();
-    const changes = this.underWriteLock(() => this.applyInTransaction(writes, commitTime, options));
+    const changes = this.underWriteLock(() => {
+      const out = this.applyInTransaction(writes, commitTime, options);
+      alongside();
+      return out;
+    });
     this.announce(commitTime, changes);
     return commitTime;
   }

@@ -8,6 +8,7 @@ import { defineCustomElement as defineToast } from "@ionic/core/components/ion-t
 import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-alert.js";
 import type { Navigator, PageEntry } from "./navigator.ts";
 import { NoticeCenter, type OpenDialog } from "./notice_center.ts";
+import { noticePlacement } from "./notice_placement.ts";
 import type { ScreenHost } from "./screen_host.ts";
 import { pageFor, type AppPages } from "./page_routes.ts";
 import { SystemBack } from "./system_back.ts";
@@ -165,7 +166,7 @@ function NoticeView({ notices }: { notices: NoticeCenter }) {
       .create({
         message: notice.text,
         duration: notice.durationMs,
-        position: "bottom",
+        ...noticePlacement(),
         cssClass: "orv-toast",
         buttons: notice.action ? [{ text: notice.action.label, handler: () => notice.action?.run() }] : undefined,
       })

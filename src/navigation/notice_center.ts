@@ -49,6 +49,15 @@ export interface OpenDialog {
 
 type Listener = () => void;
 
+/**
+ * How long a notice without an action stays: long enough to read it, so a few-word confirmation
+ * ("Text source added") soon leaves the content it lies over, and a sentence of advice is not gone
+ * before it is read.
+ */
+export function readingTimeMs(text: string): number {
+  return Math.min(7000, Math.max(2000, 1000 + 50 * text.length));
+}
+
 export class NoticeCenter {
   private current: Notice | null = null;
   private dialogs: OpenDialog[] = [];
@@ -67,7 +76,7 @@ export class NoticeCenter {
 
   /** A newer notice replaces the one on screen, as a phone's snack bar does. */
   show(text: string, options: { action?: NoticeAction; durationMs?: number } = {}): Notice {
-    this.current = { id: this.nextId++, text, action: options.action, durationMs: options.durationMs ?? (options.action ? 5000 : 3000) };
+    this.current = { id: this.nextId++, text, action: options.action, durationMs: options.durationMs ?? (options.action ? 5000 : readingTimeMs(text)) };
     this.emit();
     return this.current;
   }

@@ -19,6 +19,22 @@ export interface AccountUser {
   updatePhotoURL(url: string): Promise<void>;
   updatePassword(pw: string): Promise<void>;
   delete(): Promise<void>;
+  // The three below came after the first adapters; a stand-in that lacks them still satisfies the
+  // contract, and a caller without them falls back on how recently the user signed in.
+  /** Proves the password again, now: afterwards the credentials count as just proven. */
+  reauthenticateWithPassword?(password: string): Promise<void>;
+  /**
+   * Proves the Google account again with a fresh, interactive Google sign-in of this same account
+   * (another one fails "user-mismatch"; a closed chooser fails "popup-closed-by-user").
+   */
+  reauthenticateWithGoogle?(): Promise<void>;
+  /**
+   * Present where the backend keeps the records beside the accounts (the local server): removes the
+   * account and every record of it in one step, with the password proven in the same request — all
+   * of it or, on any failure, nothing. Where absent, the client removes the records itself between
+   * a fresh proof and `delete()`.
+   */
+  deleteWithRecords?(password: string): Promise<void>;
 }
 
 export interface AccountService {
@@ -46,6 +62,8 @@ export interface GoogleAccount {
 
 /** The device's Google Sign-In client: standard sign-in, no extra scopes. */
 export interface GoogleSignInClient {
+  /** False where no Google sign-in stands behind this client, so none is offered; absent means there is. */
+  readonly available?: boolean;
   /** Interactive; null when the user cancels. */
   signIn(): Promise<GoogleAccount | null>;
   /** Forgets the last chosen account, so the next sign-in shows the chooser. */

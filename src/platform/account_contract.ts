@@ -219,6 +219,32 @@ export function accountContract(options: AccountContractOptions): void {
       await expectCode(service().signInWithEmailAndPassword(email, PASSWORD), "user-not-found");
     });
 
+    it("proves the password again: a wrong one fails and changes nothing, the right one keeps the same user", async () => {
+      const { s, user } = await signedUp("reauth");
+      const before = user.lastSignInTime!;
+      const wrong = await user.reauthenticateWithPassword!("not-the-password").then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(isAccountError(wrong) && ["wrong-password", "invalid-credential"].includes(wrong.code), `refused, got ${String(wrong)}`).toBe(true);
+      expect(s.currentUser).toBe(user);
+
+      await user.reauthenticateWithPassword!(PASSWORD);
+      expect(s.currentUser).toBe(user);
+      expect(user.lastSignInTime!.getTime()).toBeGreaterThanOrEqual(before.getTime());
+      expect(await user.getIdToken(false)).toBeTruthy();
+    });
+
+    it.runIf(options.drivesClock)("a fresh proof of the password opens the recent-login window again", async () => {
+      const { s, email, user } = await signedUp("reproof");
+      backend.advanceClock!(6 * MINUTE);
+      await expectCode(user.delete(), "requires-recent-login");
+      await user.reauthenticateWithPassword!(PASSWORD);
+      await user.delete();
+      expect(s.currentUser).toBeNull();
+      await expectCode(service().signInWithEmailAndPassword(email, PASSWORD), "user-not-found");
+    });
+
     it.runIf(options.drivesClock)("asks for a recent login before a password change or deletion", async () => {
       const { s, email, user } = await signedUp("recent");
       backend.advanceClock!(6 * MINUTE);

@@ -3,6 +3,7 @@
 import type { AppConfig } from "../config.ts";
 import { installPlatform } from "./platform.ts";
 import { webPlatform } from "./web/index.ts";
+import { connectivity } from "../services/connectivity.ts";
 
 export async function installAdapters(config: AppConfig): Promise<void> {
   installPlatform(webPlatform());
@@ -11,6 +12,6 @@ export async function installAdapters(config: AppConfig): Promise<void> {
     installPlatform(await firebasePlatform(config));
   } else {
     const { localPlatform } = await import("./local/index.ts");
-    installPlatform(localPlatform(config.backendBaseUrl));
+    installPlatform(localPlatform(config.backendBaseUrl, { reachability: connectivity }));
   }
 }

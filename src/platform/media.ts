@@ -13,6 +13,11 @@ export interface PickedFile {
 export interface MediaPicker {
   /** One image from the camera (rear camera preferred) or the gallery; null when cancelled. */
   pickImage(source: "camera" | "gallery"): Promise<PickedFile | null>;
+  /**
+   * Images from the gallery, one or several (the pages of one source, in the order picked); null when
+   * cancelled. Where a platform has no such picker, the gallery gives one image by `pickImage`.
+   */
+  pickImages?(): Promise<PickedFile[] | null>;
   /** The files picked with the "pdf" filter (exactly one expected); null when cancelled. */
   pickPdf(): Promise<PickedFile[] | null>;
 }

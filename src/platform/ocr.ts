@@ -1,8 +1,11 @@
 import type { PickedFile } from "./media.ts";
 
-/** One recogniser per read: created, used once, closed. */
+/** One recogniser per read: created, used, closed. */
 export interface Recognizer {
-  /** The recognised text, one line of the image a line of the text. */
+  /**
+   * The recognised text as the image lays it out: the lines of a paragraph one after another on
+   * lines of their own, paragraphs apart by a blank line.
+   */
   processImage(image: PickedFile): Promise<string>;
   close(): Promise<void>;
 }
@@ -10,4 +13,9 @@ export interface Recognizer {
 export interface TextRecognizer {
   /** A Latin-script recogniser. */
   create(): Promise<Recognizer>;
+  /**
+   * Gets recognition ready ahead of a read where starting it takes time; what it holds is let go
+   * again when no read follows for a while. Never fails: the read that follows reports a failure.
+   */
+  warmUp?(): void;
 }

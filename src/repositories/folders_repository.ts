@@ -41,8 +41,4 @@ export class FoldersRepository {
   removeNamed(uid: string, name: string): Promise<void> {
     return deleteEach(this.database, this.database.query(FOLDERS, [["uid", uid], ["name", name]]));
   }
-
-  removeAllOf(uid: string): Promise<void> {
-    return deleteEach(this.database, this.database.query(FOLDERS, [["uid", uid]]));
-  }
 }

@@ -4,7 +4,7 @@ import { GenerateResult, SummaryModel } from "../models/summary_model.ts";
 import { textForm, textOr } from "../models/json_values.ts";
 import { platform } from "../platform/platform.ts";
 import { NEWEST_FIRST, increment, isTimestamp, serverTimestamp, type DocSnapshot, type DocumentDatabase, type Timestamp, type WriteBatch } from "../platform/database.ts";
-import { deleteEach, fieldsOf, followQuery, type StoredFields, type Unfollow } from "./stored_fields.ts";
+import { fieldsOf, followQuery, type StoredFields, type Unfollow } from "./stored_fields.ts";
 
 export const SUMMARIES = "summaries";
 
@@ -126,13 +126,18 @@ export class SummariesRepository {
     return this.database.setDoc(this.database.doc(SUMMARIES, documentId), fields);
   }
 
-  /** Every document of the user, one after another. */
-  removeAllOf(uid: string): Promise<void> {
-    return deleteEach(this.database, this.database.query(SUMMARIES, [["uid", uid]]));
+  /** Adds a new document, under `id` or else a generated one, to a batch the caller commits. */
+  addInBatch(batch: WriteBatch, fields: StoredFields, id?: string): void {
+    batch.set(id === undefined ? this.database.newDoc(SUMMARIES) : this.database.doc(SUMMARIES, id), fields);
   }
 
-  /** Adds a new document, under a generated id, to a batch the caller commits. */
-  addInBatch(batch: WriteBatch, fields: StoredFields): void {
-    batch.set(this.database.newDoc(SUMMARIES), fields);
+  /** Whether a document of that id is stored (one the caller may read: their own, or none). */
+  async exists(id: string): Promise<boolean> {
+    return (await this.database.getDoc(this.database.doc(SUMMARIES, id))).exists;
+  }
+
+  /** A fresh id for a document not written yet. */
+  newId(): string {
+    return this.database.newDoc(SUMMARIES).id;
   }
 }

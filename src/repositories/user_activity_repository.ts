@@ -2,7 +2,7 @@
 // what the user generated that day.
 import { platform } from "../platform/platform.ts";
 import type { DocumentDatabase, WriteBatch } from "../platform/database.ts";
-import { deleteEach, type StoredFields } from "./stored_fields.ts";
+import type { StoredFields } from "./stored_fields.ts";
 import { isDayRecordOf } from "../../common/access/day_record.ts";
 
 export const USER_ACTIVITY = "userActivity";
@@ -20,14 +20,5 @@ export class UserActivityRepository {
   /** Merges counts (transforms allowed) into the user's record of that day, in a batch the caller commits. */
   mergeDayInBatch(batch: WriteBatch, uid: string, dateKey: string, fields: StoredFields): void {
     batch.set(this.database.doc(USER_ACTIVITY, dayRecordId(uid, dateKey)), fields, { merge: true });
-  }
-
-  /**
-   * Every day record of the user, one after another. A record that names the user in its `uid`
-   * field but sits under someone else's id is passed over: the user could not delete it, and a
-   * planted one must not block the deletion.
-   */
-  removeAllOf(uid: string): Promise<void> {
-    return deleteEach(this.database, this.database.query(USER_ACTIVITY, [["uid", uid]]), (snap) => isDayRecordOf(uid, snap.id));
   }
 }

@@ -99,8 +99,4 @@ export class UserStatsRepository {
   mergeInBatch(batch: WriteBatch, uid: string, fields: StoredFields): void {
     batch.set(this.database.doc(USER_STATS, uid), fields, { merge: true });
   }
-
-  remove(uid: string): Promise<void> {
-    return this.database.deleteDoc(this.database.doc(USER_STATS, uid));
-  }
 }

@@ -43,8 +43,4 @@ export class UsersRepository {
   merge(uid: string, fields: StoredFields): Promise<void> {
     return this.database.setDoc(this.database.doc(USERS, uid), fields, { merge: true });
   }
-
-  remove(uid: string): Promise<void> {
-    return this.database.deleteDoc(this.database.doc(USERS, uid));
-  }
 }

@@ -85,6 +85,21 @@ export interface ApiServiceOptions {
 
 type Json = Record<string, unknown>;
 
+export interface GenerateOptions {
+  /**
+   * Names this request across tries: the backend answers a repeat of the key with the first
+   * request's job instead of starting (and charging) another. Keys are 1–128 of [A-Za-z0-9_-].
+   */
+  idempotencyKey?: string;
+}
+
+const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{1,128}$/;
+
+/** A fresh key for one generation request, kept with it through every try. */
+export function newIdempotencyKey(): string {
+  return globalThis.crypto.randomUUID();
+}
+
 const isObject = isJsonObject;
 
 const isBlank = (s: string) => s.trim() === "";
@@ -115,9 +130,13 @@ export class ApiService {
     task: string,
     onProgress: (text: string) => void,
     client?: HttpClient,
+    options: GenerateOptions = {},
   ): Promise<GenerateResult> {
     const source = text.trim();
     if (source.length < MIN_TEXT_LENGTH) throw new ApiException(API_MESSAGES.tooShort);
+    const key = options.idempotencyKey;
+    // A malformed key would be refused by the backend; it is a fault of this client, not the input.
+    if (key !== undefined && !IDEMPOTENCY_KEY.test(key)) throw new Error(`Unusable idempotency key: ${key}`);
 
     const token = await this._getFirebaseToken();
 
@@ -129,7 +148,7 @@ export class ApiService {
         const res = await http.request({
           method: "POST",
           url: `${this.config.backendBaseUrl}/v2/jobs/generate`,
-          headers: this._headers(token, true),
+          headers: { ...this._headers(token, true), ...(key === undefined ? {} : { "Idempotency-Key": key }) },
           body: JSON.stringify({ text: source, mode, task }),
           timeoutMs: API_TIMING.submitTimeoutMs,
         });

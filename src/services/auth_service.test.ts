@@ -13,7 +13,7 @@ import { DatabaseError, isTimestamp, type DocRef, type DocumentDatabase, type Ti
 import { localPlatform } from "../platform/local/index.ts";
 import { installPlatform, platform, resetPlatform, type Platform } from "../platform/platform.ts";
 import { ManualTimers } from "../platform/manual_timers.ts";
-import { AUTH_ERROR_MESSAGES, AUTH_MESSAGES, AuthService, AuthTimeoutException } from "./auth_service.ts";
+import { AUTH_ERROR_MESSAGES, AUTH_MESSAGES, AuthService, AuthTimeoutException, type DeletionProof } from "./auth_service.ts";
 
 /** A service whose timed steps run on `timers`, installed as the platform's. */
 function serviceOn(timers: ManualTimers): AuthService {
@@ -250,18 +250,6 @@ describe("time limits of each step", () => {
   });
 });
 
-describe("deleteAccount without a recent sign-in", () => {
-  it.each([
-    ["an unknown sign-in time", null],
-    ["a sign-in five minutes and a second ago", new Date(Date.UTC(2025, 2, 7, 11, 54, 59))],
-  ])("refuses %s before any request", async (_name, lastSignInTime) => {
-    const world = installFakeWorld({ hang: "none", lastSignInTime });
-    installPlatform({ clock: () => new Date(Date.UTC(2025, 2, 7, 12, 0, 0)) });
-    await expect(new AuthService().deleteAccount()).rejects.toThrow("Please logout and login again before deleting your account.");
-    expect(world.calls).toEqual([]);
-  });
-});
-
 interface Mail {
   to: string;
   subject: string;
@@ -340,6 +328,16 @@ async function signOutQuietly(account: AccountService | undefined) {
 function millis(v: unknown): number {
   expect(isTimestamp(v), `a timestamp, got ${JSON.stringify(v)}`).toBe(true);
   return (v as Timestamp).toMillis();
+}
+
+/** The failure's message, or null when the operation succeeded. */
+async function outcome(p: Promise<unknown>): Promise<string | null> {
+  try {
+    await p;
+    return null;
+  } catch (e) {
+    return (e as Error).message;
+  }
 }
 
 async function failure(p: Promise<unknown>): Promise<string> {
@@ -698,7 +696,9 @@ describe("deleteAccount", () => {
     expect(await failure(new AuthService().deleteAccount())).toBe("No user found");
   });
 
-  it("removes summaries, folders, userStats, userActivity and the profile in that order, then the account; usage and feedback stay", async () => {
+  const gone = { summaries: [], folders: [], userStats: false, userActivity: [], users: false };
+
+  it("with the password, removes the account and every record in the one request; the neighbour's stay", async () => {
     const { email, uid, neighbour } = await userWithData();
     const log: string[] = [];
     installPlatform({ database: recordDeletes(t.ctx.parts.database!, log) });
@@ -706,26 +706,11 @@ describe("deleteAccount", () => {
     const feed = follow(auth);
     await feed.until(1);
 
-    await auth.deleteAccount();
+    await auth.deleteAccount({ password: "secret1" });
 
-    expect(log.filter((l) => l.includes("/"))).toEqual([
-      "summaries/s1",
-      "summaries/s2",
-      "folders/f1",
-      `userStats/${uid}`,
-      `userActivity/${uid}_2025-03-06`,
-      `userActivity/${uid}_2025-03-07`,
-      `users/${uid}`,
-    ]);
-    expect(everythingOf(uid)).toEqual({
-      summaries: [],
-      folders: [],
-      userStats: false,
-      userActivity: [],
-      users: false,
-      usage: true,
-      feedback: ["fb1"],
-    });
+    // Nothing was deleted piece by piece from here: the server did it all at once.
+    expect(log).toEqual([]);
+    expect(everythingOf(uid)).toEqual({ ...gone, usage: false, feedback: [] });
     expect(t.owned("summaries", neighbour)).toEqual(["n1"]);
     expect(t.owned("userActivity", neighbour)).toEqual([`${neighbour}_2025-03-07`]);
     expect(await feed.until(2)).toEqual([uid, null]);
@@ -734,87 +719,236 @@ describe("deleteAccount", () => {
     expect(await failure(auth.login(email, "secret1"))).toBe("No account found with this email");
   });
 
-  it("refuses a sign-in older than five minutes before touching anything", async () => {
-    const { email, uid } = await userWithData();
+  it("with a wrong password, removes nothing and keeps the user signed in, however old the sign-in", async () => {
+    const { uid } = await userWithData();
     const before = everythingOf(uid);
-    const log: string[] = [];
-    installPlatform({
-      database: recordDeletes(t.ctx.parts.database!, log),
-      clock: () => new Date(Date.now() + 5 * MINUTE + 2_000),
-    });
-
-    expect(await failure(new AuthService().deleteAccount())).toBe("Please logout and login again before deleting your account.");
-
-    expect(log).toEqual([]);
+    t.ctx.server.accounts.now = () => new Date(Date.now() + 30 * MINUTE);
+    expect(await failure(new AuthService().deleteAccount({ password: "not-it" }))).toBe("Incorrect password. Nothing was deleted.");
     expect(everythingOf(uid)).toEqual(before);
     expect(before.summaries).toHaveLength(2);
     expect(platform().account.currentUser?.uid).toBe(uid);
-    await new AuthService().logout();
-    await new AuthService().login(email, "secret1");
+    // The right one works on the same stale session: the proof is the password, not the sign-in's age.
+    await new AuthService().deleteAccount({ password: "secret1" });
+    expect(everythingOf(uid)).toMatchObject(gone);
   });
 
-  it("accepts a sign-in exactly five minutes old", async () => {
+  it.each([
+    ["four minutes and a second", 4 * MINUTE + 1_000, "Please logout and login again before deleting your account."],
+    ["four minutes", 4 * MINUTE, null],
+  ])("without a proof, a sign-in %s old is %s", async (_age, ageMs, refusal) => {
     const { uid } = await userWithData();
+    const before = everythingOf(uid);
     const signedIn = platform().account.currentUser!.lastSignInTime!;
-    installPlatform({ clock: () => new Date(signedIn.getTime() + 5 * MINUTE) });
-    // The server's own clock agrees, so its final check passes too.
-    t.ctx.server.accounts.now = () => new Date(signedIn.getTime() + 5 * MINUTE - 1_000);
-    await new AuthService().deleteAccount();
-    expect(t.stored("users", uid)).toBeNull();
+    installPlatform({ clock: () => new Date(signedIn.getTime() + ageMs) });
+    t.ctx.server.accounts.now = () => new Date(signedIn.getTime() + ageMs);
+    const said = await outcome(new AuthService().deleteAccount());
+    expect(said).toBe(refusal);
+    if (refusal) {
+      expect(everythingOf(uid)).toEqual(before);
+    } else {
+      expect(everythingOf(uid)).toMatchObject(gone);
+    }
   });
 
-  it("keeps the account's own refusal at the final step: the data is gone, the account stays", async () => {
-    const { email, uid } = await userWithData();
-    // The client's clock calls the sign-in fresh; the server's, six minutes on, does not.
-    t.ctx.server.accounts.now = () => new Date(Date.now() + 6 * MINUTE);
+  describe("where the records are the client's to remove, as on Firebase", () => {
+    /** The local account, minus its one-step deletion: the client must do the records itself. */
+    function withoutOneStepDeletion(): void {
+      const real = t.ctx.parts.account!;
+      const strip = (u: AccountUser | null) =>
+        u &&
+        (new Proxy(u, {
+          get: (target, key) => {
+            if (key === "deleteWithRecords") return undefined;
+            const v = Reflect.get(target, key) as unknown;
+            // The adapter knows its user by identity: calls must reach it as the user itself.
+            return typeof v === "function" ? (v as (...a: unknown[]) => unknown).bind(target) : v;
+          },
+        }) as AccountUser);
+      installPlatform({
+        account: new Proxy(real, {
+          get: (target, key) => {
+            if (key === "currentUser") return strip(target.currentUser);
+            const v = Reflect.get(target, key) as unknown;
+            return typeof v === "function" ? (v as (...a: unknown[]) => unknown).bind(target) : v;
+          },
+        }),
+      });
+    }
 
-    expect(await failure(new AuthService().deleteAccount())).toBe("Please logout and login again before deleting your account.");
+    it("proves the password, removes the records in one batch, then the account", async () => {
+      const { email, uid, neighbour } = await userWithData();
+      withoutOneStepDeletion();
+      const log: string[] = [];
+      installPlatform({ database: recordDeletes(t.ctx.parts.database!, log) });
+      // A sign-in far older than the window: the fresh proof is what lets the account go.
+      t.ctx.server.accounts.now = () => new Date(Date.now() + 20 * MINUTE);
+      installPlatform({ clock: () => new Date(Date.now() + 20 * MINUTE) });
 
-    expect(everythingOf(uid)).toMatchObject({ summaries: [], folders: [], userStats: false, userActivity: [], users: false });
-    t.ctx.server.accounts.now = () => new Date();
-    await new AuthService().logout();
-    await new AuthService().login(email, "secret1");
-    expect(platform().account.currentUser?.uid).toBe(uid);
-  });
+      await new AuthService().deleteAccount({ password: "secret1" });
 
-  it("passes over a record under someone else's id that names the user", async () => {
-    const { uid } = await userWithData();
-    // The query finds it by its uid field; the rules would refuse its deletion, and that refusal must
-    // not keep the user from leaving.
-    t.seed("userActivity", "someone_2025-03-07", { uid, date: "2025-03-07" });
-    // The user "{uid}_x" would own this one: sharing the prefix does not make it this user's.
-    t.seed("userActivity", `${uid}_x_2025-03-07`, { uid, date: "2025-03-07" });
-    await new AuthService().deleteAccount();
-    expect(t.stored("userActivity", "someone_2025-03-07")).not.toBeNull();
-    expect(t.stored("userActivity", `${uid}_x_2025-03-07`)).not.toBeNull();
-    expect(t.stored("users", uid)).toBeNull();
-    expect(platform().account.currentUser).toBeNull();
-  });
-
-  it("reports a failed data deletion in its own words, undoes nothing and keeps the account", async () => {
-    const { email, uid } = await userWithData();
-    const real = t.ctx.parts.database!;
-    installPlatform({
-      database: new Proxy(real, {
-        get(target, key) {
-          if (key === "deleteDoc") {
-            return async (ref: { collection: string; id: string }) => {
-              if (ref.collection === "userStats") throw new DatabaseError("unavailable", "The service is currently unavailable.");
-              return target.deleteDoc(ref);
-            };
-          }
-          const value = Reflect.get(target, key) as unknown;
-          return typeof value === "function" ? (value as (...a: unknown[]) => unknown).bind(target) : value;
-        },
-      }),
+      expect(log.filter((l) => l === "writeBatch")).toHaveLength(1);
+      expect(everythingOf(uid)).toMatchObject(gone);
+      expect(t.owned("summaries", neighbour)).toEqual(["n1"]);
+      expect(platform().account.currentUser).toBeNull();
+      expect(await failure(new AuthService().login(email, "secret1"))).toBe("No account found with this email");
     });
 
-    expect(await failure(new AuthService().deleteAccount())).toBe("Failed to delete account and saved documents. Please try again.");
+    it("a wrong password stops it before any record is read", async () => {
+      const { uid } = await userWithData();
+      withoutOneStepDeletion();
+      const before = everythingOf(uid);
+      const log: string[] = [];
+      installPlatform({ database: recordDeletes(t.ctx.parts.database!, log) });
+      expect(await failure(new AuthService().deleteAccount({ password: "not-it" }))).toBe("Incorrect password. Nothing was deleted.");
+      expect(log).toEqual([]);
+      expect(everythingOf(uid)).toEqual(before);
+    });
 
-    expect(everythingOf(uid)).toMatchObject({ summaries: [], folders: [], userStats: true, userActivity: [`${uid}_2025-03-06`, `${uid}_2025-03-07`], users: true });
-    expect(platform().account.currentUser?.uid).toBe(uid);
-    await new AuthService().logout();
-    await new AuthService().login(email, "secret1");
+    it("passes over a record under someone else's id that names the user", async () => {
+      const { uid } = await userWithData();
+      withoutOneStepDeletion();
+      // The user "{uid}_x" would own this one: sharing the prefix does not make it this user's.
+      t.seed("userActivity", `${uid}_x_2025-03-07`, { uid, date: "2025-03-07" });
+      await new AuthService().deleteAccount({ password: "secret1" });
+      expect(t.stored("userActivity", `${uid}_x_2025-03-07`)).not.toBeNull();
+      expect(t.stored("users", uid)).toBeNull();
+      expect(platform().account.currentUser).toBeNull();
+    });
+
+    it("a refused batch keeps every record and the account", async () => {
+      const { email, uid } = await userWithData();
+      withoutOneStepDeletion();
+      const before = everythingOf(uid);
+      const real = t.ctx.parts.database!;
+      installPlatform({
+        database: new Proxy(real, {
+          get(target, key) {
+            if (key === "writeBatch") {
+              return () => {
+                const batch = target.writeBatch();
+                return { set: batch.set.bind(batch), update: batch.update.bind(batch), delete: batch.delete.bind(batch), commit: async () => {
+                  throw new DatabaseError("unavailable", "The service is currently unavailable.");
+                } };
+              };
+            }
+            const value = Reflect.get(target, key) as unknown;
+            return typeof value === "function" ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+          },
+        }),
+      });
+      expect(await failure(new AuthService().deleteAccount({ password: "secret1" }))).toBe("Failed to delete account and saved documents. Please try again.");
+      expect(everythingOf(uid)).toEqual(before);
+      expect(platform().account.currentUser?.uid).toBe(uid);
+      await new AuthService().logout();
+      await new AuthService().login(email, "secret1");
+    });
+  });
+});
+
+/**
+ * The order of a deletion that the client carries out itself, against a fake account whose proof
+ * is recorded and a clock each step moves on: the proof is renewed whenever it is older than the
+ * margin before the account's own deletion, so that step always meets a fresh login.
+ */
+describe("deleteAccount ordering on a backend without one-step deletion", () => {
+  afterEach(() => resetPlatform());
+
+  interface Script {
+    proof: DeletionProof;
+    /** How long the record removal takes on the clock. */
+    removalMs?: number;
+    /** Failures of the account's steps, in order of their calls. */
+    reauthFails?: (AccountError | null)[];
+    deleteFails?: (AccountError | null)[];
+  }
+
+  function run({ proof, removalMs = 1_000, reauthFails = [], deleteFails = [] }: Script) {
+    const calls: string[] = [];
+    let now = Date.UTC(2026, 11, 20, 12, 0, 0);
+    const user = {
+      uid: "u1",
+      email: "u1@example.com",
+      displayName: null,
+      photoURL: null,
+      emailVerified: true,
+      providerIds: "password" in proof ? ["password"] : ["google.com"],
+      creationTime: null,
+      lastSignInTime: new Date(now - 60 * MINUTE),
+      reauthenticateWithPassword: async (pw: string) => {
+        calls.push(`reauth ${pw}`);
+        const e = reauthFails.shift();
+        if (e) throw e;
+      },
+      reauthenticateWithGoogle: async () => {
+        calls.push("reauth google");
+        const e = reauthFails.shift();
+        if (e) throw e;
+      },
+      delete: async () => {
+        calls.push("delete account");
+        const e = deleteFails.shift();
+        if (e) throw e;
+      },
+    } as unknown as AccountUser;
+    const ref = (collection: string, id: string): DocRef => ({ collection, id });
+    const database = {
+      doc: ref,
+      query: (collection: string, where: [string, unknown][]) => ({ collection, where }),
+      getDocs: async (q: { collection: string }) => {
+        calls.push(`read ${q.collection}`);
+        return { docs: q.collection === "summaries" ? [{ id: "s1", ref: ref("summaries", "s1"), exists: true, data: () => ({ uid: "u1" }) }] : [] };
+      },
+      writeBatch: () => {
+        const refs: string[] = [];
+        return {
+          delete(r: DocRef) {
+            refs.push(`${r.collection}/${r.id}`);
+            return this;
+          },
+          commit: async () => {
+            now += removalMs;
+            calls.push(`remove ${refs.join(" ")}`);
+          },
+        };
+      },
+    } as unknown as DocumentDatabase;
+    const google = { signIn: async () => null, signOut: async () => void calls.push("google sign-out"), disconnect: async () => void calls.push("google disconnect") };
+    installPlatform({ account: { currentUser: user } as AccountService, database, google, clock: () => new Date(now) });
+    return { calls, done: outcome(new AuthService().deleteAccount(proof)) };
+  }
+
+  // Found the way the access rules name owners; the profile record goes last, all in one batch.
+  const records = ["read summaries", "read folders", "read userActivity", "remove summaries/s1 userStats/u1 users/u1"];
+
+  it.each([
+    ["a quick removal keeps the first proof", { proof: { password: "pw" } }, ["reauth pw", ...records, "delete account", "google disconnect"]],
+    [
+      "a removal past the margin proves the password again",
+      { proof: { password: "pw" }, removalMs: 4 * MINUTE + 1 },
+      ["reauth pw", ...records, "reauth pw", "delete account", "google disconnect"],
+    ],
+    [
+      "a service that still calls the login stale gets one more proof and try",
+      { proof: { password: "pw" }, deleteFails: [new AccountError("requires-recent-login")] },
+      ["reauth pw", ...records, "delete account", "reauth pw", "delete account", "google disconnect"],
+    ],
+    ["a Google account proves itself with Google", { proof: { google: true } }, ["reauth google", ...records, "delete account", "google disconnect"]],
+  ] as const)("%s", async (_name, script, expected) => {
+    const r = run(script as Script);
+    expect(await r.done).toBeNull();
+    expect(r.calls).toEqual(expected);
+  });
+
+  it.each([
+    ["a wrong password", { password: "pw" }, new AccountError("wrong-password"), "Incorrect password. Nothing was deleted."],
+    ["an invalid credential", { password: "pw" }, new AccountError("invalid-credential"), "Incorrect password. Nothing was deleted."],
+    ["a closed Google chooser", { google: true }, new AccountError("popup-closed-by-user"), "Google sign-in was cancelled."],
+    ["another Google account", { google: true }, new AccountError("user-mismatch"), AUTH_MESSAGES.otherAccountForDeletion],
+    ["no network", { password: "pw" }, new AccountError("network-request-failed"), "Check your internet connection"],
+  ] as const)("%s at the proof touches no record", async (_name, proof, error, message) => {
+    const r = run({ proof: proof as DeletionProof, reauthFails: [error] });
+    expect(await r.done).toBe(message);
+    expect(r.calls).toEqual(["google" in proof ? "reauth google" : "reauth pw"]);
   });
 });
 

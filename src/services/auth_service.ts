@@ -7,18 +7,20 @@ import { isAccountError, type AccountService, type AccountUser, type GoogleSignI
 import { serverTimestamp } from "../platform/database.ts";
 import type { Timers } from "../platform/timers.ts";
 import { UsersRepository } from "../repositories/users_repository.ts";
-import { SummariesRepository } from "../repositories/summaries_repository.ts";
-import { FoldersRepository } from "../repositories/folders_repository.ts";
-import { UserStatsRepository } from "../repositories/user_stats_repository.ts";
-import { UserActivityRepository } from "../repositories/user_activity_repository.ts";
+import { UserRecordsRepository } from "../repositories/user_records_repository.ts";
 
 export const AUTH_TIMING = Object.freeze({
   /** Creating an account, signing in, and the interactive Google steps. */
   longStepMs: 30_000,
   /** Profile writes, reloads and verification mails. */
   shortStepMs: 18_000,
-  /** Deletion needs credentials proven at most this long ago. */
+  /** The account service accepts a deletion with credentials proven at most this long ago. */
   recentLoginMs: 5 * 60_000,
+  /**
+   * A proof older than this is renewed before the account's own deletion: the minute to spare covers
+   * the request's time on the way and a server clock that runs ahead.
+   */
+  proofMarginMs: 4 * 60_000,
 });
 
 export const AUTH_MESSAGES = Object.freeze({
@@ -46,6 +48,8 @@ export const AUTH_MESSAGES = Object.freeze({
   reloginForPassword: "Please logout and login again before changing your password.",
   reloginForDeletion: "Please logout and login again before deleting your account.",
   deletionFailed: "Failed to delete account and saved documents. Please try again.",
+  wrongPasswordForDeletion: "Incorrect password. Nothing was deleted.",
+  otherAccountForDeletion: "That is a different account. Sign in again as the account you are deleting. Nothing was deleted.",
   authenticationFailed: "Authentication failed",
 });
 
@@ -72,6 +76,12 @@ export const AUTH_ERROR_MESSAGES: ReadonlyArray<readonly [code: string, message:
   ["network-request-failed", "Check your internet connection"],
   ["too-many-requests", "Too many attempts. Try again later."],
 ] as const);
+
+/** How the person proves the login again before the account goes. */
+export type DeletionProof = { password: string } | { google: true };
+
+/** Codes of a Google chooser closed by the person. */
+const GOOGLE_CANCELLED = new Set(["popup-closed-by-user", "cancelled-popup-request", "user-cancelled"]);
 
 /** A failure of this service carrying exactly one user-facing message. */
 export class AuthException extends Error {
@@ -112,10 +122,7 @@ function usernameFromEmail(email: string): string {
 export class AuthService {
   private readonly account: AccountService;
   private readonly users: UsersRepository;
-  private readonly summaries: SummariesRepository;
-  private readonly folders: FoldersRepository;
-  private readonly userStats: UserStatsRepository;
-  private readonly userActivity: UserActivityRepository;
+  private readonly records: UserRecordsRepository;
   private readonly google: GoogleSignInClient;
   /** Bounds every timed step, and tells how recent a sign-in is. */
   private readonly timers: Timers;
@@ -124,12 +131,14 @@ export class AuthService {
     const p = platform();
     this.account = p.account;
     this.users = new UsersRepository(p.database);
-    this.summaries = new SummariesRepository(p.database);
-    this.folders = new FoldersRepository(p.database);
-    this.userStats = new UserStatsRepository(p.database);
-    this.userActivity = new UserActivityRepository(p.database);
+    this.records = new UserRecordsRepository(p.database);
     this.google = p.google;
     this.timers = p.timers;
+  }
+
+  /** Whether this platform can sign in with Google at all (the login sheet offers it only then). */
+  get googleSignInAvailable(): boolean {
+    return this.google.available !== false;
   }
 
   /** The account service's sign-in state feed, unchanged; returns the unsubscribe function. */
@@ -306,40 +315,78 @@ export class AuthService {
   }
 
   /**
-   * Removes the user's saved data, then the account. The account service refuses the last step
-   * without a recent login, and what was deleted before it cannot come back — so a stale sign-in
-   * is refused up front, before anything is touched.
+   * Removes the account and all of its saved data. `proof` proves the login again: the password, or
+   * a fresh Google sign-in. A backend that keeps the records beside the accounts does it all in one
+   * request, all or nothing. Else the records go first (nobody may touch them once the account is
+   * gone), in one batch, and the account last, with the proof renewed whenever it is older than the
+   * margin, so that last step never meets a stale login after the data is already gone; only a
+   * failure of that very request (the network dropping) can still part the two.
    */
-  async deleteAccount(): Promise<void> {
+  async deleteAccount(proof?: DeletionProof): Promise<void> {
     const user = this.account.currentUser;
     if (!user) throw new AuthException(AUTH_MESSAGES.noUser);
-    if (!this._signedInRecently(user)) throw new AuthException(AUTH_MESSAGES.reloginForDeletion);
-    const uid = user.uid;
     try {
-      await this.summaries.removeAllOf(uid);
-      await this.folders.removeAllOf(uid);
-      await this.userStats.remove(uid);
-      await this.userActivity.removeAllOf(uid);
-      await this.users.remove(uid);
-
-      try {
-        await this.google.disconnect();
-      } catch {
+      if (proof && "password" in proof && user.deleteWithRecords) {
+        await user.deleteWithRecords(proof.password);
+      } else {
+        let provenAt = await this._proveLogin(user, proof);
+        await this.records.removeAllOf(user.uid);
+        if (!this._stillProven(provenAt)) provenAt = await this._proveLogin(user, proof);
         try {
-          await this.google.signOut();
-        } catch {
-          // Nothing more to forget on this device.
+          await user.delete();
+        } catch (e) {
+          // The account service's clock may run ahead of ours: one more proof, one more try.
+          if (!(isAccountError(e) && e.code === "requires-recent-login" && proof)) throw e;
+          await this._proveLogin(user, proof);
+          await user.delete();
         }
       }
-
-      await user.delete();
     } catch (e) {
-      if (isAccountError(e)) {
-        if (e.code === "requires-recent-login") throw new AuthException(AUTH_MESSAGES.reloginForDeletion);
-        throw new AuthException(this._handleAuthError(e));
-      }
-      throw new AuthException(AUTH_MESSAGES.deletionFailed);
+      throw this._deletionFailure(e);
     }
+    try {
+      await this.google.disconnect();
+    } catch {
+      try {
+        await this.google.signOut();
+      } catch {
+        // Nothing more to forget on this device.
+      }
+    }
+  }
+
+  /**
+   * Proves the login now with `proof`, or — without one, or with an adapter that cannot — accepts a
+   * sign-in within the margin. Returns when the login was proven.
+   */
+  private async _proveLogin(user: AccountUser, proof: DeletionProof | undefined): Promise<Date> {
+    if (proof && "password" in proof && user.reauthenticateWithPassword) {
+      await user.reauthenticateWithPassword(proof.password);
+      return this.timers.now();
+    }
+    if (proof && "google" in proof && user.reauthenticateWithGoogle) {
+      await user.reauthenticateWithGoogle();
+      return this.timers.now();
+    }
+    const last = user.lastSignInTime;
+    if (!last || Number.isNaN(last.getTime()) || !this._stillProven(last)) throw new AuthException(AUTH_MESSAGES.reloginForDeletion);
+    return last;
+  }
+
+  /** Whether a proof is young enough that a step started now still falls inside the service's window. */
+  private _stillProven(provenAt: Date): boolean {
+    return this.timers.now().getTime() - provenAt.getTime() <= AUTH_TIMING.proofMarginMs;
+  }
+
+  private _deletionFailure(e: unknown): AuthException {
+    if (e instanceof AuthException) return e;
+    // A failure of the service itself says nothing a person can act on beyond trying again.
+    if (!isAccountError(e) || e.code === "internal-error") return new AuthException(AUTH_MESSAGES.deletionFailed);
+    if (e.code === "requires-recent-login") return new AuthException(AUTH_MESSAGES.reloginForDeletion);
+    if (e.code === "wrong-password" || e.code === "invalid-credential") return new AuthException(AUTH_MESSAGES.wrongPasswordForDeletion);
+    if (GOOGLE_CANCELLED.has(e.code)) return new AuthException(AUTH_MESSAGES.googleCancelled);
+    if (e.code === "user-mismatch") return new AuthException(AUTH_MESSAGES.otherAccountForDeletion);
+    return new AuthException(this._handleAuthError(e));
   }
 
   async logout(): Promise<void> {
@@ -412,11 +459,5 @@ export class AuthService {
   private _accountFailure(e: unknown): unknown {
     if (isAccountError(e)) return new AuthException(this._handleAuthError(e));
     return e;
-  }
-
-  private _signedInRecently(user: AccountUser): boolean {
-    const last = user.lastSignInTime;
-    if (!last || Number.isNaN(last.getTime())) return false;
-    return this.timers.now().getTime() - last.getTime() <= AUTH_TIMING.recentLoginMs;
   }
 }

@@ -96,10 +96,16 @@ export class FirebaseService {
     this.usage = new UsageRepository(p.database);
   }
 
-  async saveGeneratedSummary(folder: string, record: SummaryModel): Promise<void> {
+  /**
+   * Saves under `documentId` when given: a second call with the same id after the first went
+   * through writes nothing, so a save tried again after a lost answer still counts once. The
+   * document and the statistics go in one batch, so the document's presence says both were written.
+   */
+  async saveGeneratedSummary(folder: string, record: SummaryModel, documentId?: string): Promise<void> {
     const user = this.account.currentUser;
     if (!user) throw new FirebaseServiceException(FIREBASE_MESSAGES.notSignedIn);
     const uid = user.uid;
+    if (documentId !== undefined && (await this.summaries.exists(documentId))) return;
 
     const now = this.timers.now();
     const today = FirebaseService._dateKey(now);
@@ -165,7 +171,7 @@ export class FirebaseService {
       type: "v2_document",
       createdAt: serverTimestamp(),
       timestamp: serverTimestamp(),
-    });
+    }, documentId);
     // Totals, map counters and lists are transforms so overlapping saves lose nothing; the streak
     // and weekly figures come from the read above, and the later of two overlapping commits wins.
     this.userStats.mergeInBatch(batch, uid, {
@@ -221,6 +227,11 @@ export class FirebaseService {
     const uid = user.uid;
     const today = FirebaseService._dateKey(this.timers.now());
     return (next, error) => this.usage.followDay(uid, today, next, error);
+  }
+
+  /** An id for a document about to be generated, chosen before its first save is tried. */
+  newDocumentId(): string {
+    return this.summaries.newId();
   }
 
   async markDocumentOpened(documentId: string): Promise<void> {

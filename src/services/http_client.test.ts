@@ -184,6 +184,22 @@ describe("failures", () => {
   });
 });
 
+describe("what requests tell of reachability", () => {
+  const cases: [string, () => void, () => Promise<string>, string[]][] = [
+    ["an answer, even an error status", () => answerBytes("application/json", Buffer.from("{}"), 503), async () => backend.url, ["reached"]],
+    ["a refused connection", () => undefined, async () => `http://127.0.0.1:${await closedPort()}`, ["unreachable"]],
+    // A slow server is still a server: a time-out says nothing either way.
+    ["a time-out", () => backend.handle(() => undefined), async () => backend.url, []],
+  ];
+  it.each(cases)("%s", async (_case, arrange, base, expected) => {
+    arrange();
+    const heard: string[] = [];
+    client = new HttpClient({ reportReached: () => heard.push("reached"), reportUnreachable: () => heard.push("unreachable") });
+    await client.request({ method: "GET", url: `${await base()}/x`, timeoutMs: 300 }).catch(() => undefined);
+    expect(heard).toEqual(expected);
+  });
+});
+
 describe("close()", () => {
   it("fails the request in flight and every later one without sending it", async () => {
     backend.handle(() => undefined);

@@ -2,6 +2,8 @@
 // request in flight and refuses every later one. Failures come as distinct classes so that callers
 // can tell a slow server, a dead network, unreadable data and a deliberate stop apart.
 import { realTimers } from "../platform/timers.ts";
+import type { Reachability } from "../platform/reachability.ts";
+import { connectivity } from "./connectivity.ts";
 
 export interface HttpRequest {
   method: string;
@@ -67,6 +69,9 @@ export class HttpClient {
   private isClosed = false;
   private readonly inFlight = new Set<AbortController>();
 
+  /** `reachability` hears what each request met (default: the app's connectivity). */
+  constructor(private readonly reachability: Reachability = connectivity) {}
+
   get closed(): boolean {
     return this.isClosed;
   }
@@ -101,6 +106,7 @@ export class HttpClient {
     this.inFlight.add(controller);
     try {
       const response = await fetch(prepared);
+      this.reachability.reportReached();
       const bytes = new Uint8Array(await response.arrayBuffer());
       const headers: Record<string, string> = {};
       response.headers.forEach((value, name) => {
@@ -114,7 +120,10 @@ export class HttpClient {
         if (reason instanceof HttpError) throw reason;
       }
       if (e instanceof HttpError) throw e;
-      throw classifyFetchFailure(e);
+      const failure = classifyFetchFailure(e);
+      // A slow server is still there; only a request that met no server at all says so.
+      if (failure instanceof HttpNetworkError) this.reachability.reportUnreachable();
+      throw failure;
     } finally {
       cancelTimer?.();
       this.inFlight.delete(controller);

@@ -1,7 +1,6 @@
 // The five appearances and the two base themes. A theme here is plain data — the colours, radii and
 // weights every view draws with — so it can be built and checked under Node, and turned into CSS
 // custom properties by theme_css.ts in the browser.
-import { Hct, SchemeTonalSpot, hexFromArgb, argbFromHex, type DynamicScheme } from "@material/material-color-utilities";
 import {
   argbOf,
   formatColor,
@@ -12,6 +11,7 @@ import {
   withOpacity,
   type Color,
 } from "./color.ts";
+import { colorSchemes } from "./color_schemes.ts";
 
 export type { Color } from "./color.ts";
 export type Brightness = "light" | "dark";
@@ -267,60 +267,30 @@ function textColorFor(brightness: Brightness): Color {
   return brightness === "dark" ? WHITE : "#111827";
 }
 
-// Scheme generation is the costly step; several themes share a seed (all blue primaries do).
-const schemeCache = new Map<string, ColorSchemeData>();
-
-function schemeColors(seed: Color, brightness: Brightness): ColorSchemeData {
-  const key = `${toColor(seed)}/${brightness}`;
-  let scheme = schemeCache.get(key);
-  if (!scheme) {
-    scheme = Object.freeze(generateScheme(seed, brightness));
-    schemeCache.set(key, scheme);
+/**
+ * Every seed a scheme is drawn from: each appearance's primary in each brightness. The schemes
+ * themselves are worked out once, at build time (`npm run themes`), so the page carries the table
+ * and not the colour-science library that made it.
+ */
+export function schemeSeeds(): { seed: Color; brightness: Brightness }[] {
+  const seeds = new Map<string, { seed: Color; brightness: Brightness }>();
+  for (const palette of Object.values(palettes)) {
+    for (const brightness of ["light", "dark"] as const) {
+      const seed = toColor(palette[brightness].primary);
+      seeds.set(schemeKey(seed, brightness), { seed, brightness });
+    }
   }
-  return { ...scheme };
+  return [...seeds.values()];
 }
 
-function generateScheme(seed: Color, brightness: Brightness): ColorSchemeData {
-  const scheme: DynamicScheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), brightness === "dark", 0);
-  const c = (argb: number) => toColor(hexFromArgb(argb));
-  return {
-    brightness,
-    primary: c(scheme.primary),
-    onPrimary: c(scheme.onPrimary),
-    primaryContainer: c(scheme.primaryContainer),
-    onPrimaryContainer: c(scheme.onPrimaryContainer),
-    secondary: c(scheme.secondary),
-    onSecondary: c(scheme.onSecondary),
-    secondaryContainer: c(scheme.secondaryContainer),
-    onSecondaryContainer: c(scheme.onSecondaryContainer),
-    tertiary: c(scheme.tertiary),
-    onTertiary: c(scheme.onTertiary),
-    tertiaryContainer: c(scheme.tertiaryContainer),
-    onTertiaryContainer: c(scheme.onTertiaryContainer),
-    error: c(scheme.error),
-    onError: c(scheme.onError),
-    errorContainer: c(scheme.errorContainer),
-    onErrorContainer: c(scheme.onErrorContainer),
-    surface: c(scheme.surface),
-    onSurface: c(scheme.onSurface),
-    surfaceVariant: c(scheme.surfaceVariant),
-    onSurfaceVariant: c(scheme.onSurfaceVariant),
-    surfaceDim: c(scheme.surfaceDim),
-    surfaceBright: c(scheme.surfaceBright),
-    surfaceContainerLowest: c(scheme.surfaceContainerLowest),
-    surfaceContainerLow: c(scheme.surfaceContainerLow),
-    surfaceContainer: c(scheme.surfaceContainer),
-    surfaceContainerHigh: c(scheme.surfaceContainerHigh),
-    surfaceContainerHighest: c(scheme.surfaceContainerHighest),
-    outline: c(scheme.outline),
-    outlineVariant: c(scheme.outlineVariant),
-    shadow: c(scheme.shadow),
-    scrim: c(scheme.scrim),
-    inverseSurface: c(scheme.inverseSurface),
-    onInverseSurface: c(scheme.inverseOnSurface),
-    inversePrimary: c(scheme.inversePrimary),
-    surfaceTint: c(scheme.surfaceTint),
-  };
+export function schemeKey(seed: Color, brightness: Brightness): string {
+  return `${toColor(seed)}/${brightness}`;
+}
+
+function schemeColors(seed: Color, brightness: Brightness): ColorSchemeData {
+  const scheme = colorSchemes[schemeKey(seed, brightness)];
+  if (!scheme) throw new Error(`No colour scheme for ${schemeKey(seed, brightness)}: run \`npm run themes\` after changing a palette`);
+  return { ...scheme };
 }
 
 function buildBase(brightness: Brightness): ThemeData {

@@ -2,12 +2,15 @@
 // with its "auth/xyz" failure codes turned into AccountError("xyz").
 import { getApps, initializeApp, type FirebaseApp } from "firebase/app";
 import {
+  EmailAuthProvider,
   GoogleAuthProvider,
   connectAuthEmulator,
   createUserWithEmailAndPassword,
   deleteUser,
   getAuth,
   onAuthStateChanged,
+  reauthenticateWithCredential,
+  reauthenticateWithPopup,
   reload,
   sendEmailVerification,
   sendPasswordResetEmail,
@@ -113,6 +116,14 @@ class FirebaseAccountUser implements AccountUser {
   }
   delete(): Promise<void> {
     return mapped(deleteUser(this.user));
+  }
+  async reauthenticateWithPassword(password: string): Promise<void> {
+    await mapped(reauthenticateWithCredential(this.user, EmailAuthProvider.credential(this.user.email ?? "", password)));
+  }
+  async reauthenticateWithGoogle(): Promise<void> {
+    const provider = new GoogleAuthProvider();
+    provider.setCustomParameters({ prompt: "select_account" });
+    await mapped(reauthenticateWithPopup(this.user, provider));
   }
 }
 

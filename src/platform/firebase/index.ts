@@ -11,12 +11,15 @@ import { FirebaseDatabase } from "./firebase_database.ts";
 export async function firebasePlatform(config: AppConfig): Promise<Partial<Platform>> {
   const auth = initFirebaseAuth(config.firebase);
   const app = auth.app;
-  const { getFirestore } = await import("firebase/firestore");
+  const { initializeFirestore, persistentLocalCache, persistentMultipleTabManager } = await import("firebase/firestore");
+  // The SDK's own IndexedDB cache: offline, reads and listeners are served from what was seen, and
+  // several open tabs share it.
+  const firestore = initializeFirestore(app, { localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }) });
   const analytics = await webAnalytics(app, config);
   return {
     account: new FirebaseAccountService(auth),
     google: new FirebaseGoogleSignIn(auth),
-    database: new FirebaseDatabase(getFirestore(app)),
+    database: new FirebaseDatabase(firestore),
     analytics: analytics.sink,
     crashlytics: analytics.crashes,
     appCheck: appCheck(app, config),

@@ -87,6 +87,48 @@ describe("LocalAccountService on the local server", () => {
   });
   afterAll(() => b.close());
 
+  describe("deleting with the records", () => {
+    it("a wrong password keeps the user, the session and the records; the right one ends all three, with a reload too", async () => {
+      const storage = new MemoryKeyValue();
+      const s = b.newService(storage);
+      const email = uniqueEmail("withrecords");
+      const user = (await s.createUserWithEmailAndPassword(email, "secret-1"))!;
+      b.server.store.commit([{ op: "set", collection: "summaries", id: `wr-${user.uid}`, data: { uid: user.uid, title: "Kept until the end" } }]);
+      const feed = watch(s);
+      await feed.until((u) => u?.uid === user.uid);
+
+      await expectCode(user.deleteWithRecords!("wrong-one"), "wrong-password");
+      expect(s.currentUser).toBe(user);
+      expect(await user.getIdToken(true)).toBeTruthy();
+      expect(b.server.store.get("summaries", `wr-${user.uid}`)).not.toBeNull();
+
+      await user.deleteWithRecords!("secret-1");
+      await feed.until((u) => u === null);
+      expect(b.server.store.get("summaries", `wr-${user.uid}`)).toBeNull();
+      await expectCode(b.newService().signInWithEmailAndPassword(email, "secret-1"), "user-not-found");
+      const reloaded = b.newService(storage);
+      await follow(reloaded).until((u) => u === null);
+    });
+
+    it("a fresh proof replaces the session in place: the old refresh token ends, the user object stays", async () => {
+      const storage = new MemoryKeyValue();
+      const s = b.newService(storage);
+      const user = (await s.createUserWithEmailAndPassword(uniqueEmail("swap"), "secret-1"))!;
+      const key = "orvane_account_session:" + b.server.url;
+      const oldRefresh = (JSON.parse(storage.getItem(key)!) as { refreshToken: string }).refreshToken;
+      b.advanceClock(10 * MINUTE);
+      await user.reauthenticateWithPassword!("secret-1");
+      expect(s.currentUser).toBe(user);
+      expect(b.now().getTime() - user.lastSignInTime!.getTime()).toBeLessThan(MINUTE);
+      const newRefresh = (JSON.parse(storage.getItem(key)!) as { refreshToken: string }).refreshToken;
+      expect(newRefresh).not.toBe(oldRefresh);
+      await vi.waitFor(async () => {
+        const r = await fetch(`${b.server.url}/local/auth/token`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ refreshToken: oldRefresh }) });
+        expect(r.status).toBe(401);
+      });
+    });
+  });
+
   describe("a page reload (a new service on the same storage)", () => {
     it("comes back signed in as the same user, with a working token", async () => {
       const storage = new MemoryKeyValue();
@@ -156,6 +198,30 @@ describe("LocalAccountService on the local server", () => {
       await expectCode(offline.currentUser!.reload(), "network-request-failed");
       expect(offline.currentUser?.uid).toBe(user.uid);
     });
+  });
+
+  it("stays signed in when a token runs out while the server is out of reach, and refreshes once it is back", async () => {
+    let online = true;
+    const service = new LocalAccountService(b.server.url, new MemoryKeyValue(), {
+      timers: withClock(realTimers, b.now),
+      fetch: (input, init) => (online ? fetch(input, init) : Promise.reject(new TypeError("fetch failed"))),
+    });
+    const user = (await service.createUserWithEmailAndPassword(uniqueEmail("expired-offline"), "secret-1"))!;
+    const feed = watch(service);
+    await feed.until((u) => u?.uid === user.uid);
+    const uid = service.tokenSource().currentUid!;
+
+    online = false;
+    b.advanceClock(2 * 60 * 60 * 1000);
+    await expectCode(user.getIdToken(), "network-request-failed");
+    await expectCode(user.getIdToken(true), "network-request-failed");
+    expect(service.currentUser?.uid).toBe(user.uid);
+    expect(await uid()).toBe(user.uid);
+    expect(feed.events.map((u) => u?.uid ?? null)).toEqual([user.uid]);
+
+    online = true;
+    expect(await user.getIdToken()).toMatch(/^ey/);
+    expect(feed.events.map((u) => u?.uid ?? null)).toEqual([user.uid]);
   });
 
   it("delivers to a follower once at first, then once per sign-in, sign-out and deletion", async () => {

@@ -162,6 +162,15 @@ class LocalAccountUser implements AccountUser {
   delete(): Promise<void> {
     return this.service._delete(this);
   }
+  reauthenticateWithPassword(password: string): Promise<void> {
+    return this.service._reauthenticate(this, password);
+  }
+  async reauthenticateWithGoogle(): Promise<void> {
+    throw new AccountError("operation-not-allowed", "Google sign-in is not available on this server.");
+  }
+  deleteWithRecords(password: string): Promise<void> {
+    return this.service._deleteWithRecords(this, password);
+  }
 }
 
 interface AuthListener {
@@ -223,6 +232,10 @@ export class LocalAccountService implements AccountService {
       onChange: (listener) => {
         this.tokenListeners.add(listener);
         return () => this.tokenListeners.delete(listener);
+      },
+      currentUid: async () => {
+        await this.ready;
+        return this.user?.uid ?? null;
       },
     };
   }
@@ -297,10 +310,38 @@ export class LocalAccountService implements AccountService {
     }
   }
 
-  /** @internal */
+  /** @internal The server removes the account's records with it. */
   async _delete(user: LocalAccountUser): Promise<void> {
     await this._authorized(user, "DELETE", "/local/auth/user");
     if (this.user === user) this.endSession();
+  }
+
+  /** @internal */
+  async _deleteWithRecords(user: LocalAccountUser, password: string): Promise<void> {
+    await this._authorized(user, "POST", "/local/auth/delete-account", { password });
+    if (this.user === user) this.endSession();
+  }
+
+  /**
+   * @internal A sign-in with the same address, in place: the new session's credentials are proven
+   * now, and it replaces the old one, which the server is told to end.
+   */
+  async _reauthenticate(user: LocalAccountUser, password: string): Promise<void> {
+    await this.ready;
+    if (this.user !== user || !this.session) throw new AccountError("user-token-expired", "This user is no longer signed in.");
+    const old = this.session;
+    const grant = await this.request<SessionGrantJson>("POST", "/local/auth/sign-in", { email: user.email ?? "", password });
+    if (grant.user.uid !== user.uid) {
+      // The address now belongs to another account: this one's password was not what was proven.
+      void this.request("POST", "/local/auth/sign-out", { refreshToken: grant.refreshToken }).catch(() => undefined);
+      throw new AccountError("user-mismatch", "The supplied credentials do not correspond to the previously signed in user.");
+    }
+    if (this.user !== user || this.session !== old) return;
+    this.session = this.sessionFrom(grant);
+    this.persist();
+    user._apply(grant.user, grant.idToken);
+    this.emitTokenChange();
+    void this.request("POST", "/local/auth/sign-out", { refreshToken: old.refreshToken }).catch(() => undefined);
   }
 
   /** @internal A request made with the user's ID token. */
@@ -508,6 +549,7 @@ function withTimeout<T>(promise: Promise<T>, ms: number, timers: Timers): Promis
 
 /** Google sign-in needs a Google project behind it, which the local server does not have. */
 export class LocalGoogleSignIn implements GoogleSignInClient {
+  readonly available = false;
   async signIn(): Promise<GoogleAccount | null> {
     throw new AccountError("operation-not-allowed", "Google sign-in is not available on this server.");
   }

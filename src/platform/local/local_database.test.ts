@@ -9,6 +9,7 @@ import { DatabaseError, type DocSnapshot, type QuerySnapshot } from "../database
 import { Recorder, expectCode, freshUid, runDatabaseContract } from "../database_contract.ts";
 import { LocalDatabase } from "./local_database.ts";
 import { fixedTokenSource, type TokenSource } from "./token_source.ts";
+import { MemoryDocumentCache } from "./document_cache.ts";
 
 const SECRET = new TextEncoder().encode("test-secret-for-local-tokens-only");
 
@@ -31,6 +32,30 @@ function switchableTokens(initial: string | null): TokenSource & { set(token: st
       for (const l of listeners) l();
     },
   };
+}
+
+/** A signed-in user who can sign out and in again as someone else, as the account adapter tells it. */
+function signedInAs(initial: string): TokenSource & { signInAs(uid: string | null): Promise<void> } {
+  let uid: string | null = initial;
+  const tokens = switchableTokens(null);
+  return {
+    ...tokens,
+    getIdToken: async () => (uid === null ? null : tokenFor(uid)),
+    currentUid: async () => uid,
+    async signInAs(next) {
+      uid = next;
+      tokens.set(null);
+    },
+  };
+}
+
+/** A port where nothing listens: what a device with no network meets. */
+async function deadPort(): Promise<number> {
+  const s = net.createServer();
+  await new Promise<void>((resolve) => s.listen(0, "127.0.0.1", resolve));
+  const port = (s.address() as net.AddressInfo).port;
+  await new Promise<void>((resolve) => s.close(() => resolve()));
+  return port;
 }
 
 /** A loopback TCP relay in front of the server, so a test can cut every connection at will. */
@@ -233,6 +258,91 @@ describe("LocalDatabase against the local server", () => {
     const d = new LocalDatabase(url, fixedTokenSource(null));
     await expectCode(d.getDoc(d.doc("users", "x")), "unavailable");
     await expectCode(d.addDoc("feedback", { uid: "" }), "unavailable");
+  });
+
+  describe("with the server out of reach", () => {
+    it("answers reads and listeners from what the server last delivered, and takes no write", async () => {
+      const uid = freshUid();
+      const relay = await startRelay(portOf(server.url));
+      const reports: string[] = [];
+      const d = new LocalDatabase(relay.url, signedInAs(uid), {
+        ...FAST_RECONNECT,
+        cache: new MemoryDocumentCache(),
+        reachability: { reportReached: () => reports.push("reached"), reportUnreachable: () => reports.push("unreachable") },
+      });
+      const direct = await dbFor(uid);
+      await direct.setDoc(direct.doc("users", uid), { uid, name: "Ann" });
+      const first = await direct.addDoc("summaries", { uid, title: "First" });
+      await direct.addDoc("summaries", { uid, title: "Second" });
+      const summaries = d.query("summaries", [["uid", uid]]);
+      try {
+        // Seen while online: the profile by a read, the library by a listener.
+        expect((await d.getDoc(d.doc("users", uid))).data()?.name).toBe("Ann");
+        const seen = new Recorder<QuerySnapshot>();
+        const stopSeen = d.onQuerySnapshot(summaries, seen.next, seen.error);
+        await seen.until((q) => q.docs.length === 2);
+        stopSeen();
+        expect(reports.at(-1)).toBe("reached");
+
+        relay.retarget(await deadPort());
+        relay.drop();
+
+        expect((await d.getDoc(d.doc("users", uid))).data()?.name).toBe("Ann");
+        expect((await d.getDocs(summaries)).docs.map((s) => s.data()?.title).sort()).toEqual(["First", "Second"]);
+        // A document of the library was seen through the query.
+        expect((await d.getDoc(first)).data()?.title).toBe("First");
+        const offline = new Recorder<QuerySnapshot>();
+        const stopOffline = d.onQuerySnapshot(summaries, offline.next, offline.error);
+        expect((await offline.until(() => true)).docs).toHaveLength(2);
+
+        // What was never delivered is not made up, and nothing is taken as written.
+        await expectCode(d.getDoc(d.doc("userStats", uid)), "unavailable");
+        await expectCode(d.setDoc(d.doc("users", uid), { name: "Changed offline" }, { merge: true }), "unavailable");
+        expect((await d.getDoc(d.doc("users", uid))).data()?.name).toBe("Ann");
+        expect(reports.at(-1)).toBe("unreachable");
+
+        // Back in reach, the listener hears the server again.
+        await direct.addDoc("summaries", { uid, title: "Third" });
+        relay.retarget(portOf(server.url));
+        expect((await offline.until((q) => q.docs.length === 3)).docs).toHaveLength(3);
+        expect(offline.errors).toEqual([]);
+        stopOffline();
+      } finally {
+        await relay.close();
+      }
+    });
+
+    it("keeps only the signed-in user's copy: a sign-out or another user finds nothing of it", async () => {
+      const ann = freshUid();
+      const bob = freshUid();
+      const relay = await startRelay(portOf(server.url));
+      const tokens = signedInAs(ann);
+      const cache = new MemoryDocumentCache();
+      const d = new LocalDatabase(relay.url, tokens, { ...FAST_RECONNECT, cache });
+      const direct = await dbFor(ann);
+      await direct.setDoc(direct.doc("users", ann), { uid: ann, name: "Ann" });
+      try {
+        await d.getDoc(d.doc("users", ann));
+        relay.retarget(await deadPort());
+        relay.drop();
+        expect((await d.getDoc(d.doc("users", ann))).exists).toBe(true);
+
+        await tokens.signInAs(null);
+        await expectCode(d.getDoc(d.doc("users", ann)), "unavailable");
+        expect(await cache.getDoc(ann, "users", ann)).toBeUndefined();
+
+        // Signed in again, and the copy is refilled only by what the server delivers to that user.
+        relay.retarget(portOf(server.url));
+        await tokens.signInAs(ann);
+        await d.getDoc(d.doc("users", ann));
+        await tokens.signInAs(bob);
+        relay.retarget(await deadPort());
+        relay.drop();
+        await expectCode(d.getDoc(d.doc("users", ann)), "unavailable");
+      } finally {
+        await relay.close();
+      }
+    });
   });
 
   it("reconnects after the connection drops and delivers the current state again", async () => {

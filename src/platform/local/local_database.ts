@@ -5,6 +5,11 @@
 // token is fetched before the old one runs out, and a token the server refuses is replaced once by
 // a fresh one (which fails, ending the session, when the session was ended elsewhere). Works in the
 // browser and under Node (with the `ws` package there).
+//
+// What the server delivered is kept on the device (document_cache.ts), for the signed-in user only.
+// While the server cannot be reached, reads and listeners are answered from that copy — a device
+// offline still opens the documents it has seen — and writes fail as before: nothing is reported
+// written that the server has not taken.
 import {
   DatabaseError,
   type DocRef,
@@ -19,6 +24,9 @@ import {
 import { generateDocId } from "../../../common/store/doc_id.ts";
 import { applyQueryDelta, type QueryDelta } from "../../../common/store/query_delta.ts";
 import type { TokenSource } from "./token_source.ts";
+import { MemoryDocumentCache, type DocumentCache } from "./document_cache.ts";
+import { isAccountError } from "../account.ts";
+import { unheardReachability, type Reachability } from "../reachability.ts";
 import { decodeData, encodeData, encodeValue, type WireMap, type WireQuery, type WireValue } from "../../../common/store/wire.ts";
 
 type WireWrite =
@@ -43,6 +51,10 @@ export interface LocalDatabaseOptions {
   openSocket?: SocketFactory;
   /** Delays before reconnecting, growing with each failed attempt (ms). */
   reconnectDelays?: readonly number[];
+  /** The device's copy of what was delivered (default: memory, for this process only). */
+  cache?: DocumentCache;
+  /** Told whether each request and socket reached the server. */
+  reachability?: Reachability;
 }
 
 const DEFAULT_RECONNECT_DELAYS = [50, 250, 1000, 2500, 5000];
@@ -79,6 +91,13 @@ function asDatabaseError(e: unknown): DatabaseError {
 /** The server refused the ID token sent (as opposed to a request without one). */
 class TokenRefused extends DatabaseError {}
 
+/** No answer came back at all: the device is offline or the server is down. */
+class ServerUnreachable extends DatabaseError {
+  constructor(message: string) {
+    super("unavailable", message);
+  }
+}
+
 interface ListenerEntry {
   id: number;
   target: { kind: "doc"; collection: string; id: string } | ({ kind: "query" } & WireQuery);
@@ -86,6 +105,10 @@ interface ListenerEntry {
   /** A followed query's change since its last delivery (never called for a document). */
   onDelta?: (delta: QueryDelta, content: ReadonlyMap<string, WireMap>) => void;
   onError: (e: DatabaseError) => void;
+  /** The server has delivered to this listener: the device's copy is no longer wanted. */
+  heard: boolean;
+  /** Delivers the device's copy, once, while the server cannot be reached. */
+  fromCache: () => Promise<void>;
 }
 
 export class LocalDatabase implements DocumentDatabase {
@@ -107,6 +130,12 @@ export class LocalDatabase implements DocumentDatabase {
   private renewTimer: ReturnType<typeof setTimeout> | null = null;
   /** A refused token has been answered with one forced refresh; set back once a token is accepted. */
   private refreshedAfterRefusal = false;
+  private readonly cache: DocumentCache;
+  private readonly reachability: Reachability;
+  /** Whose copy reads and deliveries use: the signed-in user, as of the last change of token. */
+  private cacheOwner: Promise<string | null>;
+  /** The user the copy was last emptied for (undefined: not yet looked at). */
+  private sweptFor: string | null | undefined = undefined;
 
   constructor(
     serverUrl: string,
@@ -116,9 +145,26 @@ export class LocalDatabase implements DocumentDatabase {
     this.baseUrl = serverUrl.replace(/\/+$/, "");
     this.openSocket = options.openSocket ?? defaultOpenSocket;
     this.reconnectDelays = options.reconnectDelays ?? DEFAULT_RECONNECT_DELAYS;
+    this.cache = options.cache ?? new MemoryDocumentCache();
+    this.reachability = options.reachability ?? unheardReachability;
+    this.cacheOwner = this.followCacheOwner();
     tokens.onChange(() => {
       this.tokenVersion++;
+      this.cacheOwner = this.followCacheOwner();
       void this.reauthenticate();
+    });
+  }
+
+  /** Who is signed in now; the copy of anyone else (everyone, after a sign-out) is forgotten. */
+  private followCacheOwner(): Promise<string | null> {
+    const owner = (this.tokens.currentUid?.() ?? Promise.resolve(null)).catch(() => null);
+    return owner.then(async (uid) => {
+      // A token refresh keeps the user; only a change of user (or the first look) sweeps the copy.
+      if (uid !== this.sweptFor) {
+        this.sweptFor = uid;
+        await this.cache.keepOnly(uid).catch(() => undefined);
+      }
+      return uid;
     });
   }
 
@@ -141,12 +187,32 @@ export class LocalDatabase implements DocumentDatabase {
   // ---- one-time reads ----------------------------------------------------------------------------
 
   async getDoc(ref: DocRef): Promise<DocSnapshot> {
-    const res = (await this.post("get", { collection: ref.collection, id: ref.id })) as { exists: boolean; data?: WireMap };
-    return snapshotOf(ref.collection, ref.id, res.exists ? res.data : undefined);
+    const owner = await this.cacheOwner;
+    let res: { exists: boolean; data?: WireMap };
+    try {
+      res = (await this.post("get", { collection: ref.collection, id: ref.id })) as typeof res;
+    } catch (e) {
+      const kept = e instanceof ServerUnreachable && owner ? await this.cache.getDoc(owner, ref.collection, ref.id) : undefined;
+      if (kept) return snapshotOf(ref.collection, ref.id, kept.data);
+      throw e;
+    }
+    const data = res.exists ? res.data : undefined;
+    if (owner) await this.cache.putDoc(owner, ref.collection, ref.id, data);
+    return snapshotOf(ref.collection, ref.id, data);
   }
 
   async getDocs(q: Query): Promise<QuerySnapshot> {
-    const res = (await this.post("query", this.wireQuery(q))) as { docs: { id: string; data: WireMap }[] };
+    const wire = this.wireQuery(q);
+    const owner = await this.cacheOwner;
+    let res: { docs: { id: string; data: WireMap }[] };
+    try {
+      res = (await this.post("query", wire)) as typeof res;
+    } catch (e) {
+      const kept = e instanceof ServerUnreachable && owner ? await this.cache.getQuery(owner, q.collection, queryKey(wire)) : undefined;
+      if (kept) return querySnapshotOf(q.collection, kept);
+      throw e;
+    }
+    if (owner) await this.cache.putQuery(owner, q.collection, queryKey(wire), res.docs);
     return querySnapshotOf(q.collection, res.docs);
   }
 
@@ -226,8 +292,18 @@ export class LocalDatabase implements DocumentDatabase {
   onDocSnapshot(ref: DocRef, next: (s: DocSnapshot) => void, error?: (e: unknown) => void): () => void {
     return this.listen(
       { kind: "doc", collection: ref.collection, id: ref.id },
-      (msg) => next(snapshotOf(ref.collection, ref.id, msg.exists ? (msg.data as WireMap) : undefined)),
+      (msg) => {
+        const data = msg.exists ? (msg.data as WireMap) : undefined;
+        this.keep((owner) => this.cache.putDoc(owner, ref.collection, ref.id, data));
+        next(snapshotOf(ref.collection, ref.id, data));
+      },
       error,
+      undefined,
+      async (deliver) => {
+        const owner = await this.cacheOwner;
+        const kept = owner ? await this.cache.getDoc(owner, ref.collection, ref.id) : undefined;
+        if (kept) deliver(() => next(snapshotOf(ref.collection, ref.id, kept.data)));
+      },
     );
   }
 
@@ -243,18 +319,34 @@ export class LocalDatabase implements DocumentDatabase {
     // The server sends the whole result once and then only what changed; the full snapshot the
     // interface promises is rebuilt here from the one held.
     let held: { id: string; data: WireMap }[] = [];
+    const key = queryKey(wire);
+    const hold = (docs: { id: string; data: WireMap }[]) => {
+      held = docs;
+      this.keep((owner) => this.cache.putQuery(owner, q.collection, key, docs));
+      next(querySnapshotOf(q.collection, held));
+    };
     return this.listen(
       { kind: "query", ...wire },
-      (msg) => {
-        held = msg.docs as { id: string; data: WireMap }[];
-        next(querySnapshotOf(q.collection, held));
-      },
+      (msg) => hold(msg.docs as { id: string; data: WireMap }[]),
       error,
-      (delta, content) => {
-        held = applyQueryDelta(held, delta, (p) => ({ id: p.id, data: content.get(p.id)! }));
-        next(querySnapshotOf(q.collection, held));
+      (delta, content) => hold(applyQueryDelta(held, delta, (p) => ({ id: p.id, data: content.get(p.id)! }))),
+      async (deliver) => {
+        const owner = await this.cacheOwner;
+        const kept = owner ? await this.cache.getQuery(owner, q.collection, key) : undefined;
+        if (kept) deliver(() => next(querySnapshotOf(q.collection, kept)));
       },
     );
+  }
+
+  /** Keeps a delivery for the user it was delivered to; the device's copy never holds up a delivery. */
+  private keep(write: (owner: string) => Promise<void>): void {
+    const owner = this.cacheOwner;
+    void owner.then((uid) => (uid ? write(uid) : undefined)).catch(() => undefined);
+  }
+
+  /** Every listener the server has not yet served gets the device's copy, once. */
+  private serveFromCache(): void {
+    for (const entry of this.listeners.values()) if (!entry.heard) void entry.fromCache();
   }
 
   private listen(
@@ -262,13 +354,27 @@ export class LocalDatabase implements DocumentDatabase {
     onSnapshot: ListenerEntry["onSnapshot"],
     error?: (e: unknown) => void,
     onDelta?: ListenerEntry["onDelta"],
+    readCache?: (deliver: (callback: () => void) => void) => Promise<void>,
   ): () => void {
+    let cacheAsked = false;
     const entry: ListenerEntry = {
       id: this.nextId++,
       target,
-      onSnapshot,
+      onSnapshot: (msg) => {
+        entry.heard = true;
+        onSnapshot(msg);
+      },
       onError: (e) => error?.(e),
       onDelta,
+      heard: false,
+      fromCache: async () => {
+        if (cacheAsked || !readCache) return;
+        cacheAsked = true;
+        // The server may have answered, or the listener ended, while the copy was being read.
+        await readCache((callback) => {
+          if (!entry.heard && this.listeners.get(entry.id) === entry) deliver(callback);
+        }).catch(() => undefined);
+      },
     };
     this.listeners.set(entry.id, entry);
     if (this.ready) this.send({ type: "listen", id: entry.id, target });
@@ -290,6 +396,7 @@ export class LocalDatabase implements DocumentDatabase {
       (socket) => this.adopt(socket),
       () => {
         this.connecting = false;
+        this.unreachable();
         this.scheduleReconnect();
       },
     );
@@ -298,10 +405,17 @@ export class LocalDatabase implements DocumentDatabase {
   private adopt(socket: SocketLike): void {
     this.connecting = false;
     this.socket = socket;
-    socket.onopen = () => void this.authenticate(socket, true);
+    let opened = false;
+    socket.onopen = () => {
+      opened = true;
+      this.reachability.reportReached();
+      void this.authenticate(socket, true);
+    };
     socket.onmessage = (ev) => this.receive(socket, ev.data);
     socket.onerror = () => {};
-    socket.onclose = () => this.lost(socket);
+    // A socket the server closed after it opened says nothing of reachability (the server ends the
+    // sockets of a user signed out everywhere); the reconnect finds out. One that never opened does.
+    socket.onclose = () => this.lost(socket, !opened);
   }
 
   /** Sends the current token; after the first one on a socket, every active listener goes out. */
@@ -421,11 +535,12 @@ export class LocalDatabase implements DocumentDatabase {
     this.renewTimer = null;
   }
 
-  private lost(socket: SocketLike): void {
+  private lost(socket: SocketLike, neverOpened: boolean): void {
     if (socket !== this.socket) return;
     this.stopRenewing();
     this.socket = null;
     this.ready = false;
+    if (neverOpened) this.unreachable();
     this.releaseSyncs();
     if (this.listeners.size > 0) this.scheduleReconnect();
   }
@@ -459,6 +574,12 @@ export class LocalDatabase implements DocumentDatabase {
     this.syncs.clear();
   }
 
+  /** The server could not be reached: said so, and the listeners still waiting get the device's copy. */
+  private unreachable(): void {
+    this.reachability.reportUnreachable();
+    this.serveFromCache();
+  }
+
   // ---- HTTP ------------------------------------------------------------------------------------
 
   private wireQuery(q: Query): WireQuery {
@@ -486,6 +607,11 @@ export class LocalDatabase implements DocumentDatabase {
     try {
       token = await this.tokens.getIdToken(forceRefresh);
     } catch (e) {
+      // A token that could not be refreshed for want of a network is no sign the session is over.
+      if (isAccountError(e) && e.code === "network-request-failed") {
+        this.reachability.reportUnreachable();
+        throw new ServerUnreachable(e.message);
+      }
       throw new DatabaseError("unauthenticated", e instanceof Error ? e.message : "No ID token");
     }
     const headers: Record<string, string> = { "content-type": "application/json" };
@@ -494,8 +620,10 @@ export class LocalDatabase implements DocumentDatabase {
     try {
       res = await fetch(`${this.baseUrl}/local/db/${op}`, { method: "POST", headers, body: JSON.stringify(body) });
     } catch (e) {
-      throw new DatabaseError("unavailable", `The database cannot be reached: ${e instanceof Error ? e.message : String(e)}`);
+      this.reachability.reportUnreachable();
+      throw new ServerUnreachable(`The database cannot be reached: ${e instanceof Error ? e.message : String(e)}`);
     }
+    this.reachability.reportReached();
     let payload: unknown;
     try {
       payload = await res.json();
@@ -526,6 +654,11 @@ function deliver(callback: () => void): void {
       throw e;
     });
   }
+}
+
+/** A query's identity in the device's copy: its wire form, which names every part of it in a fixed order. */
+function queryKey(wire: WireQuery): string {
+  return JSON.stringify([wire.collection, wire.where, wire.limit ?? null, wire.orderBy ?? null]);
 }
 
 function setWrite(ref: DocRef, data: object, opts?: { merge?: boolean }): WireWrite {

@@ -11,6 +11,11 @@ export interface TokenSource {
   getIdToken(forceRefresh?: boolean): Promise<string | null>;
   /** Called after every sign-in, sign-out, token refresh and account deletion. */
   onChange(listener: () => void): () => void;
+  /**
+   * The signed-in user's uid, or null. Whose copy of the data the device keeps; without it the
+   * database keeps none.
+   */
+  currentUid?(): Promise<string | null>;
 }
 
 /** A token source for a fixed token (tests, tools). */

@@ -24,36 +24,42 @@ export const PICKER_NEEDS_A_TAP = "The file picker could not open. Tap the butto
 interface PickRequest {
   accept: string;
   capture?: "environment";
+  multiple?: boolean;
 }
 
 export class WebMediaPicker implements MediaPicker {
-  private latestUrl: string | null = null;
+  private latestUrls: string[] = [];
 
   constructor(private readonly options: WebMediaPickerOptions = {}) {}
 
   async pickImage(source: "camera" | "gallery"): Promise<PickedFile | null> {
-    const file = await this.pick(source === "camera" ? { accept: "image/*", capture: "environment" } : { accept: "image/*" });
-    return file ? this.picked(file, "application/octet-stream") : null;
+    const files = await this.pick(source === "camera" ? { accept: "image/*", capture: "environment" } : { accept: "image/*" });
+    return files ? this.picked(files, "application/octet-stream")[0]! : null;
+  }
+
+  async pickImages(): Promise<PickedFile[] | null> {
+    const files = await this.pick({ accept: "image/*", multiple: true });
+    return files ? this.picked(files, "application/octet-stream") : null;
   }
 
   async pickPdf(): Promise<PickedFile[] | null> {
-    const file = await this.pick({ accept: "application/pdf,.pdf" });
-    return file ? [this.picked(file, "application/pdf")] : null;
+    const files = await this.pick({ accept: "application/pdf,.pdf" });
+    return files ? this.picked(files, "application/pdf") : null;
   }
 
-  private picked(file: File, fallbackType: string): PickedFile {
-    if (this.latestUrl) URL.revokeObjectURL(this.latestUrl);
-    this.latestUrl = URL.createObjectURL(file);
-    return {
+  private picked(files: readonly File[], fallbackType: string): PickedFile[] {
+    for (const url of this.latestUrls) URL.revokeObjectURL(url);
+    this.latestUrls = files.map((file) => URL.createObjectURL(file));
+    return files.map((file, i) => ({
       name: file.name,
       mimeType: file.type || fallbackType,
-      path: this.latestUrl,
+      path: this.latestUrls[i]!,
       bytes: async () => new Uint8Array(await file.arrayBuffer()),
-    };
+    }));
   }
 
-  /** Opens one picker; the chosen file, or null when the person closes it without one. */
-  private pick(request: PickRequest): Promise<File | null> {
+  /** Opens one picker; the chosen files (one unless `multiple`), or null when the person closes it without one. */
+  private pick(request: PickRequest): Promise<File[] | null> {
     const doc = globalThis.document as Document | undefined;
     if (!doc) return Promise.reject(new Error("File picking is not available"));
     const view = doc.defaultView;
@@ -63,16 +69,17 @@ export class WebMediaPicker implements MediaPicker {
     input.type = "file";
     input.accept = request.accept;
     if (request.capture) input.setAttribute("capture", request.capture);
+    input.multiple = request.multiple === true;
     input.tabIndex = -1;
     input.setAttribute("aria-hidden", "true");
     Object.assign(input.style, { position: "fixed", left: "-1000px", top: "0", width: "1px", height: "1px", opacity: "0" });
 
-    return new Promise<File | null>((resolve, reject) => {
+    return new Promise<File[] | null>((resolve, reject) => {
       let settled = false;
       let left = false; // the page lost focus or went hidden: the picker is showing
       let cancelGrace: (() => void) | null = null;
 
-      const finish = (file: File | null, failure?: Error): void => {
+      const finish = (files: File[] | null, failure?: Error): void => {
         if (settled) return;
         settled = true;
         cancelGrace?.();
@@ -83,9 +90,12 @@ export class WebMediaPicker implements MediaPicker {
         doc.removeEventListener("visibilitychange", onVisibility);
         input.remove();
         if (failure) reject(failure);
-        else resolve(file);
+        else resolve(files);
       };
-      const onChange = (): void => finish(input.files?.[0] ?? null);
+      const onChange = (): void => {
+        const files = [...(input.files ?? [])];
+        finish(files.length > 0 ? (request.multiple ? files : files.slice(0, 1)) : null);
+      };
       const onCancel = (): void => finish(null);
       const onLeave = (): void => {
         left = true;

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { WebTextRecognizer, jpegOrientation, recognizedLines } from "./web_ocr.ts";
+import { WebTextRecognizer, deviceTuning, joinBands, recognizedParagraphs, type RecognizedBlock } from "./web_ocr.ts";
 import type { PickedFile } from "../media.ts";
 import { PRINTED_LINES } from "../../../e2e/fixtures/fixture_texts.ts";
 
@@ -9,10 +9,9 @@ const root = path.resolve(import.meta.dirname, "..", "..", "..");
 const ENGLISH = path.join(root, "node_modules", "@tesseract.js-data", "eng", "4.0.0_best_int");
 const FIXTURES = path.join(root, "e2e", "fixtures");
 const PNG_FIXTURE = path.join(FIXTURES, "printed_text.png");
-const fixtureBytes = (name: string) => new Uint8Array(fs.readFileSync(path.join(FIXTURES, name)));
 
 /** The adapter on tesseract.js's Node worker, with the installed English data. */
-const nodeRecognizer = (langPath = ENGLISH) => new WebTextRecognizer(async () => ({ langPath }));
+const nodeRecognizer = (langPath = ENGLISH) => new WebTextRecognizer(async () => ({ langPath }), { idleMs: 0 });
 
 function picked(file: string): PickedFile {
   return { name: path.basename(file), mimeType: "image/png", path: file, bytes: async () => new Uint8Array(fs.readFileSync(file)) };
@@ -22,12 +21,14 @@ const words = (s: string) => s.toLowerCase().match(/[a-z']+/g) ?? [];
 
 describe("WebTextRecognizer on tesseract.js", () => {
   it("recognises the printed fixture, one line of the image a line of the text", async () => {
-    const reader = await nodeRecognizer().create();
+    const recognizer = nodeRecognizer();
+    const reader = await recognizer.create();
     let text: string;
     try {
       text = await reader.processImage(picked(PNG_FIXTURE));
     } finally {
       await reader.close();
+      await recognizer.stop();
     }
     expect(text.split("\n")).toHaveLength(PRINTED_LINES.length);
     const seen = new Set(words(text));
@@ -37,12 +38,14 @@ describe("WebTextRecognizer on tesseract.js", () => {
   });
 
   it("fails a read of what is not an image, and is closed for good after close()", async () => {
-    const reader = await nodeRecognizer().create();
+    const recognizer = nodeRecognizer();
+    const reader = await recognizer.create();
     const notAnImage: PickedFile = { name: "notes.txt", mimeType: "text/plain", path: "notes.txt", bytes: async () => new TextEncoder().encode("plain words") };
     await expect(reader.processImage(notAnImage)).rejects.toThrow(/read image/);
     await reader.close();
     await reader.close();
     await expect(reader.processImage(picked(PNG_FIXTURE))).rejects.toThrow("The text recogniser is closed");
+    await recognizer.stop();
   });
 
   it("fails to start, rather than waiting for ever, when the language data is missing", async () => {
@@ -51,37 +54,56 @@ describe("WebTextRecognizer on tesseract.js", () => {
   });
 });
 
-describe("recognizedLines", () => {
-  it.each([
-    ["blank lines between paragraphs and blocks go", "First line\nsecond line\n\nNext block\n", "First line\nsecond line\nNext block"],
-    ["blanks at either end of a line go, those inside stay", "  left  \n right  side ", "left\nright  side"],
-    ["Windows line ends", "one\r\ntwo\r\n", "one\ntwo"],
-    ["nothing recognised", "\n \n", ""],
-  ])("%s", (_name, raw, expected) => {
-    expect(recognizedLines(raw)).toBe(expected);
+/**
+ * A block of tesseract's tree from its paragraphs' lines, each line 20 pixels high and 10 below the
+ * one before, or further where a line's text starts with "+n" (n more pixels of gap).
+ */
+function blocks(...tree: string[][][]): RecognizedBlock[] {
+  let y = 0;
+  const line = (raw: string) => {
+    const [, more, text] = /^(?:\+(\d+))?(.*)$/s.exec(raw)!;
+    y += Number(more ?? 0);
+    const bbox = { y0: y, y1: y + 20 };
+    y += 30;
+    return { text: text!, bbox };
+  };
+  return tree.map((paragraphs) => ({ paragraphs: paragraphs.map((lines) => ({ lines: lines.map(line) })) }));
+}
+
+describe("recognizedParagraphs", () => {
+  it.each<[string, RecognizedBlock[] | null, string]>([
+    ["a paragraph's lines stay lines of their own", blocks([["First line \n", "second line\n"]]), "First line\nsecond line"],
+    ["paragraphs of a block, and blocks, are apart by a blank line", blocks([["Heading"], ["Body one", "body two"]], [["Footer"]]), "Heading\n\nBody one\nbody two\n\nFooter"],
+    ["a wide gap parts paragraphs the recogniser read as one", blocks([["One", "one more", "+25Two", "two more"]]), "One\none more\n\nTwo\ntwo more"],
+    ["a gap a little wider than usual does not", blocks([["One", "+3one more", "one again"]]), "One\none more\none again"],
+    ["empty lines and paragraphs go", blocks([[" ", "kept"], ["\n"]], []), "kept"],
+    ["nothing recognised", null, ""],
+  ])("%s", (_name, tree, expected) => {
+    expect(recognizedParagraphs(tree)).toBe(expected);
   });
 });
 
-describe("jpegOrientation", () => {
-  it("reads the orientation entry of a big-endian and of a little-endian EXIF block", () => {
-    expect(jpegOrientation(fixtureBytes("printed_text_sideways_mm.jpg"))).toEqual({ orientation: 6, bigEndian: true, entryAt: 22 });
-    expect(jpegOrientation(fixtureBytes("printed_text_sideways_ii.jpg"))).toEqual({ orientation: 8, bigEndian: false, entryAt: 22 });
+describe("joinBands", () => {
+  it("continues a paragraph over a cut between its lines, and starts one at a cut in a paragraph gap", () => {
+    const text = joinBands([
+      { text: "Title\n\nA paragraph cut", startsParagraph: true },
+      { text: "in two.", startsParagraph: false },
+      { text: "", startsParagraph: true },
+      { text: "Next paragraph.", startsParagraph: true },
+    ]);
+    expect(text).toBe("Title\n\nA paragraph cut\nin two.\n\nNext paragraph.");
   });
+});
 
-  it("finds the EXIF block behind other segments", () => {
-    const sideways = fixtureBytes("printed_text_sideways_ii.jpg");
-    const comment = [0xff, 0xfe, 0x00, 0x07, ...new TextEncoder().encode("hello")];
-    const moved = new Uint8Array([0xff, 0xd8, ...comment, ...sideways.subarray(2)]);
-    expect(jpegOrientation(moved)).toEqual({ orientation: 8, bigEndian: false, entryAt: 31 });
-  });
-
-  it.each<[string, (jpeg: Uint8Array) => Uint8Array]>([
-    ["a PNG", () => fixtureBytes("printed_text.png")],
-    ["a JPEG whose EXIF has no orientation entry", (jpeg) => jpeg.map((b, i) => (i === 23 ? 0x10 : b))],
-    ["an orientation outside 1 to 8", (jpeg) => jpeg.map((b, i) => (i === 31 ? 9 : b))],
-    ["a JPEG cut off inside its EXIF block", (jpeg) => jpeg.subarray(0, 24)],
-    ["a JPEG cut off after its first marker", (jpeg) => jpeg.subarray(0, 3)],
-  ])("says nothing of %s", (_name, make) => {
-    expect(jpegOrientation(make(fixtureBytes("printed_text_sideways_mm.jpg")))).toBeNull();
+describe("deviceTuning", () => {
+  it.each([
+    [1, 1],
+    [2, 1],
+    [4, 3],
+    [16, 4],
+  ])("gives %s cores %s workers, a band each", (cores, workers) => {
+    const tuning = deviceTuning(cores);
+    expect(tuning.workers).toBe(workers);
+    expect(tuning.bands).toBe(workers);
   });
 });

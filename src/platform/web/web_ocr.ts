@@ -1,10 +1,15 @@
-// On-device text recognition with tesseract.js (English, LSTM engine). Each read gets its own
-// recogniser: a tesseract worker off the main thread, terminated when the read closes it. Nothing comes
-// from outside: the worker script, the wasm core and the language data are all served from our own
-// origin under /assets/intake/tesseract/ (intake_assets.ts puts them there), and tesseract.js itself
-// is loaded on the first read, never with the app.
+// On-device text recognition with tesseract.js (English, LSTM engine), off the main thread. The
+// workers are kept warm between reads (web_ocr_pool.ts) and a page is read the way the recogniser
+// reads fastest at the same accuracy (web_ocr_page.ts): scaled to its best line height and, where
+// the device has the cores, cut into bands between text lines that several workers read side by
+// side. Nothing comes from outside: the worker script, the wasm core and the language data are all
+// served from our own origin under /assets/intake/tesseract/ (intake_assets.ts puts them there), and
+// tesseract.js itself is loaded on the first read or warm-up, never with the app.
 import type { PickedFile } from "../media.ts";
 import type { Recognizer, TextRecognizer } from "../ocr.ts";
+import { realTimers, type Timers } from "../timers.ts";
+import { preparePage, type PageTuning } from "./web_ocr_page.ts";
+import { WarmPool } from "./web_ocr_pool.ts";
 
 /** Where the intake assets of tesseract.js are served; intake_assets.ts copies them there. */
 export const TESSERACT_ASSETS = {
@@ -39,141 +44,185 @@ export interface TesseractWorkerOptions {
 /** tesseract's LSTM-only engine: the data shipped carries no legacy model. */
 const OEM_LSTM_ONLY = 1;
 
+/** How pages are read, and how long the warm workers wait for the next read. */
+export interface OcrTuning extends PageTuning {
+  /** Workers reading bands side by side. */
+  workers: number;
+  /** The workers are let go after this long without a read. */
+  idleMs: number;
+}
+
+/**
+ * What this device reads best with: a worker a core, leaving one core to the page itself, and no
+ * more than four (each holds its own copy of the model); a band a worker (twice as many bands read
+ * no faster, and each cut is a chance to part a paragraph). Lines 24 pixels high read faster than
+ * larger ones, and a photographed page more accurately; smaller still gains little more and leaves
+ * small print too small (bench/ocr_browser_bench.ts).
+ */
+export function deviceTuning(cores = globalThis.navigator?.hardwareConcurrency ?? 1): OcrTuning {
+  const workers = Math.min(4, Math.max(1, cores - 1));
+  return { workers, bands: workers, lineHeightPx: 24, straighten: true, idleMs: 3 * 60_000 };
+}
+
+/** The warm workers and the scheduler that hands them a page's bands. */
+interface Crew {
+  scheduler: TesseractScheduler;
+  terminate(): Promise<unknown>;
+}
+
 export class WebTextRecognizer implements TextRecognizer {
-  /** `options` gives the worker's options per read; the default serves everything from our origin. */
-  constructor(private readonly options: () => Promise<TesseractWorkerOptions> = browserWorkerOptions) {}
+  private readonly pool: WarmPool<Crew>;
+  private readonly tuning: OcrTuning;
+
+  /**
+   * `options` gives the workers' options; the default serves everything from our origin. `tuning`
+   * overrides the device's own (benchmarks compare them), `timers` runs the idle release.
+   */
+  constructor(
+    private readonly options: () => Promise<TesseractWorkerOptions> = browserWorkerOptions,
+    tuning: Partial<OcrTuning> = {},
+    timers: Timers = realTimers,
+  ) {
+    this.tuning = { ...deviceTuning(), ...tuning };
+    this.pool = new WarmPool(() => this.startCrew(), timers, this.tuning.idleMs);
+  }
+
+  warmUp(): void {
+    this.pool.warmUp();
+  }
 
   async create(): Promise<Recognizer> {
+    return new TesseractRecognizer(await this.pool.hold(), this.tuning, (failed) => {
+      this.pool.release();
+      // A worker that failed a page may be in no state to read the next: the next read starts afresh.
+      if (failed) void this.pool.stop();
+    });
+  }
+
+  /** Lets the workers go now, unless a read is running. */
+  stop(): Promise<void> {
+    return this.pool.stop();
+  }
+
+  private async startCrew(): Promise<Crew> {
     const [tesseract, options] = await Promise.all([loadTesseract(), this.options()]);
-    return new TesseractRecognizer(await startWorker(tesseract, options));
+    // The first worker alone: it brings the language data into the browser's cache, from which the
+    // others then load it, rather than each fetching it at once. A page is read by the workers that
+    // started: one that could not (short of memory, say) leaves the others to it.
+    const first = await startWorker(tesseract, options);
+    const rest = await Promise.allSettled(Array.from({ length: this.tuning.workers - 1 }, () => startWorker(tesseract, options)));
+    const workers = [first, ...rest.flatMap((s) => (s.status === "fulfilled" ? [s.value] : []))];
+    const terminate = () => Promise.all(workers.map((w) => w.terminate().catch(() => undefined)));
+    const scheduler = tesseract.createScheduler();
+    for (const worker of workers) scheduler.addWorker(worker);
+    return { scheduler, terminate };
   }
 }
 
 class TesseractRecognizer implements Recognizer {
-  private worker: TesseractWorker | null;
+  private crew: Crew | null;
+  private failed = false;
 
-  constructor(worker: TesseractWorker) {
-    this.worker = worker;
+  constructor(
+    crew: Crew,
+    private readonly tuning: PageTuning,
+    private readonly done: (failed: boolean) => void,
+  ) {
+    this.crew = crew;
   }
 
   async processImage(image: PickedFile): Promise<string> {
-    const worker = this.worker;
-    if (!worker) throw new Error("The text recogniser is closed");
+    const crew = this.crew;
+    if (!crew) throw new Error("The text recogniser is closed");
     try {
-      const bytes = await uprightImage(await image.bytes());
-      const { data } = await worker.recognize(bytes, {}, { text: true });
-      return recognizedLines(data.text ?? "");
+      const bytes = await image.bytes();
+      const bands = (await preparePage(bytes, this.tuning)) ?? [{ image: bytes, startsParagraph: true }];
+      const read = await Promise.all(bands.map((band) => crew.scheduler.addJob("recognize", band.image, {}, { text: false, blocks: true })));
+      return joinBands(bands.map((band, i) => ({ text: recognizedParagraphs(read[i]!.data.blocks), startsParagraph: band.startsParagraph })));
     } catch (error) {
+      this.failed = true;
       throw asError(error, "The image could not be read");
     }
   }
 
   async close(): Promise<void> {
-    const worker = this.worker;
-    this.worker = null;
-    await worker?.terminate();
+    if (!this.crew) return;
+    this.crew = null;
+    this.done(this.failed);
   }
 }
 
 // ---------------------------------------------------------------------------------------------------
-// Turning camera photos upright
+// The recogniser's structure, kept as paragraphs
+
+/** The parts of tesseract's block tree that the text is built from. */
+export interface RecognizedBlock {
+  paragraphs: { lines: { text: string; bbox: { y0: number; y1: number } }[] }[];
+}
+
+/** A gap between two lines this many times the usual one parts two paragraphs. */
+const PARAGRAPH_GAP = 1.6;
 
 /**
- * Phone cameras often store a photo as the sensor saw it, with an EXIF note of how to turn it, and
- * the recogniser reads sideways text as nothing. tesseract.js turns a JPEG itself when it finds a
- * big-endian orientation entry in the file's first 500 bytes; any other turned photo (little-endian
- * EXIF is common) is drawn upright here first, losslessly as PNG, where the browser can draw
- * off-screen. Every other image goes as it is.
+ * The recognised text as the page lays it out: each paragraph's lines on lines of their own,
+ * paragraphs apart by a blank line. A paragraph ends where the recogniser ends one (or a block), and
+ * also where the page leaves a wider gap than between its lines — the recogniser judges paragraphs
+ * by indents and line lengths, and reads a block of unindented paragraphs as one. Blanks at either
+ * end of a line and empty lines go.
  */
-async function uprightImage(bytes: Uint8Array): Promise<Uint8Array> {
-  const exif = jpegOrientation(bytes);
-  if (!exif || exif.orientation === 1 || turnedByTesseract(exif)) return bytes;
-  if (typeof createImageBitmap !== "function" || typeof OffscreenCanvas !== "function") return bytes;
-  const bitmap = await createImageBitmap(new Blob([bytes as BlobPart], { type: "image/jpeg" }), { imageOrientation: "from-image" });
-  try {
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const context = canvas.getContext("2d");
-    if (!context) return bytes;
-    context.drawImage(bitmap, 0, 0);
-    return new Uint8Array(await (await canvas.convertToBlob({ type: "image/png" })).arrayBuffer());
-  } finally {
-    bitmap.close();
-  }
-}
-
-/** A JPEG's EXIF orientation: 1 upright, 2 to 8 mirrored or turned; where and how it is written. */
-export interface JpegOrientation {
-  orientation: number;
-  bigEndian: boolean;
-  /** The file offset of the orientation entry. */
-  entryAt: number;
-}
-
-function turnedByTesseract(exif: JpegOrientation): boolean {
-  return exif.bigEndian && exif.entryAt + 10 <= 500;
-}
-
-/** The EXIF orientation of a JPEG; null when it is no JPEG or says nothing of its orientation. */
-export function jpegOrientation(bytes: Uint8Array): JpegOrientation | null {
-  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  let at = 2;
-  while (at + 4 <= bytes.length && bytes[at] === 0xff) {
-    const marker = bytes[at + 1];
-    // The image data starts here: no metadata follows.
-    if (marker === 0xda || marker === 0xd9) break;
-    const end = at + 2 + view.getUint16(at + 2);
-    if (marker === 0xe1 && isExifHeader(bytes, at + 4)) return exifOrientation(view, at + 10, Math.min(end, bytes.length));
-    at = end;
-  }
-  return null;
-}
-
-function isExifHeader(bytes: Uint8Array, at: number): boolean {
-  return [0x45, 0x78, 0x69, 0x66, 0, 0].every((b, i) => bytes[at + i] === b); // "Exif" and two zeros
-}
-
-/** The orientation entry (tag 0x0112) of the first image directory of the TIFF block at `tiff`. */
-function exifOrientation(view: DataView, tiff: number, end: number): JpegOrientation | null {
-  if (tiff + 8 > end) return null;
-  const order = view.getUint16(tiff);
-  if (order !== 0x4949 && order !== 0x4d4d) return null; // "II" little-endian, "MM" big-endian
-  const little = order === 0x4949;
-  const directory = tiff + view.getUint32(tiff + 4, little);
-  if (directory + 2 > end) return null;
-  const entries = view.getUint16(directory, little);
-  for (let i = 0; i < entries; i++) {
-    const entry = directory + 2 + i * 12;
-    if (entry + 12 > end) break;
-    if (view.getUint16(entry, little) !== 0x0112) continue;
-    const orientation = view.getUint16(entry + 8, little);
-    return orientation >= 1 && orientation <= 8 ? { orientation, bigEndian: !little, entryAt: entry } : null;
-  }
-  return null;
+export function recognizedParagraphs(blocks: readonly RecognizedBlock[] | null | undefined): string {
+  const lines = (blocks ?? []).flatMap((block) =>
+    block.paragraphs.flatMap((paragraph) =>
+      paragraph.lines
+        .map((line) => ({ text: line.text.trim(), top: line.bbox.y0, bottom: line.bbox.y1 }))
+        .filter((line) => line.text !== "")
+        .map((line, i) => ({ ...line, starts: i === 0 })),
+    ),
+  );
+  const gaps = lines.slice(1).map((line, i) => line.top - lines[i]!.bottom);
+  const usual = Math.max(1, [...gaps].sort((a, b) => a - b)[Math.floor(gaps.length / 2)] ?? 0);
+  let text = "";
+  lines.forEach((line, i) => {
+    if (i > 0) text += line.starts || gaps[i - 1]! > PARAGRAPH_GAP * usual ? "\n\n" : "\n";
+    text += line.text;
+  });
+  return text;
 }
 
 /**
- * The recogniser's text, one line of the image a line of the text: tesseract marks paragraphs and
- * blocks with blank lines and ends lines with stray blanks; those go.
+ * The bands' texts as one page: a band cut where the page leaves a paragraph's gap starts a new
+ * paragraph; one cut between two lines of a paragraph continues it.
  */
-export function recognizedLines(text: string): string {
-  return text
-    .split(/\r?\n/)
-    .map((line) => line.trim())
-    .filter((line) => line !== "")
-    .join("\n");
+export function joinBands(bands: readonly { text: string; startsParagraph: boolean }[]): string {
+  let text = "";
+  for (const band of bands) {
+    if (band.text === "") continue;
+    if (text !== "") text += band.startsParagraph ? "\n\n" : "\n";
+    text += band.text;
+  }
+  return text;
 }
 
 // ---------------------------------------------------------------------------------------------------
 // Starting a worker
 
 interface TesseractWorker {
-  recognize(image: Uint8Array, options: object, output: { text: boolean }): Promise<{ data: { text?: string } }>;
   terminate(): Promise<unknown>;
+}
+
+interface TesseractScheduler {
+  addWorker(worker: TesseractWorker): string;
+  addJob(
+    action: "recognize",
+    image: Uint8Array,
+    options: object,
+    output: { text: boolean; blocks: boolean },
+  ): Promise<{ data: { blocks?: RecognizedBlock[] | null } }>;
 }
 
 interface Tesseract {
   createWorker(langs: string, oem: number, options: object): Promise<TesseractWorker>;
+  createScheduler(): TesseractScheduler;
 }
 
 async function startWorker(tesseract: Tesseract, options: TesseractWorkerOptions): Promise<TesseractWorker> {
@@ -240,7 +289,7 @@ function runsSimd(): boolean {
 
 let browserCore: TesseractCore | null = null;
 
-async function browserWorkerOptions(): Promise<TesseractWorkerOptions> {
+export async function browserWorkerOptions(): Promise<TesseractWorkerOptions> {
   // tesseract.js would choose among its `.wasm.js` builds, which carry the wasm as text a third
   // larger; choosing here lets the worker load the binary `.wasm`.
   browserCore ??= runsSimd() ? "tesseract-core-simd-lstm" : "tesseract-core-lstm";

@@ -1,7 +1,8 @@
 import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { WebPdfTextExtractor, pageLines, placeTextItems, type PlacedText } from "./web_pdf_text.ts";
+import { WebPdfTextExtractor, pageLines, pageParagraphs, placeTextItems, type PlacedText } from "./web_pdf_text.ts";
+import { pdfFromDefinition } from "../../../e2e/fixtures/pdf_writer.ts";
 import { PDF_PAGES } from "../../../e2e/fixtures/fixture_texts.ts";
 
 const root = path.resolve(import.meta.dirname, "..", "..", "..");
@@ -62,16 +63,37 @@ const show = (x: number, y: number, text: string, size = 12) => `BT /F1 ${size} 
 const showTurned = (x: number, y: number, text: string) => `BT /F1 12 Tf 0 1 -1 0 ${x} ${y} Tm (${text}) Tj ET`;
 
 describe("WebPdfTextExtractor on pdf.js", () => {
-  it("reads the three-page fixture page by page, each page's lines in order", async () => {
+  it("reads the three-page fixture page by page, each page's lines in order, its heading apart", async () => {
     const bytes = new Uint8Array(fs.readFileSync(FIXTURE));
     const document = await nodeExtractor().open(bytes);
     expect(document.pageCount).toBe(3);
     const pages = [await document.pageText(0), await document.pageText(1), await document.pageText(2)];
     await document.release();
-    expect(pages).toEqual(PDF_PAGES.map((lines) => lines.join("\n")));
+    expect(pages).toEqual(PDF_PAGES.map(([heading, ...body]) => `${heading}\n\n${body.join("\n")}`));
     // The caller's bytes are its own still: pdf.js was given a copy to hand to its worker.
     expect(bytes.length).toBe(fs.statSync(FIXTURE).size);
     expect(Buffer.from(bytes).equals(fs.readFileSync(FIXTURE))).toBe(true);
+  });
+
+  it("keeps a heading and the paragraphs below it apart, and a paragraph's wrapped lines together", async () => {
+    const body = (topic: string) =>
+      `This paragraph about ${topic} is long enough to wrap onto a second line of the page, so that its ` +
+      `lines are set at the page's usual spacing and stay one paragraph.`;
+    const pdf = await pdfFromDefinition({
+      pageMargins: [56, 56, 56, 56],
+      content: [
+        { text: "Rivers and their deltas", fontSize: 20, bold: true, margin: [0, 0, 0, 4] },
+        { text: body("sand"), fontSize: 11, margin: [0, 0, 0, 10] },
+        { text: body("silt"), fontSize: 11 },
+      ],
+    });
+    const [text] = await allPages(pdf);
+    const blocks = text!.split("\n\n");
+    expect(blocks[0]).toBe("Rivers and their deltas");
+    // Each paragraph wraps (its lines stay apart by single line feeds, for the cleaning to join).
+    expect(blocks).toHaveLength(3);
+    for (const paragraph of blocks.slice(1)) expect(paragraph.split("\n").length).toBeGreaterThan(1);
+    expect(blocks.slice(1).map((b) => b.replace(/\n/g, " "))).toEqual([body("sand"), body("silt")]);
   });
 
   it("puts text drawn out of order back into reading order", async () => {
@@ -133,6 +155,20 @@ describe("pageLines", () => {
     ["no text, no lines", [], []],
   ])("%s", (_name, items, expected) => {
     expect(pageLines(items)).toEqual(expected);
+  });
+});
+
+describe("pageParagraphs", () => {
+  const line = (text: string, y: number, size = 10) => run(text, 0, y, { size });
+  it.each<[string, PlacedText[], string]>([
+    ["lines at the usual spacing are one block", [line("one", 100), line("two", 112), line("three", 124)], "one\ntwo\nthree"],
+    ["a line set well below the usual spacing starts a block", [line("one", 100), line("two", 112), line("three", 124), line("next", 150)], "one\ntwo\nthree\n\nnext"],
+    ["a heading in a larger size stands apart, even set tight", [line("Heading", 100, 16), line("body", 114), line("more", 126)], "Heading\n\nbody\nmore"],
+    ["a superscript does not make its line another size", [line("x", 100), run("2", 5, 96, { size: 6 }), line("next", 112)], "x2\nnext"],
+    ["two lines of one size, single spaced", [line("one", 100), line("two", 112.5)], "one\ntwo"],
+    ["no text", [], ""],
+  ])("%s", (_name, items, expected) => {
+    expect(pageParagraphs(items)).toBe(expected);
   });
 });
 

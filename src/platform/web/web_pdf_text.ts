@@ -4,7 +4,9 @@
 //
 // A page's text is rebuilt from pdf.js's positioned text runs: runs on one baseline form a line, lines
 // go top to bottom and runs within a line left to right (right to left for RTL lines), so the text
-// reads the way the page looks even when the file draws it in another order.
+// reads the way the page looks even when the file draws it in another order. Lines set far apart, or
+// in another font size (a heading above its body), are apart by a blank line: the page's paragraphs.
+import type { PickedFile } from "../media.ts";
 import type { PdfDocumentText, PdfTextExtractor } from "../pdf_text.ts";
 
 type Pdfjs = typeof import("pdfjs-dist");
@@ -51,8 +53,13 @@ export class WebPdfTextExtractor implements PdfTextExtractor {
   }
 }
 
+/** Pages drawn for text recognition come out at this resolution, that of a print scan. */
+const SCAN_DPI = 300;
+
 class PdfjsDocumentText implements PdfDocumentText {
   private released = false;
+  /** Drawing a page needs a canvas: in the browser, not in Node. */
+  readonly pageImage = typeof document === "object" ? (index: number) => this.drawPage(index) : undefined;
 
   constructor(private readonly document: PdfDocumentProxy) {}
 
@@ -60,16 +67,38 @@ class PdfjsDocumentText implements PdfDocumentText {
     return this.document.numPages;
   }
 
-  async pageText(index: number): Promise<string> {
+  private async openPage(index: number) {
     if (this.released) throw new Error("The PDF document has been released");
     if (!Number.isInteger(index) || index < 0 || index >= this.pageCount) {
       throw new RangeError(`Page ${index} is outside the document's ${this.pageCount} pages`);
     }
-    const page = await this.document.getPage(index + 1);
+    return this.document.getPage(index + 1);
+  }
+
+  private async drawPage(index: number): Promise<PickedFile> {
+    const page = await this.openPage(index);
+    try {
+      const viewport = page.getViewport({ scale: SCAN_DPI / 72 });
+      const canvas = document.createElement("canvas");
+      canvas.width = Math.ceil(viewport.width);
+      canvas.height = Math.ceil(viewport.height);
+      await page.render({ canvas, viewport, background: "#ffffff" }).promise;
+      const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/png"));
+      if (!blob) throw new Error(`Page ${index + 1} could not be drawn`);
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      const name = `page-${index + 1}.png`;
+      return { name, mimeType: "image/png", path: name, bytes: async () => bytes };
+    } finally {
+      page.cleanup();
+    }
+  }
+
+  async pageText(index: number): Promise<string> {
+    const page = await this.openPage(index);
     try {
       const viewport = page.getViewport({ scale: 1 });
       const content = await page.getTextContent({ includeMarkedContent: false });
-      return pageLines(placeTextItems(content.items, viewport.transform)).join("\n");
+      return pageParagraphs(placeTextItems(content.items, viewport.transform));
     } finally {
       // A long document is read page after page; each page's parsed resources go once it is read.
       page.cleanup();
@@ -142,6 +171,12 @@ const WORD_GAP = 0.1;
  * leaves a gap and neither run already ends or starts with one.
  */
 export function pageLines(items: readonly PlacedText[]): string[] {
+  return groupLines(items)
+    .map(lineText)
+    .filter((line) => line !== "");
+}
+
+function groupLines(items: readonly PlacedText[]): PlacedText[][] {
   const sorted = [...items].sort((p, q) => p.y - q.y || p.x - q.x);
   const lines: PlacedText[][] = [];
   let current: PlacedText[] = [];
@@ -160,7 +195,41 @@ export function pageLines(items: readonly PlacedText[]): string[] {
     lineSize = item.size;
   }
   if (current.length > 0) lines.push(current);
-  return lines.map(lineText).filter((line) => line !== "");
+  return lines;
+}
+
+/** Font sizes further apart than this share of the larger are different sizes. */
+const OTHER_SIZE = 0.15;
+/** Lines further apart than this many times the page's usual line spacing are paragraphs apart. */
+const PARAGRAPH_SPACING = 1.3;
+/** The usual spacing, in font heights, where the page has no two lines of one size to show its own. */
+const SINGLE_SPACING = 1.25;
+
+/**
+ * The page's text: its lines (as `pageLines`), with a blank line where the next line starts a new
+ * block — set further below than the page's usual line spacing, or in another font size.
+ */
+export function pageParagraphs(items: readonly PlacedText[]): string {
+  const lines = groupLines(items)
+    .map((runs) => {
+      // The line's baseline and size are those of its largest run (not of a superscript).
+      const main = runs.reduce((a, b) => (b.size > a.size ? b : a));
+      return { text: lineText(runs), y: main.y, size: main.size };
+    })
+    .filter((line) => line.text !== "");
+  const otherSize = (a: { size: number }, b: { size: number }) => Math.abs(a.size - b.size) > OTHER_SIZE * Math.max(a.size, b.size);
+  const spacings = lines.slice(1).flatMap((line, i) => (otherSize(line, lines[i]!) ? [] : [(line.y - lines[i]!.y) / Math.max(line.size, 1)]));
+  const usual = spacings.length > 0 ? [...spacings].sort((a, b) => a - b)[Math.floor(spacings.length / 2)]! : SINGLE_SPACING;
+  let text = "";
+  lines.forEach((line, i) => {
+    const previous = lines[i - 1];
+    if (previous) {
+      const spacing = (line.y - previous.y) / Math.max(line.size, 1);
+      text += otherSize(line, previous) || spacing > PARAGRAPH_SPACING * usual ? "\n\n" : "\n";
+    }
+    text += line.text;
+  });
+  return text;
 }
 
 function lineText(runs: PlacedText[]): string {

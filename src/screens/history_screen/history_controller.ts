@@ -169,11 +169,12 @@ export class HistoryController extends Controller<HistoryState> {
     if (!this.disposed) this.host.showNotice("Document copied");
   }
 
-  /** The document screen at once; the opening record and the usage event go on by themselves. */
+  /** The document screen at once; the opening record and the usage event go on by themselves. An
+   * opening that cannot be counted (offline, say) is not worth a crash report: the reader still opens. */
   openDocument(entry: HistoryEntry): Promise<void> {
     const { record } = entry;
-    void this.firebase.markDocumentOpened(entry.id);
-    void this.analytics.logDocumentOpened(record.mode, cardMinutes(entry), record.task);
+    void this.firebase.markDocumentOpened(entry.id).catch(() => undefined);
+    void this.analytics.logDocumentOpened(record.mode, cardMinutes(entry), record.task).catch(() => undefined);
     return this.host.push({ to: "summaryDetail", summary: record });
   }
 

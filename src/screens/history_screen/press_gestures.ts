@@ -7,6 +7,35 @@ import { platform } from "../../platform/platform.ts";
 export const HOLD_MS = 500;
 /** Movement (px) that turns a press into a drag or a scroll, and cancels the hold. */
 const SLOP_PX = 8;
+/** How long after the lift that ends a hold the browser's own answer to it (a click, a menu) may come. */
+const LIFT_ECHO_MS = 600;
+
+/**
+ * Swallows, anywhere on the page, the click and context menu a browser sends for a held finger.
+ * Whatever the hold opened now lies under the finger, and the click the browser makes up for the
+ * lift (it hit-tests again, unlike the captured pointer) would land on the sheet's or dialog's
+ * backdrop and close it. Returns the function that stops swallowing after `LIFT_ECHO_MS`.
+ */
+function swallowLiftEcho(): (afterMs?: number) => void {
+  const types = ["click", "contextmenu"] as const;
+  let stopped = false;
+  const stop = () => {
+    if (stopped) return;
+    stopped = true;
+    for (const t of types) window.removeEventListener(t, swallow, true);
+  };
+  function swallow(e: Event) {
+    e.preventDefault();
+    e.stopImmediatePropagation();
+    // The lift makes one click at most: a quick tap on the sheet after it is the person's own.
+    if (e.type === "click") stop();
+  }
+  for (const t of types) window.addEventListener(t, swallow, true);
+  return (afterMs = LIFT_ECHO_MS) => {
+    if (afterMs <= 0) stop();
+    else platform().timers.setTimeout(stop, afterMs);
+  };
+}
 
 export interface PressGestureOptions {
   onHold(): void;
@@ -18,6 +47,7 @@ export interface PressGestureOptions {
 
 interface Press {
   pointerId: number;
+  pointerType: string;
   x: number;
   y: number;
   width: number;
@@ -50,6 +80,7 @@ export function usePressGestures(options: PressGestureOptions): PressGestures {
   const press = useRef<Press | null>(null);
   const cancelHoldTimer = useRef<(() => void) | null>(null);
   const swallowClick = useRef(false);
+  const endLiftEcho = useRef<((afterMs?: number) => void) | null>(null);
   const lastHoldAt = useRef(0);
   const width = useRef(1);
   const [offset, setOffset] = useState(0);
@@ -59,14 +90,25 @@ export function usePressGestures(options: PressGestureOptions): PressGestures {
     cancelHoldTimer.current?.();
     cancelHoldTimer.current = null;
   }, []);
-  useEffect(() => cancelHold, [cancelHold]);
+  useEffect(
+    () => () => {
+      cancelHold();
+      endLiftEcho.current?.(0);
+    },
+    [cancelHold],
+  );
 
   const hold = useCallback(() => {
     cancelHold();
     swallowClick.current = true;
     lastHoldAt.current = platform().timers.now().getTime();
     // After a hold the rest of the press is no swipe.
-    if (press.current) press.current.scrolling = true;
+    if (press.current) {
+      press.current.scrolling = true;
+      // A mouse's click goes to where both its press and its release were, never to what opened in
+      // between; a finger's is hit-tested at the lift alone.
+      if (press.current.pointerType !== "mouse") endLiftEcho.current ??= swallowLiftEcho();
+    }
     latest.current.onHold();
   }, [cancelHold]);
 
@@ -77,6 +119,8 @@ export function usePressGestures(options: PressGestureOptions): PressGestures {
       cancelHold();
       press.current = null;
       setDragging(false);
+      endLiftEcho.current?.();
+      endLiftEcho.current = null;
       if (!p.dragging) return;
       swallowClick.current = true;
       const dx = Math.min(0, e.clientX - p.x);
@@ -107,7 +151,7 @@ export function usePressGestures(options: PressGestureOptions): PressGestures {
         if (e.pointerType === "mouse" && e.button !== 0) return;
         swallowClick.current = false;
         width.current = e.currentTarget.offsetWidth || 1;
-        press.current = { pointerId: e.pointerId, x: e.clientX, y: e.clientY, width: width.current, dragging: false, scrolling: false };
+        press.current = { pointerId: e.pointerId, pointerType: e.pointerType, x: e.clientX, y: e.clientY, width: width.current, dragging: false, scrolling: false };
         cancelHold();
         cancelHoldTimer.current = platform().timers.setTimeout(hold, HOLD_MS);
       },

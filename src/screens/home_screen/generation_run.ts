@@ -6,12 +6,17 @@
 // whatever an older generation reports afterwards changes nothing.
 import { SummaryModel } from "../../models/summary_model.ts";
 import { platform } from "../../platform/platform.ts";
+import type { Timers } from "../../platform/timers.ts";
 import type { ApiService } from "../../services/api_service.ts";
 import type { FirebaseService } from "../../services/firebase_service.ts";
 import type { OrvaneAnalyticsService } from "../../services/orvane_analytics_service.ts";
 import type { HttpClient } from "../../services/http_client.ts";
+import type { Connectivity } from "../../services/connectivity.ts";
 import { cleanMessage } from "../controller.ts";
+import { MIN_TEXT_LENGTH } from "../../../common/limits.ts";
+import { generationUnreachable } from "../../services/capture_queue.ts";
 import { HOME_TEXTS, type HomeStore, type ProcessingStage } from "./home_state.ts";
+import { OFFLINE_TEXTS, type OfflineWork } from "./offline_work.ts";
 
 /** The timeline's chips, in order; "done" is not one of them. */
 export const PROCESSING_STAGES: ReadonlyArray<{ id: Exclude<ProcessingStage, "done">; label: string }> = Object.freeze([
@@ -53,6 +58,35 @@ export interface GenerationRunDeps {
   firebase: FirebaseService;
   analytics: OrvaneAnalyticsService;
   createClient(): HttpClient;
+  connectivity: Connectivity;
+  /** The queue, the outbox and the draft. */
+  offline: OfflineWork;
+}
+
+/**
+ * How long the generation waits for its document's first save. A database that holds writes until
+ * it is back online (Firestore does) would otherwise keep the spinner going; the outbox keeps the
+ * document and goes on trying after the wait.
+ */
+export const SAVE_WAIT_MS = 10_000;
+
+/** Whether the save went through within the wait; false when it failed or is still going. */
+async function withinSaveWait(save: Promise<boolean>, timers: Timers): Promise<boolean> {
+  const waited = new AbortController();
+  try {
+    return await Promise.race([save, timers.sleep(SAVE_WAIT_MS, waited.signal).then(() => false)]);
+  } finally {
+    waited.abort();
+  }
+}
+
+/** Runs an event log's call: its failure is the log's own business and never the person's. */
+async function quietly(log: () => Promise<unknown>): Promise<void> {
+  try {
+    await log();
+  } catch {
+    // The event is lost; the notice the person needed has already been shown.
+  }
 }
 
 export class GenerationRun {
@@ -79,6 +113,25 @@ export class GenerationRun {
       return;
     }
 
+    const offline = this.deps.offline;
+    // Named once, before the first try: a try again (now or from the queue) is the same request.
+    const request = offline.newRequest();
+    // What it was asked for, even if the chips change meanwhile.
+    const asked = {
+      text,
+      mode: screen.state.selectedMode,
+      task: screen.state.selectedTask,
+      folder: screen.state.selectedFolder,
+      sourceLabel: screen.state.sourceLabel,
+    };
+    const queueIt = () => offline.queue(request, asked);
+    // A source too short to send is refused now, by the job client, rather than after the wait.
+    if (!offline.isOnline && text.length >= MIN_TEXT_LENGTH) {
+      await queueIt();
+      if (!screen.disposed) this.deps.showNotice(OFFLINE_TEXTS.queued);
+      return;
+    }
+
     const n = ++this.generation;
     const client = this.deps.createClient();
     this.stopFlag = false;
@@ -93,11 +146,12 @@ export class GenerationRun {
       ...FEEDBACK_RESET,
     });
     void this.deps.keepScreenOn(true);
+    void offline.generationStarted();
+    let generatedDocument = false;
     const clock = platform().timers;
     const started = clock.now().getTime();
-    // The event reports what this generation was started with, even if the chips change meanwhile.
-    const mode = screen.state.selectedMode;
-    const task = screen.state.selectedTask;
+    // The event reports what this generation was started with.
+    const { mode, task } = asked;
     const isCurrent = () => this.generation === n;
 
     const onProgress = (message: string) => {
@@ -108,47 +162,56 @@ export class GenerationRun {
     try {
       let generated;
       try {
-        generated = await this.deps.api.generateV2Efficient(text, mode, task, onProgress, client);
+        generated = await this.deps.api.generateV2Efficient(text, mode, task, onProgress, client, { idempotencyKey: request.key });
       } finally {
         // The job client never closes a client it was given; nothing uses this one after the call.
         client.close();
       }
+      this.deps.connectivity.reportReached();
       if (!this.stopFlag && isCurrent()) {
         const document = SummaryModel.fromGenerateResult(text, generated);
         if (!screen.disposed && isCurrent()) {
-          screen.setState({ result: document, processingStage: "done" });
-          await this.deps.firebase.saveGeneratedSummary(screen.state.selectedFolder, document);
-          await this.deps.analytics.logGenerationSuccess(
-            document.inputWordCount,
-            mode,
-            document.model,
-            document.outputWordCount,
-            document.provider,
-            clock.now().getTime() - started,
-            task,
+          screen.setState({ result: document, resultDocumentId: request.documentId, processingStage: "done" });
+          generatedDocument = true;
+          // Kept on the device first: a save that fails is tried again from there, under the same id.
+          const saved = await withinSaveWait(offline.keepDocument(request.documentId, screen.state.selectedFolder, document), clock);
+          if (!saved && !screen.disposed) this.deps.showNotice(OFFLINE_TEXTS.notSavedNotice);
+          await quietly(() =>
+            this.deps.analytics.logGenerationSuccess(
+              document.inputWordCount,
+              mode,
+              document.model,
+              document.outputWordCount,
+              document.provider,
+              clock.now().getTime() - started,
+              task,
+            ),
           );
         }
       }
     } catch (e) {
       if (screen.disposed) return;
       if (this.stopFlag || !isCurrent()) {
-        if (isCurrent()) await this.endGeneration(n);
+        if (isCurrent()) await this.endGeneration(n, false);
         return;
       }
-      try {
-        const words = SummaryModel._countWords(screen.state.sourceText);
-        await this.deps.analytics.logGenerationFailure(e, words, mode, clock.now().getTime() - started, task);
-      } catch (logFailure) {
-        await this.endGeneration(n);
-        throw logFailure;
+      if (generationUnreachable(e)) {
+        this.deps.connectivity.reportUnreachable();
+        await queueIt();
+        if (!screen.disposed) this.deps.showNotice(OFFLINE_TEXTS.queued);
+      } else {
+        this.deps.showNotice(cleanMessage(e));
       }
-      this.deps.showNotice(cleanMessage(e));
+      // After the notice, and never instead of it: the event's own request may fail the same way.
+      const words = SummaryModel._countWords(screen.state.sourceText);
+      await quietly(() => this.deps.analytics.logGenerationFailure(e, words, mode, clock.now().getTime() - started, task));
     }
-    await this.endGeneration(n);
+    await this.endGeneration(n, generatedDocument);
   }
 
-  private async endGeneration(n: number): Promise<void> {
+  private async endGeneration(n: number, generated: boolean): Promise<void> {
     if (this.screen.disposed || this.generation !== n) return;
+    void this.deps.offline.generationEnded(generated);
     this.screen.setState({ isLoading: false, activeClient: null, progressMessage: HOME_TEXTS.preparing });
     await this.deps.keepScreenOn(false);
   }
@@ -161,6 +224,7 @@ export class GenerationRun {
     const client = screen.state.activeClient;
     client?.close();
     screen.setState({ stopRequested: true, generationId: id, activeClient: null, isLoading: false, progressMessage: HOME_TEXTS.preparing });
+    void this.deps.offline.generationEnded(false);
     if (screen.disposed) return;
     void this.deps.keepScreenOn(false);
     this.deps.showNotice(HOME_TEXTS.stopped);

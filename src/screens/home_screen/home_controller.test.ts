@@ -11,7 +11,14 @@ import type { MediaPicker, PickedFile } from "../../platform/media.ts";
 import type { Recognizer } from "../../platform/ocr.ts";
 import { installPlatform, platform, resetPlatform, type Platform } from "../../platform/platform.ts";
 import { MemoryPreferences } from "../../platform/web/web_preferences.ts";
-import { withInstantSleeps } from "../../platform/manual_timers.ts";
+import { ManualTimers, withInstantSleeps } from "../../platform/manual_timers.ts";
+import { DatabaseError, type DocumentDatabase } from "../../platform/database.ts";
+import { Connectivity } from "../../services/connectivity.ts";
+import { memoryDevice } from "../../services/device_records.ts";
+import { OrvaneAnalyticsService } from "../../services/orvane_analytics_service.ts";
+import { RETRY_BACKOFF } from "../../services/retry_queue.ts";
+import { DRAFT_WRITE_DELAY_MS } from "./source_draft.ts";
+import { SAVE_WAIT_MS } from "./generation_run.ts";
 import { ApiService } from "../../services/api_service.ts";
 import { FirebaseService, type DailyUsage } from "../../services/firebase_service.ts";
 import { type GenerateResult } from "../../models/summary_model.ts";
@@ -20,6 +27,7 @@ import { sendJson, startLoopbackBackend, type LoopbackBackend, type RecordedRequ
 import {
   dailyUsageLines,
   HomeController,
+  OFFLINE_TEXTS,
   resultBadges,
   timelineFor,
   type HomeHost,
@@ -441,7 +449,7 @@ describe("a generation", () => {
     expect(resultBadges(c.state.result!)[0]).toBe("Loaded instantly from previous result");
   });
 
-  it("keeps the document on screen when saving fails, shows the save's message and logs a failure", async () => {
+  it("keeps the document on screen when the store refuses the save, says it is not saved yet, and keeps it to retry", async () => {
     // Day keys past the year 9999 are refused by the access rules, so the save's commit fails.
     const farFuture = new Date(0);
     farFuture.setUTCFullYear(10000, 0, 1);
@@ -451,12 +459,11 @@ describe("a generation", () => {
 
     expect(c.state.result?.title).toBe("Photosynthesis");
     expect(c.state.isLoading).toBe(false);
-    expect(notices).toHaveLength(1);
-    expect(notices[0]).not.toBe("");
+    expect(notices).toEqual([OFFLINE_TEXTS.notSavedNotice]);
+    expect(c.state.unsavedDocumentIds).toEqual([c.state.resultDocumentId]);
+    expect(c.state.queuedWork).toEqual([expect.objectContaining({ kind: "save", title: "Photosynthesis", detail: "Not saved yet — will retry" })]);
     expect(await savedDocuments(user.uid)).toEqual([]);
-    const events = await eventsOf(user.uid);
-    expect(events.map((e) => e.name)).toEqual(["generation_failure", "error"]);
-    expect(String(events[0]!.params.error)).toBe(notices[0]!.slice(0, 90));
+    expect((await eventsOf(user.uid)).map((e) => e.name)).toEqual(["generation_success"]);
   });
 
   it("works unchanged when the host serves no power channel, or fails it", async () => {
@@ -495,6 +502,7 @@ describe("stopping", () => {
     expect(c.state.result?.title).toBe("Photosynthesis");
     expect(c.state.generationId).toBe(3);
     expect(notices).toEqual(["Generation stopped"]);
+    expect(c.state.sourceText).toBe(SOURCE);
     expect((await eventsOf(user.uid)).map((e) => e.name)).toEqual(["generation_success"]);
     expect(power.enabled()).toEqual([true, false, true, false]);
   });
@@ -795,14 +803,14 @@ describe("source intake", () => {
       expect(notices).toEqual([]);
     });
 
-    it("shows its prefix and the failure's text unchanged, and still closes the recogniser", async () => {
+    it("shows its prefix and the failure's text unchanged, still closes the recogniser, and keeps the old source", async () => {
       const recognizer = recognizerOf(new Error("Exception: recogniser model missing"));
       freshClient({ media: { pickImage: async () => picked("page.jpg"), pickPdf: async () => null }, ocr: { create: async () => recognizer } });
-      const { c, notices } = await signedInWorkspace("");
+      const { c, notices } = await signedInWorkspace("a good source from before");
       await c[operation]();
       expect(notices).toEqual([`${prefix}Exception: recogniser model missing`]);
       expect(recognizer.closed).toBe(1);
-      expect(c.state).toMatchObject({ isLoading: false, sourceText: "" });
+      expect(c.state).toMatchObject({ isLoading: false, sourceText: "a good source from before" });
     });
 
     it("a picker failure shows the same prefix", async () => {
@@ -819,6 +827,87 @@ describe("source intake", () => {
     await c.pickImageAndExtractText();
     expect(c.state).toMatchObject({ sourceText: "", sourceConfidence: 0.35, extractionQuality: "Low confidence" });
     expect(notices).toEqual(["Image text extracted successfully"]);
+  });
+
+  describe("a source of several pages", () => {
+    /** A recogniser that notes the progress message it read each page under, and keeps a page's paragraphs. */
+    function pageReader(state: () => HomeController["state"]) {
+      const seen: string[] = [];
+      const reader = recognizerOf("");
+      reader.processImage = vi.fn(async (file: PickedFile) => {
+        seen.push(state().progressMessage);
+        return `${file.name} heading\n\n${file.name} body\nwraps`;
+      });
+      return { reader, seen, creates: 0 };
+    }
+
+    it("reads the gallery's pages in turn on one recogniser, saying which page, paragraphs kept", async () => {
+      let c!: HomeController;
+      const pages = pageReader(() => c.state);
+      freshClient({
+        media: { pickImage: async () => null, pickImages: async () => [picked("p1.jpg"), picked("p2.jpg"), picked("p3.jpg")], pickPdf: async () => null },
+        ocr: { create: async () => (pages.creates++, pages.reader) },
+      });
+      ({ c } = await signedInWorkspace(""));
+      await c.pickImageAndExtractText();
+      expect(pages.seen).toEqual([1, 2, 3].map((n) => `Reading text from image... Page ${n} of 3`));
+      expect(pages.creates).toBe(1);
+      expect(pages.reader.closed).toBe(1);
+      expect(c.state.sourceText).toBe(
+        [1, 2, 3].map((n) => `p${n}.jpg heading\n\np${n}.jpg body wraps`).join("\n\n"),
+      );
+      expect(c.state).toMatchObject({ sourceLabel: "Image OCR", isLoading: false, progressMessage: "Preparing your AI workspace..." });
+    });
+
+    it("recognises the scanned pages of a PDF from their pictures, and only those", async () => {
+      let c!: HomeController;
+      const pages = pageReader(() => c.state);
+      const released = { count: 0 };
+      const texts = ["Typed first page", "", "  "];
+      freshClient({
+        media: { pickImage: async () => null, pickPdf: async () => [picked("scan.pdf")] },
+        ocr: { create: async () => (pages.creates++, pages.reader) },
+        pdfText: {
+          open: async () => ({
+            pageCount: texts.length,
+            pageText: async (i: number) => texts[i]!,
+            pageImage: async (i: number) => picked(`page${i + 1}.png`),
+            release: async () => void released.count++,
+          }),
+        },
+      });
+      ({ c } = await signedInWorkspace(""));
+      await c.pickPdfAndExtractText();
+      expect(pages.seen).toEqual(["Extracting text from PDF... Page 2 of 3", "Extracting text from PDF... Page 3 of 3"]);
+      expect(c.state.sourceText).toBe("Typed first page\n\npage2.png heading\n\npage2.png body wraps\n\npage3.png heading\n\npage3.png body wraps");
+      expect([pages.creates, pages.reader.closed, released.count]).toEqual([1, 1, 1]);
+    });
+
+    it("a page that fails ends the read with the prefix, the recogniser closed and the PDF released", async () => {
+      const reader = recognizerOf(new Error("page unreadable"));
+      const released = { count: 0 };
+      freshClient({
+        media: { pickImage: async () => null, pickPdf: async () => [picked("scan.pdf")] },
+        ocr: { create: async () => reader },
+        pdfText: {
+          open: async () => ({ pageCount: 2, pageText: async () => "", pageImage: async (i: number) => picked(`page${i}.png`), release: async () => void released.count++ }),
+        },
+      });
+      const { c, notices } = await signedInWorkspace("");
+      await c.pickPdfAndExtractText();
+      expect(notices).toEqual(["PDF Error: page unreadable"]);
+      expect([reader.closed, released.count]).toEqual([1, 1]);
+      expect(c.state).toMatchObject({ isLoading: false, sourceText: "" });
+    });
+  });
+
+  it("gets the recogniser ready when a member opens the workspace, not for a guest", async () => {
+    for (const who of ["member", "guest"] as const) {
+      const warmUp = vi.fn();
+      freshClient({ ocr: { create: async () => recognizerOf(""), warmUp } }, who);
+      makeController();
+      expect(warmUp).toHaveBeenCalledTimes(who === "member" ? 1 : 0);
+    }
   });
 
   it("a guest who does not log in gets no picker", async () => {
@@ -899,13 +988,14 @@ describe("source intake", () => {
       ["two files", () => [picked("a.pdf"), picked("b.pdf")], [], "PDF Error: Choose exactly one PDF file"],
       ["a picker failure", () => new Error("Exception: picker busy"), [], "PDF Error: Exception: picker busy"],
       ["a page that cannot be read", () => [picked("bad.pdf")], ["fine", new Error("Invalid PDF structure")], "PDF Error: Invalid PDF structure"],
-    ])("%s shows the PDF prefix and the failure's text", async (_name, files, pages, notice) => {
+    ])("%s shows the PDF prefix and the failure's text, and keeps the source it was to replace", async (_name, files, pages, notice) => {
       const setup = pdfClient(files(), pages);
       const { c, notices } = await signedInWorkspace("old");
+      c.updateSourceMetadata("old", "Text", 0.98);
       setup.bind(c);
       await c.pickPdfAndExtractText();
       expect(notices).toEqual([notice]);
-      expect(c.state).toMatchObject({ isLoading: false, sourceText: "" });
+      expect(c.state).toMatchObject({ isLoading: false, sourceText: "old", sourceLabel: "Text", sourceConfidence: 0.98 });
       if (setup.pdf.opened.bytes) expect(setup.pdf.opened.released).toBe(1);
     });
   });
@@ -921,6 +1011,14 @@ describe("source intake", () => {
       expect(c.state).toMatchObject({ sourceText: "Edited notes here", sourceLabel: "Text", sourceConfidence: 0.98, extractionQuality: "Clean extraction" });
       expect(c.state.result).not.toBeNull();
       expect(notices).toEqual(["Text source added"]);
+    });
+
+    it.each(["", "   \n\t  \n"])("refuses a blank answer (%j) with a notice, keeping the text as it was", async (blank) => {
+      freshClient();
+      const { c, notices } = await signedInWorkspace("keep me", { askForText: async () => blank });
+      await c.openTextInputSheet();
+      expect(c.state).toMatchObject({ sourceText: "keep me" });
+      expect(notices).toEqual(["The text is empty — nothing was added"]);
     });
 
     it("cancelling keeps the text as it was", async () => {
@@ -1004,5 +1102,258 @@ describe("daily usage and the account", () => {
     await c.logout();
     expect(c.state.currentUser).toBeNull();
     expect(c.isLoggedIn).toBe(false);
+  });
+});
+
+// ---- work kept on the device -------------------------------------------------------------------------
+
+describe("work kept on the device", () => {
+  /** The member's database, with commits that fail as "unavailable" while `down` says so. */
+  function flakyStore(mode: { down: boolean; answerLost?: boolean; held?: Promise<void> }): DocumentDatabase {
+    const real = memberParts.database!;
+    return new Proxy(real, {
+      get(target, key) {
+        if (key === "writeBatch")
+          return () => {
+            const batch = target.writeBatch();
+            const commit = batch.commit.bind(batch);
+            return Object.assign(batch, {
+              commit: async () => {
+                await mode.held;
+                if (!mode.down) return commit();
+                // A lost answer: the write went through, the client never heard.
+                if (mode.answerLost) await commit();
+                throw new DatabaseError("unavailable", "The database cannot be reached");
+              },
+            });
+          };
+        const value = Reflect.get(target, key, target) as unknown;
+        return typeof value === "function" ? value.bind(target) : value;
+      },
+    });
+  }
+
+  /** Drops every submission's connection, as a server gone away does. */
+  function serverGone(): void {
+    backend.handle((req, res) => {
+      if (isSubmission(req)) res.destroy();
+      else sendJson(res, 404, {});
+    });
+  }
+
+  const keyOf = (r: RecordedRequest) => r.headers["idempotency-key"];
+
+  async function totalDocuments(uid: string): Promise<number> {
+    const snap = await platform().database.getDoc(platform().database.doc("userStats", uid));
+    return Number(snap.data()?.totalDocuments ?? 0);
+  }
+
+  class FailingLog extends OrvaneAnalyticsService {
+    override async logGenerationFailure(): Promise<void> {
+      throw new Error("Network request failed.");
+    }
+    override async logGenerationSuccess(): Promise<void> {
+      throw new Error("Network request failed.");
+    }
+  }
+
+  it.each([
+    ["a refused generation", [400, { detail: "Unreadable scan" }] as Answer, ["Unreadable scan"]],
+    ["a generated document", [200, { success: true, result: DOCUMENT }] as Answer, []],
+  ])("a failing event log never hides the notice of %s, nor fails the tap", async (_name, answer, expected) => {
+    freshClient();
+    play({ submit: () => answer });
+    const { c, notices } = await signedInWorkspace(SOURCE, {}, { analytics: new FailingLog() });
+    await expect(c.summarize()).resolves.toBeUndefined();
+    expect(notices).toEqual(expected);
+    expect(c.state.isLoading).toBe(false);
+  });
+
+  it("sends one key per generation, the same on every try, and a new one for the next generation", async () => {
+    freshClient();
+    const { c } = await signedInWorkspace();
+    await c.summarize();
+    await c.summarize();
+    const keys = submissions().map(keyOf);
+    expect(keys).toHaveLength(2);
+    for (const k of keys) expect(k).toMatch(/^[A-Za-z0-9_-]{1,128}$/);
+    expect(keys[0]).not.toBe(keys[1]);
+  });
+
+  it("queues a generation asked for offline, keeps it over a restart, and runs it once, with its key, when the server is back", async () => {
+    const timers = new ManualTimers();
+    freshClient({ timers });
+    const net = new Connectivity(false);
+    const device = memoryDevice();
+    const { c, notices, user } = await signedInWorkspace(SOURCE, {}, { connectivity: net, records: device });
+    const totalBefore = await totalDocuments(user.uid);
+    await c.summarize();
+    expect(notices).toEqual([OFFLINE_TEXTS.queued]);
+    expect(submissions()).toHaveLength(0);
+    expect(c.state.isLoading).toBe(false);
+    expect(c.state.queuedWork).toEqual([
+      { id: expect.any(String), kind: "generation", title: "Important Notes", detail: "Text · 11 words", failure: null },
+    ]);
+    const key = c.state.queuedWork[0]!.id;
+
+    // Closed and opened again while still offline: the queue is read back and waits.
+    c.dispose();
+    serverGone();
+    const again = makeController({}, { connectivity: net, records: device });
+    await until(again.c, (s) => s.queuedWork.length === 1);
+    expect(submissions()).toHaveLength(0);
+    // The first pause ends with a try that meets no server.
+    await vi.waitFor(() => expect(timers.armed).toContain(RETRY_BACKOFF.firstMs));
+    timers.advance(RETRY_BACKOFF.firstMs);
+    await vi.waitFor(() => expect(submissions()).toHaveLength(1));
+    // …after which it waits for the next pause, still queued.
+    await vi.waitFor(() => expect(timers.armed).toContain(RETRY_BACKOFF.firstMs));
+    expect(again.c.state.queuedWork).toHaveLength(1);
+
+    play({});
+    net.reportReached();
+    await until(again.c, (s) => s.queuedWork.length === 0);
+    expect(submissions().map(keyOf)).toEqual([key, key]);
+    const saved = await savedDocuments(user.uid);
+    expect(saved).toHaveLength(1);
+    expect(saved[0]).toMatchObject({ title: "Photosynthesis", input: TRIMMED, task: "important_notes" });
+    expect(await totalDocuments(user.uid)).toBe(totalBefore + 1);
+    expect(again.notices).toEqual(["Important Notes from your queue is ready in your library"]);
+  });
+
+  it("a generation that meets no server is queued under the key it was sent with, and says so", async () => {
+    freshClient({ timers: new ManualTimers() });
+    serverGone();
+    const net = new Connectivity(true);
+    const { c, notices } = await signedInWorkspace(SOURCE, {}, { connectivity: net, records: memoryDevice() });
+    await c.summarize();
+    expect(notices).toEqual([OFFLINE_TEXTS.queued]);
+    expect(net.isOnline).toBe(false);
+    expect(c.state.queuedWork.map((w) => w.id)).toEqual([keyOf(submissions()[0]!)]);
+    expect(c.state).toMatchObject({ isLoading: false, sourceText: SOURCE, result: null });
+  });
+
+  it("a queued generation refused for good is marked, tried no more, and can be removed", async () => {
+    freshClient({ timers: new ManualTimers() });
+    const net = new Connectivity(false);
+    const { c, notices } = await signedInWorkspace(SOURCE, {}, { connectivity: net, records: memoryDevice() });
+    await c.summarize();
+    play({ submit: () => [429, { detail: "daily free limit reached" }] });
+    net.reportReached();
+    await until(c, (s) => s.queuedWork[0]?.failure != null);
+    expect(notices.at(-1)).toBe(`${OFFLINE_TEXTS.queuedFailed}You've reached today's free generation limit. Your limit resets tomorrow.`);
+    expect(submissions()).toHaveLength(1);
+    await c.removeQueued(c.state.queuedWork[0]!.id);
+    expect(c.state.queuedWork).toEqual([]);
+  });
+
+  it("a document whose save failed is shown as not saved, retried, and stored once though the first answer was lost", async () => {
+    const timers = new ManualTimers();
+    const store = { down: true, answerLost: true };
+    freshClient({ timers, database: flakyStore(store) });
+    const net = new Connectivity(true);
+    const { c, notices, user } = await signedInWorkspace(SOURCE, {}, { connectivity: net, records: memoryDevice() });
+    const totalBefore = await totalDocuments(user.uid);
+    await c.summarize();
+
+    expect(c.state.result?.title).toBe("Photosynthesis");
+    expect(notices).toEqual([OFFLINE_TEXTS.notSavedNotice]);
+    expect(c.state.unsavedDocumentIds).toEqual([c.state.resultDocumentId]);
+    expect(net.isOnline).toBe(false);
+    // The lost answer's write is there already; the client cannot know it.
+    expect((await savedDocuments(user.uid)).map((d) => d.title)).toEqual(["Photosynthesis"]);
+
+    store.down = false;
+    timers.advance(RETRY_BACKOFF.firstMs);
+    await until(c, (s) => s.unsavedDocumentIds.length === 0);
+    expect(c.state.queuedWork).toEqual([]);
+    expect(net.isOnline).toBe(true);
+    const saved = await platform().database.getDocs(platform().database.query("summaries", [["uid", user.uid]]));
+    expect(saved.docs.map((d) => d.id)).toEqual([c.state.resultDocumentId]);
+    expect(await totalDocuments(user.uid)).toBe(totalBefore + 1);
+  });
+
+  it("a save that neither succeeds nor fails ends the generation after the wait, and is kept until it lands", async () => {
+    const timers = new ManualTimers();
+    let land: () => void = () => undefined;
+    const store = { down: false, held: new Promise<void>((r) => (land = r)) };
+    freshClient({ timers, database: flakyStore(store) });
+    const { c, notices, user } = await signedInWorkspace(SOURCE, {}, { records: memoryDevice(), connectivity: new Connectivity(true) });
+    const run = c.summarize();
+    await until(c, (s) => s.result !== null);
+    await vi.waitFor(() => expect(timers.armed).toContain(SAVE_WAIT_MS));
+    timers.advance(SAVE_WAIT_MS);
+    await run;
+    expect(c.state.isLoading).toBe(false);
+    expect(notices).toEqual([OFFLINE_TEXTS.notSavedNotice]);
+    expect(c.state.unsavedDocumentIds).toEqual([c.state.resultDocumentId]);
+
+    land();
+    await until(c, (s) => s.unsavedDocumentIds.length === 0);
+    expect((await savedDocuments(user.uid)).map((d) => d.title)).toEqual(["Photosynthesis"]);
+  });
+
+  it("a save still waiting when the screen closes is made by the next one", async () => {
+    const timers = new ManualTimers();
+    const store = { down: true };
+    freshClient({ timers, database: flakyStore(store) });
+    const device = memoryDevice();
+    const { c, user } = await signedInWorkspace(SOURCE, {}, { records: device, connectivity: new Connectivity(true) });
+    await c.summarize();
+    const id = c.state.resultDocumentId;
+    c.dispose();
+    store.down = false;
+    const again = makeController({}, { records: device, connectivity: new Connectivity(true) });
+    await vi.waitFor(async () => expect((await savedDocuments(user.uid)).length).toBe(1));
+    expect(again.c.state.unsavedDocumentIds).toEqual([]);
+    const saved = await platform().database.getDocs(platform().database.query("summaries", [["uid", user.uid]]));
+    expect(saved.docs.map((d) => d.id)).toEqual([id]);
+  });
+
+  it("keeps the draft over a restart until it is generated from, and says what happened to a generation cut short", async () => {
+    const timers = new ManualTimers();
+    freshClient({ timers });
+    const device = memoryDevice();
+    const options = { records: device, connectivity: new Connectivity(true) };
+    const long = Array.from({ length: 15_000 }, (_, i) => `word${i % 97}`).join(" ");
+
+    const first = makeController({}, options);
+    first.c.setSourceText(long);
+    first.c.updateSourceMetadata(long, "Text", 0.98);
+    timers.advance(DRAFT_WRITE_DELAY_MS);
+    first.c.dispose();
+
+    const second = makeController({}, options);
+    await until(second.c, (s) => s.sourceText === long);
+    expect(second.c.state).toMatchObject({ sourceLabel: "Text", sourceConfidence: 0.98 });
+    expect(second.notices).toEqual([]);
+
+    // A reload in the middle of a generation.
+    play({ submit: () => null });
+    void second.c.summarize();
+    await backend.arrived(1);
+    second.c.dispose();
+
+    const third = makeController({}, options);
+    await until(third.c, (s) => s.sourceText === long);
+    expect(third.notices).toEqual([OFFLINE_TEXTS.interrupted]);
+
+    play({});
+    await third.c.summarize();
+    expect(third.c.state.result).not.toBeNull();
+    expect(await device(member.uid, "drafts").all()).toEqual([]);
+  });
+
+  it("clearing the source forgets the draft", async () => {
+    const timers = new ManualTimers();
+    freshClient({ timers });
+    const device = memoryDevice();
+    const { c } = await signedInWorkspace("", {}, { records: device, connectivity: new Connectivity(true) });
+    c.setSourceText("notes to keep");
+    timers.advance(DRAFT_WRITE_DELAY_MS);
+    await vi.waitFor(async () => expect(await device(member.uid, "drafts").all()).toHaveLength(1));
+    c.clearOldInput();
+    timers.advance(DRAFT_WRITE_DELAY_MS);
+    await vi.waitFor(async () => expect(await device(member.uid, "drafts").all()).toEqual([]));
   });
 });

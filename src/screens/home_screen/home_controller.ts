@@ -10,6 +10,8 @@ import { FirebaseService } from "../../services/firebase_service.ts";
 import { OrvaneAnalyticsService } from "../../services/orvane_analytics_service.ts";
 import { AuthService } from "../../services/auth_service.ts";
 import { HttpClient } from "../../services/http_client.ts";
+import { connectivity as appConnectivity, type Connectivity } from "../../services/connectivity.ts";
+import { deviceRecords, type RecordsOpener } from "../../services/device_records.ts";
 import { platform } from "../../platform/platform.ts";
 import type { AccountUser } from "../../platform/account.ts";
 import { DailyUsageFeed } from "./daily_usage.ts";
@@ -17,11 +19,13 @@ import { GenerationRun, processingStageFromMessage } from "./generation_run.ts";
 import { HOME_TEXTS, initialHomeState, type HomeHost, type HomeState, type ProcessingStage } from "./home_state.ts";
 import { setKeepScreenOn } from "./keep_awake.ts";
 import { LoginGate } from "./login_gate.ts";
+import { OfflineWork } from "./offline_work.ts";
 import { ResultFeedback } from "./result_feedback.ts";
 import { SourceReads } from "./source_reads.ts";
 import { showGuideIfFirstTime } from "./welcome_guide.ts";
 
-export { HOME_TEXTS, initialHomeState, type HomeHost, type HomeState, type ProcessingStage } from "./home_state.ts";
+export { HOME_TEXTS, initialHomeState, type HomeHost, type HomeState, type ProcessingStage, type QueuedWork } from "./home_state.ts";
+export { OFFLINE_TEXTS } from "./offline_work.ts";
 export { PROCESSING_STAGES, timelineFor, type TimelineStatus } from "./generation_run.ts";
 export { CACHED_BADGE, FEEDBACK_TAGS, resultBadges } from "./result_feedback.ts";
 export { DEFAULT_DAILY_USAGE, dailyUsageLines } from "./daily_usage.ts";
@@ -35,6 +39,10 @@ export interface HomeControllerOptions {
   auth?: AuthService;
   /** The HTTP client of each generation. */
   createClient?: () => HttpClient;
+  /** Whether the server can be reached; the app's one view unless given. */
+  connectivity?: Connectivity;
+  /** Where the draft, the queue and the outbox are kept; IndexedDB unless given. */
+  records?: RecordsOpener;
 }
 
 export class HomeController extends Controller<HomeState> {
@@ -43,6 +51,7 @@ export class HomeController extends Controller<HomeState> {
   private readonly run: GenerationRun;
   private readonly reads: SourceReads;
   private readonly feedback: ResultFeedback;
+  private readonly offline: OfflineWork;
 
   constructor(
     private readonly host: HomeHost,
@@ -55,6 +64,15 @@ export class HomeController extends Controller<HomeState> {
     const showNotice = (text: string) => host.showNotice(text);
     const keepScreenOn = (enabled: boolean) => this.setKeepScreenOn(enabled);
     const requireLogin = () => this.gate.requireLogin();
+    const connectivity = options.connectivity ?? appConnectivity;
+    this.offline = new OfflineWork(screen, {
+      showNotice,
+      api,
+      firebase,
+      timers: platform().timers,
+      connectivity,
+      records: options.records ?? deviceRecords,
+    });
     this.usage = new DailyUsageFeed(screen, firebase);
     this.gate = new LoginGate(screen, host, options.auth ?? new AuthService(), () => this.usage.follow());
     this.run = new GenerationRun(screen, {
@@ -65,6 +83,8 @@ export class HomeController extends Controller<HomeState> {
       firebase,
       analytics: options.analytics ?? new OrvaneAnalyticsService(),
       createClient: options.createClient ?? (() => new HttpClient()),
+      connectivity,
+      offline: this.offline,
     });
     this.reads = new SourceReads(screen, {
       showNotice,
@@ -76,7 +96,16 @@ export class HomeController extends Controller<HomeState> {
     this.feedback = new ResultFeedback(screen, api, showNotice);
 
     this.usage.follow();
+    this.reads.warmRecogniser();
     this.onDispose(this.gate.followAccount());
+    // The kept work follows whoever is signed in; every change of the source is kept as the draft.
+    const followWork = () => {
+      this.offline.follow(this.state.currentUser?.uid ?? "");
+      this.offline.stateChanged(this.state);
+    };
+    this.onDispose(this.subscribe(followWork));
+    followWork();
+    this.onDispose(() => this.offline.dispose());
     this.onDispose(() => this.usage.end());
     // Closing the screen stops a running generation and lets the display sleep.
     this.onDispose(() => {
@@ -239,5 +268,12 @@ export class HomeController extends Controller<HomeState> {
 
   clearOldInput(): void {
     this.reads.clearOldInput();
+  }
+
+  // ---- work kept on the device -----------------------------------------------------------------
+
+  /** Takes a waiting generation out of the queue; it will not run. */
+  removeQueued(id: string): Promise<void> {
+    return this.offline.removeQueued(id);
   }
 }

@@ -12,7 +12,7 @@ import { selectShellTab, shellTabIndex } from "../main_navigation_screen/shell_t
 import { useController } from "../use_controller.ts";
 import { HomeController } from "./home_controller.ts";
 import { dailyUsageLines } from "./daily_usage.ts";
-import type { HomeHost } from "./home_state.ts";
+import { isReadingSource, type HomeHost } from "./home_state.ts";
 import { WELCOME_GUIDE } from "./welcome_guide.ts";
 import { FeedbackPanel } from "./feedback_panel.tsx";
 import { FolderSelector, WorkspaceSnapshot, useHomeLibrary } from "./library_panels.tsx";
@@ -22,6 +22,7 @@ import { ProcessingTimeline } from "./processing_timeline.tsx";
 import { ResultCard } from "./result_card.tsx";
 import { SourcePickerPanel } from "./source_panel.tsx";
 import { TextSourceSheet, type TextSheetRequest } from "./text_source_sheet.tsx";
+import { WaitingWorkCard } from "./waiting_work_card.tsx";
 import "./home_screen.css";
 
 export const HOME_VIEW_TEXTS = Object.freeze({
@@ -71,6 +72,8 @@ export function HomeScreen() {
   );
 
   const hasText = s.sourceText.trim() !== "";
+  // A read's progress goes where its tile was tapped; a generation's under the Generate button.
+  const reading = isReadingSource(s);
 
   return (
     <IonPage className="orv-home">
@@ -113,6 +116,7 @@ export function HomeScreen() {
             extractionQuality={s.extractionQuality}
             sourceConfidence={s.sourceConfidence}
             isLoading={s.isLoading}
+            readProgress={reading && <AiLoadingCard message={s.progressMessage} />}
             actions={{
               text: () => void c.openTextInputSheet(),
               image: () => void c.pickImageAndExtractText(),
@@ -135,7 +139,7 @@ export function HomeScreen() {
 
           {signedIn && <DailyUsageCard lines={dailyUsageLines(s.dailyUsage)} />}
 
-          <div className="orv-home-generate-row">
+          <div className="orv-home-generate-row" data-primary-action>
             <IonButton className="orv-home-generate" disabled={s.isLoading} onClick={() => void c.summarize()}>
               <IonIcon slot="start" icon={sparkles} aria-hidden="true" />
               {HOME_VIEW_TEXTS.generate}
@@ -148,7 +152,9 @@ export function HomeScreen() {
             )}
           </div>
 
-          {s.isLoading && (
+          <WaitingWorkCard work={s.queuedWork} onRemove={(id) => void c.removeQueued(id)} />
+
+          {s.isLoading && !reading && (
             <div className="orv-home-progress">
               <AiLoadingCard message={s.progressMessage} />
               <ProcessingTimeline processingStage={s.processingStage} />
@@ -165,6 +171,7 @@ export function HomeScreen() {
             <ResultCard
               key={s.generationId}
               result={s.result}
+              unsaved={s.unsavedDocumentIds.includes(s.resultDocumentId)}
               onCopy={() => void c.copySummary()}
               onOpen={() => void c.openDocument()}
               feedback={

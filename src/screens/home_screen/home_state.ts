@@ -19,7 +19,18 @@ export const HOME_TEXTS = Object.freeze({
   onePdf: "Choose exactly one PDF file",
   // The text form of the failure a picked file without a path raises; shown after "PDF Error: ".
   pdfPathIsNull: "Exception: PDF path is null",
+  blankText: "The text is empty — nothing was added",
 });
+
+/** One thing waiting on the device, as the workspace's queue lists it. */
+export interface QueuedWork {
+  id: string;
+  kind: "generation" | "save";
+  title: string;
+  detail: string;
+  /** Why it stopped being tried by itself; it waits to be removed. */
+  failure: string | null;
+}
 
 export type ProcessingStage = "analyzing" | "extracting" | "structure" | "model" | "generating" | "formatting" | "done";
 
@@ -50,6 +61,17 @@ export interface HomeState {
   currentUser: AccountUser | null;
   /** The day's figures; the defaults until the feed delivers. */
   dailyUsage: DailyUsage;
+  /** The library id the result is saved under; "" without a result. */
+  resultDocumentId: string;
+  /** Generations and saves waiting on the device, oldest generation first. */
+  queuedWork: readonly QueuedWork[];
+  /** Documents kept on the device whose save has not gone through yet. */
+  unsavedDocumentIds: readonly string[];
+}
+
+/** A source being read: a read shares `isLoading` with a generation, but only a generation holds a client. */
+export function isReadingSource(s: Pick<HomeState, "isLoading" | "activeClient">): boolean {
+  return s.isLoading && s.activeClient === null;
 }
 
 export function initialHomeState(currentUser: AccountUser | null = null): HomeState {
@@ -74,8 +96,14 @@ export function initialHomeState(currentUser: AccountUser | null = null): HomeSt
     taskCatalog,
     currentUser,
     dailyUsage: DEFAULT_DAILY_USAGE,
+    resultDocumentId: "",
+    queuedWork: [],
+    unsavedDocumentIds: [],
   };
 }
+
+/** What the workspace knows of its source. */
+export type SourceFields = Pick<HomeState, "sourceText" | "sourceLabel" | "extractionQuality" | "sourceConfidence">;
 
 /** The workspace's state as its parts see it. */
 export type HomeStore = ScreenState<HomeState>;

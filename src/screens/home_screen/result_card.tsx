@@ -1,9 +1,11 @@
 // The generated document: its title, what it is (badges), its text, the way to the document screen,
 // and the rating panel.
 import { IonButton, IonIcon } from "@ionic/react";
-import { arrowDownOutline, arrowUpOutline, copyOutline, flash, gitNetworkOutline, layersOutline, listOutline, openOutline, sparkles } from "ionicons/icons";
+import { arrowDownOutline, arrowUpOutline, cloudUploadOutline, copyOutline, flash, gitNetworkOutline, layersOutline, listOutline, openOutline, sparkles } from "ionicons/icons";
 import type { SummaryModel } from "../../models/summary_model.ts";
 import { resultBadges } from "./result_feedback.ts";
+import { OFFLINE_TEXTS } from "./offline_work.ts";
+import { resultPreview } from "./result_preview.ts";
 import { AnimatedDepthPanel, STAGGER_MS } from "./motion.tsx";
 import type { ReactNode } from "react";
 
@@ -13,7 +15,7 @@ export const RESULT_TEXTS = Object.freeze({
   open: "Open Document",
 });
 
-export function ResultCard(props: { result: SummaryModel; onCopy(): void; onOpen(): void; feedback: ReactNode }) {
+export function ResultCard(props: { result: SummaryModel; unsaved?: boolean; onCopy(): void; onOpen(): void; feedback: ReactNode }) {
   const { result } = props;
   const title = result.title.trim() === "" ? RESULT_TEXTS.untitled : result.title;
   return (
@@ -27,13 +29,19 @@ export function ResultCard(props: { result: SummaryModel; onCopy(): void; onOpen
           <IonIcon slot="icon-only" icon={copyOutline} aria-hidden="true" />
         </IonButton>
       </div>
+      {props.unsaved && (
+        <p className="orv-home-result-unsaved" role="status">
+          <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
+          {OFFLINE_TEXTS.notSaved}
+        </p>
+      )}
       <ul className="orv-badges orv-home-result-badges" aria-label="About this document">
         {resultBadges(result).map((text, i) => (
           <ResultBadge key={`${i}-${text}`} icon={badgeIcons(result)[i] ?? layersOutline} text={text} />
         ))}
       </ul>
       <div className="orv-home-result-text" tabIndex={0} role="region" aria-label="Document text">
-        {result.displayText}
+        {resultPreview(result.displayText)}
       </div>
       <IonButton expand="block" className="orv-home-open" onClick={() => props.onOpen()}>
         <IonIcon slot="start" icon={openOutline} aria-hidden="true" />

@@ -45,6 +45,11 @@ export const SOURCE_KINDS = Object.freeze({
   }),
 });
 
+/** The progress text while one page of a source of several is read: "… Page 2 of 5". */
+export function pageProgressText(kind: SourceKind, page: number, pages: number): string {
+  return `${kind.busyText ?? ""} Page ${page} of ${pages}`.trim();
+}
+
 export const QUALITY_LABELS = Object.freeze({
   clean: "Clean extraction",
   review: "Review recommended",

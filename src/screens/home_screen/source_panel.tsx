@@ -1,5 +1,6 @@
 // "Add a source": the four source tiles, and the source text itself once there is one — its word
 // count, where it came from, how far its extraction can be trusted, and the text, editable in place.
+import { useEffect, useRef, type ReactNode } from "react";
 import { IonButton, IonIcon, IonTextarea } from "@ionic/react";
 import { cameraOutline, checkmarkCircle, close, createOutline, documentTextOutline, imageOutline, informationCircleOutline, scanOutline, shieldCheckmarkOutline, textOutline } from "ionicons/icons";
 import { qualityBadgeColor, qualityBadgeText } from "./source_intake.ts";
@@ -33,6 +34,8 @@ export interface SourcePickerPanelProps {
   extractionQuality: string;
   sourceConfidence: number;
   isLoading: boolean;
+  /** The progress of a read under way, shown under the tiles that started it. */
+  readProgress?: ReactNode;
   actions: SourceActions;
 }
 
@@ -61,10 +64,43 @@ export function SourcePickerPanel(p: SourcePickerPanelProps) {
         <SourceAction icon={cameraOutline} title="Scan" subtitle="Use camera" action={when(p.actions.camera)} />
       </div>
 
-      <CrossFade stateKey={p.hasText ? "text" : "empty"}>
-        {p.hasText ? <SourceReview {...p} /> : <EmptySourceHint />}
-      </CrossFade>
+      {p.readProgress ? (
+        <InView>{p.readProgress}</InView>
+      ) : (
+        <CrossFade stateKey={p.hasText ? "text" : "empty"}>{p.hasText ? <SourceReview {...p} /> : <EmptySourceHint />}</CrossFade>
+      )}
     </AnimatedDepthPanel>
+  );
+}
+
+/** Room kept between the card and the edge of the screen it is scrolled to. */
+const IN_VIEW_MARGIN_PX = 12;
+
+/**
+ * Scrolled just far enough to be seen whole when it appears: the tile was tapped near an edge.
+ * Only the page's own scroller moves — `scrollIntoView` would also shift the app's fixed frame.
+ */
+function InView({ children }: { children: ReactNode }) {
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = box.current;
+    void el
+      ?.closest("ion-content")
+      ?.getScrollElement()
+      .then((scroller) => {
+        const card = el.getBoundingClientRect();
+        const view = scroller.getBoundingClientRect();
+        const below = card.bottom + IN_VIEW_MARGIN_PX - view.bottom;
+        const above = card.top - IN_VIEW_MARGIN_PX - view.top;
+        // Its top stays in sight even when the whole card cannot.
+        const by = below > 0 ? Math.min(below, above) : Math.min(above, 0);
+        if (by !== 0) scroller.scrollBy({ top: by });
+      });
+  }, []);
+  return (
+    <div ref={box} className="orv-home-source-progress">
+      {children}
+    </div>
   );
 }
 

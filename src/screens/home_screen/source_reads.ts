@@ -3,10 +3,11 @@
 // by the rules of source_intake.ts. A read shares `isLoading` with generation: one of them at a time.
 import { platform } from "../../platform/platform.ts";
 import type { PickedFile } from "../../platform/media.ts";
+import type { Recognizer } from "../../platform/ocr.ts";
 import { errorText } from "../controller.ts";
 import { FEEDBACK_RESET } from "./generation_run.ts";
-import { HOME_TEXTS, type HomeStore } from "./home_state.ts";
-import { cleanExtractedText, sourceMetadata, SOURCE_KINDS, type SourceKind } from "./source_intake.ts";
+import { HOME_TEXTS, type HomeStore, type SourceFields } from "./home_state.ts";
+import { cleanExtractedText, pageProgressText, sourceMetadata, SOURCE_KINDS, type SourceKind } from "./source_intake.ts";
 
 export interface SourceReadsDeps {
   showNotice(text: string): void;
@@ -17,34 +18,53 @@ export interface SourceReadsDeps {
   releaseGeneration(): void;
 }
 
-/** One recogniser per read, closed after it whether or not the recognition worked. */
-async function recognise(file: PickedFile): Promise<string> {
+/** Tells the screen which page of how many is being read. */
+type PageProgress = (page: number, pages: number) => void;
+
+/**
+ * One recogniser per read, closed after it whether or not the recognition worked. Several images
+ * are read in turn as the pages of one source, apart by a paragraph break.
+ */
+async function recognise(files: readonly PickedFile[], onPage: PageProgress): Promise<string> {
   const recognizer = await platform().ocr.create();
-  let text: string;
+  const pages: string[] = [];
   try {
-    text = await recognizer.processImage(file);
+    for (const [i, file] of files.entries()) {
+      if (files.length > 1) onPage(i + 1, files.length);
+      pages.push(await recognizer.processImage(file));
+    }
   } catch (e) {
     await recognizer.close().catch(() => undefined);
     throw e;
   }
   await recognizer.close();
-  return text;
+  return pages.join("\n\n");
 }
 
-/** Each page's text followed by a paragraph break; the document is released even when a page fails. */
-async function extractPdfText(bytes: Uint8Array): Promise<string> {
+/**
+ * Each page's text followed by a paragraph break; the document is released even when a page fails.
+ * A page with no text layer (a scan) is recognised from its picture, where the extractor can draw
+ * one.
+ */
+async function extractPdfText(bytes: Uint8Array, onPage: PageProgress): Promise<string> {
   const document = await platform().pdfText.open(bytes);
+  let recognizer: Recognizer | null = null;
   let text = "";
   try {
     for (let page = 0; page < document.pageCount; page++) {
-      text += await document.pageText(page);
+      if (document.pageCount > 1) onPage(page + 1, document.pageCount);
+      let pageText = await document.pageText(page);
+      if (pageText.trim() === "" && document.pageImage) {
+        recognizer ??= await platform().ocr.create();
+        pageText = await recognizer.processImage(await document.pageImage(page));
+      }
+      text += pageText;
       text += "\n\n";
     }
-  } catch (e) {
+  } finally {
+    await recognizer?.close().catch(() => undefined);
     await document.release().catch(() => undefined);
-    throw e;
   }
-  await document.release();
   return text;
 }
 
@@ -53,6 +73,18 @@ export class SourceReads {
     private readonly screen: HomeStore,
     private readonly deps: SourceReadsDeps,
   ) {}
+
+  /**
+   * Starts the recogniser while the person chooses what to read, so the first read does not wait
+   * for it; nothing for a guest, who is asked to log in before any read.
+   */
+  warmRecogniser(): void {
+    try {
+      if (platform().account.currentUser) platform().ocr.warmUp?.();
+    } catch {
+      // A platform without recognition: the read that needs it says so.
+    }
+  }
 
   readImage(source: "camera" | "gallery"): Promise<void> {
     return this.read(source, source === "camera" ? SOURCE_KINDS.camera : SOURCE_KINDS.gallery);
@@ -71,14 +103,20 @@ export class SourceReads {
   private async read(source: "camera" | "gallery", kind: SourceKind): Promise<void> {
     if (!(await this.passGate())) return;
     const screen = this.screen;
+    const previous = this.currentSource();
     // Cleared before the picker opens: cancelling it still leaves an empty workspace.
     this.clearOldInput();
     try {
-      const file = await platform().media.pickImage(source);
-      if (!file) return;
+      this.warmRecogniser();
+      const media = platform().media;
+      // The gallery may give several pages at once; the camera takes one picture.
+      const picked = source === "gallery" && media.pickImages ? await media.pickImages() : await media.pickImage(source);
+      const files = picked === null ? [] : Array.isArray(picked) ? picked : [picked];
+      if (files.length === 0) return;
       screen.setState({ isLoading: true, progressMessage: kind.busyText! });
-      this.accept(await recognise(file), kind);
+      this.accept(await recognise(files, this.pageProgress(kind)), kind);
     } catch (e) {
+      this.putBack(previous);
       this.notice(`${kind.errorPrefix!}${errorText(e)}`);
     } finally {
       if (!screen.disposed) screen.setState({ isLoading: false, progressMessage: HOME_TEXTS.preparing });
@@ -88,6 +126,7 @@ export class SourceReads {
   async readPdf(): Promise<void> {
     if (!(await this.passGate())) return;
     const screen = this.screen;
+    const previous = this.currentSource();
     this.clearOldInput();
     const kind = SOURCE_KINDS.pdf;
     screen.setState({ isLoading: true, progressMessage: kind.busyText! });
@@ -102,8 +141,9 @@ export class SourceReads {
       // The picker gives every file it can read a path (the web picker a path-like name), so a
       // file without one cannot be read.
       if (file.path === null || file.path === "") throw new Error(HOME_TEXTS.pdfPathIsNull);
-      this.accept(await extractPdfText(await file.bytes()), kind);
+      this.accept(await extractPdfText(await file.bytes(), this.pageProgress(kind)), kind);
     } catch (e) {
+      this.putBack(previous);
       this.notice(`${kind.errorPrefix!}${errorText(e)}`);
     } finally {
       if (!screen.disposed) {
@@ -117,7 +157,28 @@ export class SourceReads {
     if (!(await this.passGate())) return;
     const answer = await this.deps.askForText(this.screen.state.sourceText);
     if (answer === null) return;
+    // A blank paste would otherwise replace the source with nothing and call it added.
+    if (cleanExtractedText(answer) === "") {
+      this.notice(HOME_TEXTS.blankText);
+      return;
+    }
     this.accept(answer, SOURCE_KINDS.text);
+  }
+
+  private currentSource(): SourceFields {
+    const { sourceText, sourceLabel, extractionQuality, sourceConfidence } = this.screen.state;
+    return { sourceText, sourceLabel, extractionQuality, sourceConfidence };
+  }
+
+  /** A read that failed leaves the source it was to replace, not an empty workspace. */
+  private putBack(previous: SourceFields): void {
+    if (!this.screen.disposed && previous.sourceText !== "") this.screen.setState(previous);
+  }
+
+  private pageProgress(kind: SourceKind): PageProgress {
+    return (page, pages) => {
+      if (!this.screen.disposed) this.screen.setState({ progressMessage: pageProgressText(kind, page, pages) });
+    };
   }
 
   /** The read text, cleaned, becomes the source, rated as its kind; then the kind's notice. */

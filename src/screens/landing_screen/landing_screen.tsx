@@ -40,10 +40,10 @@ export function LandingScreen() {
               </li>
             ))}
           </ul>
-          <IonButton expand="block" onClick={() => void openLogin()}>
+          <IonButton expand="block" onClick={() => void openLogin()} data-primary-action>
             Get Started
           </IonButton>
-          <IonButton expand="block" fill="outline" onClick={() => host.replace({ to: "mainShell" })}>
+          <IonButton expand="block" fill="outline" onClick={() => host.replace({ to: "mainShell" })} data-primary-action>
             Continue as Guest
           </IonButton>
           <p className="orv-footnote">Create cleaner notes, reports, flashcards, summaries, and revision sheets.</p>

@@ -96,6 +96,18 @@ describe("login operations", () => {
     expect(nav.toFirstPage).not.toHaveBeenCalled();
   });
 
+  it.each([
+    [undefined, true],
+    [true, true],
+    [false, false],
+  ])("Google sign-in said to be available: %s → offered: %s, and only an offered one runs", async (available, offered) => {
+    const { c, calls, nav } = setup({ googleSignInAvailable: available });
+    expect(c.state.googleAvailable).toBe(offered);
+    await c.googleLogin();
+    expect(calls).toEqual(offered ? ["google"] : []);
+    expect(nav.toFirstPage).toHaveBeenCalledTimes(offered ? 1 : 0);
+  });
+
   it("asks for the e-mail before sending a reset", async () => {
     const { c, calls, notices } = setup();
     await c.forgotPassword();

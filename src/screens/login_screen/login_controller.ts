@@ -14,6 +14,8 @@ export interface LoginAuth {
   signUp(email: string, name: string, password: string, username: string): Promise<void>;
   login(email: string, password: string): Promise<void>;
   signInWithGoogle(): Promise<void>;
+  /** False where the platform has no Google sign-in; absent means it has. */
+  readonly googleSignInAvailable?: boolean;
   resetPassword(email: string): Promise<void>;
 }
 
@@ -31,6 +33,8 @@ export interface LoginState extends LoginFields {
   isLoading: boolean;
   obscurePassword: boolean;
   errors: FieldErrors;
+  /** Whether "Continue with Google" is offered: never where it could only fail. */
+  googleAvailable: boolean;
 }
 
 export class ScreenTimeout extends Error {
@@ -77,7 +81,7 @@ export class LoginController extends Controller<LoginState> {
     private readonly host: Pick<ScreenHost, "showNotice">,
     private readonly nav: LoginNavigation,
   ) {
-    super({ isLogin: true, isLoading: false, obscurePassword: true, fullName: "", username: "", email: "", password: "", errors: {} });
+    super({ isLogin: true, isLoading: false, obscurePassword: true, fullName: "", username: "", email: "", password: "", errors: {}, googleAvailable: auth.googleSignInAvailable !== false });
     this.timers = platform().timers;
   }
 
@@ -117,7 +121,7 @@ export class LoginController extends Controller<LoginState> {
   }
 
   async googleLogin(): Promise<void> {
-    if (this.state.isLoading) return;
+    if (this.state.isLoading || !this.state.googleAvailable) return;
     this.setState({ isLoading: true });
     try {
       await this.within(this.auth.signInWithGoogle(), GOOGLE_LIMIT_MS);

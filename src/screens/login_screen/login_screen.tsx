@@ -73,7 +73,7 @@ export function LoginScreen() {
             </div>
           )}
 
-          <IonButton expand="block" type="submit" className="orv-main-button" disabled={s.isLoading}>
+          <IonButton expand="block" type="submit" className="orv-main-button" disabled={s.isLoading} data-primary-action>
             {s.isLoading ? <IonSpinner name="crescent" aria-label="Working" /> : s.isLogin ? "Login" : "Create Account"}
           </IonButton>
 
@@ -81,11 +81,13 @@ export function LoginScreen() {
             <span>OR</span>
           </div>
 
-          <IonButton expand="block" fill="outline" disabled={s.isLoading} onClick={() => void c.googleLogin()}>
-            <IonIcon slot="start" aria-hidden="true" icon={logoGoogle} />
-            Continue with Google
-          </IonButton>
-          <IonButton expand="block" fill="clear" onClick={() => c.continueAsGuest()}>
+          {s.googleAvailable && (
+            <IonButton expand="block" fill="outline" disabled={s.isLoading} onClick={() => void c.googleLogin()} data-primary-action>
+              <IonIcon slot="start" aria-hidden="true" icon={logoGoogle} />
+              Continue with Google
+            </IonButton>
+          )}
+          <IonButton expand="block" fill="clear" onClick={() => c.continueAsGuest()} data-primary-action>
             Continue as Guest
           </IonButton>
 

@@ -6,11 +6,12 @@ import { useController } from "../use_controller.ts";
 import { platform } from "../../platform/platform.ts";
 import { MainNavigationController, guestBodyFor, shellTabs } from "./main_navigation_controller.ts";
 import { LoginRequiredView } from "./login_required_view.tsx";
-import { AnalyticsScreen, HistoryScreen, HomeScreen, ProfileScreen } from "./tab_screens.tsx";
+import { AnalyticsScreen, HistoryScreen, HomeScreen, ProfileScreen, preloadOtherTabs } from "./tab_screens.tsx";
 import { runUpdateCheckOnce } from "./update_check_hook.ts";
 import { registerShellTabs } from "./shell_tabs.ts";
 import { UpdatePromptView } from "./update_prompt_view.tsx";
 import { AppUpdateService } from "../../services/app_update_service.ts";
+import { OfflineBanner } from "../../shared_views/offline_banner.tsx";
 
 const icons = [
   [gridOutline, grid],
@@ -19,11 +20,20 @@ const icons = [
   [personOutline, person],
 ] as const;
 
+/** What each tab can still do with no connection, said in place above the tab bar. */
+const offlineText: Record<(typeof shellTabs)[number]["id"], string> = {
+  workspace: "You're offline — generating needs a connection",
+  documents: "You're offline — showing saved documents",
+  analytics: "You're offline — showing saved figures",
+  profile: "You're offline — account changes need a connection",
+};
+
 export function MainNavigationScreen() {
   const host = useScreenHost();
   const [s, c] = useController(() => new MainNavigationController(platform().account));
   const updates = useMemo(() => new AppUpdateService(), []);
   useEffect(() => registerShellTabs((i) => c.selectTab(i)), [c]);
+  useEffect(preloadOtherTabs, []);
   useTabHistory(s.currentIndex, (i) => c.selectTab(i));
 
   // Once per shell, after its first frame. A failure other than "no answer" goes to the app-wide
@@ -41,6 +51,7 @@ export function MainNavigationScreen() {
   return (
     <div className="orv-shell">
       <div className="orv-shell-body">{s.isLoggedIn ? <SignedInTabs index={s.currentIndex} /> : <GuestTab key={`${s.build}-${s.currentIndex}`} index={s.currentIndex} onLogin={openLogin} />}</div>
+      <OfflineBanner text={offlineText[shellTabs[s.currentIndex]!.id]} />
       <IonTabBar selectedTab={shellTabs[s.currentIndex]!.id} className="orv-tab-bar">
         {shellTabs.map((tab, i) => (
           <IonTabButton key={tab.id} tab={tab.id} selected={i === s.currentIndex} onClick={() => c.selectTab(i)}>

@@ -1,8 +1,27 @@
-// The screens the shell's tabs hold.
-export { ProfileScreen } from "../profile_screen/profile_screen.tsx";
+// The screens the shell's tabs hold. The workspace is the tab the shell opens on, so it comes with
+// the shell; the other three are fetched the first time they are shown, or in a quiet moment after
+// the shell is up, whichever is first.
+import { onDemand, preloadWhenIdle } from "../../navigation/screen_loader.tsx";
 
 export { HomeScreen } from "../home_screen/home_screen.tsx";
 
-export { HistoryScreen } from "../history_screen/history_screen.tsx";
+const history = onDemand(() => import("../history_screen/history_screen.tsx").then((m) => m.HistoryScreen));
+const analytics = onDemand(() => import("../analytics_screen/analytics_screen.tsx").then((m) => m.AnalyticsScreen));
+const profile = onDemand(() => import("../profile_screen/profile_screen.tsx").then((m) => m.ProfileScreen));
 
-export { AnalyticsScreen } from "../analytics_screen/analytics_screen.tsx";
+export function HistoryScreen() {
+  return history.render({});
+}
+
+export function AnalyticsScreen() {
+  return analytics.render({});
+}
+
+export function ProfileScreen() {
+  return profile.render({});
+}
+
+/** Once the shell is up, the tabs not yet shown are fetched, so switching to one waits for nothing. */
+export function preloadOtherTabs(): void {
+  preloadWhenIdle([history, analytics, profile]);
+}

@@ -12,6 +12,7 @@ import { MemoryPreferences } from "../../platform/web/web_preferences.ts";
 import type { DialogResult, DialogSpec } from "../../navigation/notice_center.ts";
 import type { Destination } from "../../navigation/page_routes.ts";
 import { sendJson, startLoopbackBackend, type LoopbackBackend } from "../../services/loopback_backend.ts";
+import type { DeletionProof } from "../../services/auth_service.ts";
 import { ThemeController } from "../../theme/theme_controller.ts";
 import { NO_STATS, ProfileController, userStatsStream, type ProfileAuth, type ProfileHost, type ProfileState, type ProfileStats } from "./profile_controller.ts";
 import { formatJoinedDate, getProviderName, profileViewOf, shownPhotoUrl, themeModeLabel } from "./profile_logic.ts";
@@ -96,6 +97,7 @@ function recordingHost(answers: { dialog?: (asked: DialogSpec) => DialogResult; 
   const dialogs: DialogSpec[] = [];
   const confirms: Parameters<ProfileHost["confirm"]>[0][] = [];
   const pushed: string[] = [];
+  const replaced: string[] = [];
   let loginSheets = 0;
   let shown = true;
   const host: ProfileHost = {
@@ -111,6 +113,7 @@ function recordingHost(answers: { dialog?: (asked: DialogSpec) => DialogResult; 
     openLoginSheet: async () => void loginSheets++,
     push: async (page: Destination) => void pushed.push("to" in page ? page.to : page.name),
     isShown: () => shown,
+    replaceAll: (page: Destination) => void replaced.push("to" in page ? page.to : page.name),
   };
   return {
     host,
@@ -119,6 +122,7 @@ function recordingHost(answers: { dialog?: (asked: DialogSpec) => DialogResult; 
     dialogs,
     confirms,
     pushed,
+    replaced,
     loginSheets: () => loginSheets,
     /** The page the profile lives on goes away. */
     closePage: () => {
@@ -295,32 +299,52 @@ describe("ProfileController on the local server", () => {
     expect(mails.filter((m) => m.to === email && /reset/i.test(m.subject))).toHaveLength(1);
   });
 
-  it("delete asks first; only Delete removes the account, its records, and turns the screen to a guest's", async () => {
+  it("delete asks for the password; a wrong one asks again and deletes nothing; the right one removes it all and leads to the landing page", async () => {
     const { user, email, password } = await signUp();
     const db = platform().database;
     await db.setDoc(db.doc("summaries", "p-del-1"), { uid: user.uid, title: "Mine" });
     await db.setDoc(db.doc("folders", "p-del-f"), { uid: user.uid, name: "Mine", nameKey: "mine" });
     await db.setDoc(db.doc("users", user.uid), { uid: user.uid, name: "Ada" });
+    const kept = () => [server.store.get("summaries", "p-del-1"), server.store.get("folders", "p-del-f"), server.store.get("users", user.uid)].every((d) => d !== null);
 
-    const no = recordingHost({ confirm: false });
+    const no = recordingHost({ dialog: () => ({ value: "cancel", fields: { password } }) });
     await make(no.host).deleteAccount();
-    expect(no.confirms).toEqual([
-      {
-        title: "Delete Account?",
-        message: "This will permanently delete your account, summaries, folders, and saved data. This action cannot be undone.",
-        confirmLabel: "Delete",
-        cancelLabel: "Cancel",
-        destructive: true,
-      },
-    ]);
-    expect(server.store.get("summaries", "p-del-1")).not.toBeNull();
+    expect(no.dialogs).toHaveLength(1);
+    expect(no.dialogs[0]).toMatchObject({
+      title: "Delete Account?",
+      fields: [{ name: "password", label: "Password", type: "password" }],
+      buttons: [
+        { label: "Cancel", value: "cancel", role: "cancel" },
+        { label: "Delete", value: "delete", role: "destructive" },
+      ],
+    });
+    expect(no.dialogs[0]!.message).toContain("This will permanently delete your account, summaries, folders, and saved data.");
+    expect(kept()).toBe(true);
 
-    const yes = recordingHost({ confirm: true });
+    const typed = ["", "not-my-password", password];
+    const yes = recordingHost({ dialog: () => ({ value: "delete", fields: { password: typed.shift()! } }) });
     const c = make(yes.host);
+    const progress: boolean[] = [];
+    c.subscribe(() => progress.at(-1) !== c.state.deleting && progress.push(c.state.deleting));
+    const asked: boolean[] = [];
+    const dialog = yes.host.dialog;
+    yes.host.dialog = async (options) => {
+      // Each time the dialog opens, nothing has gone yet.
+      asked.push(kept());
+      return dialog(options);
+    };
     await c.deleteAccount();
+
+    expect(asked).toEqual([true, true, true]);
+    expect(yes.dialogs.map((d) => d.message!.split("\n\n")[0])).toEqual([
+      "This will permanently delete your account, summaries, folders, and saved data. This action cannot be undone.",
+      "Enter your password to delete your account.",
+      "Incorrect password. Nothing was deleted.",
+    ]);
+    // Two attempts reached the server, each shown as under way, then over.
+    expect(progress).toEqual([true, false, true, false]);
     expect(yes.texts()).toEqual(["Account deleted successfully"]);
-    expect(c.state.profile.isGuest).toBe(true);
-    expect(c.state.stats).toEqual(NO_STATS);
+    expect(yes.replaced).toEqual(["landing"]);
     expect(server.store.get("summaries", "p-del-1")).toBeNull();
     expect(server.store.get("folders", "p-del-f")).toBeNull();
     expect(server.store.get("users", user.uid)).toBeNull();
@@ -386,7 +410,7 @@ describe("account branches that need a Google-linked user", () => {
         if (fail) throw fail;
       },
       logout: async () => void calls.push("logout"),
-      deleteAccount: async () => void calls.push("delete"),
+      deleteAccount: async (proof?: DeletionProof) => void calls.push(`delete ${JSON.stringify(proof)}`),
     };
     return { auth, calls };
   }
@@ -409,10 +433,40 @@ describe("account branches that need a Google-linked user", () => {
   });
 
   it.each([
+    ["Cancel", false, [], []],
+    ["Continue with Google", true, ['delete {"google":true}'], ["landing"]],
+  ])("an account without a password is asked for a Google sign-in instead; %s", async (_choice, confirm, calls, replaced) => {
+    const rec = recordingHost({ confirm });
+    const { auth, calls: made } = recordingAuth();
+    const c = new ProfileController(rec.host, { account: signedInAs(fakeUser({ providerIds: ["google.com"] })), auth, database, updates: {} as never });
+    await c.deleteAccount();
+    expect(rec.dialogs).toHaveLength(0);
+    expect(rec.confirms).toMatchObject([{ title: "Delete Account?", confirmLabel: "Continue with Google", cancelLabel: "Cancel", destructive: true }]);
+    expect(made).toEqual(calls);
+    expect(rec.replaced).toEqual(replaced);
+    c.dispose();
+  });
+
+  it("a failure other than a wrong password is said once, and the dialog is not asked again", async () => {
+    const rec = recordingHost({ dialog: () => ({ value: "delete", fields: { password: "pw" } }) });
+    const { auth } = recordingAuth();
+    auth.deleteAccount = async () => {
+      throw new Error("Exception: Check your internet connection");
+    };
+    const c = new ProfileController(rec.host, { account: signedInAs(fakeUser()), auth, database, updates: {} as never });
+    await c.deleteAccount();
+    expect(rec.dialogs).toHaveLength(1);
+    expect(rec.texts()).toEqual(["Check your internet connection"]);
+    expect(rec.replaced).toEqual([]);
+    expect(c.state.deleting).toBe(false);
+    c.dispose();
+  });
+
+  it.each([
     ["still shown", true, ["Account deleted successfully"]],
     ["closed", false, []],
   ])("a deletion that outlives its tab is reported only while the page is %s", async (_n, pageShown, texts) => {
-    const rec = recordingHost({ confirm: true });
+    const rec = recordingHost({ dialog: () => ({ value: "delete", fields: { password: "pw" } }) });
     let finish!: () => void;
     const { auth } = recordingAuth();
     auth.deleteAccount = () => new Promise<void>((r) => (finish = r));

@@ -9,7 +9,7 @@ import { SummariesRepository, type StoredSummary } from "../../repositories/summ
 import { FoldersRepository } from "../../repositories/folders_repository.ts";
 import { UsersRepository } from "../../repositories/users_repository.ts";
 import type { ScreenHost } from "../../navigation/screen_host.ts";
-import { AuthService } from "../../services/auth_service.ts";
+import { AUTH_MESSAGES, AuthService, type DeletionProof } from "../../services/auth_service.ts";
 import { AppUpdateService } from "../../services/app_update_service.ts";
 import { ThemeController, type ThemeMode } from "../../theme/theme_controller.ts";
 import { profileViewOf, type ProfileView } from "./profile_logic.ts";
@@ -27,6 +27,12 @@ export const PROFILE_TEXT = Object.freeze({
   deleteTitle: "Delete Account?",
   deleteMessage: "This will permanently delete your account, summaries, folders, and saved data. This action cannot be undone.",
   deleted: "Account deleted successfully",
+  deletePasswordPrompt: "Enter your password to confirm. Your account and all of its data go together, or nothing is deleted.",
+  deleteGooglePrompt: "Sign in with Google once more to confirm. Your account and all of its data go together, or nothing is deleted.",
+  deletePasswordLabel: "Password",
+  deletePasswordMissing: "Enter your password to delete your account.",
+  deleteWithGoogle: "Continue with Google",
+  deleting: "Deleting your account…",
   unableToOpenPage: "Unable to open page right now",
   unableToCheck: "Unable to check updates right now",
   upToDate: "Orvane is up to date",
@@ -99,9 +105,11 @@ export interface ProfileState {
   build: number;
   profile: ProfileView;
   stats: ProfileStats;
+  /** An account deletion is under way. */
+  deleting: boolean;
 }
 
-export type ProfileHost = Pick<ScreenHost, "showNotice" | "confirm" | "dialog" | "openLoginSheet" | "push" | "isShown">;
+export type ProfileHost = Pick<ScreenHost, "showNotice" | "confirm" | "dialog" | "openLoginSheet" | "push" | "isShown" | "replaceAll">;
 
 export type ProfileAuth = Pick<AuthService, "updateProfile" | "updatePassword" | "sendCurrentUserPasswordReset" | "logout" | "deleteAccount">;
 
@@ -131,7 +139,7 @@ export class ProfileController extends Controller<ProfileState> {
   ) {
     const p = platform();
     const account = deps.account ?? p.account;
-    super({ build: 0, profile: profileViewOf(account.currentUser), stats: NO_STATS });
+    super({ build: 0, profile: profileViewOf(account.currentUser), stats: NO_STATS, deleting: false });
     this.account = account;
     this.database = deps.database ?? p.database;
     this.users = new UsersRepository(this.database);
@@ -278,29 +286,73 @@ export class ProfileController extends Controller<ProfileState> {
     this.redraw();
   }
 
+  /**
+   * Asks for a fresh proof of the login — the password, or a Google sign-in for an account without
+   * one — then deletes the account with all of its data. A wrong password asks again, saying so;
+   * nothing is deleted until the proof holds. Afterwards the person is on the landing page.
+   */
   async deleteAccount(): Promise<void> {
-    if (!this.account.currentUser) {
+    const user = this.account.currentUser;
+    if (!user) {
       this.notice(PROFILE_TEXT.loginToDelete);
       return;
     }
+    if (this.state.deleting) return;
+    const withPassword = user.providerIds.includes("password");
+    let problem: string | null = null;
+    for (;;) {
+      const proof = withPassword ? await this.askPassword(problem) : await this.askGoogle();
+      if (!proof) return;
+      if ("password" in proof && proof.password === "") {
+        problem = PROFILE_TEXT.deletePasswordMissing;
+        continue;
+      }
+      this.setState({ deleting: true });
+      try {
+        await this.auth.deleteAccount(proof);
+      } catch (e) {
+        this.setState({ deleting: false });
+        const message = cleanMessage(e);
+        // Only a refused password is worth asking again for; anything else is said and left.
+        if (withPassword && message === AUTH_MESSAGES.wrongPasswordForDeletion && !this.disposed) {
+          problem = message;
+          continue;
+        }
+        this.notice(message);
+        return;
+      }
+      this.setState({ deleting: false });
+      // The deletion signs the user out; the shell rebuilds in the guest layout and this controller
+      // may go with it. The person still has to hear that the deletion went through.
+      if (!this.disposed || this.host.isShown()) this.host.showNotice(PROFILE_TEXT.deleted, { durationMs: PROFILE_NOTICE_MS });
+      this.host.replaceAll({ to: "landing" });
+      return;
+    }
+  }
+
+  private async askPassword(problem: string | null): Promise<DeletionProof | null> {
+    const answer = await this.host.dialog({
+      title: PROFILE_TEXT.deleteTitle,
+      message: [problem, PROFILE_TEXT.deleteMessage, PROFILE_TEXT.deletePasswordPrompt].filter(Boolean).join("\n\n"),
+      fields: [{ name: "password", label: PROFILE_TEXT.deletePasswordLabel, type: "password" }],
+      buttons: [
+        { label: "Cancel", value: "cancel", role: "cancel" },
+        { label: "Delete", value: "delete", role: "destructive" },
+      ],
+    });
+    if (answer.value !== "delete") return null;
+    return { password: answer.fields.password ?? "" };
+  }
+
+  private async askGoogle(): Promise<DeletionProof | null> {
     const confirmed = await this.host.confirm({
       title: PROFILE_TEXT.deleteTitle,
-      message: PROFILE_TEXT.deleteMessage,
-      confirmLabel: "Delete",
+      message: `${PROFILE_TEXT.deleteMessage}\n\n${PROFILE_TEXT.deleteGooglePrompt}`,
+      confirmLabel: PROFILE_TEXT.deleteWithGoogle,
       cancelLabel: "Cancel",
       destructive: true,
     });
-    if (!confirmed) return;
-    try {
-      await this.auth.deleteAccount();
-      // The deletion signs the user out, and the shell rebuilds its tabs in the guest layout — this
-      // controller goes with the old tab. The page the profile lives on is still shown, though, and
-      // the person has to hear that the deletion went through.
-      if (!this.disposed || this.host.isShown()) this.host.showNotice(PROFILE_TEXT.deleted, { durationMs: PROFILE_NOTICE_MS });
-      this.redraw();
-    } catch (e) {
-      this.notice(cleanMessage(e));
-    }
+    return confirmed ? { google: true } : null;
   }
 
   // ---- legal and support -----------------------------------------------------------------------

@@ -1,5 +1,5 @@
 import { useId, useState, type ReactNode } from "react";
-import { IonButton, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonPage, IonSelect, IonSelectOption, IonTitle, IonToolbar } from "@ionic/react";
+import { IonButton, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonLoading, IonPage, IonSelect, IonSelectOption, IonTitle, IonToolbar } from "@ionic/react";
 import {
   calendarOutline,
   cloudDownloadOutline,
@@ -67,10 +67,13 @@ export function ProfileScreen() {
                 subtitle="Permanently delete account and all saved data"
                 danger
                 end={<IonIcon slot="end" icon={warningOutline} className="orv-profile-warning" aria-hidden="true" />}
+                disabled={s.deleting}
                 onClick={() => void c.deleteAccount()}
               />
             </Section>
           )}
+          {/* Over the whole screen while the deletion runs: nothing else may start meanwhile. */}
+          <IonLoading isOpen={s.deleting} message={PROFILE_TEXT.deleting} backdropDismiss={false} />
 
           <Section title="Legal & Support">
             <Tile icon={shieldCheckmarkOutline} title="Privacy Policy" subtitle="Open the official policy page" onClick={() => void c.openPrivacyPolicy()} />
@@ -201,9 +204,9 @@ function Section(props: { title: string; children: ReactNode }) {
   );
 }
 
-function Tile(props: { icon: string; title: string; subtitle: string; onClick: () => void; danger?: boolean; end?: ReactNode }) {
+function Tile(props: { icon: string; title: string; subtitle: string; onClick: () => void; danger?: boolean; end?: ReactNode; disabled?: boolean }) {
   return (
-    <IonItem button detail={!props.end} className={`orv-profile-tile${props.danger ? " orv-profile-danger" : ""}`} onClick={props.onClick}>
+    <IonItem button detail={!props.end} disabled={props.disabled} className={`orv-profile-tile${props.danger ? " orv-profile-danger" : ""}`} onClick={props.onClick}>
       <IonIcon slot="start" icon={props.icon} aria-hidden="true" />
       <IonLabel>
         <h3>{props.title}</h3>

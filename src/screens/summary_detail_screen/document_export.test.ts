@@ -342,6 +342,29 @@ describe("pdfBytes", () => {
     expect(allLines(long).filter((l) => l === "Created with Orvane AI")).toHaveLength(1);
   });
 
+  // Body lines of one kind, as many as take the text's end past the foot of the first page in steps
+  // smaller than the closing block: one of the counts ends the text right where a page ends.
+  it.each<[string, (i: number) => string, (i: number) => string, number[]]>([
+    ["one-line paragraphs", (i) => `Line ${i} of the body`, (i) => `Line ${i} of the body`, range(24, 34)],
+    ["bullet items", (i) => `- Point ${i}`, (i) => `- Point ${i}`, range(28, 40)],
+    ["table rows", (i) => `${i === 0 ? "| Key | Value |\n|---|---|\n" : ""}| Row ${i} | value ${i} |`, (i) => `Row ${i}`, range(34, 48)],
+    ["paragraphs of three lines", (i) => `Paragraph ${i} ${"words that wrap over the width ".repeat(9)}`.trim(), (i) => `Paragraph ${i}`, range(8, 14)],
+  ])("never leaves the closing line alone on a last page, after %s", async (_kind, line, start, counts) => {
+    for (const count of counts) {
+      const markdown = Array.from({ length: count }, (_, i) => line(i)).join("\n");
+      const pdf = await readPdf(await pdfBytes(doc({ title: "Edge", markdown })));
+      const pages = pdf.pages.map((p) => p.lines.filter((l) => l !== "Created with Orvane AI"));
+      expect(pages.map((p) => p.length > 0), `${count} blocks: pages with text besides the closing line`).toEqual(pages.map(() => true));
+      // The text arrives whole and in order, and the closing line once, at the very end.
+      const body = allLines(pdf).slice(3);
+      expect(body.filter((l) => /^(- )?(Line|Point|Paragraph|Row) \d+/.test(l)).map((l) => l.match(/^(- )?\w+ \d+/)![0])).toEqual(
+        Array.from({ length: count }, (_, i) => start(i).match(/^(- )?\w+ \d+/)![0]),
+      );
+      expect(body.at(-1)).toBe("Created with Orvane AI");
+      expect(body.filter((l) => l === "Created with Orvane AI")).toHaveLength(1);
+    }
+  });
+
   it("shows the fallback title for a blank one and draws what Helvetica lacks as ?", async () => {
     const blank = await readPdf(await pdfBytes(doc({ title: "   ", markdown: "日本 text" })));
     expect(blank.pages[0]!.lines[0]).toBe("AI Generated Document");
@@ -432,6 +455,10 @@ describe("pdfBytes", () => {
 });
 
 /** Paragraphs long enough to wrap, numbered so their order can be read back. */
+function range(from: number, to: number): number[] {
+  return Array.from({ length: to - from + 1 }, (_, i) => from + i);
+}
+
 function paragraphs(count: number): string {
   const filler = "lorem ipsum dolor sit amet consectetur adipiscing elit sed do eiusmod tempor incididunt";
   return Array.from({ length: count }, (_, i) => `Paragraph ${i} ${filler} ${filler}`).join("\n");

@@ -212,14 +212,56 @@ export function pdfDocumentDefinition(summary: SummaryModel): PdfDocumentDefinit
       gap(14),
       _pdfMetadataBox(pdfMetadataLine(summary)),
       gap(22),
-      ..._pdfTextBlocks(summary.sourceText),
-      gap(24),
-      // The rule keeps a few points below it: Helvetica's capitals reach the top of their line box,
-      // so the closing line would otherwise touch it.
-      { canvas: [{ type: "line", x1: 0, y1: 0.5, x2: PDF_CONTENT_WIDTH, y2: 0.5, lineWidth: 1 }], margin: [0, 0, 0, 4] },
-      { text: "Created with Orvane AI", fontSize: 10, color: "#757575" },
+      ...withClosing(_pdfTextBlocks(summary.sourceText), [
+        gap(24),
+        // The rule keeps a few points below it: Helvetica's capitals reach the top of their line box,
+        // so the closing line would otherwise touch it.
+        { canvas: [{ type: "line", x1: 0, y1: 0.5, x2: PDF_CONTENT_WIDTH, y2: 0.5, lineWidth: 1 }], margin: [0, 0, 0, 4] },
+        { text: "Created with Orvane AI", fontSize: 10, color: "#757575" },
+      ]),
     ],
   };
+}
+
+/** Lines (or table rows) of the last block that go over to a new page with the closing. */
+const KEPT_WITH_CLOSING = 2;
+
+const isGap = (node: PdfNode) => Array.isArray(node.stack) && node.stack.length === 0;
+
+/** A block cut in two before its last lines or rows, or null when it is kept whole. */
+function splitBeforeEnd(block: PdfNode): [head: PdfNode, tail: PdfNode] | null {
+  const lines = block.stack;
+  if (block.noWrap === true && Array.isArray(lines) && lines.length > KEPT_WITH_CLOSING) {
+    const [left = 0, top = 0, right = 0, bottom = 0] = (block.margin as number[] | undefined) ?? [];
+    return [
+      { ...block, stack: lines.slice(0, -KEPT_WITH_CLOSING), margin: [left, top, right, 0] },
+      { ...block, stack: lines.slice(-KEPT_WITH_CLOSING), margin: [left, 0, right, bottom] },
+    ];
+  }
+  const table = block.table as { headerRows: number; body: unknown[] } | undefined;
+  if (table && table.body.length > table.headerRows + KEPT_WITH_CLOSING) {
+    // The two tables meet on one border line, so together they look like the one table.
+    return [
+      { ...block, table: { ...table, body: table.body.slice(0, -KEPT_WITH_CLOSING) } },
+      { ...block, table: { ...table, headerRows: 0, body: table.body.slice(-KEPT_WITH_CLOSING) } },
+    ];
+  }
+  return null;
+}
+
+/**
+ * The body followed by the closing, held together with the end of the body: when the body ends at
+ * the foot of a page, the last lines or rows of its last block (a whole bullet or heading) move
+ * over with the closing rather than leave it alone on a page of its own.
+ */
+function withClosing(body: PdfNode[], closing: PdfNode[]): PdfNode[] {
+  let last = body.length - 1;
+  while (last >= 0 && isGap(body[last]!)) last--;
+  if (last < 0) return [...body, ...closing];
+  const split = splitBeforeEnd(body[last]!);
+  const head = split ? [split[0]] : [];
+  const tail = split ? split[1] : body[last]!;
+  return [...body.slice(0, last), ...head, { unbreakable: true, stack: [tail, ...body.slice(last + 1), ...closing] }];
 }
 
 /** The PDF file's bytes. */

@@ -91,17 +91,19 @@ export function SummaryDetailScreen({ summary }: { summary: SummaryModel }) {
     <IonPage className={focus ? "orv-reader orv-reader-focus" : "orv-reader"}>
       <IonHeader>
         <IonToolbar>
+          {/* The reading tools sit by the back button and the actions on the other side, so the
+              title can stand in the middle of the bar with room on both sides. */}
           <IonButtons slot="start">
             <BackButton />
-          </IonButtons>
-          <IonTitle>Document</IonTitle>
-          <IonButtons slot="end">
             <IonButton aria-label={focusLabel} title={focusLabel} onClick={() => c.toggleFocusMode()}>
               <IonIcon slot="icon-only" aria-hidden="true" icon={focus ? focusWeakIcon : focusStrongIcon} />
             </IonButton>
             <IonButton aria-label="Sections" title="Sections" onClick={() => c._showSectionNavigator()}>
               <IonIcon slot="icon-only" aria-hidden="true" icon={listOutline} />
             </IonButton>
+          </IonButtons>
+          <IonTitle>Document</IonTitle>
+          <IonButtons slot="end">
             <IonButton aria-label="Share" title="Share" onClick={() => void c.shareText()}>
               <IonIcon slot="icon-only" aria-hidden="true" icon={shareSocialOutline} />
             </IonButton>

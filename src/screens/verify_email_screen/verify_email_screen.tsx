@@ -47,10 +47,10 @@ export function VerifyEmailScreen() {
             <strong>{s.email}</strong>
           </p>
           <p className="orv-muted">Please verify your email to save documents, sync history, and use your Orvane workspace securely.</p>
-          <IonButton expand="block" disabled={s.isSending || s.resendCooldown > 0} onClick={() => void c.resend()}>
+          <IonButton expand="block" disabled={s.isSending || s.resendCooldown > 0} onClick={() => void c.resend()} data-primary-action>
             {s.isSending ? <IonSpinner name="crescent" aria-label="Sending" /> : resendLabel(s)}
           </IonButton>
-          <IonButton expand="block" fill="clear" onClick={() => void c.logout()}>
+          <IonButton expand="block" fill="clear" onClick={() => void c.logout()} data-primary-action>
             Logout
           </IonButton>
         </div>

@@ -1,0 +1,18 @@
+// Documents put in a user's library from the test process, through the same local server the app uses.
+import { GenerateResult, SummaryModel, type SummaryFields } from "../../src/models/summary_model.ts";
+import { localPlatform } from "../../src/platform/local/index.ts";
+import { installPlatform, platform } from "../../src/platform/platform.ts";
+import { FirebaseService } from "../../src/services/firebase_service.ts";
+
+export function model(fields: Partial<SummaryFields>): SummaryModel {
+  return SummaryModel.fromGenerateResult(fields.input ?? "", GenerateResult.fromJson({})).copyWith(fields);
+}
+
+/** Stores documents as `user`, signing in and out of the test process's own platform. */
+export async function storeDocuments(baseURL: string, user: { email: string; password: string }, records: SummaryModel[]): Promise<void> {
+  installPlatform(localPlatform(baseURL));
+  await platform().account.signInWithEmailAndPassword(user.email, user.password);
+  const firebase = new FirebaseService();
+  for (const r of records) await firebase.saveGeneratedSummary("", r);
+  await platform().account.signOut();
+}

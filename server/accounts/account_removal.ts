@@ -1,0 +1,74 @@
+// Removing an account removes everything of it: the login, the sessions, every record in the store
+// and what its clients reported to the event log. These live in three SQLite files, so the three
+// transactions are nested and commit the account first: every statement of all three has run before
+// anything commits, so a failure anywhere — a wrong password, a refused step, a store error — leaves
+// the account and all of its records as they were. The one gap left, a process that dies between the
+// account's commit and the records', is closed at start-up from the note the account's commit leaves.
+import { COLLECTIONS } from "../../common/store/collections.ts";
+import { ownerMarks } from "../../common/access/owned_records.ts";
+import { isDayRecordOf } from "../../common/access/day_record.ts";
+import type { DocumentStore } from "../store/document_store.ts";
+import type { EventLog } from "../events/event_log.ts";
+import { RATINGS_COLLECTION } from "../api/usage_ledger.ts";
+import { JOBS, JOB_KEYS } from "../api/job_records.ts";
+import { RESULTS } from "../api/result_cache.ts";
+import type { Accounts } from "./accounts.ts";
+
+interface Ref {
+  collection: string;
+  id: string;
+}
+
+/** Collections only the server writes, outside the client's rules, whose records name a `uid`. */
+const SERVER_COLLECTIONS_BY_UID = [RATINGS_COLLECTION, JOBS, JOB_KEYS, RESULTS];
+
+/** Every record of the user in the store. */
+export function recordsOf(store: DocumentStore, uid: string): Ref[] {
+  const refs = new Map<string, Ref>();
+  const add = (collection: string, id: string) => refs.set(`${collection}/${id}`, { collection, id });
+  const byUidField = (collection: string) => {
+    for (const d of store.queryRaw(collection, [["uid", uid]])) add(collection, d.id);
+  };
+  for (const collection of COLLECTIONS) {
+    const marks = ownerMarks(collection);
+    if (marks.has("id") && store.getRaw(collection, uid) !== null) add(collection, uid);
+    if (marks.has("dayId")) {
+      for (const id of store.idsStartingWith(collection, `${uid}_`)) if (isDayRecordOf(uid, id)) add(collection, id);
+      // A day record belongs to whoever its name says, whatever its fields claim.
+      continue;
+    }
+    if (marks.has("uidField")) byUidField(collection);
+  }
+  for (const collection of SERVER_COLLECTIONS_BY_UID) byUidField(collection);
+  return [...refs.values()];
+}
+
+export interface AccountRemovalParts {
+  accounts: Accounts;
+  store: DocumentStore;
+  events: EventLog;
+}
+
+export class AccountRemoval {
+  constructor(private readonly parts: AccountRemovalParts) {}
+
+  /** Removes the account and all of its records, or — when any step fails — nothing. */
+  remove(uid: string): void {
+    const { accounts, store, events } = this.parts;
+    // Selected and removed in one synchronous stretch: no other request runs in between.
+    store.removeAll(recordsOf(store, uid), () => events.removeAllOf(uid, () => accounts.removeUser(uid)));
+    accounts.recordsCleared(uid);
+    accounts.announceRemoved(uid);
+  }
+
+  /** Finishes removals whose records were left behind (the process stopped between the commits). */
+  finishInterrupted(): number {
+    const { accounts, store, events } = this.parts;
+    const pending = accounts.recordsStillToClear();
+    for (const uid of pending) {
+      store.removeAll(recordsOf(store, uid), () => events.removeAllOf(uid));
+      accounts.recordsCleared(uid);
+    }
+    return pending.length;
+  }
+}

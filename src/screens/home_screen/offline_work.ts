@@ -1,0 +1,228 @@
+// The workspace's work that must outlive a lost connection or a reload: the draft source, the
+// generations asked for while the server could not be reached, and the documents whose save has
+// not gone through. All three are kept per user on the device; this part follows the signed-in
+// user, mirrors what waits into the screen's state, and lends the generation run its seams.
+import { SummaryModel } from "../../models/summary_model.ts";
+import { labelFromId } from "../../models/task_catalog.ts";
+import type { Timers } from "../../platform/timers.ts";
+import { newIdempotencyKey, type ApiService } from "../../services/api_service.ts";
+import { CaptureQueue, type QueuedGeneration } from "../../services/capture_queue.ts";
+import type { Connectivity } from "../../services/connectivity.ts";
+import type { RecordsOpener } from "../../services/device_records.ts";
+import type { FirebaseService } from "../../services/firebase_service.ts";
+import { SaveOutbox, pendingSave, type PendingSave } from "../../services/save_outbox.ts";
+import { DraftKeeper, type SourceDraft } from "./source_draft.ts";
+import type { HomeState, HomeStore, QueuedWork, SourceFields } from "./home_state.ts";
+
+export const OFFLINE_TEXTS = Object.freeze({
+  queued: "You're offline — the generation is queued and will run when the server can be reached",
+  notSaved: "Not saved yet — will retry",
+  notSavedNotice: "Your document is not saved yet — it will be saved when the library can be reached",
+  queuedReady: " from your queue is ready in your library",
+  queuedFailed: "A queued generation failed: ",
+  interrupted: "Your last generation did not finish — your source is kept. Tap Generate to try again.",
+});
+
+/** A generation request, named before it is first sent so that every try is the same request. */
+export interface GenerationRequest {
+  key: string;
+  documentId: string;
+}
+
+export interface OfflineWorkDeps {
+  showNotice(text: string): void;
+  api: ApiService;
+  firebase: FirebaseService;
+  timers: Timers;
+  connectivity: Connectivity;
+  records: RecordsOpener;
+}
+
+interface UserWork {
+  uid: string;
+  queue: CaptureQueue;
+  outbox: SaveOutbox;
+  draft: DraftKeeper;
+  stop(): void;
+}
+
+const sameSource = (a: SourceFields, b: SourceFields) =>
+  a.sourceText === b.sourceText && a.sourceLabel === b.sourceLabel && a.extractionQuality === b.extractionQuality && a.sourceConfidence === b.sourceConfidence;
+
+export class OfflineWork {
+  private work: UserWork | null = null;
+  private shownSource: SourceFields;
+  private generating = false;
+
+  constructor(
+    private readonly screen: HomeStore,
+    private readonly deps: OfflineWorkDeps,
+  ) {
+    this.shownSource = screen.state;
+  }
+
+  get isOnline(): boolean {
+    return this.deps.connectivity.isOnline;
+  }
+
+  /** Follows the signed-in user: their kept work is opened, a former user's let go. */
+  follow(uid: string): void {
+    if ((this.work?.uid ?? "") === uid || this.screen.disposed) return;
+    this.work?.stop();
+    // Set before the state changes: the change comes back here, and must find the user's work open.
+    const work = (this.work = uid === "" ? null : this.open(uid));
+    this.screen.setState({ queuedWork: [], unsavedDocumentIds: [] });
+    if (work) void this.restoreDraft(work);
+  }
+
+  newRequest(): GenerationRequest {
+    return { key: newIdempotencyKey(), documentId: this.deps.firebase.newDocumentId() };
+  }
+
+  /** Puts a generation in the queue, to run once the server can be reached. */
+  async queue(request: GenerationRequest, fields: Pick<QueuedGeneration, "text" | "mode" | "task" | "folder" | "sourceLabel">): Promise<void> {
+    const work = this.work;
+    if (!work) return;
+    await work.queue.hold({ id: request.key, documentId: request.documentId, ...fields, createdAt: this.deps.timers.now().getTime(), failure: null });
+  }
+
+  /** Keeps the document until it is saved and tries the save: true when it went through now. */
+  async keepDocument(documentId: string, folder: string, document: SummaryModel): Promise<boolean> {
+    const work = this.work;
+    if (!work) {
+      await this.deps.firebase.saveGeneratedSummary(folder, document, documentId);
+      return true;
+    }
+    return work.outbox.add(pendingSave(documentId, folder, document, this.deps.timers.now()));
+  }
+
+  removeQueued(id: string): Promise<void> {
+    return this.work?.queue.remove(id) ?? Promise.resolve();
+  }
+
+  /** Marks the draft while a generation runs, so a reload in the middle can say what happened. */
+  async generationStarted(): Promise<void> {
+    this.generating = true;
+    this.keepDraft(this.screen.state);
+    await this.work?.draft.flush();
+  }
+
+  /** A generation ended; one that made a document no longer needs its draft kept. */
+  async generationEnded(generated: boolean): Promise<void> {
+    this.generating = false;
+    if (generated) {
+      await this.work?.draft.forget();
+      return;
+    }
+    // Written now, not after the usual gathering: a reload just after must not hear of a cut-short run.
+    this.keepDraft(this.screen.state);
+    await this.work?.draft.flush();
+  }
+
+  /** Told of every state change: a changed source is kept as the draft. */
+  stateChanged(state: HomeState): void {
+    if (sameSource(state, this.shownSource)) return;
+    this.shownSource = state;
+    this.keepDraft(state);
+  }
+
+  dispose(): void {
+    this.work?.stop();
+    this.work = null;
+  }
+
+  private keepDraft(state: SourceFields): void {
+    const draft: SourceDraft = {
+      text: state.sourceText,
+      sourceLabel: state.sourceLabel,
+      extractionQuality: state.extractionQuality,
+      sourceConfidence: state.sourceConfidence,
+      generating: this.generating,
+    };
+    this.work?.draft.keep(draft);
+  }
+
+  private async restoreDraft(work: UserWork): Promise<void> {
+    const draft = await work.draft.load();
+    if (!draft || this.work !== work || this.screen.disposed) return;
+    // A source taken in meanwhile is newer than the kept one.
+    if (this.screen.state.sourceText !== "") return;
+    const fields: SourceFields = {
+      sourceText: draft.text,
+      sourceLabel: draft.sourceLabel,
+      extractionQuality: draft.extractionQuality,
+      sourceConfidence: draft.sourceConfidence,
+    };
+    this.shownSource = fields;
+    this.screen.setState(fields);
+    if (draft.generating) {
+      work.draft.keep({ ...draft, generating: false });
+      this.deps.showNotice(OFFLINE_TEXTS.interrupted);
+    }
+  }
+
+  private open(uid: string): UserWork {
+    const { deps } = this;
+    const notice = (text: string) => {
+      if (!this.screen.disposed) deps.showNotice(text);
+    };
+    const outbox = new SaveOutbox({
+      records: deps.records<PendingSave>(uid, "saves"),
+      save: (folder, document, id) => deps.firebase.saveGeneratedSummary(folder, document, id),
+      timers: deps.timers,
+      connectivity: deps.connectivity,
+    });
+    const queue = new CaptureQueue({
+      records: deps.records<QueuedGeneration>(uid, "queue"),
+      run: async (item) => {
+        const result = await deps.api.generateV2Efficient(item.text, item.mode, item.task, () => undefined, undefined, { idempotencyKey: item.id });
+        // Kept in the outbox before the queue lets the item go: a failed save is retried from there.
+        await outbox.add(pendingSave(item.documentId, item.folder, SummaryModel.fromGenerateResult(item.text, result), deps.timers.now()));
+      },
+      timers: deps.timers,
+      connectivity: deps.connectivity,
+      onDone: (item) => notice(`${labelFromId(item.task)}${OFFLINE_TEXTS.queuedReady}`),
+      onFailed: (_item, e) => notice(`${OFFLINE_TEXTS.queuedFailed}${e instanceof Error ? e.message : String(e)}`),
+    });
+    const mirror = () => {
+      if (this.screen.disposed || this.work?.outbox !== outbox) return;
+      this.screen.setState({
+        queuedWork: [...queue.pending.map(queuedView), ...outbox.pending.map(savingView)],
+        unsavedDocumentIds: outbox.pending.map((p) => p.id),
+      });
+    };
+    const stops = [queue.subscribe(mirror), outbox.subscribe(mirror)];
+    const draft = new DraftKeeper(deps.records<SourceDraft>(uid, "drafts"), deps.timers);
+    // The page may go away before a gathered write is due; the write is tried then.
+    const onHide = () => void draft.flush();
+    if (typeof window !== "undefined") window.addEventListener("pagehide", onHide);
+    return {
+      uid,
+      queue,
+      outbox,
+      draft,
+      stop: () => {
+        for (const s of stops) s();
+        if (typeof window !== "undefined") window.removeEventListener("pagehide", onHide);
+        queue.dispose();
+        outbox.dispose();
+        draft.dispose();
+      },
+    };
+  }
+}
+
+function queuedView(item: QueuedGeneration): QueuedWork {
+  const words = SummaryModel._countWords(item.text);
+  return {
+    id: item.id,
+    kind: "generation",
+    title: labelFromId(item.task),
+    detail: `${item.sourceLabel === "" ? "Text" : item.sourceLabel} · ${words} words`,
+    failure: item.failure ?? null,
+  };
+}
+
+function savingView(item: PendingSave): QueuedWork {
+  return { id: item.id, kind: "save", title: item.document.title.trim(), detail: OFFLINE_TEXTS.notSaved, failure: null };
+}

@@ -1,0 +1,40 @@
+import { describe, expect, it } from "vitest";
+import { resultPreview } from "./result_preview.ts";
+
+describe("the result card's preview", () => {
+  it("reads a Markdown document as plain lines: headings, bullets, a table and inline marks", () => {
+    const markdown = [
+      "# Budget **review**",
+      "",
+      "",
+      "Spending rose in *marketing* and `travel` fell.",
+      "- First **point**",
+      "* Second point",
+      "| Team | Change |",
+      "|---|:---:|",
+      "| Sales | +4% |",
+      "| Ops |",
+      "## Next steps",
+    ].join("\n");
+    expect(resultPreview(markdown)).toBe(
+      [
+        "Budget review",
+        "",
+        "Spending rose in marketing and travel fell.",
+        "• First point",
+        "• Second point",
+        "Team  ·  Change",
+        "Sales  ·  +4%",
+        "Ops  ·  Not specified",
+        "Next steps",
+      ].join("\n"),
+    );
+  });
+
+  it.each([
+    ["plain text stays as it is", "One line.\nAnother line.", "One line.\nAnother line."],
+    ["nothing is nothing", "  \n ", ""],
+  ])("%s", (_case, text, preview) => {
+    expect(resultPreview(text)).toBe(preview);
+  });
+});

@@ -1,0 +1,29 @@
+// The result card's preview of a generated document: the text a person reads, not its Markdown. The
+// shared line walk (the reader's and the PDF's) finds the headings, bullets and tables; the preview
+// draws them as plain lines — no "#", "**" or table pipes — while copy and export keep the document's
+// own text.
+import { completeTableRows, walkDocumentLines } from "../../../common/document_lines.ts";
+
+/** What stands between the cells of a table row drawn as one line. */
+const CELL_GAP = "  ·  ";
+
+export function resultPreview(text: string): string {
+  const lines: string[] = [];
+  for (const block of walkDocumentLines(text)) {
+    switch (block.kind) {
+      case "blank":
+        // One blank line between blocks, however many the text has.
+        if (lines.length > 0 && lines.at(-1) !== "") lines.push("");
+        break;
+      case "table":
+        for (const row of completeTableRows(block.rows)) lines.push(row.join(CELL_GAP));
+        break;
+      case "bullet":
+        lines.push(`• ${block.text}`);
+        break;
+      default:
+        lines.push(block.text);
+    }
+  }
+  return lines.join("\n").trim();
+}
