@@ -44,6 +44,7 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
   // Node itself with the TypeScript loader, not the tsx command, which would run the server in a
   // child of its own that a kill of this process would leave running.
   const child = spawn(process.execPath, ["--import", "tsx", cli], {
+    cwd: path.resolve(import.meta.dirname, ".."),
     env: { ...process.env, ORVANE_PORT: "0", ORVANE_QUIET: "1", ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
