@@ -21,9 +21,15 @@ import { createEngine, EnginePool, LlmError } from "./engine/index.ts";
 import { registerApiRoutes } from "./api/routes.ts";
 import { SERVER_ROUTE_PREFIXES } from "../common/server_routes.ts";
 import { clientCacheControl } from "./client_files.ts";
-import { StoreRatingSink, StoreUsageLedger } from "./api/usage_ledger.ts";
+import { StoreRatingSink } from "./api/usage_ledger.ts";
+import { ResultCache } from "./api/result_cache.ts";
+import type { JobLimits } from "./api/jobs.ts";
+import { VERSION_NAME } from "../common/release.ts";
 
-export interface StartOptions extends Partial<ServerSettings> {}
+export interface StartOptions extends Partial<ServerSettings> {
+  /** Per-user job limits other than the defaults (tests that need many jobs of one user at once). */
+  jobLimits?: Partial<JobLimits>;
+}
 
 export interface RunningServer {
   url: string;
@@ -42,14 +48,15 @@ const NO_CLIENT_PAGE = `<!doctype html><meta charset="utf-8"><title>Orvane</titl
 type Closer = () => Promise<void> | void;
 
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const settings: ServerSettings = { ...settingsFromEnv(), ...stripUndefined(options) };
+  const { jobLimits, ...given } = options;
+  const settings: ServerSettings = { ...settingsFromEnv(), ...stripUndefined(given) };
   if (!settings.quiet) for (const warning of settingsWarnings(settings)) console.warn(warning);
   makePrivateDir(settings.dataDir);
 
   const app = Fastify({ logger: loggerOptions(settings.quiet), bodyLimit: 1024 * 1024, trustProxy: false });
   const closers: Closer[] = [];
   try {
-    return await assemble(settings, app, closers);
+    return await assemble(settings, app, closers, jobLimits ?? {});
   } catch (e) {
     // A start that fails half-way (the port taken, a setting missing) closes what it had opened:
     // the databases hold files in the data folder that would otherwise stay open until exit.
@@ -71,7 +78,7 @@ async function closeAll(app: FastifyInstance, closers: readonly Closer[]): Promi
   if (failure !== null) throw failure;
 }
 
-async function assemble(settings: ServerSettings, app: FastifyInstance, closers: Closer[]): Promise<RunningServer> {
+async function assemble(settings: ServerSettings, app: FastifyInstance, closers: Closer[], jobLimits: Partial<JobLimits>): Promise<RunningServer> {
   // The outbox and the event log only ever answer on a server that listens on this machine alone.
   const devEndpoints = settings.devEndpoints && isLoopbackHost(settings.host);
   if (settings.devEndpoints && !devEndpoints) {
@@ -126,8 +133,9 @@ async function assemble(settings: ServerSettings, app: FastifyInstance, closers:
   await registerAccountRoutes(app, { accounts, removal, devEndpoints });
   // ---- end document store ----------------------------------------------------------------------
 
-  // The generation protocol, writing the daily quota into the same store the client follows. The
-  // offline engine runs in worker threads: this thread only answers requests.
+  // The generation protocol, keeping its jobs, the daily quota and its results in the same store the
+  // client follows, so several servers on one store answer for each other's jobs. The offline engine
+  // runs in worker threads: this thread only answers requests.
   const pool = new EnginePool({ workers: settings.engineWorkers, timeLimitMs: settings.engineTimeLimitMs });
   closers.push(() => pool.close());
   const engine = createEngine({
@@ -141,7 +149,10 @@ async function assemble(settings: ServerSettings, app: FastifyInstance, closers:
   registerApiRoutes(app, {
     authenticate,
     engine,
-    ledger: new StoreUsageLedger(store, settings.dailyLimit),
+    store,
+    dailyLimit: settings.dailyLimit,
+    jobLimits: { leaseMs: settings.jobLeaseMs, ...jobLimits },
+    cache: new ResultCache(store, { engineTag: `${VERSION_NAME}/${settings.llm?.model || "offline"}` }),
     ratings: new StoreRatingSink(store),
     clientTag: settings.clientTag,
     publicUrl,

@@ -35,11 +35,32 @@ export function openPrivateSqlite(file: string): Database.Database {
   keepPrivate(file);
   const db = new Database(file);
   try {
-    db.pragma("journal_mode = WAL");
+    // Other processes may hold the same file (several servers on one data folder): wait for their
+    // locks instead of failing at once, from the first statement on.
+    db.pragma("busy_timeout = 5000");
+    setWalMode(db);
     for (const companion of ["-wal", "-shm", "-journal"]) keepPrivate(file + companion);
     return db;
   } catch (e) {
     db.close();
     throw e;
+  }
+}
+
+/**
+ * Switching a new file to WAL needs it to itself for a moment, and SQLite answers "busy" at once
+ * (without the busy timeout) while another process is opening the same file; so it is asked again,
+ * a little later, for up to the busy timeout.
+ */
+function setWalMode(db: Database.Database): void {
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  for (let waited = 0; ; waited += 10) {
+    try {
+      db.pragma("journal_mode = WAL");
+      return;
+    } catch (e) {
+      if ((e as { code?: string }).code !== "SQLITE_BUSY" || waited >= 5000) throw e;
+      Atomics.wait(pause, 0, 0, 10);
+    }
   }
 }

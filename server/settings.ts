@@ -30,6 +30,11 @@ export interface ServerSettings {
   /** The Firebase project whose ID tokens the generation API accepts (with auth "firebase"). */
   firebaseProjectId: string;
   llm: { baseUrl: string; model: string; apiKey: string } | null;
+  /**
+   * How long a job stays with the server running it without that server renewing it; past that,
+   * another server on the same store answers it as failed. Renewed every third of it.
+   */
+  jobLeaseMs: number;
   /** Keep every job in the background (for exercising the client's polling). */
   queueAllJobs: boolean;
   /** Path of the version document's settings file. */
@@ -54,6 +59,11 @@ export interface ServerSettings {
 // Enough to try the app on a few documents before the verification mail is opened; few enough that
 // accounts made by a script, which never verify, are each worth only a handful of generations.
 export const DEFAULT_UNVERIFIED_DAILY_LIMIT = 3;
+
+// Long enough that a server busy with a heavy request never misses two renewals in a row; short
+// enough that a job of a server that died is answered as failed well before the client stops polling
+// (80 polls, 2 seconds apart).
+export const DEFAULT_JOB_LEASE_MS = 30_000;
 
 function int(v: string | undefined, fallback: number): number {
   if (v === undefined || v.trim() === "") return fallback;
@@ -112,6 +122,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     llm: llmBase
       ? { baseUrl: llmBase, model: env.ORVANE_LLM_MODEL?.trim() || "", apiKey: env.ORVANE_LLM_API_KEY?.trim() || "" }
       : null,
+    jobLeaseMs: Math.max(300, int(env.ORVANE_JOB_LEASE_MS, DEFAULT_JOB_LEASE_MS)),
     queueAllJobs: env.ORVANE_QUEUE_ALL_JOBS === "1",
     appVersionFile: env.ORVANE_APP_VERSION_FILE?.trim() || null,
     devEndpoints: flag(env.ORVANE_DEV_ENDPOINTS, isLoopbackHost(host)),

@@ -1,4 +1,6 @@
-// Starts the real server in-process on a throw-away data folder and a free port, for tests.
+// Starts the real server on a throw-away data folder and a free port, for tests and benchmarks: in
+// this process, or in a process of its own.
+import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -21,4 +23,46 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
       if (!options.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+export interface ServerProcess {
+  url: string;
+  child: ChildProcess;
+  /** Ends the process at once (SIGKILL: no shutdown of any kind) and waits for it to be gone. */
+  kill(): Promise<void>;
+  /** Stops it as `npm start` is stopped (SIGTERM) and waits for it to exit. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts the server in a process of its own (`server/cli.ts`) on a free port, with the given
+ * settings as its environment: for tests that kill a server, and for benchmarks that must not share
+ * this process's CPU with it.
+ */
+export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+  const cli = path.join(import.meta.dirname, "cli.ts");
+  // Node itself with the TypeScript loader, not the tsx command, which would run the server in a
+  // child of its own that a kill of this process would leave running.
+  const child = spawn(process.execPath, ["--import", "tsx", cli], {
+    cwd: path.resolve(import.meta.dirname, ".."),
+    env: { ...process.env, ORVANE_PORT: "0", ORVANE_QUIET: "1", ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = "";
+    let err = "";
+    child.stdout!.on("data", (d: Buffer) => {
+      out += d.toString();
+      const m = /running at (http:\/\/\S+)/u.exec(out);
+      if (m) resolve(m[1]!);
+    });
+    child.stderr!.on("data", (d: Buffer) => (err += d.toString()));
+    child.once("exit", (code) => reject(new Error(`The server process exited (${code}) before it listened: ${err.slice(-2000)}`)));
+  });
+  const end = async (signal: NodeJS.Signals) => {
+    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+    await exited;
+  };
+  return { url, child, kill: () => end("SIGKILL"), stop: () => end("SIGTERM") };
 }

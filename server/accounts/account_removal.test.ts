@@ -45,6 +45,10 @@ async function seed(server: TestServer, s: Session): Promise<void> {
     { op: "set", collection: "folders", id: `f-${uid}`, data: { uid, name: "Work" } },
     { op: "set", collection: "feedback", id: `fb-${uid}`, data: { uid, message: "Nice" } },
     { op: "set", collection: "ratings", id: `r-${uid}`, data: { uid, rating: 5 } },
+    // The generation servers' records: a job with its result, its idempotency key, a cached result.
+    { op: "set", collection: "jobs", id: `j-${uid}`, data: { uid, status: "completed", result: { markdown: "M" } } },
+    { op: "set", collection: "jobKeys", id: `k-${uid}`, data: { uid, jobId: `j-${uid}` } },
+    { op: "set", collection: "results", id: `c-${uid}`, data: { uid, result: { markdown: "M" } } },
   ]);
   const logged = await call(server, "POST", "/local/events", { kind: "event", name: "summary_saved", params: {} }, s.idToken);
   expect(logged.status).toBe(204);
@@ -102,7 +106,7 @@ describe("removing an account with its records", () => {
   }
 
   it("finds a record of the user in every collection that keeps one, and none of another user's", () => {
-    expect(mine).toBe(9);
+    expect(mine).toBe(12);
     expect(recordsOf(server.store, me.uid).every((r) => r.id.includes(me.uid))).toBe(true);
   });
 

@@ -1,21 +1,36 @@
 // Background generation jobs. A job belongs to the user who submitted it. Every limit is counted per
-// user (jobs in progress, submissions a minute), so no number of other accounts can use up what one
-// user is allowed. A finished job is kept only for its owner to read it: dropped shortly after the
-// first read, or after a few minutes unread; a job answered inline is dropped at once.
+// user (jobs in progress, submissions a minute, the day's quota), so no number of other accounts can
+// use up what one user is allowed.
+//
+// The state of every job is kept in the document store (job_records.ts), so any server on the same
+// store answers a poll for any job, and the limits hold across all of them: a submission is admitted,
+// counted and recorded in one transaction. This registry holds what only the process running a job
+// can hold: its abort signal, its lease (renewed while it works; a job whose lease ran out was lost
+// with its server and is answered as failed), and whether it may still be answered inline. For jobs it
+// runs itself it also answers "running" without asking the store.
+//
+// A finished job is answered only to its owner: for a short while after the first read, or for a few
+// minutes unread; a job answered inline is not answered again. A job submitted with an idempotency key
+// is answered for as long as the key holds (a day), to the retries of that request.
 import crypto from "node:crypto";
+import type { DocumentStore, TransactionReader, Write } from "../store/document_store.ts";
+import { utcDateKey, takeGeneration } from "./usage_ledger.ts";
+import {
+  JOBS,
+  JOB_KEYS,
+  SERVER_LOST_ERROR,
+  SERVER_STOPPED_ERROR,
+  asJob,
+  failWrites,
+  keyDocId,
+  newJobId,
+  stateOf,
+  type JobRecord,
+  type JobState,
+  type KeyRecord,
+} from "./job_records.ts";
 
-export type JobState =
-  | { status: "running" }
-  | { status: "completed"; result: Record<string, unknown> }
-  | { status: "failed"; error: string };
-
-interface Job {
-  uid: string;
-  state: JobState;
-  /** When a finished job is dropped; null while it runs. */
-  expiresAt: number | null;
-  abort: AbortController;
-}
+export type { JobState } from "./job_records.ts";
 
 export interface JobLimits {
   /** Jobs of one user in progress at once. */
@@ -26,6 +41,10 @@ export interface JobLimits {
   unreadRetentionMs: number;
   /** How long a finished job stays after that read (a poll answered twice, a retried request). */
   afterReadMs: number;
+  /** How long a job stays its own after its server last said it still works on it. */
+  leaseMs: number;
+  /** How long an idempotency key answers its retries with the first job. */
+  keyRetentionMs: number;
 }
 
 export const DEFAULT_JOB_LIMITS: JobLimits = Object.freeze({
@@ -35,101 +54,282 @@ export const DEFAULT_JOB_LIMITS: JobLimits = Object.freeze({
   perMinute: 10,
   unreadRetentionMs: 5 * 60_000,
   afterReadMs: 30_000,
+  // Renewed every third of it: a server has to miss two renewals in a row before its jobs are given up.
+  leaseMs: 30_000,
+  keyRetentionMs: 24 * 60 * 60_000,
 });
 
 const MINUTE_MS = 60_000;
 
-/** A submission refused by a per-user limit; the message says which, in the user's words. */
-export class JobLimitError extends Error {
-  override name = "JobLimitError";
+type FinalState = Exclude<JobState, { status: "running" }>;
+/** Expired records removed by one sweep at most, so a sweep never holds the write lock for long. */
+const SWEEP_BATCH = 200;
+
+export interface Submission {
+  uid: string;
+  /** Generations this user may take today. */
+  dailyLimit: number;
+  /** The request's idempotency key (already checked), or null. */
+  idempotencyKey: string | null;
+  /** A hash of what was asked: a key reused for something else is refused. */
+  requestHash: string;
+  /** How long the submission waits for the work to answer inline; null to always queue. */
+  inlineWaitMs: number | null;
+  /** More writes to commit with a completed result (the shared result cache's), saving a commit of their own. */
+  alsoOnCompletion?: (result: Record<string, unknown>) => Write[];
+}
+
+export interface Admission {
+  usageCount: number;
+  dailyLimit: number;
+}
+
+export type Submitted =
+  | {
+      kind: "started";
+      id: string;
+      /** The final state when the work finished within the inline wait (it is then not answered again), else null. */
+      inline: Promise<JobState | null>;
+      /** The final state, whenever it comes. */
+      done: Promise<JobState>;
+    }
+  /** A retry of a keyed request: the first job, running or completed. */
+  | { kind: "replayed"; id: string; state: JobState }
+  | { kind: "refused"; reason: "running" | "minute" | "quota" | "key-reused"; detail: string };
+
+export type Work = (signal: AbortSignal, admission: Admission) => Promise<Record<string, unknown>>;
+
+const REFUSALS = {
+  running: "You already have documents in progress. Please wait for them to finish.",
+  minute: "You have started many documents in the last minute. Please wait a moment and try again.",
+  quota: "Daily free limit reached",
+  "key-reused": "This Idempotency-Key was already used for another request. Send a new key with each new request.",
+} as const;
+
+interface LocalJob {
+  uid: string;
+  abort: AbortController;
 }
 
 export class JobRegistry {
-  private readonly jobs = new Map<string, Job>();
-  private readonly running = new Map<string, number>();
-  /** Start times within the last minute, per user, oldest first. */
-  private readonly recentStarts = new Map<string, number[]>();
+  private readonly local = new Map<string, LocalJob>();
   private readonly limits: JobLimits;
   private readonly now: () => number;
+  /** This process among the servers sharing the store. */
+  readonly serverId = crypto.randomBytes(9).toString("base64url");
+  private readonly renewal: NodeJS.Timeout;
+  private closed = false;
 
-  constructor(options: Partial<JobLimits> & { now?: () => number } = {}) {
+  constructor(
+    private readonly store: DocumentStore,
+    options: Partial<JobLimits> & { now?: () => number } = {},
+  ) {
     const { now, ...limits } = options;
     this.limits = { ...DEFAULT_JOB_LIMITS, ...limits };
     this.now = now ?? Date.now;
+    this.renewal = setInterval(() => this.renewLeases(), Math.max(10, Math.floor(this.limits.leaseMs / 3)));
+    this.renewal.unref();
   }
 
-  /** Why the user may not start a job now, or null when they may. */
-  refusal(uid: string): string | null {
-    if ((this.running.get(uid) ?? 0) >= this.limits.runningPerUser) {
-      return "You already have documents in progress. Please wait for them to finish.";
+  /**
+   * Admits the submission (or answers it with the first job of its idempotency key) and starts the
+   * work. The limits, the quota and the key are read and written in one store transaction.
+   */
+  submit(submission: Submission, work: Work): Submitted {
+    if (this.closed) throw new Error("The job registry is closed");
+    const { uid } = submission;
+    const now = this.now();
+    const keyId = submission.idempotencyKey === null ? "" : keyDocId(uid, submission.idempotencyKey);
+    // Jobs of this user lost with their server are given up first, so their generations are back
+    // before the quota is read.
+    for (const { id, data } of this.store.query(JOBS, [["uid", uid], ["status", "running"]])) {
+      if (asJob(data)!.leaseUntil <= now && !this.local.has(id)) this.giveUpLost(id, now);
     }
-    if (this.startsWithinMinute(uid).length >= this.limits.perMinute) {
-      return "You have started many documents in the last minute. Please wait a moment and try again.";
-    }
-    return null;
+    type Outcome = Exclude<Submitted, { kind: "started" }> | { kind: "admitted"; id: string; admission: Admission };
+    const outcome = this.store.transact((read): { writes: Write[]; value: Outcome } => {
+      if (keyId) {
+        const first = this.keyedJob(read, keyId, uid, now);
+        if (first && first.request !== submission.requestHash) return { writes: [], value: refusal("key-reused") };
+        if (first && first.job.status !== "failed") return { writes: [], value: { kind: "replayed", id: first.id, state: stateOf(first.job) } as const };
+      }
+      // A job whose server is gone no longer takes one of its owner's places.
+      const running = read.query(JOBS, [["uid", uid], ["status", "running"]]);
+      if (running.filter((r) => asJob(r.data)!.leaseUntil > now).length >= this.limits.runningPerUser) return { writes: [], value: refusal("running") };
+      const recent = read.query(JOBS, [["uid", uid]], this.limits.perMinute, { field: "createdAt", direction: "desc" });
+      if (recent.length >= this.limits.perMinute && (recent.at(-1)!.data.createdAt as number) > now - MINUTE_MS) {
+        return { writes: [], value: refusal("minute") };
+      }
+      const day = utcDateKey(new Date(now));
+      const taken = takeGeneration(read, uid, day, submission.dailyLimit);
+      if (!taken.ok) return { writes: [], value: refusal("quota") };
+      const writes: Write[] = [];
+      const id = newJobId();
+      const job: JobRecord = { uid, status: "running", server: this.serverId, leaseUntil: now + this.limits.leaseMs, createdAt: now, day, keyId };
+      writes.push(...taken.writes, { op: "set", collection: JOBS, id, data: job });
+      if (keyId) {
+        const key: KeyRecord = { uid, jobId: id, request: submission.requestHash, expiresAt: now + this.limits.keyRetentionMs };
+        writes.push({ op: "set", collection: JOB_KEYS, id: keyId, data: key });
+      }
+      return { writes, value: { kind: "admitted", id, admission: { usageCount: taken.count, dailyLimit: submission.dailyLimit } } as const };
+    });
+    if (outcome.kind !== "admitted") return outcome;
+    return this.run(outcome.id, uid, outcome.admission, work, submission);
   }
 
-  /** Registers the work and returns its job id; JobLimitError when a limit of the user refuses it. */
-  start(uid: string, work: (signal: AbortSignal) => Promise<Record<string, unknown>>): { id: string; done: Promise<JobState> } {
-    this.sweep();
-    const refused = this.refusal(uid);
-    if (refused) throw new JobLimitError(refused);
-    const id = crypto.randomBytes(15).toString("base64url");
-    const job: Job = { uid, state: { status: "running" }, expiresAt: null, abort: new AbortController() };
-    this.jobs.set(id, job);
-    this.running.set(uid, (this.running.get(uid) ?? 0) + 1);
-    this.recentStarts.set(uid, [...this.startsWithinMinute(uid), this.now()]);
-    const done = work(job.abort.signal)
+  /** The job's state for its owner; null for an unknown, expired or foreign job. */
+  get(id: string, uid: string): JobState | null {
+    const mine = this.local.get(id);
+    if (mine) return mine.uid === uid ? { status: "running" } : null;
+    const job = asJob(this.store.get(JOBS, id));
+    if (!job || job.uid !== uid) return null;
+    const now = this.now();
+    if (job.status === "running") return job.leaseUntil > now ? { status: "running" } : this.giveUpLost(id, now);
+    if (job.expiresAt === undefined || job.expiresAt <= now) return null;
+    // The first read shortens the time an unkeyed job is kept; later reads change nothing.
+    if (job.readAt === undefined && !job.keyId) {
+      const expiresAt = Math.min(job.expiresAt, now + this.limits.afterReadMs);
+      this.store.commit([{ op: "update", collection: JOBS, id, data: { readAt: now, expiresAt } }]);
+    }
+    return stateOf(job);
+  }
+
+  /**
+   * Removes records past their time: finished jobs no longer answered (once they also left the
+   * minute the per-minute limit looks back over) and keys past their day; and gives up running jobs
+   * whose server is gone. Safe to run on every server at once.
+   */
+  sweep(): void {
+    const now = this.now();
+    this.store.transact((read) => {
+      const writes: Write[] = [];
+      for (const { id, data } of read.query(JOBS, [], SWEEP_BATCH, { field: "expiresAt", direction: "asc" })) {
+        if ((data.expiresAt as number) > now) break;
+        if ((data.createdAt as number) <= now - MINUTE_MS) writes.push({ op: "delete", collection: JOBS, id });
+      }
+      for (const { id, data } of read.query(JOB_KEYS, [], SWEEP_BATCH, { field: "expiresAt", direction: "asc" })) {
+        if ((data.expiresAt as number) > now) break;
+        writes.push({ op: "delete", collection: JOB_KEYS, id });
+      }
+      for (const { id, data } of read.query(JOBS, [["status", "running"]], SWEEP_BATCH)) {
+        const job = asJob(data)!;
+        if (job.leaseUntil <= now && !this.local.has(id)) writes.push(...failWrites(read, id, job, SERVER_LOST_ERROR, now + this.limits.unreadRetentionMs, now));
+      }
+      return { writes, value: undefined };
+    });
+  }
+
+  /** Stops every job of this server (shutdown); they are answered as failed from now on. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    clearInterval(this.renewal);
+    const ids = [...this.local.keys()];
+    for (const job of this.local.values()) job.abort.abort();
+    this.local.clear();
+    if (ids.length === 0) return;
+    const now = this.now();
+    try {
+      this.store.transact((read) => ({ writes: ids.flatMap((id) => this.failIfMine(read, id, SERVER_STOPPED_ERROR, now)), value: undefined }));
+    } catch {
+      // The store is already closed: the leases run out and another server gives the jobs up.
+    }
+  }
+
+  private run(id: string, uid: string, admission: Admission, work: Work, submission: Submission): Submitted {
+    const { inlineWaitMs } = submission;
+    const abort = new AbortController();
+    this.local.set(id, { uid, abort });
+    let inlineOpen = inlineWaitMs !== null;
+    let answerInline: (state: JobState | null) => void = () => {};
+    const inline = new Promise<JobState | null>((resolve) => (answerInline = resolve));
+    const timer = inlineOpen
+      ? setTimeout(() => {
+          inlineOpen = false;
+          answerInline(null);
+        }, inlineWaitMs!)
+      : null;
+    if (!inlineOpen) answerInline(null);
+    const done = work(abort.signal, admission)
       .then(
-        (result): JobState => ({ status: "completed", result }),
-        (e: unknown): JobState => ({ status: "failed", error: e instanceof Error && e.message ? e.message : "Document processing failed. Please try again." }),
+        (result): FinalState => ({ status: "completed", result }),
+        (e: unknown): FinalState => ({ status: "failed", error: e instanceof Error && e.message ? e.message : "Document processing failed. Please try again." }),
       )
       .then((state) => {
-        job.state = state;
-        job.expiresAt = this.now() + this.limits.unreadRetentionMs;
-        const left = (this.running.get(uid) ?? 1) - 1;
-        if (left > 0) this.running.set(uid, left);
-        else this.running.delete(uid);
-        return state;
+        const delivered = inlineOpen;
+        inlineOpen = false;
+        if (timer) clearTimeout(timer);
+        const settled = this.finish(id, state, delivered, submission.alsoOnCompletion);
+        if (delivered) answerInline(settled);
+        return settled;
       });
-    return { id, done };
+    return { kind: "started", id, inline, done };
   }
 
-  /** The job's state for its owner; null for an unknown, expired or foreign job. A finished job read here is dropped soon after. */
-  get(id: string, uid: string): JobState | null {
-    this.sweep();
-    const job = this.jobs.get(id);
-    if (!job || job.uid !== uid) return null;
-    if (job.expiresAt !== null) job.expiresAt = Math.min(job.expiresAt, this.now() + this.limits.afterReadMs);
-    return job.state;
-  }
-
-  /** Forgets a job whose result was already handed over (answered inline). */
-  discard(id: string): void {
-    const job = this.jobs.get(id);
-    if (job && job.state.status !== "running") this.jobs.delete(id);
-  }
-
-  /** Jobs held, running or finished. */
-  get size(): number {
-    this.sweep();
-    return this.jobs.size;
-  }
-
-  /** Stops every running job (server shutdown). */
-  abortAll(): void {
-    for (const job of this.jobs.values()) if (job.state.status === "running") job.abort.abort();
-  }
-
-  private startsWithinMinute(uid: string): number[] {
-    const cutoff = this.now() - MINUTE_MS;
-    return (this.recentStarts.get(uid) ?? []).filter((t) => t > cutoff);
-  }
-
-  private sweep(): void {
+  /** Records the outcome, unless the job was given up meanwhile; returns the state it is answered with. */
+  private finish(id: string, state: FinalState, deliveredInline: boolean, alsoOnCompletion?: (result: Record<string, unknown>) => Write[]): JobState {
+    if (!this.local.delete(id)) return { status: "failed", error: SERVER_STOPPED_ERROR };
     const now = this.now();
-    for (const [id, job] of this.jobs) if (job.expiresAt !== null && job.expiresAt <= now) this.jobs.delete(id);
-    const cutoff = now - MINUTE_MS;
-    for (const [uid, starts] of this.recentStarts) if (starts.length === 0 || starts[starts.length - 1]! <= cutoff) this.recentStarts.delete(uid);
+    try {
+      return this.store.transact((read): { writes: Write[]; value: JobState } => {
+        const job = asJob(read.get(JOBS, id));
+        if (!job || job.status !== "running" || job.server !== this.serverId) return { writes: [], value: job ? stateOf(job) : state };
+        // A keyed job answers its retries for the key's day; an unkeyed one answered inline is done with.
+        const expiresAt = job.keyId ? job.createdAt + this.limits.keyRetentionMs : deliveredInline ? now : now + this.limits.unreadRetentionMs;
+        if (state.status === "failed") {
+          return { writes: failWrites(read, id, job, state.error, deliveredInline ? now : now + this.limits.unreadRetentionMs, now), value: state };
+        }
+        const completed: Write = { op: "update", collection: JOBS, id, data: { status: "completed", result: state.result, finishedAt: now, expiresAt } };
+        return { writes: [completed, ...(alsoOnCompletion?.(state.result) ?? [])], value: state };
+      });
+    } catch {
+      // Not recorded (the store closing, a result too large to keep): the lease runs out and the job
+      // is answered as failed; this request gets the same answer now.
+      return { status: "failed", error: SERVER_STOPPED_ERROR };
+    }
   }
+
+  private keyedJob(read: TransactionReader, keyId: string, uid: string, now: number): { id: string; request: string; job: JobRecord } | null {
+    const key = read.get(JOB_KEYS, keyId) as KeyRecord | null;
+    if (!key || key.uid !== uid || key.expiresAt <= now) return null;
+    const job = asJob(read.get(JOBS, key.jobId));
+    return job ? { id: key.jobId, request: key.request, job } : null;
+  }
+
+  private giveUpLost(id: string, now: number): JobState | null {
+    return this.store.transact((read) => {
+      const job = asJob(read.get(JOBS, id));
+      if (!job) return { writes: [], value: null };
+      if (job.status !== "running" || job.leaseUntil > now) return { writes: [], value: stateOf(job) };
+      return { writes: failWrites(read, id, job, SERVER_LOST_ERROR, now + this.limits.unreadRetentionMs, now), value: { status: "failed", error: SERVER_LOST_ERROR } };
+    });
+  }
+
+  private failIfMine(read: TransactionReader, id: string, error: string, now: number): Write[] {
+    const job = asJob(read.get(JOBS, id));
+    if (!job || job.status !== "running" || job.server !== this.serverId) return [];
+    return failWrites(read, id, job, error, now + this.limits.unreadRetentionMs, now);
+  }
+
+  /** Tells the other servers this one still works on its jobs. */
+  private renewLeases(): void {
+    if (this.local.size === 0) return;
+    const ids = [...this.local.keys()];
+    const leaseUntil = this.now() + this.limits.leaseMs;
+    try {
+      this.store.transact((read) => {
+        const writes: Write[] = [];
+        for (const id of ids) {
+          const job = asJob(read.get(JOBS, id));
+          if (job?.status === "running" && job.server === this.serverId) writes.push({ op: "update", collection: JOBS, id, data: { leaseUntil } });
+        }
+        return { writes, value: undefined };
+      });
+    } catch {
+      // The store is busy or closing; the next renewal comes well within the lease.
+    }
+  }
+}
+
+function refusal(reason: keyof typeof REFUSALS): Extract<Submitted, { kind: "refused" }> {
+  return { kind: "refused", reason, detail: REFUSALS[reason] };
 }

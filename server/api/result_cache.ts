@@ -1,25 +1,94 @@
-// Identical requests (same user, text, mode and task) are answered from the earlier result. Keyed by
-// a hash so the cache never holds a second copy of long inputs; least recently used entries go first.
+// Identical requests (same user, text, mode and task, and the same engine) are answered from the
+// earlier result. Keyed by a hash so the cache never holds a second copy of long inputs.
+//
+// Two levels: the most recently used results in this process's memory, and every result of the last
+// day in the document store, so a result written by one server is a hit on every other server using
+// the same store. A hit in memory costs no store read; a miss there costs one read by primary key.
+// The key holds the user: another user's identical text is never answered from this user's result
+// (a hit would tell them someone had asked for it).
 import crypto from "node:crypto";
+import type { DocumentStore, Write } from "../store/document_store.ts";
+
+/** One document per cached result, named by the cache key; the server's own collection. */
+export const RESULTS = "results";
+
+export interface CacheRequest {
+  text: string;
+  mode: string;
+  task: string;
+}
+
+export interface ResultCacheOptions {
+  /** Results kept in memory. */
+  capacity?: number;
+  /** How long a result stays in the store. */
+  retentionMs?: number;
+  /** What wrote the results (version and model): a new engine never answers from an old one's results. */
+  engineTag?: string;
+  now?: () => number;
+}
+
+const SWEEP_BATCH = 200;
 
 export class ResultCache {
   private readonly entries = new Map<string, Record<string, unknown>>();
-  constructor(private readonly capacity = 1000) {}
+  private readonly capacity: number;
+  private readonly retentionMs: number;
+  private readonly engineTag: string;
+  private readonly now: () => number;
 
-  static key(uid: string, text: string, mode: string, task: string): string {
-    return crypto.createHash("sha256").update(JSON.stringify([uid, mode, task, text])).digest("base64url");
+  /** `store` null keeps results in this process only. */
+  constructor(
+    private readonly store: DocumentStore | null = null,
+    options: ResultCacheOptions = {},
+  ) {
+    this.capacity = options.capacity ?? 1000;
+    this.retentionMs = options.retentionMs ?? 24 * 60 * 60_000;
+    this.engineTag = options.engineTag ?? "";
+    this.now = options.now ?? Date.now;
+  }
+
+  key(uid: string, request: CacheRequest): string {
+    return crypto.createHash("sha256").update(JSON.stringify([uid, request.mode, request.task, this.engineTag, request.text])).digest("base64url");
   }
 
   get(key: string): Record<string, unknown> | undefined {
     const hit = this.entries.get(key);
     if (hit !== undefined) {
-      this.entries.delete(key);
-      this.entries.set(key, hit);
+      this.remember(key, hit);
+      return hit;
     }
-    return hit;
+    const stored = this.store?.get(RESULTS, key);
+    if (!stored || typeof stored.expiresAt !== "number" || stored.expiresAt <= this.now()) return undefined;
+    const result = stored.result as Record<string, unknown>;
+    this.remember(key, result);
+    return result;
   }
 
-  set(key: string, result: Record<string, unknown>): void {
+  /**
+   * Keeps the result in memory and returns the write that shares it, to commit with the job's own.
+   * The stored result names its user, so it goes with the account.
+   */
+  set(key: string, uid: string, result: Record<string, unknown>): Write[] {
+    this.remember(key, result);
+    return this.store ? [{ op: "set", collection: RESULTS, id: key, data: { uid, result, expiresAt: this.now() + this.retentionMs } }] : [];
+  }
+
+  /** Drops stored results past their day. */
+  sweep(): void {
+    if (!this.store) return;
+    const now = this.now();
+    this.store.transact((read) => {
+      const writes: Write[] = [];
+      for (const { id, data } of read.query(RESULTS, [], SWEEP_BATCH, { field: "expiresAt", direction: "asc" })) {
+        if ((data.expiresAt as number) > now) break;
+        writes.push({ op: "delete", collection: RESULTS, id });
+      }
+      return { writes, value: undefined };
+    });
+  }
+
+  private remember(key: string, result: Record<string, unknown>): void {
     this.entries.delete(key);
     this.entries.set(key, result);
     while (this.entries.size > this.capacity) {

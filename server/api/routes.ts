@@ -1,8 +1,10 @@
 // The generation protocol: submit a job, poll it, rate a result; and the version document and pages.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { bearerToken } from "../accounts/tokens.ts";
-import { checkFeedbackBody, checkGenerateBody, isJobId, type FeedbackRequest, type GenerateRequest } from "./validation.ts";
-import { JobLimitError, JobRegistry } from "./jobs.ts";
+import type { DocumentStore } from "../store/document_store.ts";
+import { checkFeedbackBody, checkGenerateBody, checkIdempotencyKey, isJobId, type FeedbackRequest, type GenerateRequest } from "./validation.ts";
+import { JobRegistry, type JobLimits } from "./jobs.ts";
+import { requestHash } from "./job_records.ts";
 import { ResultCache } from "./result_cache.ts";
 import { readAppVersion } from "./app_version.ts";
 import { privacyPolicyPage, termsPage, updatePage } from "./pages.ts";
@@ -12,17 +14,6 @@ export interface GenerationEngine {
   generate(request: GenerateRequest, signal?: AbortSignal, owner?: string): Promise<object>;
 }
 
-/** The per-user daily quota, kept where the client can follow it live. */
-export interface UsageLedger {
-  /**
-   * Takes one generation from today's allowance (`allowance` lowers the day's limit for this user);
-   * `ok` false (and nothing taken) when none is left.
-   */
-  consume(uid: string, allowance?: number): Promise<{ ok: boolean; count: number; limit: number }>;
-  /** Gives back a generation that produced nothing. */
-  refund(uid: string): Promise<void>;
-}
-
 export interface RatingSink {
   store(uid: string, rating: FeedbackRequest): Promise<void>;
 }
@@ -30,7 +21,10 @@ export interface RatingSink {
 export interface ApiDeps {
   authenticate(token: string | null): Promise<{ uid: string; emailVerified?: boolean } | null>;
   engine: GenerationEngine;
-  ledger: UsageLedger;
+  /** Where jobs, the daily quota and shared results are kept; every server on it shares them. */
+  store: DocumentStore;
+  /** Generations a day of a verified user. */
+  dailyLimit: number;
   ratings: RatingSink;
   clientTag: string;
   publicUrl(): string;
@@ -40,16 +34,28 @@ export interface ApiDeps {
   queueAllJobs?: boolean;
   /** Generations a day of a user whose address is not verified, when that is below the daily limit. */
   unverifiedDailyLimit?: number;
-  jobs?: JobRegistry;
+  jobLimits?: Partial<JobLimits>;
   cache?: ResultCache;
 }
+
+/** How often expired jobs, keys and results are removed from the store. */
+const SWEEP_EVERY_MS = 60_000;
 
 type Guarded = { uid: string; emailVerified?: boolean } | null;
 
 export function registerApiRoutes(app: FastifyInstance, deps: ApiDeps): { jobs: JobRegistry } {
-  const jobs = deps.jobs ?? new JobRegistry();
-  const cache = deps.cache ?? new ResultCache();
+  const jobs = new JobRegistry(deps.store, deps.jobLimits);
+  const cache = deps.cache ?? new ResultCache(deps.store);
   const inlineWaitMs = deps.inlineWaitMs ?? 1500;
+  const sweeper = setInterval(() => {
+    try {
+      jobs.sweep();
+      cache.sweep();
+    } catch {
+      // The store is busy with another server's commit past the wait; the next sweep catches up.
+    }
+  }, SWEEP_EVERY_MS);
+  sweeper.unref();
 
   /** Token and client tag: the two checks every protocol request passes first. */
   async function guard(req: FastifyRequest, reply: FastifyReply): Promise<Guarded> {
@@ -72,51 +78,41 @@ export function registerApiRoutes(app: FastifyInstance, deps: ApiDeps): { jobs: 
     if (!checked.ok) return reply.code(400).send({ detail: checked.detail });
     const request = checked.value;
 
-    const key = ResultCache.key(user.uid, request.text, request.mode, request.task);
+    const idempotency = checkIdempotencyKey(req.headers["idempotency-key"]);
+    if (!idempotency.ok) return reply.code(400).send({ detail: idempotency.detail });
+
+    const key = cache.key(user.uid, request);
     const cached = cache.get(key);
     if (cached) return reply.code(200).send({ success: true, queued: false, result: { ...cached, cacheHit: true } });
 
-    // Per-user limits are asked first, so a refused submission never touches the quota.
-    const refused = jobs.refusal(user.uid);
-    if (refused) return reply.code(429).send({ detail: refused });
     const allowance = user.emailVerified === true ? undefined : deps.unverifiedDailyLimit;
-    const quota = await deps.ledger.consume(user.uid, allowance);
-    if (!quota.ok) {
-      if (allowance !== undefined && quota.limit <= allowance) {
-        return reply.code(429).send({ detail: `Please verify your email address to generate more today: an account that is not verified gets ${quota.limit} documents a day.` });
-      }
-      return reply.code(429).send({ detail: "Daily free limit reached" });
-    }
-
-    const work = async (signal: AbortSignal) => {
-      try {
+    const submitted = jobs.submit(
+      {
+        uid: user.uid,
+        dailyLimit: Math.min(deps.dailyLimit, allowance ?? deps.dailyLimit),
+        idempotencyKey: idempotency.value,
+        requestHash: requestHash([request.mode, request.task, request.text]),
+        inlineWaitMs: deps.queueAllJobs ? null : inlineWaitMs,
+        alsoOnCompletion: (result) => cache.set(key, user.uid, result),
+      },
+      async (signal, admission) => {
         const doc = await deps.engine.generate(request, signal, user.uid);
-        const result = { ...doc, mode: request.mode, task: request.task, cacheHit: false, usageCount: quota.count, dailyLimit: quota.limit };
-        cache.set(key, result);
-        return result;
-      } catch (e) {
-        // Nothing was produced (a failure, a run over its time budget, a shutdown): the generation is given back.
-        await deps.ledger.refund(user.uid).catch(() => {});
-        throw e;
+        return { ...doc, mode: request.mode, task: request.task, cacheHit: false, usageCount: admission.usageCount, dailyLimit: admission.dailyLimit };
+      },
+    );
+    if (submitted.kind === "refused") {
+      if (submitted.reason === "key-reused") return reply.code(422).send({ detail: submitted.detail });
+      if (submitted.reason === "quota" && allowance !== undefined) {
+        return reply.code(429).send({ detail: `Please verify your email address to generate more today: an account that is not verified gets ${allowance} documents a day.` });
       }
-    };
-
-    let started: ReturnType<JobRegistry["start"]>;
-    try {
-      started = jobs.start(user.uid, work);
-    } catch (e) {
-      await deps.ledger.refund(user.uid).catch(() => {});
-      if (e instanceof JobLimitError) return reply.code(429).send({ detail: e.message });
-      throw e;
+      return reply.code(429).send({ detail: submitted.detail });
     }
-    if (!deps.queueAllJobs) {
-      const state = await Promise.race([started.done, delay(inlineWaitMs).then(() => null)]);
-      // Answered here, so there is nothing left for a poll to fetch.
-      if (state) jobs.discard(started.id);
-      if (state?.status === "completed") return reply.code(200).send({ success: true, queued: false, result: state.result });
-      if (state?.status === "failed") return reply.code(500).send({ detail: state.error });
-    }
-    return reply.code(202).send({ success: true, queued: true, jobId: started.id, status: "running" });
+    // Nothing was produced by a failure (a run over its time budget, a shutdown, a lost server): the
+    // job's generation was given back when it was recorded as failed.
+    const state = submitted.kind === "replayed" ? submitted.state : await submitted.inline;
+    if (state?.status === "completed") return reply.code(200).send({ success: true, queued: false, result: state.result });
+    if (state?.status === "failed") return reply.code(500).send({ detail: state.error });
+    return reply.code(202).send({ success: true, queued: true, jobId: submitted.id, status: "running" });
   });
 
   app.get<{ Params: { id: string } }>("/v2/jobs/:id", async (req, reply) => {
@@ -147,10 +143,9 @@ export function registerApiRoutes(app: FastifyInstance, deps: ApiDeps): { jobs: 
   app.get("/privacy-policy", async (_req, reply) => html(reply, privacyPolicyPage()));
   app.get("/terms-and-conditions", async (_req, reply) => html(reply, termsPage()));
 
-  app.addHook("onClose", async () => jobs.abortAll());
+  app.addHook("onClose", async () => {
+    clearInterval(sweeper);
+    jobs.close();
+  });
   return { jobs };
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms).unref?.());
 }

@@ -1,50 +1,32 @@
 // The daily quota lives in the same store the client follows (`usage/{uid}_{UTC date}`), so the
-// workspace's usage card moves the moment a generation is accepted. Taking one is a single
-// transaction: the increment and the limit check cannot be split by a concurrent request.
-import { DatabaseError, increment, serverTimestamp } from "../../common/store/values.ts";
-import type { DocumentStore } from "../store/document_store.ts";
+// workspace's usage card moves the moment a generation is accepted. A generation is taken inside the
+// transaction that admits its job (jobs.ts): the check and the increment cannot be split by a
+// concurrent request, on this server or on another one using the same store.
+import { increment, serverTimestamp } from "../../common/store/values.ts";
+import type { DocumentStore, TransactionReader, Write } from "../store/document_store.ts";
 import type { FeedbackRequest } from "./validation.ts";
-import type { RatingSink, UsageLedger } from "./routes.ts";
+import type { RatingSink } from "./routes.ts";
 
 export function utcDateKey(d: Date): string {
   return `${String(d.getUTCFullYear()).padStart(4, "0")}-${String(d.getUTCMonth() + 1).padStart(2, "0")}-${String(d.getUTCDate()).padStart(2, "0")}`;
 }
 
-export class StoreUsageLedger implements UsageLedger {
-  constructor(
-    private readonly store: DocumentStore,
-    private readonly limit: number,
-    private readonly now: () => Date = () => new Date(),
-  ) {}
+export function usageDocId(uid: string, day: string): string {
+  return `${uid}_${day}`;
+}
 
-  private id(uid: string): string {
-    return `${uid}_${utcDateKey(this.now())}`;
-  }
-
-  async consume(uid: string, allowance?: number): Promise<{ ok: boolean; count: number; limit: number }> {
-    const limit = Math.min(this.limit, allowance ?? this.limit);
-    let count = 0;
-    try {
-      this.store.commit([{ op: "set", collection: "usage", id: this.id(uid), data: { count: increment(1), limit, updatedAt: serverTimestamp() }, merge: true }], {
-        authorize: (change) => {
-          const after = change.after?.count;
-          count = typeof after === "number" ? after : 0;
-          return count <= limit;
-        },
-      });
-      return { ok: true, count, limit };
-    } catch (e) {
-      if (e instanceof DatabaseError && e.code === "permission-denied") return { ok: false, count: Math.max(count - 1, limit), limit };
-      throw e;
-    }
-  }
-
-  async refund(uid: string): Promise<void> {
-    const id = this.id(uid);
-    const current = this.store.get("usage", id)?.count;
-    if (typeof current !== "number" || current <= 0) return;
-    this.store.commit([{ op: "set", collection: "usage", id, data: { count: increment(-1) }, merge: true }]);
-  }
+/** Takes one generation of `day` when fewer than `limit` were taken: the writes to commit and the new count. */
+export function takeGeneration(
+  read: TransactionReader,
+  uid: string,
+  day: string,
+  limit: number,
+): { ok: true; count: number; writes: Write[] } | { ok: false; count: number } {
+  const id = usageDocId(uid, day);
+  const stored = read.get("usage", id)?.count;
+  const count = typeof stored === "number" ? stored : 0;
+  if (count >= limit) return { ok: false, count };
+  return { ok: true, count: count + 1, writes: [{ op: "set", collection: "usage", id, data: { count: increment(1), limit, updatedAt: serverTimestamp() }, merge: true }] };
 }
 
 /** Ratings of generated documents: server-side only (no client rule reaches this collection). */

@@ -78,3 +78,15 @@ export function checkFeedbackBody(body: unknown): Checked<FeedbackRequest> {
 export function isJobId(id: string): boolean {
   return /^[A-Za-z0-9_-]{8,64}$/.test(id);
 }
+
+const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{1,128}$/;
+
+/**
+ * The optional `Idempotency-Key` header of a submission: null when absent, else 1 to 128 letters,
+ * digits, "_" or "-" (the same header twice is refused: which one counts would be a guess).
+ */
+export function checkIdempotencyKey(header: string | string[] | undefined): Checked<string | null> {
+  if (header === undefined) return { ok: true, value: null };
+  if (typeof header === "string" && IDEMPOTENCY_KEY.test(header)) return { ok: true, value: header };
+  return { ok: false, detail: 'The Idempotency-Key header must be 1 to 128 letters, digits, "_" or "-", sent once.' };
+}

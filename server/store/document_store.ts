@@ -3,7 +3,10 @@
 // the client-facing routes put the rules in front of it.
 //
 // better-sqlite3 is synchronous and this process is single-threaded, so a read followed by a commit
-// in the same synchronous stretch of code cannot interleave with another request.
+// in the same synchronous stretch of code cannot interleave with another request of this process.
+// Several server processes may open the same file (WAL mode): every commit takes the write lock
+// first (BEGIN IMMEDIATE) and waits for it up to the busy timeout, and a read that decides a write
+// goes through `transact`, so another process cannot slip its commit in between.
 import type Database from "better-sqlite3";
 import { openPrivateSqlite } from "../private_files.ts";
 import { DatabaseError, Timestamp, type QueryOrder } from "../../common/store/values.ts";
@@ -68,6 +71,10 @@ export interface StoreOptions {
    */
   durability?: "full" | "normal";
 }
+
+/** How long a commit waits for another process's write lock before it fails as busy. */
+const WRITE_LOCK_WAIT_MS = 5000;
+const LOCK_PAUSE = new Int32Array(new SharedArrayBuffer(4));
 
 /** Text no longer than this is indexed for equality queries; longer values are matched by reading. */
 const MAX_INDEXED_TEXT = 256;
@@ -173,6 +180,29 @@ function orderedStatements(db: Database.Database): OrderedStatements {
   return { asc: make("ASC"), desc: make("DESC") };
 }
 
+/** What a transaction may read before it decides what to write. */
+export interface TransactionReader {
+  get(collection: string, id: string): Record<string, unknown> | null;
+  query(
+    collection: string,
+    where: ReadonlyArray<readonly [string, unknown]>,
+    limit?: number,
+    orderBy?: QueryOrder,
+  ): { id: string; data: Record<string, unknown> }[];
+}
+
+function toWire(w: Write): WireWrite {
+  if (w.op === "delete") return { op: "delete", collection: w.collection, id: w.id };
+  const data = encodeData(w.data, { transforms: true });
+  return w.op === "set" ? { op: "set", collection: w.collection, id: w.id, data, merge: w.merge === true } : { op: "update", collection: w.collection, id: w.id, data };
+}
+
+function checkBatchSize(writes: readonly WireWrite[]): void {
+  if (writes.length > MAX_WRITES_PER_BATCH) {
+    throw new DatabaseError("invalid-argument", `A batch holds at most ${MAX_WRITES_PER_BATCH} writes`);
+  }
+}
+
 export class DocumentStore {
   readonly file: string;
   private readonly db: Database.Database;
@@ -219,6 +249,8 @@ export class DocumentStore {
       db.pragma(`synchronous = ${options.durability === "normal" ? "NORMAL" : "FULL"}`);
       db.pragma("busy_timeout = 5000");
       migrate(db);
+      // From here on, writes wait for the lock in underWriteLock; reads in WAL mode never wait for it.
+      db.pragma("busy_timeout = 0");
       return new DocumentStore(file, db);
     } catch (e) {
       db.close();
@@ -322,14 +354,28 @@ export class DocumentStore {
 
   /** Commits plain-valued writes all together; returns the commit time. */
   commit(writes: Write[], options: CommitOptions = {}): Timestamp {
-    const wire = writes.map((w): WireWrite =>
-      w.op === "delete"
-        ? { op: "delete", collection: w.collection, id: w.id }
-        : w.op === "set"
-          ? { op: "set", collection: w.collection, id: w.id, data: encodeData(w.data, { transforms: true }), merge: w.merge === true }
-          : { op: "update", collection: w.collection, id: w.id, data: encodeData(w.data, { transforms: true }) },
-    );
-    return this.commitWire(wire, options);
+    return this.commitWire(writes.map(toWire), options);
+  }
+
+  /**
+   * Reads and then writes as one unit, also against other processes that have the same file open:
+   * the transaction takes SQLite's write lock before its first read (BEGIN IMMEDIATE), so nobody can
+   * commit between what `fn` read and the writes it asks for. `fn` runs synchronously and returns the
+   * writes to commit with a value for the caller; it may throw to commit nothing.
+   */
+  transact<T>(fn: (read: TransactionReader) => { writes: Write[]; value: T }): T {
+    this.checkOpen();
+    const reader: TransactionReader = { get: (c, id) => this.get(c, id), query: (c, where, limit, orderBy) => this.query(c, where, limit, orderBy) };
+    const { value, commitTime, changes } = this.underWriteLock(() => {
+      const { writes, value } = fn(reader);
+      if (writes.length === 0) return { value, commitTime: null, changes: [] as DocChange[] };
+      const wire = writes.map(toWire);
+      checkBatchSize(wire);
+      const commitTime = this.nextCommitTime();
+      return { value, commitTime, changes: this.applyInTransaction(wire, commitTime, {}) };
+    });
+    if (commitTime !== null) this.announce(commitTime, changes);
+    return value;
   }
 
   /**
@@ -337,9 +383,7 @@ export class DocumentStore {
    * apply in order. Server-time transforms all take this commit's time.
    */
   commitWire(writes: WireWrite[], options: CommitOptions = {}): Timestamp {
-    if (writes.length > MAX_WRITES_PER_BATCH) {
-      throw new DatabaseError("invalid-argument", `A batch holds at most ${MAX_WRITES_PER_BATCH} writes`);
-    }
+    checkBatchSize(writes);
     return this.commitInTransaction(writes, options, () => {});
   }
 
@@ -362,38 +406,71 @@ export class DocumentStore {
   }
 
   private commitInTransaction(writes: WireWrite[], options: CommitOptions, alongside: () => void): Timestamp {
-    if (this.closed) throw new DatabaseError("unavailable", "The store is closed");
+    this.checkOpen();
     const commitTime = this.nextCommitTime();
+    const changes = this.underWriteLock(() => {
+      const out = this.applyInTransaction(writes, commitTime, options);
+      alongside();
+      return out;
+    });
+    this.announce(commitTime, changes);
+    return commitTime;
+  }
+
+  /**
+   * Runs `fn` in a transaction holding the write lock. While another process holds it, asks again
+   * every tenth of a millisecond instead of through SQLite's busy handler, whose first wait is a whole
+   * millisecond and whose waits grow: another server's commit holds the lock for a fraction of that,
+   * and this thread serves nothing while it waits.
+   */
+  private underWriteLock<T>(fn: () => T): T {
+    const run = this.db.transaction(fn);
+    const deadline = performance.now() + WRITE_LOCK_WAIT_MS;
+    for (;;) {
+      try {
+        return run.immediate();
+      } catch (e) {
+        // BEGIN IMMEDIATE is the only statement that meets the lock; nothing of `fn` has run then.
+        if ((e as { code?: string }).code !== "SQLITE_BUSY" || this.db.inTransaction || performance.now() > deadline) throw e;
+        Atomics.wait(LOCK_PAUSE, 0, 0, 0.1);
+      }
+    }
+  }
+
+  private checkOpen(): void {
+    if (this.closed) throw new DatabaseError("unavailable", "The store is closed");
+  }
+
+  /** The body of every commit; runs inside an open SQLite transaction. */
+  private applyInTransaction(writes: WireWrite[], commitTime: Timestamp, options: CommitOptions): DocChange[] {
     const ctx = { commitTime: wireTimestamp(commitTime) as WireValue };
-    const changes = this.db
-      .transaction((): DocChange[] => {
-        const touched = new Map<string, DocChange>();
-        for (const w of writes) {
-          const key = `${w.collection}/${w.id}`;
-          let change = touched.get(key);
-          if (!change) {
-            const json = this.getRaw(w.collection, w.id);
-            const before = json === null ? null : (JSON.parse(json) as WireMap);
-            change = { collection: w.collection, id: w.id, before, after: before, afterJson: json };
-            touched.set(key, change);
-          }
-          change.after = applyWrite(change.after, w, ctx);
-        }
-        const out = [...touched.values()];
-        for (const change of out) {
-          change.afterJson = change.after === null ? null : JSON.stringify(change.after);
-          if (change.afterJson !== null && Buffer.byteLength(change.afterJson, "utf8") > MAX_DOCUMENT_BYTES) {
-            throw new DatabaseError("invalid-argument", `Document ${change.collection}/${change.id} exceeds ${MAX_DOCUMENT_BYTES} bytes`);
-          }
-          if (options.authorize && !options.authorize(change)) {
-            throw new DatabaseError("permission-denied", "Missing or insufficient permissions.");
-          }
-        }
-        for (const change of out) this.persist(change);
-        alongside();
-        return out;
-      })
-      .immediate();
+    const touched = new Map<string, DocChange>();
+    for (const w of writes) {
+      const key = `${w.collection}/${w.id}`;
+      let change = touched.get(key);
+      if (!change) {
+        const json = this.getRaw(w.collection, w.id);
+        const before = json === null ? null : (JSON.parse(json) as WireMap);
+        change = { collection: w.collection, id: w.id, before, after: before, afterJson: json };
+        touched.set(key, change);
+      }
+      change.after = applyWrite(change.after, w, ctx);
+    }
+    const out = [...touched.values()];
+    for (const change of out) {
+      change.afterJson = change.after === null ? null : JSON.stringify(change.after);
+      if (change.afterJson !== null && Buffer.byteLength(change.afterJson, "utf8") > MAX_DOCUMENT_BYTES) {
+        throw new DatabaseError("invalid-argument", `Document ${change.collection}/${change.id} exceeds ${MAX_DOCUMENT_BYTES} bytes`);
+      }
+      if (options.authorize && !options.authorize(change)) {
+        throw new DatabaseError("permission-denied", "Missing or insufficient permissions.");
+      }
+    }
+    for (const change of out) this.persist(change);
+    return out;
+  }
+
+  private announce(commitTime: Timestamp, changes: DocChange[]): void {
     const event: CommitEvent = { seq: ++this.seq, commitTime, changes };
     for (const listener of [...this.listeners]) {
       try {
@@ -402,7 +479,6 @@ export class DocumentStore {
         // The commit is already durable; a failing listener must not turn it into an error.
       }
     }
-    return commitTime;
   }
 
   private persist(change: DocChange): void {

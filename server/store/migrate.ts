@@ -41,13 +41,20 @@ export function migrate(db: Database.Database, migrations: Migration[] = loadMig
   }
   const record = db.prepare("INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)");
   const applied: number[] = [];
+  const recorded = db.prepare("SELECT 1 FROM schema_migrations WHERE version = ?");
   for (const m of migrations) {
     if (m.version <= current) continue;
-    db.transaction(() => {
-      db.exec(m.sql);
-      record.run(m.version, m.name, new Date().toISOString());
-    }).immediate();
-    applied.push(m.version);
+    // Another server opening the same file at the same moment may have applied it since the read
+    // above; asked again under the write lock, so each migration runs once.
+    const ran = db
+      .transaction(() => {
+        if (recorded.get(m.version)) return false;
+        db.exec(m.sql);
+        record.run(m.version, m.name, new Date().toISOString());
+        return true;
+      })
+      .immediate();
+    if (ran) applied.push(m.version);
   }
   return applied;
 }

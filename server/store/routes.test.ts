@@ -43,6 +43,10 @@ describe("HTTP boundary", () => {
     ["get", "an empty body", ""],
     ["get", "a collection of the wrong type", json({ collection: 5, id: "x" })],
     ["get", "an unknown collection", json({ collection: "secrets", id: "x" })],
+    // The generation servers' own records: a job's result, whose key a user holds, cached results.
+    ["get", "the server's jobs", json({ collection: "jobs", id: "x" })],
+    ["query", "the server's idempotency keys", json({ collection: "jobKeys", where: [["uid", "alice"]] })],
+    ["commit", "a write to the server's cached results", json({ writes: [probe("p0"), { op: "set", collection: "results", id: "x", data: { uid: "alice" } }] })],
     ["get", "an id with a slash", json({ collection: "users", id: "alice/x" })],
     ["get", "the id ..", json({ collection: "users", id: ".." })],
     ["get", "an id containing ..", json({ collection: "users", id: "a..b" })],

@@ -1,0 +1,88 @@
+// How a generation job is kept in the document store, where every server on the same store sees it.
+// These collections are the server's own: they are not among the client's collections, so no request
+// through /local/ can name them, and the cloud rules refuse every collection they do not list.
+import crypto from "node:crypto";
+import { increment } from "../../common/store/values.ts";
+import type { TransactionReader, Write } from "../store/document_store.ts";
+import { usageDocId } from "./usage_ledger.ts";
+
+/** One document per job, named by the job id. */
+export const JOBS = "jobs";
+/** One document per idempotency key in use, named by a hash of the user and the key. */
+export const JOB_KEYS = "jobKeys";
+
+export type JobState =
+  | { status: "running" }
+  | { status: "completed"; result: Record<string, unknown> }
+  | { status: "failed"; error: string };
+
+/** A job as stored. Times are milliseconds since the epoch. */
+export interface JobRecord {
+  uid: string;
+  status: JobState["status"];
+  result?: Record<string, unknown>;
+  error?: string;
+  /** The server process running it, which renews `leaseUntil` while it works. */
+  server: string;
+  leaseUntil: number;
+  createdAt: number;
+  /** The usage day its generation was taken from, so a refund goes back to that day. */
+  day: string;
+  /** The idempotency key's document when the submission carried one, else "". */
+  keyId: string;
+  finishedAt?: number;
+  /** From this moment the job is no longer answered; absent while it runs. */
+  expiresAt?: number;
+  /** The first time its owner read it finished. */
+  readAt?: number;
+}
+
+export interface KeyRecord {
+  uid: string;
+  jobId: string;
+  /** A hash of what was asked, so a key reused for another request is not answered with this job. */
+  request: string;
+  expiresAt: number;
+}
+
+/** Said when the server that ran a job stopped renewing its lease (killed, or cut off the store). */
+export const SERVER_LOST_ERROR = "The server working on this document stopped before it finished. Please try again.";
+/** Said for jobs still running when their server shuts down. */
+export const SERVER_STOPPED_ERROR = "The server was restarted before this document was finished. Please try again.";
+
+export function newJobId(): string {
+  return crypto.randomBytes(15).toString("base64url");
+}
+
+/** The key's document id: a hash, so neither the key nor the account id shapes a stored name. */
+export function keyDocId(uid: string, key: string): string {
+  return crypto.createHash("sha256").update(`${uid}\u0000${key}`).digest("base64url");
+}
+
+export function requestHash(parts: readonly string[]): string {
+  return crypto.createHash("sha256").update(JSON.stringify(parts)).digest("base64url");
+}
+
+export function asJob(data: Record<string, unknown> | null): JobRecord | null {
+  return data && typeof data.uid === "string" && typeof data.status === "string" ? (data as unknown as JobRecord) : null;
+}
+
+export function stateOf(job: JobRecord): JobState {
+  if (job.status === "completed") return { status: "completed", result: job.result ?? {} };
+  if (job.status === "failed") return { status: "failed", error: job.error ?? "Document processing failed. Please try again." };
+  return { status: "running" };
+}
+
+/**
+ * The writes that end a running job as failed: its generation goes back to the day it was taken
+ * from, and its idempotency key is released, so a retry of the same request runs again (and is
+ * counted again, once).
+ */
+export function failWrites(read: TransactionReader, id: string, job: JobRecord, error: string, expiresAt: number, now: number): Write[] {
+  const writes: Write[] = [{ op: "update", collection: JOBS, id, data: { status: "failed", error, finishedAt: now, expiresAt } }];
+  const usageId = usageDocId(job.uid, job.day);
+  const count = read.get("usage", usageId)?.count;
+  if (typeof count === "number" && count > 0) writes.push({ op: "set", collection: "usage", id: usageId, data: { count: increment(-1) }, merge: true });
+  if (job.keyId) writes.push({ op: "delete", collection: JOB_KEYS, id: job.keyId });
+  return writes;
+}
