@@ -97,4 +97,8 @@ export const WORST_CASES: ReadonlyArray<readonly [string, string]> = [
   ["a run of dashes inside a sentence", "Notes on the plan " + "- ".repeat(40) + "and then the rest of it."],
   ["a code fence opening blank lines", "```\n" + "\n".repeat(TEXT_LIMIT - 10) + "x"],
   ["a code fence around blanks", "```md\n" + " \n".repeat(TEXT_LIMIT / 2 - 10) + "```"],
+  // Each line of a long run that looks like a sheet's row but is none must not re-read the run.
+  ["lines of cells that never make a sheet", "ab-; \u2028".repeat(TEXT_LIMIT / 6)],
+  ["lines of a table's rule and nothing else", "|---|---|\n".repeat(TEXT_LIMIT / 10)],
+  ["lines in aligned columns of long cells", ("a  " + "b".repeat(90) + "\n").repeat(TEXT_LIMIT / 94)],
 ];

@@ -87,8 +87,9 @@ describe("the engine on hostile input, every task", () => {
         },
       ),
       // Each run is a whole generation of up to 100,000 characters; the per-call limit catches a
-      // hang, so a couple of dozen random texts beside the fixed worst cases are enough.
-      { numRuns: 24 },
+      // hang, so a couple of dozen random texts beside the fixed worst cases are enough. A failure
+      // is reported as found: shrinking a text that slow would take the run's whole time limit.
+      { numRuns: 24, endOnFailure: true },
     );
   }, 2 * MANY_CALLS_TIMEOUT_MS);
 });

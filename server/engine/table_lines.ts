@@ -10,6 +10,11 @@ export interface TableRun {
 
 const MAX_CELL = 80;
 
+// Whether lines make a table is decided on its first rows; longer runs are then followed to their
+// end row by row. Deciding on the whole run would make every line of a long run that is not a
+// table (thousands of "a; b" lines) re-read the rest of it: the square of the run's length.
+const DECIDING_ROWS = 50;
+
 function uniformWidth(rows: readonly string[][]): number {
   const width = rows[0]?.length ?? 0;
   return width >= 2 && rows.every((r) => r.length === width) ? width : 0;
@@ -59,24 +64,39 @@ function tabRun(lines: readonly string[], at: number): TableRun | null {
 function delimitedRun(lines: readonly string[], at: number): TableRun | null {
   for (const sep of [",", ";"]) {
     if (!lines[at]!.includes(sep)) continue;
+    // The cells of line `i` when it may continue a run of `width` cells (any width for the first).
+    const rowAt = (i: number, width: number | null): string[] | null => {
+      const line = lines[i]!.trim();
+      if (line.length === 0 || !line.includes(sep) || /[.!?:]$/u.test(line) && !/\d[.]?$/u.test(line)) return null;
+      const cells = splitDelimited(line, sep);
+      return width === null || cells.length === width ? cells : null;
+    };
     let end = at;
     const rows: string[][] = [];
-    while (end < lines.length) {
-      const line = lines[end]!.trim();
-      if (line.length === 0 || !line.includes(sep) || /[.!?:]$/u.test(line) && !/\d[.]?$/u.test(line)) break;
-      const cells = splitDelimited(line, sep);
-      if (rows.length > 0 && cells.length !== rows[0]!.length) break;
+    while (end < lines.length && rows.length < DECIDING_ROWS) {
+      const cells = rowAt(end, rows[0]?.length ?? null);
+      if (!cells) break;
       rows.push(cells);
       end++;
     }
     if (rows.length >= 3 && uniformWidth(rows) && shortCells(rows) && rows.every((r) => r.some((c) => c.length > 0)) && sheetLike(rows)) {
       // "Apples, pears, plums" three times over is a list of words, not a sheet: a sheet has a
       // number, a date or an empty cell somewhere, or more than a couple of columns.
-      if (rows[0]!.length >= 3 || rows.some((r) => r.some((c) => /\d/u.test(c)))) return { end, rows };
+      if (rows[0]!.length >= 3 || rows.some((r) => r.some((c) => /\d/u.test(c)))) {
+        while (end < lines.length) {
+          const cells = rowAt(end, rows[0]!.length);
+          if (!cells || !shortCells([cells]) || !cells.some((c) => c.length > 0) || cells.some(holdsSentence)) break;
+          rows.push(cells);
+          end++;
+        }
+        return { end, rows };
+      }
     }
   }
   return null;
 }
+
+const holdsSentence = (cell: string): boolean => /[.!?]\s+\p{Lu}/u.test(cell);
 
 /**
  * Cells of a sheet are short and hold no sentence; the pieces of wrapped prose split at its commas
@@ -84,7 +104,7 @@ function delimitedRun(lines: readonly string[], at: number): TableRun | null {
  */
 function sheetLike(rows: readonly string[][]): boolean {
   const cells = rows.flat();
-  if (cells.some((c) => /[.!?]\s+\p{Lu}/u.test(c))) return false;
+  if (cells.some(holdsSentence)) return false;
   const words = cells.map((c) => (c.length === 0 ? 0 : c.split(/\s+/u).length));
   const mean = words.reduce((x, y) => x + y, 0) / Math.max(1, words.length);
   if (Math.max(...words) > 8 || mean > 3.5) return false;
@@ -101,6 +121,7 @@ function pipeRun(lines: readonly string[], at: number): TableRun | null {
     if (cells.length < 2) break;
     if (!cells.every((c) => /^[-:\s]*$/u.test(c))) rows.push(cells);
     end++;
+    if (rows.length === 0 && end - at >= DECIDING_ROWS) return null;
   }
   if (end - at < 2 || rows.length < 1) return null;
   const width = Math.max(...rows.map((r) => r.length));
@@ -125,17 +146,20 @@ function alignedRun(lines: readonly string[], at: number): TableRun | null {
   };
   const first = starts(lines[at]!);
   if (first.length < 2) return null;
-  let end = at;
-  while (end < lines.length) {
-    const line = lines[end]!;
-    if (line.trim().length === 0) break;
+  const aligned = (i: number) => {
+    const line = lines[i]!;
+    if (line.trim().length === 0) return false;
     const s = starts(line);
-    if (s.length !== first.length || s.some((x, i) => Math.abs(x - first[i]!) > 2)) break;
-    end++;
-  }
+    return s.length === first.length && s.every((x, k) => Math.abs(x - first[k]!) <= 2);
+  };
+  const cellsOf = (i: number) => lines[i]!.trim().split(/\s{2,}/u);
+  let end = at;
+  while (end < lines.length && end - at < DECIDING_ROWS && aligned(end)) end++;
   if (end - at < 3) return null;
-  const rows = lines.slice(at, end).map((l) => l.trim().split(/\s{2,}/u));
-  return shortCells(rows) ? { end, rows } : null;
+  const rows = lines.slice(at, end).map((_, k) => cellsOf(at + k));
+  if (!shortCells(rows)) return null;
+  while (end < lines.length && aligned(end) && shortCells([cellsOf(end)])) rows.push(cellsOf(end++));
+  return { end, rows };
 }
 
 /** The table that starts at line `at`, if one does. Lines keep their tabs and inner blanks. */
