@@ -15,7 +15,15 @@ export default async function globalSetup() {
     if (r.status !== 0) throw new Error("The client build failed");
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "orvane-e2e-"));
-  const server = await startServer({ port: 0, dataDir, clientDir: path.join(root, "dist"), quiet: true });
+  // Every journey signs its own users up from this one address, more within a minute than a person
+  // ever would; the limits themselves have their own tests.
+  const server = await startServer({
+    port: 0,
+    dataDir,
+    clientDir: path.join(root, "dist"),
+    quiet: true,
+    accountRequestLimits: { signUp: 1000, signIn: 1000, mail: 1000, pages: 1000 },
+  });
   process.env.ORVANE_E2E_URL = server.url;
   return async () => {
     await server.close();

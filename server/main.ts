@@ -11,7 +11,7 @@ import { makePrivateDir } from "./private_files.ts";
 import { loadTokenSecret, type VerifiedIdToken } from "./accounts/tokens.ts";
 import { firebaseTokenVerifier } from "./accounts/firebase_tokens.ts";
 import { openAccounts, type Accounts } from "./accounts/accounts.ts";
-import { registerAccountRoutes } from "./accounts/routes.ts";
+import { registerAccountRoutes, type AccountRequestLimits } from "./accounts/routes.ts";
 import { AccountRemoval } from "./accounts/account_removal.ts";
 import { EventLog } from "./events/event_log.ts";
 import { registerEventRoutes } from "./events/routes.ts";
@@ -29,6 +29,8 @@ import { VERSION_NAME } from "../common/release.ts";
 export interface StartOptions extends Partial<ServerSettings> {
   /** Per-user job limits other than the defaults (tests that need many jobs of one user at once). */
   jobLimits?: Partial<JobLimits>;
+  /** Per-address limits of the account routes other than the defaults (browser test suites). */
+  accountRequestLimits?: Partial<AccountRequestLimits>;
 }
 
 export interface RunningServer {
@@ -48,7 +50,7 @@ const NO_CLIENT_PAGE = `<!doctype html><meta charset="utf-8"><title>Orvane</titl
 type Closer = () => Promise<void> | void;
 
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const { jobLimits, ...given } = options;
+  const { jobLimits, accountRequestLimits, ...given } = options;
   const settings: ServerSettings = { ...settingsFromEnv(), ...stripUndefined(given) };
   if (!settings.quiet) for (const warning of settingsWarnings(settings)) console.warn(warning);
   makePrivateDir(settings.dataDir);
@@ -56,7 +58,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const app = Fastify({ logger: loggerOptions(settings.quiet), bodyLimit: 1024 * 1024, trustProxy: false });
   const closers: Closer[] = [];
   try {
-    return await assemble(settings, app, closers, jobLimits ?? {});
+    return await assemble(settings, app, closers, jobLimits ?? {}, accountRequestLimits ?? {});
   } catch (e) {
     // A start that fails half-way (the port taken, a setting missing) closes what it had opened:
     // the databases hold files in the data folder that would otherwise stay open until exit.
@@ -78,7 +80,13 @@ async function closeAll(app: FastifyInstance, closers: readonly Closer[]): Promi
   if (failure !== null) throw failure;
 }
 
-async function assemble(settings: ServerSettings, app: FastifyInstance, closers: Closer[], jobLimits: Partial<JobLimits>): Promise<RunningServer> {
+async function assemble(
+  settings: ServerSettings,
+  app: FastifyInstance,
+  closers: Closer[],
+  jobLimits: Partial<JobLimits>,
+  accountRequestLimits: Partial<AccountRequestLimits>,
+): Promise<RunningServer> {
   // The outbox and the event log only ever answer on a server that listens on this machine alone.
   const devEndpoints = settings.devEndpoints && isLoopbackHost(settings.host);
   if (settings.devEndpoints && !devEndpoints) {
@@ -130,7 +138,7 @@ async function assemble(settings: ServerSettings, app: FastifyInstance, closers:
   // An account goes with its records, which live in the store and the event log.
   const removal = new AccountRemoval({ accounts, store, events: eventLog });
   removal.finishInterrupted();
-  await registerAccountRoutes(app, { accounts, removal, devEndpoints });
+  await registerAccountRoutes(app, { accounts, removal, devEndpoints, requestLimits: accountRequestLimits });
   // ---- end document store ----------------------------------------------------------------------
 
   // The generation protocol, keeping its jobs, the daily quota and its results in the same store the

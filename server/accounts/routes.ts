@@ -19,6 +19,8 @@ export interface AccountRouteOptions {
   removal: AccountRemoval;
   /** Whether the outbox is served at all (to direct requests from this machine). */
   devEndpoints: boolean;
+  /** Per-address limits other than the defaults (a browser test suite signs many users up from one address). */
+  requestLimits?: Partial<AccountRequestLimits>;
 }
 
 const MAX_SECRET = 512;
@@ -29,14 +31,16 @@ const MAX_EMAIL_FIELD = 1024;
 
 // Requests per client address per minute. Failed logins have their own, stricter lock-out in the
 // accounts; these only keep one client from flooding a route (and mail from being sent in bulk).
-const LIMITS = {
+const DEFAULT_LIMITS = {
   signUp: 30,
   signIn: 60,
   token: 300,
   user: 120,
   mail: 20,
   pages: 60,
-} as const;
+};
+
+export type AccountRequestLimits = typeof DEFAULT_LIMITS;
 
 function perMinute(max: number) {
   return { config: { rateLimit: { max, timeWindow: 60_000 } } };
@@ -73,7 +77,8 @@ function sendPage(reply: FastifyReply, status: number, html: string): FastifyRep
   return reply.code(status).headers(PAGE_HEADERS).send(html);
 }
 
-export async function registerAccountRoutes(app: FastifyInstance, { accounts, removal, devEndpoints }: AccountRouteOptions): Promise<void> {
+export async function registerAccountRoutes(app: FastifyInstance, { accounts, removal, devEndpoints, requestLimits }: AccountRouteOptions): Promise<void> {
+  const LIMITS: AccountRequestLimits = { ...DEFAULT_LIMITS, ...requestLimits };
   await app.register(async (scope) => {
     await scope.register(rateLimit, {
       global: false,
