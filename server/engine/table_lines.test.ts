@@ -4,7 +4,7 @@ import { tableAt } from "./table_lines.ts";
 // A long sheet is decided on its first rows and then followed to its last; the rows after the
 // deciding ones must still be held to the same shape.
 describe("long pasted tables", () => {
-  const sheet = (rows: number, sep: string) => [`Item${sep}Qty${sep}Price`, ...Array.from({ length: rows }, (_, i) => `Part ${i}${sep}${i % 7}${sep}${(i * 1.5).toFixed(2)}`)];
+  const sheet = (rows: number, sep: string) => [`Item${sep}Qty${sep}Price`, ...Array.from({ length: rows }, (_, i) => `Bolt ${i}${sep}${i % 7}${sep}${(i * 1.5).toFixed(2)}`)];
 
   it.each([
     ["comma-separated", ","],
@@ -14,7 +14,7 @@ describe("long pasted tables", () => {
     const run = tableAt(lines, 0)!;
     expect(run.end).toBe(201);
     expect(run.rows).toHaveLength(201);
-    expect(run.rows.at(-1)).toEqual(["Part 199", "3", "298.50"]);
+    expect(run.rows.at(-1)).toEqual(["Bolt 199", "3", "298.50"]);
   });
 
   it("ends a long sheet at the first row of another shape", () => {
@@ -28,9 +28,9 @@ describe("long pasted tables", () => {
   });
 
   it("keeps every row of long aligned columns", () => {
-    const lines = ["Name      Qty   Price", ...Array.from({ length: 90 }, (_, i) => `Part${String(i).padEnd(6)}${String(i % 9).padEnd(6)}${i}.00`)];
+    const lines = ["Name      Qty   Price", ...Array.from({ length: 90 }, (_, i) => `Bolt${String(i).padEnd(6)}${String(i % 9).padEnd(6)}${i}.00`)];
     const run = tableAt(lines, 0)!;
     expect(run.end).toBe(91);
-    expect(run.rows.at(-1)).toEqual(["Part89", "8", "89.00"]);
+    expect(run.rows.at(-1)).toEqual(["Bolt89", "8", "89.00"]);
   });
 });
