@@ -508,3 +508,24 @@ describe("any text at all", () => {
     );
   });
 });
+
+describe("key figures", () => {
+  // A short text whose figures all sit in its most important sentences: the points would take every
+  // one of them and leave "Key Figures" saying the text has none.
+  const text = [
+    "A business expense is any cost of travel, client meals or training that a manager approved in advance.",
+    "Claims submitted by the 25th of the month are paid with that month's salary.",
+    "Every claim above 20 euros needs an itemised receipt.",
+    "Photos of receipts are accepted when they are legible.",
+    "Your line manager approves claims up to 500 euros.",
+    "Larger claims also need the approval of the finance director.",
+  ].join(" ");
+
+  it("lists the text's figures rather than saying there are none", async () => {
+    const { markdown } = await generateDocument({ text, mode: "general", task: "key_points" });
+    const figures = sectionLines(markdown, "Key Figures");
+    expect(figures.join(" ")).toMatch(/20 euros/u);
+    expect(figures.join(" ")).toMatch(/500 euros/u);
+    expect(sectionLines(markdown, "Key Points").length).toBeGreaterThanOrEqual(3);
+  });
+});

@@ -73,8 +73,19 @@ export function importantNotes(a: Analysis): DocSection[] {
 
 export function keyPoints(a: Analysis): DocSection[] {
   const terms = boldTerms(a);
-  const points = bestSentences(a, scaled(a, 6, 10));
-  const figures = topSentences(a, 4, { exclude: used(points), filter: hasFigure });
+  const k = scaled(a, 6, 10);
+  let points = bestSentences(a, k);
+  let figures = topSentences(a, 4, { exclude: used(points), filter: hasFigure });
+  // When every sentence with a figure is already a point, "Key Figures" would say the text has none:
+  // the figures then get their own section and the points the other sentences, while enough remain.
+  if (figures.length === 0) {
+    const withFigures = topSentences(a, 4, { filter: hasFigure });
+    const others = withFigures.length > 0 ? bestSentences(a, k, { exclude: used(withFigures) }) : [];
+    if (others.length >= 3) {
+      figures = withFigures;
+      points = others;
+    }
+  }
   return [
     numberedOr("Key Points", points.map((s) => bullet(s, terms, 32))),
     bulletsOr("Key Figures", figures.map((s) => bullet(s, terms, 32))),
