@@ -5,6 +5,7 @@
 // never sees the first one's work. Where IndexedDB is missing or refuses to open (Node, some
 // private modes) the records live in memory for the session instead.
 import { openDB, type IDBPDatabase } from "idb";
+import type { PreferenceStore } from "../platform/preferences.ts";
 
 /** One kind of record, keyed by id. */
 export interface DeviceRecords<T> {
@@ -96,6 +97,40 @@ class IdbRecords<T> implements DeviceRecords<T> {
     await this.fallback.remove(id);
     const db = await this.db();
     await db?.delete(this.shelf, id).catch(() => undefined);
+  }
+}
+
+/**
+ * Records kept as one JSON list under a key of the preference store: for small kinds of record that
+ * belong to the device rather than to one user's database.
+ */
+export class PreferenceRecords<T extends { id: string }> implements DeviceRecords<T> {
+  constructor(
+    private readonly preferences: Pick<PreferenceStore, "getString" | "setString">,
+    private readonly key: string,
+    /** The record a stored value stands for, or null for one this version cannot read. */
+    private readonly read: (value: unknown) => T | null,
+  ) {}
+
+  async all(): Promise<T[]> {
+    try {
+      const raw = await this.preferences.getString(this.key);
+      const list: unknown = raw ? JSON.parse(raw) : [];
+      return Array.isArray(list) ? list.map(this.read).filter((r): r is T => r !== null) : [];
+    } catch {
+      // An unreadable list is dropped: what was in it is lost, the rest of the app goes on.
+      return [];
+    }
+  }
+  async get(id: string): Promise<T | undefined> {
+    return (await this.all()).find((r) => r.id === id);
+  }
+  async put(id: string, value: T): Promise<void> {
+    const others = (await this.all()).filter((r) => r.id !== id);
+    await this.preferences.setString(this.key, JSON.stringify([...others, value]));
+  }
+  async remove(id: string): Promise<void> {
+    await this.preferences.setString(this.key, JSON.stringify((await this.all()).filter((r) => r.id !== id)));
   }
 }
 

@@ -155,4 +155,33 @@ describe("a retry queue", () => {
     await q.queue.tryAll();
     expect(q.tries).toEqual(["a"]);
   });
+
+  it("replaces a waiting item in its place, and keeps a newer one put in while the older was on its way", async () => {
+    const records = new MemoryRecords<Job>();
+    let down = true;
+    let release: () => void = () => {};
+    const q = queueOver(records, (item) => {
+      if (down) return new Unreachable();
+      return item.what === "b1" ? new Promise<void>((r) => (release = r)) : null;
+    });
+    await q.queue.hold(job("a", 1));
+    await q.queue.hold(job("b", 2));
+    await q.queue.replace({ ...job("a", 9), what: "a2" });
+    expect(q.queue.pending.map((i) => `${i.id}:${i.what}`)).toEqual(["a:a2", "b:b"]);
+    await q.queue.remove("a");
+    await q.queue.replace({ ...job("b", 2), what: "b1" });
+
+    // Back up: "b1" goes out and is held on its way while "b2" takes its place.
+    down = false;
+    q.tries.length = 0;
+    const first = q.queue.tryAll();
+    await new Promise((r) => setTimeout(r, 0));
+    const second = q.queue.replace({ ...job("b", 2), what: "b2" });
+    release();
+    await Promise.all([first, second]);
+    // Only once the newer version went through does the queue let go of "b".
+    expect(q.queue.pending).toEqual([]);
+    expect(q.done).toEqual(["b"]);
+    expect(q.tries).toEqual(["b", "b"]);
+  });
 });

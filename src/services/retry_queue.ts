@@ -101,6 +101,22 @@ export class RetryQueue<T extends QueuedItem> {
     return !this.has(item.id);
   }
 
+  /**
+   * Keeps the item in place of one kept under the same id (which keeps its place in the queue), then
+   * tries what waits: for work where only the newest version matters.
+   */
+  async replace(item: T): Promise<void> {
+    await this.loaded;
+    const kept = this.items.find((i) => i.id === item.id);
+    const next = kept ? { ...item, createdAt: kept.createdAt } : item;
+    await this.options.records.put(next.id, next);
+    if (kept) {
+      this.items = this.items.map((i) => (i === kept ? next : i));
+      this.notify();
+    } else this.insert(next);
+    await this.tryAll();
+  }
+
   /** Keeps the item without trying it now: it waits for the next pass. */
   async hold(item: T): Promise<void> {
     await this.loaded;
@@ -163,6 +179,8 @@ export class RetryQueue<T extends QueuedItem> {
         continue;
       }
       this.report(true);
+      // A newer version put in its place while this one was on its way still waits its turn.
+      if (this.items.find((i) => i.id === item.id) !== item) continue;
       await this.remove(item.id);
       if (!this.disposed) this.options.onDone?.(item);
     }

@@ -4,6 +4,7 @@ import { gradeSchedule, newSchedule } from "../../models/review_schedule.ts";
 import { ManualTimers } from "../../platform/manual_timers.ts";
 import { reviewId, type ReviewRecord } from "../../repositories/reviews_repository.ts";
 import { ReviewOutbox, RETRY_MS } from "../../services/review_outbox.ts";
+import type { Connectivity } from "../../services/connectivity.ts";
 import { PracticeController, entriesOf } from "./practice_controller.ts";
 
 const INPUT = "A stack of thylakoids is called a granum. The stroma is the fluid that surrounds the thylakoids.";
@@ -47,7 +48,13 @@ function setup(summary: SummaryModel, opts: { uid?: string | null; stored?: Revi
   const store = fakeStore();
   const listeners: ((online: boolean) => void)[] = [];
   const preferences = memoryPreferences();
-  const outbox = new ReviewOutbox({ reviews: store, timers, preferences, connectivity: { subscribe: (l) => (listeners.push(l), () => {}) } });
+  const connectivity = {
+    isOnline: true,
+    subscribe: (l: (online: boolean) => void) => (listeners.push(l), () => {}),
+    reportReached: () => {},
+    reportUnreachable: () => {},
+  } as unknown as Connectivity;
+  const outbox = new ReviewOutbox({ reviews: store, timers, preferences, connectivity });
   const c = new PracticeController(entriesOf(summary), {
     outbox,
     reviews: { follow: (_uid, next) => (next(opts.stored ?? []), () => {}) },
