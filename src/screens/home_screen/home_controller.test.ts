@@ -1003,12 +1003,12 @@ describe("source intake", () => {
   describe("from the text sheet", () => {
     it("offers the current text, cleans the answer and rates it 0.98, keeping the result", async () => {
       freshClient();
-      const askForText = vi.fn(async (_current: string): Promise<string | null> => "  Edited\nnotes\t\there  ");
+      const askForText = vi.fn(async (_current: string): Promise<string | null> => "  Edited\nnotes here  \n\n\n");
       const { c, notices } = await signedInWorkspace(SOURCE, { askForText });
       await c.summarize();
       await c.openTextInputSheet();
       expect(askForText).toHaveBeenCalledWith(SOURCE);
-      expect(c.state).toMatchObject({ sourceText: "Edited notes here", sourceLabel: "Text", sourceConfidence: 0.98, extractionQuality: "Clean extraction" });
+      expect(c.state).toMatchObject({ sourceText: "Edited\nnotes here", sourceLabel: "Text", sourceConfidence: 0.98, extractionQuality: "Clean extraction" });
       expect(c.state.result).not.toBeNull();
       expect(notices).toEqual(["Text source added"]);
     });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import fc from "fast-check";
 import {
   cleanExtractedText,
   estimateConfidence,
@@ -27,6 +28,75 @@ describe("cleanExtractedText", () => {
     ["only glyphs and white space clean to nothing", " • \n ▪ ", ""],
   ])("%s", (_name, raw, cleaned) => {
     expect(cleanExtractedText(raw)).toBe(cleaned);
+  });
+});
+
+describe("cleanExtractedText of typed or pasted text", () => {
+  it.each([
+    ["a list without markers keeps its lines", "Shopping list\nmilk\neggs\nbread", "Shopping list\nmilk\neggs\nbread"],
+    ["code keeps its lines and its indentation", "my @a = (1, 2, 3);\nmy $r = \\@a;\n\n    print $r->[0];", "my @a = (1, 2, 3);\nmy $r = \\@a;\n\n    print $r->[0];"],
+    ["a block keeps its inner spacing", "function f(x) {\n  if (x)  return 1;\n}", "function f(x) {\n  if (x)  return 1;\n}"],
+    ["short lines keep their breaks", "Line one\nline two\n\n\n\nNext para", "Line one\nline two\n\nNext para"],
+    ["a bullet glyph opening a line becomes a list marker", "• Item A\n•  Item B", "- Item A\n- Item B"],
+    ["a sheet's rows keep their tabs", "Name\tQty\nmilk\t2", "Name\tQty\nmilk\t2"],
+    ["a Markdown table keeps its rows", "| a | b |\n|---|---|\n| 1 | 2 |", "| a | b |\n|---|---|\n| 1 | 2 |"],
+    [
+      "a heading stays apart from the wrapped paragraph under it, whose lines join",
+      "## Heading\nThis paragraph follows the heading and is quite a long line of prose that\nwraps onto the next line because it was copied from a mail.",
+      "## Heading\nThis paragraph follows the heading and is quite a long line of prose that wraps onto the next line because it was copied from a mail.",
+    ],
+    [
+      "an indented paragraph under a name joins its lines and keeps its indent",
+      "DESCRIPTION\n    One of the most important new features in Perl 5 was the capability to\n    manage complicated data structures like multidimensional arrays.",
+      "DESCRIPTION\n    One of the most important new features in Perl 5 was the capability to manage complicated data structures like multidimensional arrays.",
+    ],
+    [
+      "a long line ending a sentence before a capital is one sentence a line",
+      "This is a sentence on its own line that is fairly long to look at.\nThis is another sentence on its own line, long enough too.",
+      "This is a sentence on its own line that is fairly long to look at.\nThis is another sentence on its own line, long enough too.",
+    ],
+    ["a line with room left for the next word was not wrapped", "Notes from the meeting with the design team\nand the planners who joined us late in the afternoon", "Notes from the meeting with the design team\nand the planners who joined us late in the afternoon"],
+    ["blanks inside prose collapse, trailing blanks go, CRLF is a line break", "The end.   Next one  \r\nc", "The end. Next one\nc"],
+    ["only glyphs and white space clean to nothing", " • \n ▪ \n\n", ""],
+  ])("%s", (_name, raw, cleaned) => {
+    expect(cleanExtractedText(raw, "typed")).toBe(cleaned);
+  });
+
+  const word = fc.stringMatching(/^[a-z]{1,9}$/);
+
+  /** Words laid out greedily in lines of at most `width` characters, as a mail program wraps them. */
+  function wrap(words: string[], width: number): string[] {
+    const lines: string[] = [];
+    for (const w of words) {
+      const last = lines[lines.length - 1];
+      if (last !== undefined && last.length + 1 + w.length <= width) lines[lines.length - 1] = `${last} ${w}`;
+      else lines.push(w);
+    }
+    return lines;
+  }
+
+  // Wrapped at 50 or more, with words of at most 9 letters, its longest line has over 40 characters.
+  it("a paragraph wrapped at any width of 50 or more comes back as one line", () => {
+    fc.assert(
+      fc.property(fc.array(word, { minLength: 20, maxLength: 80 }), fc.integer({ min: 50, max: 100 }), (words, width) => {
+        const paragraph = `${words.join(" ")}.`;
+        fc.pre(paragraph.length > width);
+        expect(cleanExtractedText(wrap([...words.slice(0, -1), `${words[words.length - 1]}.`], width).join("\n"), "typed")).toBe(paragraph);
+      }),
+    );
+  });
+
+  it("lines shorter than a wrapped paragraph's, one item a line, keep every break", () => {
+    fc.assert(
+      fc.property(fc.array(fc.array(word, { minLength: 1, maxLength: 4 }).map((w) => w.join(" ")), { minLength: 2, maxLength: 30 }), (items) => {
+        expect(cleanExtractedText(items.join("\n"), "typed")).toBe(items.join("\n"));
+      }),
+    );
+  });
+
+  it("recognised and PDF text keep joining every single line break", () => {
+    expect(cleanExtractedText("Shopping list\nmilk\neggs")).toBe("Shopping list milk eggs");
+    expect(cleanExtractedText("Shopping list\nmilk\neggs", "extracted")).toBe("Shopping list milk eggs");
   });
 });
 

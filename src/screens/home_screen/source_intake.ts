@@ -12,7 +12,16 @@ export interface SourceKind {
   errorPrefix: string | null;
   /** A confidence fixed for the kind, or null when it is estimated from the text. */
   fixedConfidence: number | null;
+  /** Where the text comes from, which decides how its line breaks are read. */
+  origin: TextOrigin;
 }
+
+/**
+ * A recogniser or a PDF breaks every printed line, so its line breaks mean nothing; a person who
+ * types or pastes a text breaks lines on purpose (a list, code, a table, a heading), except where
+ * the text was wrapped to a width before it was copied.
+ */
+export type TextOrigin = "extracted" | "typed";
 
 export const SOURCE_KINDS = Object.freeze({
   camera: Object.freeze<SourceKind>({
@@ -21,6 +30,7 @@ export const SOURCE_KINDS = Object.freeze({
     successNotice: "Camera scan extracted successfully",
     errorPrefix: "Camera OCR Error: ",
     fixedConfidence: null,
+    origin: "extracted",
   }),
   gallery: Object.freeze<SourceKind>({
     label: "Image OCR",
@@ -28,6 +38,7 @@ export const SOURCE_KINDS = Object.freeze({
     successNotice: "Image text extracted successfully",
     errorPrefix: "OCR Error: ",
     fixedConfidence: null,
+    origin: "extracted",
   }),
   pdf: Object.freeze<SourceKind>({
     label: "PDF",
@@ -35,6 +46,7 @@ export const SOURCE_KINDS = Object.freeze({
     successNotice: "PDF text extracted successfully",
     errorPrefix: "PDF Error: ",
     fixedConfidence: 0.94,
+    origin: "extracted",
   }),
   text: Object.freeze<SourceKind>({
     label: "Text",
@@ -42,6 +54,7 @@ export const SOURCE_KINDS = Object.freeze({
     successNotice: "Text source added",
     errorPrefix: null,
     fixedConfidence: 0.98,
+    origin: "typed",
   }),
 });
 
@@ -68,18 +81,99 @@ export const QUALITY_COLORS = Object.freeze({
 const BULLET_GLYPHS = /[\u25A0\u2022\u25AA\uFE0E\u25E6]+/g;
 
 /**
- * Tidies recognised or extracted text: blanks collapsed, paragraph breaks kept at two line feeds,
- * lines wrapped inside a paragraph joined, bullet glyphs dropped, the ends trimmed. The order
- * matters: blanks are collapsed before lines are joined, so a line ending and the next beginning
- * with a blank leave three blanks in a row. Carriage returns are left as they are.
+ * Tidies a source text. Recognised or extracted text (the default): blanks collapsed, paragraph
+ * breaks kept at two line feeds, every other line break joined (the lines were the page's, not the
+ * writer's), bullet glyphs dropped, the ends trimmed. The order matters: blanks are collapsed before
+ * lines are joined, so a line ending and the next beginning with a blank leave three blanks in a
+ * row. Carriage returns are left as they are. Typed or pasted text keeps its lines: see
+ * `cleanTypedText`.
  */
-export function cleanExtractedText(raw: string): string {
+export function cleanExtractedText(raw: string, origin: TextOrigin = "extracted"): string {
+  if (origin === "typed") return cleanTypedText(raw);
   return raw
     .replace(/[ \t]+/g, " ")
     .replace(/\n{3,}/g, "\n\n")
     .replace(/(?<!\n)\n(?!\n)/g, " ")
     .replace(BULLET_GLYPHS, "")
     .trim();
+}
+
+// Lines no longer than this are never taken for a paragraph wrapped at a width: lists, names, headings.
+const MIN_WRAP_WIDTH = 40;
+const LIST_ITEM = /^\s*(?:[-*+\u2013\u2014\u2023\u2043]|\d{1,3}[.)]|[A-Za-z][.)]|\(\w{1,3}\)|\[[ xX]?\])\s/;
+const LEADING_GLYPHS = /^([ \t]*)[\u25A0\u2022\u25AA\u25E6]+[ \t]*(?=\S)/;
+const MARKDOWN_HEADING = /^\s*#{1,6}\s/;
+const UNDERLINE = /^\s*(?:=+|-+)\s*$/;
+// A sheet's row (cells apart by tabs, bars or wide gaps), or a line of a program.
+const TABLE_ROW = /\t|\||[^\s.!?] {2,}\S/;
+const CODE_LINE = /[;{}\\]\s*$|^\s*[}\])]|^\s*(?:\/\/|\/\*|#!|<\/?[A-Za-z])|^(?: {4,}|\t)\S.*[=({;]/;
+const SENTENCE_END = /[.!?:]["'\u201D\u2019)\]]*$/;
+
+/** A line whose break is part of the text's shape whatever follows it. */
+function isStructural(line: string): boolean {
+  return LIST_ITEM.test(line) || MARKDOWN_HEADING.test(line) || UNDERLINE.test(line) || TABLE_ROW.test(line) || CODE_LINE.test(line);
+}
+
+/**
+ * Whether `line` ran on into `next` only because it reached the width the text was wrapped at:
+ * `line` is full (the next word would not have fitted on it) and `next` carries on the sentence.
+ */
+function wrapsInto(line: string, next: string, width: number): boolean {
+  if (width < MIN_WRAP_WIDTH) return false;
+  const trimmed = next.trimStart();
+  const firstWord = trimmed.split(/\s/, 1)[0]!;
+  if (line.trim().length + 1 + firstWord.length <= width) return false;
+  // A full line that ends a sentence, followed by a capital, may as well be one sentence a line.
+  return !(SENTENCE_END.test(line) && /^\p{Lu}/u.test(trimmed));
+}
+
+/** Blanks inside a prose line collapse; a sheet's row and a program line keep their spacing. */
+function tidyLine(line: string): string {
+  const kept = line.replace(LEADING_GLYPHS, "$1- ").replace(BULLET_GLYPHS, "").replace(/[ \t]+$/, "");
+  if (TABLE_ROW.test(kept.trim()) || CODE_LINE.test(kept)) return kept;
+  const indent = /^[ \t]*/.exec(kept)![0];
+  return indent + kept.slice(indent.length).replace(/[ \t]+/g, " ");
+}
+
+/**
+ * Typed or pasted text keeps its shape: list items, code, a sheet's rows, headings and short lines
+ * keep their line breaks and their indentation; only the lines of a paragraph that was wrapped at a
+ * width before it was copied are joined back into one line. A bullet glyph that opens a line becomes
+ * "- ", so a list stays a list. Blank lines between paragraphs are kept at one; the ends trimmed.
+ */
+export function cleanTypedText(raw: string): string {
+  const lines = raw.replace(/\r\n?/g, "\n").split("\n").map(tidyLine);
+  const out: string[] = [];
+  let prose: string[] = [];
+  const flush = () => {
+    out.push(...joinWrappedLines(prose));
+    prose = [];
+  };
+  for (const line of lines) {
+    if (line.trim() === "") {
+      flush();
+      if (out.length > 0 && out[out.length - 1] !== "") out.push("");
+    } else if (isStructural(line)) {
+      flush();
+      out.push(line);
+    } else prose.push(line);
+  }
+  flush();
+  while (out[0] === "") out.shift();
+  // A paragraph's indent at the very start means nothing; a program's first line keeps its own.
+  if (out.length > 0 && !isStructural(out[0]!)) out[0] = out[0]!.trimStart();
+  return out.join("\n").trimEnd();
+}
+
+/** A run of prose lines with the ones wrapped at its width joined; the width is its longest line. */
+function joinWrappedLines(run: readonly string[]): string[] {
+  const width = Math.max(0, ...run.map((l) => l.trim().length));
+  const joined: string[] = [];
+  run.forEach((line, i) => {
+    if (i > 0 && wrapsInto(run[i - 1]!, line, width)) joined[joined.length - 1] += ` ${line.trim()}`;
+    else joined.push(line);
+  });
+  return joined;
 }
 
 // Anything outside this set is noise that recognisers produce on bad scans.

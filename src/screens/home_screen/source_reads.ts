@@ -158,7 +158,7 @@ export class SourceReads {
     const answer = await this.deps.askForText(this.screen.state.sourceText);
     if (answer === null) return;
     // A blank paste would otherwise replace the source with nothing and call it added.
-    if (cleanExtractedText(answer) === "") {
+    if (cleanExtractedText(answer, SOURCE_KINDS.text.origin) === "") {
       this.notice(HOME_TEXTS.blankText);
       return;
     }
@@ -183,7 +183,7 @@ export class SourceReads {
 
   /** The read text, cleaned, becomes the source, rated as its kind; then the kind's notice. */
   private accept(raw: string, kind: SourceKind): void {
-    const cleaned = cleanExtractedText(raw);
+    const cleaned = cleanExtractedText(raw, kind.origin);
     this.screen.setState({ sourceText: cleaned });
     this.updateSourceMetadata(cleaned, kind.label, kind.fixedConfidence);
     this.notice(kind.successNotice);
