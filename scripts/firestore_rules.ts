@@ -24,6 +24,14 @@ const FUNCTIONS: Readonly<Record<Requirement, { takesId: boolean; body: string; 
   storedMissingOrNamesUser: { takesId: false, body: "signedIn() && (resource == null || resource.data.uid == request.auth.uid)" },
   writtenNamesUser: { takesId: false, body: "signedIn() && request.resource.data.uid == request.auth.uid" },
   writtenNamesSender: { takesId: false, body: 'request.resource.data.uid == (signedIn() ? request.auth.uid : "")' },
+  writtenReviewNotEarlier: {
+    takesId: false,
+    body:
+      "!('schedule' in resource.data) || !('lastReview' in resource.data.schedule) || !(resource.data.schedule.lastReview is number) || " +
+      "(('schedule' in request.resource.data) && ('lastReview' in request.resource.data.schedule) && " +
+      "request.resource.data.schedule.lastReview is number && request.resource.data.schedule.lastReview >= resource.data.schedule.lastReview)",
+    note: "A card's record keeps its later review: a stored review time is never replaced by an earlier one.",
+  },
 };
 
 const call = (r: Requirement): string => `${r}(${FUNCTIONS[r].takesId ? "docId" : ""})`;

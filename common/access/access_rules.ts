@@ -24,7 +24,8 @@ export type Requirement =
   | "storedNamesUser"
   | "storedMissingOrNamesUser"
   | "writtenNamesUser"
-  | "writtenNamesSender";
+  | "writtenNamesSender"
+  | "writtenReviewNotEarlier";
 
 export interface CollectionRules {
   /** Why the collection is guarded as it is; written above its block in firestore.rules. */
@@ -77,8 +78,9 @@ export const ACCESS_RULES: Readonly<Record<CollectionName, CollectionRules>> = O
   reviews: {
     why:
       "A card's schedule is its owner's alone, owned like summaries through the stored `uid`; the id " +
-      "(owner, document, item) only keeps one record per card.",
-    allow: OWN_BY_FIELD,
+      "(owner, document, item) only keeps one record per card. A grade given earlier never replaces " +
+      "one given later (two devices, one offline): the write whose review is older is refused.",
+    allow: { ...OWN_BY_FIELD, update: ["storedNamesUser", "writtenNamesUser", "writtenReviewNotEarlier"] },
   },
   feedback: {
     why: 'Anyone may send feedback naming themself as sender ("" for a guest); nobody reads or changes it.',

@@ -7,7 +7,8 @@ import type { CollectionName } from "../store/collections.ts";
 /** "id": the document id is the uid; "dayId": uid + "_" + a date key; "uidField": the stored `uid`. */
 export type OwnerMark = "id" | "dayId" | "uidField";
 
-const MARK_OF: Readonly<Record<Requirement, OwnerMark>> = {
+// A condition on what a record holds (a review's time) names no owner.
+const MARK_OF: Readonly<Record<Exclude<Requirement, "writtenReviewNotEarlier">, OwnerMark>> = {
   idIsUser: "id",
   idIsUsersDay: "dayId",
   storedNamesUser: "uidField",
@@ -19,6 +20,6 @@ const MARK_OF: Readonly<Record<Requirement, OwnerMark>> = {
 export function ownerMarks(collection: CollectionName): ReadonlySet<OwnerMark> {
   const marks = new Set<OwnerMark>();
   const allow = ACCESS_RULES[collection].allow;
-  for (const op of OPERATIONS) for (const r of allow[op] ?? []) marks.add(MARK_OF[r]);
+  for (const op of OPERATIONS) for (const r of allow[op] ?? []) if (r !== "writtenReviewNotEarlier") marks.add(MARK_OF[r]);
   return marks;
 }

@@ -19,6 +19,13 @@ interface Access {
 
 const names = (fields: Fields, who: Identity): boolean => who !== null && fields !== null && fields.uid === who.uid;
 
+/** When a card record says it was last graded; null for a record never graded or not a card's. */
+function lastReviewOf(fields: Fields): number | null {
+  const schedule = fields?.schedule as Record<string, unknown> | undefined;
+  const at = typeof schedule === "object" && schedule !== null ? schedule.lastReview : null;
+  return typeof at === "number" ? at : null;
+}
+
 const MEANING: Readonly<Record<Requirement, (a: Access) => boolean>> = {
   idIsUser: ({ who, id }) => who !== null && id === who.uid,
   idIsUsersDay: ({ who, id }) => who !== null && isDayRecordOf(who.uid, id),
@@ -26,6 +33,11 @@ const MEANING: Readonly<Record<Requirement, (a: Access) => boolean>> = {
   storedMissingOrNamesUser: ({ who, before }) => who !== null && (before === null || names(before, who)),
   writtenNamesUser: ({ who, after }) => names(after, who),
   writtenNamesSender: ({ who, after }) => after !== null && after.uid === (who === null ? "" : who.uid),
+  writtenReviewNotEarlier: ({ before, after }) => {
+    const stored = lastReviewOf(before);
+    const written = lastReviewOf(after);
+    return stored === null || (written !== null && written >= stored);
+  },
 };
 
 function allows(collection: string, operation: Operation, access: Access): boolean {

@@ -89,6 +89,33 @@ function decode(snap: DocSnapshot): ReviewRecord | null {
   return reviewFromStore(fieldsOf(snap));
 }
 
+/** When the card was last graded; a record never graded counts as before every review. */
+export function reviewedAt(record: Pick<ReviewRecord, "schedule">): number {
+  return record.schedule.lastReview ?? Number.NEGATIVE_INFINITY;
+}
+
+/**
+ * Of two records of one card, the one graded later; on a tie the first. Two devices that graded the
+ * same card are settled by when each grade was given, never by which write arrived last.
+ */
+export function laterReview<R extends Pick<ReviewRecord, "schedule">>(a: R | null | undefined, b: R | null | undefined): R | null {
+  if (!a) return b ?? null;
+  if (!b) return a;
+  return reviewedAt(b) > reviewedAt(a) ? b : a;
+}
+
+/** The records of several sources (the store's, those waiting on the device) with the later review of each card. */
+export function mergeReviews(...sources: readonly (readonly ReviewRecord[])[]): ReviewRecord[] {
+  const byId = new Map<string, ReviewRecord>();
+  for (const source of sources) {
+    for (const r of source) {
+      const id = reviewId(r.uid, r);
+      byId.set(id, laterReview(byId.get(id), r)!);
+    }
+  }
+  return [...byId.values()];
+}
+
 export class ReviewsRepository {
   constructor(private readonly database: DocumentDatabase = platform().database) {}
 
@@ -97,9 +124,24 @@ export class ReviewsRepository {
     return followQuery(this.database, this.database.query(REVIEWS, [["uid", uid]]), decode, (list) => next(list.filter((r) => r !== null)), error);
   }
 
-  /** Writes one card's record whole. */
-  save(record: ReviewRecord): Promise<void> {
-    return this.database.setDoc(this.database.doc(REVIEWS, reviewId(record.uid, record)), { ...record, updatedAt: serverTimestamp() });
+  /** Every card record of the user, once: from the device's copy while the server is out of reach. */
+  async all(uid: string): Promise<ReviewRecord[]> {
+    const snap = await this.database.getDocs(this.database.query(REVIEWS, [["uid", uid]]));
+    return snap.docs.map(decode).filter((r) => r !== null);
+  }
+
+  /**
+   * Writes one card's record whole, unless the store already holds a review of the card given at
+   * the same time or later (another device's): then the later one stands and this one is done. The
+   * access rules refuse an earlier review over a later one, so two writes racing past the read are
+   * settled the same way, and the refused one finds the later review when it is tried again.
+   */
+  async save(record: ReviewRecord): Promise<void> {
+    const ref = this.database.doc(REVIEWS, reviewId(record.uid, record));
+    const snap = await this.database.getDoc(ref);
+    const stored = snap.exists ? reviewFromStore(fieldsOf(snap)) : null;
+    if (stored && laterReview(stored, record) === stored) return;
+    await this.database.setDoc(ref, { ...record, updatedAt: serverTimestamp() });
   }
 
   removeAllOf(uid: string): Promise<void> {

@@ -20,12 +20,14 @@ const record = (line: number, grading: "good" | "easy" | "again", reviews = 1, r
   lastGrading: grading,
 });
 
+const noneWaiting = { subscribe: () => () => {}, waiting: [] as ReviewRecord[] };
+
 describe("cards due today", () => {
   it("counts what falls due by the end of the day, and again as time passes", () => {
     const timers = new ManualTimers(T0);
     // "good" on a new card brings it back within minutes, "easy" only after days.
     const records = [record(1, "good"), record(2, "easy"), record(3, "again")];
-    const c = new DueReviewsController("ann", { reviews: { follow: (_u, next) => (next(records), () => {}) }, timers });
+    const c = new DueReviewsController("ann", { reviews: { follow: (_u, next) => (next(records), () => {}) }, timers, outbox: noneWaiting });
     expect(c.due.map((r) => r.line)).toEqual([3, 1]);
     const easyDue = records[1]!.schedule.due;
     timers.advance(Math.ceil((easyDue - T0.getTime()) / RECHECK_MS) * RECHECK_MS);

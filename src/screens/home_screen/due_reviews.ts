@@ -1,16 +1,18 @@
 // The workspace's count of cards due today, across every document the user has practised, and the
-// review session over them. The count follows the user's review records live and is looked at
+// review session over them. The count follows the user's review records live, with the grades
+// still waiting on the device over them (a card graded offline is done, not due), and is looked at
 // again every minute, so a card that falls due while the workspace is open is counted.
 import { platform } from "../../platform/platform.ts";
 import type { Timers } from "../../platform/timers.ts";
 import { endOfDay } from "../../models/review_schedule.ts";
-import { ReviewsRepository, type ReviewRecord } from "../../repositories/reviews_repository.ts";
+import { mergeReviews, ReviewsRepository, type ReviewRecord } from "../../repositories/reviews_repository.ts";
+import { reviewOutbox, type ReviewOutbox } from "../../services/review_outbox.ts";
 import { Controller } from "../controller.ts";
 
 export const RECHECK_MS = 60_000;
 
 export interface DueReviewsState {
-  /** Every review record of the user, as last delivered. */
+  /** Every review record of the user, as last delivered, with the grades waiting on the device over them. */
   records: readonly ReviewRecord[];
   /** The time the due count was last taken at. */
   now: number;
@@ -28,16 +30,33 @@ export function dueRecords(records: readonly ReviewRecord[], now: Date): ReviewR
   return records.filter((r) => r.schedule.due <= until).sort((a, b) => a.schedule.due - b.schedule.due);
 }
 
+export interface DueReviewsDeps {
+  reviews: Pick<ReviewsRepository, "follow">;
+  timers: Timers;
+  outbox: Pick<ReviewOutbox, "subscribe" | "waiting">;
+}
+
 export class DueReviewsController extends Controller<DueReviewsState> {
-  constructor(
-    uid: string,
-    deps: { reviews: Pick<ReviewsRepository, "follow">; timers: Timers } = { reviews: new ReviewsRepository(), timers: platform().timers },
-  ) {
+  private stored: readonly ReviewRecord[] = [];
+
+  constructor(uid: string, deps: DueReviewsDeps = { reviews: new ReviewsRepository(), timers: platform().timers, outbox: reviewOutbox(uid) }) {
     super({ records: [], now: deps.timers.now().getTime() });
     const tick = () => this.setState({ now: deps.timers.now().getTime() });
+    const show = () => this.setState({ records: mergeReviews(this.stored, deps.outbox.waiting), now: deps.timers.now().getTime() });
     this.onDispose(deps.timers.setInterval(tick, RECHECK_MS));
+    this.onDispose(deps.outbox.subscribe(show));
     // A failed follow leaves the count at none: the workspace has nothing to say about reviews then.
-    this.onDispose(deps.reviews.follow(uid, (records) => this.setState({ records, now: deps.timers.now().getTime() }), () => {}));
+    this.onDispose(
+      deps.reviews.follow(
+        uid,
+        (records) => {
+          this.stored = records;
+          show();
+        },
+        () => {},
+      ),
+    );
+    show();
   }
 
   get due(): ReviewRecord[] {

@@ -43,26 +43,48 @@ function memoryPreferences() {
   };
 }
 
-function setup(summary: SummaryModel, opts: { uid?: string | null; stored?: ReviewRecord[] } = {}) {
-  const timers = new ManualTimers(new Date("2026-03-02T09:00:00Z"));
-  const store = fakeStore();
+interface SetupOptions {
+  uid?: string | null;
+  /** What the live query delivers (none by default). */
+  stored?: ReviewRecord[];
+  /** The live query never answers (its socket has not given up yet). */
+  silentQuery?: boolean;
+  /** What one read of the records gives (the device's copy offline); default: what the query gives. */
+  read?: () => Promise<ReviewRecord[]>;
+  /** A device carried on from an earlier session. */
+  device?: { timers: ManualTimers; preferences: ReturnType<typeof memoryPreferences>; store: ReturnType<typeof fakeStore>; signedIn?: { uid: string | null } };
+}
+
+function setup(summary: SummaryModel, opts: SetupOptions = {}) {
+  const timers = opts.device?.timers ?? new ManualTimers(new Date("2026-03-02T09:00:00Z"));
+  const store = opts.device?.store ?? fakeStore();
   const listeners: ((online: boolean) => void)[] = [];
-  const preferences = memoryPreferences();
+  const preferences = opts.device?.preferences ?? memoryPreferences();
+  const uid = opts.uid === undefined ? "ann" : opts.uid;
+  // Who is signed in on the device: the newest session's user.
+  const signedIn = opts.device?.signedIn ?? { uid };
+  signedIn.uid = uid;
   const connectivity = {
     isOnline: true,
     subscribe: (l: (online: boolean) => void) => (listeners.push(l), () => {}),
     reportReached: () => {},
     reportUnreachable: () => {},
   } as unknown as Connectivity;
-  const outbox = new ReviewOutbox({ reviews: store, timers, preferences, connectivity });
+  const outbox = uid === null ? null : new ReviewOutbox({ uid, reviews: store, timers, preferences, connectivity, signedIn: () => signedIn.uid });
   const c = new PracticeController(entriesOf(summary), {
     outbox,
-    reviews: { follow: (_uid, next) => (next(opts.stored ?? []), () => {}) },
-    uid: () => (opts.uid === undefined ? "ann" : opts.uid),
+    reviews: {
+      follow: (_uid, next) => {
+        if (!opts.silentQuery) next(opts.stored ?? []);
+        return () => {};
+      },
+      all: opts.read ?? (async () => opts.stored ?? []),
+    },
+    uid: () => uid,
     now: () => timers.now(),
   });
   const settle = () => new Promise((r) => setTimeout(r, 0));
-  return { c, store, timers, outbox, preferences, online: () => listeners.forEach((l) => l(true)), settle };
+  return { c, store, timers, outbox, preferences, online: () => listeners.forEach((l) => l(true)), settle, device: { timers, preferences, store, signedIn } };
 }
 
 describe("practising cards", () => {
@@ -134,7 +156,7 @@ describe("grades that cannot be stored", () => {
     c.grade("good");
     await settle();
     expect(c.state.unsaved).toBe(1);
-    expect(JSON.parse(preferences.values.get("review_outbox")!)).toHaveLength(1);
+    expect(JSON.parse(preferences.values.get("review_outbox.ann")!)).toHaveLength(1);
     timers.advance(RETRY_MS);
     await settle();
     expect(store.saved).toEqual([]);
@@ -147,6 +169,101 @@ describe("grades that cannot be stored", () => {
     await settle();
     expect(store.saved.map((r) => r.lastGrading)).toEqual(["good", "hard"]);
     expect(c.state.unsaved).toBe(0);
-    expect(JSON.parse(preferences.values.get("review_outbox")!)).toEqual([]);
+    expect(JSON.parse(preferences.values.get("review_outbox.ann")!)).toEqual([]);
+  });
+});
+
+describe("a grade builds on what is known of the card", () => {
+  const summary = document("flashcards", CARDS);
+  const [first] = entriesOf(summary);
+  // Two good reviews a month apart: the next "good" is months away, not minutes.
+  const t1 = new Date("2026-01-01T09:00:00Z");
+  const t2 = new Date("2026-02-01T09:00:00Z");
+  const reviewed: ReviewRecord = {
+    ...first!,
+    uid: "ann",
+    schedule: gradeSchedule(gradeSchedule(newSchedule(t1), "good", t1), "good", t2),
+    reviews: 2,
+    recalled: 2,
+    lastGrading: "good",
+  };
+
+  it("takes the device's copy when the live query has not answered, and no grade before it is read", async () => {
+    let answer: (records: ReviewRecord[]) => void = () => {};
+    const { c, store, timers, settle } = setup(summary, { silentQuery: true, read: () => new Promise((r) => (answer = r)) });
+    c.flip();
+    expect(c.state.schedulesKnown).toBe(false);
+    c.grade("good");
+    expect(c.state.index).toBe(0);
+    answer([reviewed]);
+    await settle();
+    expect(c.state.schedulesKnown).toBe(true);
+    expect(c.gradeHints.good).toMatch(/ mo$/);
+    c.grade("good");
+    await settle();
+    expect(store.saved[0]).toMatchObject({ reviews: 3, schedule: gradeSchedule(reviewed.schedule, "good", timers.now()) });
+  });
+
+  it("grades a card as new only when neither the server nor the device knows it", async () => {
+    const { c, store, settle } = setup(summary, { silentQuery: true, read: () => Promise.reject(new Error("unavailable")) });
+    await settle();
+    c.flip();
+    c.grade("good");
+    await settle();
+    expect(store.saved[0]).toMatchObject({ reviews: 1 });
+  });
+
+  it("builds a second session's grade on the one still waiting, not on the older stored record", async () => {
+    const one = setup(summary, { stored: [reviewed] });
+    one.store.down = true;
+    await one.settle();
+    one.c.flip();
+    one.c.grade("good");
+    await one.settle();
+    const waiting = JSON.parse(one.preferences.values.get("review_outbox.ann")!)[0].record as ReviewRecord;
+    expect(waiting.reviews).toBe(3);
+    one.timers.advance(60_000);
+
+    const two = setup(summary, { stored: [reviewed], device: one.device });
+    await two.settle();
+    expect(two.c.state.unsaved).toBe(1);
+    two.c.flip();
+    two.c.grade("hard");
+    await two.settle();
+    const kept = JSON.parse(two.preferences.values.get("review_outbox.ann")!);
+    expect(kept).toHaveLength(1);
+    expect(kept[0].record).toMatchObject({ reviews: 4, schedule: gradeSchedule(waiting.schedule, "hard", two.timers.now()) });
+  });
+
+  it("keeps each user's waiting grades apart: another account is neither told of them nor sends them", async () => {
+    const ann = setup(summary, { stored: [] });
+    ann.store.down = true;
+    await ann.settle();
+    ann.c.flip();
+    ann.c.grade("good");
+    await ann.settle();
+    ann.store.down = false;
+
+    const bob = setup(summary, { uid: "bob", stored: [], device: ann.device });
+    await bob.settle();
+    expect(bob.c.state.unsaved).toBe(0);
+    bob.online();
+    bob.timers.advance(RETRY_MS);
+    await bob.settle();
+    expect(ann.store.saved.filter((r) => r.uid === "ann")).toEqual([]);
+    expect(JSON.parse(ann.preferences.values.get("review_outbox.ann")!)).toHaveLength(1);
+  });
+
+  it("moves grades an earlier version kept in one shared list to their owners", async () => {
+    const preferences = memoryPreferences();
+    const pending = (uid: string) => ({ id: reviewId(uid, reviewed), createdAt: 1, record: { ...reviewed, uid } });
+    preferences.values.set("review_outbox", JSON.stringify([pending("ann"), pending("bob")]));
+    const timers = new ManualTimers(new Date("2026-03-02T09:00:00Z"));
+    const store = fakeStore();
+    store.down = true;
+    const { c, settle } = setup(summary, { stored: [], device: { timers, preferences, store } });
+    await settle();
+    expect(c.state.unsaved).toBe(1);
+    expect(JSON.parse(preferences.values.get("review_outbox")!).map((p: { record: ReviewRecord }) => p.record.uid)).toEqual(["bob"]);
   });
 });

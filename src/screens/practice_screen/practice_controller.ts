@@ -1,14 +1,16 @@
 // One practice session: cards shown one at a time (front, then back on a tap, then a grade) and
 // questions answered with an immediate right or wrong and the sentence they came from; a score at
 // the end. Each grade moves the card's FSRS schedule on and goes to the review outbox, which stores
-// it now or as soon as it can: practice never waits for the network.
+// it now or as soon as it can: practice never waits for the network. A grade builds on what is
+// known of the card — the stored record (the device's copy of it offline) or a grade still waiting
+// on the device, whichever was given later — so grades are taken only once that is known.
 import { platform } from "../../platform/platform.ts";
 import { Controller } from "../controller.ts";
 import { GRADINGS, dueHint, gradeSchedule, gradingForAnswer, newSchedule, nextDueByGrading, type Grading, type Schedule } from "../../models/review_schedule.ts";
 import { sourceContext } from "../../../common/source_links.ts";
 import { studyItems, type PracticeEntry } from "../../models/study_items.ts";
 import type { SummaryModel } from "../../models/summary_model.ts";
-import { documentKey, reviewId, ReviewsRepository, type ReviewRecord } from "../../repositories/reviews_repository.ts";
+import { documentKey, laterReview, reviewId, ReviewsRepository, type ReviewRecord } from "../../repositories/reviews_repository.ts";
 import { reviewOutbox, type ReviewOutbox } from "../../services/review_outbox.ts";
 
 export type { PracticeEntry } from "../../models/study_items.ts";
@@ -29,6 +31,8 @@ export interface PracticeState {
   finished: boolean;
   /** Grades not yet stored. */
   unsaved: number;
+  /** What is known of the cards' schedules has been read (from the store or the device). */
+  schedulesKnown: boolean;
 }
 
 /** The entries of one document: every card or question, with its source sentence. */
@@ -47,10 +51,17 @@ export function entriesOfRecords(records: readonly ReviewRecord[]): PracticeEntr
 }
 
 export interface PracticeDeps {
-  outbox: Pick<ReviewOutbox, "put" | "subscribe" | "size">;
-  reviews: Pick<ReviewsRepository, "follow">;
+  /** The signed-in user's waiting grades; none for a guest. */
+  outbox: Pick<ReviewOutbox, "put" | "subscribe" | "size" | "waiting" | "tryAll"> | null;
+  reviews: Pick<ReviewsRepository, "follow" | "all">;
   uid: () => string | null;
   now: () => Date;
+}
+
+function appDeps(): PracticeDeps {
+  const uid = () => platform().account.currentUser?.uid ?? null;
+  const current = uid();
+  return { outbox: current ? reviewOutbox(current) : null, reviews: new ReviewsRepository(), uid, now: () => platform().clock() };
 }
 
 export class PracticeController extends Controller<PracticeState> {
@@ -61,27 +72,57 @@ export class PracticeController extends Controller<PracticeState> {
 
   constructor(
     readonly entries: readonly PracticeEntry[],
-    private readonly deps: PracticeDeps = {
-      outbox: reviewOutbox(),
-      reviews: new ReviewsRepository(),
-      uid: () => platform().account.currentUser?.uid ?? null,
-      now: () => platform().clock(),
-    },
+    private readonly deps: PracticeDeps = appDeps(),
   ) {
-    super({ index: 0, revealed: false, chosen: null, results: [], finished: entries.length === 0, unsaved: deps.outbox.size });
-    this.onDispose(deps.outbox.subscribe(() => this.setState({ unsaved: deps.outbox.size })));
     const uid = deps.uid();
-    if (uid) {
-      const stop = deps.reviews.follow(
-        uid,
-        (records) => {
-          this.stored.clear();
-          for (const r of records) this.stored.set(reviewId(uid, r), r);
-        },
-        () => {},
-      );
-      this.onDispose(stop);
+    const outbox = deps.outbox;
+    super({
+      index: 0,
+      revealed: false,
+      chosen: null,
+      results: [],
+      finished: entries.length === 0,
+      unsaved: outbox?.size ?? 0,
+      // A guest's grades are kept nowhere, so nothing needs reading first.
+      schedulesKnown: uid === null,
+    });
+    if (outbox) {
+      this.onDispose(outbox.subscribe(() => this.setState({ unsaved: outbox.size })));
+      // Grades left waiting while their owner was signed out go out now that they are back.
+      void outbox.tryAll();
     }
+    if (uid) this.readStored(uid);
+  }
+
+  /**
+   * The live query answers from the device's copy offline, but only once the socket has given up;
+   * one read of the records (the copy, at once, when the server is out of reach) answers first.
+   */
+  private readStored(uid: string): void {
+    let heard = false;
+    const take = (records: readonly ReviewRecord[]) => {
+      this.stored.clear();
+      for (const r of records) this.stored.set(reviewId(uid, r), r);
+      if (!this.state.schedulesKnown) this.setState({ schedulesKnown: true });
+    };
+    const stop = this.deps.reviews.follow(
+      uid,
+      (records) => {
+        heard = true;
+        take(records);
+      },
+      () => {},
+    );
+    this.onDispose(stop);
+    this.deps.reviews.all(uid).then(
+      (records) => {
+        if (!heard && !this.disposed) take(records);
+      },
+      // Nothing on the device and no server: these cards are new to this device as far as anyone can tell.
+      () => {
+        if (!heard && !this.disposed) take([]);
+      },
+    );
   }
 
   get currentEntry(): PracticeEntry | null {
@@ -109,7 +150,7 @@ export class PracticeController extends Controller<PracticeState> {
   /** Grades the current card (after its back is shown) and moves on. */
   grade(grading: Grading): void {
     const entry = this.currentEntry;
-    if (!entry || entry.item.kind !== "card" || !this.state.revealed) return;
+    if (!entry || entry.item.kind !== "card" || !this.state.revealed || !this.state.schedulesKnown) return;
     this.record(entry, grading);
     this.advance({ grading, right: null });
   }
@@ -117,7 +158,7 @@ export class PracticeController extends Controller<PracticeState> {
   /** Answers the current question; the answer stays on screen until `next`. */
   answer(letter: string): void {
     const entry = this.currentEntry;
-    if (!entry || entry.item.kind !== "question" || this.state.chosen !== null) return;
+    if (!entry || entry.item.kind !== "question" || this.state.chosen !== null || !this.state.schedulesKnown) return;
     const chosen = letter.toUpperCase();
     if (!entry.item.options.some((o) => o.letter === chosen)) return;
     const right = chosen === entry.item.answer;
@@ -142,19 +183,25 @@ export class PracticeController extends Controller<PracticeState> {
     this.setState({ index, revealed: false, chosen: null, results: [...this.state.results, result], finished: index >= this.entries.length });
   }
 
+  /** What is known of a card: the later of the stored record, a waiting grade and this session's. */
+  private known(id: string): ReviewRecord | null {
+    const waiting = this.deps.outbox?.waiting.find((r) => reviewId(r.uid, r) === id);
+    return laterReview(laterReview(this.stored.get(id), waiting), this.written.get(id));
+  }
+
   private scheduleOf(entry: PracticeEntry, now: Date): Schedule {
     const uid = this.deps.uid();
-    const id = uid ? reviewId(uid, entry) : "";
-    return (this.written.get(id) ?? this.stored.get(id))?.schedule ?? newSchedule(now);
+    return (uid ? this.known(reviewId(uid, entry)) : null)?.schedule ?? newSchedule(now);
   }
 
   private record(entry: PracticeEntry, grading: Grading): void {
     const uid = this.deps.uid();
+    const outbox = this.deps.outbox;
     // A guest practises too; there is nobody to keep the schedule for.
-    if (!uid) return;
+    if (!uid || !outbox) return;
     const now = this.deps.now();
     const id = reviewId(uid, entry);
-    const before = this.written.get(id) ?? this.stored.get(id);
+    const before = this.known(id);
     const record: ReviewRecord = {
       uid,
       documentKey: entry.documentKey,
@@ -169,6 +216,6 @@ export class PracticeController extends Controller<PracticeState> {
       lastGrading: grading,
     };
     this.written.set(id, record);
-    void this.deps.outbox.put(record);
+    void outbox.put(record);
   }
 }

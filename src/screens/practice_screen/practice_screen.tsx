@@ -107,9 +107,9 @@ function CardView({ entry, s, c }: { entry: PracticeEntry; s: PracticeState; c: 
       {s.revealed ? (
         <div className="orv-practice-grades" role="group" aria-label="How well did you remember it?">
           {GRADINGS.map((g, i) => (
-            <button key={g} type="button" className={`orv-practice-grade orv-practice-grade-${g}`} onClick={() => c.grade(g)} aria-keyshortcuts={String(i + 1)}>
+            <button key={g} type="button" className={`orv-practice-grade orv-practice-grade-${g}`} onClick={() => c.grade(g)} aria-keyshortcuts={String(i + 1)} disabled={!s.schedulesKnown}>
               <span className="orv-practice-grade-label">{GRADE_LABELS[g]}</span>
-              <span className="orv-practice-grade-hint">{hints[g]}</span>
+              <span className="orv-practice-grade-hint">{s.schedulesKnown ? hints[g] : "…"}</span>
             </button>
           ))}
         </div>
@@ -143,7 +143,7 @@ function QuestionView({ entry, question, s, c }: { entry: PracticeEntry; questio
           const state = !answered ? "" : o.letter === question.answer ? " orv-practice-option-right" : o.letter === s.chosen ? " orv-practice-option-wrong" : "";
           return (
             <li key={o.letter}>
-              <button type="button" className={`orv-practice-option${state}`} disabled={answered} onClick={() => c.answer(o.letter)} aria-keyshortcuts={`${i + 1} ${o.letter}`}>
+              <button type="button" className={`orv-practice-option${state}`} disabled={answered || !s.schedulesKnown} onClick={() => c.answer(o.letter)} aria-keyshortcuts={`${i + 1} ${o.letter}`}>
                 <span className="orv-practice-option-letter">{o.letter}</span>
                 <span>{o.text}</span>
               </button>
