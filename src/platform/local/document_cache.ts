@@ -23,6 +23,8 @@ export interface DocumentCache {
   putQuery(uid: string, collection: string, queryKey: string, docs: readonly CachedDoc[]): Promise<void>;
   /** The kept result, or undefined when the query was never answered. */
   getQuery(uid: string, collection: string, queryKey: string): Promise<CachedDoc[] | undefined>;
+  /** Every kept document of a collection that exists, whichever read or query brought it. */
+  collectionDocs(uid: string, collection: string): Promise<CachedDoc[]>;
   /** Forgets everything that is not `uid`'s (everything, for null). */
   keepOnly(uid: string | null): Promise<void>;
 }
@@ -56,6 +58,13 @@ export class MemoryDocumentCache implements DocumentCache {
       const data = (await this.getDoc(uid, collection, id))?.data;
       if (data) out.push({ id, data });
     }
+    return out;
+  }
+
+  async collectionDocs(uid: string, collection: string): Promise<CachedDoc[]> {
+    const prefix = docKey(collection, "");
+    const out: CachedDoc[] = [];
+    for (const [key, data] of this.docs.get(uid) ?? []) if (key.startsWith(prefix) && data) out.push({ id: key.slice(prefix.length), data: structuredClone(data) });
     return out;
   }
 
@@ -119,6 +128,17 @@ export class IndexedDbDocumentCache implements DocumentCache {
     return found.filter((d): d is CachedDoc => d.data !== null);
   }
 
+  async collectionDocs(uid: string, collection: string): Promise<CachedDoc[]> {
+    const prefix = docKey(collection, "");
+    const db = await this.db;
+    const range = IDBKeyRange.bound([uid, prefix], [uid, `${prefix}\uffff`]);
+    const [keys, values] = await Promise.all([db.getAllKeys("docs", range), db.getAll("docs", range)]);
+    return keys.flatMap((key, i) => {
+      const data = values[i]?.data;
+      return data ? [{ id: (key as [string, string])[1].slice(prefix.length), data }] : [];
+    });
+  }
+
   async keepOnly(uid: string | null): Promise<void> {
     const tx = (await this.db).transaction(["docs", "queries"], "readwrite");
     const sweep = async (name: "docs" | "queries") => {
@@ -153,6 +173,9 @@ class FallbackDocumentCache implements DocumentCache {
   }
   getQuery(...a: Parameters<DocumentCache["getQuery"]>) {
     return this.inner.getQuery(...a).catch(() => undefined);
+  }
+  collectionDocs(...a: Parameters<DocumentCache["collectionDocs"]>) {
+    return this.inner.collectionDocs(...a).catch((): CachedDoc[] => []);
   }
   keepOnly(...a: Parameters<DocumentCache["keepOnly"]>) {
     return this.inner.keepOnly(...a).catch(() => undefined);

@@ -312,6 +312,35 @@ describe("LocalDatabase against the local server", () => {
       }
     });
 
+    it("answers a query never asked online from the documents kept, and with an empty list when none are", async () => {
+      const uid = freshUid();
+      const relay = await startRelay(portOf(server.url));
+      const d = new LocalDatabase(relay.url, signedInAs(uid), { ...FAST_RECONNECT, cache: new MemoryDocumentCache() });
+      const direct = await dbFor(uid);
+      for (const [title, n] of [["Older", 1], ["Newest", 3], ["Middle", 2]] as const) await direct.addDoc("summaries", { uid, title, n, folder: "Work" });
+      await direct.addDoc("summaries", { uid, title: "Elsewhere", n: 9, folder: "Home" });
+      try {
+        // Online, only the panel's query ran: the two highest, "Elsewhere" and "Newest".
+        await d.getDocs(d.query("summaries", [["uid", uid]], 2, { field: "n", direction: "desc" }));
+        relay.retarget(await deadPort());
+        relay.drop();
+
+        // The library's own query, first asked offline, is answered from what the panel brought.
+        const library = new Recorder<QuerySnapshot>();
+        const stop = d.onQuerySnapshot(d.query("summaries", [["uid", uid], ["folder", "Work"]]), library.next, library.error);
+        expect((await library.until(() => true)).docs.map((s) => s.data()?.title)).toEqual(["Newest"]);
+        stop();
+        expect((await d.getDocs(d.query("summaries", [["uid", uid]], undefined, { field: "n", direction: "asc" }))).docs.map((s) => s.data()?.title)).toEqual(["Newest", "Elsewhere"]);
+        // Nothing of a collection on the device: an empty list at once, not silence.
+        const folders = new Recorder<QuerySnapshot>();
+        const stopFolders = d.onQuerySnapshot(d.query("folders", [["uid", uid]]), folders.next, folders.error);
+        expect((await folders.until(() => true)).docs).toEqual([]);
+        stopFolders();
+      } finally {
+        await relay.close();
+      }
+    });
+
     it("keeps only the signed-in user's copy: a sign-out or another user finds nothing of it", async () => {
       const ann = freshUid();
       const bob = freshUid();

@@ -8,8 +8,9 @@
 //
 // What the server delivered is kept on the device (document_cache.ts), for the signed-in user only.
 // While the server cannot be reached, reads and listeners are answered from that copy — a device
-// offline still opens the documents it has seen — and writes fail as before: nothing is reported
-// written that the server has not taken.
+// offline still opens the documents it has seen, and a query never asked online is answered from
+// the documents kept (an empty list when there are none, never silence) — and writes fail as
+// before: nothing is reported written that the server has not taken.
 import {
   DatabaseError,
   type DocRef,
@@ -24,7 +25,8 @@ import {
 import { generateDocId } from "../../../common/store/doc_id.ts";
 import { applyQueryDelta, type QueryDelta } from "../../../common/store/query_delta.ts";
 import type { TokenSource } from "./token_source.ts";
-import { MemoryDocumentCache, type DocumentCache } from "./document_cache.ts";
+import { MemoryDocumentCache, type CachedDoc, type DocumentCache } from "./document_cache.ts";
+import { answerFromKept } from "./kept_query.ts";
 import { isAccountError } from "../account.ts";
 import { unheardReachability, type Reachability } from "../reachability.ts";
 import { decodeData, encodeData, encodeValue, type WireMap, type WireQuery, type WireValue } from "../../../common/store/wire.ts";
@@ -208,9 +210,8 @@ export class LocalDatabase implements DocumentDatabase {
     try {
       res = (await this.post("query", wire)) as typeof res;
     } catch (e) {
-      const kept = e instanceof ServerUnreachable && owner ? await this.cache.getQuery(owner, q.collection, queryKey(wire)) : undefined;
-      if (kept) return querySnapshotOf(q.collection, kept);
-      throw e;
+      if (!(e instanceof ServerUnreachable) || !owner) throw e;
+      return querySnapshotOf(q.collection, await this.keptAnswer(owner, wire));
     }
     if (owner) await this.cache.putQuery(owner, q.collection, queryKey(wire), res.docs);
     return querySnapshotOf(q.collection, res.docs);
@@ -332,10 +333,17 @@ export class LocalDatabase implements DocumentDatabase {
       (delta, content) => hold(applyQueryDelta(held, delta, (p) => ({ id: p.id, data: content.get(p.id)! }))),
       async (deliver) => {
         const owner = await this.cacheOwner;
-        const kept = owner ? await this.cache.getQuery(owner, q.collection, key) : undefined;
-        if (kept) deliver(() => next(querySnapshotOf(q.collection, kept)));
+        if (!owner) return;
+        const kept = await this.keptAnswer(owner, wire);
+        deliver(() => next(querySnapshotOf(q.collection, kept)));
       },
     );
+  }
+
+  /** A query's result as the device holds it: as last delivered, else picked from the documents kept. */
+  private async keptAnswer(owner: string, wire: WireQuery): Promise<CachedDoc[]> {
+    const kept = await this.cache.getQuery(owner, wire.collection, queryKey(wire));
+    return kept ?? answerFromKept(await this.cache.collectionDocs(owner, wire.collection), wire);
   }
 
   /** Keeps a delivery for the user it was delivered to; the device's copy never holds up a delivery. */
@@ -379,6 +387,9 @@ export class LocalDatabase implements DocumentDatabase {
     this.listeners.set(entry.id, entry);
     if (this.ready) this.send({ type: "listen", id: entry.id, target });
     else this.connect();
+    // Already out of reach (waiting to try again): the device's copy answers now, not at the next
+    // failed attempt, which may be seconds away.
+    if (!this.ready && this.failedAttempts > 0) void entry.fromCache();
     return () => {
       if (!this.listeners.delete(entry.id)) return;
       if (this.ready) this.send({ type: "unlisten", id: entry.id });

@@ -16,10 +16,11 @@ import {
   IonTitle,
   IonToolbar,
 } from "@ionic/react";
-import { add, copyOutline, folderOutline, lockClosed, pin, pinOutline, star, starOutline, trashOutline } from "ionicons/icons";
+import { add, cloudOfflineOutline, copyOutline, folderOutline, lockClosed, pin, pinOutline, star, starOutline, trashOutline } from "ionicons/icons";
 import { useBackLayer, useScreenHost } from "../../navigation/app_navigation.tsx";
 import { platform } from "../../platform/platform.ts";
 import { EmptyState } from "../../shared_views/empty_state.tsx";
+import { useOnline } from "../../shared_views/offline_banner.tsx";
 import { useController } from "../use_controller.ts";
 import { GUIDE_LINES, HistoryController, type HistoryState } from "./history_controller.ts";
 import { ALL, MODE_FILTERS, TASK_FILTERS, cardBadge, cardMeta, cardTitle, formatDate, type HistoryEntry } from "./history_records.ts";
@@ -163,7 +164,10 @@ function FolderChip({ name, selected, c }: { name: string; selected: boolean; c:
   );
 }
 
+const NOTHING_ON_DEVICE = "Nothing saved on this device yet";
+
 function DocumentList({ s, c }: Parts) {
+  const online = useOnline();
   if (s.documentsStatus === "failed") {
     return (
       <div className="orv-history-message" role="alert">
@@ -175,6 +179,14 @@ function DocumentList({ s, c }: Parts) {
     return (
       <div className="orv-history-message">
         <IonSpinner name="circular" aria-label="Loading documents" />
+      </div>
+    );
+  }
+  // Offline, the list is the device's copy: an empty one says the device holds nothing, not the account.
+  if (!online && s.entries.length === 0) {
+    return (
+      <div className="orv-history-empty">
+        <EmptyState icon={cloudOfflineOutline} title={NOTHING_ON_DEVICE} message="Documents you open while online are kept here, to read without a connection." />
       </div>
     );
   }
