@@ -44,6 +44,7 @@ test("the Documents tab, never opened online, lists the documents the device hol
   await logIn(page, user);
   const shell = await goOfflineAndReload(page, titles.length);
   const history = await HistoryPage.open(shell);
+  await history.continuePastGuide();
   await expect(page.getByRole("status").filter({ hasText: OFFLINE_BANNER })).toBeVisible();
   for (const title of titles) await expect(history.card(title).root).toBeVisible({ timeout: 10_000 });
   await expect(history.root.getByRole("progressbar")).toHaveCount(0);
@@ -57,6 +58,7 @@ test("the Documents tab offline on a device that holds nothing says so", async (
   await logIn(page, user);
   const shell = await goOfflineAndReload(page, 0);
   const history = await HistoryPage.open(shell);
+  await history.continuePastGuide();
   await expect(history.root.getByRole("heading", { name: "Nothing saved on this device yet" })).toBeVisible({ timeout: 10_000 });
   await shot(page, "documents_offline_empty");
 });

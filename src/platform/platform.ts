@@ -16,6 +16,7 @@ import type { TempFiles } from "./files.ts";
 import type { MediaPicker } from "./media.ts";
 import type { TextRecognizer } from "./ocr.ts";
 import type { PdfTextExtractor } from "./pdf_text.ts";
+import type { ShareInbox } from "./share_inbox.ts";
 import { realTimers, withClock, type Timers } from "./timers.ts";
 
 export interface Platform {
@@ -34,6 +35,8 @@ export interface Platform {
   media: MediaPicker;
   ocr: TextRecognizer;
   pdfText: PdfTextExtractor;
+  /** What another app shared to open this one. */
+  shareInbox: ShareInbox;
   /** The time now; always the same clock as `timers.now`. */
   clock: () => Date;
   /** The clock, timers and sleeps of the client. */

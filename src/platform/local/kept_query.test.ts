@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { WireQuery } from "../../../common/store/wire.ts";
+import type { CachedDoc } from "./document_cache.ts";
 import { answerFromKept } from "./kept_query.ts";
 
 const ts = (seconds: number) => ({ $ts: [seconds, 0] });
-const DOCS = [
+const DOCS: CachedDoc[] = [
   { id: "c", data: { uid: "ann", folder: "Work", createdAt: ts(300), meta: { pinned: true } } },
   { id: "a", data: { uid: "ann", folder: "Home", createdAt: ts(100), meta: { pinned: false } } },
   { id: "b", data: { uid: "ann", folder: "Work", createdAt: ts(200) } },

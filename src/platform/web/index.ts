@@ -8,6 +8,7 @@ import { WebShareSheet } from "./web_share.ts";
 import { WebMediaPicker } from "./web_media_picker.ts";
 import { WebTextRecognizer } from "./web_ocr.ts";
 import { WebPdfTextExtractor } from "./web_pdf_text.ts";
+import { WebShareInbox } from "./web_share_inbox.ts";
 
 export function webPlatform(): Partial<Platform> {
   const clipboard = new WebClipboard();
@@ -20,5 +21,6 @@ export function webPlatform(): Partial<Platform> {
     media: new WebMediaPicker(),
     ocr: new WebTextRecognizer(),
     pdfText: new WebPdfTextExtractor(),
+    shareInbox: new WebShareInbox(),
   };
 }

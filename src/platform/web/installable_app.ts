@@ -6,6 +6,10 @@
 // the server's pages always go to the network, so nothing the user stores is ever served stale from
 // an HTTP cache (the client database layer keeps its own copies).
 //
+// Installed, the app is a share target: a text shared from another app opens the workspace with it
+// as the source, and a shared image or PDF is read on the device as a picked one would be. The form
+// the system posts is taken by the worker (public/share_target.js, imported into the generated one).
+//
 // A new version is not switched in behind the user's back: the new worker waits until the user
 // accepts the prompt (src/services/new_version_prompt.ts).
 //
@@ -50,6 +54,17 @@ export function appManifest(): Partial<ManifestOptions> {
       { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
       { src: "/icons/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
     ],
+    share_target: {
+      action: "/share",
+      method: "POST",
+      enctype: "multipart/form-data",
+      params: {
+        title: "title",
+        text: "text",
+        url: "url",
+        files: [{ name: "files", accept: ["image/*", "application/pdf", ".pdf"] }],
+      },
+    },
   };
 }
 
@@ -70,6 +85,8 @@ export function installableApp(): PluginOption {
       cleanupOutdatedCaches: true,
       // The first visit is taken over at once, so it is ready to open offline without a second visit.
       clientsClaim: true,
+      // Before the generated routes: the share target's POST, which no route of Workbox's takes.
+      importScripts: ["/share_target.js"],
     },
   });
 }

@@ -97,6 +97,7 @@ export class HomeController extends Controller<HomeState> {
 
     this.usage.follow();
     this.reads.warmRecogniser();
+    void this.takeShared();
     this.onDispose(this.gate.followAccount());
     // The kept work follows whoever is signed in; every change of the source is kept as the draft.
     const followWork = () => {
@@ -112,6 +113,18 @@ export class HomeController extends Controller<HomeState> {
       this.state.activeClient?.close();
       void this.setKeepScreenOn(false).catch(() => undefined);
     });
+  }
+
+  /** A share that opened the app lands in the workspace it opened. */
+  private async takeShared(): Promise<void> {
+    let shared;
+    try {
+      shared = await platform().shareInbox.take();
+    } catch {
+      // A platform that cannot be shared to.
+      return;
+    }
+    if (shared && !this.disposed) await this.reads.receiveShared(shared);
   }
 
   // ---- reading ---------------------------------------------------------------------------------

@@ -3,6 +3,7 @@
 // by the rules of source_intake.ts. A read shares `isLoading` with generation: one of them at a time.
 import { platform } from "../../platform/platform.ts";
 import type { PickedFile } from "../../platform/media.ts";
+import type { SharedContent } from "../../platform/share_inbox.ts";
 import type { Recognizer } from "../../platform/ocr.ts";
 import { errorText } from "../controller.ts";
 import { FEEDBACK_RESET } from "./generation_run.ts";
@@ -100,7 +101,8 @@ export class SourceReads {
     if (!this.screen.disposed) this.deps.showNotice(text);
   }
 
-  private async read(source: "camera" | "gallery", kind: SourceKind): Promise<void> {
+  /** Images handed in (shared from another app) are read as picked ones; otherwise the picker opens. */
+  private async read(source: "camera" | "gallery", kind: SourceKind, given?: readonly PickedFile[]): Promise<void> {
     if (!(await this.passGate())) return;
     const screen = this.screen;
     const previous = this.currentSource();
@@ -110,7 +112,7 @@ export class SourceReads {
       this.warmRecogniser();
       const media = platform().media;
       // The gallery may give several pages at once; the camera takes one picture.
-      const picked = source === "gallery" && media.pickImages ? await media.pickImages() : await media.pickImage(source);
+      const picked = given ?? (source === "gallery" && media.pickImages ? await media.pickImages() : await media.pickImage(source));
       const files = picked === null ? [] : Array.isArray(picked) ? picked : [picked];
       if (files.length === 0) return;
       screen.setState({ isLoading: true, progressMessage: kind.busyText! });
@@ -123,7 +125,7 @@ export class SourceReads {
     }
   }
 
-  async readPdf(): Promise<void> {
+  async readPdf(given?: PickedFile[]): Promise<void> {
     if (!(await this.passGate())) return;
     const screen = this.screen;
     const previous = this.currentSource();
@@ -131,7 +133,7 @@ export class SourceReads {
     const kind = SOURCE_KINDS.pdf;
     screen.setState({ isLoading: true, progressMessage: kind.busyText! });
     try {
-      const files = await platform().media.pickPdf();
+      const files = given ?? (await platform().media.pickPdf());
       if (!files) {
         if (!screen.disposed) screen.setState({ isLoading: false });
         return;
@@ -157,12 +159,30 @@ export class SourceReads {
     if (!(await this.passGate())) return;
     const answer = await this.deps.askForText(this.screen.state.sourceText);
     if (answer === null) return;
+    this.acceptText(answer);
+  }
+
+  private acceptText(text: string): void {
     // A blank paste would otherwise replace the source with nothing and call it added.
-    if (cleanExtractedText(answer, SOURCE_KINDS.text.origin) === "") {
+    if (cleanExtractedText(text, SOURCE_KINDS.text.origin) === "") {
       this.notice(HOME_TEXTS.blankText);
       return;
     }
-    this.accept(answer, SOURCE_KINDS.text);
+    this.accept(text, SOURCE_KINDS.text);
+  }
+
+  /**
+   * What another app shared becomes the source as the same kind of source would: a PDF is
+   * extracted, images are recognised (as the pages of one source), a text is taken as typed.
+   */
+  async receiveShared(shared: SharedContent): Promise<void> {
+    const pdf = shared.files.find((f) => f.mimeType === "application/pdf" || /\.pdf$/i.test(f.name));
+    const images = shared.files.filter((f) => f.mimeType.startsWith("image/"));
+    if (pdf) return this.readPdf([pdf]);
+    if (images.length > 0) return this.read("gallery", SOURCE_KINDS.gallery, images);
+    if (shared.text === null) return;
+    if (!(await this.passGate())) return;
+    this.acceptText(shared.text);
   }
 
   private currentSource(): SourceFields {
