@@ -1357,3 +1357,33 @@ describe("work kept on the device", () => {
     await vi.waitFor(async () => expect(await device(member.uid, "drafts").all()).toEqual([]));
   });
 });
+
+describe("a share that opened the app", () => {
+  const inbox = (shared: { text: string | null; files: PickedFile[] }) => ({ take: async () => shared });
+  const noPicker: MediaPicker = {
+    pickImage: async () => Promise.reject(new Error("the picker must not open")),
+    pickPdf: async () => Promise.reject(new Error("the picker must not open")),
+  };
+
+  it("lands a shared text as a typed source, its lines kept, with the text sheet's notice", async () => {
+    freshClient({ shareInbox: inbox({ text: "Packing list\n\ntent\nstove", files: [] }), media: noPicker });
+    const { c, notices } = makeController();
+    await vi.waitFor(() => expect(notices).toEqual(["Text source added"]));
+    expect(c.state).toMatchObject({ sourceText: "Packing list\n\ntent\nstove", sourceLabel: "Text", sourceConfidence: 0.98 });
+  });
+
+  it.each([
+    ["a PDF is extracted", [picked("notes.pdf")], "PDF text extracted successfully", "PDF", "Extracted page"],
+    ["images are recognised as the pages of one source", [picked("one.jpg"), picked("two.jpg")], "Image text extracted successfully", "Image OCR", "Recognised\n\nRecognised"],
+  ])("%s on the device, as a picked one would be", async (_name, files, notice, label, text) => {
+    freshClient({
+      shareInbox: inbox({ text: null, files }),
+      media: noPicker,
+      ocr: { create: async () => recognizerOf("Recognised") },
+      pdfText: { open: async () => ({ pageCount: 1, pageText: async () => "Extracted page", release: async () => {} }) },
+    });
+    const { c, notices } = makeController();
+    await vi.waitFor(() => expect(notices).toEqual([notice]));
+    expect(c.state).toMatchObject({ sourceText: text, sourceLabel: label, isLoading: false });
+  });
+});
