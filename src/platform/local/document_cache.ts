@@ -130,13 +130,14 @@ export class IndexedDbDocumentCache implements DocumentCache {
 
   async collectionDocs(uid: string, collection: string): Promise<CachedDoc[]> {
     const prefix = docKey(collection, "");
-    const db = await this.db;
+    const tx = (await this.db).transaction("docs", "readonly");
+    const out: CachedDoc[] = [];
     const range = IDBKeyRange.bound([uid, prefix], [uid, `${prefix}\uffff`]);
-    const [keys, values] = await Promise.all([db.getAllKeys("docs", range), db.getAll("docs", range)]);
-    return keys.flatMap((key, i) => {
-      const data = values[i]?.data;
-      return data ? [{ id: (key as [string, string])[1].slice(prefix.length), data }] : [];
-    });
+    for (let cursor = await tx.store.openCursor(range); cursor; cursor = await cursor.continue()) {
+      const data = cursor.value.data;
+      if (data) out.push({ id: (cursor.key as [string, string])[1].slice(prefix.length), data });
+    }
+    return out;
   }
 
   async keepOnly(uid: string | null): Promise<void> {

@@ -20,7 +20,7 @@ const record = (line: number, grading: "good" | "easy" | "again", reviews = 1, r
   lastGrading: grading,
 });
 
-const noneWaiting = { subscribe: () => () => {}, waiting: [] as ReviewRecord[] };
+const noneWaiting = { subscribe: () => () => {}, waiting: [] as ReviewRecord[], tryAll: async () => {} };
 
 describe("cards due today", () => {
   it("counts what falls due by the end of the day, and again as time passes", () => {
@@ -32,6 +32,26 @@ describe("cards due today", () => {
     const easyDue = records[1]!.schedule.due;
     timers.advance(Math.ceil((easyDue - T0.getTime()) / RECHECK_MS) * RECHECK_MS);
     expect(c.due.map((r) => r.line)).toEqual([3, 1, 2]);
+    c.dispose();
+  });
+
+  it("leaves out a card graded while offline: the grade waiting on the device is later than the stored one", () => {
+    const timers = new ManualTimers(T0);
+    const stored = [record(1, "good"), record(2, "good")];
+    const later = new Date(T0.getTime() + 600_000);
+    const waiting: ReviewRecord[] = [];
+    const listeners: (() => void)[] = [];
+    const outbox = { subscribe: (l: () => void) => (listeners.push(l), () => {}), waiting, tryAll: async () => {} };
+    const c = new DueReviewsController("ann", { reviews: { follow: (_u, next) => (next(stored), () => {}) }, timers, outbox });
+    timers.advance(RECHECK_MS * 10);
+    expect(c.due.map((r) => r.line)).toEqual([1, 2]);
+    waiting.push({ ...stored[0]!, schedule: gradeSchedule(stored[0]!.schedule, "easy", later), reviews: 2 });
+    listeners.forEach((l) => l());
+    expect(c.due.map((r) => r.line)).toEqual([2]);
+    // An older grade waiting (another device's later one already stored) does not bring it back.
+    waiting[0] = { ...stored[1]!, schedule: newSchedule(T0) };
+    listeners.forEach((l) => l());
+    expect(c.due.map((r) => r.line)).toEqual([1, 2]);
     c.dispose();
   });
 

@@ -33,7 +33,7 @@ export function dueRecords(records: readonly ReviewRecord[], now: Date): ReviewR
 export interface DueReviewsDeps {
   reviews: Pick<ReviewsRepository, "follow">;
   timers: Timers;
-  outbox: Pick<ReviewOutbox, "subscribe" | "waiting">;
+  outbox: Pick<ReviewOutbox, "subscribe" | "waiting" | "tryAll">;
 }
 
 export class DueReviewsController extends Controller<DueReviewsState> {
@@ -45,6 +45,8 @@ export class DueReviewsController extends Controller<DueReviewsState> {
     const show = () => this.setState({ records: mergeReviews(this.stored, deps.outbox.waiting), now: deps.timers.now().getTime() });
     this.onDispose(deps.timers.setInterval(tick, RECHECK_MS));
     this.onDispose(deps.outbox.subscribe(show));
+    // Grades left waiting while their owner was signed out go out now that they are back.
+    void deps.outbox.tryAll();
     // A failed follow leaves the count at none: the workspace has nothing to say about reviews then.
     this.onDispose(
       deps.reviews.follow(

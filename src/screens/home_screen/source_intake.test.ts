@@ -58,6 +58,11 @@ describe("cleanExtractedText of typed or pasted text", () => {
     ["a line with room left for the next word was not wrapped", "Notes from the meeting with the design team\nand the planners who joined us late in the afternoon", "Notes from the meeting with the design team\nand the planners who joined us late in the afternoon"],
     ["blanks inside prose collapse, trailing blanks go, CRLF is a line break", "The end.   Next one  \r\nc", "The end. Next one\nc"],
     ["only glyphs and white space clean to nothing", " • \n ▪ \n\n", ""],
+    [
+      "quoted lines keep their markers at the line starts",
+      "> A quoted paragraph from the earlier mail that was wrapped by the mail program at\n> seventy-odd characters.",
+      "> A quoted paragraph from the earlier mail that was wrapped by the mail program at\n> seventy-odd characters.",
+    ],
   ])("%s", (_name, raw, cleaned) => {
     expect(cleanExtractedText(raw, "typed")).toBe(cleaned);
   });

@@ -103,6 +103,8 @@ const MIN_WRAP_WIDTH = 40;
 const LIST_ITEM = /^\s*(?:[-*+\u2013\u2014\u2023\u2043]|\d{1,3}[.)]|[A-Za-z][.)]|\(\w{1,3}\)|\[[ xX]?\])\s/;
 const LEADING_GLYPHS = /^([ \t]*)[\u25A0\u2022\u25AA\u25E6]+[ \t]*(?=\S)/;
 const MARKDOWN_HEADING = /^\s*#{1,6}\s/;
+// A quoted line keeps its marker at the start of a line, where it means something.
+const QUOTED = /^\s*>/;
 const UNDERLINE = /^\s*(?:=+|-+)\s*$/;
 // A sheet's row (cells apart by tabs, bars or wide gaps), or a line of a program.
 const TABLE_ROW = /\t|\||[^\s.!?] {2,}\S/;
@@ -111,7 +113,7 @@ const SENTENCE_END = /[.!?:]["'\u201D\u2019)\]]*$/;
 
 /** A line whose break is part of the text's shape whatever follows it. */
 function isStructural(line: string): boolean {
-  return LIST_ITEM.test(line) || MARKDOWN_HEADING.test(line) || UNDERLINE.test(line) || TABLE_ROW.test(line) || CODE_LINE.test(line);
+  return LIST_ITEM.test(line) || MARKDOWN_HEADING.test(line) || QUOTED.test(line) || UNDERLINE.test(line) || TABLE_ROW.test(line) || CODE_LINE.test(line);
 }
 
 /**
