@@ -21,6 +21,8 @@ const DAY = 86_400_000;
 
 async function shot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(shots, { recursive: true });
+  // A page still fading in would be caught half drawn.
+  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime))).map((a) => a.finished.catch(() => undefined))));
   await page.screenshot({ path: path.join(shots, `${name}.png`) });
 }
 
