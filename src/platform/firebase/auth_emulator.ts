@@ -11,7 +11,7 @@ const PROJECT = EMULATOR_PROJECT;
 const FIREBASE_BIN = path.resolve("node_modules/.bin/firebase");
 const START_TIMEOUT_MS = 90_000;
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once("error", reject);
@@ -49,7 +49,28 @@ export async function startAuthEmulator(): Promise<Emulator> {
   child.stderr!.on("data", (d) => (output += d));
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
 
-  const stop = async () => {
+  const stop = stopperOf(child, exited, dir);
+
+  const url = `http://${host}:${auth}`;
+  const deadline = Date.now() + START_TIMEOUT_MS;
+  let gone = false;
+  void exited.then(() => (gone = true));
+  while (true) {
+    if (gone) throw new Error(`The Auth emulator stopped while starting:\n${output}`);
+    const up = await fetch(`${url}/emulator/v1/projects/${PROJECT}/config`).then((r) => r.ok, () => false);
+    if (up) return { url, stop };
+    if (Date.now() > deadline) {
+      await stop();
+      throw new Error(`The Auth emulator did not start within ${START_TIMEOUT_MS / 1000} s:\n${output}`);
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
+
+/** Stops an emulator started in a process group of its own (SIGTERM, then SIGKILL), and removes its folder. */
+export function stopperOf(child: ChildProcess, exited: Promise<void>, dir: string): () => Promise<void> {
+  return async () => {
     if (child.exitCode === null && child.signalCode === null) {
       try {
         process.kill(-child.pid!, "SIGTERM");
@@ -68,20 +89,4 @@ export async function startAuthEmulator(): Promise<Emulator> {
     }
     fs.rmSync(dir, { recursive: true, force: true });
   };
-
-  const url = `http://${host}:${auth}`;
-  const deadline = Date.now() + START_TIMEOUT_MS;
-  let gone = false;
-  void exited.then(() => (gone = true));
-  while (true) {
-    if (gone) throw new Error(`The Auth emulator stopped while starting:\n${output}`);
-    const up = await fetch(`${url}/emulator/v1/projects/${PROJECT}/config`).then((r) => r.ok, () => false);
-    if (up) return { url, stop };
-    if (Date.now() > deadline) {
-      await stop();
-      throw new Error(`The Auth emulator did not start within ${START_TIMEOUT_MS / 1000} s:\n${output}`);
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
 }
-
