@@ -1352,10 +1352,16 @@ describe("work kept on the device", () => {
     expect(kept).toEqual([expect.objectContaining({ running: true, text: long })]);
     second.c.dispose();
 
+    // Opened out of reach, it says what became of the run and shows it waiting; back in reach, it
+    // is finished.
     play({});
-    const third = makeController({}, options);
-    await until(third.c, (s) => s.sourceText === long);
+    const net = new Connectivity(false);
+    const third = makeController({}, { ...options, connectivity: net });
+    await until(third.c, (s) => s.sourceText === long && s.queuedWork.length === 1);
+    await vi.waitFor(() => expect(third.notices).toEqual([OFFLINE_TEXTS.resuming]));
+    net.reportReached();
     await vi.waitFor(() => expect(third.notices).toEqual([OFFLINE_TEXTS.resuming, `Important Notes${OFFLINE_TEXTS.resumedReady}`]));
+    await until(third.c, (s) => s.queuedWork.length === 0);
     const [sent, resent] = submissions().map(keyOf);
     expect(resent).toBe(sent);
     expect(await device(member.uid, "queue").all()).toEqual([]);

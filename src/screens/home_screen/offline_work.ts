@@ -21,7 +21,7 @@ export const OFFLINE_TEXTS = Object.freeze({
   queuedReady: " from your queue is ready in your library",
   queuedFailed: "A queued generation failed: ",
   interrupted: "Your last generation did not finish — your source is kept. Tap Generate to try again.",
-  resuming: "Your last generation was cut short — it is being finished and will be saved in your library",
+  resuming: "Your last generation was cut short — it will be finished and saved once the server can be reached",
   resumedReady: " you started before is ready in your library",
 });
 
@@ -247,10 +247,13 @@ export class OfflineWork {
     }
   }
 
-  /** Says once that runs cut short by the last page are being finished. */
+  /**
+   * Says that a run cut short by the last page waits for the server. Within reach it is finished at
+   * once, and its own notice says so: a second one just before would only flicker past.
+   */
   private async announceCutShort(work: UserWork): Promise<void> {
     await work.queue.whenLoaded();
-    if (this.work !== work || this.screen.disposed) return;
+    if (this.work !== work || this.screen.disposed || this.isOnline) return;
     if (work.queue.pending.some((item) => item.running && !work.live.has(item.id))) this.deps.showNotice(OFFLINE_TEXTS.resuming);
   }
 
