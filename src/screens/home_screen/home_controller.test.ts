@@ -1195,6 +1195,31 @@ describe("work kept on the device", () => {
     expect(c.state.queuedWork).toEqual([]);
   });
 
+  it("a run being sent is never sent again by the queue meanwhile, and one cut short that cannot be finished is told", async () => {
+    const timers = new ManualTimers();
+    freshClient({ timers });
+    const device = memoryDevice();
+    const options = { records: device, connectivity: new Connectivity(true) };
+    const { c } = await signedInWorkspace(SOURCE, {}, options);
+    play({ submit: () => null });
+    void c.summarize();
+    await backend.arrived(1);
+    expect(c.state.queuedWork).toEqual([]);
+    for (let i = 1; i <= 4; i++) {
+      timers.advance(RETRY_BACKOFF.maxMs);
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    expect(submissions()).toHaveLength(1);
+    c.dispose();
+
+    // The next page finishes it; the backend refuses it now, and the person hears why.
+    play({ submit: () => [429, { detail: "Daily free limit reached" }] });
+    const again = makeController({}, options);
+    await vi.waitFor(() => expect(again.notices).toEqual([`${OFFLINE_TEXTS.resumedFailed}${"You've reached today's free generation limit. Your limit resets tomorrow."}`]));
+    expect(again.c.state.queuedWork).toEqual([expect.objectContaining({ kind: "generation", failure: expect.stringContaining("free generation limit") })]);
+    await again.c.removeQueued(again.c.state.queuedWork[0]!.id);
+  });
+
   it("queues a generation asked for offline, keeps it over a restart, and runs it once, with its key, when the server is back", async () => {
     const timers = new ManualTimers();
     freshClient({ timers });

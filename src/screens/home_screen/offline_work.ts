@@ -23,6 +23,7 @@ export const OFFLINE_TEXTS = Object.freeze({
   interrupted: "Your last generation did not finish — your source is kept. Tap Generate to try again.",
   resuming: "Your last generation was cut short — it will be finished and saved once the server can be reached",
   resumedReady: " you started before is ready in your library",
+  resumedFailed: "Your last generation could not be finished: ",
 });
 
 /** A generation request, named before it is first sent so that every try is the same request. */
@@ -284,7 +285,7 @@ export class OfflineWork {
       timers: deps.timers,
       connectivity: deps.connectivity,
       onDone: (item) => notice(`${labelFromId(item.task)}${item.running ? OFFLINE_TEXTS.resumedReady : OFFLINE_TEXTS.queuedReady}`),
-      onFailed: (_item, e) => notice(`${OFFLINE_TEXTS.queuedFailed}${e instanceof Error ? e.message : String(e)}`),
+      onFailed: (item, e) => notice(`${item.running ? OFFLINE_TEXTS.resumedFailed : OFFLINE_TEXTS.queuedFailed}${e instanceof Error ? e.message : String(e)}`),
     });
     const live = new Set<string>();
     const mirror = () => {
