@@ -1,4 +1,3 @@
-import net from "node:net";
 import { deleteApp, initializeApp, type FirebaseApp } from "firebase/app";
 import { connectFirestoreEmulator, disableNetwork, initializeFirestore, memoryLocalCache, memoryLruGarbageCollector, terminate, type Firestore } from "firebase/firestore";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -6,7 +5,7 @@ import { startTestServer, type TestServer } from "../../server/testing.ts";
 import { GenerateResult, SummaryModel, summaryFields } from "../models/summary_model.ts";
 import type { AccountService, AccountUser } from "../platform/account.ts";
 import type { DocumentDatabase } from "../platform/database.ts";
-import { EMULATOR_PROJECT } from "../platform/firebase/auth_emulator.ts";
+import { EMULATOR_PROJECT, freePort } from "../platform/firebase/auth_emulator.ts";
 import { FirebaseDatabase } from "../platform/firebase/firebase_database.ts";
 import { firestoreEmulatorBin, startFirestoreEmulator, type FirestoreEmulator } from "../platform/firebase/firestore_emulator.ts";
 import { MemoryDocumentCache } from "../platform/local/document_cache.ts";
@@ -122,15 +121,6 @@ function roundTrip(name: string, skip: string | null, open: () => Promise<Adapte
   });
 }
 
-/** A port where nothing listens: what a device with no network meets. */
-async function deadPort(): Promise<number> {
-  const s = net.createServer();
-  await new Promise<void>((resolve) => s.listen(0, "127.0.0.1", resolve));
-  const port = (s.address() as net.AddressInfo).port;
-  await new Promise<void>((resolve) => s.close(() => resolve()));
-  return port;
-}
-
 let server: TestServer;
 let serial = 0;
 const localClosers: (() => void)[] = [];
@@ -152,7 +142,8 @@ describe("the local adapter", () => {
       installPlatform({ account, database });
       const user = await account.createUserWithEmailAndPassword(`round${++serial}.${Date.now().toString(36)}@example.com`, "correct-horse-battery-9");
       localClosers.push(() => void account.signOut().catch(() => undefined));
-      const dead = `http://127.0.0.1:${await deadPort()}`;
+      // A port where nothing listens: what a device with no network meets.
+      const dead = `http://127.0.0.1:${await freePort()}`;
       return { uid: user!.uid, database, deviceCopy: async () => new LocalDatabase(dead, tokens, { cache, reconnectDelays: [60_000] }) };
     },
     async () => {
