@@ -57,13 +57,16 @@ test("a reload while the request is out: the document is in the library when the
   // The server takes the request and does the work, and the page goes before it hears the answer.
   let reached!: () => void;
   const handled = new Promise<void>((resolve) => (reached = resolve));
+  let first = true;
   await page.route("**/v2/jobs/generate", async (route) => {
+    if (!first) return route.continue();
+    first = false;
+    // Never answered to the page, which goes before it hears back.
     await route.fetch();
     reached();
   });
   await workspace.generateButton.click();
   await handled;
-  await page.unrouteAll({ behavior: "ignoreErrors" });
   const notices = await recordNotices(page);
   await page.reload();
 
