@@ -185,7 +185,7 @@ test.describe("work kept on the device", () => {
     await expect(again.metric("Docs")).toHaveText("1");
   });
 
-  test("a reload keeps the pasted draft; a broken PDF and a blank paste leave it as it was; a run cut short is told", async ({ page, request }) => {
+  test("a reload keeps the pasted draft; a broken PDF and a blank paste leave it as it was; a run cut short waits to be finished", async ({ page, request }) => {
     const account = await verifiedAccount(request, "queue-draft");
     const notices = await recordNotices(page);
     const workspace = await workspaceOf(page, account);
@@ -211,13 +211,14 @@ test.describe("work kept on the device", () => {
     await expect(again.wordsReady).toHaveText("15000 words ready");
     expect(await notices()).not.toContain("Text source added");
 
-    // A reload in the middle of a generation keeps the source and says what became of the run.
+    // A reload in the middle of a generation keeps the source, and the run waits to be finished.
     await page.route("**/v2/jobs/generate", () => undefined);
     await again.generateButton.click();
     await expect(again.progressCard).toBeVisible();
     await page.reload();
     const third = await WorkspacePage.open(await ShellPage.expectShown(page));
-    await expect(page.getByText("Your last generation did not finish — your source is kept. Tap Generate to try again.")).toBeVisible();
+    await expect(third.waitingItems).toHaveCount(1);
+    await expect(third.waitingItems.first()).toContainText("Important Notes");
     await expect(third.wordsReady).toHaveText("15000 words ready");
   });
 });

@@ -16,3 +16,12 @@ export async function storeDocuments(baseURL: string, user: { email: string; pas
   for (const r of records) await firebase.saveGeneratedSummary("", r);
   await platform().account.signOut();
 }
+
+/** The titles of `user`'s stored documents, read as that user from outside the browser. */
+export async function storedTitles(baseURL: string, user: { email: string; password: string; uid: string }): Promise<string[]> {
+  const p = localPlatform(baseURL);
+  await p.account!.signInWithEmailAndPassword(user.email, user.password);
+  const snap = await p.database!.getDocs(p.database!.query("summaries", [["uid", user.uid]]));
+  await p.account!.signOut();
+  return snap.docs.map((d) => String(d.data()?.title ?? ""));
+}

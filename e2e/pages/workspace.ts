@@ -79,6 +79,18 @@ export class WorkspacePage {
     return this.root.getByRole("button", { name: "Generate Document" });
   }
 
+  /**
+   * Taps Generate `times` times about `gapMs` apart, as a finger does: on the screen's spot, so a tap
+   * that lands while the button is disabled does nothing, and nothing waits for it to be enabled.
+   */
+  async tapGenerate(times: number, gapMs: number): Promise<void> {
+    const box = (await this.generateButton.boundingBox())!;
+    for (let i = 0; i < times; i++) {
+      if (i > 0) await this.page.waitForTimeout(gapMs);
+      await this.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    }
+  }
+
   get stopButton(): Locator {
     return this.root.getByRole("button", { name: "Stop", exact: true });
   }

@@ -26,70 +26,121 @@ function parseWholeNumber(text: string): number {
   return Number(big);
 }
 
-export class GenerateResult {
-  readonly title: string;
-  readonly markdown: string;
-  readonly plainText: string;
-  readonly sections: readonly unknown[];
-  readonly sectionCount: number;
-  readonly mode: string;
-  readonly task: string;
-  readonly format: string;
-  readonly provider: string;
-  readonly model: string;
-  readonly route: string;
-  readonly modelTier: string;
-  readonly cacheHit: boolean;
-  readonly usageCount: number;
-  readonly dailyLimit: number;
-  // The links ride beside the listed fields rather than among them: the record's own fields, their
-  // order and their copies stay what every reader of the record has always seen.
+/**
+ * The fields a generation yields, in the record's order: a `GenerateResult` is exactly these, and a
+ * `SummaryModel` is these with the `input` it was generated from.
+ */
+export interface ResultFields {
+  title: string;
+  markdown: string;
+  plainText: string;
+  sections: readonly unknown[];
+  sectionCount: number;
+  mode: string;
+  task: string;
+  format: string;
+  provider: string;
+  model: string;
+  route: string;
+  modelTier: string;
+  cacheHit: boolean;
+  usageCount: number;
+  dailyLimit: number;
+}
+
+/** A document's fields; `sources` is optional: documents from before source links have none. */
+export interface SummaryFields extends ResultFields {
+  input: string;
+  sources?: readonly SourceLink[];
+}
+
+type ResultInit = Partial<ResultFields> & { sources?: readonly SourceLink[] };
+
+const RESULT_DEFAULTS: Readonly<ResultFields> = Object.freeze({
+  title: "Generated Document",
+  markdown: "",
+  plainText: "",
+  sections: Object.freeze([]),
+  sectionCount: 0,
+  mode: "",
+  task: "",
+  format: "markdown",
+  provider: "",
+  model: "",
+  route: "",
+  modelTier: "",
+  cacheHit: false,
+  usageCount: 0,
+  dailyLimit: 0,
+});
+
+/** A result's own keys, in order; readers of a record walk these instead of naming each field. */
+export const RESULT_FIELD_NAMES = Object.freeze(Object.keys(RESULT_DEFAULTS) as (keyof ResultFields)[]);
+/** A document's own keys, in order: the input comes right after the title. */
+export const SUMMARY_FIELD_NAMES: readonly (keyof ResultFields | "input")[] = Object.freeze([RESULT_FIELD_NAMES[0]!, "input", ...RESULT_FIELD_NAMES.slice(1)]);
+
+/**
+ * The listed fields of a JSON-like map (a backend's result, a stored document, a device copy), each
+ * read by the kind of its default: text by its text form, integers by the integer rule, the section
+ * list only when it is a list, a flag only when it is true. Absent and null take the default.
+ */
+export function readRecordFields<T extends object, K extends keyof T & string>(map: Json, names: readonly K[], defaults: T): Pick<T, K> {
+  const out: Record<string, unknown> = {};
+  for (const name of names) {
+    const fallback: unknown = defaults[name];
+    const value = map[name];
+    if (typeof fallback === "string") out[name] = textOr(value, fallback);
+    else if (typeof fallback === "number") out[name] = GenerateResult._toInt(value);
+    else if (typeof fallback === "boolean") out[name] = value === true;
+    else out[name] = Array.isArray(value) ? value : fallback;
+  }
+  return out as Pick<T, K>;
+}
+
+/**
+ * What a result and a document have in common beyond their listed fields: the source links. They
+ * ride beside the listed fields rather than among them, so the record's own keys, their order and
+ * a spread of it stay what every reader of the record has always seen; a copy is made through
+ * `summaryFields`, never a spread.
+ */
+abstract class LinkedRecord {
   readonly #sources: readonly SourceLink[];
 
-  constructor(fields: Partial<Omit<GenerateResult, "toJson" | "sources"> & { sources: readonly SourceLink[] }> = {}) {
-    this.title = fields.title ?? "Generated Document";
-    this.markdown = fields.markdown ?? "";
-    this.plainText = fields.plainText ?? "";
-    this.sections = Object.freeze([...(fields.sections ?? [])]);
-    this.sectionCount = fields.sectionCount ?? 0;
-    this.mode = fields.mode ?? "";
-    this.task = fields.task ?? "";
-    this.format = fields.format ?? "markdown";
-    this.provider = fields.provider ?? "";
-    this.model = fields.model ?? "";
-    this.route = fields.route ?? "";
-    this.modelTier = fields.modelTier ?? "";
-    this.cacheHit = fields.cacheHit ?? false;
-    this.usageCount = fields.usageCount ?? 0;
-    this.dailyLimit = fields.dailyLimit ?? 0;
-    this.#sources = Object.freeze([...(fields.sources ?? [])]);
-    Object.freeze(this);
+  protected constructor(sources: readonly SourceLink[] | undefined) {
+    this.#sources = Object.freeze([...(sources ?? [])]);
   }
 
-  /** Where each item line came from in the input (common/source_links.ts); empty when the backend sent none. */
+  /** Where each item line came from in the input (common/source_links.ts); empty when there are none. */
   get sources(): readonly SourceLink[] {
     return this.#sources;
+  }
+
+  /** Sets the listed fields on a record being built, in the given order, then freezes it. */
+  protected fill(names: readonly string[], fields: Record<string, unknown>, defaults: Record<string, unknown>): void {
+    const self = this as unknown as Record<string, unknown>;
+    for (const name of names) {
+      const value = fields[name] ?? defaults[name];
+      self[name] = name === "sections" ? Object.freeze([...(value as readonly unknown[])]) : value;
+    }
+    Object.freeze(this);
+  }
+}
+
+// The listed fields are declared once, in ResultFields; the class adds how a result is read.
+export interface GenerateResult extends Readonly<ResultFields> {}
+export class GenerateResult extends LinkedRecord {
+  constructor(fields: ResultInit = {}) {
+    super(fields.sources);
+    this.fill(RESULT_FIELD_NAMES, fields, RESULT_DEFAULTS as unknown as Record<string, unknown>);
   }
 
   /** Never fails: a missing or mistyped key takes its default. */
   static fromJson(json: unknown): GenerateResult {
     const j: Json = typeof json === "object" && json !== null && !Array.isArray(json) ? (json as Json) : {};
     return new GenerateResult({
-      title: textOr(j.title, "Generated Document"),
-      markdown: textOr(j.markdown, ""),
-      plainText: textOr(j.plainText, ""),
-      sections: Array.isArray(j.sections) ? j.sections : [],
-      sectionCount: GenerateResult._toInt(j.sectionCount),
-      mode: textOr(j.mode, ""),
-      task: textOr(j.task, ""),
-      format: textOr(j.format, "markdown"),
-      provider: textOr(j.provider, ""),
-      model: textOr(j.model, ""),
-      route: textOr(j.route, ""),
-      modelTier: textOr(j.modelTier, ""),
-      cacheHit: j.cacheHit === true || (j.cacheHit !== true && j.cached === true),
-      usageCount: GenerateResult._toInt(j.usageCount),
-      dailyLimit: GenerateResult._toInt(j.dailyLimit),
+      ...readRecordFields(j, RESULT_FIELD_NAMES, RESULT_DEFAULTS),
+      // The backend's older name for the same flag still counts.
+      cacheHit: j.cacheHit === true || j.cached === true,
       sources: readSourceLinks(j.sources),
     });
   }
@@ -108,98 +159,21 @@ export class GenerateResult {
   }
 }
 
-export interface SummaryFields {
-  title: string;
-  input: string;
-  markdown: string;
-  plainText: string;
-  sections: readonly unknown[];
-  sectionCount: number;
-  mode: string;
-  task: string;
-  format: string;
-  provider: string;
-  model: string;
-  route: string;
-  modelTier: string;
-  cacheHit: boolean;
-  usageCount: number;
-  dailyLimit: number;
-  /** Optional: documents from before source links, and records built by hand, have none. */
-  sources?: readonly SourceLink[];
-}
-
-export class SummaryModel implements SummaryFields {
-  readonly title: string;
-  readonly input: string;
-  readonly markdown: string;
-  readonly plainText: string;
-  readonly sections: readonly unknown[];
-  readonly sectionCount: number;
-  readonly mode: string;
-  readonly task: string;
-  readonly format: string;
-  readonly provider: string;
-  readonly model: string;
-  readonly route: string;
-  readonly modelTier: string;
-  readonly cacheHit: boolean;
-  readonly usageCount: number;
-  readonly dailyLimit: number;
-  // Beside the listed fields, as on GenerateResult.
-  readonly #sources: readonly SourceLink[];
-
+// The listed fields are declared once, in SummaryFields; the class adds what a document derives.
+export interface SummaryModel extends Readonly<Omit<SummaryFields, "sources">> {}
+export class SummaryModel extends LinkedRecord {
   constructor(f: SummaryFields) {
-    this.title = f.title;
-    this.input = f.input;
-    this.markdown = f.markdown;
-    this.plainText = f.plainText;
-    this.sections = Object.freeze([...f.sections]);
-    this.sectionCount = f.sectionCount;
-    this.mode = f.mode;
-    this.task = f.task;
-    this.format = f.format;
-    this.provider = f.provider;
-    this.model = f.model;
-    this.route = f.route;
-    this.modelTier = f.modelTier;
-    this.cacheHit = f.cacheHit;
-    this.usageCount = f.usageCount;
-    this.dailyLimit = f.dailyLimit;
-    this.#sources = Object.freeze([...(f.sources ?? [])]);
-    Object.freeze(this);
+    super(f.sources);
+    this.fill(SUMMARY_FIELD_NAMES, f as unknown as Record<string, unknown>, {});
   }
 
   static fromGenerateResult(input: string, r: GenerateResult): SummaryModel {
-    return new SummaryModel({
-      title: r.title,
-      input,
-      markdown: r.markdown,
-      plainText: r.plainText,
-      sections: r.sections,
-      sectionCount: r.sectionCount,
-      mode: r.mode,
-      task: r.task,
-      format: r.format,
-      provider: r.provider,
-      model: r.model,
-      route: r.route,
-      modelTier: r.modelTier,
-      cacheHit: r.cacheHit,
-      usageCount: r.usageCount,
-      dailyLimit: r.dailyLimit,
-      sources: r.sources,
-    });
-  }
-
-  /** Each item line's range of `input` (common/source_links.ts); empty for documents without links. */
-  get sources(): readonly SourceLink[] {
-    return this.#sources;
+    return new SummaryModel({ ...summaryFields(r), input });
   }
 
   /** A copy with some fields changed. */
   copyWith(changes: Partial<SummaryFields>): SummaryModel {
-    return new SummaryModel({ ...this, sources: this.#sources, ...changes });
+    return new SummaryModel({ ...summaryFields(this), ...changes });
   }
 
   /** What is shown, counted, copied and exported. */
@@ -249,4 +223,17 @@ export class SummaryModel implements SummaryFields {
   static _plainFromMarkdown(markdown: string): string {
     return stripInlineMarks(markdown.replace(/^#{1,6}\s+(.+)$/gm, (_m, g1: string | undefined) => g1 ?? "")).trim();
   }
+}
+
+/**
+ * A record's fields as one plain value, links included: the only way a record is copied, since a
+ * spread of it would leave its links behind.
+ */
+export function summaryFields(record: SummaryModel): Required<SummaryFields>;
+export function summaryFields(record: GenerateResult): Required<ResultInit>;
+export function summaryFields(record: SummaryModel | GenerateResult): Required<ResultInit> {
+  const names = record instanceof SummaryModel ? SUMMARY_FIELD_NAMES : RESULT_FIELD_NAMES;
+  const fields: Record<string, unknown> = { sources: record.sources };
+  for (const name of names) fields[name] = record[name as keyof typeof record];
+  return fields as Required<ResultInit>;
 }

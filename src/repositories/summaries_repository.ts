@@ -1,8 +1,11 @@
-// The `summaries` collection: a user's stored documents. Every query, live follow and write of it
-// goes through here, and a stored document is decoded here once, into a `StoredSummary`.
-import { GenerateResult, SummaryModel } from "../models/summary_model.ts";
-import { textForm, textOr } from "../models/json_values.ts";
-import { readSourceLinks } from "../../common/source_links.ts";
+// The `summaries` collection: a user's stored documents, and the one home of a document's record
+// as data. Every query, live follow and write of the collection goes through here; a record becomes
+// data only through `summaryData` (what the device keeps) and `storedSummaryFields` (what a save
+// stores), and data becomes a record only through `summaryFromFirestore` — the stored document, the
+// device's copy of it and the save outbox's copy alike.
+import { GenerateResult, SUMMARY_FIELD_NAMES, SummaryModel, readRecordFields, summaryFields, type SummaryFields } from "../models/summary_model.ts";
+import { textForm } from "../models/json_values.ts";
+import { readSourceLinks, type SourceLink } from "../../common/source_links.ts";
 import { platform } from "../platform/platform.ts";
 import { NEWEST_FIRST, increment, isTimestamp, serverTimestamp, type DocSnapshot, type DocumentDatabase, type Timestamp, type WriteBatch } from "../platform/database.ts";
 import { fieldsOf, followQuery, type StoredFields, type Unfollow } from "./stored_fields.ts";
@@ -11,29 +14,59 @@ export const SUMMARIES = "summaries";
 
 const present = (v: unknown): boolean => v !== null && v !== undefined;
 
-/** A stored document as a record. These defaults are the library's own, not a generation result's. */
+/** A document as plain data, every field and its links: what IndexedDB keeps and the store takes. */
+export type SummaryData = Omit<Required<SummaryFields>, "sections" | "sources"> & { sections: unknown[]; sources: SourceLink[] };
+
+/** The record as data. Lists are copied, so the data shares nothing with the frozen record. */
+export function summaryData(record: SummaryModel): SummaryData {
+  const fields = summaryFields(record);
+  return { ...fields, sections: [...fields.sections], sources: fields.sources.map(({ line, start, end }) => ({ line, start, end })) };
+}
+
+/**
+ * What a save stores of the record, under the record's own key names: every field but those that
+ * describe one delivery of the result (its route, model tier and cache flag), and the display text
+ * as `summary`. Links are written only when there are some, so a document without them is stored
+ * as before.
+ */
+export function storedSummaryFields(record: SummaryModel): StoredFields {
+  const { route: _route, modelTier: _tier, cacheHit: _cached, sources, ...kept } = summaryData(record);
+  return { ...kept, summary: record.displayText, ...(sources.length > 0 ? { sources } : {}) };
+}
+
+/** The library's own defaults for a stored document's absent fields, not a generation result's. */
+const STORED_DEFAULTS: Readonly<Omit<SummaryData, "sources">> = Object.freeze({
+  title: "Generated Document",
+  input: "",
+  markdown: "",
+  plainText: "",
+  sections: [],
+  sectionCount: 0,
+  mode: "general",
+  task: "summary",
+  format: "summary",
+  provider: "",
+  model: "",
+  route: "fast_path",
+  modelTier: "small",
+  cacheHit: false,
+  usageCount: 0,
+  dailyLimit: 0,
+});
+
+/**
+ * Data as a record: a stored document (as the store or the device's copy delivers it) or a copy the
+ * device kept itself. A document stored before `markdown` and `plainText` existed reads its
+ * `summary` for both.
+ */
 export function summaryFromFirestore(fields: StoredFields): SummaryModel {
-  const f = fields;
-  const markdownSource = present(f.markdown) ? f.markdown : f.summary;
-  const plainSource = present(f.plainText) ? f.plainText : f.summary;
+  const body = {
+    markdown: present(fields.markdown) ? fields.markdown : fields.summary,
+    plainText: present(fields.plainText) ? fields.plainText : fields.summary,
+  };
   return new SummaryModel({
-    title: textOr(f.title, "Generated Document"),
-    input: textOr(f.input, ""),
-    markdown: textOr(markdownSource, ""),
-    plainText: textOr(plainSource, ""),
-    sections: Array.isArray(f.sections) ? f.sections : [],
-    sectionCount: GenerateResult._toInt(f.sectionCount),
-    mode: textOr(f.mode, "general"),
-    task: textOr(f.task, "summary"),
-    format: textOr(f.format, "summary"),
-    provider: textOr(f.provider, ""),
-    model: textOr(f.model, ""),
-    route: textOr(f.route, "fast_path"),
-    modelTier: textOr(f.modelTier, "small"),
-    cacheHit: f.cacheHit === true,
-    usageCount: GenerateResult._toInt(f.usageCount),
-    dailyLimit: GenerateResult._toInt(f.dailyLimit),
-    sources: readSourceLinks(f.sources),
+    ...readRecordFields({ ...fields, ...body }, SUMMARY_FIELD_NAMES, STORED_DEFAULTS),
+    sources: readSourceLinks(fields.sources),
   });
 }
 
@@ -128,9 +161,12 @@ export class SummariesRepository {
     return this.database.setDoc(this.database.doc(SUMMARIES, documentId), fields);
   }
 
-  /** Adds a new document, under `id` or else a generated one, to a batch the caller commits. */
-  addInBatch(batch: WriteBatch, fields: StoredFields, id?: string): void {
-    batch.set(id === undefined ? this.database.newDoc(SUMMARIES) : this.database.doc(SUMMARIES, id), fields);
+  /**
+   * Adds a new document to a batch the caller commits, under `id` or else a generated one: the
+   * record's stored fields with what the saver derived from it (owner, counts, tags, …).
+   */
+  addInBatch(batch: WriteBatch, record: SummaryModel, derived: StoredFields, id?: string): void {
+    batch.set(id === undefined ? this.database.newDoc(SUMMARIES) : this.database.doc(SUMMARIES, id), { ...derived, ...storedSummaryFields(record) });
   }
 
   /** Whether a document of that id is stored (one the caller may read: their own, or none). */

@@ -20,6 +20,51 @@ export interface QueuedGeneration extends QueuedItem {
   folder: string;
   /** Where the source came from ("Text", "PDF", …), for the list. */
   sourceLabel: string;
+  /**
+   * A tap on Generate was sending it when this was written: found so at start-up, that run was cut
+   * short (a reload, a closed tab) and the queue finishes it under the same key.
+   */
+  running?: boolean;
+}
+
+/** A try of a generation that a run on this device (this page or another tab) is sending now. */
+export class GenerationInProgress extends Error {
+  constructor() {
+    super("This generation is being sent by the workspace");
+    this.name = "GenerationInProgress";
+  }
+}
+
+interface DeviceLocks {
+  request(name: string, options: { ifAvailable?: boolean }, grant: (lock: unknown) => Promise<void> | undefined): Promise<unknown>;
+}
+
+const claimedHere = new Set<string>();
+
+/**
+ * Claims the generation of `key` on this device, so one page at a time sends it: the browser's
+ * locks reach every tab of the app, and are let go by a page that goes away; without them, the claim
+ * holds within this page. A run waits for a claim (`wait`); the queue's try takes a free one or
+ * none (null). Settles with the function that lets the claim go.
+ */
+export function claimGeneration(key: string, wait: boolean): Promise<(() => void) | null> {
+  const locks = (globalThis.navigator as { locks?: DeviceLocks } | undefined)?.locks;
+  if (!locks) {
+    if (claimedHere.has(key)) return Promise.resolve(wait ? () => undefined : null);
+    claimedHere.add(key);
+    return Promise.resolve(() => void claimedHere.delete(key));
+  }
+  return new Promise((resolve) => {
+    locks
+      .request(`orvane-generation:${key}`, wait ? {} : { ifAvailable: true }, (lock) => {
+        if (!lock) {
+          resolve(null);
+          return undefined;
+        }
+        return new Promise<void>((release) => resolve(release));
+      })
+      .catch(() => resolve(null));
+  });
 }
 
 /** A generation's failure that says the backend could not be reached: worth waiting out. */
@@ -43,7 +88,8 @@ export class CaptureQueue extends RetryQueue<QueuedGeneration> {
     super({
       records: deps.records,
       attempt: (item) => deps.run(item),
-      retryable: generationUnreachable,
+      // A try that meets the run sending it waits for the run to end.
+      retryable: (e) => generationUnreachable(e) || e instanceof GenerationInProgress,
       unreachable: generationUnreachable,
       timers: deps.timers,
       connectivity: deps.connectivity,

@@ -132,26 +132,10 @@ export class FirebaseService {
     const searchText = [record.title, displayText, folder, record.mode, record.task, tags.join(" ")].join(" ");
 
     const batch = this.database.writeBatch();
-    this.summaries.addInBatch(batch, {
+    this.summaries.addInBatch(batch, record, {
       uid,
       userEmail: user.email ?? "",
       userName: user.displayName ?? "",
-      title: record.title,
-      input: record.input,
-      summary: displayText,
-      markdown: record.markdown,
-      plainText: record.plainText,
-      sections: [...record.sections],
-      sectionCount: record.sectionCount,
-      mode: record.mode,
-      task: record.task,
-      format: record.format,
-      provider: record.provider,
-      model: record.model,
-      usageCount: record.usageCount,
-      dailyLimit: record.dailyLimit,
-      // Written only when there are links, so a document without them is stored as before.
-      ...(record.sources.length > 0 ? { sources: record.sources.map(({ line, start, end }) => ({ line, start, end })) } : {}),
       folder,
       favorite: false,
       pinned: false,

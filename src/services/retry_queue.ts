@@ -101,11 +101,17 @@ export class RetryQueue<T extends QueuedItem> {
     return !this.has(item.id);
   }
 
+  /** Settles once what an earlier session left has been read back into `pending`. */
+  whenLoaded(): Promise<void> {
+    return this.loaded;
+  }
+
   /**
    * Keeps the item in place of one kept under the same id (which keeps its place in the queue), then
-   * tries what waits: for work where only the newest version matters.
+   * tries what waits — or, with `tryNow` false, leaves it for the next pass: for work where only the
+   * newest version matters.
    */
-  async replace(item: T): Promise<void> {
+  async replace(item: T, tryNow = true): Promise<void> {
     await this.loaded;
     const kept = this.items.find((i) => i.id === item.id);
     const next = kept ? { ...item, createdAt: kept.createdAt } : item;
@@ -114,7 +120,8 @@ export class RetryQueue<T extends QueuedItem> {
       this.items = this.items.map((i) => (i === kept ? next : i));
       this.notify();
     } else this.insert(next);
-    await this.tryAll();
+    if (tryNow) await this.tryAll();
+    else this.scheduleRetry();
   }
 
   /** Keeps the item without trying it now: it waits for the next pass. */

@@ -2,7 +2,8 @@
 // save is tried, under the id chosen for it then, so every later try writes that same record and
 // the library counts it once (FirebaseService.saveGeneratedSummary skips an id already stored). It
 // leaves only once it is saved; until then the workspace shows it as not saved.
-import { SummaryModel, type SummaryFields } from "../models/summary_model.ts";
+import type { SummaryModel } from "../models/summary_model.ts";
+import { summaryData, summaryFromFirestore, type SummaryData } from "../repositories/summaries_repository.ts";
 import type { Timers } from "../platform/timers.ts";
 import type { Connectivity } from "./connectivity.ts";
 import type { DeviceRecords } from "./device_records.ts";
@@ -13,16 +14,16 @@ export interface PendingSave extends QueuedItem {
   /** The document's id in the library, fixed before the first try. */
   id: string;
   folder: string;
-  document: SummaryFields;
+  /** The document as the record's home writes it; one kept by an older version may lack its links. */
+  document: SummaryData;
 }
 
 export function pendingSave(id: string, folder: string, document: SummaryModel, now: Date): PendingSave {
-  // The model's own fields, as plain data: what IndexedDB can keep.
-  return { id, folder, document: { ...document, sections: [...document.sections] }, createdAt: now.getTime(), failure: null };
+  return { id, folder, document: summaryData(document), createdAt: now.getTime(), failure: null };
 }
 
 export function documentOf(save: PendingSave): SummaryModel {
-  return new SummaryModel(save.document);
+  return summaryFromFirestore(save.document);
 }
 
 /** A failure of the database or its transport that says the store could not be reached. */

@@ -11,7 +11,7 @@ const PROJECT = EMULATOR_PROJECT;
 const FIREBASE_BIN = path.resolve("node_modules/.bin/firebase");
 const START_TIMEOUT_MS = 90_000;
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once("error", reject);
@@ -37,19 +37,42 @@ export async function startAuthEmulator(): Promise<Emulator> {
       emulators: { auth: { host, port: auth }, hub: { host, port: hub }, logging: { host, port: logging }, ui: { enabled: false }, singleProjectMode: true },
     }),
   );
-  // Its own process group, so stopping it takes every process it started along.
-  const child: ChildProcess = spawn(FIREBASE_BIN, ["emulators:start", "--only", "auth", "--project", PROJECT, "--config", path.join(dir, "firebase.json")], {
-    cwd: dir,
-    detached: true,
-    stdio: ["ignore", "pipe", "pipe"],
-    env: { ...process.env, CI: "1" },
-  });
+  const url = `http://${host}:${auth}`;
+  const args = ["emulators:start", "--only", "auth", "--project", PROJECT, "--config", path.join(dir, "firebase.json")];
+  const stop = await runEmulator("Auth", FIREBASE_BIN, args, dir, `${url}/emulator/v1/projects/${PROJECT}/config`, { ...process.env, CI: "1" });
+  return { url, stop };
+}
+
+/**
+ * Starts an emulator in a process group of its own, so stopping it takes every process it started
+ * along, and settles with its stop once `readyUrl` answers; fails with what it printed when it
+ * stops first or does not answer in time.
+ */
+export async function runEmulator(name: string, bin: string, args: string[], dir: string, readyUrl: string, env: NodeJS.ProcessEnv = process.env): Promise<() => Promise<void>> {
+  const child: ChildProcess = spawn(bin, args, { cwd: dir, detached: true, stdio: ["ignore", "pipe", "pipe"], env });
   let output = "";
   child.stdout!.on("data", (d) => (output += d));
   child.stderr!.on("data", (d) => (output += d));
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  const stop = stopperOf(child, exited, dir);
+  const deadline = Date.now() + START_TIMEOUT_MS;
+  let gone = false;
+  void exited.then(() => (gone = true));
+  while (true) {
+    if (gone) throw new Error(`The ${name} emulator stopped while starting:\n${output}`);
+    const up = await fetch(readyUrl).then((r) => r.ok, () => false);
+    if (up) return stop;
+    if (Date.now() > deadline) {
+      await stop();
+      throw new Error(`The ${name} emulator did not start within ${START_TIMEOUT_MS / 1000} s:\n${output}`);
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
 
-  const stop = async () => {
+/** Stops an emulator started in a process group of its own (SIGTERM, then SIGKILL), and removes its folder. */
+function stopperOf(child: ChildProcess, exited: Promise<void>, dir: string): () => Promise<void> {
+  return async () => {
     if (child.exitCode === null && child.signalCode === null) {
       try {
         process.kill(-child.pid!, "SIGTERM");
@@ -68,20 +91,4 @@ export async function startAuthEmulator(): Promise<Emulator> {
     }
     fs.rmSync(dir, { recursive: true, force: true });
   };
-
-  const url = `http://${host}:${auth}`;
-  const deadline = Date.now() + START_TIMEOUT_MS;
-  let gone = false;
-  void exited.then(() => (gone = true));
-  while (true) {
-    if (gone) throw new Error(`The Auth emulator stopped while starting:\n${output}`);
-    const up = await fetch(`${url}/emulator/v1/projects/${PROJECT}/config`).then((r) => r.ok, () => false);
-    if (up) return { url, stop };
-    if (Date.now() > deadline) {
-      await stop();
-      throw new Error(`The Auth emulator did not start within ${START_TIMEOUT_MS / 1000} s:\n${output}`);
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
 }
-

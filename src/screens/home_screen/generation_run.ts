@@ -16,7 +16,7 @@ import { cleanMessage } from "../controller.ts";
 import { MIN_TEXT_LENGTH } from "../../../common/limits.ts";
 import { generationUnreachable } from "../../services/capture_queue.ts";
 import { HOME_TEXTS, type HomeStore, type ProcessingStage } from "./home_state.ts";
-import { OFFLINE_TEXTS, type OfflineWork } from "./offline_work.ts";
+import { OFFLINE_TEXTS, type OfflineWork, type RunEnd, type RunningGeneration } from "./offline_work.ts";
 
 /** The timeline's chips, in order; "done" is not one of them. */
 export const PROCESSING_STAGES: ReadonlyArray<{ id: Exclude<ProcessingStage, "done">; label: string }> = Object.freeze([
@@ -94,6 +94,8 @@ export class GenerationRun {
   // after the screen closed, when the state no longer changes.
   private generation = 0;
   private stopFlag = false;
+  /** The run sending its request now, if any. */
+  private running: RunningGeneration | null = null;
 
   constructor(
     private readonly screen: HomeStore,
@@ -114,8 +116,6 @@ export class GenerationRun {
     }
 
     const offline = this.deps.offline;
-    // Named once, before the first try: a try again (now or from the queue) is the same request.
-    const request = offline.newRequest();
     // What it was asked for, even if the chips change meanwhile.
     const asked = {
       text,
@@ -124,10 +124,12 @@ export class GenerationRun {
       folder: screen.state.selectedFolder,
       sourceLabel: screen.state.sourceLabel,
     };
-    const queueIt = () => offline.queue(request, asked);
+    // Named once, before the first try: a try again (now, from the queue, or a tap on the same
+    // source after a run that ended at once) is the same request.
+    const request = offline.requestFor(asked);
     // A source too short to send is refused now, by the job client, rather than after the wait.
     if (!offline.isOnline && text.length >= MIN_TEXT_LENGTH) {
-      await queueIt();
+      await offline.queue(request, asked);
       if (!screen.disposed) this.deps.showNotice(OFFLINE_TEXTS.queued);
       return;
     }
@@ -146,8 +148,9 @@ export class GenerationRun {
       ...FEEDBACK_RESET,
     });
     void this.deps.keepScreenOn(true);
-    void offline.generationStarted();
     let generatedDocument = false;
+    let ended: RunEnd = "failed";
+    let run: RunningGeneration | null = null;
     const clock = platform().timers;
     const started = clock.now().getTime();
     // The event reports what this generation was started with.
@@ -162,6 +165,9 @@ export class GenerationRun {
     try {
       let generated;
       try {
+        // Kept on the device before the request leaves: a reload meanwhile finishes it, never loses it.
+        run = this.running = await offline.startRun(request, asked);
+        if (this.stopFlag || !isCurrent()) throw new Error(HOME_TEXTS.stopped);
         generated = await this.deps.api.generateV2Efficient(text, mode, task, onProgress, client, { idempotencyKey: request.key });
       } finally {
         // The job client never closes a client it was given; nothing uses this one after the call.
@@ -173,6 +179,7 @@ export class GenerationRun {
         if (!screen.disposed && isCurrent()) {
           screen.setState({ result: document, resultDocumentId: request.documentId, processingStage: "done" });
           generatedDocument = true;
+          ended = "done";
           // Kept on the device first: a save that fails is tried again from there, under the same id.
           const saved = await withinSaveWait(offline.keepDocument(request.documentId, screen.state.selectedFolder, document), clock);
           if (!saved && !screen.disposed) this.deps.showNotice(OFFLINE_TEXTS.notSavedNotice);
@@ -190,14 +197,19 @@ export class GenerationRun {
         }
       }
     } catch (e) {
-      if (screen.disposed) return;
+      if (screen.disposed) {
+        // The request stays kept, for the next workspace to finish.
+        run?.end("unreachable");
+        return;
+      }
       if (this.stopFlag || !isCurrent()) {
+        await run?.end("stopped");
         if (isCurrent()) await this.endGeneration(n, false);
         return;
       }
       if (generationUnreachable(e)) {
         this.deps.connectivity.reportUnreachable();
-        await queueIt();
+        await run?.end("unreachable");
         if (!screen.disposed) this.deps.showNotice(OFFLINE_TEXTS.queued);
       } else {
         this.deps.showNotice(cleanMessage(e));
@@ -207,13 +219,15 @@ export class GenerationRun {
       await quietly(() => this.deps.analytics.logGenerationFailure(e, words, mode, clock.now().getTime() - started, task));
     }
     await this.endGeneration(n, generatedDocument);
+    // After the draft has heard of the end: a reload in between still finds the request kept.
+    await run?.end(ended);
   }
 
   private async endGeneration(n: number, generated: boolean): Promise<void> {
     if (this.screen.disposed || this.generation !== n) return;
-    void this.deps.offline.generationEnded(generated);
+    const drafted = this.deps.offline.generationEnded(generated);
     this.screen.setState({ isLoading: false, activeClient: null, progressMessage: HOME_TEXTS.preparing });
-    await this.deps.keepScreenOn(false);
+    await Promise.all([drafted, this.deps.keepScreenOn(false)]);
   }
 
   stop(): void {
@@ -225,6 +239,7 @@ export class GenerationRun {
     client?.close();
     screen.setState({ stopRequested: true, generationId: id, activeClient: null, isLoading: false, progressMessage: HOME_TEXTS.preparing });
     void this.deps.offline.generationEnded(false);
+    void this.running?.end("stopped");
     if (screen.disposed) return;
     void this.deps.keepScreenOn(false);
     this.deps.showNotice(HOME_TEXTS.stopped);

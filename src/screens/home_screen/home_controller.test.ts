@@ -17,7 +17,8 @@ import { Connectivity } from "../../services/connectivity.ts";
 import { memoryDevice } from "../../services/device_records.ts";
 import { OrvaneAnalyticsService } from "../../services/orvane_analytics_service.ts";
 import { RETRY_BACKOFF } from "../../services/retry_queue.ts";
-import { DRAFT_WRITE_DELAY_MS } from "./source_draft.ts";
+import { DRAFT_ID, DRAFT_WRITE_DELAY_MS, type SourceDraft } from "./source_draft.ts";
+import type { QueuedGeneration } from "../../services/capture_queue.ts";
 import { SAVE_WAIT_MS } from "./generation_run.ts";
 import { ApiService } from "../../services/api_service.ts";
 import { FirebaseService, type DailyUsage } from "../../services/firebase_service.ts";
@@ -1169,15 +1170,54 @@ describe("work kept on the device", () => {
     expect(c.state.isLoading).toBe(false);
   });
 
-  it("sends one key per generation, the same on every try, and a new one for the next generation", async () => {
+  it("makes one request of an ask however often Generate is tapped, and one document of it; a changed source is a new request", async () => {
     freshClient();
-    const { c } = await signedInWorkspace();
+    const { c, user } = await signedInWorkspace();
+    const before = await totalDocuments(user.uid);
+    // Two taps at once are one run; a third after a run that answered at once is the same request.
+    await Promise.all([c.summarize(), c.summarize()]);
     await c.summarize();
+    const document = c.state.resultDocumentId;
+    expect(await totalDocuments(user.uid)).toBe(before + 1);
+
+    c.setSourceText(`${SOURCE} Chlorophyll absorbs red and blue light.`);
+    await c.summarize();
+    c.selectTask("flashcards");
     await c.summarize();
     const keys = submissions().map(keyOf);
-    expect(keys).toHaveLength(2);
+    expect(keys).toHaveLength(4);
     for (const k of keys) expect(k).toMatch(/^[A-Za-z0-9_-]{1,128}$/);
-    expect(keys[0]).not.toBe(keys[1]);
+    expect(new Set(keys).size).toBe(3);
+    expect(keys[0]).toBe(keys[1]);
+    expect(c.state.resultDocumentId).not.toBe(document);
+    expect(await totalDocuments(user.uid)).toBe(before + 3);
+    // Nothing is left waiting once the runs have ended.
+    expect(c.state.queuedWork).toEqual([]);
+  });
+
+  it("a run being sent is never sent again by the queue meanwhile, and one cut short that cannot be finished is told", async () => {
+    const timers = new ManualTimers();
+    freshClient({ timers });
+    const device = memoryDevice();
+    const options = { records: device, connectivity: new Connectivity(true) };
+    const { c } = await signedInWorkspace(SOURCE, {}, options);
+    play({ submit: () => null });
+    void c.summarize();
+    await backend.arrived(1);
+    expect(c.state.queuedWork).toEqual([]);
+    for (let i = 1; i <= 4; i++) {
+      timers.advance(RETRY_BACKOFF.maxMs);
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    expect(submissions()).toHaveLength(1);
+    c.dispose();
+
+    // The next page finishes it; the backend refuses it now, and the person hears why.
+    play({ submit: () => [429, { detail: "Daily free limit reached" }] });
+    const again = makeController({}, options);
+    await vi.waitFor(() => expect(again.notices).toEqual([`${OFFLINE_TEXTS.resumedFailed}${"You've reached today's free generation limit. Your limit resets tomorrow."}`]));
+    expect(again.c.state.queuedWork).toEqual([expect.objectContaining({ kind: "generation", failure: expect.stringContaining("free generation limit") })]);
+    await again.c.removeQueued(again.c.state.queuedWork[0]!.id);
   });
 
   it("queues a generation asked for offline, keeps it over a restart, and runs it once, with its key, when the server is back", async () => {
@@ -1310,7 +1350,7 @@ describe("work kept on the device", () => {
     expect(saved.docs.map((d) => d.id)).toEqual([id]);
   });
 
-  it("keeps the draft over a restart until it is generated from, and says what happened to a generation cut short", async () => {
+  it("keeps the draft over a restart until it is generated from, and finishes a generation cut short by it", async () => {
     const timers = new ManualTimers();
     freshClient({ timers });
     const device = memoryDevice();
@@ -1328,19 +1368,45 @@ describe("work kept on the device", () => {
     expect(second.c.state).toMatchObject({ sourceLabel: "Text", sourceConfidence: 0.98 });
     expect(second.notices).toEqual([]);
 
-    // A reload in the middle of a generation.
+    // A reload while the request is out: the next page finishes it under the same key and saves it
+    // under the id it was given, once.
     play({ submit: () => null });
     void second.c.summarize();
     await backend.arrived(1);
+    const kept = await device<QueuedGeneration>(member.uid, "queue").all();
+    expect(kept).toEqual([expect.objectContaining({ running: true, text: long })]);
     second.c.dispose();
 
-    const third = makeController({}, options);
-    await until(third.c, (s) => s.sourceText === long);
-    expect(third.notices).toEqual([OFFLINE_TEXTS.interrupted]);
-
+    // Opened out of reach, it says what became of the run and shows it waiting; back in reach, it
+    // is finished.
     play({});
-    await third.c.summarize();
-    expect(third.c.state.result).not.toBeNull();
+    const net = new Connectivity(false);
+    const third = makeController({}, { ...options, connectivity: net });
+    await until(third.c, (s) => s.sourceText === long && s.queuedWork.length === 1);
+    await vi.waitFor(() => expect(third.notices).toEqual([OFFLINE_TEXTS.resuming]));
+    net.reportReached();
+    await vi.waitFor(() => expect(third.notices).toEqual([OFFLINE_TEXTS.resuming, `Important Notes${OFFLINE_TEXTS.resumedReady}`]));
+    await until(third.c, (s) => s.queuedWork.length === 0);
+    const [sent, resent] = submissions().map(keyOf);
+    expect(resent).toBe(sent);
+    expect(await device(member.uid, "queue").all()).toEqual([]);
+    const saved = await platform().database.getDocs(platform().database.query("summaries", [["uid", member.uid], ["input", long]]));
+    expect(saved.docs.map((d) => d.id)).toEqual([kept[0]!.documentId]);
+
+    // A run whose request never left (the page went before it was kept) is only told of.
+    const fourth = makeController({}, options);
+    await until(fourth.c, (s) => s.sourceText === long);
+    expect(fourth.notices).toEqual([]);
+    fourth.c.dispose();
+    const drafts = device<SourceDraft>(member.uid, "drafts");
+    await vi.waitFor(async () => expect((await drafts.get(DRAFT_ID))?.generating).toBe(false));
+    await drafts.put(DRAFT_ID, { ...(await drafts.get(DRAFT_ID))!, generating: true });
+    const fifth = makeController({}, options);
+    await until(fifth.c, (s) => s.sourceText === long);
+    await vi.waitFor(() => expect(fifth.notices).toEqual([OFFLINE_TEXTS.interrupted]));
+
+    await fifth.c.summarize();
+    expect(fifth.c.state.result).not.toBeNull();
     expect(await device(member.uid, "drafts").all()).toEqual([]);
   });
 

@@ -6,7 +6,7 @@ import { SummaryModel } from "../../models/summary_model.ts";
 import { labelFromId } from "../../models/task_catalog.ts";
 import type { Timers } from "../../platform/timers.ts";
 import { newIdempotencyKey, type ApiService } from "../../services/api_service.ts";
-import { CaptureQueue, type QueuedGeneration } from "../../services/capture_queue.ts";
+import { CaptureQueue, GenerationInProgress, claimGeneration, type QueuedGeneration } from "../../services/capture_queue.ts";
 import type { Connectivity } from "../../services/connectivity.ts";
 import type { RecordsOpener } from "../../services/device_records.ts";
 import type { FirebaseService } from "../../services/firebase_service.ts";
@@ -21,12 +21,29 @@ export const OFFLINE_TEXTS = Object.freeze({
   queuedReady: " from your queue is ready in your library",
   queuedFailed: "A queued generation failed: ",
   interrupted: "Your last generation did not finish — your source is kept. Tap Generate to try again.",
+  resuming: "Your last generation was cut short — it will be finished and saved once the server can be reached",
+  resumedReady: " you started before is ready in your library",
+  resumedFailed: "Your last generation could not be finished: ",
 });
 
 /** A generation request, named before it is first sent so that every try is the same request. */
 export interface GenerationRequest {
   key: string;
   documentId: string;
+}
+
+/** What a generation was asked for: the same ask is the same request. */
+export type GenerationAsk = Pick<QueuedGeneration, "text" | "mode" | "task" | "folder" | "sourceLabel">;
+
+const sameAsk = (a: GenerationAsk, b: GenerationAsk) => a.text === b.text && a.mode === b.mode && a.task === b.task && a.folder === b.folder;
+
+/** How a run that was sending its request ended. */
+export type RunEnd = "done" | "failed" | "stopped" | "unreachable";
+
+/** A run in progress: its request kept on the device and claimed by this page until it ends. */
+export interface RunningGeneration {
+  request: GenerationRequest;
+  end(how: RunEnd): Promise<void>;
 }
 
 export interface OfflineWorkDeps {
@@ -43,6 +60,10 @@ interface UserWork {
   queue: CaptureQueue;
   outbox: SaveOutbox;
   draft: DraftKeeper;
+  /** Keys of the runs this page is sending now: shown by the progress card, not as waiting work. */
+  live: Set<string>;
+  /** Mirrors what waits into the screen's state again. */
+  refresh(): void;
   stop(): void;
 }
 
@@ -53,6 +74,7 @@ export class OfflineWork {
   private work: UserWork | null = null;
   private shownSource: SourceFields;
   private generating = false;
+  private lastAsk: { ask: GenerationAsk; request: GenerationRequest } | null = null;
 
   constructor(
     private readonly screen: HomeStore,
@@ -72,18 +94,80 @@ export class OfflineWork {
     // Set before the state changes: the change comes back here, and must find the user's work open.
     const work = (this.work = uid === "" ? null : this.open(uid));
     this.screen.setState({ queuedWork: [], unsavedDocumentIds: [] });
-    if (work) void this.restoreDraft(work);
+    if (work) {
+      void this.restoreDraft(work);
+      void this.announceCutShort(work);
+    }
   }
 
-  newRequest(): GenerationRequest {
-    return { key: newIdempotencyKey(), documentId: this.deps.firebase.newDocumentId() };
+  /**
+   * The request for an ask: the one already made for the same source, choices and folder — waiting
+   * in the queue, or asked for last — else a new one. A second tap is then the same request: the
+   * backend answers its key with the first job, and the save finds its document already stored.
+   */
+  requestFor(ask: GenerationAsk): GenerationRequest {
+    const waiting = this.work?.queue.pending.find((item) => !item.failure && sameAsk(item, ask));
+    const request =
+      (waiting && { key: waiting.id, documentId: waiting.documentId }) ??
+      (this.lastAsk && sameAsk(this.lastAsk.ask, ask) ? this.lastAsk.request : { key: newIdempotencyKey(), documentId: this.deps.firebase.newDocumentId() });
+    this.lastAsk = { ask, request };
+    return request;
   }
 
   /** Puts a generation in the queue, to run once the server can be reached. */
-  async queue(request: GenerationRequest, fields: Pick<QueuedGeneration, "text" | "mode" | "task" | "folder" | "sourceLabel">): Promise<void> {
+  async queue(request: GenerationRequest, fields: GenerationAsk): Promise<void> {
     const work = this.work;
     if (!work) return;
-    await work.queue.hold({ id: request.key, documentId: request.documentId, ...fields, createdAt: this.deps.timers.now().getTime(), failure: null });
+    await work.queue.hold(this.queued(request, fields, false));
+  }
+
+  /**
+   * Starts a run: claims its request on this device and keeps it in the queue, marked as running,
+   * before the caller sends it — so a reload while it is out is finished by the next page under the
+   * same key rather than lost. Settles once both are done.
+   */
+  async startRun(request: GenerationRequest, ask: GenerationAsk): Promise<RunningGeneration> {
+    const work = this.work;
+    const release = (await claimGeneration(request.key, true)) ?? (() => undefined);
+    if (work) {
+      work.live.add(request.key);
+      await Promise.all([work.queue.replace(this.queued(request, ask, true), false), this.generationStarted()]);
+    }
+    let ended = false;
+    return {
+      request,
+      end: async (how) => {
+        if (ended) return;
+        ended = true;
+        try {
+          if (work && this.work === work) {
+            // Out of reach: it waits in the queue like any generation asked for offline.
+            if (how === "unreachable") await work.queue.replace(this.queued(request, ask, false), false);
+            else await work.queue.remove(request.key);
+          }
+        } finally {
+          work?.live.delete(request.key);
+          release();
+          work?.refresh();
+        }
+      },
+    };
+  }
+
+  private queued(request: GenerationRequest, ask: GenerationAsk, running: boolean): QueuedGeneration {
+    const kept = this.work?.queue.pending.find((item) => item.id === request.key);
+    return {
+      id: request.key,
+      documentId: request.documentId,
+      text: ask.text,
+      mode: ask.mode,
+      task: ask.task,
+      folder: ask.folder,
+      sourceLabel: ask.sourceLabel,
+      running,
+      createdAt: kept?.createdAt ?? this.deps.timers.now().getTime(),
+      failure: null,
+    };
   }
 
   /** Keeps the document until it is saved and tries the save: true when it went through now. */
@@ -157,8 +241,21 @@ export class OfflineWork {
     this.screen.setState(fields);
     if (draft.generating) {
       work.draft.keep({ ...draft, generating: false });
-      this.deps.showNotice(OFFLINE_TEXTS.interrupted);
+      // A run whose request was out is finished by the queue, which says so itself.
+      await work.queue.whenLoaded();
+      if (this.work !== work || this.screen.disposed) return;
+      if (!work.queue.pending.some((item) => item.running)) this.deps.showNotice(OFFLINE_TEXTS.interrupted);
     }
+  }
+
+  /**
+   * Says that a run cut short by the last page waits for the server. Within reach it is finished at
+   * once, and its own notice says so: a second one just before would only flicker past.
+   */
+  private async announceCutShort(work: UserWork): Promise<void> {
+    await work.queue.whenLoaded();
+    if (this.work !== work || this.screen.disposed || this.isOnline) return;
+    if (work.queue.pending.some((item) => item.running && !work.live.has(item.id))) this.deps.showNotice(OFFLINE_TEXTS.resuming);
   }
 
   private open(uid: string): UserWork {
@@ -175,19 +272,26 @@ export class OfflineWork {
     const queue = new CaptureQueue({
       records: deps.records<QueuedGeneration>(uid, "queue"),
       run: async (item) => {
-        const result = await deps.api.generateV2Efficient(item.text, item.mode, item.task, () => undefined, undefined, { idempotencyKey: item.id });
-        // Kept in the outbox before the queue lets the item go: a failed save is retried from there.
-        await outbox.add(pendingSave(item.documentId, item.folder, SummaryModel.fromGenerateResult(item.text, result), deps.timers.now()));
+        const release = await claimGeneration(item.id, false);
+        if (!release) throw new GenerationInProgress();
+        try {
+          const result = await deps.api.generateV2Efficient(item.text, item.mode, item.task, () => undefined, undefined, { idempotencyKey: item.id });
+          // Kept in the outbox before the queue lets the item go: a failed save is retried from there.
+          await outbox.add(pendingSave(item.documentId, item.folder, SummaryModel.fromGenerateResult(item.text, result), deps.timers.now()));
+        } finally {
+          release();
+        }
       },
       timers: deps.timers,
       connectivity: deps.connectivity,
-      onDone: (item) => notice(`${labelFromId(item.task)}${OFFLINE_TEXTS.queuedReady}`),
-      onFailed: (_item, e) => notice(`${OFFLINE_TEXTS.queuedFailed}${e instanceof Error ? e.message : String(e)}`),
+      onDone: (item) => notice(`${labelFromId(item.task)}${item.running ? OFFLINE_TEXTS.resumedReady : OFFLINE_TEXTS.queuedReady}`),
+      onFailed: (item, e) => notice(`${item.running ? OFFLINE_TEXTS.resumedFailed : OFFLINE_TEXTS.queuedFailed}${e instanceof Error ? e.message : String(e)}`),
     });
+    const live = new Set<string>();
     const mirror = () => {
       if (this.screen.disposed || this.work?.outbox !== outbox) return;
       this.screen.setState({
-        queuedWork: [...queue.pending.map(queuedView), ...outbox.pending.map(savingView)],
+        queuedWork: [...queue.pending.filter((item) => !live.has(item.id)).map(queuedView), ...outbox.pending.map(savingView)],
         unsavedDocumentIds: outbox.pending.map((p) => p.id),
       });
     };
@@ -201,6 +305,8 @@ export class OfflineWork {
       queue,
       outbox,
       draft,
+      live,
+      refresh: mirror,
       stop: () => {
         for (const s of stops) s();
         if (typeof window !== "undefined") window.removeEventListener("pagehide", onHide);
