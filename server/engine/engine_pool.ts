@@ -2,6 +2,8 @@
 // (piscina), so a long or hostile input holds one worker for a while and never every other user's
 // requests. Each run has a time budget from the moment a worker begins it; a synchronous loop cannot
 // be stopped from inside, so a run over budget is ended with its worker (piscina starts a new one).
+// Each worker has a heap of its own with a ceiling: a run that would use up memory ends that worker
+// alone, with its own clear error, instead of the whole process.
 // Runs waiting for a worker take turns by owner: one user's many submissions delay only that user.
 import os from "node:os";
 import { MessageChannel } from "node:worker_threads";
@@ -15,9 +17,18 @@ export interface EnginePoolOptions {
   workers: number;
   /** Longest time one generation may hold a worker. */
   timeLimitMs: number;
+  /** Ceiling of one worker's heap, in megabytes. */
+  heapLimitMb?: number;
+  /** The module (file URL) whose `generateDocument` the workers run: the engine unless a test names another. */
+  engineModule?: string;
 }
 
 export const DEFAULT_ENGINE_TIME_LIMIT_MS = 20_000;
+// A generation at the text limit holds a few tens of megabytes at its peak; this leaves room for
+// texts several times longer and still ends a runaway run long before the machine runs short.
+export const DEFAULT_ENGINE_HEAP_LIMIT_MB = 1024;
+/** How long stopping the pool waits for its workers to end before it leaves them to the process's exit. */
+const CLOSE_GRACE_MS = 2000;
 
 /** Leaves a core to the request loop, and stops at four: a generation is over in well under a second. */
 export function defaultEngineWorkers(): number {
@@ -32,6 +43,14 @@ export class EngineTimeLimitError extends Error {
       `This text took too long to process (over ${timeLimitMs >= 1000 ? `${Math.round(timeLimitMs / 1000)} seconds` : `${timeLimitMs} ms`}) and was stopped. ` +
         "Please try a shorter or cleaner text; this attempt was not counted.",
     );
+  }
+}
+
+/** A generation stopped because its worker reached the heap ceiling. */
+export class EngineMemoryLimitError extends Error {
+  override name = "EngineMemoryLimitError";
+  constructor() {
+    super("This text needed more memory than one document may use and was stopped. Please try a shorter or cleaner text; this attempt was not counted.");
   }
 }
 
@@ -61,8 +80,9 @@ export class EnginePool {
       filename: WORKER_ENTRY,
       minThreads: this.workers,
       maxThreads: this.workers,
+      resourceLimits: { maxOldGenerationSizeMb: options.heapLimitMb ?? DEFAULT_ENGINE_HEAP_LIMIT_MB },
       // The language model loads when a worker starts, not on its first generation.
-      workerData: { module: ENGINE_MODULE, warmUp: "warmUpNlp" },
+      workerData: { module: options.engineModule ?? ENGINE_MODULE, warmUp: "warmUpNlp" },
     });
   }
 
@@ -96,10 +116,19 @@ export class EnginePool {
     return n;
   }
 
-  /** Stops the workers; runs still waiting are cancelled. */
-  async close(): Promise<void> {
+  /**
+   * Stops the workers; runs still waiting are cancelled. True when every worker ended; false when one
+   * did not within a short grace (a thread held by native code), so its caller must not wait on it.
+   */
+  async close(): Promise<boolean> {
     for (const entry of [...this.waiting.values()].flat()) entry.onAbort();
-    await this.pool.destroy();
+    let grace: NodeJS.Timeout | undefined;
+    const ended = await Promise.race([
+      this.pool.destroy().then(() => true),
+      new Promise<boolean>((resolve) => (grace = setTimeout(() => resolve(false), CLOSE_GRACE_MS))),
+    ]);
+    clearTimeout(grace);
+    return ended;
   }
 
   private withdraw(owner: string, entry: Waiting): void {
@@ -157,6 +186,7 @@ export class EnginePool {
     } catch (e) {
       if (overBudget) entry.reject(new EngineTimeLimitError(this.timeLimitMs));
       else if (stop.signal.aborted) entry.reject(cancelled());
+      else if ((e as { code?: string } | null)?.code === "ERR_WORKER_OUT_OF_MEMORY") entry.reject(new EngineMemoryLimitError());
       else entry.reject(e instanceof Error ? e : new Error(String(e)));
     } finally {
       finished = true;
