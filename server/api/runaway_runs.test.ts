@@ -76,7 +76,11 @@ describe("runs the server ends", () => {
 });
 
 describe("stopping the server process while a worker is busy for good", () => {
-  it("exits within five seconds of SIGTERM", async () => {
+  it.each([
+    ["a loop", "loop: this run never returns."],
+    // A thread in native code cannot be ended, and an exit would wait to join it.
+    ["native code", "native: this run waits where nothing reaches it."],
+  ])("exits within five seconds of SIGTERM while a worker is in %s", async (_name, text) => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "orvane-stop-"));
     const server = await startServerProcess(
       { ORVANE_DATA_DIR: dataDir, ORVANE_TOKEN_SECRET: "test-secret-for-local-tokens-only", ORVANE_ENGINE_WORKERS: "1", ORVANE_ENGINE_TIME_LIMIT_MS: "600000", ORVANE_QUEUE_ALL_JOBS: "1" },
@@ -89,8 +93,8 @@ describe("stopping the server process while a worker is busy for good", () => {
         body: JSON.stringify({ email: "stop@example.com", password: "secret-pass" }),
       });
       const { idToken } = (await signUp.json()) as { idToken: string };
-      expect((await submit(server.url, idToken, "loop: this run never returns.")).status).toBe(202);
-      // The worker is now at a loop that only its end stops.
+      expect((await submit(server.url, idToken, text)).status).toBe(202);
+      // The worker is now at a run that only its end stops.
       await new Promise((resolve) => setTimeout(resolve, 300));
       const t0 = performance.now();
       await server.stop();

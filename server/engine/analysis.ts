@@ -4,7 +4,7 @@
 // model; any other script is split on its sentence punctuation and line breaks.
 import { cleanLines, type CleanLine } from "./normalize.ts";
 import { readTokens, type TokenTable } from "./nlp.ts";
-import { contentKeys, countWords, foldWord, latinShare } from "./words.ts";
+import { boundedCut, contentKeys, countWords, foldWord, latinShare } from "./words.ts";
 
 export type BlockKind = "text" | "bullet" | "speaker" | "field" | "table" | "code";
 
@@ -121,33 +121,17 @@ function splitByPunctuation(text: string): string[] {
  * text. No sentence a reader writes is longer than this.
  */
 export const LONGEST_SENTENCE = 400;
-// Where a sentence over the bound is cut, best first: after a clause mark, then at a blank.
-const CLAUSE_MARK = /[，、；：,;:]/u;
 
 /** The trimmed piece, cut into sentences of at most LONGEST_SENTENCE characters. */
 function pushBounded(out: string[], text: string): void {
   let piece = text.trim();
   while (piece.length > LONGEST_SENTENCE) {
-    const cut = boundedCut(piece);
+    const cut = boundedCut(piece, LONGEST_SENTENCE);
     const head = piece.slice(0, cut).trim();
     if (head.length > 0) out.push(head);
     piece = piece.slice(cut).trim();
   }
   if (piece.length > 0) out.push(piece);
-}
-
-/** Where to end the first sentence of an over-long piece: the last clause mark or blank in its second half. */
-function boundedCut(piece: string): number {
-  let blank = -1;
-  for (let i = LONGEST_SENTENCE; i > LONGEST_SENTENCE / 2; i--) {
-    const ch = piece[i - 1]!;
-    if (CLAUSE_MARK.test(ch)) return i;
-    if (blank < 0 && /\s/u.test(ch)) blank = i;
-  }
-  if (blank > 0) return blank;
-  // No break at all: cut at the bound, never between the halves of a surrogate pair.
-  const code = piece.charCodeAt(LONGEST_SENTENCE - 1);
-  return code >= 0xd800 && code <= 0xdbff ? LONGEST_SENTENCE - 1 : LONGEST_SENTENCE;
 }
 
 function collapse(text: string): string {

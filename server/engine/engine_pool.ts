@@ -29,6 +29,8 @@ export const DEFAULT_ENGINE_TIME_LIMIT_MS = 20_000;
 export const DEFAULT_ENGINE_HEAP_LIMIT_MB = 1024;
 /** How long stopping the pool waits for its workers to end before it leaves them to the process's exit. */
 const CLOSE_GRACE_MS = 2000;
+/** How long an ended run's answer waits for its thread to be gone. */
+const ENDING_GRACE_MS = 2000;
 
 /** Leaves a core to the request loop, and stops at four: a generation is over in well under a second. */
 export function defaultEngineWorkers(): number {
@@ -72,6 +74,7 @@ export class EnginePool {
   /** Waiting runs by owner; a Map keeps the owners in the order of their turns. */
   private readonly waiting = new Map<string, Waiting[]>();
   private active = 0;
+  private readonly ending = new Ending();
 
   constructor(options: EnginePoolOptions) {
     this.workers = Math.max(1, Math.floor(options.workers));
@@ -122,13 +125,8 @@ export class EnginePool {
    */
   async close(): Promise<boolean> {
     for (const entry of [...this.waiting.values()].flat()) entry.onAbort();
-    let grace: NodeJS.Timeout | undefined;
-    const ended = await Promise.race([
-      this.pool.destroy().then(() => true),
-      new Promise<boolean>((resolve) => (grace = setTimeout(() => resolve(false), CLOSE_GRACE_MS))),
-    ]);
-    clearTimeout(grace);
-    return ended;
+    const ended = Promise.all([this.pool.destroy(), this.ending.all()]).then(() => true);
+    return Promise.race([ended, delay(CLOSE_GRACE_MS).then(() => false)]);
   }
 
   private withdraw(owner: string, entry: Waiting): void {
@@ -166,11 +164,16 @@ export class EnginePool {
   private async runNow(entry: Waiting): Promise<void> {
     const stop = new AbortController();
     let overBudget = false;
+    let began = false;
     let finished = false;
     let timer: NodeJS.Timeout | undefined;
     // The budget runs from the moment the worker begins (a worker replacing an ended one loads first).
+    // The worker holds its end of this port for as long as the call runs, and a thread that ends
+    // closes every port it holds: the port's close says the call's thread is done, whichever way.
     const { port1: started, port2: startedInWorker } = new MessageChannel();
+    const released = new Promise<void>((resolve) => started.once("close", () => resolve()));
     started.once("message", () => {
+      began = true;
       if (finished) return;
       timer = setTimeout(() => {
         overBudget = true;
@@ -179,20 +182,51 @@ export class EnginePool {
     });
     const onCallerAbort = () => stop.abort();
     entry.signal?.addEventListener("abort", onCallerAbort, { once: true });
+    let ended = false;
     try {
       const task = { name: "generateDocument", args: [entry.req], started: startedInWorker };
       const result = (await this.pool.run(task, { signal: stop.signal, transferList: [startedInWorker] })) as GenerationResult;
       entry.resolve(result);
     } catch (e) {
-      if (overBudget) entry.reject(new EngineTimeLimitError(this.timeLimitMs));
-      else if (stop.signal.aborted) entry.reject(cancelled());
-      else if ((e as { code?: string } | null)?.code === "ERR_WORKER_OUT_OF_MEMORY") entry.reject(new EngineMemoryLimitError());
-      else entry.reject(e instanceof Error ? e : new Error(String(e)));
+      const outOfMemory = (e as { code?: string } | null)?.code === "ERR_WORKER_OUT_OF_MEMORY";
+      const error = overBudget
+        ? new EngineTimeLimitError(this.timeLimitMs)
+        : stop.signal.aborted
+          ? cancelled()
+          : outOfMemory
+            ? new EngineMemoryLimitError()
+            : e instanceof Error
+              ? e
+              : new Error(String(e));
+      ended = began && (stop.signal.aborted || outOfMemory);
+      // An ended run is answered once its thread is gone (or after a short grace, if native code
+      // holds it), so its owner's place and its worker's turn are not given back while it still runs.
+      if (ended) await Promise.race([this.ending.track(released), delay(ENDING_GRACE_MS)]);
+      entry.reject(error);
     } finally {
       finished = true;
       clearTimeout(timer);
-      started.close();
+      if (!ended) started.close();
       entry.signal?.removeEventListener("abort", onCallerAbort);
     }
   }
+}
+
+/** Threads told to end that have not ended yet. */
+class Ending {
+  private readonly threads = new Set<Promise<void>>();
+
+  track(gone: Promise<void>): Promise<void> {
+    this.threads.add(gone);
+    void gone.then(() => this.threads.delete(gone));
+    return gone;
+  }
+
+  all(): Promise<unknown> {
+    return Promise.all(this.threads);
+  }
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms).unref());
 }
