@@ -7,13 +7,16 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { stripInlineMarks } from "../../models/inline_markdown.ts";
 import { SummaryModel } from "../../models/summary_model.ts";
 import { _cleanInlineMarkdown } from "./markdown_structure.ts";
-import { hostileText, WORST_CASES } from "../../../common/test_helpers/hostile_text.ts";
+import { hostileSeed, hostileText, shapedText, WORST_CASES } from "../../../common/test_helpers/hostile_text.ts";
 import { timeLimitedCalls, type ExportRef, type TimeLimitedCalls } from "../../../common/test_helpers/time_limited_calls.ts";
 
 // A hang never ends; a busy machine can take a few seconds over the linear walk of 100,000 characters.
 const PER_CALL_LIMIT_MS = 15_000;
 // A test makes many such calls; its own time-out only has to outlast them on a busy machine.
 const MANY_CALLS_TIMEOUT_MS = 300_000;
+
+// The same cases on every plain run; HOSTILE_SEED=random explores others (and prints its seed).
+fc.configureGlobal({ seed: hostileSeed() });
 
 const at = (file: string) => new URL(file, import.meta.url).href;
 const subjects: ExportRef[] = [
@@ -45,6 +48,15 @@ describe("the client's text walks on hostile input", () => {
         await calls.call(fn, text);
       }),
       { numRuns: 25 },
+    );
+  }, MANY_CALLS_TIMEOUT_MS);
+
+  it.each(subjects.map((fn) => [fn.name, fn] as const))("%s finishes on documents without sentence marks and on links of many labels", async (_name, fn) => {
+    await fc.assert(
+      fc.asyncProperty(shapedText(), async (text) => {
+        await calls.call(fn, text);
+      }),
+      { numRuns: 12 },
     );
   }, MANY_CALLS_TIMEOUT_MS);
 });
