@@ -115,7 +115,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     unverifiedDailyLimit: int(env.ORVANE_UNVERIFIED_DAILY_LIMIT, DEFAULT_UNVERIFIED_DAILY_LIMIT),
     engineWorkers: Math.max(1, int(env.ORVANE_ENGINE_WORKERS, defaultEngineWorkers())),
     engineTimeLimitMs: Math.max(100, int(env.ORVANE_ENGINE_TIME_LIMIT_MS, DEFAULT_ENGINE_TIME_LIMIT_MS)),
-    engineHeapLimitMb: Math.max(64, int(env.ORVANE_ENGINE_HEAP_MB, DEFAULT_ENGINE_HEAP_LIMIT_MB)),
+    engineHeapLimitMb: Math.max(256, int(env.ORVANE_ENGINE_HEAP_MB, DEFAULT_ENGINE_HEAP_LIMIT_MB)),
     tokenSecret: env.ORVANE_TOKEN_SECRET?.trim() || null,
     smtpUrl: env.ORVANE_SMTP_URL?.trim() || null,
     mailFrom: env.ORVANE_MAIL_FROM?.trim() || "Orvane AI <no-reply@orvane.local>",

@@ -189,20 +189,14 @@ export class EnginePool {
       entry.resolve(result);
     } catch (e) {
       const outOfMemory = (e as { code?: string } | null)?.code === "ERR_WORKER_OUT_OF_MEMORY";
-      const error = overBudget
-        ? new EngineTimeLimitError(this.timeLimitMs)
-        : stop.signal.aborted
-          ? cancelled()
-          : outOfMemory
-            ? new EngineMemoryLimitError()
-            : e instanceof Error
-              ? e
-              : new Error(String(e));
       ended = began && (stop.signal.aborted || outOfMemory);
       // An ended run is answered once its thread is gone (or after a short grace, if native code
       // holds it), so its owner's place and its worker's turn are not given back while it still runs.
       if (ended) await Promise.race([this.ending.track(released), delay(ENDING_GRACE_MS)]);
-      entry.reject(error);
+      if (overBudget) entry.reject(new EngineTimeLimitError(this.timeLimitMs));
+      else if (stop.signal.aborted) entry.reject(cancelled());
+      else if (outOfMemory) entry.reject(new EngineMemoryLimitError());
+      else entry.reject(e instanceof Error ? e : new Error(String(e)));
     } finally {
       finished = true;
       clearTimeout(timer);

@@ -53,21 +53,19 @@ describe("the server's text scanners on hostile input", () => {
     for (const [, text] of WORST_CASES) await calls.call(fn, ...args(text));
   }, MANY_CALLS_TIMEOUT_MS);
 
-  it.each(scannerCases)("%s finishes on generated hostile texts", async (_name, fn, args) => {
-    await fc.assert(
-      fc.asyncProperty(hostileText(), async (text) => {
-        await calls.call(fn, ...args(text));
-      }),
-      { numRuns: 20 },
-    );
-  }, MANY_CALLS_TIMEOUT_MS);
+  // Each kind of generated text, with how many of it each scanner is given.
+  const generated = [
+    ["generated hostile texts", hostileText(), 20],
+    ["documents without sentence marks and links of many labels", shapedText(), 12],
+  ] as const;
+  const generatedCases = scannerCases.flatMap(([name, fn, args]) => generated.map(([kind, texts, runs]) => [name, kind, fn, args, texts, runs] as const));
 
-  it.each(scannerCases)("%s finishes on documents without sentence marks and on links of many labels", async (_name, fn, args) => {
+  it.each(generatedCases)("%s finishes on %s", async (_name, _kind, fn, args, texts, numRuns) => {
     await fc.assert(
-      fc.asyncProperty(shapedText(), async (text) => {
+      fc.asyncProperty(texts, async (text) => {
         await calls.call(fn, ...args(text));
       }),
-      { numRuns: 12 },
+      { numRuns },
     );
   }, MANY_CALLS_TIMEOUT_MS);
 });

@@ -42,21 +42,19 @@ describe("the client's text walks on hostile input", () => {
     for (const [, text] of WORST_CASES) await calls.call(fn, text);
   }, MANY_CALLS_TIMEOUT_MS);
 
-  it.each(subjects.map((fn) => [fn.name, fn] as const))("%s finishes on generated hostile texts", async (_name, fn) => {
-    await fc.assert(
-      fc.asyncProperty(hostileText(), async (text) => {
-        await calls.call(fn, text);
-      }),
-      { numRuns: 25 },
-    );
-  }, MANY_CALLS_TIMEOUT_MS);
+  // Each kind of generated text, with how many of it each walk is given.
+  const generated = [
+    ["generated hostile texts", hostileText(), 25],
+    ["documents without sentence marks and links of many labels", shapedText(), 12],
+  ] as const;
+  const generatedCases = subjects.flatMap((fn) => generated.map(([kind, texts, runs]) => [fn.name, kind, fn, texts, runs] as const));
 
-  it.each(subjects.map((fn) => [fn.name, fn] as const))("%s finishes on documents without sentence marks and on links of many labels", async (_name, fn) => {
+  it.each(generatedCases)("%s finishes on %s", async (_name, _kind, fn, texts, numRuns) => {
     await fc.assert(
-      fc.asyncProperty(shapedText(), async (text) => {
+      fc.asyncProperty(texts, async (text) => {
         await calls.call(fn, text);
       }),
-      { numRuns: 12 },
+      { numRuns },
     );
   }, MANY_CALLS_TIMEOUT_MS);
 });
