@@ -31,6 +31,8 @@ export interface StartOptions extends Partial<ServerSettings> {
   jobLimits?: Partial<JobLimits>;
   /** Per-address limits of the account routes other than the defaults (browser test suites). */
   accountRequestLimits?: Partial<AccountRequestLimits>;
+  /** The module the engine's workers run, when a test needs an engine that misbehaves. */
+  engineModule?: string;
 }
 
 export interface RunningServer {
@@ -42,6 +44,8 @@ export interface RunningServer {
   /** The document store; server code writes through it directly (no access rules). */
   store: DocumentStore;
   close(): Promise<void>;
+  /** False after a close in which an engine worker did not end: the process must then be ended without joining it. */
+  readonly workersEnded: boolean;
 }
 
 const NO_CLIENT_PAGE = `<!doctype html><meta charset="utf-8"><title>Orvane</title>
@@ -50,7 +54,7 @@ const NO_CLIENT_PAGE = `<!doctype html><meta charset="utf-8"><title>Orvane</titl
 type Closer = () => Promise<void> | void;
 
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const { jobLimits, accountRequestLimits, ...given } = options;
+  const { jobLimits, accountRequestLimits, engineModule, ...given } = options;
   const settings: ServerSettings = { ...settingsFromEnv(), ...stripUndefined(given) };
   if (!settings.quiet) for (const warning of settingsWarnings(settings)) console.warn(warning);
   makePrivateDir(settings.dataDir);
@@ -58,7 +62,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const app = Fastify({ logger: loggerOptions(settings.quiet), bodyLimit: 1024 * 1024, trustProxy: false });
   const closers: Closer[] = [];
   try {
-    return await assemble(settings, app, closers, jobLimits ?? {}, accountRequestLimits ?? {});
+    return await assemble(settings, app, closers, jobLimits ?? {}, accountRequestLimits ?? {}, engineModule);
   } catch (e) {
     // A start that fails half-way (the port taken, a setting missing) closes what it had opened:
     // the databases hold files in the data folder that would otherwise stay open until exit.
@@ -86,6 +90,7 @@ async function assemble(
   closers: Closer[],
   jobLimits: Partial<JobLimits>,
   accountRequestLimits: Partial<AccountRequestLimits>,
+  engineModule: string | undefined,
 ): Promise<RunningServer> {
   // The outbox and the event log only ever answer on a server that listens on this machine alone.
   const devEndpoints = settings.devEndpoints && isLoopbackHost(settings.host);
@@ -144,8 +149,12 @@ async function assemble(
   // The generation protocol, keeping its jobs, the daily quota and its results in the same store the
   // client follows, so several servers on one store answer for each other's jobs. The offline engine
   // runs in worker threads: this thread only answers requests.
-  const pool = new EnginePool({ workers: settings.engineWorkers, timeLimitMs: settings.engineTimeLimitMs });
-  closers.push(() => pool.close());
+  // A worker held by native code cannot be joined, and a process exit waits to join every thread.
+  let workersStuck = false;
+  const pool = new EnginePool({ workers: settings.engineWorkers, timeLimitMs: settings.engineTimeLimitMs, heapLimitMb: settings.engineHeapLimitMb, engineModule });
+  closers.push(async () => {
+    if (!(await pool.close())) workersStuck = true;
+  });
   const engine = createEngine({
     llm: settings.llm,
     offline: (req, signal, owner) => pool.run(req, { signal, owner }),
@@ -203,6 +212,9 @@ async function assemble(
     accounts,
     store,
     close: () => closeAll(app, closers),
+    get workersEnded() {
+      return !workersStuck;
+    },
   };
 }
 

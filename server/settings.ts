@@ -2,7 +2,7 @@
 // built in (the token secret is generated into the data folder when not given).
 import path from "node:path";
 import { isLoopbackHost } from "./loopback.ts";
-import { DEFAULT_ENGINE_TIME_LIMIT_MS, defaultEngineWorkers } from "./engine/engine_pool.ts";
+import { DEFAULT_ENGINE_HEAP_LIMIT_MB, DEFAULT_ENGINE_TIME_LIMIT_MS, defaultEngineWorkers } from "./engine/engine_pool.ts";
 import { DEFAULT_DAILY_LIMIT } from "../common/limits.ts";
 import { DEFAULT_CLIENT_TAG } from "../common/release.ts";
 
@@ -21,6 +21,8 @@ export interface ServerSettings {
   engineWorkers: number;
   /** Longest time one offline generation may take before it is stopped, in milliseconds. */
   engineTimeLimitMs: number;
+  /** Ceiling of one engine worker's heap in megabytes: a run that needs more fails alone. */
+  engineHeapLimitMb: number;
   tokenSecret: string | null;
   smtpUrl: string | null;
   mailFrom: string;
@@ -113,6 +115,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     unverifiedDailyLimit: int(env.ORVANE_UNVERIFIED_DAILY_LIMIT, DEFAULT_UNVERIFIED_DAILY_LIMIT),
     engineWorkers: Math.max(1, int(env.ORVANE_ENGINE_WORKERS, defaultEngineWorkers())),
     engineTimeLimitMs: Math.max(100, int(env.ORVANE_ENGINE_TIME_LIMIT_MS, DEFAULT_ENGINE_TIME_LIMIT_MS)),
+    engineHeapLimitMb: Math.max(256, int(env.ORVANE_ENGINE_HEAP_MB, DEFAULT_ENGINE_HEAP_LIMIT_MB)),
     tokenSecret: env.ORVANE_TOKEN_SECRET?.trim() || null,
     smtpUrl: env.ORVANE_SMTP_URL?.trim() || null,
     mailFrom: env.ORVANE_MAIL_FROM?.trim() || "Orvane AI <no-reply@orvane.local>",

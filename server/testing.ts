@@ -35,15 +35,14 @@ export interface ServerProcess {
 }
 
 /**
- * Starts the server in a process of its own (`server/cli.ts`) on a free port, with the given
- * settings as its environment: for tests that kill a server, and for benchmarks that must not share
- * this process's CPU with it.
+ * Starts the server in a process of its own (`server/cli.ts`, or another entry that says where it
+ * runs as the cli does) on a free port, with the given settings as its environment: for tests that
+ * kill a server, and for benchmarks that must not share this process's CPU with it.
  */
-export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const cli = path.join(import.meta.dirname, "cli.ts");
+export async function startServerProcess(env: Record<string, string>, entry = path.join(import.meta.dirname, "cli.ts")): Promise<ServerProcess> {
   // Node itself with the TypeScript loader, not the tsx command, which would run the server in a
   // child of its own that a kill of this process would leave running.
-  const child = spawn(process.execPath, ["--import", "tsx", cli], {
+  const child = spawn(process.execPath, ["--import", "tsx", entry], {
     cwd: path.resolve(import.meta.dirname, ".."),
     env: { ...process.env, ORVANE_PORT: "0", ORVANE_QUIET: "1", ...env },
     stdio: ["ignore", "pipe", "pipe"],

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { analyse } from "./analysis.ts";
+import { DOCUMENT_SHAPES, shapedDocument } from "../../common/test_helpers/hostile_text.ts";
+import { analyse, LONGEST_SENTENCE } from "./analysis.ts";
 
 describe("reading the input into blocks and sentences", () => {
   it("splits English sentences without breaking at abbreviations", () => {
@@ -58,5 +59,24 @@ describe("reading the input into blocks and sentences", () => {
     expect(tail.map((s) => s.text)).toEqual(["The last line is here.", "It ends the text."]);
     expect(tail.every((s) => s.tok === null)).toBe(true);
     expect(a.sentences[0]!.tok).not.toBeNull();
+  });
+
+  // Lines with no sentence mark join into one paragraph; its sentences stay of a reader's length,
+  // cut after a clause mark or a blank where there is one. Split by punctuation, no character is
+  // lost (the language model's sentences leave out what the tokenizer set aside).
+  it.each(DOCUMENT_SHAPES)("cuts %s into sentences of bounded length", (shape) => {
+    const text = shapedDocument(shape, 20_000, 7);
+    const a = analyse(text);
+    expect(Math.max(...a.sentences.map((s) => s.text.length))).toBeLessThanOrEqual(LONGEST_SENTENCE);
+    const strip = (t: string) => t.replace(/\s+/gu, "");
+    if (!a.latin) expect(strip(a.sentences.map((s) => s.text).join(""))).toBe(strip(a.blocks.map((b) => b.text).join("")));
+  });
+
+  it("cuts an over-long sentence after its last clause mark within the bound", () => {
+    const clause = "光合作用发生在叶绿体中，";
+    const a = analyse(clause.repeat(60));
+    const first = a.sentences[0]!.text;
+    expect(first.endsWith("，")).toBe(true);
+    expect(first.length).toBeGreaterThan(LONGEST_SENTENCE - clause.length);
   });
 });

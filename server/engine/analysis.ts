@@ -4,7 +4,7 @@
 // model; any other script is split on its sentence punctuation and line breaks.
 import { cleanLines, type CleanLine } from "./normalize.ts";
 import { readTokens, type TokenTable } from "./nlp.ts";
-import { contentKeys, countWords, foldWord, latinShare } from "./words.ts";
+import { boundedCut, contentKeys, countWords, foldWord, latinShare } from "./words.ts";
 
 export type BlockKind = "text" | "bullet" | "speaker" | "field" | "table" | "code";
 
@@ -107,14 +107,31 @@ function splitByPunctuation(text: string): string[] {
     else if (ch === "." && (i + 1 === text.length || /\s/u.test(text[i + 1]!))) end = i + 1;
     if (end < 0) continue;
     while (end < text.length && /["”’』」）)\]]/u.test(text[end]!)) end++;
-    const piece = text.slice(start, end).trim();
-    if (piece.length > 0) out.push(piece);
+    pushBounded(out, text.slice(start, end));
     start = end;
     i = end - 1;
   }
-  const rest = text.slice(start).trim();
-  if (rest.length > 0) out.push(rest);
+  pushBounded(out, text.slice(start));
   return out;
+}
+
+/**
+ * Every task reads sentence by sentence, some of them pairwise within a sentence; a page of lines
+ * with no full stop (common in Chinese and Japanese notes) would be one sentence as long as the
+ * text. No sentence a reader writes is longer than this.
+ */
+export const LONGEST_SENTENCE = 400;
+
+/** The trimmed piece, cut into sentences of at most LONGEST_SENTENCE characters. */
+function pushBounded(out: string[], text: string): void {
+  let piece = text.trim();
+  while (piece.length > LONGEST_SENTENCE) {
+    const cut = boundedCut(piece, LONGEST_SENTENCE);
+    const head = piece.slice(0, cut).trim();
+    if (head.length > 0) out.push(head);
+    piece = piece.slice(cut).trim();
+  }
+  if (piece.length > 0) out.push(piece);
 }
 
 function collapse(text: string): string {
@@ -252,7 +269,7 @@ export function analyse(input: string): Analysis {
         const text = joined.slice(from, to);
         const block = sentenceBlocks[groupBlock]!;
         // Mixed text: an English sentence may still hold CJK sentence punctuation inside.
-        const pieces = /[。！？]./u.test(text) ? splitByPunctuation(text) : [text];
+        const pieces = /[。！？]./u.test(text) || text.length > LONGEST_SENTENCE ? splitByPunctuation(text) : [text];
         if (pieces.length === 1) push(text, block, [groupFirst, end]);
         else for (const p of pieces) push(p, block, null);
         groupFirst = -1;

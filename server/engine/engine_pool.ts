@@ -2,6 +2,8 @@
 // (piscina), so a long or hostile input holds one worker for a while and never every other user's
 // requests. Each run has a time budget from the moment a worker begins it; a synchronous loop cannot
 // be stopped from inside, so a run over budget is ended with its worker (piscina starts a new one).
+// Each worker has a heap of its own with a ceiling: a run that would use up memory ends that worker
+// alone, with its own clear error, instead of the whole process.
 // Runs waiting for a worker take turns by owner: one user's many submissions delay only that user.
 import os from "node:os";
 import { MessageChannel } from "node:worker_threads";
@@ -15,9 +17,20 @@ export interface EnginePoolOptions {
   workers: number;
   /** Longest time one generation may hold a worker. */
   timeLimitMs: number;
+  /** Ceiling of one worker's heap, in megabytes. */
+  heapLimitMb?: number;
+  /** The module (file URL) whose `generateDocument` the workers run: the engine unless a test names another. */
+  engineModule?: string;
 }
 
 export const DEFAULT_ENGINE_TIME_LIMIT_MS = 20_000;
+// A generation at the text limit holds a few tens of megabytes at its peak; this leaves room for
+// texts several times longer and still ends a runaway run long before the machine runs short.
+export const DEFAULT_ENGINE_HEAP_LIMIT_MB = 1024;
+/** How long stopping the pool waits for its workers to end before it leaves them to the process's exit. */
+const CLOSE_GRACE_MS = 2000;
+/** How long an ended run's answer waits for its thread to be gone. */
+const ENDING_GRACE_MS = 2000;
 
 /** Leaves a core to the request loop, and stops at four: a generation is over in well under a second. */
 export function defaultEngineWorkers(): number {
@@ -32,6 +45,14 @@ export class EngineTimeLimitError extends Error {
       `This text took too long to process (over ${timeLimitMs >= 1000 ? `${Math.round(timeLimitMs / 1000)} seconds` : `${timeLimitMs} ms`}) and was stopped. ` +
         "Please try a shorter or cleaner text; this attempt was not counted.",
     );
+  }
+}
+
+/** A generation stopped because its worker reached the heap ceiling. */
+export class EngineMemoryLimitError extends Error {
+  override name = "EngineMemoryLimitError";
+  constructor() {
+    super("This text needed more memory than one document may use and was stopped. Please try a shorter or cleaner text; this attempt was not counted.");
   }
 }
 
@@ -53,6 +74,7 @@ export class EnginePool {
   /** Waiting runs by owner; a Map keeps the owners in the order of their turns. */
   private readonly waiting = new Map<string, Waiting[]>();
   private active = 0;
+  private readonly ending = new Ending();
 
   constructor(options: EnginePoolOptions) {
     this.workers = Math.max(1, Math.floor(options.workers));
@@ -61,8 +83,9 @@ export class EnginePool {
       filename: WORKER_ENTRY,
       minThreads: this.workers,
       maxThreads: this.workers,
+      resourceLimits: { maxOldGenerationSizeMb: options.heapLimitMb ?? DEFAULT_ENGINE_HEAP_LIMIT_MB },
       // The language model loads when a worker starts, not on its first generation.
-      workerData: { module: ENGINE_MODULE, warmUp: "warmUpNlp" },
+      workerData: { module: options.engineModule ?? ENGINE_MODULE, warmUp: "warmUpNlp" },
     });
   }
 
@@ -96,10 +119,14 @@ export class EnginePool {
     return n;
   }
 
-  /** Stops the workers; runs still waiting are cancelled. */
-  async close(): Promise<void> {
+  /**
+   * Stops the workers; runs still waiting are cancelled. True when every worker ended; false when one
+   * did not within a short grace (a thread held by native code), so its caller must not wait on it.
+   */
+  async close(): Promise<boolean> {
     for (const entry of [...this.waiting.values()].flat()) entry.onAbort();
-    await this.pool.destroy();
+    const ended = Promise.all([this.pool.destroy(), this.ending.all()]).then(() => true);
+    return Promise.race([ended, delay(CLOSE_GRACE_MS).then(() => false)]);
   }
 
   private withdraw(owner: string, entry: Waiting): void {
@@ -137,11 +164,16 @@ export class EnginePool {
   private async runNow(entry: Waiting): Promise<void> {
     const stop = new AbortController();
     let overBudget = false;
+    let began = false;
     let finished = false;
     let timer: NodeJS.Timeout | undefined;
     // The budget runs from the moment the worker begins (a worker replacing an ended one loads first).
+    // The worker holds its end of this port for as long as the call runs, and a thread that ends
+    // closes every port it holds: the port's close says the call's thread is done, whichever way.
     const { port1: started, port2: startedInWorker } = new MessageChannel();
+    const released = new Promise<void>((resolve) => started.once("close", () => resolve()));
     started.once("message", () => {
+      began = true;
       if (finished) return;
       timer = setTimeout(() => {
         overBudget = true;
@@ -150,19 +182,45 @@ export class EnginePool {
     });
     const onCallerAbort = () => stop.abort();
     entry.signal?.addEventListener("abort", onCallerAbort, { once: true });
+    let ended = false;
     try {
       const task = { name: "generateDocument", args: [entry.req], started: startedInWorker };
       const result = (await this.pool.run(task, { signal: stop.signal, transferList: [startedInWorker] })) as GenerationResult;
       entry.resolve(result);
     } catch (e) {
+      const outOfMemory = (e as { code?: string } | null)?.code === "ERR_WORKER_OUT_OF_MEMORY";
+      ended = began && (stop.signal.aborted || outOfMemory);
+      // An ended run is answered once its thread is gone (or after a short grace, if native code
+      // holds it), so its owner's place and its worker's turn are not given back while it still runs.
+      if (ended) await Promise.race([this.ending.track(released), delay(ENDING_GRACE_MS)]);
       if (overBudget) entry.reject(new EngineTimeLimitError(this.timeLimitMs));
       else if (stop.signal.aborted) entry.reject(cancelled());
+      else if (outOfMemory) entry.reject(new EngineMemoryLimitError());
       else entry.reject(e instanceof Error ? e : new Error(String(e)));
     } finally {
       finished = true;
       clearTimeout(timer);
-      started.close();
+      if (!ended) started.close();
       entry.signal?.removeEventListener("abort", onCallerAbort);
     }
   }
+}
+
+/** Threads told to end that have not ended yet. */
+class Ending {
+  private readonly threads = new Set<Promise<void>>();
+
+  track(gone: Promise<void>): Promise<void> {
+    this.threads.add(gone);
+    void gone.then(() => this.threads.delete(gone));
+    return gone;
+  }
+
+  all(): Promise<unknown> {
+    return Promise.all(this.threads);
+  }
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms).unref());
 }

@@ -5,9 +5,9 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { taskCatalog } from "../../src/models/task_catalog.ts";
-import { hostileText, WORST_CASES } from "../../common/test_helpers/hostile_text.ts";
+import { hostileSeed, hostileText, shapedText, WORST_CASES } from "../../common/test_helpers/hostile_text.ts";
 import { timeLimitedCalls, type ExportRef, type TimeLimitedCalls } from "../../common/test_helpers/time_limited_calls.ts";
-import { LONGEST_PIECE, readTokens, type TokenTable } from "./nlp.ts";
+import { HOST_LABEL_BUDGET, hostLabelCost, LONGEST_PIECE, readTokens, type TokenTable } from "./nlp.ts";
 import { unwrapFence } from "./llm/reply_guard.ts";
 
 // A hang never ends; a busy machine can take a few seconds over the linear walk of 100,000 characters.
@@ -15,6 +15,9 @@ const PER_CALL_LIMIT_MS = 15_000;
 // A test makes many such calls; its own time-out only has to outlast them on a busy machine.
 const MANY_CALLS_TIMEOUT_MS = 300_000;
 const PER_GENERATION_LIMIT_MS = 30_000;
+
+// The same cases on every plain run; HOSTILE_SEED=random explores others (and prints its seed).
+fc.configureGlobal({ seed: hostileSeed() });
 
 const at = (file: string) => new URL(file, import.meta.url).href;
 const scanners: Array<readonly [ExportRef, (text: string) => unknown[]]> = [
@@ -50,12 +53,19 @@ describe("the server's text scanners on hostile input", () => {
     for (const [, text] of WORST_CASES) await calls.call(fn, ...args(text));
   }, MANY_CALLS_TIMEOUT_MS);
 
-  it.each(scannerCases)("%s finishes on generated hostile texts", async (_name, fn, args) => {
+  // Each kind of generated text, with how many of it each scanner is given.
+  const generated = [
+    ["generated hostile texts", hostileText(), 20],
+    ["documents without sentence marks and links of many labels", shapedText(), 12],
+  ] as const;
+  const generatedCases = scannerCases.flatMap(([name, fn, args]) => generated.map(([kind, texts, runs]) => [name, kind, fn, args, texts, runs] as const));
+
+  it.each(generatedCases)("%s finishes on %s", async (_name, _kind, fn, args, texts, numRuns) => {
     await fc.assert(
-      fc.asyncProperty(hostileText(), async (text) => {
+      fc.asyncProperty(texts, async (text) => {
         await calls.call(fn, ...args(text));
       }),
-      { numRuns: 20 },
+      { numRuns },
     );
   }, MANY_CALLS_TIMEOUT_MS);
 });
@@ -108,6 +118,8 @@ describe("the tokenizer's guard against long pieces", () => {
     ["a pasted data URI", `The chart data:image/png;base64,${"iVBORw0KGgo".repeat(60)} shows growth. Sales rose.`, "Sales rose."],
     ["glued links", `Read ${"https://example.com/a?b=".repeat(30)} today. Then rest.`, "Then rest."],
     ["a long word at the end of a sentence", `It said ${"a".repeat(400)}. Then it stopped.`, "Then it stopped."],
+    ["a link of many short labels", `Read https://${"ab1.".repeat(20)}ab1 today. Then rest.`, "Then rest."],
+    ["a link of a few long labels", `Read https://${"abcdefghij1.".repeat(6)}a1. Then rest.`, "Then rest."],
   ])("sets aside %s and keeps every other token where it is", (_name, text, lastSentence) => {
     const table = readTokens(text)!;
     expect(table).not.toBeNull();
@@ -115,6 +127,18 @@ describe("the tokenizer's guard against long pieces", () => {
     // The sentence after the long piece still starts on its own.
     const [first, last] = table.sentenceSpans.at(-1)!;
     expect(text.slice(table.start[first]!, table.start[last]! + table.value[last]!.length)).toBe(lastSentence);
+  });
+
+  it.each([
+    "https://www.bbc.co.uk/news/world",
+    "https://docs.aws.amazon.com/lambda/latest/dg/welcome.html",
+    "https://en.wikipedia.org/wiki/File:Some.name.v2.final.png",
+    "https://maps.google.com/?q=52.1,4.3",
+    "https://subdomain.example-company.com:8443/a/b#c",
+  ])("keeps a real link whole: %s", (link) => {
+    expect(hostLabelCost(link)).toBeLessThanOrEqual(HOST_LABEL_BUDGET);
+    const table = readTokens(`Read ${link} today.`)!;
+    expect(table.value).toContain(link);
   });
 
   it("keeps tokens and offsets right on generated texts with long pieces", () => {

@@ -41,10 +41,39 @@ export const LONGEST_PIECE = 256;
 // Sentence marks at the end of a set-aside piece stay in view, so the sentence still ends there.
 const KEPT_TAIL = /[.!?;:,)\]"'”’]{1,3}$/u;
 
+// The model's link pattern tries every way of cutting a host name into labels before it gives up,
+// so a link that is no link costs the product of its labels' lengths: "https://ab1.ab1.…" of 20
+// labels took 36 s. A real host name costs a few hundred; a piece whose host could cost more than
+// this is set aside like a long one.
+export const HOST_LABEL_BUDGET = 20_000;
+
+/** The product of (length + 1) of the dotted labels of the piece's costliest host-like run, capped just over the budget. */
+export function hostLabelCost(piece: string): number {
+  if (!piece.includes("//")) return 0;
+  let worst = 0;
+  let product = 1;
+  let label = 0;
+  for (let i = 0; i <= piece.length; i++) {
+    const c = i < piece.length ? piece.charCodeAt(i) : 0x20;
+    const inLabel = (c >= 0x30 && c <= 0x39) || (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a) || c === 0x2d || c >= 0xa1;
+    if (inLabel) {
+      label++;
+      continue;
+    }
+    product *= label + 1;
+    label = 0;
+    if (product > worst) worst = product;
+    if (worst > HOST_LABEL_BUDGET) return worst;
+    // Anything but a dot ends the host name.
+    if (c !== 0x2e) product = 1;
+  }
+  return worst;
+}
+
 /**
- * The text with every piece between blanks longer than LONGEST_PIECE replaced by as many tabs
- * (its closing sentence marks kept): the tokenizer reads them as one blank token, and every offset
- * stays that of the text itself.
+ * The text with every piece between blanks longer than LONGEST_PIECE, or holding a host name the
+ * link pattern would take apart for too long, replaced by as many tabs (its closing sentence marks
+ * kept): the tokenizer reads them as one blank token, and every offset stays that of the text itself.
  */
 export function setAsideLongPieces(text: string): string {
   let out: string[] | null = null;
@@ -52,7 +81,7 @@ export function setAsideLongPieces(text: string): string {
   let start = 0;
   for (let i = 0; i <= text.length; i++) {
     if (i < text.length && !TOKENIZER_BLANK.test(text[i]!)) continue;
-    if (i - start > LONGEST_PIECE) {
+    if (i - start > LONGEST_PIECE || (i - start > 8 && hostLabelCost(text.slice(start, i)) > HOST_LABEL_BUDGET)) {
       const piece = text.slice(start, i);
       const tail = KEPT_TAIL.exec(piece.slice(-3))?.[0] ?? "";
       out ??= [];

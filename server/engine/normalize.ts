@@ -238,9 +238,16 @@ interface Joined {
   text: string;
   out: string;
   level: number;
-  parts: string[];
+  /** The joined text in pieces, concatenated once at the end. */
+  pieces: string[];
+  /** The end of the last line as joined so far (at most TAIL_VIEW characters), and its whole length. */
   tail: string;
+  tailLength: number;
 }
+
+// Lines of scripts without spaces join into one line with no mark between; every test of a join
+// looks at the end of that line only, so a page of such lines costs what its characters do.
+const TAIL_VIEW = 256;
 
 function lastWord(text: string): string {
   const m = /([\p{L}']+)[^\p{L}]*$/u.exec(text.slice(-40));
@@ -266,9 +273,10 @@ function joinsOnto(prev: Joined, cur: string, wrap: { wrapped: boolean; width: n
   // A numbered clause ("4.1 The Tenant …", "(b) Where …") starts a paragraph of its own, and an
   // upper-case line ("RENT AND PAYMENT") is a heading, whatever follows.
   if (/^(?:\d+\.\d+(?:\.\d+)*|\(\w{1,3}\))\s+[\p{Lu}"“]/u.test(cur)) return null;
-  if (tail === tail.toUpperCase() && /\p{Lu}{2}/u.test(tail) && tail.length < 60) return null;
+  if (prev.tailLength < 60 && tail === tail.toUpperCase() && /\p{Lu}{2}/u.test(tail)) return null;
   if (/\p{L}-$/u.test(tail) && /^\p{L}/u.test(cur)) return /^\p{Ll}/u.test(cur) ? "hyphen" : "none";
-  const full = wrap.wrapped && [...tail].length >= wrap.width * 0.7;
+  // A tail longer than its view holds more code points than any wrap width asks for.
+  const full = wrap.wrapped && (prev.tailLength > TAIL_VIEW || [...tail].length >= wrap.width * 0.7);
   if (CJK.test(tail.slice(-1)) && CJK.test(cur[0]!)) return !CJK_TERMINAL.test(tail) || full ? "none" : null;
   if (SENTENCE_END.test(tail)) return full && !/:$/u.test(tail) ? "space" : null;
   if (full || tail.endsWith(",") || OPEN_ENDING.has(lastWord(tail))) return "space";
@@ -277,7 +285,7 @@ function joinsOnto(prev: Joined, cur: string, wrap: { wrapped: boolean; width: n
 
 function joinLines(lines: readonly { kind: LineKind; text: string; out: string; level: number }[]): Joined[] {
   const wrap = wrapWidth(lines.filter((l) => l.kind === "text" || l.kind === "bullet").map((l) => l.text));
-  // Joined lines are gathered as parts and concatenated once: testing the end of an ever-growing
+  // Joined lines are gathered as pieces and concatenated once: testing the end of an ever-growing
   // string would flatten it again for every line.
   const joined: Joined[] = [];
   for (const cur of lines) {
@@ -285,20 +293,29 @@ function joinLines(lines: readonly { kind: LineKind; text: string; out: string; 
     if (prev && cur.kind === "text" && (prev.kind === "text" || prev.kind === "bullet")) {
       const how = joinsOnto(prev, cur.text, wrap);
       if (how) {
-        const last = prev.parts.length - 1;
-        if (how === "hyphen") prev.parts[last] = prev.tail.slice(0, -1) + cur.text;
-        else if (how === "none") prev.parts[last] = prev.tail + cur.text;
-        else prev.parts.push(cur.text);
-        prev.tail = prev.parts[prev.parts.length - 1]!;
+        if (how === "space") {
+          prev.pieces.push(" ", cur.text);
+          prev.tail = cur.text.slice(-TAIL_VIEW);
+          prev.tailLength = cur.text.length;
+        } else {
+          if (how === "hyphen") {
+            const last = prev.pieces.length - 1;
+            prev.pieces[last] = prev.pieces[last]!.slice(0, -1);
+          }
+          const kept = how === "hyphen" ? prev.tail.slice(0, -1) : prev.tail;
+          prev.pieces.push(cur.text);
+          prev.tail = (kept + cur.text).slice(-TAIL_VIEW);
+          prev.tailLength += cur.text.length - (how === "hyphen" ? 1 : 0);
+        }
         continue;
       }
     }
-    joined.push({ ...cur, parts: [cur.text], tail: cur.text });
+    joined.push({ ...cur, pieces: [cur.text], tail: cur.text.slice(-TAIL_VIEW), tailLength: cur.text.length });
   }
   for (const j of joined) {
-    if (j.parts.length === 1 && j.parts[0] === j.text) continue;
+    if (j.pieces.length === 1) continue;
     const marker = j.out.slice(0, j.out.length - j.text.length);
-    j.text = j.parts.join(" ");
+    j.text = j.pieces.join("");
     j.out = j.kind === "bullet" ? marker + j.text : j.text;
   }
   return joined;
@@ -388,7 +405,7 @@ export function cleanLines(raw: string): CleanLine[] {
   const joined: Item[] = [];
   let run: Item[] = [];
   const flush = () => {
-    joined.push(...joinLines(run).map(({ parts: _p, tail: _t, ...line }) => line));
+    joined.push(...joinLines(run).map(({ pieces: _p, tail: _t, tailLength: _l, ...line }) => line));
     run = [];
   };
   for (const item of flowing) {

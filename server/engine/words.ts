@@ -137,12 +137,39 @@ export function contentKeys(text: string): string[] {
   return keys;
 }
 
-let segmenter: Intl.Segmenter | null = null;
+// Where a text over a length bound is cut, best first: after a clause mark, then at a blank.
+const CLAUSE_MARK = /[，、；：,;:]/u;
 
-/** Dictionary-based words of a sentence in an unspaced script (ICU). Call on short texts only. */
+/**
+ * Where to end the first piece of a text longer than `limit`: after the last clause mark or blank
+ * in the second half of the limit, else at the limit itself (never between the halves of a
+ * surrogate pair).
+ */
+export function boundedCut(text: string, limit: number): number {
+  if (text.length <= limit) return text.length;
+  let blank = -1;
+  for (let i = limit; i > limit / 2; i--) {
+    const ch = text[i - 1]!;
+    if (CLAUSE_MARK.test(ch)) return i;
+    if (blank < 0 && /\s/u.test(ch)) blank = i;
+  }
+  if (blank > 0) return blank;
+  const code = text.charCodeAt(limit - 1);
+  return code >= 0xd800 && code <= 0xdbff ? limit - 1 : limit;
+}
+
+let segmenter: Intl.Segmenter | null = null;
+// The segmenter's dictionary pass over one run of an unspaced script holds the whole run at once.
+const SEGMENTED_PIECE = 400;
+
+/** Dictionary-based words of a text in an unspaced script (ICU), read in bounded pieces. */
 export function segmentWords(text: string): string[] {
   segmenter ??= new Intl.Segmenter(undefined, { granularity: "word" });
   const out: string[] = [];
-  for (const part of segmenter.segment(text)) if (part.isWordLike) out.push(part.segment);
+  for (let at = 0; at < text.length; ) {
+    const end = at + boundedCut(text.slice(at, at + SEGMENTED_PIECE + 1), SEGMENTED_PIECE);
+    for (const part of segmenter.segment(text.slice(at, end))) if (part.isWordLike) out.push(part.segment);
+    at = end;
+  }
   return out;
 }

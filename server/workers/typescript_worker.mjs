@@ -19,13 +19,17 @@ if (workerData?.module) {
 /**
  * One call of an export: `module` (a file URL) defaults to the pool's; `name` may reach a static
  * method ("SummaryModel._plainFromMarkdown"). When the call brings a port, it hears when the call
- * begins: a time budget then leaves out the wait for a worker that is still starting.
+ * begins (a time budget then leaves out the wait for a worker that is still starting), and the port
+ * stays open until the call is over: the pool learns from its close that an ended thread is gone.
  */
 export default async function call({ module, name, args, started }) {
   let owner = await load(module ?? workerData.module);
   started?.postMessage("started");
-  started?.close();
-  const path = name.split(".");
-  for (const key of path.slice(0, -1)) owner = owner[key];
-  return owner[path.at(-1)](...args);
+  try {
+    const path = name.split(".");
+    for (const key of path.slice(0, -1)) owner = owner[key];
+    return await owner[path.at(-1)](...args);
+  } finally {
+    started?.close();
+  }
 }

@@ -7,13 +7,16 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { stripInlineMarks } from "../../models/inline_markdown.ts";
 import { SummaryModel } from "../../models/summary_model.ts";
 import { _cleanInlineMarkdown } from "./markdown_structure.ts";
-import { hostileText, WORST_CASES } from "../../../common/test_helpers/hostile_text.ts";
+import { hostileSeed, hostileText, shapedText, WORST_CASES } from "../../../common/test_helpers/hostile_text.ts";
 import { timeLimitedCalls, type ExportRef, type TimeLimitedCalls } from "../../../common/test_helpers/time_limited_calls.ts";
 
 // A hang never ends; a busy machine can take a few seconds over the linear walk of 100,000 characters.
 const PER_CALL_LIMIT_MS = 15_000;
 // A test makes many such calls; its own time-out only has to outlast them on a busy machine.
 const MANY_CALLS_TIMEOUT_MS = 300_000;
+
+// The same cases on every plain run; HOSTILE_SEED=random explores others (and prints its seed).
+fc.configureGlobal({ seed: hostileSeed() });
 
 const at = (file: string) => new URL(file, import.meta.url).href;
 const subjects: ExportRef[] = [
@@ -39,12 +42,19 @@ describe("the client's text walks on hostile input", () => {
     for (const [, text] of WORST_CASES) await calls.call(fn, text);
   }, MANY_CALLS_TIMEOUT_MS);
 
-  it.each(subjects.map((fn) => [fn.name, fn] as const))("%s finishes on generated hostile texts", async (_name, fn) => {
+  // Each kind of generated text, with how many of it each walk is given.
+  const generated = [
+    ["generated hostile texts", hostileText(), 25],
+    ["documents without sentence marks and links of many labels", shapedText(), 12],
+  ] as const;
+  const generatedCases = subjects.flatMap((fn) => generated.map(([kind, texts, runs]) => [fn.name, kind, fn, texts, runs] as const));
+
+  it.each(generatedCases)("%s finishes on %s", async (_name, _kind, fn, texts, numRuns) => {
     await fc.assert(
-      fc.asyncProperty(hostileText(), async (text) => {
+      fc.asyncProperty(texts, async (text) => {
         await calls.call(fn, text);
       }),
-      { numRuns: 25 },
+      { numRuns },
     );
   }, MANY_CALLS_TIMEOUT_MS);
 });
