@@ -10,7 +10,7 @@ import { isDayRecordOf } from "../../common/access/day_record.ts";
 import type { DocumentStore } from "../store/document_store.ts";
 import type { EventLog } from "../events/event_log.ts";
 import { RATINGS_COLLECTION } from "../api/usage_ledger.ts";
-import { JOBS, JOB_KEYS } from "../api/job_records.ts";
+import { JOBS, JOB_KEYS, JOB_STARTS } from "../api/job_records.ts";
 import { RESULTS } from "../api/result_cache.ts";
 import type { Accounts } from "./accounts.ts";
 
@@ -20,7 +20,7 @@ interface Ref {
 }
 
 /** Collections only the server writes, outside the client's rules, whose records name a `uid`. */
-const SERVER_COLLECTIONS_BY_UID = [RATINGS_COLLECTION, JOBS, JOB_KEYS, RESULTS];
+const SERVER_COLLECTIONS_BY_UID = [RATINGS_COLLECTION, JOBS, JOB_KEYS, JOB_STARTS, RESULTS];
 
 /** Every record of the user in the store. */
 export function recordsOf(store: DocumentStore, uid: string): Ref[] {

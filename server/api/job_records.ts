@@ -11,6 +11,12 @@ export const JOBS = "jobs";
 /** One document per idempotency key in use, named by a hash of the user and the key. */
 export const JOB_KEYS = "jobKeys";
 
+/**
+ * One document per user, named by the user id: when their latest jobs started, so the per-minute
+ * limit reads one document however many jobs the store keeps.
+ */
+export const JOB_STARTS = "jobStarts";
+
 export type JobState =
   | { status: "running" }
   | { status: "completed"; result: Record<string, unknown> }
@@ -20,6 +26,8 @@ export type JobState =
 export interface JobRecord {
   uid: string;
   status: JobState["status"];
+  /** The owner and the status together (see `ownerStatus`): one user's running jobs are one index lookup. */
+  ownerStatus: string;
   result?: Record<string, unknown>;
   error?: string;
   /** The server process running it, which renews `leaseUntil` while it works. */
@@ -35,6 +43,14 @@ export interface JobRecord {
   expiresAt?: number;
   /** The first time its owner read it finished. */
   readAt?: number;
+}
+
+export interface StartsRecord {
+  uid: string;
+  /** Start times of the user's latest jobs, oldest first, as many as the per-minute limit. */
+  starts: number[];
+  /** When the newest of them leaves the minute: the record is of no use after that. */
+  expiresAt: number;
 }
 
 export interface KeyRecord {
@@ -63,6 +79,10 @@ export function requestHash(parts: readonly string[]): string {
   return crypto.createHash("sha256").update(JSON.stringify(parts)).digest("base64url");
 }
 
+export function ownerStatus(uid: string, status: JobState["status"]): string {
+  return `${status}/${uid}`;
+}
+
 export function asJob(data: Record<string, unknown> | null): JobRecord | null {
   return data && typeof data.uid === "string" && typeof data.status === "string" ? (data as unknown as JobRecord) : null;
 }
@@ -79,7 +99,9 @@ export function stateOf(job: JobRecord): JobState {
  * counted again, once).
  */
 export function failWrites(read: TransactionReader, id: string, job: JobRecord, error: string, expiresAt: number, now: number): Write[] {
-  const writes: Write[] = [{ op: "update", collection: JOBS, id, data: { status: "failed", error, finishedAt: now, expiresAt } }];
+  const writes: Write[] = [
+    { op: "update", collection: JOBS, id, data: { status: "failed", ownerStatus: ownerStatus(job.uid, "failed"), error, finishedAt: now, expiresAt } },
+  ];
   const usageId = usageDocId(job.uid, job.day);
   const count = read.get("usage", usageId)?.count;
   if (typeof count === "number" && count > 0) writes.push({ op: "set", collection: "usage", id: usageId, data: { count: increment(-1) }, merge: true });

@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { DocumentStore } from "../store/document_store.ts";
 import { JobRegistry, type JobLimits, type Submission, type Submitted, type Work } from "./jobs.ts";
-import { JOBS, JOB_KEYS, SERVER_LOST_ERROR } from "./job_records.ts";
+import { JOBS, JOB_KEYS, JOB_STARTS, SERVER_LOST_ERROR } from "./job_records.ts";
 import { usageDocId, utcDateKey } from "./usage_ledger.ts";
 
 const MINUTE = 60_000;
@@ -32,7 +32,7 @@ function server(file = storeFile(), limits: Partial<JobLimits> = {}) {
 const finished: Work = async () => ({ markdown: "done" });
 const never: Work = () => new Promise(() => {});
 
-function submit(jobs: JobRegistry, uid: string, work: Work = finished, more: Partial<Submission> = {}): Submitted {
+function submit(jobs: JobRegistry, uid: string, work: Work = finished, more: Partial<Submission> = {}): Promise<Submitted> {
   return jobs.submit({ uid, dailyLimit: 100, idempotencyKey: null, requestHash: "r", inlineWaitMs: null, ...more }, work);
 }
 
@@ -62,62 +62,85 @@ describe("how long a job is kept", () => {
     ["read late, past the grace but within the retention", [4 * MINUTE, "read", 31_000], null],
   ] as Array<[string, Step[], string | null]>)("%s", async (_name, steps, expected) => {
     const { jobs } = server();
-    const { id, done } = started(submit(jobs, "u1"));
+    const { id, done } = started(await submit(jobs, "u1"));
     await done;
     for (const step of steps) {
-      if (step === "read") jobs.get(id, "u1");
+      if (step === "read") await jobs.get(id, "u1");
       else advance(step);
     }
-    expect(jobs.get(id, "u1")?.status ?? null).toBe(expected);
+    expect((await jobs.get(id, "u1"))?.status ?? null).toBe(expected);
   });
 
   it("keeps a running job however long it runs, and drops an inline answer at once", async () => {
     const { jobs } = server();
     let finish: (v: Record<string, unknown>) => void = () => {};
-    const running = started(submit(jobs, "u1", () => new Promise((resolve) => (finish = resolve))));
+    const running = started(await submit(jobs, "u1", () => new Promise((resolve) => (finish = resolve))));
     advance(60 * MINUTE);
-    expect(jobs.get(running.id, "u1")).toEqual({ status: "running" });
+    expect(await jobs.get(running.id, "u1")).toEqual({ status: "running" });
     finish({});
     await running.done;
 
-    const inline = started(submit(jobs, "u1", finished, { inlineWaitMs: 10_000 }));
+    const inline = started(await submit(jobs, "u1", finished, { inlineWaitMs: 10_000 }));
     expect(await inline.inline).toMatchObject({ status: "completed" });
-    expect(jobs.get(inline.id, "u1")).toBeNull();
-    expect(jobs.get(running.id, "u2")).toBeNull();
+    expect(await jobs.get(inline.id, "u1")).toBeNull();
+    expect(await jobs.get(running.id, "u2")).toBeNull();
   });
 
   it("removes what is past its time in a sweep, keeping what is still answered", async () => {
     const { store, jobs } = server();
-    await started(submit(jobs, "u1", finished, { idempotencyKey: "k1" })).done;
-    const kept = started(submit(jobs, "u1"));
+    await started(await submit(jobs, "u1", finished, { idempotencyKey: "k1" })).done;
+    const kept = started(await submit(jobs, "u1"));
     await kept.done;
     advance(4 * MINUTE);
-    jobs.sweep();
+    await jobs.sweep();
     expect(store.query(JOBS, []).length).toBe(2);
     advance(2 * MINUTE);
-    jobs.sweep();
+    await jobs.sweep();
     // The unread one is gone; the keyed one answers its retries for the key's day.
     expect(store.query(JOBS, []).length).toBe(1);
     advance(24 * 60 * MINUTE);
-    jobs.sweep();
+    await jobs.sweep();
     expect(store.query(JOBS, []).length + store.query(JOB_KEYS, []).length).toBe(0);
+  });
+
+  it("removes everything past its time in one sweep, however much has piled up", async () => {
+    const { store, jobs } = server();
+    for (let u = 0; u < 450; u++) await started(await submit(jobs, `u${u}`, finished, { idempotencyKey: "k" })).done;
+    advance(24 * 60 * MINUTE + 1);
+    await jobs.sweep();
+    expect([JOBS, JOB_KEYS, JOB_STARTS].map((c) => store.query(c, []).length)).toEqual([0, 0, 0]);
   });
 });
 
 describe("the limits of one user", () => {
   it("counts jobs in progress and starts within a minute per user, never across users", async () => {
     const { jobs } = server();
-    submit(jobs, "busy", never);
-    submit(jobs, "busy", never);
-    expect(submit(jobs, "busy", never)).toMatchObject({ kind: "refused", reason: "running", detail: expect.stringMatching(/in progress/u) });
+    await submit(jobs, "busy", never);
+    await submit(jobs, "busy", never);
+    expect(await submit(jobs, "busy", never)).toMatchObject({ kind: "refused", reason: "running", detail: expect.stringMatching(/in progress/u) });
 
-    for (let i = 0; i < 10; i++) await started(submit(jobs, "quick")).done;
-    expect(submit(jobs, "quick")).toMatchObject({ kind: "refused", reason: "minute", detail: expect.stringMatching(/last minute/u) });
+    for (let i = 0; i < 10; i++) await started(await submit(jobs, "quick")).done;
+    expect(await submit(jobs, "quick")).toMatchObject({ kind: "refused", reason: "minute", detail: expect.stringMatching(/last minute/u) });
     // Thousands of other users' jobs change nothing for a newcomer.
-    for (let u = 0; u < 3000; u++) submit(jobs, `other-${u}`, never);
-    expect(submit(jobs, "newcomer").kind).toBe("started");
+    for (let u = 0; u < 3000; u++) await submit(jobs, `other-${u}`, never);
+    expect((await submit(jobs, "newcomer")).kind).toBe("started");
     advance(MINUTE);
-    expect(submit(jobs, "quick").kind).toBe("started");
+    expect((await submit(jobs, "quick")).kind).toBe("started");
+  });
+
+  it("counts starts within the minute even when their jobs were answered inline and swept away", async () => {
+    const { store, jobs } = server();
+    for (let i = 0; i < 10; i++) {
+      await started(await submit(jobs, "quick", finished, { inlineWaitMs: 10_000 })).inline;
+      advance(1000);
+    }
+    await jobs.sweep();
+    expect(store.query(JOBS, []).length).toBe(0);
+    expect(await submit(jobs, "quick")).toMatchObject({ kind: "refused", reason: "minute" });
+    // The minute slides: once the first start leaves it, one more is admitted.
+    advance(MINUTE - 10_000 + 1);
+    expect((await submit(jobs, "quick")).kind).toBe("started");
+    expect(await submit(jobs, "quick")).toMatchObject({ kind: "refused", reason: "minute" });
   });
 
   it("takes one generation per admitted job up to the day's limit, and gives back one that failed", async () => {
@@ -125,10 +148,10 @@ describe("the limits of one user", () => {
     const failing: Work = async () => {
       throw new Error("The document took too long to process.");
     };
-    expect(await started(submit(jobs, "u", failing, { dailyLimit: 2 })).done).toEqual({ status: "failed", error: "The document took too long to process." });
+    expect(await started(await submit(jobs, "u", failing, { dailyLimit: 2 })).done).toEqual({ status: "failed", error: "The document took too long to process." });
     expect(usage(store, "u")).toBe(0);
-    for (let i = 0; i < 2; i++) await started(submit(jobs, "u", finished, { dailyLimit: 2 })).done;
-    expect(submit(jobs, "u", finished, { dailyLimit: 2 })).toMatchObject({ kind: "refused", reason: "quota" });
+    for (let i = 0; i < 2; i++) await started(await submit(jobs, "u", finished, { dailyLimit: 2 })).done;
+    expect(await submit(jobs, "u", finished, { dailyLimit: 2 })).toMatchObject({ kind: "refused", reason: "quota" });
     expect(usage(store, "u")).toBe(2);
   });
 });
@@ -137,43 +160,43 @@ describe("two servers on one store", () => {
   it("answer each other's jobs, only to their owner", async () => {
     const a = server();
     const b = server(a.file);
-    const job = started(submit(a.jobs, "u1"));
+    const job = started(await submit(a.jobs, "u1"));
     await job.done;
-    expect(b.jobs.get(job.id, "u1")).toEqual({ status: "completed", result: { markdown: "done" } });
-    expect(b.jobs.get(job.id, "u2")).toBeNull();
-    expect(a.jobs.get("no-such-job-id", "u1")).toBeNull();
+    expect(await b.jobs.get(job.id, "u1")).toEqual({ status: "completed", result: { markdown: "done" } });
+    expect(await b.jobs.get(job.id, "u2")).toBeNull();
+    expect(await a.jobs.get("no-such-job-id", "u1")).toBeNull();
   });
 
   it("answer a repeated idempotency key with the first job, counted once, wherever it lands", async () => {
     const a = server();
     const b = server(a.file);
     let finish: (v: Record<string, unknown>) => void = () => {};
-    const first = started(submit(a.jobs, "u1", () => new Promise((resolve) => (finish = resolve)), { idempotencyKey: "retry-1" }));
-    expect(submit(b.jobs, "u1", finished, { idempotencyKey: "retry-1" })).toEqual({ kind: "replayed", id: first.id, state: { status: "running" } });
+    const first = started(await submit(a.jobs, "u1", () => new Promise((resolve) => (finish = resolve)), { idempotencyKey: "retry-1" }));
+    expect(await submit(b.jobs, "u1", finished, { idempotencyKey: "retry-1" })).toEqual({ kind: "replayed", id: first.id, state: { status: "running" } });
     finish({ markdown: "once" });
     await first.done;
-    expect(submit(b.jobs, "u1", finished, { idempotencyKey: "retry-1" })).toEqual({ kind: "replayed", id: first.id, state: { status: "completed", result: { markdown: "once" } } });
+    expect(await submit(b.jobs, "u1", finished, { idempotencyKey: "retry-1" })).toEqual({ kind: "replayed", id: first.id, state: { status: "completed", result: { markdown: "once" } } });
     expect(usage(a.store, "u1")).toBe(1);
 
     // The same key of another user, or a key sent again with another request, is not this job.
-    expect(submit(b.jobs, "u2", finished, { idempotencyKey: "retry-1" }).kind).toBe("started");
-    expect(submit(b.jobs, "u1", finished, { idempotencyKey: "retry-1", requestHash: "other" })).toMatchObject({ kind: "refused", reason: "key-reused" });
+    expect((await submit(b.jobs, "u2", finished, { idempotencyKey: "retry-1" })).kind).toBe("started");
+    expect(await submit(b.jobs, "u1", finished, { idempotencyKey: "retry-1", requestHash: "other" })).toMatchObject({ kind: "refused", reason: "key-reused" });
     advance(24 * 60 * MINUTE);
-    expect(submit(b.jobs, "u1", finished, { idempotencyKey: "retry-1" }).kind).toBe("started");
+    expect((await submit(b.jobs, "u1", finished, { idempotencyKey: "retry-1" })).kind).toBe("started");
   });
 
   it("give up the job of a server that stopped renewing it: failed in words, not counted, its key free again", async () => {
     const a = server(storeFile(), { leaseMs: 30_000 });
     const b = server(a.file, { leaseMs: 30_000 });
-    const lost = started(submit(a.jobs, "u1", never, { idempotencyKey: "k" }));
+    const lost = started(await submit(a.jobs, "u1", never, { idempotencyKey: "k" }));
     killed(a.jobs);
 
     advance(29_000);
-    expect(b.jobs.get(lost.id, "u1")).toEqual({ status: "running" });
+    expect(await b.jobs.get(lost.id, "u1")).toEqual({ status: "running" });
     advance(1_000);
-    expect(b.jobs.get(lost.id, "u1")).toEqual({ status: "failed", error: SERVER_LOST_ERROR });
+    expect(await b.jobs.get(lost.id, "u1")).toEqual({ status: "failed", error: SERVER_LOST_ERROR });
     expect(usage(b.store, "u1")).toBe(0);
-    const retried = started(submit(b.jobs, "u1", finished, { idempotencyKey: "k" }));
+    const retried = started(await submit(b.jobs, "u1", finished, { idempotencyKey: "k" }));
     expect(retried.id).not.toBe(lost.id);
     await retried.done;
     expect(usage(b.store, "u1")).toBe(1);
@@ -182,11 +205,11 @@ describe("two servers on one store", () => {
   it("give a lost job's place and generation back to its owner's next submission, unpolled", async () => {
     const a = server(storeFile(), { leaseMs: 30_000, runningPerUser: 1 });
     const b = server(a.file, { leaseMs: 30_000, runningPerUser: 1 });
-    submit(a.jobs, "u1", never, { dailyLimit: 1 });
+    await submit(a.jobs, "u1", never, { dailyLimit: 1 });
     killed(a.jobs);
-    expect(submit(b.jobs, "u1", finished, { dailyLimit: 1 })).toMatchObject({ kind: "refused", reason: "running" });
+    expect(await submit(b.jobs, "u1", finished, { dailyLimit: 1 })).toMatchObject({ kind: "refused", reason: "running" });
     advance(30_000);
-    const next = started(submit(b.jobs, "u1", finished, { dailyLimit: 1 }));
+    const next = started(await submit(b.jobs, "u1", finished, { dailyLimit: 1 }));
     expect(await next.done).toMatchObject({ status: "completed" });
     expect(usage(b.store, "u1")).toBe(1);
   });
@@ -194,11 +217,11 @@ describe("two servers on one store", () => {
   it("keep a job while its server renews the lease", async () => {
     const a = server(storeFile(), { leaseMs: 60 });
     const b = server(a.file, { leaseMs: 60 });
-    const job = started(submit(a.jobs, "u1", never));
+    const job = started(await submit(a.jobs, "u1", never));
     for (let i = 0; i < 5; i++) {
       await new Promise((resolve) => setTimeout(resolve, 40));
       advance(40);
-      expect(b.jobs.get(job.id, "u1")).toEqual({ status: "running" });
+      expect(await b.jobs.get(job.id, "u1")).toEqual({ status: "running" });
     }
   });
 });

@@ -15,19 +15,23 @@
 import crypto from "node:crypto";
 import type { DocumentStore, TransactionReader, Write } from "../store/document_store.ts";
 import { utcDateKey, takeGeneration } from "./usage_ledger.ts";
+import { removeExpired } from "./expiry.ts";
 import {
   JOBS,
   JOB_KEYS,
+  JOB_STARTS,
   SERVER_LOST_ERROR,
   SERVER_STOPPED_ERROR,
   asJob,
   failWrites,
   keyDocId,
   newJobId,
+  ownerStatus,
   stateOf,
   type JobRecord,
   type JobState,
   type KeyRecord,
+  type StartsRecord,
 } from "./job_records.ts";
 
 export type { JobState } from "./job_records.ts";
@@ -62,7 +66,7 @@ export const DEFAULT_JOB_LIMITS: JobLimits = Object.freeze({
 const MINUTE_MS = 60_000;
 
 type FinalState = Exclude<JobState, { status: "running" }>;
-/** Expired records removed by one sweep at most, so a sweep never holds the write lock for long. */
+/** Lost jobs given up by one sweep at most, so a sweep never holds the write lock for long. */
 const SWEEP_BATCH = 200;
 
 export interface Submission {
@@ -135,37 +139,48 @@ export class JobRegistry {
    * Admits the submission (or answers it with the first job of its idempotency key) and starts the
    * work. The limits, the quota and the key are read and written in one store transaction.
    */
-  submit(submission: Submission, work: Work): Submitted {
+  async submit(submission: Submission, work: Work): Promise<Submitted> {
     if (this.closed) throw new Error("The job registry is closed");
     const { uid } = submission;
     const now = this.now();
     const keyId = submission.idempotencyKey === null ? "" : keyDocId(uid, submission.idempotencyKey);
     // Jobs of this user lost with their server are given up first, so their generations are back
     // before the quota is read.
-    for (const { id, data } of this.store.query(JOBS, [["uid", uid], ["status", "running"]])) {
-      if (asJob(data)!.leaseUntil <= now && !this.local.has(id)) this.giveUpLost(id, now);
+    for (const { id, data } of this.store.query(JOBS, [["ownerStatus", ownerStatus(uid, "running")]])) {
+      if (asJob(data)!.leaseUntil <= now && !this.local.has(id)) await this.giveUpLost(id, now);
     }
+    if (this.closed) throw new Error("The job registry is closed");
     type Outcome = Exclude<Submitted, { kind: "started" }> | { kind: "admitted"; id: string; admission: Admission };
-    const outcome = this.store.transact((read): { writes: Write[]; value: Outcome } => {
+    // Every read here is of this user's own records, so admission costs the same however many jobs
+    // of other users the store keeps.
+    const outcome = await this.store.transactAsync((read): { writes: Write[]; value: Outcome } => {
       if (keyId) {
         const first = this.keyedJob(read, keyId, uid, now);
         if (first && first.request !== submission.requestHash) return { writes: [], value: refusal("key-reused") };
         if (first && first.job.status !== "failed") return { writes: [], value: { kind: "replayed", id: first.id, state: stateOf(first.job) } as const };
       }
       // A job whose server is gone no longer takes one of its owner's places.
-      const running = read.query(JOBS, [["uid", uid], ["status", "running"]]);
+      const running = read.query(JOBS, [["ownerStatus", ownerStatus(uid, "running")]]);
       if (running.filter((r) => asJob(r.data)!.leaseUntil > now).length >= this.limits.runningPerUser) return { writes: [], value: refusal("running") };
-      const recent = read.query(JOBS, [["uid", uid]], this.limits.perMinute, { field: "createdAt", direction: "desc" });
-      if (recent.length >= this.limits.perMinute && (recent.at(-1)!.data.createdAt as number) > now - MINUTE_MS) {
-        return { writes: [], value: refusal("minute") };
-      }
+      const starts = ((read.get(JOB_STARTS, uid) as StartsRecord | null)?.starts ?? []).filter((t) => t > now - MINUTE_MS);
+      if (starts.length >= this.limits.perMinute) return { writes: [], value: refusal("minute") };
       const day = utcDateKey(new Date(now));
       const taken = takeGeneration(read, uid, day, submission.dailyLimit);
       if (!taken.ok) return { writes: [], value: refusal("quota") };
       const writes: Write[] = [];
       const id = newJobId();
-      const job: JobRecord = { uid, status: "running", server: this.serverId, leaseUntil: now + this.limits.leaseMs, createdAt: now, day, keyId };
-      writes.push(...taken.writes, { op: "set", collection: JOBS, id, data: job });
+      const job: JobRecord = {
+        uid,
+        status: "running",
+        ownerStatus: ownerStatus(uid, "running"),
+        server: this.serverId,
+        leaseUntil: now + this.limits.leaseMs,
+        createdAt: now,
+        day,
+        keyId,
+      };
+      const started: StartsRecord = { uid, starts: [...starts, now].slice(-this.limits.perMinute), expiresAt: now + MINUTE_MS };
+      writes.push(...taken.writes, { op: "set", collection: JOBS, id, data: job }, { op: "set", collection: JOB_STARTS, id: uid, data: started });
       if (keyId) {
         const key: KeyRecord = { uid, jobId: id, request: submission.requestHash, expiresAt: now + this.limits.keyRetentionMs };
         writes.push({ op: "set", collection: JOB_KEYS, id: keyId, data: key });
@@ -177,7 +192,7 @@ export class JobRegistry {
   }
 
   /** The job's state for its owner; null for an unknown, expired or foreign job. */
-  get(id: string, uid: string): JobState | null {
+  async get(id: string, uid: string): Promise<JobState | null> {
     const mine = this.local.get(id);
     if (mine) return mine.uid === uid ? { status: "running" } : null;
     const job = asJob(this.store.get(JOBS, id));
@@ -188,28 +203,21 @@ export class JobRegistry {
     // The first read shortens the time an unkeyed job is kept; later reads change nothing.
     if (job.readAt === undefined && !job.keyId) {
       const expiresAt = Math.min(job.expiresAt, now + this.limits.afterReadMs);
-      this.store.commit([{ op: "update", collection: JOBS, id, data: { readAt: now, expiresAt } }]);
+      await this.store.transactAsync(() => ({ writes: [{ op: "update", collection: JOBS, id, data: { readAt: now, expiresAt } }], value: undefined }));
     }
     return stateOf(job);
   }
 
   /**
-   * Removes records past their time: finished jobs no longer answered (once they also left the
-   * minute the per-minute limit looks back over) and keys past their day; and gives up running jobs
-   * whose server is gone. Safe to run on every server at once.
+   * Removes records past their time — finished jobs no longer answered, keys past their day, start
+   * times out of the minute — in batches until none is left, and gives up running jobs whose server
+   * is gone. Safe to run on every server at once.
    */
-  sweep(): void {
+  async sweep(): Promise<void> {
+    for (const collection of [JOBS, JOB_KEYS, JOB_STARTS]) await removeExpired(this.store, collection, this.now, () => this.closed);
     const now = this.now();
-    this.store.transact((read) => {
+    await this.store.transactAsync((read) => {
       const writes: Write[] = [];
-      for (const { id, data } of read.query(JOBS, [], SWEEP_BATCH, { field: "expiresAt", direction: "asc" })) {
-        if ((data.expiresAt as number) > now) break;
-        if ((data.createdAt as number) <= now - MINUTE_MS) writes.push({ op: "delete", collection: JOBS, id });
-      }
-      for (const { id, data } of read.query(JOB_KEYS, [], SWEEP_BATCH, { field: "expiresAt", direction: "asc" })) {
-        if ((data.expiresAt as number) > now) break;
-        writes.push({ op: "delete", collection: JOB_KEYS, id });
-      }
       for (const { id, data } of read.query(JOBS, [["status", "running"]], SWEEP_BATCH)) {
         const job = asJob(data)!;
         if (job.leaseUntil <= now && !this.local.has(id)) writes.push(...failWrites(read, id, job, SERVER_LOST_ERROR, now + this.limits.unreadRetentionMs, now));
@@ -254,11 +262,11 @@ export class JobRegistry {
         (result): FinalState => ({ status: "completed", result }),
         (e: unknown): FinalState => ({ status: "failed", error: e instanceof Error && e.message ? e.message : "Document processing failed. Please try again." }),
       )
-      .then((state) => {
+      .then(async (state) => {
         const delivered = inlineOpen;
         inlineOpen = false;
         if (timer) clearTimeout(timer);
-        const settled = this.finish(id, state, delivered, submission.alsoOnCompletion);
+        const settled = await this.finish(id, state, delivered, submission.alsoOnCompletion);
         if (delivered) answerInline(settled);
         return settled;
       });
@@ -266,11 +274,11 @@ export class JobRegistry {
   }
 
   /** Records the outcome, unless the job was given up meanwhile; returns the state it is answered with. */
-  private finish(id: string, state: FinalState, deliveredInline: boolean, alsoOnCompletion?: (result: Record<string, unknown>) => Write[]): JobState {
-    if (!this.local.delete(id)) return { status: "failed", error: SERVER_STOPPED_ERROR };
+  private async finish(id: string, state: FinalState, deliveredInline: boolean, alsoOnCompletion?: (result: Record<string, unknown>) => Write[]): Promise<JobState> {
+    if (!this.local.has(id)) return { status: "failed", error: SERVER_STOPPED_ERROR };
     const now = this.now();
     try {
-      return this.store.transact((read): { writes: Write[]; value: JobState } => {
+      return await this.store.transactAsync((read): { writes: Write[]; value: JobState } => {
         const job = asJob(read.get(JOBS, id));
         if (!job || job.status !== "running" || job.server !== this.serverId) return { writes: [], value: job ? stateOf(job) : state };
         // A keyed job answers its retries for the key's day; an unkeyed one answered inline is done with.
@@ -278,13 +286,21 @@ export class JobRegistry {
         if (state.status === "failed") {
           return { writes: failWrites(read, id, job, state.error, deliveredInline ? now : now + this.limits.unreadRetentionMs, now), value: state };
         }
-        const completed: Write = { op: "update", collection: JOBS, id, data: { status: "completed", result: state.result, finishedAt: now, expiresAt } };
+        const completed: Write = {
+          op: "update",
+          collection: JOBS,
+          id,
+          data: { status: "completed", ownerStatus: ownerStatus(job.uid, "completed"), result: state.result, finishedAt: now, expiresAt },
+        };
         return { writes: [completed, ...(alsoOnCompletion?.(state.result) ?? [])], value: state };
       });
     } catch {
       // Not recorded (the store closing, a result too large to keep): the lease runs out and the job
       // is answered as failed; this request gets the same answer now.
       return { status: "failed", error: SERVER_STOPPED_ERROR };
+    } finally {
+      // Kept until now so that polls meanwhile are still answered "running" and the lease renewed.
+      this.local.delete(id);
     }
   }
 
@@ -295,8 +311,8 @@ export class JobRegistry {
     return job ? { id: key.jobId, request: key.request, job } : null;
   }
 
-  private giveUpLost(id: string, now: number): JobState | null {
-    return this.store.transact((read) => {
+  private giveUpLost(id: string, now: number): Promise<JobState | null> {
+    return this.store.transactAsync((read) => {
       const job = asJob(read.get(JOBS, id));
       if (!job) return { writes: [], value: null };
       if (job.status !== "running" || job.leaseUntil > now) return { writes: [], value: stateOf(job) };
@@ -315,18 +331,18 @@ export class JobRegistry {
     if (this.local.size === 0) return;
     const ids = [...this.local.keys()];
     const leaseUntil = this.now() + this.limits.leaseMs;
-    try {
-      this.store.transact((read) => {
+    this.store
+      .transactAsync((read) => {
         const writes: Write[] = [];
         for (const id of ids) {
           const job = asJob(read.get(JOBS, id));
           if (job?.status === "running" && job.server === this.serverId) writes.push({ op: "update", collection: JOBS, id, data: { leaseUntil } });
         }
         return { writes, value: undefined };
+      })
+      .catch(() => {
+        // The store is busy or closing; the next renewal comes well within the lease.
       });
-    } catch {
-      // The store is busy or closing; the next renewal comes well within the lease.
-    }
   }
 }
 

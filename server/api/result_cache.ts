@@ -8,6 +8,7 @@
 // (a hit would tell them someone had asked for it).
 import crypto from "node:crypto";
 import type { DocumentStore, Write } from "../store/document_store.ts";
+import { removeExpired } from "./expiry.ts";
 
 /** One document per cached result, named by the cache key; the server's own collection. */
 export const RESULTS = "results";
@@ -27,8 +28,6 @@ export interface ResultCacheOptions {
   engineTag?: string;
   now?: () => number;
 }
-
-const SWEEP_BATCH = 200;
 
 export class ResultCache {
   private readonly entries = new Map<string, Record<string, unknown>>();
@@ -74,18 +73,9 @@ export class ResultCache {
     return this.store ? [{ op: "set", collection: RESULTS, id: key, data: { uid, result, expiresAt: this.now() + this.retentionMs } }] : [];
   }
 
-  /** Drops stored results past their day. */
-  sweep(): void {
-    if (!this.store) return;
-    const now = this.now();
-    this.store.transact((read) => {
-      const writes: Write[] = [];
-      for (const { id, data } of read.query(RESULTS, [], SWEEP_BATCH, { field: "expiresAt", direction: "asc" })) {
-        if ((data.expiresAt as number) > now) break;
-        writes.push({ op: "delete", collection: RESULTS, id });
-      }
-      return { writes, value: undefined };
-    });
+  /** Drops every stored result past its day. */
+  async sweep(): Promise<void> {
+    if (this.store) await removeExpired(this.store, RESULTS, this.now);
   }
 
   private remember(key: string, result: Record<string, unknown>): void {

@@ -38,8 +38,8 @@ export interface ApiDeps {
   cache?: ResultCache;
 }
 
-/** How often expired jobs, keys and results are removed from the store. */
-const SWEEP_EVERY_MS = 60_000;
+/** How often expired jobs, keys and results are removed from the store (all of them, in batches). */
+const SWEEP_EVERY_MS = 10_000;
 
 type Guarded = { uid: string; emailVerified?: boolean } | null;
 
@@ -47,13 +47,15 @@ export function registerApiRoutes(app: FastifyInstance, deps: ApiDeps): { jobs: 
   const jobs = new JobRegistry(deps.store, deps.jobLimits);
   const cache = deps.cache ?? new ResultCache(deps.store);
   const inlineWaitMs = deps.inlineWaitMs ?? 1500;
+  let sweeping = false;
   const sweeper = setInterval(() => {
-    try {
-      jobs.sweep();
-      cache.sweep();
-    } catch {
-      // The store is busy with another server's commit past the wait; the next sweep catches up.
-    }
+    if (sweeping) return;
+    sweeping = true;
+    Promise.all([jobs.sweep(), cache.sweep()])
+      .catch(() => {
+        // The store is busy with another server's commits past the wait, or closing; the next sweep catches up.
+      })
+      .finally(() => (sweeping = false));
   }, SWEEP_EVERY_MS);
   sweeper.unref();
 
@@ -86,7 +88,7 @@ export function registerApiRoutes(app: FastifyInstance, deps: ApiDeps): { jobs: 
     if (cached) return reply.code(200).send({ success: true, queued: false, result: { ...cached, cacheHit: true } });
 
     const allowance = user.emailVerified === true ? undefined : deps.unverifiedDailyLimit;
-    const submitted = jobs.submit(
+    const submitted = await jobs.submit(
       {
         uid: user.uid,
         dailyLimit: Math.min(deps.dailyLimit, allowance ?? deps.dailyLimit),
@@ -119,7 +121,7 @@ export function registerApiRoutes(app: FastifyInstance, deps: ApiDeps): { jobs: 
     const user = await guard(req, reply);
     if (!user) return reply;
     const id = req.params.id;
-    const state = isJobId(id) ? jobs.get(id, user.uid) : null;
+    const state = isJobId(id) ? await jobs.get(id, user.uid) : null;
     if (!state) return reply.code(404).send({ detail: "This processing job was not found or has expired." });
     return reply.code(200).send({ jobId: id, ...state });
   });

@@ -7,6 +7,7 @@
 // Several server processes may open the same file (WAL mode): every commit takes the write lock
 // first (BEGIN IMMEDIATE) and waits for it up to the busy timeout, and a read that decides a write
 // goes through `transact`, so another process cannot slip its commit in between.
+import fs from "node:fs";
 import type Database from "better-sqlite3";
 import { openPrivateSqlite } from "../private_files.ts";
 import { DatabaseError, Timestamp, type QueryOrder } from "../../common/store/values.ts";
@@ -75,6 +76,15 @@ export interface StoreOptions {
 /** How long a commit waits for another process's write lock before it fails as busy. */
 const WRITE_LOCK_WAIT_MS = 5000;
 const LOCK_PAUSE = new Int32Array(new SharedArrayBuffer(4));
+const LOCK_BUSY = Symbol("write lock busy");
+
+/**
+ * A write-ahead log longer than this is copied back into the file and emptied. SQLite's own
+ * checkpoint after a commit copies pages but cannot start the log over while other servers keep
+ * reading it, so under steady load from several processes the log would only grow.
+ */
+const WAL_RESET_BYTES = 32 * 1024 * 1024;
+const WAL_CHECK_EVERY_MS = 2000;
 
 /** Text no longer than this is indexed for equality queries; longer values are matched by reading. */
 const MAX_INDEXED_TEXT = 256;
@@ -207,15 +217,19 @@ export class DocumentStore {
   readonly file: string;
   private readonly db: Database.Database;
   private readonly st: Statements;
+  private readonly reader: TransactionReader = { get: (c, id) => this.get(c, id), query: (c, where, limit, orderBy) => this.query(c, where, limit, orderBy) };
   private readonly listeners = new Set<(e: CommitEvent) => void>();
   private seq = 0;
   private lastCommitMs = 0;
   private lastCommitNanos = 0;
   private closed = false;
+  private readonly walCheck: NodeJS.Timeout;
 
   private constructor(file: string, db: Database.Database) {
     this.file = file;
     this.db = db;
+    this.walCheck = setInterval(() => this.resetLongLog(), WAL_CHECK_EVERY_MS);
+    this.walCheck.unref();
     this.st = {
       get: db.prepare("SELECT data FROM documents WHERE collection = ? AND id = ?"),
       upsert: db.prepare(
@@ -261,6 +275,7 @@ export class DocumentStore {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    clearInterval(this.walCheck);
     this.listeners.clear();
     this.db.close();
   }
@@ -365,17 +380,38 @@ export class DocumentStore {
    */
   transact<T>(fn: (read: TransactionReader) => { writes: Write[]; value: T }): T {
     this.checkOpen();
-    const reader: TransactionReader = { get: (c, id) => this.get(c, id), query: (c, where, limit, orderBy) => this.query(c, where, limit, orderBy) };
-    const { value, commitTime, changes } = this.underWriteLock(() => {
-      const { writes, value } = fn(reader);
-      if (writes.length === 0) return { value, commitTime: null, changes: [] as DocChange[] };
-      const wire = writes.map(toWire);
-      checkBatchSize(wire);
-      const commitTime = this.nextCommitTime();
-      return { value, commitTime, changes: this.applyInTransaction(wire, commitTime, {}) };
-    });
+    const { value, commitTime, changes } = this.underWriteLock(() => this.readThenWrite(fn));
     if (commitTime !== null) this.announce(commitTime, changes);
     return value;
+  }
+
+  /**
+   * `transact`, waiting for another process's write lock on timers instead of in this thread: the
+   * event loop serves other requests meanwhile. `fn` runs once the lock is held, synchronously.
+   */
+  async transactAsync<T>(fn: (read: TransactionReader) => { writes: Write[]; value: T }): Promise<T> {
+    const deadline = performance.now() + WRITE_LOCK_WAIT_MS;
+    for (let attempt = 0; ; attempt++) {
+      this.checkOpen();
+      const outcome = this.tryWriteLock(() => this.readThenWrite(fn));
+      if (outcome !== LOCK_BUSY) {
+        if (outcome.commitTime !== null) this.announce(outcome.commitTime, outcome.changes);
+        return outcome.value;
+      }
+      if (performance.now() > deadline) throw new DatabaseError("unavailable", "The store is busy. Please try again.");
+      // Another server's commit holds the lock for well under a millisecond: the first tries come
+      // straight after the events already waiting, later ones a millisecond apart.
+      await new Promise((resolve) => (attempt < 20 ? setImmediate(resolve) : setTimeout(resolve, 1)));
+    }
+  }
+
+  private readThenWrite<T>(fn: (read: TransactionReader) => { writes: Write[]; value: T }): { value: T; commitTime: Timestamp | null; changes: DocChange[] } {
+    const { writes, value } = fn(this.reader);
+    if (writes.length === 0) return { value, commitTime: null, changes: [] };
+    const wire = writes.map(toWire);
+    checkBatchSize(wire);
+    const commitTime = this.nextCommitTime();
+    return { value, commitTime, changes: this.applyInTransaction(wire, commitTime, {}) };
   }
 
   /**
@@ -424,16 +460,39 @@ export class DocumentStore {
    * and this thread serves nothing while it waits.
    */
   private underWriteLock<T>(fn: () => T): T {
-    const run = this.db.transaction(fn);
     const deadline = performance.now() + WRITE_LOCK_WAIT_MS;
     for (;;) {
-      try {
-        return run.immediate();
-      } catch (e) {
-        // BEGIN IMMEDIATE is the only statement that meets the lock; nothing of `fn` has run then.
-        if ((e as { code?: string }).code !== "SQLITE_BUSY" || this.db.inTransaction || performance.now() > deadline) throw e;
-        Atomics.wait(LOCK_PAUSE, 0, 0, 0.1);
-      }
+      const outcome = this.tryWriteLock(fn);
+      if (outcome !== LOCK_BUSY) return outcome;
+      if (performance.now() > deadline) throw new DatabaseError("unavailable", "The store is busy. Please try again.");
+      Atomics.wait(LOCK_PAUSE, 0, 0, 0.1);
+    }
+  }
+
+  /** Runs `fn` in a transaction holding the write lock, or answers LOCK_BUSY at once when another process holds it. */
+  private tryWriteLock<T>(fn: () => T): T | typeof LOCK_BUSY {
+    try {
+      return this.db.transaction(fn).immediate();
+    } catch (e) {
+      // BEGIN IMMEDIATE is the only statement that meets the lock; nothing of `fn` has run then.
+      if ((e as { code?: string }).code === "SQLITE_BUSY" && !this.db.inTransaction) return LOCK_BUSY;
+      throw e;
+    }
+  }
+
+  /** Never waits: with another process writing or reading an older snapshot, the next check tries again. */
+  private resetLongLog(): void {
+    let size: number;
+    try {
+      size = fs.statSync(this.file + "-wal").size;
+    } catch {
+      return;
+    }
+    if (size <= WAL_RESET_BYTES || this.closed) return;
+    try {
+      this.db.pragma("wal_checkpoint(TRUNCATE)");
+    } catch {
+      // Busy: the log stays as it is until the next check.
     }
   }
 

@@ -6,22 +6,44 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { DocumentStore } from "./document_store.ts";
 
-function countUp(file: string, steps: number, startAt = 0): Promise<number | null> {
+function countUp(file: string, steps: number, startAt = 0, how: "sync" | "async" = "sync"): Promise<number | null> {
   const script = path.join(import.meta.dirname, "fixtures/count_up.ts");
-  const child = spawn(process.execPath, ["--import", "tsx", script, file, String(steps), String(startAt)], { stdio: "inherit" });
+  const child = spawn(process.execPath, ["--import", "tsx", script, file, String(steps), String(startAt), how], { stdio: "inherit" });
   return new Promise((resolve) => child.once("exit", resolve));
 }
 
 describe("transactions across processes", () => {
-  it("count every step of four processes counting one document up at once", async () => {
+  it.each([
+    ["waiting for the lock in place", ["sync", "sync", "sync", "sync"]],
+    ["some waiting on timers", ["async", "sync", "async", "sync"]],
+  ] as const)("count every step of four processes counting one document up at once, %s", async (_name, hows) => {
     const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "orvane-transact-")), "orvane.sqlite");
     // Created first, so the processes meet a file whose schema is in place (and also when they race to it).
     DocumentStore.open(file).close();
-    expect(await Promise.all([1, 2, 3, 4].map(() => countUp(file, 300)))).toEqual([0, 0, 0, 0]);
+    expect(await Promise.all(hows.map((how) => countUp(file, 300, 0, how)))).toEqual([0, 0, 0, 0]);
     const store = DocumentStore.open(file);
     expect(store.get("usage", "counter")?.count).toBe(1200);
     store.close();
   }, 60_000);
+
+  it("wait for another connection's write lock without holding up this process's other work", async () => {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "orvane-transact-")), "orvane.sqlite");
+    const holder = DocumentStore.open(file, { durability: "normal" });
+    const waiter = DocumentStore.open(file, { durability: "normal" });
+    holder["db"].exec("BEGIN IMMEDIATE");
+    const committed = waiter.transactAsync(() => ({ writes: [{ op: "set", collection: "usage", id: "n", data: { count: 1 } }], value: "done" }));
+    let ticks = 0;
+    const ticker = setInterval(() => ticks++, 5);
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(ticks).toBeGreaterThan(3);
+    expect(waiter.get("usage", "n")).toBeNull();
+    holder["db"].exec("COMMIT");
+    expect(await committed).toBe("done");
+    clearInterval(ticker);
+    expect(holder.get("usage", "n")).toEqual({ count: 1 });
+    holder.close();
+    waiter.close();
+  });
 
   it("apply each migration once when several processes open a new file at the same moment", async () => {
     const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "orvane-transact-")), "orvane.sqlite");
