@@ -1,6 +1,6 @@
 // Texts built to make a scanner slow: long runs of the characters Markdown and tokenizers treat
-// specially, pasted blobs and glued links, lone halves of surrogate pairs, up to the server's
-// 100,000-character limit. Shared by the client's and the server's tests of their text paths.
+// specially, pasted blobs and glued links, lone halves of surrogate pairs, up to 100,000 characters
+// (a fifth of the server's limit: long enough for a cost that grows with the square to show). Shared by the client's and the server's tests of their text paths.
 import fc from "fast-check";
 
 export const TEXT_LIMIT = 100_000;

@@ -12,6 +12,7 @@ import type { EventLog } from "../events/event_log.ts";
 import { RATINGS_COLLECTION } from "../api/usage_ledger.ts";
 import { JOBS, JOB_KEYS, JOB_STARTS } from "../api/job_records.ts";
 import { RESULTS } from "../api/result_cache.ts";
+import { RESULT_PARTS } from "../api/stored_result.ts";
 import type { Accounts } from "./accounts.ts";
 
 interface Ref {
@@ -20,7 +21,7 @@ interface Ref {
 }
 
 /** Collections only the server writes, outside the client's rules, whose records name a `uid`. */
-const SERVER_COLLECTIONS_BY_UID = [RATINGS_COLLECTION, JOBS, JOB_KEYS, JOB_STARTS, RESULTS];
+const SERVER_COLLECTIONS_BY_UID = [RATINGS_COLLECTION, JOBS, JOB_KEYS, JOB_STARTS, RESULTS, RESULT_PARTS];
 
 /** Every record of the user in the store. */
 export function recordsOf(store: DocumentStore, uid: string): Ref[] {

@@ -5,6 +5,7 @@ import crypto from "node:crypto";
 import { increment } from "../../common/store/values.ts";
 import type { TransactionReader, Write } from "../store/document_store.ts";
 import { usageDocId } from "./usage_ledger.ts";
+import { readResult } from "./stored_result.ts";
 
 /** One document per job, named by the job id. */
 export const JOBS = "jobs";
@@ -28,7 +29,9 @@ export interface JobRecord {
   status: JobState["status"];
   /** The owner and the status together (see `ownerStatus`): one user's running jobs are one index lookup. */
   ownerStatus: string;
-  result?: Record<string, unknown>;
+  /** The result, or null when it is kept in `resultParts` parts of its own (stored_result.ts). */
+  result?: Record<string, unknown> | null;
+  resultParts?: number;
   error?: string;
   /** The server process running it, which renews `leaseUntil` while it works. */
   server: string;
@@ -66,6 +69,9 @@ export const SERVER_LOST_ERROR = "The server working on this document stopped be
 /** Said for jobs still running when their server shuts down. */
 export const SERVER_STOPPED_ERROR = "The server was restarted before this document was finished. Please try again.";
 
+/** Said in the rare case a long result's parts expired between reading its record and its parts. */
+export const RESULT_LOST_ERROR = "This document's result is no longer kept. Please generate it again.";
+
 export function newJobId(): string {
   return crypto.randomBytes(15).toString("base64url");
 }
@@ -87,8 +93,12 @@ export function asJob(data: Record<string, unknown> | null): JobRecord | null {
   return data && typeof data.uid === "string" && typeof data.status === "string" ? (data as unknown as JobRecord) : null;
 }
 
-export function stateOf(job: JobRecord): JobState {
-  if (job.status === "completed") return { status: "completed", result: job.result ?? {} };
+/** What a job is answered with; `read` finds the parts of a long result. */
+export function stateOf(read: Pick<TransactionReader, "get">, id: string, job: JobRecord): JobState {
+  if (job.status === "completed") {
+    const result = readResult(read, JOBS, id, job as unknown as Record<string, unknown>);
+    return result ? { status: "completed", result } : { status: "failed", error: RESULT_LOST_ERROR };
+  }
   if (job.status === "failed") return { status: "failed", error: job.error ?? "Document processing failed. Please try again." };
   return { status: "running" };
 }

@@ -6,6 +6,7 @@ import { DocumentStore } from "../store/document_store.ts";
 import { JobRegistry, type JobLimits, type Submission, type Submitted, type Work } from "./jobs.ts";
 import { JOBS, JOB_KEYS, JOB_STARTS, SERVER_LOST_ERROR } from "./job_records.ts";
 import { usageDocId, utcDateKey } from "./usage_ledger.ts";
+import { RESULT_PARTS } from "./stored_result.ts";
 
 const MINUTE = 60_000;
 const opened: Array<{ close(): void }> = [];
@@ -165,6 +166,20 @@ describe("two servers on one store", () => {
     expect(await b.jobs.get(job.id, "u1")).toEqual({ status: "completed", result: { markdown: "done" } });
     expect(await b.jobs.get(job.id, "u2")).toBeNull();
     expect(await a.jobs.get("no-such-job-id", "u1")).toBeNull();
+  });
+
+  it("answer a result longer than a stored document holds whole, and let it go with its job", async () => {
+    const a = server();
+    const b = server(a.file);
+    const long: Work = async () => ({ markdown: "一段很长的文字，".repeat(150_000), control: "\u0001".repeat(200_000) });
+    const job = started(await submit(a.jobs, "u1", long));
+    const expected = await long(new AbortController().signal, { usageCount: 1, dailyLimit: 100 });
+    expect(await job.done).toEqual({ status: "completed", result: expected });
+    expect(await b.jobs.get(job.id, "u1")).toEqual({ status: "completed", result: expected });
+    expect(a.store.query(RESULT_PARTS, []).length).toBeGreaterThan(1);
+    advance(6 * MINUTE);
+    await b.jobs.sweep();
+    expect(a.store.query(JOBS, []).length + a.store.query(RESULT_PARTS, []).length).toBe(0);
   });
 
   it("answer a repeated idempotency key with the first job, counted once, wherever it lands", async () => {

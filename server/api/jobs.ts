@@ -16,6 +16,7 @@ import crypto from "node:crypto";
 import type { DocumentStore, TransactionReader, Write } from "../store/document_store.ts";
 import { utcDateKey, takeGeneration } from "./usage_ledger.ts";
 import { removeExpired } from "./expiry.ts";
+import { RESULT_PARTS, storeResult } from "./stored_result.ts";
 import {
   JOBS,
   JOB_KEYS,
@@ -157,7 +158,7 @@ export class JobRegistry {
       if (keyId) {
         const first = this.keyedJob(read, keyId, uid, now);
         if (first && first.request !== submission.requestHash) return { writes: [], value: refusal("key-reused") };
-        if (first && first.job.status !== "failed") return { writes: [], value: { kind: "replayed", id: first.id, state: stateOf(first.job) } as const };
+        if (first && first.job.status !== "failed") return { writes: [], value: { kind: "replayed", id: first.id, state: stateOf(read, first.id, first.job) } as const };
       }
       // A job whose server is gone no longer takes one of its owner's places.
       const running = read.query(JOBS, [["ownerStatus", ownerStatus(uid, "running")]]);
@@ -205,7 +206,7 @@ export class JobRegistry {
       const expiresAt = Math.min(job.expiresAt, now + this.limits.afterReadMs);
       await this.store.transactAsync(() => ({ writes: [{ op: "update", collection: JOBS, id, data: { readAt: now, expiresAt } }], value: undefined }));
     }
-    return stateOf(job);
+    return stateOf(this.store, id, job);
   }
 
   /**
@@ -214,7 +215,7 @@ export class JobRegistry {
    * is gone. Safe to run on every server at once.
    */
   async sweep(): Promise<void> {
-    for (const collection of [JOBS, JOB_KEYS, JOB_STARTS]) await removeExpired(this.store, collection, this.now, () => this.closed);
+    for (const collection of [JOBS, JOB_KEYS, JOB_STARTS, RESULT_PARTS]) await removeExpired(this.store, collection, this.now, () => this.closed);
     const now = this.now();
     await this.store.transactAsync((read) => {
       const writes: Write[] = [];
@@ -280,19 +281,20 @@ export class JobRegistry {
     try {
       return await this.store.transactAsync((read): { writes: Write[]; value: JobState } => {
         const job = asJob(read.get(JOBS, id));
-        if (!job || job.status !== "running" || job.server !== this.serverId) return { writes: [], value: job ? stateOf(job) : state };
+        if (!job || job.status !== "running" || job.server !== this.serverId) return { writes: [], value: job ? stateOf(read, id, job) : state };
         // A keyed job answers its retries for the key's day; an unkeyed one answered inline is done with.
         const expiresAt = job.keyId ? job.createdAt + this.limits.keyRetentionMs : deliveredInline ? now : now + this.limits.unreadRetentionMs;
         if (state.status === "failed") {
           return { writes: failWrites(read, id, job, state.error, deliveredInline ? now : now + this.limits.unreadRetentionMs, now), value: state };
         }
+        const stored = storeResult({ collection: JOBS, id, uid: job.uid, expiresAt }, state.result);
         const completed: Write = {
           op: "update",
           collection: JOBS,
           id,
-          data: { status: "completed", ownerStatus: ownerStatus(job.uid, "completed"), result: state.result, finishedAt: now, expiresAt },
+          data: { status: "completed", ownerStatus: ownerStatus(job.uid, "completed"), ...stored.fields, finishedAt: now, expiresAt },
         };
-        return { writes: [completed, ...(alsoOnCompletion?.(state.result) ?? [])], value: state };
+        return { writes: [completed, ...stored.writes, ...(alsoOnCompletion?.(state.result) ?? [])], value: state };
       });
     } catch {
       // Not recorded (the store closing, a result too large to keep): the lease runs out and the job
@@ -315,7 +317,7 @@ export class JobRegistry {
     return this.store.transactAsync((read) => {
       const job = asJob(read.get(JOBS, id));
       if (!job) return { writes: [], value: null };
-      if (job.status !== "running" || job.leaseUntil > now) return { writes: [], value: stateOf(job) };
+      if (job.status !== "running" || job.leaseUntil > now) return { writes: [], value: stateOf(read, id, job) };
       return { writes: failWrites(read, id, job, SERVER_LOST_ERROR, now + this.limits.unreadRetentionMs, now), value: { status: "failed", error: SERVER_LOST_ERROR } };
     });
   }

@@ -9,6 +9,7 @@
 import crypto from "node:crypto";
 import type { DocumentStore, Write } from "../store/document_store.ts";
 import { removeExpired } from "./expiry.ts";
+import { readResult, storeResult } from "./stored_result.ts";
 
 /** One document per cached result, named by the cache key; the server's own collection. */
 export const RESULTS = "results";
@@ -59,7 +60,8 @@ export class ResultCache {
     }
     const stored = this.store?.get(RESULTS, key);
     if (!stored || typeof stored.expiresAt !== "number" || stored.expiresAt <= this.now()) return undefined;
-    const result = stored.result as Record<string, unknown>;
+    const result = readResult(this.store!, RESULTS, key, stored);
+    if (!result) return undefined;
     this.remember(key, result);
     return result;
   }
@@ -70,7 +72,10 @@ export class ResultCache {
    */
   set(key: string, uid: string, result: Record<string, unknown>): Write[] {
     this.remember(key, result);
-    return this.store ? [{ op: "set", collection: RESULTS, id: key, data: { uid, result, expiresAt: this.now() + this.retentionMs } }] : [];
+    if (!this.store) return [];
+    const expiresAt = this.now() + this.retentionMs;
+    const stored = storeResult({ collection: RESULTS, id: key, uid, expiresAt }, result);
+    return [{ op: "set", collection: RESULTS, id: key, data: { uid, ...stored.fields, expiresAt } }, ...stored.writes];
   }
 
   /** Drops every stored result past its day. */

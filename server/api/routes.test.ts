@@ -8,6 +8,8 @@ import { loadConfig } from "../../src/config.ts";
 import { ApiService } from "../../src/services/api_service.ts";
 import { withInstantSleeps } from "../../src/platform/manual_timers.ts";
 import { utcDateKey } from "./usage_ledger.ts";
+import { MAX_TEXT_LENGTH } from "../../common/limits.ts";
+import { shapedDocument } from "../../common/test_helpers/hostile_text.ts";
 
 const NOTES = "Photosynthesis is the process by which green plants turn light into chemical energy. Chlorophyll absorbs mostly blue and red light. The process releases oxygen as a by-product.";
 
@@ -73,7 +75,7 @@ describe("generation protocol", () => {
     ["a task of another mode", {}, { text: NOTES, mode: "general", task: "mcqs" }, 400],
     ["an unknown mode", {}, { text: NOTES, mode: "teacher", task: "mcqs" }, 400],
     ["a text too short", {}, { text: "  abc ", mode: "student", task: "mcqs" }, 400],
-    ["a text too long", {}, { text: "word ".repeat(25_000), mode: "student", task: "mcqs" }, 400],
+    ["a text too long", {}, { text: "word ".repeat(MAX_TEXT_LENGTH / 5 + 1), mode: "student", task: "mcqs" }, 400],
     ["a text of the wrong type", {}, { text: 42, mode: "student", task: "mcqs" }, 400],
   ])("refuses %s with a clear detail", async (_name, opts, body, status) => {
     const { token } = await signUp(server, "refuse");
@@ -86,7 +88,7 @@ describe("generation protocol", () => {
   it("refuses malformed and oversized bodies", async () => {
     const { token } = await signUp(server, "bodies");
     expect((await raw(server, "/v2/jobs/generate", { method: "POST", body: "{not json", token })).status).toBe(400);
-    const huge = JSON.stringify({ text: "x".repeat(1_100_000), mode: "student", task: "mcqs" });
+    const huge = JSON.stringify({ text: "x".repeat(3_200_000), mode: "student", task: "mcqs" });
     expect((await raw(server, "/v2/jobs/generate", { method: "POST", body: huge, token })).status).toBe(413);
   });
 
@@ -136,4 +138,20 @@ describe("queued generations", () => {
     expect(result.markdown).not.toBe("");
     expect(progress).toContain("Extracting text...");
   });
+
+  it("take a text at the length limit in a script of three-byte characters and answer its megabytes of result whole", async () => {
+    const { token } = await signUp(server, "book");
+    const text = shapedDocument("Chinese lines without full stops", MAX_TEXT_LENGTH, 5);
+    const submitted = await raw(server, "/v2/jobs/generate", { method: "POST", token, body: JSON.stringify({ text, mode: "general", task: "clean_text" }) });
+    expect(submitted.status).toBe(202);
+    let polled: Awaited<ReturnType<typeof raw>>;
+    do {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      polled = await raw(server, `/v2/jobs/${submitted.body.jobId as string}`, { token });
+    } while (polled.body.status === "running");
+    expect(polled.body.status).toBe("completed");
+    const markdown = (polled.body.result as { markdown: string }).markdown;
+    expect(Buffer.byteLength(markdown)).toBeGreaterThan(1_048_576);
+    expect(markdown).toContain(text.slice(0, text.indexOf("\n")));
+  }, 60_000);
 });

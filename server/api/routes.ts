@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { bearerToken } from "../accounts/tokens.ts";
 import type { DocumentStore } from "../store/document_store.ts";
-import { checkFeedbackBody, checkGenerateBody, checkIdempotencyKey, isJobId, type FeedbackRequest, type GenerateRequest } from "./validation.ts";
+import { MAX_TEXT_LENGTH, checkFeedbackBody, checkGenerateBody, checkIdempotencyKey, isJobId, type FeedbackRequest, type GenerateRequest } from "./validation.ts";
 import { JobRegistry, type JobLimits } from "./jobs.ts";
 import { requestHash } from "./job_records.ts";
 import { ResultCache } from "./result_cache.ts";
@@ -41,6 +41,12 @@ export interface ApiDeps {
 /** How often expired jobs, keys and results are removed from the store (all of them, in batches). */
 const SWEEP_EVERY_MS = 10_000;
 
+/**
+ * A text at the length limit, however it is written: JSON escapes a control character or a lone
+ * surrogate as six bytes. Anything longer is refused before it is read.
+ */
+const GENERATE_BODY_LIMIT = 6 * MAX_TEXT_LENGTH + 64 * 1024;
+
 type Guarded = { uid: string; emailVerified?: boolean } | null;
 
 export function registerApiRoutes(app: FastifyInstance, deps: ApiDeps): { jobs: JobRegistry } {
@@ -73,7 +79,7 @@ export function registerApiRoutes(app: FastifyInstance, deps: ApiDeps): { jobs: 
     return user;
   }
 
-  app.post("/v2/jobs/generate", async (req, reply) => {
+  app.post("/v2/jobs/generate", { bodyLimit: GENERATE_BODY_LIMIT }, async (req, reply) => {
     const user = await guard(req, reply);
     if (!user) return reply;
     const checked = checkGenerateBody(req.body);

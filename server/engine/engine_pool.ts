@@ -27,6 +27,8 @@ export const DEFAULT_ENGINE_TIME_LIMIT_MS = 20_000;
 // A generation at the text limit holds a few tens of megabytes at its peak; this leaves room for
 // texts several times longer and still ends a runaway run long before the machine runs short.
 export const DEFAULT_ENGINE_HEAP_LIMIT_MB = 1024;
+/** How long a worker waits for its next generation before it ends. */
+const WORKER_IDLE_MS = 15 * 60_000;
 /** How long stopping the pool waits for its workers to end before it leaves them to the process's exit. */
 const CLOSE_GRACE_MS = 2000;
 /** How long an ended run's answer waits for its thread to be gone. */
@@ -81,10 +83,13 @@ export class EnginePool {
     this.timeLimitMs = options.timeLimitMs;
     this.pool = new Piscina({
       filename: WORKER_ENTRY,
-      minThreads: this.workers,
+      // A worker starts when a generation needs it, and ends after a long while without one: an
+      // idle server holds no engine, and a busy one keeps its workers warm.
+      minThreads: 0,
       maxThreads: this.workers,
+      idleTimeout: WORKER_IDLE_MS,
       resourceLimits: { maxOldGenerationSizeMb: options.heapLimitMb ?? DEFAULT_ENGINE_HEAP_LIMIT_MB },
-      // The language model loads when a worker starts, not on its first generation.
+      // The language model loads when a worker starts, before the first generation's budget begins.
       workerData: { module: options.engineModule ?? ENGINE_MODULE, warmUp: "warmUpNlp" },
     });
   }

@@ -15,11 +15,6 @@ const MAX_CELL = 80;
 // table (thousands of "a; b" lines) re-read the rest of it: the square of the run's length.
 const DECIDING_ROWS = 50;
 
-function uniformWidth(rows: readonly string[][]): number {
-  const width = rows[0]?.length ?? 0;
-  return width >= 2 && rows.every((r) => r.length === width) ? width : 0;
-}
-
 function shortCells(rows: readonly string[][]): boolean {
   return rows.every((r) => r.every((c) => c.length <= MAX_CELL && c.split(/\s+/u).length <= 10));
 }
@@ -59,37 +54,81 @@ function tabRun(lines: readonly string[], at: number): TableRun | null {
   return { end, rows: rows.map((r) => [...r, ...Array<string>(width - r.length).fill("")]) };
 }
 
+/** What deciding on a sheet needs of one delimited line, read once however many runs it is looked at for. */
+interface DelimitedRow {
+  cells: string[];
+  /** Every cell short enough for a sheet. */
+  short: boolean;
+  /** Some cell holds something. */
+  filled: boolean;
+  /** Some cell reads like a sentence. */
+  sentence: boolean;
+  /** Words over all cells, and in the wordiest cell. */
+  words: number;
+  maxWords: number;
+  digit: boolean;
+}
+
+// Each line is looked at by every run that starts up to DECIDING_ROWS lines before it: what it is
+// made of is worked out once per line list, so a long run that is no sheet costs its length, not
+// fifty times its length in cells split and thrown away.
+const delimitedRows = new WeakMap<readonly string[], Map<string, Array<DelimitedRow | null | undefined>>>();
+
+function delimitedRow(lines: readonly string[], i: number, sep: string): DelimitedRow | null {
+  let bySep = delimitedRows.get(lines);
+  if (!bySep) delimitedRows.set(lines, (bySep = new Map()));
+  let rows = bySep.get(sep);
+  if (!rows) bySep.set(sep, (rows = []));
+  const known = rows[i];
+  if (known !== undefined) return known;
+  const line = lines[i]!.trim();
+  let row: DelimitedRow | null = null;
+  if (line.length > 0 && line.includes(sep) && !(/[.!?:]$/u.test(line) && !/\d[.]?$/u.test(line))) {
+    const cells = splitDelimited(line, sep);
+    const words = cells.map((c) => (c.length === 0 ? 0 : c.split(/\s+/u).length));
+    row = {
+      cells,
+      short: shortCells([cells]),
+      filled: cells.some((c) => c.length > 0),
+      sentence: cells.some(holdsSentence),
+      words: words.reduce((x, y) => x + y, 0),
+      maxWords: Math.max(...words),
+      digit: cells.some((c) => /\d/u.test(c)),
+    };
+  }
+  rows[i] = row;
+  return row;
+}
+
 // Prose lines hold commas too; a run only counts as a sheet when at least three lines split into
 // the same number of short cells and none of them reads like a sentence.
 function delimitedRun(lines: readonly string[], at: number): TableRun | null {
   for (const sep of [",", ";"]) {
     if (!lines[at]!.includes(sep)) continue;
-    // The cells of line `i` when it may continue a run of `width` cells (any width for the first).
-    const rowAt = (i: number, width: number | null): string[] | null => {
-      const line = lines[i]!.trim();
-      if (line.length === 0 || !line.includes(sep) || /[.!?:]$/u.test(line) && !/\d[.]?$/u.test(line)) return null;
-      const cells = splitDelimited(line, sep);
-      return width === null || cells.length === width ? cells : null;
+    // Line `i` when it may continue a run of `width` cells (any width for the first).
+    const rowAt = (i: number, width: number | null): DelimitedRow | null => {
+      const row = delimitedRow(lines, i, sep);
+      return row && (width === null || row.cells.length === width) ? row : null;
     };
     let end = at;
-    const rows: string[][] = [];
+    const rows: DelimitedRow[] = [];
     while (end < lines.length && rows.length < DECIDING_ROWS) {
-      const cells = rowAt(end, rows[0]?.length ?? null);
-      if (!cells) break;
-      rows.push(cells);
+      const row = rowAt(end, rows[0]?.cells.length ?? null);
+      if (!row) break;
+      rows.push(row);
       end++;
     }
-    if (rows.length >= 3 && uniformWidth(rows) && shortCells(rows) && rows.every((r) => r.some((c) => c.length > 0)) && sheetLike(rows)) {
+    if (rows.length >= 3 && rows[0]!.cells.length >= 2 && rows.every((r) => r.short && r.filled) && sheetLike(rows)) {
       // "Apples, pears, plums" three times over is a list of words, not a sheet: a sheet has a
       // number, a date or an empty cell somewhere, or more than a couple of columns.
-      if (rows[0]!.length >= 3 || rows.some((r) => r.some((c) => /\d/u.test(c)))) {
+      if (rows[0]!.cells.length >= 3 || rows.some((r) => r.digit)) {
         while (end < lines.length) {
-          const cells = rowAt(end, rows[0]!.length);
-          if (!cells || !shortCells([cells]) || !cells.some((c) => c.length > 0) || cells.some(holdsSentence)) break;
-          rows.push(cells);
+          const row = rowAt(end, rows[0]!.cells.length);
+          if (!row || !row.short || !row.filled || row.sentence) break;
+          rows.push(row);
           end++;
         }
-        return { end, rows };
+        return { end, rows: rows.map((r) => r.cells) };
       }
     }
   }
@@ -102,13 +141,12 @@ const holdsSentence = (cell: string): boolean => /[.!?]\s+\p{Lu}/u.test(cell);
  * Cells of a sheet are short and hold no sentence; the pieces of wrapped prose split at its commas
  * are longer and run on ("… Озеро", "расположено в Восточной Сибири").
  */
-function sheetLike(rows: readonly string[][]): boolean {
-  const cells = rows.flat();
-  if (cells.some(holdsSentence)) return false;
-  const words = cells.map((c) => (c.length === 0 ? 0 : c.split(/\s+/u).length));
-  const mean = words.reduce((x, y) => x + y, 0) / Math.max(1, words.length);
-  if (Math.max(...words) > 8 || mean > 3.5) return false;
-  return rows[0]!.length >= 3 || (rows.length >= 4 && mean <= 2.5);
+function sheetLike(rows: readonly DelimitedRow[]): boolean {
+  if (rows.some((r) => r.sentence)) return false;
+  const cells = rows.reduce((n, r) => n + r.cells.length, 0);
+  const mean = rows.reduce((n, r) => n + r.words, 0) / Math.max(1, cells);
+  if (Math.max(...rows.map((r) => r.maxWords)) > 8 || mean > 3.5) return false;
+  return rows[0]!.cells.length >= 3 || (rows.length >= 4 && mean <= 2.5);
 }
 
 function pipeRun(lines: readonly string[], at: number): TableRun | null {

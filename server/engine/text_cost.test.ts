@@ -1,16 +1,17 @@
 // What a text costs grows with its length, never with its square: every task on every document
 // shape (scripts without spaces and without sentence marks, links and host names of many labels)
-// and on every long worst shape of the hostile texts is measured at the text limit and at an
-// eighth of it: each of the three doublings between may cost at most ~2.2 times as much.
+// and on every long worst shape of the hostile texts is measured at 100,000 characters and at an
+// eighth of that: each of the three doublings between may cost at most ~2.2 times as much. Not at
+// the text limit (five times as long): a cost growing with the square is as plain over these three
+// doublings, and the run stays within a couple of minutes.
 //
 // The bytes a run allocates are counted from the garbage collector's own record, so they do not
 // depend on how busy the machine is; time does, so it is the fastest of a few runs, with slack on
 // top. A cost that grew with the square would be 64 times, far past either bound.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DOCUMENT_SHAPES, shapedDocument, WORST_CASES } from "../../common/test_helpers/hostile_text.ts";
+import { DOCUMENT_SHAPES, shapedDocument, TEXT_LIMIT, WORST_CASES } from "../../common/test_helpers/hostile_text.ts";
 import { timeLimitedCalls, type TimeLimitedCalls } from "../../common/test_helpers/time_limited_calls.ts";
 import type { CallCost } from "../../common/test_helpers/cost_probe.ts";
-import { MAX_TEXT_LENGTH } from "../../common/limits.ts";
 import { taskCatalog } from "../../src/models/task_catalog.ts";
 
 const DOUBLINGS = 3;
@@ -25,13 +26,14 @@ const TIME_RUNS = 2;
 const TIME_FLOOR_MS = 20;
 const ALLOCATED_FLOOR = 16 * 1024 * 1024;
 const PEAK_FLOOR = 32 * 1024 * 1024;
-const SMALL = MAX_TEXT_LENGTH / 2 ** DOUBLINGS;
+const LARGE = TEXT_LIMIT;
+const SMALL = LARGE / 2 ** DOUBLINGS;
 
-// Each case: its text at an eighth of the limit and at the limit. The worst shapes repeat one motif,
+// Each case: its text at an eighth of LARGE and at LARGE. The worst shapes repeat one motif,
 // so their first eighth is the same shape.
 const cases: Array<readonly [string, string, string]> = [
-  ...DOCUMENT_SHAPES.map((shape) => [shape, shapedDocument(shape, SMALL, 1), shapedDocument(shape, MAX_TEXT_LENGTH, 2)] as const),
-  ...WORST_CASES.filter(([, text]) => text.length >= MAX_TEXT_LENGTH / 2).map(([name, text]) => [name, text.slice(0, SMALL), text] as const),
+  ...DOCUMENT_SHAPES.map((shape) => [shape, shapedDocument(shape, SMALL, 1), shapedDocument(shape, LARGE, 2)] as const),
+  ...WORST_CASES.filter(([, text]) => text.length >= LARGE / 2).map(([name, text]) => [name, text.slice(0, SMALL), text] as const),
 ];
 
 const probe = { module: new URL("../../common/test_helpers/cost_probe.ts", import.meta.url).href, name: "costOf" };
@@ -72,6 +74,6 @@ describe("the cost of a text as it doubles in length", () => {
         growth.push(`${request.task}: time ×${ratios.time.toFixed(1)}, allocated ×${ratios.allocated.toFixed(1)}, peak ×${ratios.peak.toFixed(1)}`);
       }
     }
-    expect(growth, `over ${DOUBLINGS} doublings to ${MAX_TEXT_LENGTH} characters`).toEqual([]);
+    expect(growth, `over ${DOUBLINGS} doublings to ${LARGE} characters`).toEqual([]);
   }, 600_000);
 });
