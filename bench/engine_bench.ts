@@ -1,10 +1,13 @@
-// Offline engine speed: every task on a 2,000-word and a 20,000-word input. Targets: median
-// ≤ 30 ms at 2,000 words and ≤ 200 ms at 20,000 words, per task.
+// Offline engine speed as a user meets it: every task on a 2,000-, 20,000- and 100,000-word input,
+// sent to the real server (a process of its own, on loopback) and timed until its result is back —
+// answered inline, or polled when it took longer than the inline wait. Each request is a new user's
+// and a text the cache has not seen. Targets: median ≤ 30 ms at 2,000 words, ≤ 200 ms at 20,000
+// words, and every task under 2 s at 100,000 words (beyond 500,000 characters).
 import fs from "node:fs";
 import path from "node:path";
 import { taskCatalog } from "../common/task_catalog.ts";
-import { generateDocument, warmUpNlp } from "../server/engine/index.ts";
-import { measure, report } from "./harness.ts";
+import { percentile } from "./harness.ts";
+import { startServerProcess, type ServerProcess } from "./server_process.ts";
 
 const fixtures = path.join(import.meta.dirname, "../server/engine/fixtures");
 
@@ -39,18 +42,46 @@ export function longInput(targetWords: number): string {
   return parts.join("\n\n");
 }
 
-export async function run(): Promise<void> {
-  warmUpNlp();
-  const tasks = Object.values(taskCatalog).flatMap((list) => list.map((t) => t.id));
-  const inputs = [
-    { label: "2,000 words", text: fs.readFileSync(path.join(fixtures, "long_article.txt"), "utf8"), runs: 30, target: "median ≤ 30 ms" },
-    { label: "20,000 words", text: longInput(20_000), runs: 8, target: "median ≤ 200 ms" },
-  ];
-  for (const input of inputs) {
-    console.log(`\n${input.label} (${words(input.text)} words, ${input.text.length} characters)`);
-    for (const task of tasks) {
-      const t = await measure(() => generateDocument({ text: input.text, mode: "student", task }), input.runs, 2);
-      report(`  ${task.padEnd(20)}`, t, input.target);
+let users = 0;
+
+/** Milliseconds from sending the request to holding the result. */
+async function timedGeneration(server: ServerProcess, text: string, mode: string, task: string): Promise<number> {
+  const headers = { "Content-Type": "application/json", Authorization: `Bearer ${await server.tokenFor(`engine-${users++}`)}`, "X-Orvane-Client": "orvane-web" };
+  const t0 = performance.now();
+  const res = await fetch(`${server.url}/v2/jobs/generate`, { method: "POST", headers, body: JSON.stringify({ text, mode, task }) });
+  let body = (await res.json()) as { queued?: boolean; jobId?: string; status?: string; detail?: string };
+  if (res.status === 202) {
+    while (body.status !== "completed") {
+      if (body.status === "failed") throw new Error(`${task}: ${body.detail}`);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      body = (await (await fetch(`${server.url}/v2/jobs/${body.jobId}`, { headers })).json()) as typeof body;
     }
+  } else if (res.status !== 200) throw new Error(`${task}: ${res.status} ${body.detail}`);
+  return performance.now() - t0;
+}
+
+export async function run(): Promise<void> {
+  const server = await startServerProcess({ ORVANE_DAILY_LIMIT: "1000000", ORVANE_UNVERIFIED_DAILY_LIMIT: "1000000" });
+  try {
+    const tasks = Object.entries(taskCatalog).flatMap(([mode, list]) => list.map((t) => ({ mode, task: t.id })));
+    const inputs = [
+      { label: "2,000 words", text: fs.readFileSync(path.join(fixtures, "long_article.txt"), "utf8"), runs: 10, target: "median ≤ 30 ms" },
+      { label: "20,000 words", text: longInput(20_000), runs: 5, target: "median ≤ 200 ms" },
+      { label: "100,000 words", text: longInput(100_000), runs: 3, target: "every run < 2 s" },
+    ];
+    // The workers start and load the language model on their first generation.
+    await timedGeneration(server, "Warm up. The model loads.", "general", "key_points");
+    for (const input of inputs) {
+      console.log(`\n${input.label} (${words(input.text)} words, ${input.text.length} characters), through HTTP`);
+      for (const { mode, task } of tasks) {
+        const times: number[] = [];
+        // A line of its own at the end makes each run's text new to the result cache.
+        for (let i = 0; i < input.runs; i++) times.push(await timedGeneration(server, `${input.text}\n\nRun ${users}.`, mode, task));
+        times.sort((a, b) => a - b);
+        console.log(`  ${task.padEnd(20)}: median ${percentile(times, 50).toFixed(0)} ms, max ${times.at(-1)!.toFixed(0)} ms (target ${input.target})`);
+      }
+    }
+  } finally {
+    await server.close();
   }
 }

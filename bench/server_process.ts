@@ -22,14 +22,15 @@ export interface ServerProcess {
 
 /**
  * Starts the server with `settings` as its environment (ORVANE_* names). `prepare` runs on the empty
- * data folder first (to seed the store file before the server opens it).
+ * data folder first (to seed the store file before the server opens it). `entry` is the server's
+ * sources unless a compiled one is named.
  */
-export async function startServerProcess(settings: Record<string, string> = {}, prepare?: (dataDir: string) => void): Promise<ServerProcess> {
+export async function startServerProcess(settings: Record<string, string> = {}, prepare?: (dataDir: string) => void, entry?: string): Promise<ServerProcess> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "orvane-bench-server-"));
   prepare?.(dataDir);
   let server: Awaited<ReturnType<typeof startOwnProcess>>;
   try {
-    server = await startOwnProcess({ ORVANE_HOST: "127.0.0.1", ORVANE_DATA_DIR: dataDir, ORVANE_TOKEN_SECRET: TOKEN_SECRET, ...settings });
+    server = await startOwnProcess({ ORVANE_HOST: "127.0.0.1", ORVANE_DATA_DIR: dataDir, ORVANE_TOKEN_SECRET: TOKEN_SECRET, ...settings }, entry);
   } catch (error) {
     fs.rmSync(dataDir, { recursive: true, force: true });
     throw error;

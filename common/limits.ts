@@ -3,8 +3,8 @@
 
 /** Fewer characters than this (after trimming) is not worth generating from. */
 export const MIN_TEXT_LENGTH = 5;
-/** The most characters one generation processes: a short book, or a PDF of a few hundred pages. */
-export const MAX_TEXT_LENGTH = 500_000;
+/** The most characters one generation processes: a book of some 110,000 words, a PDF of a few hundred pages. */
+export const MAX_TEXT_LENGTH = 700_000;
 
 /** The tags a rating may carry, in the order the result card offers them. */
 export const FEEDBACK_TAGS: readonly string[] = Object.freeze(["too short", "too long", "missing points", "bad formatting", "OCR mistake", "very helpful"]);

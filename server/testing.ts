@@ -42,7 +42,9 @@ export interface ServerProcess {
 export async function startServerProcess(env: Record<string, string>, entry = path.join(import.meta.dirname, "cli.ts")): Promise<ServerProcess> {
   // Node itself with the TypeScript loader, not the tsx command, which would run the server in a
   // child of its own that a kill of this process would leave running.
-  const child = spawn(process.execPath, ["--import", "tsx", entry], {
+  // A compiled entry (dist-server/) needs no loader at all.
+  const loader = entry.endsWith(".ts") ? ["--import", "tsx"] : [];
+  const child = spawn(process.execPath, [...loader, entry], {
     cwd: path.resolve(import.meta.dirname, ".."),
     env: { ...process.env, ORVANE_PORT: "0", ORVANE_QUIET: "1", ...env },
     stdio: ["ignore", "pipe", "pipe"],

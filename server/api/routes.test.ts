@@ -88,7 +88,7 @@ describe("generation protocol", () => {
   it("refuses malformed and oversized bodies", async () => {
     const { token } = await signUp(server, "bodies");
     expect((await raw(server, "/v2/jobs/generate", { method: "POST", body: "{not json", token })).status).toBe(400);
-    const huge = JSON.stringify({ text: "x".repeat(3_200_000), mode: "student", task: "mcqs" });
+    const huge = JSON.stringify({ text: "x".repeat(6 * MAX_TEXT_LENGTH + 100_000), mode: "student", task: "mcqs" });
     expect((await raw(server, "/v2/jobs/generate", { method: "POST", body: huge, token })).status).toBe(413);
   });
 

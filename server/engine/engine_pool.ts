@@ -66,8 +66,11 @@ interface Waiting {
   onAbort(): void;
 }
 
+/** The compiled engine's file URL, set by the server's build (scripts/build_server.mjs); absent when run from the sources. */
+declare const ORVANE_COMPILED_ENGINE: string | undefined;
+const COMPILED_ENGINE = typeof ORVANE_COMPILED_ENGINE === "string" ? ORVANE_COMPILED_ENGINE : null;
 const WORKER_ENTRY = new URL("../workers/typescript_worker.mjs", import.meta.url).href;
-const ENGINE_MODULE = new URL("./index.ts", import.meta.url).href;
+const ENGINE_MODULE = COMPILED_ENGINE ?? new URL("./index.ts", import.meta.url).href;
 
 export class EnginePool {
   private readonly pool: Piscina;
@@ -90,7 +93,7 @@ export class EnginePool {
       idleTimeout: WORKER_IDLE_MS,
       resourceLimits: { maxOldGenerationSizeMb: options.heapLimitMb ?? DEFAULT_ENGINE_HEAP_LIMIT_MB },
       // The language model loads when a worker starts, before the first generation's budget begins.
-      workerData: { module: options.engineModule ?? ENGINE_MODULE, warmUp: "warmUpNlp" },
+      workerData: { module: options.engineModule ?? ENGINE_MODULE, warmUp: "warmUpNlp", typescript: COMPILED_ENGINE === null },
     });
   }
 

@@ -1,11 +1,11 @@
 // The entry of the worker threads of the server's pools (and of the tests' time-limited calls).
 // Node itself reads only JavaScript, and a worker does not always inherit the loader its parent runs
 // under (a test runner's never), so the worker registers the TypeScript loader itself, then loads
-// the module its pool names and serves calls of that module's exports.
-import { register } from "tsx/esm/api";
+// the module its pool names and serves calls of that module's exports. The compiled server's pool
+// names a JavaScript module and says so: the loader, and its compiler, are then never loaded.
 import { workerData } from "piscina";
 
-register();
+if (workerData?.typescript !== false) (await import("tsx/esm/api")).register();
 const loaded = new Map();
 function load(url) {
   if (!loaded.has(url)) loaded.set(url, import(url));
