@@ -29,6 +29,12 @@ export interface CopiesWritten {
   brotliBytes: number;
 }
 
+/** Written under another name first: a build stopped half-way leaves no half a copy for the server to send. */
+async function writeWhole(file: string, data: Uint8Array): Promise<void> {
+  await fs.writeFile(`${file}.partial`, data);
+  await fs.rename(`${file}.partial`, file);
+}
+
 /** Writes `.br` and `.gz` beside every file under `dir` that gets copies; a copy no smaller than its file is left out. */
 export async function writeCompressedCopies(dir: string): Promise<CopiesWritten> {
   const files = (await fs.readdir(dir, { recursive: true, withFileTypes: true }))
@@ -42,8 +48,8 @@ export async function writeCompressedCopies(dir: string): Promise<CopiesWritten>
         brotli(data, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: brotliQuality(file), [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length } }),
         gzip(data, { level: zlib.constants.Z_BEST_COMPRESSION }),
       ]);
-      if (br.length < data.length) await fs.writeFile(file + COPY_SUFFIXES.br, br);
-      if (gz.length < data.length) await fs.writeFile(file + COPY_SUFFIXES.gzip, gz);
+      if (br.length < data.length) await writeWhole(file + COPY_SUFFIXES.br, br);
+      if (gz.length < data.length) await writeWhole(file + COPY_SUFFIXES.gzip, gz);
       written.files++;
       written.bytes += data.length;
       written.brotliBytes += Math.min(br.length, data.length);
