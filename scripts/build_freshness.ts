@@ -30,3 +30,8 @@ export function isBuildCurrent(builtFile: string, sources: readonly string[]): b
   if (!fs.existsSync(builtFile)) return false;
   return fs.statSync(builtFile).mtimeMs >= newestMtime(sources);
 }
+
+/** True when the client build in `root`'s dist/ is there and no source is newer: `npm start` and the browser tests then use it as it is. */
+export function isClientBuildCurrent(root: string): boolean {
+  return isBuildCurrent(path.join(root, "dist", "index.html"), CLIENT_SOURCES.map((p) => path.join(root, p)));
+}
