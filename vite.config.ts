@@ -6,6 +6,7 @@ import { compressedCopies } from "./src/platform/web/compressed_copies.ts";
 import { inlineIcons } from "./src/platform/web/inline_icons.ts";
 import { firstScreenPreloads } from "./src/platform/web/first_screen_preloads.ts";
 import { ONBOARDING_COMPLETED } from "./src/screens/onboarding_screen/onboarding_controller.ts";
+import { buildSettingsStamp } from "./scripts/build_freshness.ts";
 
 // The client is served by the local server in production; in `npm run dev` the dev server forwards
 // the backend paths to it so one origin serves both, exactly as in production.
@@ -30,6 +31,7 @@ export default defineConfig(({ mode }) => ({
       },
     }),
     compressedCopies(),
+    buildSettingsStamp(),
   ],
   build: { outDir: "dist", sourcemap: true, chunkSizeWarningLimit: 2000 },
   server: {

@@ -58,6 +58,7 @@ describe("the built client as the server sends it", () => {
     write("assets/index-AbCd1234.js", bundle);
     write("assets/intake/tesseract/lang/eng.traineddata.gz", languageData);
     write("icons/icon-192.png", Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
+    write(".build-settings", '[["VITE_ORVANE_PLATFORM","local"]]');
     await writeCompressedCopies(clientDir);
     server = await startTestServer({ clientDir });
   });
@@ -113,6 +114,11 @@ describe("the built client as the server sends it", () => {
       expect(res.headers["content-encoding"]).toBeUndefined();
       expect(res.rawPayload.equals(stored)).toBe(true);
     }
+  });
+
+  it("never sends the build's own notes (dotfiles)", async () => {
+    const res = await get("/.build-settings");
+    expect(res.payload).not.toContain("VITE_");
   });
 
   it("still answers a missing file with not found", async () => {

@@ -177,6 +177,8 @@ async function assemble(
       prefix: "/",
       index: ["index.html"],
       wildcard: false,
+      // Nothing a browser loads is a dotfile; the build keeps its own notes in some.
+      dotfiles: "ignore",
       cacheControl: false,
       // The build wrote a Brotli and a gzip copy beside each file that shrinks; the one the browser
       // accepts is sent, else the file itself.
