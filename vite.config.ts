@@ -19,10 +19,13 @@ export default defineConfig(({ mode }) => ({
     react(),
     intakeAssets(),
     installableApp(),
-    // What start-up fetches on demand (src/platform/install.ts, preloadFirstScreen in src/root_view.tsx),
-    // named in the page so it comes with the start-up chunk.
+    // What start-up fetches on demand (src/main.tsx, src/platform/install.ts, preloadFirstScreen in
+    // src/root_view.tsx), named in the page so it comes with the start-up chunk.
     firstScreenPreloads({
-      always: [loadEnv(mode, import.meta.dirname, "VITE_").VITE_ORVANE_PLATFORM === "firebase" ? "src/platform/firebase/index.ts" : "src/platform/local/index.ts"],
+      always: [
+        "src/theme/use_app_theme.ts",
+        loadEnv(mode, import.meta.dirname, "VITE_").VITE_ORVANE_PLATFORM === "firebase" ? "src/platform/firebase/index.ts" : "src/platform/local/index.ts",
+      ],
       byStoredFlag: {
         // Where WebPreferences keeps the flag.
         storageKey: `orvane.${ONBOARDING_COMPLETED}`,

@@ -81,7 +81,8 @@ export function firstScreenPreloads(options: FirstScreenPreloadOptions): Plugin 
         const loading = new Set(startUp.flatMap((c) => chunkClosure(bundle, c, new Set())));
         const closureOf = (module: string): string[] => {
           const id = path.resolve(config.root, module);
-          const chunk = chunks.find((c) => c.facadeModuleId === id);
+          // Its own chunk, or the one the bundler put it in with modules that go with it.
+          const chunk = chunks.find((c) => c.facadeModuleId === id) ?? chunks.find((c) => c.moduleIds.includes(id));
           if (!chunk) throw new Error(`first-screen preloads: no chunk is built from ${module}`);
           return chunkClosure(bundle, chunk, loading).map((file) => config.base + file);
         };
