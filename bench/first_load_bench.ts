@@ -19,7 +19,8 @@ import { signIn, verifiedAccount } from "./browser_accounts.ts";
 const root = path.resolve(import.meta.dirname, "..");
 const ROUND_TRIP_MS = 100;
 const CPU_SLOWDOWN = 4;
-const RUNS = 5;
+// Visits of the three kinds take turns, so a busy machine slows each kind alike.
+const RUNS = 9;
 const TARGET_EXTRA_KB = 50;
 const TARGET_EXTRA_MS = 150;
 
@@ -51,13 +52,6 @@ const watchFirstScreen = (selector: string) => `window.__firstScreen = new Promi
   };
   requestAnimationFrame(check);
 });`;
-
-/** The first screen of RUNS fresh visits: the scripts of the first, the median time of all. */
-async function firstScreen(browser: Browser, url: string, selector: string): Promise<FirstScreen> {
-  const visits: FirstScreen[] = [];
-  for (let i = 0; i < RUNS; i++) visits.push(await freshVisit(browser, url, selector));
-  return medianVisit(visits);
-}
 
 function medianVisit(visits: FirstScreen[]): FirstScreen {
   const times = visits.map((v) => v.drawnMs).sort((a, b) => a - b);
@@ -91,25 +85,22 @@ async function phoneConditions(page: Page): Promise<CDPSession> {
 
 /**
  * A signed-in visitor back with an empty browser cache (a new release, a cleared cache): the first
- * screen is the workspace. The median of RUNS reloads, each from an emptied cache.
+ * screen is the workspace. Each `visit()` reloads the page from an emptied cache.
  */
-async function signedInVisit(browser: Browser, base: string): Promise<FirstScreen> {
+async function signedInVisitor(browser: Browser, base: string): Promise<{ visit(): Promise<FirstScreen>; close(): Promise<void> }> {
   const context = await browser.newContext(contextOptions);
-  try {
-    const page = await context.newPage();
-    await signIn(page, base, await verifiedAccount(base));
-    const cdp = await phoneConditions(page);
-    await page.addInitScript(watchFirstScreen(".orv-home-generate"));
-    const visits: FirstScreen[] = [];
-    for (let i = 0; i < RUNS; i++) {
+  const page = await context.newPage();
+  await signIn(page, base, await verifiedAccount(base));
+  const cdp = await phoneConditions(page);
+  await page.addInitScript(watchFirstScreen(".orv-home-generate"));
+  return {
+    async visit() {
       await cdp.send("Network.clearBrowserCache");
       await page.reload();
-      visits.push((await page.evaluate("window.__firstScreen")) as FirstScreen);
-    }
-    return medianVisit(visits);
-  } finally {
-    await context.close();
-  }
+      return (await page.evaluate("window.__firstScreen")) as FirstScreen;
+    },
+    close: () => context.close(),
+  };
 }
 
 async function buildInto(outDir: string, projectRoot: string, bare: boolean): Promise<void> {
@@ -147,15 +138,21 @@ export async function run(): Promise<void> {
   const bareServer = await startServer({ port: 0, clientDir: bareDir, dataDir: path.join(work, "bare-data"), quiet: true });
   const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: ["--disable-gpu"] });
   try {
-    const bare = await firstScreen(browser, `${bareServer.url}/`, ".bare-first-screen");
-    const app = await firstScreen(browser, `${server.url}/`, ".orv-onboarding-title");
-    const returning = await signedInVisit(browser, server.url);
+    const returning = await signedInVisitor(browser, server.url);
+    const visits: Record<"bare" | "app" | "returning", FirstScreen[]> = { bare: [], app: [], returning: [] };
+    for (let i = 0; i < RUNS; i++) {
+      visits.bare.push(await freshVisit(browser, `${bareServer.url}/`, ".bare-first-screen"));
+      visits.app.push(await freshVisit(browser, `${server.url}/`, ".orv-onboarding-title"));
+      visits.returning.push(await returning.visit());
+    }
+    await returning.close();
+    const [bare, app, signedIn] = [visits.bare, visits.app, visits.returning].map(medianVisit) as [FirstScreen, FirstScreen, FirstScreen];
     console.log(`(each request ${ROUND_TRIP_MS} ms round trip, CPU ${CPU_SLOWDOWN}× slower; nothing cached)`);
     console.log(line("bare Ionic React page", bare));
     console.log(`${line("app, new visitor: onboarding", app)}; ${overBare(app, bare)}`);
     if (process.env.FIRST_LOAD_LIST) console.log(app.scripts.join("\n"));
-    console.log(`${line("app, signed in, empty cache: workspace", returning)}; ${overBare(returning, bare)}`);
-    if (process.env.FIRST_LOAD_LIST) console.log(returning.scripts.join("\n"));
+    console.log(`${line("app, signed in, empty cache: workspace", signedIn)}; ${overBare(signedIn, bare)}`);
+    if (process.env.FIRST_LOAD_LIST) console.log(signedIn.scripts.join("\n"));
   } finally {
     await browser.close();
     await bareServer.close();

@@ -13,6 +13,7 @@ import { isClientBuildCurrent } from "../scripts/build_freshness.ts";
 import { chromiumExecutable } from "../scripts/chromium.mjs";
 import { DOCUMENT_BYTES, documentFields, seedLibrary } from "./live_library.ts";
 import { percentile } from "./harness.ts";
+import { signIn } from "./browser_accounts.ts";
 
 const root = path.resolve(import.meta.dirname, "..");
 const SIZES = [100, 1_000, 10_000];
@@ -26,23 +27,13 @@ function ensureClientBuilt(): string {
   return path.join(root, "dist");
 }
 
-/** A verified account made through the server's own accounts, signed in on `page` and in the workspace. */
+/** A verified account made through the server's own accounts, signed in on `page` and in the workspace; its uid. */
 async function signedIn(server: TestServer, page: Page): Promise<string> {
-  const email = `library-${Date.now().toString(36)}@example.com`;
-  const password = "library-password";
-  const grant = await server.accounts.signUp(email, password);
+  const account = { email: `library-${Date.now().toString(36)}@example.com`, password: "library-password" };
+  const grant = await server.accounts.signUp(account.email, account.password);
   await server.accounts.sendEmailVerification(grant.user.uid);
-  await fetch(server.accounts.outbox().filter((m) => m.to === email).at(-1)!.link);
-  await page.addInitScript(() => {
-    for (const flag of ["home_guide_shown", "history_guide_shown", "onboarding_completed"]) localStorage.setItem(`orvane.${flag}`, "true");
-  });
-  await page.goto(server.url);
-  await page.getByRole("button", { name: "Get Started" }).click();
-  const sheet = page.locator("ion-modal.orv-sheet");
-  await sheet.locator("ion-input", { hasText: "Email" }).locator("input").fill(email);
-  await sheet.locator("ion-input", { hasText: "Password" }).locator("input").fill(password);
-  await sheet.locator("ion-button[type=submit]").click();
-  await page.locator(".orv-home-generate").first().waitFor();
+  await fetch(server.accounts.outbox().filter((m) => m.to === account.email).at(-1)!.link);
+  await signIn(page, server.url, account);
   return grant.user.uid;
 }
 
