@@ -1,9 +1,10 @@
 // Brotli and gzip copies of the built client, written once at build time so the server never
 // compresses a file per request: it picks the copy the browser accepts (@fastify/static's
 // `preCompressed`). Done here rather than with a compression plugin because those only see the
-// bundler's own output and the public folder, while a third of what the browser loads is written
-// beside it by other plugins — the intake assets (OCR cores, the pdf.js worker, fonts) and the
+// bundler's own output and the public folder, while other plugins write files of their own beside
+// it — the intake assets (OCR cores, the pdf.js worker, fonts: most of the client's bytes) and the
 // offline worker — which this step, running after every other plugin, finds on disk like the rest.
+// Source maps get no copies: only developer tools fetch them.
 //
 // In vite.config.ts: `plugins: [..., compressedCopies()]`.
 import fs from "node:fs/promises";
