@@ -20,7 +20,7 @@ import { registerStoreRoutes } from "./store/routes.ts";
 import { createEngine, EnginePool, LlmError } from "./engine/index.ts";
 import { registerApiRoutes } from "./api/routes.ts";
 import { SERVER_ROUTE_PREFIXES } from "../common/server_routes.ts";
-import { clientCacheControl } from "./client_files.ts";
+import { clientFileHeaders } from "./client_files.ts";
 import { StoreRatingSink } from "./api/usage_ledger.ts";
 import { ResultCache } from "./api/result_cache.ts";
 import type { JobLimits } from "./api/jobs.ts";
@@ -186,8 +186,15 @@ async function assemble(
       prefix: "/",
       index: ["index.html"],
       wildcard: false,
+      // Nothing a browser loads is a dotfile; the build keeps its own notes in some.
+      dotfiles: "ignore",
       cacheControl: false,
-      setHeaders: (res, file) => res.setHeader("cache-control", clientCacheControl(path.relative(settings.clientDir, file))),
+      // The build wrote a Brotli and a gzip copy beside each file that shrinks; the one the browser
+      // accepts is sent, else the file itself.
+      preCompressed: true,
+      setHeaders: (res, file) => {
+        for (const [name, value] of Object.entries(clientFileHeaders(path.relative(settings.clientDir, file)))) res.setHeader(name, value);
+      },
     });
   }
   app.setNotFoundHandler((req, reply) => {
@@ -195,7 +202,7 @@ async function assemble(
     const isPage = req.method === "GET" && !SERVER_ROUTE_PREFIXES.some((p) => url.startsWith(p)) && !path.extname(url);
     if (isPage) {
       // Client-side routes ("/main", "/onboarding", …) all load the one page.
-      if (hasClient) return reply.type("text/html; charset=utf-8").header("cache-control", clientCacheControl("index.html")).send(fs.readFileSync(indexFile));
+      if (hasClient) return reply.sendFile("index.html");
       return reply.type("text/html; charset=utf-8").send(NO_CLIENT_PAGE);
     }
     return reply.code(404).send({ detail: "Not found" });
