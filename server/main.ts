@@ -17,6 +17,7 @@ import { EventLog } from "./events/event_log.ts";
 import { registerEventRoutes } from "./events/routes.ts";
 import { DocumentStore } from "./store/document_store.ts";
 import { registerStoreRoutes } from "./store/routes.ts";
+import type { SocketBudgetLimits } from "./store/socket_budget.ts";
 import { createEngine, EnginePool, LlmError } from "./engine/index.ts";
 import { registerApiRoutes } from "./api/routes.ts";
 import { SERVER_ROUTE_PREFIXES } from "../common/server_routes.ts";
@@ -31,6 +32,8 @@ export interface StartOptions extends Partial<ServerSettings> {
   jobLimits?: Partial<JobLimits>;
   /** Per-address limits of the account routes other than the defaults (browser test suites). */
   accountRequestLimits?: Partial<AccountRequestLimits>;
+  /** What one store socket may send, other than the defaults (tests of the budgets). */
+  socketBudget?: Partial<SocketBudgetLimits>;
 }
 
 export interface RunningServer {
@@ -50,7 +53,7 @@ const NO_CLIENT_PAGE = `<!doctype html><meta charset="utf-8"><title>Orvane</titl
 type Closer = () => Promise<void> | void;
 
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const { jobLimits, accountRequestLimits, ...given } = options;
+  const { jobLimits, accountRequestLimits, socketBudget, ...given } = options;
   const settings: ServerSettings = { ...settingsFromEnv(), ...stripUndefined(given) };
   if (!settings.quiet) for (const warning of settingsWarnings(settings)) console.warn(warning);
   makePrivateDir(settings.dataDir);
@@ -58,7 +61,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const app = Fastify({ logger: loggerOptions(settings.quiet), bodyLimit: 1024 * 1024, trustProxy: false });
   const closers: Closer[] = [];
   try {
-    return await assemble(settings, app, closers, jobLimits ?? {}, accountRequestLimits ?? {});
+    return await assemble(settings, app, closers, { jobLimits: jobLimits ?? {}, accountRequestLimits: accountRequestLimits ?? {}, socketBudget: socketBudget ?? {} });
   } catch (e) {
     // A start that fails half-way (the port taken, a setting missing) closes what it had opened:
     // the databases hold files in the data folder that would otherwise stay open until exit.
@@ -84,8 +87,7 @@ async function assemble(
   settings: ServerSettings,
   app: FastifyInstance,
   closers: Closer[],
-  jobLimits: Partial<JobLimits>,
-  accountRequestLimits: Partial<AccountRequestLimits>,
+  { jobLimits, accountRequestLimits, socketBudget }: Required<Pick<StartOptions, "jobLimits" | "accountRequestLimits" | "socketBudget">>,
 ): Promise<RunningServer> {
   // The outbox and the event log only ever answer on a server that listens on this machine alone.
   const devEndpoints = settings.devEndpoints && isLoopbackHost(settings.host);
@@ -130,7 +132,7 @@ async function assemble(
     store,
     authenticate,
     now: () => accounts.now(),
-    limits: { listenersPerSocket: settings.listenersPerSocket, socketsPerUser: settings.socketsPerUser, guestWritesPerMinute: settings.guestWritesPerMinute },
+    limits: { listenersPerSocket: settings.listenersPerSocket, socketsPerUser: settings.socketsPerUser, guestWritesPerMinute: settings.guestWritesPerMinute, socketBudget },
   });
   // A user whose sessions all ended keeps no open socket.
   accounts.onSessionsEnded((uid) => storeRoutes.closeSocketsOf(uid));

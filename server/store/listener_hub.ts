@@ -25,6 +25,7 @@ import {
   type QueryTarget,
 } from "./protocol.ts";
 import { canQuery, canRead, type Identity } from "./rules.ts";
+import { DEFAULT_SOCKET_BUDGET, POLICY_CLOSE_CODE, SocketBudget, TRY_AGAIN_CLOSE_CODE, UnsignedSockets, type Overdraw, type SocketBudgetLimits } from "./socket_budget.ts";
 
 /** Who a token belongs to, and until when (seconds since the epoch); null for a token that is not valid now. */
 export type Authenticate = (token: string | null) => Promise<{ uid: string; expiresAt?: number } | null>;
@@ -34,6 +35,8 @@ export interface HubLimits {
   listenersPerSocket: number;
   /** Connections one user may have signed in at once. */
   socketsPerUser: number;
+  /** What one socket may send (defaults: DEFAULT_SOCKET_BUDGET). */
+  socketBudget?: Partial<SocketBudgetLimits>;
 }
 
 export interface HubOptions {
@@ -89,9 +92,20 @@ class Connection {
   readonly listeners = new Map<number, Listener>();
   /** Messages are handled one after another, in the order sent, even when one has to wait (auth). */
   queue: Promise<void> = Promise.resolve();
+  /** Messages in `queue` not handled yet. */
+  queued = 0;
   open = true;
+  /** An "auth" has been accepted (a guest's or a user's). */
+  accepted = false;
+  /** The socket counts against its address's unsigned sockets. */
+  holdsUnsignedPlace = false;
+  authTimer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(readonly socket: WebSocket) {}
+  constructor(
+    readonly socket: WebSocket,
+    readonly address: string,
+    readonly budget: SocketBudget,
+  ) {}
 
   send(text: string): void {
     if (!this.open) return;
@@ -106,6 +120,26 @@ class Connection {
   sendError(id: number | undefined, e: unknown): void {
     const err = asDatabaseError(e);
     this.send(JSON.stringify(id === undefined ? { type: "error", code: err.code, message: err.message } : { type: "error", id, code: err.code, message: err.message }));
+  }
+}
+
+const OPEN_BRACE = 0x7b;
+const isSpace = (byte: number) => byte === 0x20 || byte === 0x09 || byte === 0x0a || byte === 0x0d;
+
+/** A frame's JSON object, or why it is not a message at all (told before any parse where it can be). */
+function readFrame(data: RawData, size: number, isBinary: boolean): object | DatabaseError {
+  if (isBinary) return new DatabaseError("invalid-argument", "Messages must be JSON text");
+  if (size > MAX_BODY_BYTES) return new DatabaseError("invalid-argument", `A message may hold at most ${MAX_BODY_BYTES} bytes`);
+  const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
+  let start = 0;
+  while (start < buf.length && isSpace(buf[start]!)) start++;
+  const notObject = new DatabaseError("invalid-argument", "A message must be a JSON object");
+  if (buf[start] !== OPEN_BRACE) return notObject;
+  try {
+    const raw: unknown = JSON.parse(buf.toString("utf8"));
+    return typeof raw === "object" && raw !== null && !Array.isArray(raw) ? raw : notObject;
+  } catch {
+    return new DatabaseError("invalid-argument", "A message must be valid JSON");
   }
 }
 
@@ -131,6 +165,8 @@ export class ListenerHub {
   private readonly stopFeed: () => void;
   private readonly limits: HubLimits;
   private readonly now: () => Date;
+  private readonly budget: SocketBudgetLimits;
+  private readonly unsigned: UnsignedSockets;
   private pending: CommitEvent[] = [];
   private flushScheduled = false;
   private disposed = false;
@@ -142,6 +178,8 @@ export class ListenerHub {
   ) {
     this.limits = options.limits;
     this.now = options.now ?? (() => new Date());
+    this.budget = { ...DEFAULT_SOCKET_BUDGET, ...options.limits.socketBudget };
+    this.unsigned = new UnsignedSockets(this.budget.unsignedPerAddress);
     this.stopFeed = store.onCommit((e) => this.enqueue(e));
   }
 
@@ -164,22 +202,69 @@ export class ListenerHub {
     }
   }
 
-  attach(socket: WebSocket): void {
-    const conn = new Connection(socket);
-    this.connections.add(conn);
-    // Handlers are attached at once so no message sent right after the upgrade is lost.
-    socket.on("message", (data: RawData, isBinary: boolean) => {
-      conn.queue = conn.queue.then(() => this.receive(conn, data, isBinary)).catch((e) => conn.sendError(undefined, e));
-    });
-    socket.on("close", () => this.drop(conn));
+  /** Takes a new socket from `address`; it has a few seconds and a few frames to sign in. */
+  attach(socket: WebSocket, address: string): void {
     socket.on("error", () => socket.terminate());
+    const conn = new Connection(socket, address, new SocketBudget(this.budget));
+    if (!this.unsigned.enter(address)) {
+      socket.close(TRY_AGAIN_CLOSE_CODE, "Too many connections from this address without signing in.");
+      return;
+    }
+    conn.holdsUnsignedPlace = true;
+    this.connections.add(conn);
+    conn.authTimer = setTimeout(() => {
+      if (!conn.accepted) this.kick(conn, { code: POLICY_CLOSE_CODE, reason: "Sign in first." });
+    }, this.budget.authTimeoutMs);
+    conn.authTimer.unref();
+    // Handlers are attached at once so no message sent right after the upgrade is lost.
+    socket.on("message", (data: RawData, isBinary: boolean) => this.take(conn, data, isBinary));
+    socket.on("close", () => this.drop(conn));
+  }
+
+  /**
+   * Every frame is charged and read here, in the order it came, before anything waits: a flood ends
+   * its socket after a few hundred frames, each costing a counter and at most one parse.
+   */
+  private take(conn: Connection, data: RawData, isBinary: boolean): void {
+    if (!conn.open) return;
+    const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : data instanceof ArrayBuffer ? data.byteLength : data.length;
+    const over = conn.budget.charge(size, conn.queued);
+    if (over) return this.kick(conn, over);
+    const raw = readFrame(data, size, isBinary);
+    if (raw instanceof DatabaseError) {
+      conn.sendError(undefined, raw);
+      const last = conn.budget.chargeMalformed();
+      if (last) this.kick(conn, last);
+      return;
+    }
+    if ((raw as { type?: unknown }).type === "auth") conn.budget.authSeen = true;
+    conn.queued++;
+    conn.queue = conn.queue
+      .then(() => this.receive(conn, raw))
+      .catch((e) => conn.sendError(undefined, e))
+      .finally(() => conn.queued--);
+  }
+
+  /** Ends a socket that broke its budget, and stops reading from it. */
+  private kick(conn: Connection, over: NonNullable<Overdraw>): void {
+    if (!conn.open) return;
+    this.drop(conn);
+    const socket = conn.socket;
+    socket.close(over.code, over.reason);
+    socket.pause();
+    // A peer that never answers the close is not waited for long.
+    setTimeout(() => socket.terminate(), 1000).unref();
   }
 
   private drop(conn: Connection): void {
     conn.open = false;
+    if (conn.authTimer) clearTimeout(conn.authTimer);
+    conn.authTimer = null;
     for (const l of conn.listeners.values()) this.unregister(l);
     conn.listeners.clear();
     this.setIdentity(conn, null, null, null);
+    if (conn.holdsUnsignedPlace) this.unsigned.leave(conn.address);
+    conn.holdsUnsignedPlace = false;
     this.connections.delete(conn);
   }
 
@@ -199,6 +284,15 @@ export class ListenerHub {
     conn.identity = identity;
     conn.token = after === null ? null : token;
     conn.expiresAt = after === null ? null : expiresAt;
+    if (!conn.open) return;
+    if (after !== null && conn.holdsUnsignedPlace) {
+      this.unsigned.leave(conn.address);
+      conn.holdsUnsignedPlace = false;
+    } else if (after === null && !conn.holdsUnsignedPlace) {
+      // Signed in no longer (a refused token): it counts against its address again, if there is room.
+      if (this.unsigned.enter(conn.address)) conn.holdsUnsignedPlace = true;
+      else queueMicrotask(() => this.kick(conn, { code: TRY_AGAIN_CLOSE_CODE, reason: "Too many connections from this address without signing in." }));
+    }
   }
 
   /** Who a token speaks for now; null for any token that is not valid (or a check that failed). */
@@ -231,24 +325,8 @@ export class ListenerHub {
     return conn.expiresAt !== null && this.now().getTime() >= conn.expiresAt;
   }
 
-  private async receive(conn: Connection, data: RawData, isBinary: boolean): Promise<void> {
+  private async receive(conn: Connection, raw: object): Promise<void> {
     if (!conn.open) return;
-    const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : data instanceof ArrayBuffer ? data.byteLength : data.length;
-    let raw: unknown;
-    try {
-      if (isBinary) throw new DatabaseError("invalid-argument", "Messages must be JSON text");
-      if (size > MAX_BODY_BYTES) throw new DatabaseError("invalid-argument", `A message may hold at most ${MAX_BODY_BYTES} bytes`);
-      const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
-      const text = buf.toString("utf8");
-      try {
-        raw = JSON.parse(text);
-      } catch {
-        throw new DatabaseError("invalid-argument", "A message must be valid JSON");
-      }
-    } catch (e) {
-      conn.sendError(undefined, e);
-      return;
-    }
     let msg: ClientMessage;
     try {
       msg = parseClientMessage(raw);
@@ -299,6 +377,7 @@ export class ListenerHub {
       };
     }
     this.setIdentity(conn, identity, token, who?.expiresAt ?? null);
+    if (!isRefused(identity)) conn.accepted = true;
     if (isRefused(identity)) {
       conn.send(JSON.stringify({ type: "auth", uid: null, code: identity.refused.code, message: identity.refused.message }));
     } else {

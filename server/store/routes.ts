@@ -108,7 +108,7 @@ export async function registerStoreRoutes(app: FastifyInstance, { store, authent
       return { commitTime: { $ts: [commitTime.seconds, commitTime.nanoseconds] } };
     });
 
-    scope.get("/local/db/ws", { websocket: true }, (socket) => liveHub.attach(socket));
+    scope.get("/local/db/ws", { websocket: true }, (socket, req) => liveHub.attach(socket, req.ip));
   });
   return {
     closeSocketsOf: (uid) => hub?.closeSocketsOf(uid),
