@@ -18,6 +18,7 @@ import { registerEventRoutes } from "./events/routes.ts";
 import { DocumentStore } from "./store/document_store.ts";
 import { registerStoreRoutes } from "./store/routes.ts";
 import type { SocketBudgetLimits } from "./store/socket_budget.ts";
+import type { LiveLimits } from "./store/live_budget.ts";
 import { createEngine, EnginePool, LlmError } from "./engine/index.ts";
 import { registerApiRoutes } from "./api/routes.ts";
 import { SERVER_ROUTE_PREFIXES } from "../common/server_routes.ts";
@@ -34,6 +35,8 @@ export interface StartOptions extends Partial<ServerSettings> {
   accountRequestLimits?: Partial<AccountRequestLimits>;
   /** What one store socket may send, other than the defaults (tests of the budgets). */
   socketBudget?: Partial<SocketBudgetLimits>;
+  /** What one user's live results may cost, other than the defaults (tests of the budgets). */
+  liveLimits?: Partial<LiveLimits>;
 }
 
 export interface RunningServer {
@@ -53,7 +56,7 @@ const NO_CLIENT_PAGE = `<!doctype html><meta charset="utf-8"><title>Orvane</titl
 type Closer = () => Promise<void> | void;
 
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const { jobLimits, accountRequestLimits, socketBudget, ...given } = options;
+  const { jobLimits, accountRequestLimits, socketBudget, liveLimits, ...given } = options;
   const settings: ServerSettings = { ...settingsFromEnv(), ...stripUndefined(given) };
   if (!settings.quiet) for (const warning of settingsWarnings(settings)) console.warn(warning);
   makePrivateDir(settings.dataDir);
@@ -61,7 +64,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const app = Fastify({ logger: loggerOptions(settings.quiet), bodyLimit: 1024 * 1024, trustProxy: false });
   const closers: Closer[] = [];
   try {
-    return await assemble(settings, app, closers, { jobLimits: jobLimits ?? {}, accountRequestLimits: accountRequestLimits ?? {}, socketBudget: socketBudget ?? {} });
+    return await assemble(settings, app, closers, { jobLimits: jobLimits ?? {}, accountRequestLimits: accountRequestLimits ?? {}, socketBudget: socketBudget ?? {}, liveLimits: liveLimits ?? {} });
   } catch (e) {
     // A start that fails half-way (the port taken, a setting missing) closes what it had opened:
     // the databases hold files in the data folder that would otherwise stay open until exit.
@@ -87,7 +90,7 @@ async function assemble(
   settings: ServerSettings,
   app: FastifyInstance,
   closers: Closer[],
-  { jobLimits, accountRequestLimits, socketBudget }: Required<Pick<StartOptions, "jobLimits" | "accountRequestLimits" | "socketBudget">>,
+  { jobLimits, accountRequestLimits, socketBudget, liveLimits }: Required<Pick<StartOptions, "jobLimits" | "accountRequestLimits" | "socketBudget" | "liveLimits">>,
 ): Promise<RunningServer> {
   // The outbox and the event log only ever answer on a server that listens on this machine alone.
   const devEndpoints = settings.devEndpoints && isLoopbackHost(settings.host);
@@ -132,7 +135,7 @@ async function assemble(
     store,
     authenticate,
     now: () => accounts.now(),
-    limits: { listenersPerSocket: settings.listenersPerSocket, socketsPerUser: settings.socketsPerUser, guestWritesPerMinute: settings.guestWritesPerMinute, socketBudget },
+    limits: { listenersPerSocket: settings.listenersPerSocket, socketsPerUser: settings.socketsPerUser, guestWritesPerMinute: settings.guestWritesPerMinute, socketBudget, live: liveLimits },
   });
   // A user whose sessions all ended keeps no open socket.
   accounts.onSessionsEnded((uid) => storeRoutes.closeSocketsOf(uid));

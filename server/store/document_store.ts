@@ -144,8 +144,14 @@ interface Statements {
   remove: Database.Statement<[string, string]>;
   indexAdd: Database.Statement<[string, string, string, string, number, number | string]>;
   indexRemove: Database.Statement<[string, string, string, string]>;
-  scan: Database.Statement<[string], { id: string; data: string }>;
   idPrefix: Database.Statement<{ c: string; p: string }, { id: string }>;
+  /** Queries with each document's content, and without it (data ""), for results decided by the index alone. */
+  withData: QueryStatements;
+  idsOnly: QueryStatements;
+}
+
+interface QueryStatements {
+  scan: Database.Statement<[string], { id: string; data: string }>;
   byOne: Database.Statement<{ c: string; f1: string; v1: string }, { id: string; data: string }>;
   byTwo: Database.Statement<{ c: string; f1: string; v1: string; f2: string; v2: string }, { id: string; data: string }>;
   ordered: OrderedStatements;
@@ -163,21 +169,39 @@ type OrderedStatements = Record<
 // The order index is walked outermost (CROSS JOIN keeps SQLite from starting at the equality and
 // sorting afterwards), so a capped query reads only as many documents as it returns, plus those of
 // other users it passes on the way.
-function orderedStatements(db: Database.Database): OrderedStatements {
+/**
+ * `data` names what a row's content is read as: the column itself, or '' — then SQLite never reads
+ * the document's pages, which matters when a result of large documents is asked for only its ids.
+ */
+function queryStatements(db: Database.Database, data: "d.data" | "''"): QueryStatements {
   const make = (dir: "ASC" | "DESC"): OrderedStatements["asc"] => ({
     all: db.prepare<{ c: string; o: string }, { id: string; data: string }>(
-      `SELECT d.id AS id, d.data AS data FROM field_index o INDEXED BY field_order
+      `SELECT d.id AS id, ${data} AS data FROM field_index o INDEXED BY field_order
        CROSS JOIN documents d ON d.collection = o.collection AND d.id = o.id
        WHERE o.collection = @c AND o.field = @o ORDER BY o.kind ${dir}, o.rank ${dir}, o.id ${dir}`,
     ),
     byOne: db.prepare<{ c: string; o: string; f1: string; v1: string }, { id: string; data: string }>(
-      `SELECT d.id AS id, d.data AS data FROM field_index o INDEXED BY field_order
+      `SELECT d.id AS id, ${data} AS data FROM field_index o INDEXED BY field_order
        CROSS JOIN field_index f ON f.collection = o.collection AND f.field = @f1 AND f.value = @v1 AND f.id = o.id
        CROSS JOIN documents d ON d.collection = o.collection AND d.id = o.id
        WHERE o.collection = @c AND o.field = @o ORDER BY o.kind ${dir}, o.rank ${dir}, o.id ${dir}`,
     ),
   });
-  return { asc: make("ASC"), desc: make("DESC") };
+  return {
+    scan: db.prepare(`SELECT d.id AS id, ${data} AS data FROM documents d WHERE d.collection = ? ORDER BY d.id`),
+    byOne: db.prepare(
+      `SELECT d.id AS id, ${data} AS data FROM field_index f
+       JOIN documents d ON d.collection = f.collection AND d.id = f.id
+       WHERE f.collection = @c AND f.field = @f1 AND f.value = @v1 ORDER BY f.id`,
+    ),
+    byTwo: db.prepare(
+      `SELECT d.id AS id, ${data} AS data FROM field_index f1
+       JOIN field_index f2 ON f2.collection = f1.collection AND f2.field = @f2 AND f2.value = @v2 AND f2.id = f1.id
+       JOIN documents d ON d.collection = f1.collection AND d.id = f1.id
+       WHERE f1.collection = @c AND f1.field = @f1 AND f1.value = @v1 ORDER BY f1.id`,
+    ),
+    ordered: { asc: make("ASC"), desc: make("DESC") },
+  };
 }
 
 /** What a transaction may read before it decides what to write. */
@@ -224,21 +248,10 @@ export class DocumentStore {
       remove: db.prepare("DELETE FROM documents WHERE collection = ? AND id = ?"),
       indexAdd: db.prepare("INSERT OR IGNORE INTO field_index (collection, field, value, id, kind, rank) VALUES (?, ?, ?, ?, ?, ?)"),
       indexRemove: db.prepare("DELETE FROM field_index WHERE collection = ? AND field = ? AND value = ? AND id = ?"),
-      scan: db.prepare("SELECT id, data FROM documents WHERE collection = ? ORDER BY id"),
       // A prefix is compared as text, never as a LIKE pattern: "_" and "%" in an id mean themselves.
       idPrefix: db.prepare("SELECT id FROM documents WHERE collection = @c AND substr(id, 1, length(@p)) = @p ORDER BY id"),
-      byOne: db.prepare(
-        `SELECT d.id AS id, d.data AS data FROM field_index f
-         JOIN documents d ON d.collection = f.collection AND d.id = f.id
-         WHERE f.collection = @c AND f.field = @f1 AND f.value = @v1 ORDER BY f.id`,
-      ),
-      byTwo: db.prepare(
-        `SELECT d.id AS id, d.data AS data FROM field_index f1
-         JOIN field_index f2 ON f2.collection = f1.collection AND f2.field = @f2 AND f2.value = @v2 AND f2.id = f1.id
-         JOIN documents d ON d.collection = f1.collection AND d.id = f1.id
-         WHERE f1.collection = @c AND f1.field = @f1 AND f1.value = @v1 ORDER BY f1.id`,
-      ),
-      ordered: orderedStatements(db),
+      withData: queryStatements(db, "d.data"),
+      idsOnly: queryStatements(db, "''"),
     };
   }
 
@@ -306,6 +319,21 @@ export class DocumentStore {
   }
 
   queryRaw(collection: string, where: ReadonlyArray<readonly [string, WireValue]>, limit?: number, orderBy?: QueryOrder): RawDoc[] {
+    return this.queryRows(collection, where, limit, orderBy, true);
+  }
+
+  /** The ids a query returns, in order, reading documents' content only where the index cannot decide. */
+  queryIds(collection: string, where: ReadonlyArray<readonly [string, WireValue]>, limit?: number, orderBy?: QueryOrder): string[] {
+    return this.queryRows(collection, where, limit, orderBy, false).map((r) => r.id);
+  }
+
+  private queryRows(
+    collection: string,
+    where: ReadonlyArray<readonly [string, WireValue]>,
+    limit: number | undefined,
+    orderBy: QueryOrder | undefined,
+    withData: boolean,
+  ): RawDoc[] {
     const cap = limit ?? Number.POSITIVE_INFINITY;
     if (cap <= 0) return [];
     if (orderBy && !indexableField(orderBy.field)) {
@@ -321,17 +349,18 @@ export class DocumentStore {
       if (key !== null) indexed.push({ field: escapeKey(field), key });
     }
     const exact = indexed.length === where.length;
-    const ordered = orderBy && this.st.ordered[orderBy.direction];
+    const st = exact && !withData ? this.st.idsOnly : this.st.withData;
+    const ordered = orderBy && st.ordered[orderBy.direction];
     const orderField = orderBy && escapeKey(orderBy.field);
     const rows = ordered
       ? indexed.length === 0
         ? ordered.all.iterate({ c: collection, o: orderField! })
         : ordered.byOne.iterate({ c: collection, o: orderField!, f1: indexed[0]!.field, v1: indexed[0]!.key })
       : indexed.length === 0
-        ? this.st.scan.iterate(collection)
+        ? st.scan.iterate(collection)
         : indexed.length === 1
-          ? this.st.byOne.iterate({ c: collection, f1: indexed[0]!.field, v1: indexed[0]!.key })
-          : this.st.byTwo.iterate({
+          ? st.byOne.iterate({ c: collection, f1: indexed[0]!.field, v1: indexed[0]!.key })
+          : st.byTwo.iterate({
               c: collection,
               f1: indexed[0]!.field,
               v1: indexed[0]!.key,
@@ -341,7 +370,7 @@ export class DocumentStore {
     const out: RawDoc[] = [];
     for (const row of rows) {
       if (!exact && !matchesAll(JSON.parse(row.data) as WireMap, where)) continue;
-      out.push({ id: row.id, json: row.data });
+      out.push({ id: row.id, json: withData ? row.data : "" });
       if (out.length >= cap) {
         // Leaving the loop early ends the statement's iteration.
         break;

@@ -25,6 +25,7 @@ import {
   type QueryTarget,
 } from "./protocol.ts";
 import { canQuery, canRead, type Identity } from "./rules.ts";
+import { DEFAULT_LIVE_LIMITS, UserLiveBudget, type LiveLimits } from "./live_budget.ts";
 import { DEFAULT_SOCKET_BUDGET, POLICY_CLOSE_CODE, SocketBudget, TRY_AGAIN_CLOSE_CODE, UnsignedSockets, type Overdraw, type SocketBudgetLimits } from "./socket_budget.ts";
 
 /** Who a token belongs to, and until when (seconds since the epoch); null for a token that is not valid now. */
@@ -37,6 +38,8 @@ export interface HubLimits {
   socketsPerUser: number;
   /** What one socket may send (defaults: DEFAULT_SOCKET_BUDGET). */
   socketBudget?: Partial<SocketBudgetLimits>;
+  /** What one user's live results may cost, and how slow a reader may be (defaults: DEFAULT_LIVE_LIMITS). */
+  live?: Partial<LiveLimits>;
 }
 
 export interface HubOptions {
@@ -48,19 +51,32 @@ export interface HubOptions {
 /** The close code of a socket whose user's sessions have all ended (a private-use code). */
 export const SESSION_ENDED_CLOSE_CODE = 4001;
 /** A client this far behind in reading is cut off; it reconnects and gets fresh snapshots. */
-const MAX_BUFFERED_BYTES = 256 * 1024 * 1024;
+const MAX_BUFFERED_BYTES = DEFAULT_LIVE_LIMITS.maxBufferedBytes;
+/** Fan-out work done in one turn of the event loop before requests get their turn. */
+const SLICE_MS = 8;
+/** How soon deliveries held back (a slow reader, a user over budget) are tried again. */
+const RETRY_MS = 100;
 
 interface Listener {
   conn: Connection;
   id: number;
   target: DocTarget | QueryTarget;
-  /** The same for equal queries, so one commit runs each distinct query once. */
+  /** The same for equal queries, so one delivery runs each distinct query once. */
   queryKey: string;
-  /** A query's result as the client holds it: id → stored JSON, in result order. */
-  held?: Map<string, string>;
+  /** Where the listener is filed (see `indexKey`). */
+  indexKey: string;
+  /** The ids of a query's result as the client holds it, in result order. */
+  held?: string[];
+  /** Changes not yet delivered: a followed document's latest, a query's changed document ids. */
+  docChange?: DocChange;
+  changed?: Set<string>;
+  /** The first snapshot waits for the user's budget. */
+  needsFirst?: boolean;
 }
 
-const heldOf = (rows: RawDoc[]) => new Map(rows.map((r) => [r.id, r.json]));
+/** The index a listener is filed under: its document, or its collection and the owner its query asks for. */
+const docKey = (collection: string, id: string) => `${collection}/${id}`;
+const ownerKey = (collection: string, uid: unknown) => `${collection}\u0000${typeof uid === "string" ? uid : "*"}`;
 
 /** One connection's share of a fan-out: each changed document's content once, then each query's delta. */
 interface DeltaFrame {
@@ -100,6 +116,12 @@ class Connection {
   /** The socket counts against its address's unsigned sockets. */
   holdsUnsignedPlace = false;
   authTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Listeners with changes not yet delivered. */
+  readonly dirty = new Set<Listener>();
+  /** "sync" messages to answer once what is pending has been delivered. */
+  syncs: number[] = [];
+  /** Since when the socket has had more waiting to be sent than a reader should (performance.now()). */
+  slowSince: number | null = null;
 
   constructor(
     readonly socket: WebSocket,
@@ -158,7 +180,8 @@ function docsJson(rows: RawDoc[]): string {
 
 export class ListenerHub {
   private readonly byDoc = new Map<string, Set<Listener>>();
-  private readonly byCollection = new Map<string, Set<Listener>>();
+  /** Query listeners by collection and the owner they ask for, so a change reaches only its owner's queries. */
+  private readonly byOwner = new Map<string, Set<Listener>>();
   private readonly connections = new Set<Connection>();
   /** The signed-in connections of each user. */
   private readonly byUser = new Map<string, Set<Connection>>();
@@ -167,8 +190,11 @@ export class ListenerHub {
   private readonly now: () => Date;
   private readonly budget: SocketBudgetLimits;
   private readonly unsigned: UnsignedSockets;
-  private pending: CommitEvent[] = [];
-  private flushScheduled = false;
+  private readonly live: LiveLimits;
+  private readonly userBudgets = new Map<string, UserLiveBudget>();
+  /** Connections with changes not yet delivered, in the order they got them. */
+  private readonly dirtyConns = new Set<Connection>();
+  private pumpScheduled: "now" | ReturnType<typeof setTimeout> | null = null;
   private disposed = false;
 
   constructor(
@@ -180,6 +206,7 @@ export class ListenerHub {
     this.now = options.now ?? (() => new Date());
     this.budget = { ...DEFAULT_SOCKET_BUDGET, ...options.limits.socketBudget };
     this.unsigned = new UnsignedSockets(this.budget.unsignedPerAddress);
+    this.live = { ...DEFAULT_LIVE_LIMITS, ...options.limits.live };
     this.stopFeed = store.onCommit((e) => this.enqueue(e));
   }
 
@@ -189,7 +216,7 @@ export class ListenerHub {
 
   dispose(): void {
     this.disposed = true;
-    this.pending = [];
+    if (this.pumpScheduled !== null && this.pumpScheduled !== "now") clearTimeout(this.pumpScheduled);
     this.stopFeed();
     for (const conn of this.connections) this.drop(conn);
   }
@@ -262,6 +289,8 @@ export class ListenerHub {
     conn.authTimer = null;
     for (const l of conn.listeners.values()) this.unregister(l);
     conn.listeners.clear();
+    conn.dirty.clear();
+    this.dirtyConns.delete(conn);
     this.setIdentity(conn, null, null, null);
     if (conn.holdsUnsignedPlace) this.unsigned.leave(conn.address);
     conn.holdsUnsignedPlace = false;
@@ -274,7 +303,10 @@ export class ListenerHub {
     if (before !== null && before !== after) {
       const set = this.byUser.get(before);
       set?.delete(conn);
-      if (set?.size === 0) this.byUser.delete(before);
+      if (set?.size === 0) {
+        this.byUser.delete(before);
+        this.userBudgets.delete(before);
+      }
     }
     if (after !== null) {
       let set = this.byUser.get(after);
@@ -344,20 +376,25 @@ export class ListenerHub {
         await this.auth(conn, msg.token);
         return;
       case "listen":
-        this.flush();
+        if (this.mayDeliver(conn)) this.deliver(conn, new Map());
         this.listen(conn, msg.id, msg.target);
         return;
       case "unlisten": {
         const l = conn.listeners.get(msg.id);
         if (l) {
           conn.listeners.delete(msg.id);
+          conn.dirty.delete(l);
           this.unregister(l);
         }
         return;
       }
       case "sync":
-        this.flush();
-        conn.send(JSON.stringify({ type: "synced", id: msg.id }));
+        // Everything sent before it is answered first: what changed reaches this socket before the
+        // answer, which waits with it while the socket or its user is held back.
+        conn.syncs.push(msg.id);
+        this.dirtyConns.add(conn);
+        if (this.mayDeliver(conn)) this.deliver(conn, new Map());
+        else this.schedulePump("later");
         return;
     }
   }
@@ -418,134 +455,247 @@ export class ListenerHub {
       conn.sendError(id, refusal);
       return;
     }
-    const l: Listener = { conn, id, target, queryKey: target.kind === "query" ? JSON.stringify([target.collection, target.where, target.limit ?? null, target.orderBy ?? null]) : "" };
-    // Read and register in one synchronous step: no commit can fall between the first snapshot and
-    // the registration.
-    if (target.kind === "doc") {
-      this.sendDoc(l, this.store.getRaw(target.collection, target.id));
-    } else {
-      const rows = this.store.queryRaw(target.collection, target.where, target.limit, target.orderBy);
-      l.held = heldOf(rows);
-      this.sendQuery(l, docsJson(rows));
-    }
+    const l: Listener =
+      target.kind === "doc"
+        ? { conn, id, target, queryKey: "", indexKey: docKey(target.collection, target.id) }
+        : {
+            conn,
+            id,
+            target,
+            queryKey: JSON.stringify([target.collection, target.where, target.limit ?? null, target.orderBy ?? null]),
+            indexKey: ownerKey(target.collection, target.where.find(([field]) => field === "uid")?.[1]),
+          };
     conn.listeners.set(id, l);
     this.register(l);
+    if (!(this.budgetOf(conn)?.ready ?? true)) {
+      // Over budget: the first snapshot comes with the next delivery, read then.
+      l.needsFirst = true;
+      conn.dirty.add(l);
+      this.dirtyConns.add(conn);
+      this.schedulePump("later");
+      return;
+    }
+    // Read and register in one synchronous step: no commit can fall between the first snapshot and
+    // the registration.
+    const started = performance.now();
+    let sent: string;
+    if (target.kind === "doc") {
+      sent = docSnapshot(l.id, this.store.getRaw(target.collection, target.id));
+    } else {
+      const rows = this.store.queryRaw(target.collection, target.where, target.limit, target.orderBy);
+      l.held = rows.map((r) => r.id);
+      sent = querySnapshot(l.id, docsJson(rows));
+    }
+    conn.send(sent);
+    this.spend(conn, sent.length, performance.now() - started);
   }
 
   private register(l: Listener): void {
-    const key = l.target.kind === "doc" ? `${l.target.collection}/${l.target.id}` : l.target.collection;
-    const index = l.target.kind === "doc" ? this.byDoc : this.byCollection;
-    let set = index.get(key);
-    if (!set) index.set(key, (set = new Set()));
+    const index = l.target.kind === "doc" ? this.byDoc : this.byOwner;
+    let set = index.get(l.indexKey);
+    if (!set) index.set(l.indexKey, (set = new Set()));
     set.add(l);
   }
 
   private unregister(l: Listener): void {
-    const key = l.target.kind === "doc" ? `${l.target.collection}/${l.target.id}` : l.target.collection;
-    const index = l.target.kind === "doc" ? this.byDoc : this.byCollection;
-    const set = index.get(key);
+    const index = l.target.kind === "doc" ? this.byDoc : this.byOwner;
+    const set = index.get(l.indexKey);
     if (!set) return;
     set.delete(l);
-    if (set.size === 0) index.delete(key);
+    if (set.size === 0) index.delete(l.indexKey);
   }
 
   private end(l: Listener, error: DatabaseError): void {
     l.conn.listeners.delete(l.id);
+    l.conn.dirty.delete(l);
     this.unregister(l);
     l.conn.sendError(l.id, error);
   }
 
-  private sendDoc(l: Listener, json: string | null): void {
-    l.conn.send(
-      json === null ? `{"type":"snapshot","id":${l.id},"exists":false}` : `{"type":"snapshot","id":${l.id},"exists":true,"data":${json}}`,
-    );
+  private budgetOf(conn: Connection): UserLiveBudget | null {
+    const uid = uidOf(conn.identity);
+    if (uid === null) return null;
+    let budget = this.userBudgets.get(uid);
+    if (!budget) this.userBudgets.set(uid, (budget = new UserLiveBudget(this.live)));
+    return budget;
   }
 
-  private sendQuery(l: Listener, docs: string): void {
-    l.conn.send(`{"type":"snapshot","id":${l.id},"docs":${docs}}`);
+  private spend(conn: Connection, bytes: number, ms: number): void {
+    this.budgetOf(conn)?.spend(bytes, ms);
   }
+
+  // ---- fan-out ---------------------------------------------------------------------------------
+  //
+  // A commit only marks the listeners it touches (a few map look-ups per changed document); the
+  // work of telling them — queries run again, deltas, content read and sent — happens later, in
+  // slices of a few milliseconds, one connection at a time. A listener marked again before its turn
+  // is told once, with everything that changed meanwhile. A connection whose reader lags, or whose
+  // user has spent their budget, waits its turn while its changes gather.
 
   private enqueue(e: CommitEvent): void {
-    this.pending.push(e);
-    if (this.flushScheduled) return;
-    this.flushScheduled = true;
-    setImmediate(() => {
-      this.flushScheduled = false;
-      this.flush();
-    });
-  }
-
-  /** Delivers every commit not yet fanned out. */
-  private flush(): void {
-    if (this.disposed || this.pending.length === 0) return;
-    const events = this.pending;
-    this.pending = [];
-    try {
-      this.fanOut(events.flatMap((e) => e.changes));
-    } catch {
-      // The commits are durable whatever happens here; a store closed under us just ends delivery.
-    }
-  }
-
-  private fanOut(changes: DocChange[]): void {
-    const docHits = new Map<Listener, DocChange>();
-    const queryHits = new Set<Listener>();
-    // Changes come in commit order, so a document's last change is its state now.
-    for (const change of changes) {
-      const followers = this.byDoc.get(`${change.collection}/${change.id}`);
-      if (followers) for (const l of followers) docHits.set(l, change);
-      const queries = this.byCollection.get(change.collection);
-      if (!queries) continue;
-      for (const l of queries) {
-        if (queryHits.has(l)) continue;
-        const where = (l.target as QueryTarget).where;
-        if ((change.before && matchesAll(change.before, where)) || (change.after && matchesAll(change.after, where))) queryHits.add(l);
+    if (this.disposed) return;
+    for (const change of e.changes) {
+      const followers = this.byDoc.get(docKey(change.collection, change.id));
+      if (followers) for (const l of followers) this.mark(l, change);
+      const owners = new Set([ownerKey(change.collection, change.before?.uid), ownerKey(change.collection, change.after?.uid), ownerKey(change.collection, undefined)]);
+      for (const key of owners) {
+        const queries = this.byOwner.get(key);
+        if (!queries) continue;
+        for (const l of queries) {
+          const where = (l.target as QueryTarget).where;
+          if ((change.before && matchesAll(change.before, where)) || (change.after && matchesAll(change.after, where))) this.mark(l, change);
+        }
       }
     }
+    this.schedulePump("now");
+  }
+
+  private mark(l: Listener, change: DocChange): void {
+    if (l.target.kind === "doc") l.docChange = change;
+    else (l.changed ??= new Set()).add(change.id);
+    l.conn.dirty.add(l);
+    this.dirtyConns.add(l.conn);
+  }
+
+  private schedulePump(when: "now" | "later"): void {
+    if (this.disposed || this.pumpScheduled === "now") return;
+    if (when === "later") {
+      if (this.pumpScheduled === null) this.pumpScheduled = setTimeout(() => this.pump(), RETRY_MS).unref();
+      return;
+    }
+    if (this.pumpScheduled !== null) clearTimeout(this.pumpScheduled);
+    this.pumpScheduled = "now";
+    setImmediate(() => this.pump());
+  }
+
+  /** One slice of deliveries; what is left waits for the next turn. */
+  private pump(): void {
+    this.pumpScheduled = null;
+    if (this.disposed) return;
+    const deadline = performance.now() + SLICE_MS;
+    // One read of a query or a document serves every connection this slice: no commit can fall
+    // inside it, the slice being one synchronous run.
+    const reads = new Map<string, unknown>();
+    let heldBack = false;
+    for (const conn of [...this.dirtyConns]) {
+      if (performance.now() >= deadline) return this.schedulePump("now");
+      if (!this.mayDeliver(conn)) {
+        heldBack = true;
+        continue;
+      }
+      try {
+        this.deliver(conn, reads);
+      } catch {
+        // The commits are durable whatever happens here; a store closed under us just ends delivery.
+        this.dirtyConns.delete(conn);
+      }
+    }
+    if (heldBack) this.schedulePump("later");
+  }
+
+  /** Whether a connection may be given more now; a reader too far behind for too long is dropped. */
+  private mayDeliver(conn: Connection): boolean {
+    if (!conn.open) {
+      this.dirtyConns.delete(conn);
+      return false;
+    }
+    const waiting = conn.socket.bufferedAmount;
+    if (waiting > this.live.slowReaderBytes) {
+      conn.slowSince ??= performance.now();
+      if (waiting > this.live.maxBufferedBytes || performance.now() - conn.slowSince > this.live.slowReaderMs) {
+        this.kick(conn, { code: TRY_AGAIN_CLOSE_CODE, reason: "Too far behind in reading; reconnect for fresh snapshots." });
+      }
+      return false;
+    }
+    conn.slowSince = null;
+    return this.budgetOf(conn)?.ready ?? true;
+  }
+
+  /** Tells a connection's marked listeners what changed for them, the queries' deltas in one frame. */
+  private deliver(conn: Connection, reads: Map<string, unknown>): void {
+    this.dirtyConns.delete(conn);
+    if (!conn.open) return;
+    if (conn.dirty.size === 0) return this.answerSyncs(conn);
+    const started = performance.now();
+    const listeners = [...conn.dirty];
+    conn.dirty.clear();
     // A connection whose token has run out gets no more snapshots: its listeners end instead.
-    for (const l of [...docHits.keys(), ...queryHits]) if (this.expired(l.conn) && l.conn.open) this.refuse(l.conn, SESSION_OVER());
-    const live = (l: Listener) => l.conn.listeners.get(l.id) === l;
-    for (const [l, change] of docHits) {
+    if (this.expired(conn)) this.refuse(conn, SESSION_OVER());
+    const live = (l: Listener) => conn.listeners.get(l.id) === l;
+    const out: string[] = [];
+    const frame: DeltaFrame = { docs: [], docIndex: new Map(), parts: [] };
+    const contentOf = (collection: string, id: string): string | null => {
+      const key = `d:${docKey(collection, id)}`;
+      if (!reads.has(key)) reads.set(key, this.store.getRaw(collection, id));
+      return reads.get(key) as string | null;
+    };
+    for (const l of listeners) {
       if (!live(l)) continue;
-      const identity = l.conn.identity;
-      if (isRefused(identity)) this.end(l, identity.refused);
-      else if (!canRead(identity, change.collection, change.id, change.after)) this.end(l, DENIED());
-      else this.sendDoc(l, change.afterJson);
-    }
-    const results = new Map<string, RawDoc[]>();
-    const frames = new Map<Connection, DeltaFrame>();
-    for (const l of queryHits) {
-      if (!live(l)) continue;
-      const t = l.target as QueryTarget;
-      let rows = results.get(l.queryKey);
-      if (rows === undefined) {
-        rows = this.store.queryRaw(t.collection, t.where, t.limit, t.orderBy);
-        results.set(l.queryKey, rows);
+      const first = l.needsFirst === true;
+      l.needsFirst = undefined;
+      if (l.target.kind === "doc" && first) {
+        l.docChange = undefined;
+        out.push(docSnapshot(l.id, contentOf(l.target.collection, l.target.id)));
+        continue;
       }
-      const held = l.held ?? new Map<string, string>();
-      const delta = queryDelta(held, rows);
-      l.held = heldOf(rows);
-      if (!keepsOrder(held.keys(), rows, delta)) {
-        this.sendQuery(l, docsJson(rows));
+      if (l.target.kind === "doc") {
+        const change = l.docChange!;
+        l.docChange = undefined;
+        const identity = conn.identity;
+        if (isRefused(identity)) this.end(l, identity.refused);
+        else if (!canRead(identity, change.collection, change.id, change.after)) this.end(l, DENIED());
+        else out.push(docSnapshot(l.id, change.afterJson));
+        continue;
+      }
+      const t = l.target;
+      const changed = l.changed ?? new Set<string>();
+      l.changed = undefined;
+      const qkey = `q:${l.queryKey}`;
+      if (!reads.has(qkey)) reads.set(qkey, this.store.queryIds(t.collection, t.where, t.limit, t.orderBy));
+      const ids = reads.get(qkey) as string[];
+      const held = l.held ?? [];
+      l.held = ids;
+      // Content is compared by what changed, not by reading it: only changed documents are read.
+      const before = new Map(held.map((id) => [id, ""]));
+      const after = ids.map((id) => ({ id, json: changed.has(id) ? "changed" : "" }));
+      const delta = queryDelta(before, after);
+      if (first || !keepsOrder(held, after, delta)) {
+        out.push(querySnapshot(l.id, "[" + ids.map((id) => `{"id":${JSON.stringify(id)},"data":${contentOf(t.collection, id) ?? "{}"}}`).join(",") + "]"));
         continue;
       }
       // Nothing the client shows has changed: a change to a document outside the cap, say.
       if (isEmptyDelta(delta)) continue;
-      let frame = frames.get(l.conn);
-      if (!frame) frames.set(l.conn, (frame = { docs: [], docIndex: new Map(), parts: [] }));
       const put = delta.put.map((p) => {
-        const key = `${t.collection}/${p.id}`;
+        const key = docKey(t.collection, p.id);
         let ref = frame.docIndex.get(key);
         if (ref === undefined) {
-          ref = frame.docs.push(l.held!.get(p.id)!) - 1;
+          ref = frame.docs.push(contentOf(t.collection, p.id) ?? "{}") - 1;
           frame.docIndex.set(key, ref);
         }
         return [p.id, p.index, ref];
       });
       frame.parts.push(JSON.stringify({ id: l.id, removed: delta.removed, put }));
     }
-    for (const [conn, frame] of frames) {
-      conn.send(`{"type":"delta","docs":[${frame.docs.join(",")}],"listeners":[${frame.parts.join(",")}]}`);
+    if (frame.parts.length > 0) out.push(`{"type":"delta","docs":[${frame.docs.join(",")}],"listeners":[${frame.parts.join(",")}]}`);
+    let bytes = 0;
+    for (const text of out) {
+      conn.send(text);
+      bytes += text.length;
     }
+    this.spend(conn, bytes, performance.now() - started);
+    this.answerSyncs(conn);
   }
+
+  private answerSyncs(conn: Connection): void {
+    for (const id of conn.syncs) conn.send(JSON.stringify({ type: "synced", id }));
+    conn.syncs = [];
+  }
+}
+
+function docSnapshot(id: number, json: string | null): string {
+  return json === null ? `{"type":"snapshot","id":${id},"exists":false}` : `{"type":"snapshot","id":${id},"exists":true,"data":${json}}`;
+}
+
+function querySnapshot(id: number, docs: string): string {
+  return `{"type":"snapshot","id":${id},"docs":${docs}}`;
 }

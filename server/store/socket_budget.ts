@@ -44,7 +44,7 @@ export const TRY_AGAIN_CLOSE_CODE = 1013;
 
 /** A refilling allowance: `burst` at most, `perSecond` coming back. */
 export class TokenBucket {
-  private level: number;
+  private current: number;
   private at: number;
 
   constructor(
@@ -52,18 +52,29 @@ export class TokenBucket {
     private readonly perSecond: number,
     private readonly clock: () => number = () => performance.now(),
   ) {
-    this.level = burst;
+    this.current = burst;
     this.at = clock();
+  }
+
+  /** What there is now (below zero after an overdraw). */
+  get level(): number {
+    const now = this.clock();
+    this.current = Math.min(this.burst, this.current + ((now - this.at) / 1000) * this.perSecond);
+    this.at = now;
+    return this.current;
   }
 
   /** Takes `n` when there is that much; false (and nothing taken) otherwise. */
   take(n: number): boolean {
-    const now = this.clock();
-    this.level = Math.min(this.burst, this.level + ((now - this.at) / 1000) * this.perSecond);
-    this.at = now;
     if (this.level < n) return false;
-    this.level -= n;
+    this.current -= n;
     return true;
+  }
+
+  /** Takes `n` whatever there is: what is overdrawn comes back before anything else is given. */
+  spend(n: number): void {
+    void this.level;
+    this.current -= n;
   }
 }
 
