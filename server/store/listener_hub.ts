@@ -629,7 +629,15 @@ export class ListenerHub {
       if (!reads.has(key)) reads.set(key, this.store.getRaw(collection, id));
       return reads.get(key) as string | null;
     };
-    for (const l of listeners) {
+    // A delivery stops where the user's budget runs out; the rest waits for the next.
+    const allowance = this.budgetOf(conn)?.bytesLeft ?? Number.POSITIVE_INFINITY;
+    const measure = () => out.reduce((n, t) => n + t.length, 0) + frame.docs.reduce((n, t) => n + t.length, 0);
+    let rest: Listener[] = [];
+    for (const [i, l] of listeners.entries()) {
+      if (measure() > allowance) {
+        rest = listeners.slice(i);
+        break;
+      }
       if (!live(l)) continue;
       const first = l.needsFirst === true;
       l.needsFirst = undefined;
@@ -676,6 +684,7 @@ export class ListenerHub {
       });
       frame.parts.push(JSON.stringify({ id: l.id, removed: delta.removed, put }));
     }
+    for (const l of rest) conn.dirty.add(l);
     if (frame.parts.length > 0) out.push(`{"type":"delta","docs":[${frame.docs.join(",")}],"listeners":[${frame.parts.join(",")}]}`);
     let bytes = 0;
     for (const text of out) {
@@ -683,7 +692,9 @@ export class ListenerHub {
       bytes += text.length;
     }
     this.spend(conn, bytes, performance.now() - started);
-    this.answerSyncs(conn);
+    if (rest.length === 0) return this.answerSyncs(conn);
+    this.dirtyConns.add(conn);
+    this.schedulePump("later");
   }
 
   private answerSyncs(conn: Connection): void {

@@ -43,6 +43,10 @@ export class UserLiveBudget {
     return this.bytes.level > 0 && this.work.level > 0;
   }
 
+  get bytesLeft(): number {
+    return Math.max(0, this.bytes.level);
+  }
+
   /** What a delivery cost; it may overdraw, so the next delivery waits until it is paid back. */
   spend(bytes: number, ms: number): void {
     this.bytes.spend(bytes);
