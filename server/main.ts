@@ -126,7 +126,7 @@ async function assemble(
 
   const eventLog = new EventLog(path.join(settings.dataDir, "events.sqlite"));
   closers.push(() => eventLog.close());
-  await registerEventRoutes(app, { log: eventLog, authenticate, devEndpoints, guestEventsPerMinute: settings.guestEventsPerMinute });
+  await registerEventRoutes(app, { log: eventLog, authenticate, devEndpoints, guestEventsPerMinute: settings.guestEventsPerMinute, userEventsPerMinute: settings.userEventsPerMinute });
 
   // ---- document store (server/store) ---------------------------------------------------------
   const store = DocumentStore.open(path.join(settings.dataDir, "orvane.sqlite"));
@@ -135,7 +135,7 @@ async function assemble(
     store,
     authenticate,
     now: () => accounts.now(),
-    limits: { listenersPerSocket: settings.listenersPerSocket, socketsPerUser: settings.socketsPerUser, guestWritesPerMinute: settings.guestWritesPerMinute, socketBudget, live: liveLimits },
+    limits: { listenersPerSocket: settings.listenersPerSocket, socketsPerUser: settings.socketsPerUser, guestWritesPerMinute: settings.guestWritesPerMinute, userMaxRecords: settings.userMaxRecords, userMaxBytes: settings.userMaxBytes, socketBudget, live: liveLimits },
   });
   // A user whose sessions all ended keeps no open socket.
   accounts.onSessionsEnded((uid) => storeRoutes.closeSocketsOf(uid));

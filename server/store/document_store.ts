@@ -8,6 +8,7 @@
 // first (BEGIN IMMEDIATE) and waits for it up to the busy timeout, and a read that decides a write
 // goes through `transact`, so another process cannot slip its commit in between.
 import type Database from "better-sqlite3";
+import { ownerOf } from "../../common/access/owned_records.ts";
 import { openPrivateSqlite } from "../private_files.ts";
 import { DatabaseError, Timestamp, type QueryOrder } from "../../common/store/values.ts";
 import { generateDocId } from "../../common/store/doc_id.ts";
@@ -25,6 +26,8 @@ import { applyWrite, matchesAll, type WireWrite } from "./apply_write.ts";
 import { migrate } from "./migrate.ts";
 
 export type { WireWrite } from "./apply_write.ts";
+
+const formatMegabytes = (bytes: number) => `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`;
 
 /** Firestore's limits, kept so that what works here also works in the cloud. */
 export const MAX_WRITES_PER_BATCH = 500;
@@ -56,6 +59,20 @@ export interface CommitEvent {
 export interface CommitOptions {
   /** Called for each changed document inside the transaction; false refuses the whole batch. */
   authorize?: (change: DocChange) => boolean;
+  /** What the writing user may own at most; a commit that would leave them owning more is refused. */
+  quota?: StorageQuota;
+}
+
+export interface StorageQuota {
+  uid: string;
+  docs: number;
+  bytes: number;
+}
+
+/** What a user owns in the store. */
+export interface OwnerTotals {
+  docs: number;
+  bytes: number;
 }
 
 export interface RawDoc {
@@ -145,6 +162,8 @@ interface Statements {
   indexAdd: Database.Statement<[string, string, string, string, number, number | string]>;
   indexRemove: Database.Statement<[string, string, string, string]>;
   idPrefix: Database.Statement<{ c: string; p: string }, { id: string }>;
+  totals: Database.Statement<[string], OwnerTotals>;
+  addTotals: Database.Statement<[string, number, number]>;
   /** Queries with each document's content, and without it (data ""), for results decided by the index alone. */
   withData: QueryStatements;
   idsOnly: QueryStatements;
@@ -204,6 +223,25 @@ function queryStatements(db: Database.Database, data: "d.data" | "''"): QuerySta
   };
 }
 
+const OWNER_TOTALS_MIGRATION = 3;
+
+/** Counts what every user owns, for a store that kept no totals before. */
+function fillOwnerTotals(db: Database.Database): void {
+  const totals = new Map<string, OwnerTotals>();
+  for (const row of db.prepare("SELECT collection, id, data FROM documents").iterate() as Iterable<{ collection: string; id: string; data: string }>) {
+    const owner = ownerOf(row.collection, row.id, JSON.parse(row.data) as WireMap);
+    if (owner === null) continue;
+    const t = totals.get(owner) ?? { docs: 0, bytes: 0 };
+    t.docs += 1;
+    t.bytes += Buffer.byteLength(row.data, "utf8");
+    totals.set(owner, t);
+  }
+  const put = db.prepare("INSERT OR REPLACE INTO owner_totals (uid, docs, bytes) VALUES (?, ?, ?)");
+  db.transaction(() => {
+    for (const [uid, t] of totals) put.run(uid, t.docs, t.bytes);
+  }).immediate();
+}
+
 /** What a transaction may read before it decides what to write. */
 export interface TransactionReader {
   get(collection: string, id: string): Record<string, unknown> | null;
@@ -250,6 +288,10 @@ export class DocumentStore {
       indexRemove: db.prepare("DELETE FROM field_index WHERE collection = ? AND field = ? AND value = ? AND id = ?"),
       // A prefix is compared as text, never as a LIKE pattern: "_" and "%" in an id mean themselves.
       idPrefix: db.prepare("SELECT id FROM documents WHERE collection = @c AND substr(id, 1, length(@p)) = @p ORDER BY id"),
+      totals: db.prepare("SELECT docs, bytes FROM owner_totals WHERE uid = ?"),
+      addTotals: db.prepare(
+        "INSERT INTO owner_totals (uid, docs, bytes) VALUES (?, ?, ?) ON CONFLICT (uid) DO UPDATE SET docs = docs + excluded.docs, bytes = bytes + excluded.bytes",
+      ),
       withData: queryStatements(db, "d.data"),
       idsOnly: queryStatements(db, "''"),
     };
@@ -261,7 +303,8 @@ export class DocumentStore {
     try {
       db.pragma(`synchronous = ${options.durability === "normal" ? "NORMAL" : "FULL"}`);
       db.pragma("busy_timeout = 5000");
-      migrate(db);
+      const applied = migrate(db);
+      if (applied.includes(OWNER_TOTALS_MIGRATION)) fillOwnerTotals(db);
       // From here on, writes wait for the lock in underWriteLock; reads in WAL mode never wait for it.
       db.pragma("busy_timeout = 0");
       return new DocumentStore(file, db);
@@ -474,6 +517,7 @@ export class DocumentStore {
   private applyInTransaction(writes: WireWrite[], commitTime: Timestamp, options: CommitOptions): DocChange[] {
     const ctx = { commitTime: wireTimestamp(commitTime) as WireValue };
     const touched = new Map<string, DocChange>();
+    const beforeBytes = new Map<DocChange, number>();
     for (const w of writes) {
       const key = `${w.collection}/${w.id}`;
       let change = touched.get(key);
@@ -482,6 +526,7 @@ export class DocumentStore {
         const before = json === null ? null : (JSON.parse(json) as WireMap);
         change = { collection: w.collection, id: w.id, before, after: before, afterJson: json };
         touched.set(key, change);
+        if (json !== null) beforeBytes.set(change, Buffer.byteLength(json, "utf8"));
       }
       change.after = applyWrite(change.after, w, ctx);
     }
@@ -496,7 +541,40 @@ export class DocumentStore {
       }
     }
     for (const change of out) this.persist(change);
+    this.updateTotals(out, beforeBytes, options.quota);
     return out;
+  }
+
+  /** What each user owns, moved by this commit; the writer's quota is checked on what it leaves. */
+  private updateTotals(changes: DocChange[], beforeBytes: ReadonlyMap<DocChange, number>, quota: StorageQuota | undefined): void {
+    const moved = new Map<string, OwnerTotals>();
+    const move = (owner: string | null, docs: number, bytes: number) => {
+      if (owner === null) return;
+      const t = moved.get(owner) ?? { docs: 0, bytes: 0 };
+      t.docs += docs;
+      t.bytes += bytes;
+      moved.set(owner, t);
+    };
+    for (const c of changes) {
+      if (c.before) move(ownerOf(c.collection, c.id, c.before), -1, -(beforeBytes.get(c) ?? 0));
+      if (c.after) move(ownerOf(c.collection, c.id, c.after), 1, Buffer.byteLength(c.afterJson!, "utf8"));
+    }
+    for (const [uid, t] of moved) if (t.docs !== 0 || t.bytes !== 0) this.st.addTotals.run(uid, t.docs, t.bytes);
+    const mine = quota && moved.get(quota.uid);
+    // Only a commit that adds is refused: deleting and shrinking are always allowed, even over the limit.
+    if (!quota || !mine || (mine.docs <= 0 && mine.bytes <= 0)) return;
+    const now = this.ownerTotals(quota.uid);
+    if ((mine.docs > 0 && now.docs > quota.docs) || (mine.bytes > 0 && now.bytes > quota.bytes)) {
+      throw new DatabaseError(
+        "resource-exhausted",
+        `Your account is full: it may keep at most ${quota.docs.toLocaleString("en-US")} records and ${formatMegabytes(quota.bytes)}. Delete some documents to make room.`,
+      );
+    }
+  }
+
+  /** What a user owns now. */
+  ownerTotals(uid: string): OwnerTotals {
+    return this.st.totals.get(uid) ?? { docs: 0, bytes: 0 };
   }
 
   private announce(commitTime: Timestamp, changes: DocChange[]): void {
