@@ -127,6 +127,9 @@ function toProfile(row: UserRow): AccountProfile {
   };
 }
 
+/** How often the session endings written by other servers are looked for. */
+const SESSION_ENDINGS_POLL_MS = 400;
+
 export class Accounts {
   /** The accounts' clock: token times, link expiry, recent-login and lock-out windows all read it. */
   now: () => Date;
@@ -136,6 +139,9 @@ export class Accounts {
   private readonly tokenSecret: Uint8Array;
   private readonly publicUrl: () => string;
   private readonly sessionsEndedListeners = new Set<(uid: string) => void>();
+  /** The last session ending read. */
+  private endingsSeen = 0;
+  private endingsTimer: ReturnType<typeof setInterval> | null = null;
 
   constructor(db: AccountsDb, options: AccountsOptions) {
     this.db = db;
@@ -243,6 +249,7 @@ export class Accounts {
   /** Called with the user's id whenever every session of a user has ended; returns the way to stop. */
   onSessionsEnded(listener: (uid: string) => void): () => void {
     this.sessionsEndedListeners.add(listener);
+    this.watchEndingsElsewhere();
     return () => this.sessionsEndedListeners.delete(listener);
   }
 
@@ -406,6 +413,8 @@ export class Accounts {
   }
 
   async close(): Promise<void> {
+    if (this.endingsTimer) clearInterval(this.endingsTimer);
+    this.endingsTimer = null;
     await this.mailer.close();
     this.db.close();
   }
@@ -418,6 +427,7 @@ export class Accounts {
   /** Inside a transaction: the user's refresh tokens go, and the ID tokens issued so far stop verifying. */
   private endAllSessions(uid: string): void {
     this.db.prepare("DELETE FROM sessions WHERE uid = ?").run(uid);
+    this.db.prepare("INSERT INTO session_endings (uid, at) VALUES (?, ?)").run(uid, Date.now());
     this.db
       .prepare(
         `INSERT INTO session_generations (uid, generation, changed_at) VALUES (?, 1, ?)
@@ -428,6 +438,32 @@ export class Accounts {
 
   private useUpResetCodes(uid: string): void {
     this.db.prepare("UPDATE action_codes SET used_at = ? WHERE uid = ? AND kind = 'reset_password' AND used_at IS NULL").run(this.now().getTime(), uid);
+  }
+
+  /**
+   * Other servers sharing the data folder end sessions too (a password changed through them): what
+   * they wrote is read a few times a second and announced here as if it had happened here. Endings
+   * of this process come round again this way; listeners treat a second word as a no-op.
+   */
+  private watchEndingsElsewhere(): void {
+    if (this.endingsTimer) return;
+    this.endingsSeen = (this.db.prepare("SELECT COALESCE(MAX(seq), 0) AS seq FROM session_endings").get() as { seq: number }).seq;
+    const since = this.db.prepare("SELECT seq, uid FROM session_endings WHERE seq > ? ORDER BY seq LIMIT 1000");
+    this.endingsTimer = setInterval(() => {
+      let rows: { seq: number; uid: string }[];
+      try {
+        rows = since.all(this.endingsSeen) as { seq: number; uid: string }[];
+      } catch {
+        return; // Busy or closing: the next look finds the same rows.
+      }
+      const uids = new Set<string>();
+      for (const row of rows) {
+        this.endingsSeen = row.seq;
+        uids.add(row.uid);
+      }
+      for (const uid of uids) this.announceSessionsEnded(uid);
+    }, SESSION_ENDINGS_POLL_MS);
+    this.endingsTimer.unref();
   }
 
   /** After the transaction that ended the sessions has committed. */

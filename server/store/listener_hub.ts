@@ -221,11 +221,19 @@ export class ListenerHub {
     for (const conn of this.connections) this.drop(conn);
   }
 
-  /** Closes every socket signed in as the user: their sessions have ended. */
+  /**
+   * Closes the user's sockets whose token no longer verifies: their sessions have ended. A socket
+   * signed in since, with a token of the new session, stays — the word may come late, from another
+   * server on the same data folder.
+   */
   closeSocketsOf(uid: string): void {
     for (const conn of [...(this.byUser.get(uid) ?? [])]) {
-      this.drop(conn);
-      conn.socket.close(SESSION_ENDED_CLOSE_CODE, "The session has ended; sign in again.");
+      const token = conn.token;
+      void (token === null ? Promise.resolve(null) : this.verify(token)).then((who) => {
+        if (!conn.open || uidOf(conn.identity) !== uid || conn.token !== token || who?.uid === uid) return;
+        this.drop(conn);
+        conn.socket.close(SESSION_ENDED_CLOSE_CODE, "The session has ended; sign in again.");
+      });
     }
   }
 
