@@ -11,6 +11,8 @@ export type OwnerMark = "id" | "dayId" | "uidField";
 const MARK_OF: Readonly<Record<Requirement, OwnerMark>> = {
   idIsUser: "id",
   idIsUsersDay: "dayId",
+  // Such an id only guards against squatting; the record is found, like its collection's others, by `uid`.
+  idStartsWithUser: "uidField",
   storedNamesUser: "uidField",
   storedMissingOrNamesUser: "uidField",
   writtenNamesUser: "uidField",

@@ -188,7 +188,8 @@ export class Accounts {
     else await spendPasswordCheck(password);
     if (!row || !ok) {
       this.throttle.recordFailure(email, address, this.now().getTime());
-      throw row ? new AuthFailure("wrong-password", MESSAGES.wrongPassword) : new AuthFailure("user-not-found", MESSAGES.userNotFound);
+      // One answer either way: a sign-in must not tell whether an address has an account.
+      throw new AuthFailure("invalid-credential", MESSAGES.invalidCredential);
     }
     this.throttle.clearAccount(email, address);
     // A hash made with older parameters is replaced while the password is at hand.
