@@ -2,6 +2,7 @@
 // stand-ins for the account service and the document database. The parts are built here and handed
 // to the routes; no route opens anything itself.
 import fs from "node:fs";
+import http from "node:http";
 import path from "node:path";
 import Fastify, { type FastifyInstance } from "fastify";
 import fastifyStatic from "@fastify/static";
@@ -22,7 +23,7 @@ import type { LiveLimits } from "./store/live_budget.ts";
 import { createEngine, EnginePool, LlmError } from "./engine/index.ts";
 import { registerApiRoutes } from "./api/routes.ts";
 import { SERVER_ROUTE_PREFIXES } from "../common/server_routes.ts";
-import { clientCacheControl } from "./client_files.ts";
+import { APP_PAGE_HEADERS, clientCacheControl } from "./client_files.ts";
 import { StoreRatingSink } from "./api/usage_ledger.ts";
 import { ResultCache } from "./api/result_cache.ts";
 import type { JobLimits } from "./api/jobs.ts";
@@ -37,6 +38,8 @@ export interface StartOptions extends Partial<ServerSettings> {
   socketBudget?: Partial<SocketBudgetLimits>;
   /** What one user's live results may cost, other than the defaults (tests of the budgets). */
   liveLimits?: Partial<LiveLimits>;
+  /** How long a request's headers and the whole request may take to arrive, other than the defaults (tests). */
+  requestTimeouts?: { headersMs: number; requestMs: number };
 }
 
 export interface RunningServer {
@@ -55,13 +58,29 @@ const NO_CLIENT_PAGE = `<!doctype html><meta charset="utf-8"><title>Orvane</titl
 
 type Closer = () => Promise<void> | void;
 
+export const HEADERS_TIMEOUT_MS = 10_000;
+export const REQUEST_TIMEOUT_MS = 45_000;
+
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const { jobLimits, accountRequestLimits, socketBudget, liveLimits, ...given } = options;
+  const { jobLimits, accountRequestLimits, socketBudget, liveLimits, requestTimeouts, ...given } = options;
+  const timeouts = requestTimeouts ?? { headersMs: HEADERS_TIMEOUT_MS, requestMs: REQUEST_TIMEOUT_MS };
   const settings: ServerSettings = { ...settingsFromEnv(), ...stripUndefined(given) };
   if (!settings.quiet) for (const warning of settingsWarnings(settings)) console.warn(warning);
   makePrivateDir(settings.dataDir);
 
-  const app = Fastify({ logger: loggerOptions(settings.quiet), bodyLimit: 1024 * 1024, trustProxy: false });
+  const app = Fastify({
+    logger: loggerOptions(settings.quiet),
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+    // A client that sends its request slowly holds a connection and its buffers: the headers must
+    // come within seconds and the whole request within a minute (a megabyte over a slow phone link
+    // takes well under that), checked every second or so rather than Node's default half minute.
+    serverFactory: (handler) =>
+      http.createServer(
+        { headersTimeout: timeouts.headersMs, requestTimeout: timeouts.requestMs, connectionsCheckingInterval: Math.min(1_000, timeouts.headersMs / 2) },
+        handler,
+      ),
+  });
   const closers: Closer[] = [];
   try {
     return await assemble(settings, app, closers, { jobLimits: jobLimits ?? {}, accountRequestLimits: accountRequestLimits ?? {}, socketBudget: socketBudget ?? {}, liveLimits: liveLimits ?? {} });
@@ -97,6 +116,14 @@ async function assemble(
   if (settings.devEndpoints && !devEndpoints) {
     app.log.warn("The outbox and the event log are off: the server listens beyond this machine (ORVANE_HOST).");
   }
+
+  // No response is read as another type than it says; the app's pages carry its content policy.
+  app.addHook("onSend", async (_req, reply, payload) => {
+    if (!reply.hasHeader("x-content-type-options")) reply.header("x-content-type-options", "nosniff");
+    const type = String(reply.getHeader("content-type") ?? "");
+    if (type.startsWith("text/html") && !reply.hasHeader("content-security-policy")) reply.headers(APP_PAGE_HEADERS);
+    return payload;
+  });
 
   app.get("/local/health", async () => ({ ok: true }));
   const tokenSecret = loadTokenSecret(settings.dataDir, settings.tokenSecret);

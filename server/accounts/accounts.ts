@@ -317,8 +317,11 @@ export class Accounts {
   removeUser(uid: string): void {
     this.db.transaction(() => {
       // Sessions and outstanding links go with the user (ON DELETE CASCADE); the generation stays.
+      const email = (this.db.prepare("SELECT email FROM users WHERE uid = ?").get(uid) as { email: string } | undefined)?.email;
       const removed = this.db.prepare("DELETE FROM users WHERE uid = ?").run(uid);
-      if (removed.changes === 0) throw new AuthFailure("user-not-found", MESSAGES.userNotFound);
+      if (removed.changes === 0 || email === undefined) throw new AuthFailure("user-not-found", MESSAGES.userNotFound);
+      // So does the mail sent to them: its links are dead, and the address is theirs no longer.
+      this.db.prepare("DELETE FROM outbox WHERE lower(to_addr) = lower(?)").run(email);
       this.endAllSessions(uid);
       this.db
         .prepare("INSERT INTO removed_accounts (uid, removed_at) VALUES (?, ?) ON CONFLICT (uid) DO UPDATE SET removed_at = excluded.removed_at, records_cleared_at = NULL")

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from "fastify";
 import rateLimit from "@fastify/rate-limit";
 import { bearerToken } from "../accounts/tokens.ts";
-import { isDirectLocalRequest } from "../loopback.ts";
+import { isDirectLocalRequest, localRequestOf } from "../loopback.ts";
 import type { EventLog, NewEvent } from "./event_log.ts";
 
 const NAME = /^[a-z][a-z0-9_]{0,39}$/;
@@ -82,7 +82,7 @@ export async function registerEventRoutes(app: FastifyInstance, deps: EventRoute
     // Turned off, the log is not there at all.
     if (deps.devEndpoints) {
       scope.get("/local/events.json", async (req, reply) => {
-        if (!isDirectLocalRequest({ remoteAddress: req.socket.remoteAddress, headers: req.headers })) {
+        if (!isDirectLocalRequest(localRequestOf(req.raw))) {
           return reply.code(403).send({ detail: "The event log is only readable on this machine." });
         }
         const options = listOptions(req.query);
