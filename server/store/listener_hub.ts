@@ -5,9 +5,11 @@
 // connection however many of its queries hold them. Either ends with an error when the rules no
 // longer let its identity see it.
 //
-// Fan-out runs after the commit has been answered (on the next turn of the event loop, several
-// commits at once under a burst), so listeners never slow a save. A client's "sync", and any new
-// listen, first delivers what is pending, which keeps "a write resolves after its snapshots". An identity lasts only as long as its token: the token is checked
+// Fan-out runs after the commit has been answered, in bounded slices (see "fan-out" below), so
+// listeners never slow a save nor hold the server. A client's "sync" is answered once what was
+// pending for its socket has gone out, which keeps "a write resolves after its snapshots". Every
+// frame a socket sends is charged against its budget (socket_budget.ts) and every user's live results
+// against theirs (live_budget.ts). An identity lasts only as long as its token: the token is checked
 // again with every message, snapshots stop when it expires, and a user whose sessions all ended has
 // their sockets closed.
 import type { WebSocket, RawData } from "ws";

@@ -26,7 +26,7 @@ export interface SocketBudgetLimits {
 // The app sends one auth, then up to a page's listeners (tens) and a sync now and then; a token
 // refresh every hour. These leave it ample room and give a flood a few hundred frames at most.
 export const DEFAULT_SOCKET_BUDGET: SocketBudgetLimits = {
-  authTimeoutMs: 5_000,
+  authTimeoutMs: 10_000,
   framesBeforeAuth: 4,
   frameBurst: 300,
   framesPerSecond: 50,
