@@ -43,14 +43,20 @@ function heldBy(s: StoreSocket, id: number): { id: string; data: Record<string, 
   return held;
 }
 
+/** Queries of every kind: capped, ordered, and with conditions the field index cannot decide alone. */
+function queryShape(l: number, k: number): object {
+  if (l % 3 === 0) return { where: [["uid", alice.uid], ["kind", "big"], ["rank", l % 6], ["long", "x".repeat(300)]] };
+  return l % 2 ? { limit: 2 + ((l + k) % 5) } : { orderBy: { field: "n", direction: l % 4 ? "asc" : "desc" }, limit: 3 + k };
+}
+
 const followQuery = (id: number, uid: string, extra: object = {}) => ({ type: "listen", id, target: { kind: "query", collection: "summaries", where: [["uid", uid]], ...extra } });
 
 describe("live results under a storm of listeners and commits", () => {
   it("many distinct queries all end with the stored result", async () => {
-    for (let i = 0; i < 6; i++) await write(alice, `${alice.uid}_big${i}`, { n: 0, rank: i, body: "x".repeat(1000) });
+    for (let i = 0; i < 6; i++) await write(alice, `${alice.uid}_big${i}`, { n: 0, rank: i, kind: "big", long: "x".repeat(300), body: "x".repeat(1000) });
     const sockets = await Promise.all([1, 2, 3].map(() => signedInSocket(server, alice.idToken)));
     sockets.forEach((s, k) => {
-      for (let l = 1; l <= 10; l++) s.send(followQuery(l, alice.uid, l % 2 ? { limit: 2 + ((l + k) % 5) } : { orderBy: { field: "n", direction: l % 4 ? "asc" : "desc" }, limit: 3 + k }));
+      for (let l = 1; l <= 10; l++) s.send(followQuery(l, alice.uid, queryShape(l, k)));
     });
     for (let c = 1; c <= 12; c++) await write(alice, `${alice.uid}_big${c % 6}`, { n: c * 7 });
     await write(alice, `${alice.uid}_big2`, { n: -1 });
@@ -58,7 +64,7 @@ describe("live results under a storm of listeners and commits", () => {
     await Promise.all(sockets.map((s) => s.settle()));
     for (const [k, s] of sockets.entries()) {
       for (let l = 1; l <= 10; l++) {
-        const q = followQuery(l, alice.uid, l % 2 ? { limit: 2 + ((l + k) % 5) } : { orderBy: { field: "n", direction: l % 4 ? "asc" : "desc" }, limit: 3 + k }).target;
+        const q = followQuery(l, alice.uid, queryShape(l, k)).target;
         const stored = await call(server, "POST", "/local/db/query", { token: alice.idToken, body: q });
         const expected = (stored.json.docs as { id: string; data: { n: number } }[]).map((d) => [d.id, d.data.n]);
         expect(heldBy(s, l).map((d) => [d.id, d.data.n])).toEqual(expected);

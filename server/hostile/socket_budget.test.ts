@@ -65,6 +65,12 @@ describe("every socket has a budget", () => {
     await othersUnaffected();
   });
 
+  it("a socket that floods pings is closed", async () => {
+    const s = await signedInSocket(server, alice.idToken);
+    for (let i = 0; i < 5_000; i++) s.ws.ping();
+    expect(await s.closed).toBe(POLICY_CLOSE_CODE);
+  });
+
   it("a signed-in socket that sends too many bytes is closed", async () => {
     const s = await signedInSocket(server, alice.idToken);
     const big = JSON.stringify({ type: "sync", id: 1, pad: "p".repeat(30_000) });

@@ -365,9 +365,18 @@ export class DocumentStore {
     return this.queryRows(collection, where, limit, orderBy, true);
   }
 
-  /** The ids a query returns, in order, reading documents' content only where the index cannot decide. */
-  queryIds(collection: string, where: ReadonlyArray<readonly [string, WireValue]>, limit?: number, orderBy?: QueryOrder): string[] {
-    return this.queryRows(collection, where, limit, orderBy, false).map((r) => r.id);
+  /**
+   * The ids a query returns, in order, reading documents' content only where the index cannot
+   * decide — through `fieldsOf` when given, so a caller running many queries reads each document once.
+   */
+  queryIds(
+    collection: string,
+    where: ReadonlyArray<readonly [string, WireValue]>,
+    limit?: number,
+    orderBy?: QueryOrder,
+    fieldsOf?: (id: string) => WireMap | null,
+  ): string[] {
+    return this.queryRows(collection, where, limit, orderBy, false, fieldsOf).map((r) => r.id);
   }
 
   private queryRows(
@@ -376,6 +385,7 @@ export class DocumentStore {
     limit: number | undefined,
     orderBy: QueryOrder | undefined,
     withData: boolean,
+    fieldsOf?: (id: string) => WireMap | null,
   ): RawDoc[] {
     const cap = limit ?? Number.POSITIVE_INFINITY;
     if (cap <= 0) return [];
@@ -392,7 +402,7 @@ export class DocumentStore {
       if (key !== null) indexed.push({ field: escapeKey(field), key });
     }
     const exact = indexed.length === where.length;
-    const st = exact && !withData ? this.st.idsOnly : this.st.withData;
+    const st = !withData && (exact || fieldsOf) ? this.st.idsOnly : this.st.withData;
     const ordered = orderBy && st.ordered[orderBy.direction];
     const orderField = orderBy && escapeKey(orderBy.field);
     const rows = ordered
@@ -412,7 +422,10 @@ export class DocumentStore {
             });
     const out: RawDoc[] = [];
     for (const row of rows) {
-      if (!exact && !matchesAll(JSON.parse(row.data) as WireMap, where)) continue;
+      if (!exact) {
+        const fields = fieldsOf && !withData ? fieldsOf(row.id) : (JSON.parse(row.data) as WireMap);
+        if (fields === null || !matchesAll(fields, where)) continue;
+      }
       out.push({ id: row.id, json: withData ? row.data : "" });
       if (out.length >= cap) {
         // Leaving the loop early ends the statement's iteration.

@@ -255,6 +255,11 @@ export class ListenerHub {
     conn.authTimer.unref();
     // Handlers are attached at once so no message sent right after the upgrade is lost.
     socket.on("message", (data: RawData, isBinary: boolean) => this.take(conn, data, isBinary));
+    // A ping is answered by the socket library itself, so it is charged here like any frame.
+    socket.on("ping", (data: Buffer) => {
+      const over = conn.open ? conn.budget.charge(data.length, conn.queued) : null;
+      if (over) this.kick(conn, over);
+    });
     socket.on("close", () => this.drop(conn));
   }
 
@@ -639,12 +644,22 @@ export class ListenerHub {
       if (!reads.has(key)) reads.set(key, this.store.getRaw(collection, id));
       return reads.get(key) as string | null;
     };
-    // A delivery stops where the user's budget runs out; the rest waits for the next.
-    const allowance = this.budgetOf(conn)?.bytesLeft ?? Number.POSITIVE_INFINITY;
+    const fieldsOf = (collection: string) => (id: string): WireMap | null => {
+      const key = `f:${docKey(collection, id)}`;
+      if (!reads.has(key)) {
+        const json = contentOf(collection, id);
+        reads.set(key, json === null ? null : JSON.parse(json));
+      }
+      return reads.get(key) as WireMap | null;
+    };
+    // A delivery stops where the user's budget (bytes or time) runs out; the rest waits for the next.
+    const budget = this.budgetOf(conn);
+    const allowance = budget?.bytesLeft ?? Number.POSITIVE_INFINITY;
+    const timeAllowance = budget?.msLeft ?? Number.POSITIVE_INFINITY;
     const measure = () => out.reduce((n, t) => n + t.length, 0) + frame.docs.reduce((n, t) => n + t.length, 0);
     let rest: Listener[] = [];
     for (const [i, l] of listeners.entries()) {
-      if (measure() > allowance) {
+      if (i > 0 && (measure() > allowance || performance.now() - started > timeAllowance)) {
         rest = listeners.slice(i);
         break;
       }
@@ -669,7 +684,7 @@ export class ListenerHub {
       const changed = l.changed ?? new Set<string>();
       l.changed = undefined;
       const qkey = `q:${l.queryKey}`;
-      if (!reads.has(qkey)) reads.set(qkey, this.store.queryIds(t.collection, t.where, t.limit, t.orderBy));
+      if (!reads.has(qkey)) reads.set(qkey, this.store.queryIds(t.collection, t.where, t.limit, t.orderBy, fieldsOf(t.collection)));
       const ids = reads.get(qkey) as string[];
       const held = l.held ?? [];
       l.held = ids;

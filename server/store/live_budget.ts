@@ -47,6 +47,10 @@ export class UserLiveBudget {
     return Math.max(0, this.bytes.level);
   }
 
+  get msLeft(): number {
+    return Math.max(0, this.work.level);
+  }
+
   /** What a delivery cost; it may overdraw, so the next delivery waits until it is paid back. */
   spend(bytes: number, ms: number): void {
     this.bytes.spend(bytes);
