@@ -129,6 +129,7 @@ function toProfile(row: UserRow): AccountProfile {
 
 /** How often the session endings written by other servers are looked for. */
 const SESSION_ENDINGS_POLL_MS = 400;
+const SESSION_ENDINGS_KEPT_MS = 24 * 60 * 60 * 1000;
 
 export class Accounts {
   /** The accounts' clock: token times, link expiry, recent-login and lock-out windows all read it. */
@@ -431,6 +432,8 @@ export class Accounts {
   /** Inside a transaction: the user's refresh tokens go, and the ID tokens issued so far stop verifying. */
   private endAllSessions(uid: string): void {
     this.db.prepare("DELETE FROM sessions WHERE uid = ?").run(uid);
+    // Other servers read these within a second; a day's worth is kept, for one that was busy.
+    this.db.prepare("DELETE FROM session_endings WHERE at < ?").run(Date.now() - SESSION_ENDINGS_KEPT_MS);
     this.db.prepare("INSERT INTO session_endings (uid, at) VALUES (?, ?)").run(uid, Date.now());
     this.db
       .prepare(

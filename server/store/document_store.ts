@@ -225,19 +225,22 @@ function queryStatements(db: Database.Database, data: "d.data" | "''"): QuerySta
 
 const OWNER_TOTALS_MIGRATION = 3;
 
-/** Counts what every user owns, for a store that kept no totals before. */
+/**
+ * Counts what every user owns, for a store that kept no totals before. Read and written under the
+ * write lock: a commit of another server since the table appeared is counted once, in the recount.
+ */
 function fillOwnerTotals(db: Database.Database): void {
-  const totals = new Map<string, OwnerTotals>();
-  for (const row of db.prepare("SELECT collection, id, data FROM documents").iterate() as Iterable<{ collection: string; id: string; data: string }>) {
-    const owner = ownerOf(row.collection, row.id, JSON.parse(row.data) as WireMap);
-    if (owner === null) continue;
-    const t = totals.get(owner) ?? { docs: 0, bytes: 0 };
-    t.docs += 1;
-    t.bytes += Buffer.byteLength(row.data, "utf8");
-    totals.set(owner, t);
-  }
   const put = db.prepare("INSERT OR REPLACE INTO owner_totals (uid, docs, bytes) VALUES (?, ?, ?)");
   db.transaction(() => {
+    const totals = new Map<string, OwnerTotals>();
+    for (const row of db.prepare("SELECT collection, id, data FROM documents").iterate() as Iterable<{ collection: string; id: string; data: string }>) {
+      const owner = ownerOf(row.collection, row.id, JSON.parse(row.data) as WireMap);
+      if (owner === null) continue;
+      const t = totals.get(owner) ?? { docs: 0, bytes: 0 };
+      t.docs += 1;
+      t.bytes += Buffer.byteLength(row.data, "utf8");
+      totals.set(owner, t);
+    }
     for (const [uid, t] of totals) put.run(uid, t.docs, t.bytes);
   }).immediate();
 }
