@@ -50,7 +50,7 @@ test("a wrong password is refused in words, and a guest's Documents tab asks for
   const landing = await (await OnboardingPage.open(page)).skip();
   const sheet = await landing.getStarted();
   await sheet.login(email, "wrong-password");
-  await expect(page.getByText(/Incorrect password/)).toBeVisible();
+  await expect(page.getByText(/Invalid login details/)).toBeVisible();
 
   await sheet.continueAsGuest();
   const shell = await (await LandingPage.expectShown(page)).continueAsGuest();

@@ -187,7 +187,7 @@ test.describe("with a server of its own", () => {
     // Nor through the app's own login.
     const sheet = await new LandingPage(page).getStarted();
     await sheet.login(account.email, account.password);
-    await expect(page.getByText("No account found with this email")).toBeVisible();
+    await expect(page.getByText(/^Invalid login details/)).toBeVisible();
   });
 
   test("a newer release is offered once and 'Later' closes it; a mandatory one cannot be dismissed", async ({ page, browser }) => {

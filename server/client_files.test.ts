@@ -1,9 +1,10 @@
 import fs from "node:fs";
+import { createHash } from "node:crypto";
 import os from "node:os";
 import path from "node:path";
 import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { clientCacheControl, clientFileHeaders } from "./client_files.ts";
+import { appPageHeaders, clientCacheControl, clientFileHeaders, inlineScriptHashes } from "./client_files.ts";
 import { startTestServer, type TestServer } from "./testing.ts";
 import { writeCompressedCopies } from "../src/platform/web/compressed_copies.ts";
 
@@ -124,5 +125,20 @@ describe("the built client as the server sends it", () => {
   it("still answers a missing file with not found", async () => {
     const res = await get("/assets/missing-AbCd1234.js", "br");
     expect(res.statusCode).toBe(404);
+  });
+});
+
+describe("the app page's content policy", () => {
+  const script = `(function () { console.log("a"); })();`;
+  const hashOf = (text: string) => `sha256-${createHash("sha256").update(text, "utf8").digest("base64")}`;
+
+  it.each([
+    ["no inline script", `<script type="module" src="/assets/index-AbCd1234.js"></script>`, []],
+    ["one inline script beside a bundle", `<script type="module" crossorigin src="/a.js"></script><script>${script}</script>`, [hashOf(script)]],
+    ["an inline script over several lines", `<script>\n${script}\n</script>`, [hashOf(`\n${script}\n`)]],
+  ])("names by hash exactly the page's inline scripts: %s", (_name, html, hashes) => {
+    expect(inlineScriptHashes(html)).toEqual(hashes);
+    const scriptSrc = appPageHeaders(html)["content-security-policy"].split("; ").find((d) => d.startsWith("script-src "));
+    expect(scriptSrc).toBe(["script-src 'self' 'wasm-unsafe-eval'", ...hashes.map((h) => `'${h}'`)].join(" "));
   });
 });
