@@ -178,8 +178,11 @@ describe("safeTitle", () => {
 });
 
 describe("txtBytes", () => {
+  // Without a title the file is the display text alone, which these cases look at.
+  const untitled = (fields: Partial<SummaryFields>) => doc({ title: "", ...fields });
+
   it("writes the display text as UTF-8 without a byte-order mark", () => {
-    const bytes = txtBytes(doc({ plainText: "é€😀" }));
+    const bytes = txtBytes(untitled({ plainText: "é€😀" }));
     expect(Array.from(bytes)).toEqual([0xc3, 0xa9, 0xe2, 0x82, 0xac, 0xf0, 0x9f, 0x98, 0x80]);
   });
 
@@ -188,11 +191,20 @@ describe("txtBytes", () => {
     ["Markdown turned to plain text when there is no plain text", { markdown: "# Title\n**bold** and *it* `code`" }, "Title\nbold and it code"],
     ["the whole Markdown when it holds a table", { markdown: "\n| a | b |\n| 1 | 2 |\n", plainText: "a b 1 2" }, "| a | b |\n| 1 | 2 |"],
   ])("holds %s", (_name, fields, text) => {
-    expect(new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(txtBytes(doc(fields)))).toBe(text);
+    expect(new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(txtBytes(untitled(fields)))).toBe(text);
   });
 
   it("is empty for an empty display text", () => {
-    expect(txtBytes(doc({ plainText: "   " })).length).toBe(0);
+    expect(txtBytes(untitled({ plainText: "   " })).length).toBe(0);
+  });
+
+  it.each<[string, Partial<SummaryFields>, string]>([
+    ["opens with the trimmed title and a blank line", { title: "  Week 3: Cells ", plainText: "Cells divide." }, "Week 3: Cells\n\nCells divide."],
+    ["is only the title when there is no text", { title: "Empty", plainText: "" }, "Empty"],
+    ["does not repeat a title the text already opens with", { title: "Cells", markdown: "# Cells\nThey divide." }, "Cells\nThey divide."],
+    ["has no heading of its own without a title", { title: "   ", plainText: "Text." }, "Text."],
+  ])("%s", (_name, fields, text) => {
+    expect(new TextDecoder().decode(txtBytes(doc(fields)))).toBe(text);
   });
 });
 

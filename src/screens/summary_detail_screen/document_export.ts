@@ -1,4 +1,4 @@
-// The two exports of the document screen: a UTF-8 text file of the display text, and an A4 PDF laid
+// The two exports of the document screen: a UTF-8 text file of the title and display text, and an A4 PDF laid
 // out block by block from the Markdown with the reader's own line walk. Both land in the temporary
 // export folder and go straight to the share sheet; the share sheet is the confirmation, and only a
 // failure shows a notice.
@@ -34,9 +34,19 @@ export function safeTitle(title: string): string {
   return stem === "" ? FALLBACK_STEM : stem;
 }
 
-/** The text file: the display text exactly, UTF-8, no byte-order mark. */
+/** The text form of an export: the title, a blank line, then the display text. */
+export function txtText(summary: SummaryModel): string {
+  const title = summary.title.trim();
+  const text = summary.displayText;
+  // A file opened from a folder of exports has to say what it is; a text that already opens with
+  // its title (or a record without one) needs no heading of ours.
+  if (title === "" || text.split("\n", 1)[0]!.trim() === title) return text;
+  return text === "" ? title : `${title}\n\n${text}`;
+}
+
+/** The text file: `txtText` as UTF-8, no byte-order mark. */
 export function txtBytes(summary: SummaryModel): Uint8Array {
-  return new TextEncoder().encode(summary.displayText);
+  return new TextEncoder().encode(txtText(summary));
 }
 
 /** The title the PDF shows at its top and shares under. */
