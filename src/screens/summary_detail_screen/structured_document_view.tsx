@@ -117,10 +117,13 @@ export function _StructuredDocumentView({ text, textScale, onItem }: { text: str
  * (a wrapped line of code reads as two). Focusable so a keyboard can scroll it.
  */
 function CodeBlock({ code, style }: { code: string; style: CSSProperties }) {
+  const { scrollRef, frame } = useSidewaysOverflow<HTMLPreElement>();
   return (
-    <pre className="orv-doc-code" style={style} role="region" aria-label="Code" tabIndex={0}>
-      <code>{code}</code>
-    </pre>
+    <div className="orv-doc-scroll-frame orv-doc-code-frame" {...frame}>
+      <pre ref={scrollRef} className="orv-doc-code" style={style} role="region" aria-label="Code" tabIndex={0}>
+        <code>{code}</code>
+      </pre>
+    </div>
   );
 }
 
@@ -134,7 +137,7 @@ export function _MarkdownTable({ rows, rowLines, onItem }: { rows: readonly (rea
   if (!header) return null;
   return (
     // The frame draws the fades at a cut edge, over the scrolling table rather than inside it.
-    <div className="orv-doc-table-frame" {...frame}>
+    <div className="orv-doc-scroll-frame orv-doc-table-frame" {...frame}>
       {/* Focusable so a keyboard can scroll it; labelled by its header so the region has a name. */}
       <div ref={scrollRef} className="orv-doc-table-scroll" role="region" aria-label={`Table: ${header.join(", ")}`} tabIndex={0}>
         <table className="orv-doc-table">
@@ -168,12 +171,12 @@ export function _MarkdownTable({ rows, rowLines, onItem }: { rows: readonly (rea
 const STICKY_FIRST_COLUMN_MAX_SHARE = 0.4;
 
 /**
- * Whether a table is cut off on either side, and whether its first column may stay put: a table that
- * does not fit says so with a fade at each cut edge instead of ending in a clean line that looks like
- * its last column.
+ * Whether a table or a code block is cut off on either side, and whether a table's first column may
+ * stay put: a box that does not fit says so with a fade at each cut edge instead of ending in a clean
+ * line that looks like its last column.
  */
-function useSidewaysOverflow() {
-  const scrollRef = useRef<HTMLDivElement>(null);
+function useSidewaysOverflow<E extends HTMLElement = HTMLDivElement>() {
+  const scrollRef = useRef<E>(null);
   const [edges, setEdges] = useState({ left: false, right: false, sticky: false });
   useLayoutEffect(() => {
     const el = scrollRef.current;
