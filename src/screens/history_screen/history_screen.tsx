@@ -22,12 +22,12 @@ import { platform } from "../../platform/platform.ts";
 import { EmptyState } from "../../shared_views/empty_state.tsx";
 import { useController } from "../use_controller.ts";
 import { GUIDE_LINES, HistoryController, type HistoryState } from "./history_controller.ts";
-import { ALL, MODE_FILTERS, TASK_FILTERS, cardBadge, cardMeta, cardTitle, formatDate, type HistoryEntry } from "./history_records.ts";
+import { ALL, MODE_FILTERS, TASK_FILTERS, cardBadge, cardMeta, cardTitle, formatDate, libraryPreview, type HistoryEntry } from "./history_records.ts";
 import { usePressGestures } from "./press_gestures.ts";
 import "./history_screen.css";
 
 /** Long cards are cut at four lines anyway; there is no need to lay out a whole document. */
-const PREVIEW_CHARS = 600;
+
 
 export function HistoryScreen() {
   const host = useScreenHost();
@@ -205,8 +205,7 @@ function DocumentCard({ entry, c, now }: { entry: HistoryEntry; c: HistoryContro
     onSwipe: () => c.requestDelete(entry),
   });
   const preview = useMemo(() => {
-    const text = entry.record.displayText;
-    return text.length > PREVIEW_CHARS ? text.slice(0, PREVIEW_CHARS) : text;
+    return libraryPreview(entry.record.sourceText);
   }, [entry.record]);
   const title = cardTitle(entry);
   const folder = entry.folder.trim();

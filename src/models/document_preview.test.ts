@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { resultPreview } from "./result_preview.ts";
+import { resultPreview } from "./document_preview.ts";
 
 describe("the result card's preview", () => {
   it("reads a Markdown document as plain lines: headings, bullets, a table and inline marks", () => {
