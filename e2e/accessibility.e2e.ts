@@ -71,8 +71,7 @@ async function appScreens(page: Page, request: import("@playwright/test").APIReq
   await check("documents: guide");
   await history.continuePastGuide();
   await check("documents");
-  await history.root.getByRole("button", { name: "Create folder" }).click();
-  const createFolder = page.locator("ion-alert").filter({ hasText: "Create Folder", visible: true });
+  const createFolder = await history.openCreateFolder();
   await settled(createFolder.getByRole("button", { name: "Create" }));
   await check("documents: create folder dialog");
   await page.keyboard.press("Escape");

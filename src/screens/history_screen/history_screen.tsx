@@ -18,6 +18,7 @@ import {
 } from "@ionic/react";
 import { add, copyOutline, folderOutline, lockClosed, pin, pinOutline, star, starOutline, trashOutline } from "ionicons/icons";
 import { useBackLayer, useScreenHost } from "../../navigation/app_navigation.tsx";
+import { FieldDialogView } from "../../navigation/field_dialog.tsx";
 import { platform } from "../../platform/platform.ts";
 import { EmptyState } from "../../shared_views/empty_state.tsx";
 import { useController } from "../use_controller.ts";
@@ -100,7 +101,7 @@ export function HistoryScreen() {
           <DocumentList s={s} c={c} />
         </div>
         <AssignSheet s={s} c={c} />
-        <CreateFolderDialog open={s.createFolderOpen} c={c} />
+        <CreateFolderDialog open={s.createFolderOpen} name={s.folderNameField} error={s.folderNameError} c={c} />
         <IonAlert
           isOpen={s.guideOpen}
           cssClass="orv-history-guide"
@@ -327,23 +328,27 @@ function AssignSheet({ s, c }: Parts) {
   );
 }
 
-function CreateFolderDialog({ open, c }: { open: boolean; c: HistoryController }) {
-  // Stable, so a redraw of the list does not reset what is being typed.
-  const inputs = useMemo(() => [{ name: "name", placeholder: "Folder name", attributes: { "aria-label": "Folder name" } }], []);
-  const buttons = useMemo(
-    () => [
-      { text: "Cancel", role: "cancel" },
-      {
-        text: "Create",
-        // The dialog closes from the controller's state: an empty name keeps it open.
-        handler: (values: Record<string, string> | undefined) => {
-          c.setFolderNameField(values?.name ?? "");
-          void c.confirmCreateFolder();
-          return false;
-        },
-      },
-    ],
-    [c],
+const FOLDER_NAME_FIELDS = [{ name: "name", label: "Folder name" }];
+const CREATE_FOLDER_BUTTONS = [
+  { label: "Cancel", value: "cancel", role: "cancel" as const },
+  { label: "Create", value: "create", role: "primary" as const },
+];
+
+function CreateFolderDialog({ open, name, error, c }: { open: boolean; name: string; error: string | null; c: HistoryController }) {
+  useBackLayer(open, () => c.cancelCreateFolder());
+  if (!open) return null;
+  return (
+    <FieldDialogView
+      title="Create Folder"
+      fields={FOLDER_NAME_FIELDS}
+      values={{ name }}
+      onValue={(_field, value) => c.setFolderNameField(value)}
+      buttons={CREATE_FOLDER_BUTTONS}
+      // The dialog closes from the controller's state: a refused name keeps it open.
+      onButton={(value) => (value === "create" ? void c.confirmCreateFolder() : c.cancelCreateFolder())}
+      onDismiss={() => c.cancelCreateFolder()}
+      error={error}
+      className="orv-create-folder"
+    />
   );
-  return <IonAlert isOpen={open} header="Create Folder" inputs={inputs} buttons={buttons} onDidDismiss={() => c.cancelCreateFolder()} />;
 }
