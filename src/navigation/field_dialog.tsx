@@ -19,6 +19,12 @@ export interface FieldDialogViewProps {
   error?: string | null;
   dismissible?: boolean;
   className?: string;
+  /**
+   * Whether it is shown (default true). A dialog that comes and goes with a screen's state stays
+   * mounted and closes through this: Ionic removes a modal it dismissed itself (by Escape, or a tap
+   * outside), and unmounting it too would remove it twice.
+   */
+  isOpen?: boolean;
 }
 
 export function FieldDialogView(props: FieldDialogViewProps) {
@@ -26,7 +32,7 @@ export function FieldDialogView(props: FieldDialogViewProps) {
   const error = props.error ?? null;
   return (
     <IonModal
-      isOpen
+      isOpen={props.isOpen ?? true}
       className={["orv-update-prompt", props.className].filter(Boolean).join(" ")}
       backdropDismiss={dismissible}
       canDismiss={async () => dismissible}

@@ -336,9 +336,9 @@ const CREATE_FOLDER_BUTTONS = [
 
 function CreateFolderDialog({ open, name, error, c }: { open: boolean; name: string; error: string | null; c: HistoryController }) {
   useBackLayer(open, () => c.cancelCreateFolder());
-  if (!open) return null;
   return (
     <FieldDialogView
+      isOpen={open}
       title="Create Folder"
       fields={FOLDER_NAME_FIELDS}
       values={{ name }}

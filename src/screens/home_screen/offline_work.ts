@@ -21,6 +21,7 @@ export const OFFLINE_TEXTS = Object.freeze({
   queuedReady: " from your queue is ready in your library",
   queuedFailed: "A queued generation failed: ",
   interrupted: "Your last generation did not finish — your source is kept. Tap Generate to try again.",
+  overLimit: "Today's generations are used up — it runs once the daily limit resets (00:00 UTC)",
 });
 
 /** A generation request, named before it is first sent so that every try is the same request. */
@@ -53,12 +54,15 @@ export class OfflineWork {
   private work: UserWork | null = null;
   private shownSource: SourceFields;
   private generating = false;
+  private shownRemaining: number;
+  private mirror: (() => void) | null = null;
 
   constructor(
     private readonly screen: HomeStore,
     private readonly deps: OfflineWorkDeps,
   ) {
     this.shownSource = screen.state;
+    this.shownRemaining = screen.state.dailyUsage.remaining;
   }
 
   get isOnline(): boolean {
@@ -121,6 +125,11 @@ export class OfflineWork {
 
   /** Told of every state change: a changed source is kept as the draft. */
   stateChanged(state: HomeState): void {
+    // The waiting list says whether its generations can run today.
+    if (state.dailyUsage.remaining !== this.shownRemaining) {
+      this.shownRemaining = state.dailyUsage.remaining;
+      this.mirror?.();
+    }
     if (sameSource(state, this.shownSource)) return;
     this.shownSource = state;
     this.keepDraft(state);
@@ -186,11 +195,14 @@ export class OfflineWork {
     });
     const mirror = () => {
       if (this.screen.disposed || this.work?.outbox !== outbox) return;
+      // Past what is left of today's generations, a queued one cannot run before the limit resets.
+      const left = this.screen.state.dailyUsage.remaining;
       this.screen.setState({
-        queuedWork: [...queue.pending.map(queuedView), ...outbox.pending.map(savingView)],
+        queuedWork: [...queue.pending.map((item, i) => queuedView(item, i >= left)), ...outbox.pending.map(savingView)],
         unsavedDocumentIds: outbox.pending.map((p) => p.id),
       });
     };
+    this.mirror = mirror;
     const stops = [queue.subscribe(mirror), outbox.subscribe(mirror)];
     const draft = new DraftKeeper(deps.records<SourceDraft>(uid, "drafts"), deps.timers);
     // The page may go away before a gathered write is due; the write is tried then.
@@ -202,6 +214,7 @@ export class OfflineWork {
       outbox,
       draft,
       stop: () => {
+        if (this.mirror === mirror) this.mirror = null;
         for (const s of stops) s();
         if (typeof window !== "undefined") window.removeEventListener("pagehide", onHide);
         queue.dispose();
@@ -212,13 +225,14 @@ export class OfflineWork {
   }
 }
 
-function queuedView(item: QueuedGeneration): QueuedWork {
+function queuedView(item: QueuedGeneration, overLimit: boolean): QueuedWork {
   const words = SummaryModel._countWords(item.text);
+  const source = `${item.sourceLabel === "" ? "Text" : item.sourceLabel} · ${words} words`;
   return {
     id: item.id,
     kind: "generation",
     title: labelFromId(item.task),
-    detail: `${item.sourceLabel === "" ? "Text" : item.sourceLabel} · ${words} words`,
+    detail: overLimit ? `${source} · ${OFFLINE_TEXTS.overLimit}` : source,
     failure: item.failure ?? null,
   };
 }
