@@ -249,6 +249,12 @@ test("code keeps its lines and indentation in a monospace box that scrolls sidew
   await expect(reader.documentCard.getByText("```")).toHaveCount(0);
   await expect(reader.documentCard.getByText("`perl")).toHaveCount(0);
   await page.screenshot({ path: testInfo.outputPath("reader-code.png"), animations: "disabled" });
+
+  // The PDF sets the same code as code, built in the browser with the monospace face it loads there.
+  const pdf = await reader.export("Export PDF");
+  const text = await firstPageText(new Uint8Array(await downloadedBytes(pdf)));
+  expect(text).toMatch(/print\s+\$res->\{content\};/);
+  expect(text).not.toContain("`");
 });
 
 test("a table wider than the phone fades at the edge it is cut at and keeps its first column in view", async ({ page }, testInfo) => {

@@ -433,6 +433,27 @@ describe("pdfBytes", () => {
     expect(wide.pages[0]!.items.filter((it) => Math.abs(it.x - indent) < 0.1).length).toBeGreaterThan(0);
   });
 
+  it("sets a fenced code block in Courier with its indentation, and breaks a line too long for the page", async () => {
+    const long = `call(${"argument, ".repeat(20)}last);`;
+    const markdown = ["Before the code.", "```perl", "if ($ok) {", "    print **$x**;", "}", long, "```", "After the code."].join("\n");
+    const pdf = await readPdf(await pdfBytes(doc({ markdown })));
+    const runs = pdf.pages[0]!.runs;
+    const code = runs.filter((r) => r.font === "Courier");
+    expect(code.map((r) => r.text.trim()).slice(0, 3)).toEqual(["if ($ok) {", "print **$x**;", "}"]);
+    // The indented line keeps its four blanks, drawn from the same left edge as the others.
+    const [first, second] = code;
+    expect(second!.text.startsWith("    print")).toBe(true);
+    expect(second!.x).toBeCloseTo(first!.x, 1);
+    // No fence line is drawn, and the prose around it stays in Helvetica.
+    expect(runs.some((r) => r.text.includes("`"))).toBe(false);
+    expect(runsOf(pdf, "Before")[0]!.font).toBe("Helvetica");
+    expect(runsOf(pdf, "After")[0]!.font).toBe("Helvetica");
+    // The long line is cut into lines that stay within the margins and lose no character.
+    const items = pdf.pages[0]!.items;
+    expect(Math.max(...items.map((it) => it.x + it.width))).toBeLessThanOrEqual(595.28 - PDF_MARGIN + 0.01);
+    expect(code.slice(3).map((r) => r.text).join("")).toBe(long);
+  });
+
   it("flows a long table over pages between rows, repeating its header", async () => {
     const rows = Array.from({ length: 150 }, (_, i) => `| Row ${i} | value ${i} |`);
     const table = await readPdf(await pdfBytes(doc({ markdown: ["| Key | Value |", "|---|---|", ...rows].join("\n") })));
