@@ -37,4 +37,8 @@ describe("the result card's preview", () => {
   ])("%s", (_case, text, preview) => {
     expect(resultPreview(text)).toBe(preview);
   });
+
+  it("shows code as its lines, without fences or the backticks of code written a line at a time", () => {
+    expect(resultPreview(["Run it:", "```sh", "npm start", "```", "`ls -l`", "`cd out`"].join("\n"))).toBe("Run it:\nnpm start\nls -l\ncd out");
+  });
 });
