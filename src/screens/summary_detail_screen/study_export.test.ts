@@ -55,20 +55,13 @@ describe("the card files", () => {
     expect(text(csvBytes(doc("mcqs", QUIZ)))).toBe("Question,A,B,C,D,Answer\r\nA stack of thylakoids is a _____.,Granum,Stroma,Cell,Leaf,A) Granum\r\n");
   });
 
-  it("writes Anki's header lines, then front, back, tags, note id and note type; a question carries its options", () => {
+  it("writes Anki's header lines, then front, back, tags and note id; a question carries its options", () => {
     const quiz = text(ankiTsvBytes(doc("mcqs", QUIZ)));
-    expect(quiz.split("\n").slice(0, 6)).toEqual([
-      "#separator:tab",
-      "#html:false",
-      "#deck:Orvane AI::Cell Biology",
-      "#tags column:3",
-      "#guid column:4",
-      "#notetype column:5",
-    ]);
-    expect(quiz).toMatch(/\n"A stack of thylakoids is a _____\.\nA\) Granum\nB\) Stroma\nC\) Cell\nD\) Leaf"\tA\) Granum\torvane mcqs cell_biology\torv-[0-9a-f]{16}-q\d+\tBasic\n/u);
-    const cards = text(ankiTsvBytes(doc("flashcards", CARDS))).split("\n").slice(6);
-    // Each note ends in its id and type; what comes before them is as it always was.
-    expect(cards.map((line) => line.replace(/\torv-[0-9a-f]{16}-c\d+\tBasic$/u, ""))).toEqual([
+    expect(quiz.split("\n").slice(0, 5)).toEqual(["#separator:tab", "#html:false", "#deck:Orvane AI::Cell Biology", "#tags column:3", "#guid column:4"]);
+    expect(quiz).toMatch(/\n"A stack of thylakoids is a _____\.\nA\) Granum\nB\) Stroma\nC\) Cell\nD\) Leaf"\tA\) Granum\torvane mcqs cell_biology\torv-[0-9a-f]{16}-q\d+\n/u);
+    const cards = text(ankiTsvBytes(doc("flashcards", CARDS))).split("\n").slice(5);
+    // Each note ends in its id; what comes before it is as it always was.
+    expect(cards.map((line) => line.replace(/\torv-[0-9a-f]{16}-c\d+$/u, ""))).toEqual([
       'Stroma\t"The fluid, ""thick"""\torvane flashcards cell_biology',
       '=cmd\t"tab\there"\torvane flashcards cell_biology',
       "",
@@ -77,13 +70,13 @@ describe("the card files", () => {
 });
 
 /** The note id and front of each note of an Anki file, read as Anki reads the columns. */
-function notes(bytes: Uint8Array): { guid: string; front: string; notetype: string }[] {
+function notes(bytes: Uint8Array): { guid: string; front: string }[] {
   return text(bytes)
     .split("\n")
     .filter((line) => line !== "" && !line.startsWith("#"))
     .map((line) => {
       const cells = line.split("\t");
-      return { front: cells[0]!, guid: cells[3]!, notetype: cells[4]! };
+      return { front: cells[0]!, guid: cells[3]! };
     });
 }
 
@@ -95,7 +88,6 @@ describe("Anki note ids", () => {
     const edited = notes(ankiTsvBytes(doc("flashcards", deck("Stroma", "The fluid around the grana"), "Cells, edited", "lecture one")));
     expect(new Set(before.map((n) => n.guid)).size).toBe(before.length);
     expect(edited.map((n) => n.guid)).toEqual(before.map((n) => n.guid));
-    expect(before.every((n) => n.notetype === "Basic")).toBe(true);
   });
 
   it("keeps the same front in two documents apart", () => {

@@ -1,6 +1,6 @@
 // The card exports of a flashcards or MCQ document: a CSV file for spreadsheets and a tab-separated
 // file that Anki imports as it stands (its header lines name the separator, plain text, the deck and
-// the columns of tags, note ids and note types). Both go through the same temporary file and share
+// the columns of tags and note ids). Both go through the same temporary file and share
 // sheet as the TXT and PDF exports.
 import { platform } from "../../platform/platform.ts";
 import type { SummaryModel } from "../../models/summary_model.ts";
@@ -82,22 +82,25 @@ export function ankiDocumentKey(summary: SummaryModel): string {
   return textKey(origin);
 }
 
-/** A note type and the letter its ids carry; cloze notes will join as "Cloze" with their own letter. */
-const NOTE_KINDS: Record<StudyItem["kind"], { letter: string; notetype: string }> = {
-  card: { letter: "c", notetype: "Basic" },
-  question: { letter: "q", notetype: "Basic" },
-};
+/**
+ * The letter a note id carries for each kind of item. Cloze items will join with a letter of their
+ * own (and their own note type), so their ids never meet a card's.
+ */
+const ID_LETTERS: Record<StudyItem["kind"], string> = { card: "c", question: "q" };
 
 /**
  * The id of an item's note: the document's key, the item's kind and its name within the document
  * (its Markdown line, the name review records use too). The same item exported again gets the same id.
  */
 export function ankiGuid(documentKey: string, item: StudyItem): string {
-  return `orv-${documentKey}-${NOTE_KINDS[item.kind].letter}${item.line}`;
+  return `orv-${documentKey}-${ID_LETTERS[item.kind]}${item.line}`;
 }
 
-/** Columns: front, back, tags, note id, note type. */
-export const ANKI_COLUMNS = { tags: 3, guid: 4, notetype: 5 } as const;
+/**
+ * Columns: front, back, tags, note id. The note type is left to the import dialog (Anki's basic
+ * type, whatever it is called in the user's language): a name written here would have to match it.
+ */
+export const ANKI_COLUMNS = { tags: 3, guid: 4 } as const;
 
 export function ankiHeader(summary: SummaryModel): string[] {
   return [
@@ -106,7 +109,6 @@ export function ankiHeader(summary: SummaryModel): string[] {
     `#deck:${ankiDeck(summary)}`,
     `#tags column:${ANKI_COLUMNS.tags}`,
     `#guid column:${ANKI_COLUMNS.guid}`,
-    `#notetype column:${ANKI_COLUMNS.notetype}`,
   ];
 }
 
@@ -115,7 +117,7 @@ export function ankiTsvBytes(summary: SummaryModel): Uint8Array {
   const key = ankiDocumentKey(summary);
   const lines = studyItems(summary).map((item) => {
     const [front, back] = item.kind === "card" ? [item.front, item.back] : [questionFront(item), answerText(item)];
-    return [front, back, tags, ankiGuid(key, item), NOTE_KINDS[item.kind].notetype].map(ankiField).join("\t");
+    return [front, back, tags, ankiGuid(key, item)].map(ankiField).join("\t");
   });
   return utf8([...ankiHeader(summary), ...lines].join("\n") + "\n");
 }
