@@ -219,8 +219,10 @@ test("Copy puts the display text on the clipboard and confirms; Share without a 
 
 test("code keeps its lines and indentation in a monospace box that scrolls sideways at phone width", async ({ page }, testInfo) => {
   const reader = await ReaderPage.open(page, harness.url, "code");
-  const blocks = reader.documentCard.getByRole("region", { name: "Code", exact: true });
+  const blocks = reader.documentCard.getByRole("region", { name: /^Code: / });
   await expect(blocks).toHaveCount(2);
+  // Each region is named by its first line, so the two are told apart.
+  await expect(blocks.nth(0)).toHaveAccessibleName("Code: use strict;");
   const fenced = blocks.nth(0);
   await fenced.evaluate((el) => el.scrollIntoView({ block: "center" }));
   expect(await fenced.textContent()).toBe(

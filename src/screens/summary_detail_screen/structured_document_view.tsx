@@ -120,11 +120,17 @@ function CodeBlock({ code, style }: { code: string; style: CSSProperties }) {
   const { scrollRef, frame } = useSidewaysOverflow<HTMLPreElement>();
   return (
     <div className="orv-doc-scroll-frame orv-doc-code-frame" {...frame}>
-      <pre ref={scrollRef} className="orv-doc-code" style={style} role="region" aria-label="Code" tabIndex={0}>
+      <pre ref={scrollRef} className="orv-doc-code" style={style} role="region" aria-label={codeLabel(code)} tabIndex={0}>
         <code>{code}</code>
       </pre>
     </div>
   );
+}
+
+/** A code region's name: its first line, so two blocks on one screen are told apart. */
+function codeLabel(code: string): string {
+  const first = code.split("\n").find((line) => line.trim() !== "")?.trim() ?? "";
+  return `Code: ${first.length > 40 ? `${first.slice(0, 40)}…` : first}`;
 }
 
 /**
