@@ -1,6 +1,7 @@
 // A dialog with labelled text fields, drawn as a modal: the app's prompts (host.dialog) and a screen's
 // own form dialogs share it. A refusal ("Folder name is required") is said inside the dialog, in the
 // error colour and announced, next to the field it concerns, and the dialog stays open.
+import { useEffect, useRef } from "react";
 import { IonButton, IonInput, IonModal } from "@ionic/react";
 import type { DialogButton, DialogField } from "./notice_center.ts";
 
@@ -19,23 +20,35 @@ export interface FieldDialogViewProps {
   error?: string | null;
   dismissible?: boolean;
   className?: string;
-  /**
-   * Whether it is shown (default true). A dialog that comes and goes with a screen's state stays
-   * mounted and closes through this: Ionic removes a modal it dismissed itself (by Escape, or a tap
-   * outside), and unmounting it too would remove it twice.
-   */
+  /** Whether it is shown (default true): a dialog that comes and goes with a screen's state stays mounted. */
   isOpen?: boolean;
 }
 
 export function FieldDialogView(props: FieldDialogViewProps) {
   const dismissible = props.dismissible !== false;
+  const open = props.isOpen ?? true;
   const error = props.error ?? null;
+  // Escape closes the dialog through its owner, never through Ionic on its own: a modal Ionic
+  // dismissed by itself is removed by Ionic, and React removing it again when its owner lets it go
+  // takes the whole app down. Ionic dismisses by Escape only when backdrop dismissal is on.
+  const onDismiss = useRef(props.onDismiss);
+  onDismiss.current = props.onDismiss;
+  useEffect(() => {
+    if (!open || !dismissible) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== "Escape") return;
+      e.preventDefault();
+      onDismiss.current();
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, [open, dismissible]);
   return (
     <IonModal
-      isOpen={props.isOpen ?? true}
+      isOpen={open}
       className={["orv-update-prompt", props.className].filter(Boolean).join(" ")}
-      backdropDismiss={dismissible}
-      canDismiss={async () => dismissible}
+      // A tap outside does not close it either: what was typed is not lost to a slip of the thumb.
+      backdropDismiss={false}
       onDidDismiss={props.onDismiss}
     >
       <form
