@@ -14,9 +14,13 @@ const USERS = 4000;
 const INTERVALS = 10;
 const NOTES = "Cellular respiration converts glucose and oxygen into carbon dioxide, water and ATP. Glycolysis happens in the cytoplasm. The Krebs cycle takes place in the mitochondria.";
 
-function walBytes(dataDir: string): number {
-  const wal = fs.readdirSync(dataDir).find((f) => f.endsWith(".sqlite-wal"));
-  return wal ? fs.statSync(path.join(dataDir, wal)).size : 0;
+/** Megabytes of the data folder's files ending in `suffix`. */
+function megabytes(dataDir: string, suffix: string): string {
+  const bytes = fs
+    .readdirSync(dataDir)
+    .filter((f) => f.endsWith(suffix))
+    .reduce((n, f) => n + fs.statSync(path.join(dataDir, f)).size, 0);
+  return (bytes / 1e6).toFixed(1);
 }
 
 export async function run(): Promise<void> {
@@ -55,7 +59,7 @@ export async function run(): Promise<void> {
     const label = seconds === 600 ? "minute" : `${(intervalMs / 1000).toFixed(0)} s interval`;
     done.forEach((count, i) => console.log(`${label} ${i + 1}: ${(count / (intervalMs / 1000)).toFixed(0)} generations/s`));
     const errors = [...failures].map(([status, n]) => `${n} × ${status}`).join(", ") || "0";
-    console.log(`last against first: ${((100 * done.at(-1)!) / Math.max(1, done[0]!)).toFixed(0)} % (target ≥ 90 %); ${errors} errors; write-ahead log ${(walBytes(server.dataDir) / 1e6).toFixed(1)} MB at the end`);
+    console.log(`last against first: ${((100 * done.at(-1)!) / Math.max(1, done[0]!)).toFixed(0)} % (target ≥ 90 %); ${errors} errors; at the end, stores ${megabytes(server.dataDir, ".sqlite")} MB and write-ahead logs ${megabytes(server.dataDir, ".sqlite-wal")} MB`);
   } finally {
     await server.close();
   }

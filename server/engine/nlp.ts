@@ -2,14 +2,16 @@
 // first generation (or by `warmUpNlp()` at server start), never at import. Only sentence boundaries
 // and parts of speech are run: entity recognition cost a third of the reading time, and the few
 // entities the engine needs (figures, dates) are found by pattern.
+import { createRequire } from "node:module";
 import winkNLP, { type WinkMethods } from "wink-nlp";
 import { STOP_WORDS } from "./words.ts";
-import model from "wink-eng-lite-web-model";
 
 let instance: WinkMethods | null = null;
 
 export function nlp(): WinkMethods {
-  instance ??= winkNLP(model, ["sbd", "pos"]);
+  // Read here rather than imported: the server's own thread imports the engine for its pool but
+  // never reads a text, so only the engine's workers hold the model's megabytes, one copy each.
+  instance ??= winkNLP(createRequire(import.meta.url)("wink-eng-lite-web-model") as Parameters<typeof winkNLP>[0], ["sbd", "pos"]);
   return instance;
 }
 
