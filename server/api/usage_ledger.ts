@@ -36,6 +36,7 @@ export class StoreRatingSink implements RatingSink {
   constructor(private readonly db: DocumentStore) {}
 
   async store(uid: string, rating: FeedbackRequest): Promise<void> {
-    this.db.commit([{ op: "set", collection: RATINGS_COLLECTION, id: this.db.newId(), data: { uid, ...rating, createdAt: serverTimestamp() } }]);
+    const write = { op: "set", collection: RATINGS_COLLECTION, id: this.db.newId(), data: { uid, ...rating, createdAt: serverTimestamp() } } as const;
+    await this.db.transactAsync(() => ({ writes: [write], value: undefined }));
   }
 }
