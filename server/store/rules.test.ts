@@ -1,13 +1,17 @@
-// The access rules, exercised through the real server the way clients reach it: one user trying
-// every read, query, listener and write on another user's records of every collection.
+// The access rules, exercised the way clients reach them: one user trying every read, query,
+// listener and write on another user's records of every collection. The same cases run against the
+// local server's enforcement and against firestore.rules on the Cloud Firestore emulator, so the
+// generated rules are proved to refuse and allow what the table says, not only written from it.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DatabaseError, serverTimestamp } from "../../common/store/values.ts";
 import type { DocRef, DocSnapshot, DocumentDatabase, QuerySnapshot } from "../../src/platform/database.ts";
 import { Recorder, expectCode } from "../../src/platform/database_contract.ts";
+import { FirebaseDatabase } from "../../src/platform/firebase/firebase_database.ts";
+import { emulatorClient, firestoreEmulatorMissing, startFirestoreEmulator, type EmulatorClient } from "../../src/platform/firebase/firestore_emulator.ts";
 import { LocalDatabase } from "../../src/platform/local/local_database.ts";
 import { fixedTokenSource } from "../../src/platform/local/token_source.ts";
 import { signIdToken } from "../accounts/tokens.ts";
-import { startTestServer, type TestServer } from "../testing.ts";
+import { startTestServer } from "../testing.ts";
 import { canQuery, canRead, canWrite } from "./rules.ts";
 
 const SECRET = new TextEncoder().encode("test-secret-for-local-tokens-only");
@@ -15,51 +19,52 @@ const DAY = "2025-03-07";
 const OWNER = "ownerAnn";
 const OTHER = "otherBob";
 
-let server: TestServer;
-const clients: Record<string, DocumentDatabase> = {};
-const owned: Record<string, DocRef> = {};
-let before: Record<string, unknown> = {};
-
-async function client(uid: string | null): Promise<DocumentDatabase> {
-  const token = uid === null ? null : await signIdToken(SECRET, { uid, email: null, emailVerified: true, authTime: 0 });
-  return new LocalDatabase(server.url, fixedTokenSource(token));
+/** Where the rules are enforced: clients acting as a user, and the server's own view past the rules. */
+interface RuleBackend {
+  client(uid: string | null): Promise<DocumentDatabase>;
+  /** A record as stored, null when missing. */
+  stored(collection: string, id: string): Promise<Record<string, unknown> | null>;
+  /** A write only the server makes (clients may not). */
+  serverSet(collection: string, id: string, data: Record<string, unknown>): Promise<void>;
+  close(): Promise<void>;
 }
 
-function storedState(): Record<string, unknown> {
-  return Object.fromEntries(Object.values(owned).map((r) => [`${r.collection}/${r.id}`, server.store.get(r.collection, r.id)]));
-}
-
-beforeAll(async () => {
+async function localServer(): Promise<RuleBackend> {
   // Every guest attempt below is a write without a token, far more than a guest's allowance.
-  server = await startTestServer({ guestWritesPerMinute: 10_000 });
-  clients.owner = await client(OWNER);
-  clients.other = await client(OTHER);
-  clients.guest = await client(null);
-  const a = clients.owner;
-  owned.users = a.doc("users", OWNER);
-  owned.userStats = a.doc("userStats", OWNER);
-  owned.userActivity = a.doc("userActivity", `${OWNER}_${DAY}`);
-  owned.usage = a.doc("usage", `${OWNER}_${DAY}`);
-  owned.summaries = a.newDoc("summaries");
-  owned.folders = a.newDoc("folders");
-  owned.reviews = a.doc("reviews", `${OWNER}_d0c5_4`);
-  const batch = a.writeBatch();
-  batch.set(owned.users, { uid: OWNER, name: "Ann", createdAt: serverTimestamp() });
-  batch.set(owned.userStats, { uid: OWNER, totalDocuments: 1 });
-  batch.set(owned.userActivity, { uid: OWNER, date: DAY });
-  batch.set(owned.summaries, { uid: OWNER, title: "Private", folder: "" });
-  batch.set(owned.folders, { uid: OWNER, name: "Work", nameKey: "work" });
-  batch.set(owned.reviews, { uid: OWNER, documentKey: "d0c5", line: 4, name: "Work" });
-  await batch.commit();
-  owned.feedback = await a.addDoc("feedback", { uid: OWNER, email: "", message: "Hello there", app: "Orvane AI" });
-  // Only the server writes usage.
-  server.store.commit([{ op: "set", collection: "usage", id: owned.usage.id, data: { count: 2, limit: 15 } }]);
-  before = storedState();
-});
+  const server = await startTestServer({ guestWritesPerMinute: 10_000 });
+  return {
+    async client(uid) {
+      const token = uid === null ? null : await signIdToken(SECRET, { uid, email: null, emailVerified: true, authTime: 0 });
+      return new LocalDatabase(server.url, fixedTokenSource(token));
+    },
+    stored: async (collection, id) => server.store.get(collection, id),
+    async serverSet(collection, id, data) {
+      server.store.commit([{ op: "set", collection, id, data }]);
+    },
+    close: () => server.close(),
+  };
+}
 
-afterAll(async () => {
-  await server.close();
-});
+async function firestoreEmulator(): Promise<RuleBackend> {
+  const emulator = await startFirestoreEmulator();
+  const open: EmulatorClient[] = [];
+  const connect = (who: Parameters<typeof emulatorClient>[1]) => {
+    const c = emulatorClient(emulator, who);
+    open.push(c);
+    return new FirebaseDatabase(c.firestore);
+  };
+  // The administrator passes the rules by, as the Admin SDK does for the server.
+  const admin = connect("admin");
+  return {
+    client: async (uid) => connect(uid === null ? "guest" : { uid }),
+    stored: async (collection, id) => (await admin.getDoc(admin.doc(collection, id))).data() ?? null,
+    serverSet: (collection, id, data) => admin.setDoc(admin.doc(collection, id), data),
+    async close() {
+      await Promise.all(open.splice(0).map((c) => c.close()));
+      await emulator.stop();
+    },
+  };
+}
 
 const COLLECTIONS = ["users", "userStats", "userActivity", "usage", "summaries", "folders", "feedback", "reviews"] as const;
 
@@ -113,113 +118,160 @@ function followQuery(d: DocumentDatabase, where: [string, unknown][], collection
   });
 }
 
-describe.each([
-  ["another user", "other", OTHER],
-  ["a guest", "guest", ""],
-])("%s", (_label, who, self) => {
-  const rows = COLLECTIONS.flatMap((c) => Object.keys(ATTEMPTS).map((op) => [c, op] as const));
+function ruleCases(name: string, missing: string | null, open: () => Promise<RuleBackend>): void {
+  describe.skipIf(missing !== null)(`the access rules, enforced by ${name}`, () => {
+    let backend: RuleBackend;
+    const clients: Record<string, DocumentDatabase> = {};
+    const owned: Record<string, DocRef> = {};
+    let before: Record<string, unknown> = {};
 
-  it.each(rows)("is refused: %s, %s", async (collection, op) => {
-    await expectCode(ATTEMPTS[op]!(clients[who]!, owned[collection]!, self), "permission-denied");
-  });
-
-  it.each(COLLECTIONS.flatMap((c) => [[c, "once"] as const, [c, "followed"] as const]))("is refused a query of %s by the owner's uid (%s)", async (collection, kind) => {
-    const where: [string, unknown][] = [["uid", OWNER]];
-    const d = clients[who]!;
-    await expectCode(kind === "once" ? d.getDocs(d.query(collection, where)) : followQuery(d, where, collection), "permission-denied");
-    await expectCode(kind === "once" ? d.getDocs(d.query(collection, [...where, ["folder", ""]])) : followQuery(d, [...where, ["name", "Work"]], collection), "permission-denied");
-  });
-
-  it.each(["summaries", "folders", "reviews"])("cannot create a %s record in the owner's name", async (collection) => {
-    const d = clients[who]!;
-    await expectCode(d.addDoc(collection, { uid: OWNER, name: "planted" }), "permission-denied");
-    await expectCode(d.addDoc(collection, { name: "no owner" }), "permission-denied");
-  });
-
-  it("left every record of the owner as it was", () => {
-    expect(storedState()).toEqual(before);
-  });
-});
-
-describe("own records", () => {
-  it("the owner reads and follows each own record, except feedback", async () => {
-    const a = clients.owner!;
-    for (const c of COLLECTIONS) {
-      if (c === "feedback") continue;
-      expect((await a.getDoc(owned[c]!)).exists, c).toBe(true);
-      expect((await followDoc(a, owned[c]!)).exists, c).toBe(true);
+    async function storedState(): Promise<Record<string, unknown>> {
+      const entries = await Promise.all(Object.values(owned).map(async (r) => [`${r.collection}/${r.id}`, await backend.stored(r.collection, r.id)] as const));
+      return Object.fromEntries(entries);
     }
-    await expectCode(a.getDoc(owned.feedback!), "permission-denied");
-    expect((await a.getDocs(a.query("summaries", [["uid", OWNER]]))).docs.map((d) => d.id)).toEqual([owned.summaries!.id]);
-    expect((await followQuery(a, [["uid", OWNER], ["nameKey", "work"]], "folders")).docs).toHaveLength(1);
-    expect((await a.getDocs(a.query("userActivity", [["uid", OWNER]]))).docs.map((d) => d.id)).toEqual([owned.userActivity!.id]);
-    expect((await followQuery(a, [["uid", OWNER]], "reviews")).docs.map((d) => d.id)).toEqual([owned.reviews!.id]);
-    for (const c of ["users", "userStats", "usage", "feedback"]) {
-      await expectCode(a.getDocs(a.query(c, [["uid", OWNER]])), "permission-denied");
-    }
+
+    beforeAll(async () => {
+      backend = await open();
+      clients.owner = await backend.client(OWNER);
+      clients.other = await backend.client(OTHER);
+      clients.guest = await backend.client(null);
+      const a = clients.owner;
+      owned.users = a.doc("users", OWNER);
+      owned.userStats = a.doc("userStats", OWNER);
+      owned.userActivity = a.doc("userActivity", `${OWNER}_${DAY}`);
+      owned.usage = a.doc("usage", `${OWNER}_${DAY}`);
+      owned.summaries = a.newDoc("summaries");
+      owned.folders = a.newDoc("folders");
+      owned.reviews = a.doc("reviews", `${OWNER}_d0c5_4`);
+      const batch = a.writeBatch();
+      batch.set(owned.users, { uid: OWNER, name: "Ann", createdAt: serverTimestamp() });
+      batch.set(owned.userStats, { uid: OWNER, totalDocuments: 1 });
+      batch.set(owned.userActivity, { uid: OWNER, date: DAY });
+      batch.set(owned.summaries, { uid: OWNER, title: "Private", folder: "" });
+      batch.set(owned.folders, { uid: OWNER, name: "Work", nameKey: "work" });
+      batch.set(owned.reviews, { uid: OWNER, documentKey: "d0c5", line: 4, name: "Work" });
+      await batch.commit();
+      owned.feedback = await a.addDoc("feedback", { uid: OWNER, email: "", message: "Hello there", app: "Orvane AI" });
+      await backend.serverSet("usage", owned.usage.id, { count: 2, limit: 15 });
+      before = await storedState();
+    });
+
+    afterAll(async () => {
+      await backend?.close();
+    });
+
+  describe.each([
+    ["another user", "other", OTHER],
+    ["a guest", "guest", ""],
+  ])("%s", (_label, who, self) => {
+    const rows = COLLECTIONS.flatMap((c) => Object.keys(ATTEMPTS).map((op) => [c, op] as const));
+
+    it.each(rows)("is refused: %s, %s", async (collection, op) => {
+      await expectCode(ATTEMPTS[op]!(clients[who]!, owned[collection]!, self), "permission-denied");
+    });
+
+    it.each(COLLECTIONS.flatMap((c) => [[c, "once"] as const, [c, "followed"] as const]))("is refused a query of %s by the owner's uid (%s)", async (collection, kind) => {
+      const where: [string, unknown][] = [["uid", OWNER]];
+      const d = clients[who]!;
+      await expectCode(kind === "once" ? d.getDocs(d.query(collection, where)) : followQuery(d, where, collection), "permission-denied");
+      await expectCode(kind === "once" ? d.getDocs(d.query(collection, [...where, ["folder", ""]])) : followQuery(d, [...where, ["name", "Work"]], collection), "permission-denied");
+    });
+
+    it.each(["summaries", "folders", "reviews"])("cannot create a %s record in the owner's name", async (collection) => {
+      const d = clients[who]!;
+      await expectCode(d.addDoc(collection, { uid: OWNER, name: "planted" }), "permission-denied");
+      await expectCode(d.addDoc(collection, { name: "no owner" }), "permission-denied");
+    });
+
+    it("left every record of the owner as it was", async () => {
+      expect(await storedState()).toEqual(before);
+    });
   });
 
-  it("the owner cannot write usage, not even their own", async () => {
-    const a = clients.owner!;
-    await expectCode(a.setDoc(owned.usage!, { count: 0 }, { merge: true }), "permission-denied");
-    await expectCode(a.setDoc(a.doc("usage", `${OWNER}_2025-03-08`), { count: 0 }), "permission-denied");
-    await expectCode(a.deleteDoc(owned.usage!), "permission-denied");
-    expect(server.store.get("usage", owned.usage!.id)).toEqual({ count: 2, limit: 15 });
+  describe("own records", () => {
+    it("the owner reads and follows each own record, except feedback", async () => {
+      const a = clients.owner!;
+      for (const c of COLLECTIONS) {
+        if (c === "feedback") continue;
+        expect((await a.getDoc(owned[c]!)).exists, c).toBe(true);
+        expect((await followDoc(a, owned[c]!)).exists, c).toBe(true);
+      }
+      await expectCode(a.getDoc(owned.feedback!), "permission-denied");
+      expect((await a.getDocs(a.query("summaries", [["uid", OWNER]]))).docs.map((d) => d.id)).toEqual([owned.summaries!.id]);
+      expect((await followQuery(a, [["uid", OWNER], ["nameKey", "work"]], "folders")).docs).toHaveLength(1);
+      expect((await a.getDocs(a.query("userActivity", [["uid", OWNER]]))).docs.map((d) => d.id)).toEqual([owned.userActivity!.id]);
+      expect((await followQuery(a, [["uid", OWNER]], "reviews")).docs.map((d) => d.id)).toEqual([owned.reviews!.id]);
+      for (const c of ["users", "userStats", "usage", "feedback"]) {
+        await expectCode(a.getDocs(a.query(c, [["uid", OWNER]])), "permission-denied");
+      }
+    });
+
+    it("the owner cannot write usage, not even their own", async () => {
+      const a = clients.owner!;
+      await expectCode(a.setDoc(owned.usage!, { count: 0 }, { merge: true }), "permission-denied");
+      await expectCode(a.setDoc(a.doc("usage", `${OWNER}_2025-03-08`), { count: 0 }), "permission-denied");
+      await expectCode(a.deleteDoc(owned.usage!), "permission-denied");
+      expect(await backend.stored("usage", owned.usage!.id)).toEqual({ count: 2, limit: 15 });
+    });
+
+    it("a record cannot be handed to another user, nor taken from one", async () => {
+      const b = clients.other!;
+      const mine = await b.addDoc("summaries", { uid: OTHER, title: "B's" });
+      await expectCode(b.updateDoc(mine, { uid: OWNER }), "permission-denied");
+      await expectCode(b.setDoc(mine, { uid: OWNER, title: "gift" }), "permission-denied");
+      await expectCode(clients.owner!.setDoc(mine, { uid: OWNER }), "permission-denied");
+      expect(await backend.stored("summaries", mine.id)).toEqual({ uid: OTHER, title: "B's" });
+    });
+
+    it("a user whose id starts another user's id does not reach that user's daily records", async () => {
+      const short = await backend.client("ab");
+      const long = await backend.client("ab_cd");
+      await long.setDoc(long.doc("userActivity", `ab_cd_${DAY}`), { uid: "ab_cd" });
+      await expectCode(short.getDoc(short.doc("userActivity", `ab_cd_${DAY}`)), "permission-denied");
+      await expectCode(short.setDoc(short.doc("userActivity", `ab_cd_${DAY}`), { uid: "ab" }), "permission-denied");
+      await expectCode(short.setDoc(short.doc("userActivity", "ab_notadate"), { uid: "ab" }), "permission-denied");
+      await short.setDoc(short.doc("userActivity", `ab_${DAY}`), { uid: "ab" });
+    });
   });
 
-  it("a record cannot be handed to another user, nor taken from one", async () => {
-    const b = clients.other!;
-    const mine = await b.addDoc("summaries", { uid: OTHER, title: "B's" });
-    await expectCode(b.updateDoc(mine, { uid: OWNER }), "permission-denied");
-    await expectCode(b.setDoc(mine, { uid: OWNER, title: "gift" }), "permission-denied");
-    await expectCode(clients.owner!.setDoc(mine, { uid: OWNER }), "permission-denied");
-    expect(server.store.get("summaries", mine.id)).toEqual({ uid: OTHER, title: "B's" });
-  });
+  describe("feedback", () => {
+    it.each<[string, string | null, string, boolean]>([
+      ["a guest, naming nobody", null, "", true],
+      ["a guest, naming a user", null, OWNER, false],
+      ["a user, naming themself", OTHER, OTHER, true],
+      ["a user, naming another user", OTHER, OWNER, false],
+      ["a user, naming nobody", OTHER, "", false],
+    ])("is created by %s: %s", async (_label, sender, uid, allowed) => {
+      const d = sender === null ? clients.guest! : clients.other!;
+      const attempt = d.addDoc("feedback", { uid, email: "", message: "Nice app indeed", app: "Orvane AI", createdAt: serverTimestamp() });
+      if (allowed) {
+        const ref = await attempt;
+        expect(await backend.stored("feedback", ref.id)).toMatchObject({ uid, message: "Nice app indeed" });
+      } else {
+        await expectCode(attempt, "permission-denied");
+      }
+    });
 
-  it("a user whose id starts another user's id does not reach that user's daily records", async () => {
-    const short = await client("ab");
-    const long = await client("ab_cd");
-    await long.setDoc(long.doc("userActivity", `ab_cd_${DAY}`), { uid: "ab_cd" });
-    await expectCode(short.getDoc(short.doc("userActivity", `ab_cd_${DAY}`)), "permission-denied");
-    await expectCode(short.setDoc(short.doc("userActivity", `ab_cd_${DAY}`), { uid: "ab" }), "permission-denied");
-    await expectCode(short.setDoc(short.doc("userActivity", "ab_notadate"), { uid: "ab" }), "permission-denied");
-    await short.setDoc(short.doc("userActivity", `ab_${DAY}`), { uid: "ab" });
+    it("can never be read, changed or removed, even by its sender", async () => {
+      const b = clients.other!;
+      const ref = await b.addDoc("feedback", { uid: OTHER, message: "first words" });
+      await expectCode(b.getDoc(ref), "permission-denied");
+      await expectCode(b.updateDoc(ref, { message: "changed" }), "permission-denied");
+      await expectCode(b.setDoc(ref, { uid: OTHER, message: "replaced" }), "permission-denied");
+      await expectCode(b.deleteDoc(ref), "permission-denied");
+      await expectCode(b.getDocs(b.query("feedback", [["uid", OTHER]])), "permission-denied");
+      const rec = new Recorder<DocSnapshot>();
+      const stop = b.onDocSnapshot(ref, rec.next, rec.error);
+      expect(((await rec.nextError()) as DatabaseError).code).toBe("permission-denied");
+      stop();
+      expect(await backend.stored("feedback", ref.id)).toEqual({ uid: OTHER, message: "first words" });
+    });
   });
-});
+  });
+}
 
-describe("feedback", () => {
-  it.each<[string, string | null, string, boolean]>([
-    ["a guest, naming nobody", null, "", true],
-    ["a guest, naming a user", null, OWNER, false],
-    ["a user, naming themself", OTHER, OTHER, true],
-    ["a user, naming another user", OTHER, OWNER, false],
-    ["a user, naming nobody", OTHER, "", false],
-  ])("is created by %s: %s", async (_label, sender, uid, allowed) => {
-    const d = sender === null ? clients.guest! : clients.other!;
-    const attempt = d.addDoc("feedback", { uid, email: "", message: "Nice app indeed", app: "Orvane AI", createdAt: serverTimestamp() });
-    if (allowed) {
-      const ref = await attempt;
-      expect(server.store.get("feedback", ref.id)).toMatchObject({ uid, message: "Nice app indeed" });
-    } else {
-      await expectCode(attempt, "permission-denied");
-    }
-  });
-
-  it("can never be read, changed or removed, even by its sender", async () => {
-    const b = clients.other!;
-    const ref = await b.addDoc("feedback", { uid: OTHER, message: "first words" });
-    await expectCode(b.getDoc(ref), "permission-denied");
-    await expectCode(b.updateDoc(ref, { message: "changed" }), "permission-denied");
-    await expectCode(b.setDoc(ref, { uid: OTHER, message: "replaced" }), "permission-denied");
-    await expectCode(b.deleteDoc(ref), "permission-denied");
-    await expectCode(b.getDocs(b.query("feedback", [["uid", OTHER]])), "permission-denied");
-    const rec = new Recorder<DocSnapshot>();
-    const stop = b.onDocSnapshot(ref, rec.next, rec.error);
-    expect(((await rec.nextError()) as DatabaseError).code).toBe("permission-denied");
-    stop();
-    expect(server.store.get("feedback", ref.id)).toEqual({ uid: OTHER, message: "first words" });
-  });
-});
+ruleCases("the local server", null, localServer);
+ruleCases("firestore.rules on the Cloud Firestore emulator", firestoreEmulatorMissing(), firestoreEmulator);
 
 describe("canRead and canQuery", () => {
   it.each<[string, { uid: string } | null, string, string, Record<string, unknown> | null, boolean]>([

@@ -3,7 +3,7 @@
 //
 // Every case writes only records its own user owns, laid out as the cloud data schema lays them
 // out, so the suite passes under the access rules of both backends.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
   DatabaseError,
   Timestamp,
@@ -19,6 +19,8 @@ import {
 export interface DatabaseContractEnv {
   /** A database acting for the user `uid`, or for a guest when null. Each call a separate client. */
   database(uid: string | null): DocumentDatabase | Promise<DocumentDatabase>;
+  /** After each case: let go of its clients, clear what it stored. */
+  afterCase?(): Promise<void>;
   close?(): Promise<void>;
 }
 
@@ -94,6 +96,9 @@ export function runDatabaseContract(name: string, setup: () => Promise<DatabaseC
 
     beforeAll(async () => {
       env = await setup();
+    });
+    afterEach(async () => {
+      await env?.afterCase?.();
     });
     afterAll(async () => {
       await env?.close?.();
