@@ -15,10 +15,8 @@ const FUNCTIONS: Readonly<Record<Requirement, { takesId: boolean; body: string; 
   idIsUser: { takesId: true, body: "signedIn() && request.auth.uid == docId" },
   idIsUsersDay: {
     takesId: true,
-    body: `signedIn() && docId.matches(request.auth.uid + '_${DATE_KEY_PATTERN}')`,
-    note:
-      'Exactly uid + "_" + YYYY-MM-DD, so the user "a" never reaches "a_b_2025-01-01". Account ids are ' +
-      "letters and digits, so the id can stand inside the pattern as it is.",
+    body: `signedIn() && idOpensWithUser(docId) && docId[request.auth.uid.size() + 1:docId.size()].matches('${DATE_KEY_PATTERN}')`,
+    note: 'Exactly uid + "_" + YYYY-MM-DD, so the user "a" never reaches "a_b_2025-01-01".',
   },
   storedNamesUser: { takesId: false, body: "signedIn() && resource.data.uid == request.auth.uid" },
   storedMissingOrNamesUser: { takesId: false, body: "signedIn() && (resource == null || resource.data.uid == request.auth.uid)" },
@@ -27,10 +25,12 @@ const FUNCTIONS: Readonly<Record<Requirement, { takesId: boolean; body: string; 
   writtenReviewNotEarlier: {
     takesId: false,
     body:
-      "!('schedule' in resource.data) || !('lastReview' in resource.data.schedule) || !(resource.data.schedule.lastReview is number) || " +
-      "(('schedule' in request.resource.data) && ('lastReview' in request.resource.data.schedule) && " +
-      "request.resource.data.schedule.lastReview is number && request.resource.data.schedule.lastReview >= resource.data.schedule.lastReview)",
-    note: "A card's record keeps its later review: a stored review time is never replaced by an earlier one.",
+      "!(resource.data.get('schedule', null) is map) || !(resource.data.schedule.get('lastReview', null) is number) || " +
+      "(request.resource.data.get('schedule', null) is map && request.resource.data.schedule.get('lastReview', null) is number && " +
+      "request.resource.data.schedule.lastReview >= resource.data.schedule.lastReview)",
+    note:
+      "A card's record keeps its later review: a stored review time is never replaced by an earlier one. A stored " +
+      "record with no review time (or a schedule that is not a map) holds nothing back.",
   },
 };
 
@@ -81,6 +81,15 @@ export function renderFirestoreRules(): string {
     "  match /databases/{database}/documents {",
     "    function signedIn() {",
     "      return request.auth != null;",
+    "    }",
+    "",
+    ...comment(
+      'The id opens with the signed-in user\'s own id and "_", compared as text: an id put inside a pattern would ' +
+        'let "a.b" reach "axb_2025-01-01" and keep "a(" from its own.',
+      "    ",
+    ),
+    "    function idOpensWithUser(docId) {",
+    "      return signedIn() && docId.size() > request.auth.uid.size() && docId[0:request.auth.uid.size() + 1] == request.auth.uid + '_';",
     "    }",
   ];
   for (const [name, f] of Object.entries(FUNCTIONS)) {

@@ -2,7 +2,7 @@
 // listener and write on another user's records of every collection. The same cases run against the
 // local server's enforcement and against firestore.rules on the Cloud Firestore emulator, so the
 // generated rules are proved to refuse and allow what the table says, not only written from it.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { DatabaseError, serverTimestamp } from "../../common/store/values.ts";
 import type { DocRef, DocSnapshot, DocumentDatabase, QuerySnapshot } from "../../src/platform/database.ts";
 import { Recorder, expectCode } from "../../src/platform/database_contract.ts";
@@ -26,6 +26,8 @@ interface RuleBackend {
   stored(collection: string, id: string): Promise<Record<string, unknown> | null>;
   /** A write only the server makes (clients may not). */
   serverSet(collection: string, id: string, data: Record<string, unknown>): Promise<void>;
+  /** Removes every record (where the backend can). */
+  clear?(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -59,6 +61,7 @@ async function firestoreEmulator(): Promise<RuleBackend> {
     client: async (uid) => connect(uid === null ? "guest" : { uid }),
     stored: async (collection, id) => (await admin.getDoc(admin.doc(collection, id))).data() ?? null,
     serverSet: (collection, id, data) => admin.setDoc(admin.doc(collection, id), data),
+    clear: () => emulator.clear(),
     async close() {
       await Promise.all(open.splice(0).map((c) => c.close()));
       await emulator.stop();
@@ -273,43 +276,117 @@ function ruleCases(name: string, missing: string | null, open: () => Promise<Rul
 ruleCases("the local server", null, localServer);
 ruleCases("firestore.rules on the Cloud Firestore emulator", firestoreEmulatorMissing(), firestoreEmulator);
 
+type Who = { uid: string } | null;
+type ReadRow = [label: string, who: Who, collection: string, id: string, stored: Record<string, unknown> | null, allowed: boolean];
+type QueryRow = [label: string, who: Who, collection: string, where: [string, unknown][], allowed: boolean];
+type WriteRow = [
+  label: string,
+  who: Who,
+  collection: string,
+  id: string,
+  before: Record<string, unknown> | null,
+  after: Record<string, unknown> | null,
+  allowed: boolean,
+];
+
+/** A card record of the user "a", last graded at `lastReview` (null: never). */
+const card = (lastReview: number | null) => ({ uid: "a", schedule: { due: 0, lastReview } });
+
+const READ_ROWS: ReadRow[] = [
+  ["the owner's missing summary", { uid: "a" }, "summaries", "s", null, true],
+  ["another user's summary", { uid: "a" }, "summaries", "s", { uid: "b" }, false],
+  ["one's own usage of a day", { uid: "a" }, "usage", "a_2025-03-07", { count: 1 }, true],
+  ["a usage id with a suffix", { uid: "a" }, "usage", "a_2025-03-07x", { count: 1 }, false],
+  ["one's own feedback", { uid: "a" }, "feedback", "f", { uid: "a" }, false],
+  ["a guest's own-looking profile", null, "users", "", null, false],
+  ["a name of the object prototype", { uid: "a" }, "__proto__", "a", null, false],
+  // An id is compared as text, never read as a pattern.
+  ["another's day record, by a user whose id holds a pattern's characters", { uid: "a.b" }, "userActivity", "axb_2025-03-07", { uid: "axb" }, false],
+  ["one's own day record, under an id with a pattern's characters", { uid: "a(" }, "usage", "a(_2025-03-07", { count: 1 }, true],
+];
+
+const QUERY_ROWS: QueryRow[] = [
+  ["own summaries", { uid: "a" }, "summaries", [["uid", "a"], ["folder", ""]], true],
+  ["summaries without a uid condition", { uid: "a" }, "summaries", [["folder", ""]], false],
+  ["another user's folders", { uid: "a" }, "folders", [["uid", "b"]], false],
+  ["own day records", { uid: "a" }, "userActivity", [["uid", "a"]], true],
+  ["profiles, even by one's own uid", { uid: "a" }, "users", [["uid", "a"]], false],
+  ["usage, even by one's own uid", { uid: "a" }, "usage", [["uid", "a"]], false],
+  ["summaries as a guest", null, "summaries", [["uid", ""]], false],
+];
+
+const WRITE_ROWS: WriteRow[] = [
+  ["owner creates a summary", { uid: "a" }, "summaries", "s", null, { uid: "a" }, true],
+  ["owner deletes a summary", { uid: "a" }, "summaries", "s", { uid: "a" }, null, true],
+  ["owner edits a summary without uid", { uid: "a" }, "summaries", "s", { uid: "a" }, { title: "x" }, false],
+  ["uid of another type", { uid: "1" }, "summaries", "s", null, { uid: 1 }, false],
+  ["guest creates a summary with uid \"\"", null, "summaries", "s", null, { uid: "" }, false],
+  ["a profile under one's own id without uid", { uid: "a" }, "users", "a", null, { name: "x" }, true],
+  ["a day record with a short date", { uid: "a" }, "userActivity", "a_2025-3-7", null, { uid: "a" }, false],
+  ["an unknown collection", { uid: "a" }, "secrets", "a", null, { uid: "a" }, false],
+  ["a card's later grade over an earlier one", { uid: "a" }, "reviews", "a_d0c5_1", card(100), card(200), true],
+  ["a card's grade of the same time again", { uid: "a" }, "reviews", "a_d0c5_1", card(100), card(100), true],
+  ["a card's earlier grade over a later one", { uid: "a" }, "reviews", "a_d0c5_1", card(200), card(100), false],
+  ["a card's grade taken away", { uid: "a" }, "reviews", "a_d0c5_1", card(100), card(null), false],
+  ["a card's schedule dropped", { uid: "a" }, "reviews", "a_d0c5_1", card(100), { uid: "a" }, false],
+  ["a graded card over one never graded", { uid: "a" }, "reviews", "a_d0c5_1", card(null), card(50), true],
+  ["a graded card over a stored schedule that is no map", { uid: "a" }, "reviews", "a_d0c5_1", { uid: "a", schedule: null }, card(50), true],
+];
+
 describe("canRead and canQuery", () => {
-  it.each<[string, { uid: string } | null, string, string, Record<string, unknown> | null, boolean]>([
-    ["the owner's missing summary", { uid: "a" }, "summaries", "s", null, true],
-    ["another user's summary", { uid: "a" }, "summaries", "s", { uid: "b" }, false],
-    ["one's own usage of a day", { uid: "a" }, "usage", "a_2025-03-07", { count: 1 }, true],
-    ["a usage id with a suffix", { uid: "a" }, "usage", "a_2025-03-07x", { count: 1 }, false],
-    ["one's own feedback", { uid: "a" }, "feedback", "f", { uid: "a" }, false],
-    ["a guest's own-looking profile", null, "users", "", null, false],
-    ["a name of the object prototype", { uid: "a" }, "__proto__", "a", null, false],
-  ])("reads %s", (_label, who, collection, id, stored, allowed) => {
+  it.each(READ_ROWS)("reads %s", (_label, who, collection, id, stored, allowed) => {
     expect(canRead(who, collection, id, stored)).toBe(allowed);
   });
 
-  it.each<[string, { uid: string } | null, string, [string, unknown][], boolean]>([
-    ["own summaries", { uid: "a" }, "summaries", [["uid", "a"], ["folder", ""]], true],
-    ["summaries without a uid condition", { uid: "a" }, "summaries", [["folder", ""]], false],
-    ["another user's folders", { uid: "a" }, "folders", [["uid", "b"]], false],
-    ["own day records", { uid: "a" }, "userActivity", [["uid", "a"]], true],
-    ["profiles, even by one's own uid", { uid: "a" }, "users", [["uid", "a"]], false],
-    ["usage, even by one's own uid", { uid: "a" }, "usage", [["uid", "a"]], false],
-    ["summaries as a guest", null, "summaries", [["uid", ""]], false],
-  ])("queries %s", (_label, who, collection, where, allowed) => {
+  it.each(QUERY_ROWS)("queries %s", (_label, who, collection, where, allowed) => {
     expect(canQuery(who, collection, where)).toBe(allowed);
   });
 });
 
 describe("canWrite", () => {
-  it.each<[string, { uid: string } | null, string, string, Record<string, unknown> | null, Record<string, unknown> | null, boolean]>([
-    ["owner creates a summary", { uid: "a" }, "summaries", "s", null, { uid: "a" }, true],
-    ["owner deletes a summary", { uid: "a" }, "summaries", "s", { uid: "a" }, null, true],
-    ["owner edits a summary without uid", { uid: "a" }, "summaries", "s", { uid: "a" }, { title: "x" }, false],
-    ["uid of another type", { uid: "1" }, "summaries", "s", null, { uid: 1 }, false],
-    ["guest creates a summary with uid \"\"", null, "summaries", "s", null, { uid: "" }, false],
-    ["a profile under one's own id without uid", { uid: "a" }, "users", "a", null, { name: "x" }, true],
-    ["a day record with a short date", { uid: "a" }, "userActivity", "a_2025-3-7", null, { uid: "a" }, false],
-    ["an unknown collection", { uid: "a" }, "secrets", "a", null, { uid: "a" }, false],
-  ])("%s", (_label, who, collection, id, before, after, allowed) => {
+  it.each(WRITE_ROWS)("%s", (_label, who, collection, id, before, after, allowed) => {
     expect(canWrite(who, { collection, id, before, after })).toBe(allowed);
+  });
+});
+
+// The same rows against firestore.rules: each row's record is laid down past the rules (as the
+// server or another client left it), then tried by the row's user.
+describe.skipIf(firestoreEmulatorMissing() !== null)("the rows of canRead, canQuery and canWrite, on firestore.rules", () => {
+  let backend: RuleBackend;
+  beforeAll(async () => {
+    backend = await firestoreEmulator();
+  });
+  afterAll(async () => {
+    await backend?.close();
+  });
+  afterEach(async () => {
+    await backend.clear?.();
+  });
+
+  /** Firestore holds no document under an empty id or a name like `__x__`: it refuses those before its rules. */
+  const refusal = (collection: string, id: string) => (id === "" || /^__.*__$/.test(collection) || /^__.*__$/.test(id) ? "invalid-argument" : "permission-denied");
+
+  async function outcome(allowed: boolean, refusedWith: string, attempt: () => Promise<unknown>): Promise<void> {
+    if (allowed) await attempt();
+    else await expectCode(attempt, refusedWith);
+  }
+
+  it.each(READ_ROWS)("reads %s", async (_label, who, collection, id, stored, allowed) => {
+    if (stored !== null) await backend.serverSet(collection, id, stored);
+    const d = await backend.client(who?.uid ?? null);
+    await outcome(allowed, refusal(collection, id), () => d.getDoc(d.doc(collection, id)));
+  });
+
+  it.each(QUERY_ROWS)("queries %s", async (_label, who, collection, where, allowed) => {
+    const d = await backend.client(who?.uid ?? null);
+    await outcome(allowed, "permission-denied", () => d.getDocs(d.query(collection, where)));
+  });
+
+  it.each(WRITE_ROWS)("%s", async (_label, who, collection, id, before, after, allowed) => {
+    if (before !== null) await backend.serverSet(collection, id, before);
+    const d = await backend.client(who?.uid ?? null);
+    const ref = d.doc(collection, id);
+    await outcome(allowed, refusal(collection, id), () => (after === null ? d.deleteDoc(ref) : d.setDoc(ref, after)));
+    expect(await backend.stored(collection, id)).toEqual(allowed ? after : before);
   });
 });
