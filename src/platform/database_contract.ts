@@ -171,6 +171,16 @@ export function runDatabaseContract(name: string, setup: () => Promise<DatabaseC
     });
 
     describe("documents", () => {
+      it("refuses a document over 1 MiB with invalid-argument and keeps what was stored", async () => {
+        const uid = freshUid();
+        const d = await db(uid);
+        const ref = d.doc("users", uid);
+        await d.setDoc(ref, { uid, name: "Ann" });
+        await expectCode(d.setDoc(ref, { uid, notes: "x".repeat(1_100_000) }), "invalid-argument");
+        expect((await d.getDoc(ref)).data()).toEqual({ uid, name: "Ann" });
+      });
+
+
       it("reads a missing document as not existing", async () => {
         const uid = freshUid();
         const d = await db(uid);
