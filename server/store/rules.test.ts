@@ -7,7 +7,7 @@ import { DatabaseError, serverTimestamp } from "../../common/store/values.ts";
 import type { DocRef, DocSnapshot, DocumentDatabase, QuerySnapshot } from "../../src/platform/database.ts";
 import { Recorder, expectCode } from "../../src/platform/database_contract.ts";
 import { FirebaseDatabase } from "../../src/platform/firebase/firebase_database.ts";
-import { emulatorClient, firestoreEmulatorMissing, startFirestoreEmulator, type EmulatorClient } from "../../src/platform/firebase/firestore_emulator.ts";
+import { emulatorClient, firestoreEmulatorMissing, startFirestoreEmulator, type EmulatorClient, type FirestoreEmulator } from "../../src/platform/firebase/firestore_emulator.ts";
 import { LocalDatabase } from "../../src/platform/local/local_database.ts";
 import { fixedTokenSource } from "../../src/platform/local/token_source.ts";
 import { signIdToken } from "../accounts/tokens.ts";
@@ -26,7 +26,7 @@ interface RuleBackend {
   stored(collection: string, id: string): Promise<Record<string, unknown> | null>;
   /** A write only the server makes (clients may not). */
   serverSet(collection: string, id: string, data: Record<string, unknown>): Promise<void>;
-  /** Removes every record (where the backend can). */
+  /** Removes every record (where the backend can): only once no other suite of the file needs them. */
   clear?(): Promise<void>;
   close(): Promise<void>;
 }
@@ -47,8 +47,14 @@ async function localServer(): Promise<RuleBackend> {
   };
 }
 
+// One emulator for the file, started by the first suite that needs it: it takes a second to start.
+let emulatorStarted: Promise<FirestoreEmulator> | null = null;
+afterAll(async () => {
+  await (await emulatorStarted)?.stop();
+});
+
 async function firestoreEmulator(): Promise<RuleBackend> {
-  const emulator = await startFirestoreEmulator();
+  const emulator = await (emulatorStarted ??= startFirestoreEmulator());
   const open: EmulatorClient[] = [];
   const connect = (who: Parameters<typeof emulatorClient>[1]) => {
     const c = emulatorClient(emulator, who);
@@ -64,7 +70,6 @@ async function firestoreEmulator(): Promise<RuleBackend> {
     clear: () => emulator.clear(),
     async close() {
       await Promise.all(open.splice(0).map((c) => c.close()));
-      await emulator.stop();
     },
   };
 }
