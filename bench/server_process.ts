@@ -13,6 +13,8 @@ const TOKEN_SECRET = "bench-secret-for-local-tokens-only";
 export interface ServerProcess {
   url: string;
   dataDir: string;
+  /** The server's process id (to read its memory from /proc). */
+  pid: number;
   /** An ID token the server accepts for `uid` (an e-mail-verified user). */
   tokenFor(uid: string): Promise<string>;
   close(): Promise<void>;
@@ -36,6 +38,7 @@ export async function startServerProcess(settings: Record<string, string> = {}, 
   return {
     url: server.url,
     dataDir,
+    pid: server.child.pid ?? 0,
     tokenFor: (uid) => signIdToken(secret, { uid, email: `${uid}@example.com`, emailVerified: true, authTime: Math.floor(Date.now() / 1000) }),
     async close() {
       await server.stop();

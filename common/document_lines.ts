@@ -12,6 +12,15 @@ export type LineBlock =
   | { kind: "bullet"; text: string }
   | { kind: "paragraph"; text: string };
 
+/** A block of code, its lines as written (indentation kept, trailing blanks dropped), joined by "\n". */
+export interface CodeLineBlock {
+  kind: "code";
+  text: string;
+}
+
+/** A step of the reader's walk, which also knows code blocks. */
+export type ReaderLineBlock = LineBlock | CodeLineBlock;
+
 /** What a short table row is completed with. */
 export const NOT_SPECIFIED = "Not specified";
 
@@ -65,8 +74,8 @@ export interface LineWalkOptions {
 }
 
 /** A block of the walk with the lines it came from: its first line, and for a table each row's line. */
-export interface PlacedLineBlock {
-  block: LineBlock;
+export interface PlacedLineBlock<B = LineBlock> {
+  block: B;
   /** 0-based index into `text.split("\n")`. */
   line: number;
   /** For a table, the line of each parsed row, in row order. */
@@ -83,10 +92,25 @@ export function walkDocumentLines(text: string, options: LineWalkOptions = {}): 
 
 /** The line walk with each block's place in the text, so a reader can tie a block to data kept per line. */
 export function walkPlacedLines(text: string, options: LineWalkOptions = {}): PlacedLineBlock[] {
+  return walk(text, options, false) as PlacedLineBlock[];
+}
+
+/**
+ * The reader's walk: the shared line walk, with code kept as code. A fenced block (a line of three or
+ * more backticks or tildes, closed by a like line at least as long) and a run of lines that are each
+ * one inline code span (how the engine writes a line of code) become one code block; everything else
+ * is walked as before. A fence that is never closed is an ordinary line, as it always was.
+ */
+export function walkReaderLines(text: string, options: LineWalkOptions = {}): PlacedLineBlock<ReaderLineBlock>[] {
+  return walk(text, options, true);
+}
+
+function walk(text: string, options: LineWalkOptions, codeBlocks: boolean): PlacedLineBlock<ReaderLineBlock>[] {
   const paragraphText = options.paragraphText ?? _cleanInlineMarkdown;
   // Only "\n" separates lines: a carriage return before it goes with the trim, a lone one stays.
   const lines = text.split("\n");
-  const blocks: PlacedLineBlock[] = [];
+  const fences = codeBlocks ? new FenceCloser(lines) : null;
+  const blocks: PlacedLineBlock<ReaderLineBlock>[] = [];
   let i = 0;
   while (i < lines.length) {
     const trimmed = lines[i]!.trim();
@@ -95,6 +119,26 @@ export function walkPlacedLines(text: string, options: LineWalkOptions = {}): Pl
       blocks.push({ block: { kind: "blank" }, line });
       i++;
       continue;
+    }
+    if (fences) {
+      const close = fences.closingLine(i, trimmed);
+      if (close !== null) {
+        const indent = lines[i]!.length - lines[i]!.trimStart().length;
+        const body = lines.slice(i + 1, close).map((l) => unindent(l, indent).trimEnd());
+        if (body.some((l) => l !== "")) blocks.push({ block: { kind: "code", text: body.join("\n") }, line });
+        i = close + 1;
+        continue;
+      }
+      if (wholeCodeSpan(trimmed) !== null) {
+        const body: string[] = [];
+        let span: string | null;
+        while (i < lines.length && (span = wholeCodeSpan(lines[i]!.trim())) !== null) {
+          body.push(span.trimEnd());
+          i++;
+        }
+        blocks.push({ block: { kind: "code", text: body.join("\n") }, line });
+        continue;
+      }
     }
     if (isTableLine(trimmed)) {
       const run: string[] = [];
@@ -122,4 +166,59 @@ export function walkPlacedLines(text: string, options: LineWalkOptions = {}): Pl
     i++;
   }
   return blocks;
+}
+
+/** Removes up to `columns` leading blanks: a fence indented under a list item indents its code too. */
+function unindent(line: string, columns: number): string {
+  let cut = 0;
+  while (cut < columns && cut < line.length && (line[cut] === " " || line[cut] === "\t")) cut++;
+  return line.slice(cut);
+}
+
+const FENCE_OPEN = /^(`{3,})([^`]*)$|^(~{3,})(.*)$/u;
+const FENCE_CLOSE = /^(`{3,}|~{3,})$/u;
+
+/**
+ * Finds the line that closes a fence. Openers are asked about in line order, so for each kind of
+ * opener (its character and length) the search resumes where the last one stopped: a text of many
+ * unclosed fences is still read a bounded number of times, not once per opener.
+ */
+class FenceCloser {
+  private readonly closers: { line: number; mark: string; length: number }[] = [];
+  private readonly resume = new Map<string, number>();
+  private next = 0;
+
+  constructor(lines: readonly string[]) {
+    lines.forEach((raw, line) => {
+      const m = FENCE_CLOSE.exec(raw.trim());
+      if (m) this.closers.push({ line, mark: m[1]![0]!, length: m[1]!.length });
+    });
+  }
+
+  /** The line closing a fence opened at `line`, or null when it opens none or is never closed. */
+  closingLine(line: number, trimmed: string): number | null {
+    const open = FENCE_OPEN.exec(trimmed);
+    if (!open) return null;
+    const run = open[1] ?? open[3]!;
+    while (this.next < this.closers.length && this.closers[this.next]!.line <= line) this.next++;
+    const key = `${run[0]}${run.length}`;
+    let k = Math.max(this.next, this.resume.get(key) ?? 0);
+    while (k < this.closers.length && !(this.closers[k]!.mark === run[0] && this.closers[k]!.length >= run.length)) k++;
+    this.resume.set(key, k);
+    return k < this.closers.length ? this.closers[k]!.line : null;
+  }
+}
+
+/**
+ * The code of a line that is one inline code span and nothing else ("`  x = 1;`", or "`` a`b ``"
+ * for code holding a backtick), with its inner indentation; null for any other line.
+ */
+function wholeCodeSpan(trimmed: string): string | null {
+  const ticks = trimmed.startsWith("``") ? 2 : trimmed.startsWith("`") ? 1 : 0;
+  if (ticks === 0 || trimmed.length <= 2 * ticks || trimmed[ticks] === "`") return null;
+  if (!trimmed.endsWith("`".repeat(ticks)) || trimmed[trimmed.length - ticks - 1] === "`") return null;
+  let inner = trimmed.slice(ticks, trimmed.length - ticks);
+  if (inner.includes("`".repeat(ticks))) return null;
+  if (ticks === 2 && inner.length >= 2 && inner.startsWith(" ") && inner.endsWith(" ")) inner = inner.slice(1, -1);
+  return inner.trim() === "" ? null : inner;
 }

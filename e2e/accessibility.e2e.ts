@@ -71,8 +71,7 @@ async function appScreens(page: Page, request: import("@playwright/test").APIReq
   await check("documents: guide");
   await history.continuePastGuide();
   await check("documents");
-  await history.root.getByRole("button", { name: "Create folder" }).click();
-  const createFolder = page.locator("ion-alert").filter({ hasText: "Create Folder", visible: true });
+  const createFolder = await history.openCreateFolder();
   await settled(createFolder.getByRole("button", { name: "Create" }));
   await check("documents: create folder dialog");
   await page.keyboard.press("Escape");
@@ -115,6 +114,10 @@ async function readerScreens(page: Page, audits: ScreenAudit[]): Promise<void> {
   await reader.openSections();
   await settled(reader.sectionsSheet.getByRole("heading", { name: "Sections" }));
   audits.push(await audit(page, "reader: sections sheet"));
+  // Code blocks and a table with a column kept in view, scrolled sideways.
+  const code = await ReaderPage.open(page, harness.url, "code");
+  await code.documentCard.getByRole("region", { name: /^Table: Code/ }).evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+  audits.push(await audit(page, "reader: code and a wide table"));
 }
 
 for (const appearance of APPEARANCES) {

@@ -33,6 +33,12 @@ test("a newcomer goes from onboarding to a verified account, keeps the session o
   const again = await ShellPage.expectShown(page);
   await again.tab("Profile");
   await expect(again.visibleTab().getByText(email)).toBeVisible();
+
+  // Signed in since the start-up this time, logging out still leads to the guest shell, not the landing page.
+  await again.logout();
+  await expect(page.getByRole("tab", { name: "Documents" })).toBeVisible();
+  await again.tab("Documents");
+  await expect(again.visibleTab().getByText("Login to save your documents")).toBeVisible();
 });
 
 test("skipping onboarding lands on the welcome screen, also after a restart", async ({ page }) => {
@@ -50,7 +56,7 @@ test("a wrong password is refused in words, and a guest's Documents tab asks for
   const landing = await (await OnboardingPage.open(page)).skip();
   const sheet = await landing.getStarted();
   await sheet.login(email, "wrong-password");
-  await expect(page.getByText(/Incorrect password/)).toBeVisible();
+  await expect(page.getByText(/Invalid login details/)).toBeVisible();
 
   await sheet.continueAsGuest();
   const shell = await (await LandingPage.expectShown(page)).continueAsGuest();

@@ -80,7 +80,7 @@ test("a refused login or sign-up says so clear of the sheet's actions, and Googl
     }
   };
   await sheet.login(email, "wrong-password");
-  await expectClear(/Incorrect password/);
+  await expectClear(/Invalid login details/);
 
   await sheet.switchToCreateAccount();
   await sheet.field("Full Name").fill("Grace Hopper");

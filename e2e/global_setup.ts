@@ -6,11 +6,11 @@ import os from "node:os";
 import path from "node:path";
 import { spawnSync } from "node:child_process";
 import { startServer } from "../server/main.ts";
-import { CLIENT_SOURCES, isBuildCurrent } from "../scripts/build_freshness.ts";
+import { isClientBuildCurrent } from "../scripts/build_freshness.ts";
 
 export default async function globalSetup() {
   const root = path.resolve(import.meta.dirname, "..");
-  if (!isBuildCurrent(path.join(root, "dist", "index.html"), CLIENT_SOURCES.map((p) => path.join(root, p)))) {
+  if (!isClientBuildCurrent(root)) {
     const r = spawnSync(path.join(root, "node_modules", ".bin", "vite"), ["build", "--logLevel", "warn"], { cwd: root, stdio: "inherit" });
     if (r.status !== 0) throw new Error("The client build failed");
   }

@@ -7,6 +7,25 @@ async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/history-${name}.png` });
 }
 
+test("a library card previews its document as the reader shows it, not as Markdown", async ({ page, request, baseURL }) => {
+  const user = await verifiedUser(request, "preview");
+  await storeDocuments(baseURL!, user, [
+    model({
+      title: "Team Meeting",
+      input: "Notes of the Monday meeting.",
+      markdown: "## Meeting Details\n\n| Item | Owner |\n| --- | --- |\n| Budget | **Ann** |\n\n- Next steps agreed",
+      plainText: "",
+      mode: "professional",
+      task: "meeting_minutes",
+    }),
+  ]);
+  const history = await HistoryPage.open(await logIn(page, user));
+  await history.continuePastGuide();
+  const preview = history.card("Team Meeting").root.locator(".orv-history-preview");
+  await expect(preview).toHaveText("Meeting Details\nItem  ·  Owner\nBudget  ·  Ann\n• Next steps agreed");
+  await screenshot(page, "preview");
+});
+
 test("a user finds, marks, files, deletes and restores documents; another user sees none of it", async ({ page, request, browser, baseURL }) => {
   // A crash of the page (a blank screen) would otherwise go unnoticed between two steps.
   const pageErrors: string[] = [];
@@ -56,6 +75,16 @@ test("a user finds, marks, files, deletes and restores documents; another user s
 
   await history.createFolder("  Work ");
   await history.createFolder("Old");
+  // A name the dialog cannot take is refused with the reason, and the dialog stays open for another.
+  const dialog = await history.openCreateFolder();
+  await dialog.getByRole("button", { name: "Create" }).click();
+  await expect(dialog.getByRole("alert")).toHaveText("Folder name is required");
+  await dialog.getByLabel("Folder name").fill("old");
+  await dialog.getByRole("button", { name: "Create" }).click();
+  await expect(dialog.getByRole("alert")).toHaveText('A folder named "old" already exists');
+  await screenshot(page, "folder-taken");
+  await dialog.getByRole("button", { name: "Cancel" }).click();
+  await expect(dialog).toBeHidden();
   await expect(history.chip("Work")).toBeVisible();
   await cells.assignTo("Old");
   await cells.expectMarks({ favorite: false, pinned: false, folder: "Old" });

@@ -5,6 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { test as base, expect, chromium, devices, type Page } from "@playwright/test";
 import { startServer } from "../server/main.ts";
+import { COPY_SUFFIXES } from "../common/compressed_copies.ts";
 import { chromiumExecutable } from "../scripts/chromium.mjs";
 import { InstalledApp } from "./pages/installed_app.ts";
 
@@ -119,7 +120,10 @@ test.describe("a newer version served", () => {
     await app.reloadControlled();
 
     // A new deployment: the worker script changes (as a new build's precache list would).
+    // A build writes the worker's compressed copies anew with it; here they go, so the changed file
+    // itself is what the server sends.
     fs.appendFileSync(path.join(clientDir, "sw.js"), "\n// next version\n");
+    for (const suffix of Object.values(COPY_SUFFIXES)) fs.rmSync(path.join(clientDir, "sw.js" + suffix), { force: true });
     await page.evaluate(() => {
       (window as unknown as { beforeUpdate: boolean }).beforeUpdate = true;
       return navigator.serviceWorker.getRegistration().then((r) => r?.update());

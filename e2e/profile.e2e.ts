@@ -169,10 +169,25 @@ test.describe("with a server of its own", () => {
       accountsFile.close();
     }
 
-    // A wrong password: the dialog asks again, saying why; still nothing is gone.
+    // No password: refused in the dialog, which stays open and says why, as an alert in the error colour.
     const dialog = await profile.openDeleteDialog();
+    await profile.confirmDeletion("");
+    const refusal = dialog.getByRole("alert");
+    await expect(refusal).toHaveText("Enter your password to delete your account.");
+    await expect(refusal).toHaveCSS("color", await page.evaluate(() => {
+      const probe = document.createElement("span");
+      probe.style.color = "var(--ion-color-danger)";
+      document.body.append(probe);
+      const color = getComputedStyle(probe).color;
+      probe.remove();
+      return color;
+    }));
+    await expect(dialog.getByLabel("Password")).toHaveAttribute("aria-invalid", "true");
+    await snap(page, "delete-empty-password");
+
+    // A wrong password: the dialog asks again, saying why; still nothing is gone.
     await profile.confirmDeletion("not-my-password");
-    await expect(dialog.getByText("Incorrect password. Nothing was deleted.")).toBeVisible();
+    await expect(dialog.getByRole("alert")).toHaveText("Incorrect password. Nothing was deleted.");
     await snap(page, "delete-wrong-password");
     expect(everything()).toEqual([2, 1]);
 
@@ -187,7 +202,7 @@ test.describe("with a server of its own", () => {
     // Nor through the app's own login.
     const sheet = await new LandingPage(page).getStarted();
     await sheet.login(account.email, account.password);
-    await expect(page.getByText("No account found with this email")).toBeVisible();
+    await expect(page.getByText(/^Invalid login details/)).toBeVisible();
   });
 
   test("a newer release is offered once and 'Later' closes it; a mandatory one cannot be dismissed", async ({ page, browser }) => {

@@ -10,7 +10,8 @@ import * as pdfjs from "pdfjs-dist/legacy/build/pdf.mjs";
 import { startServer } from "../server/main.ts";
 import { ensureHarnessBuilt } from "./harness/build.ts";
 import { REPORT_TITLE, fixtureDocument } from "./harness/fixtures.ts";
-import { overlaps } from "./pages/app.ts";
+import { noticeBox, overlaps } from "./pages/app.ts";
+import { txtText } from "../src/screens/summary_detail_screen/document_export.ts";
 import { ReaderPage } from "./pages/reader.ts";
 
 let harness: { url: string; close(): Promise<void> };
@@ -176,7 +177,10 @@ test("Export TXT and Export PDF download files with the document in them", async
     const summary = fixtureDocument(fixture);
     const txt = await reader.export("Export TXT");
     expect(txt.suggestedFilename()).toBe(fixture === "report" ? "quarterly_field_report.txt" : "notes_without_sections.txt");
-    expect((await downloadedBytes(txt)).equals(Buffer.from(summary.displayText, "utf8"))).toBe(true);
+    const written = (await downloadedBytes(txt)).toString("utf8");
+    expect(written).toBe(txtText(summary));
+    // The file says what it is before the text begins.
+    expect(written.startsWith(`${summary.title}\n\n`)).toBe(true);
     await expect(reader.notice(`Downloaded ${txt.suggestedFilename()}`)).toBeVisible();
   }
 
@@ -199,6 +203,11 @@ test("Copy puts the display text on the clipboard and confirms; Share without a 
   await reader.actionButton("Copy").click();
   await expect(reader.notice("Document copied")).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(summary.displayText);
+  // The notice stands above the action bar, never over its buttons.
+  const bar = (await reader.screen.getByRole("toolbar", { name: "Document actions" }).boundingBox())!;
+  const notice = await noticeBox(page, "Document copied");
+  expect(overlaps(notice, bar)).toBe(false);
+  expect(notice.y + notice.height).toBeLessThanOrEqual(bar.y);
 
   await page.evaluate(() => navigator.clipboard.writeText(""));
   const hasShareSheet = await page.evaluate(() => typeof navigator.share === "function");
@@ -206,6 +215,75 @@ test("Copy puts the display text on the clipboard and confirms; Share without a 
   await reader.topBarButton("Share").click();
   await expect(reader.notice("Sharing isn't available here, so the document was copied instead")).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(summary.displayText);
+});
+
+test("code keeps its lines and indentation in a monospace box that scrolls sideways at phone width", async ({ page }, testInfo) => {
+  const reader = await ReaderPage.open(page, harness.url, "code");
+  const blocks = reader.documentCard.getByRole("region", { name: /^Code: / });
+  await expect(blocks).toHaveCount(2);
+  // Each region is named by its first line, so the two are told apart.
+  await expect(blocks.nth(0)).toHaveAccessibleName("Code: use strict;");
+  const fenced = blocks.nth(0);
+  await fenced.evaluate((el) => el.scrollIntoView({ block: "center" }));
+  expect(await fenced.textContent()).toBe(
+    [
+      "use strict;",
+      "my $http = HTTP::Tiny->new(timeout => 10);",
+      "my $res  = $http->get($url);",
+      "if ($res->{success}) {",
+      "    print $res->{content};   # the page itself, as the server sent it",
+      "}",
+    ].join("\n"),
+  );
+  // Written a line at a time as inline code, the lines still form one block, their backticks gone.
+  expect(await blocks.nth(1).textContent()).toBe(["my $kind = $res->{status} == 599 ?", "    'connection' : 'server';", 'warn "Request failed ($kind)\\n";'].join("\n"));
+  const look = await fenced.evaluate((el) => {
+    const style = getComputedStyle(el);
+    return { font: style.fontFamily, whiteSpace: style.whiteSpace, scroll: el.scrollWidth, client: el.clientWidth, page: document.documentElement.scrollWidth };
+  });
+  expect(look.font).toMatch(/mono/i);
+  expect(look.whiteSpace).toBe("pre");
+  // The long line scrolls inside its box; the page itself stays phone-wide.
+  expect(look.scroll).toBeGreaterThan(look.client);
+  expect(look.page).toBeLessThanOrEqual(390);
+  await expect(fenced.locator("xpath=..")).toHaveAttribute("data-cut-right", "true");
+  // The fence's own lines and the line marks are not shown as text.
+  await expect(reader.documentCard.getByText("```")).toHaveCount(0);
+  await expect(reader.documentCard.getByText("`perl")).toHaveCount(0);
+  await page.screenshot({ path: testInfo.outputPath("reader-code.png"), animations: "disabled" });
+
+  // The PDF sets the same code as code, built in the browser with the monospace face it loads there.
+  const pdf = await reader.export("Export PDF");
+  const text = await firstPageText(new Uint8Array(await downloadedBytes(pdf)));
+  expect(text).toMatch(/print\s+\$res->\{content\};/);
+  expect(text).not.toContain("`");
+});
+
+test("a table wider than the phone fades at the edge it is cut at and keeps its first column in view", async ({ page }, testInfo) => {
+  const reader = await ReaderPage.open(page, harness.url, "code");
+  const table = reader.documentCard.getByRole("region", { name: /^Table: Code, Meaning/ });
+  const frame = table.locator("xpath=..");
+  await table.evaluate((el) => el.scrollIntoView({ block: "center" }));
+  const fade = (side: "before" | "after") => frame.evaluate((el, s) => getComputedStyle(el, `::${s}`).opacity, side);
+
+  // At rest only the right edge is cut.
+  await expect(frame).toHaveAttribute("data-cut-right", "true");
+  await expect(frame).not.toHaveAttribute("data-cut-left", "true");
+  await expect(frame).toHaveAttribute("data-sticky-first", "true");
+  await expect.poll(() => fade("after")).toBe("1");
+  expect(await fade("before")).toBe("0");
+  await page.screenshot({ path: testInfo.outputPath("reader-table-start.png"), animations: "disabled" });
+
+  await table.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+  await expect(frame).toHaveAttribute("data-cut-left", "true");
+  await expect(frame).not.toHaveAttribute("data-cut-right", "true");
+  await expect.poll(() => fade("after")).toBe("0");
+  // Scrolled to its end, the table still shows which row is which.
+  const region = (await table.boundingBox())!;
+  const first = (await table.getByRole("columnheader", { name: "Code" }).boundingBox())!;
+  expect(Math.abs(first.x - region.x)).toBeLessThanOrEqual(2);
+  await expect(table.getByRole("cell", { name: "599", exact: true })).toBeInViewport();
+  await page.screenshot({ path: testInfo.outputPath("reader-table-end.png"), animations: "disabled" });
 });
 
 test("back closes the reader", async ({ page }) => {

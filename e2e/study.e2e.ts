@@ -84,14 +84,30 @@ test("a flashcards document: sources, the Anki file, practice on FSRS's schedule
   await expect(reader.sourceSheet.locator(".orv-reader-source-passage")).toContainText("A typical leaf cell contains between 20 and 100 chloroplasts.");
   await reader.closeSourceSheet();
 
-  // The Anki file: its three header lines, then front, back and tags on every line.
-  const tsv = fs.readFileSync(await (await reader.exportFile("Export for Anki")).path(), "utf8");
-  const rows = ankiRows(tsv);
-  expect(rows.slice(0, 3)).toEqual([["#separator:tab"], ["#html:false"], ["#tags column:3"]]);
-  const cards = rows.slice(3);
+  // The Anki file: its header lines (the deck, and the columns of tags and note ids), then front,
+  // back, tags and note id on every line.
+  const exportAnki = async () => ankiRows(fs.readFileSync(await (await reader.exportFile("Export for Anki")).path(), "utf8"));
+  const rows = await exportAnki();
+  expect(rows.slice(0, 5)).toEqual([
+    ["#separator:tab"],
+    ["#html:false"],
+    [expect.stringMatching(/^#deck:Orvane AI::\S/)],
+    ["#tags column:3"],
+    ["#guid column:4"],
+  ]);
+  const cards = rows.slice(5);
   expect(cards.length).toBeGreaterThanOrEqual(5);
-  for (const card of cards) expect(card).toHaveLength(3);
-  expect(cards).toContainEqual(["Chloroplast", "An organelle that captures light and carries out photosynthesis in plant cells", expect.stringMatching(/^orvane flashcards \S+$/)]);
+  for (const card of cards) expect(card).toHaveLength(4);
+  expect(cards).toContainEqual([
+    "Chloroplast",
+    "An organelle that captures light and carries out photosynthesis in plant cells",
+    expect.stringMatching(/^orvane flashcards \S+$/),
+    expect.stringMatching(/^orv-[0-9a-f]{16}-c\d+$/),
+  ]);
+  // Every note has its own id, and exporting again gives the same ids: a second import updates.
+  const ids = cards.map((card) => card[3]);
+  expect(new Set(ids).size).toBe(ids.length);
+  expect((await exportAnki()).slice(5).map((card) => card[3])).toEqual(ids);
 
   // Practice: the first card "Again" by a tap, the last "Easy" and the others "Good" from the keyboard.
   const practice = await reader.practise();

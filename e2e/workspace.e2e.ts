@@ -11,7 +11,7 @@ import { WorkspacePage, recordNotices } from "./pages/workspace.ts";
 import { HistoryPage } from "./pages/history.ts";
 import { startServer, type RunningServer } from "../server/main.ts";
 import { PDF_PAGES, PRINTED_LINES } from "./fixtures/fixture_texts.ts";
-import { resultPreview } from "../src/screens/home_screen/result_preview.ts";
+import { resultPreview } from "../src/models/document_preview.ts";
 
 const root = path.resolve(import.meta.dirname, "..");
 const fixtures = path.join(import.meta.dirname, "fixtures");

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { isBuildCurrent } from "./build_freshness.ts";
+import { BUILD_SETTINGS_FILE, clientBuildSettings, isBuildCurrent, isClientBuildCurrent } from "./build_freshness.ts";
 
 describe("isBuildCurrent", () => {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), "orvane-freshness-"));
@@ -30,5 +30,26 @@ describe("isBuildCurrent", () => {
     at(path.join(root, "index.html"), 500);
     at(deep, sourceAt);
     expect(isBuildCurrent(built, sources)).toBe(current);
+  });
+});
+
+describe("isClientBuildCurrent", () => {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), "orvane-client-freshness-"));
+  fs.mkdirSync(path.join(root, "src"), { recursive: true });
+  fs.mkdirSync(path.join(root, "dist"), { recursive: true });
+  fs.writeFileSync(path.join(root, "src", "main.tsx"), "export {};");
+  fs.utimesSync(path.join(root, "src", "main.tsx"), 1_000, 1_000);
+  const built = { VITE_ORVANE_PLATFORM: "local", PATH: "/usr/bin" };
+
+  it.each<[string, string | null, NodeJS.ProcessEnv, boolean]>([
+    ["the same settings", clientBuildSettings(built), { ...built, PATH: "/elsewhere" }, true],
+    ["a build setting changed since", clientBuildSettings(built), { ...built, VITE_ORVANE_PLATFORM: "firebase" }, false],
+    ["a build setting added since", clientBuildSettings(built), { ...built, VITE_ORVANE_CLIENT_TAG: "other" }, false],
+    ["a build that kept no settings", null, built, false],
+  ])("%s", (_label, stamp, env, current) => {
+    fs.writeFileSync(path.join(root, "dist", "index.html"), "<!doctype html>");
+    fs.rmSync(path.join(root, "dist", BUILD_SETTINGS_FILE), { force: true });
+    if (stamp !== null) fs.writeFileSync(path.join(root, "dist", BUILD_SETTINGS_FILE), stamp);
+    expect(isClientBuildCurrent(root, env)).toBe(current);
   });
 });

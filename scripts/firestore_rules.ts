@@ -18,6 +18,11 @@ const FUNCTIONS: Readonly<Record<Requirement, { takesId: boolean; body: string; 
     body: `signedIn() && idOpensWithUser(docId) && docId[request.auth.uid.size() + 1:docId.size()].matches('${DATE_KEY_PATTERN}')`,
     note: 'Exactly uid + "_" + YYYY-MM-DD, so the user "a" never reaches "a_b_2025-01-01".',
   },
+  idStartsWithUser: {
+    takesId: true,
+    body: "signedIn() && docId.matches(request.auth.uid + '_.+')",
+    note: "The writer's own id, then \"_\" and the rest: another user's ids cannot be taken first.",
+  },
   storedNamesUser: { takesId: false, body: "signedIn() && resource.data.uid == request.auth.uid" },
   storedMissingOrNamesUser: { takesId: false, body: "signedIn() && (resource == null || resource.data.uid == request.auth.uid)" },
   writtenNamesUser: { takesId: false, body: "signedIn() && request.resource.data.uid == request.auth.uid" },

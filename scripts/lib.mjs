@@ -46,9 +46,29 @@ export function bin(name) {
   return path.join(root, "node_modules", ".bin", name);
 }
 
+/** How often a long-running child's parent checks that its own parent is still there. */
+const ORPHAN_CHECK_MS = 1000;
+
+/**
+ * Runs a long-lived child (the server) that ends with this process. Ctrl-C, a terminal closing and
+ * a plain `kill` are passed on. npm does not pass its own SIGTERM to the script it runs: it exits and
+ * leaves this process behind, and the server with it, keeping the port. So this process also stops
+ * the child once it finds itself orphaned (its parent gone, itself handed to another).
+ */
 export function spawnForwardingSignals(cmd, args, opts = {}) {
   const child = spawn(cmd, args, { stdio: "inherit", cwd: root, ...opts });
-  for (const sig of ["SIGINT", "SIGTERM"]) process.on(sig, () => child.kill(sig));
+  let stopping = false;
+  const stop = (sig) => {
+    if (stopping) return;
+    stopping = true;
+    child.kill(sig);
+  };
+  for (const sig of ["SIGINT", "SIGTERM", "SIGHUP"]) process.on(sig, () => stop(sig));
+  const parent = process.ppid;
+  const watch = setInterval(() => {
+    if (process.ppid !== parent) stop("SIGTERM");
+  }, ORPHAN_CHECK_MS);
+  watch.unref();
   child.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
   return child;
 }

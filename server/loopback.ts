@@ -1,6 +1,7 @@
 // Some local pages (the mail outbox with its live links, the event log) are for the person at this
 // machine only.
 import net from "node:net";
+import type { IncomingMessage } from "node:http";
 
 export function isLoopbackAddress(ip: string | undefined): boolean {
   if (!ip) return false;
@@ -36,6 +37,15 @@ const LOOPBACK_HOST = /^(localhost|[a-z0-9-]+\.localhost|127(\.\d{1,3}){3}|\[::1
 export interface LocalRequest {
   remoteAddress: string | undefined;
   headers: Record<string, string | string[] | undefined>;
+  /** The headers as sent, names and values in turn (Node keeps only the first of repeated Host headers). */
+  rawHeaders: readonly string[];
+  /** The request target as sent: a path, or an absolute URL naming some host. */
+  target: string;
+}
+
+/** What the loopback check reads of a Node request. */
+export function localRequestOf(req: IncomingMessage): LocalRequest {
+  return { remoteAddress: req.socket.remoteAddress, headers: req.headers, rawHeaders: req.rawHeaders, target: req.url ?? "" };
 }
 
 /**
@@ -43,9 +53,14 @@ export interface LocalRequest {
  * (a proxy on the same machine would make every client look local), and a loopback Host, so a web
  * page that re-points its own host name at 127.0.0.1 cannot read these pages from the browser.
  */
-export function isDirectLocalRequest({ remoteAddress, headers }: LocalRequest): boolean {
+export function isDirectLocalRequest({ remoteAddress, headers, rawHeaders, target }: LocalRequest): boolean {
   if (!isLoopbackAddress(remoteAddress)) return false;
   if (isForwarded(headers)) return false;
+  // One Host, and a target in origin form: a second Host or an absolute URL is how a request says
+  // it is for another host than the one checked here.
+  if (!target.startsWith("/") || target.startsWith("//")) return false;
+  const hosts = rawHeaders.filter((_, i) => i % 2 === 0).filter((name) => name.toLowerCase() === "host");
+  if (hosts.length !== 1) return false;
   const host = headers["host"];
   return typeof host === "string" && LOOPBACK_HOST.test(host);
 }

@@ -2,6 +2,7 @@
 // stand-ins for the account service and the document database. The parts are built here and handed
 // to the routes; no route opens anything itself.
 import fs from "node:fs";
+import http from "node:http";
 import path from "node:path";
 import Fastify, { type FastifyInstance } from "fastify";
 import fastifyStatic from "@fastify/static";
@@ -17,10 +18,12 @@ import { EventLog } from "./events/event_log.ts";
 import { registerEventRoutes } from "./events/routes.ts";
 import { DocumentStore } from "./store/document_store.ts";
 import { registerStoreRoutes } from "./store/routes.ts";
+import type { SocketBudgetLimits } from "./store/socket_budget.ts";
+import type { LiveLimits } from "./store/live_budget.ts";
 import { createEngine, EnginePool, LlmError } from "./engine/index.ts";
 import { registerApiRoutes } from "./api/routes.ts";
 import { SERVER_ROUTE_PREFIXES } from "../common/server_routes.ts";
-import { clientCacheControl } from "./client_files.ts";
+import { appPageHeaders, clientFileHeaders } from "./client_files.ts";
 import { StoreRatingSink } from "./api/usage_ledger.ts";
 import { ResultCache } from "./api/result_cache.ts";
 import type { JobLimits } from "./api/jobs.ts";
@@ -33,6 +36,12 @@ export interface StartOptions extends Partial<ServerSettings> {
   accountRequestLimits?: Partial<AccountRequestLimits>;
   /** The module the engine's workers run, when a test needs an engine that misbehaves. */
   engineModule?: string;
+  /** What one store socket may send, other than the defaults (tests of the budgets). */
+  socketBudget?: Partial<SocketBudgetLimits>;
+  /** What one user's live results may cost, other than the defaults (tests of the budgets). */
+  liveLimits?: Partial<LiveLimits>;
+  /** How long a request's headers and the whole request may take to arrive, other than the defaults (tests). */
+  requestTimeouts?: { headersMs: number; requestMs: number };
 }
 
 export interface RunningServer {
@@ -53,16 +62,38 @@ const NO_CLIENT_PAGE = `<!doctype html><meta charset="utf-8"><title>Orvane</titl
 
 type Closer = () => Promise<void> | void;
 
+export const HEADERS_TIMEOUT_MS = 10_000;
+export const REQUEST_TIMEOUT_MS = 45_000;
+
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const { jobLimits, accountRequestLimits, engineModule, ...given } = options;
+  const { jobLimits, accountRequestLimits, engineModule, socketBudget, liveLimits, requestTimeouts, ...given } = options;
+  const timeouts = requestTimeouts ?? { headersMs: HEADERS_TIMEOUT_MS, requestMs: REQUEST_TIMEOUT_MS };
   const settings: ServerSettings = { ...settingsFromEnv(), ...stripUndefined(given) };
   if (!settings.quiet) for (const warning of settingsWarnings(settings)) console.warn(warning);
   makePrivateDir(settings.dataDir);
 
-  const app = Fastify({ logger: loggerOptions(settings.quiet), bodyLimit: 1024 * 1024, trustProxy: false });
+  const app = Fastify({
+    logger: loggerOptions(settings.quiet),
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+    // A client that sends its request slowly holds a connection and its buffers: the headers must
+    // come within seconds and the whole request within a minute (a megabyte over a slow phone link
+    // takes well under that), checked every second or so rather than Node's default half minute.
+    serverFactory: (handler) =>
+      http.createServer(
+        { headersTimeout: timeouts.headersMs, requestTimeout: timeouts.requestMs, connectionsCheckingInterval: Math.min(1_000, timeouts.headersMs / 2) },
+        handler,
+      ),
+  });
   const closers: Closer[] = [];
   try {
-    return await assemble(settings, app, closers, jobLimits ?? {}, accountRequestLimits ?? {}, engineModule);
+    return await assemble(settings, app, closers, {
+      jobLimits: jobLimits ?? {},
+      accountRequestLimits: accountRequestLimits ?? {},
+      socketBudget: socketBudget ?? {},
+      liveLimits: liveLimits ?? {},
+      engineModule,
+    });
   } catch (e) {
     // A start that fails half-way (the port taken, a setting missing) closes what it had opened:
     // the databases hold files in the data folder that would otherwise stay open until exit.
@@ -88,15 +119,23 @@ async function assemble(
   settings: ServerSettings,
   app: FastifyInstance,
   closers: Closer[],
-  jobLimits: Partial<JobLimits>,
-  accountRequestLimits: Partial<AccountRequestLimits>,
-  engineModule: string | undefined,
+  { jobLimits, accountRequestLimits, socketBudget, liveLimits, engineModule }: Required<Pick<StartOptions, "jobLimits" | "accountRequestLimits" | "socketBudget" | "liveLimits">> &
+    Pick<StartOptions, "engineModule">,
 ): Promise<RunningServer> {
   // The outbox and the event log only ever answer on a server that listens on this machine alone.
   const devEndpoints = settings.devEndpoints && isLoopbackHost(settings.host);
   if (settings.devEndpoints && !devEndpoints) {
     app.log.warn("The outbox and the event log are off: the server listens beyond this machine (ORVANE_HOST).");
   }
+
+  // No response is read as another type than it says; the app's pages carry its content policy.
+  const pageHeaders = clientPageHeaders(path.join(settings.clientDir, "index.html"));
+  app.addHook("onSend", async (_req, reply, payload) => {
+    if (!reply.hasHeader("x-content-type-options")) reply.header("x-content-type-options", "nosniff");
+    const type = String(reply.getHeader("content-type") ?? "");
+    if (type.startsWith("text/html") && !reply.hasHeader("content-security-policy")) reply.headers(pageHeaders());
+    return payload;
+  });
 
   app.get("/local/health", async () => ({ ok: true }));
   const tokenSecret = loadTokenSecret(settings.dataDir, settings.tokenSecret);
@@ -126,7 +165,7 @@ async function assemble(
 
   const eventLog = new EventLog(path.join(settings.dataDir, "events.sqlite"));
   closers.push(() => eventLog.close());
-  await registerEventRoutes(app, { log: eventLog, authenticate, devEndpoints, guestEventsPerMinute: settings.guestEventsPerMinute });
+  await registerEventRoutes(app, { log: eventLog, authenticate, devEndpoints, guestEventsPerMinute: settings.guestEventsPerMinute, userEventsPerMinute: settings.userEventsPerMinute });
 
   // ---- document store (server/store) ---------------------------------------------------------
   const store = DocumentStore.open(path.join(settings.dataDir, "orvane.sqlite"));
@@ -135,7 +174,7 @@ async function assemble(
     store,
     authenticate,
     now: () => accounts.now(),
-    limits: { listenersPerSocket: settings.listenersPerSocket, socketsPerUser: settings.socketsPerUser, guestWritesPerMinute: settings.guestWritesPerMinute },
+    limits: { listenersPerSocket: settings.listenersPerSocket, socketsPerUser: settings.socketsPerUser, guestWritesPerMinute: settings.guestWritesPerMinute, userMaxRecords: settings.userMaxRecords, userMaxBytes: settings.userMaxBytes, socketBudget, live: liveLimits },
   });
   // A user whose sessions all ended keeps no open socket.
   accounts.onSessionsEnded((uid) => storeRoutes.closeSocketsOf(uid));
@@ -186,8 +225,15 @@ async function assemble(
       prefix: "/",
       index: ["index.html"],
       wildcard: false,
+      // Nothing a browser loads is a dotfile; the build keeps its own notes in some.
+      dotfiles: "ignore",
       cacheControl: false,
-      setHeaders: (res, file) => res.setHeader("cache-control", clientCacheControl(path.relative(settings.clientDir, file))),
+      // The build wrote a Brotli and a gzip copy beside each file that shrinks; the one the browser
+      // accepts is sent, else the file itself.
+      preCompressed: true,
+      setHeaders: (res, file) => {
+        for (const [name, value] of Object.entries(clientFileHeaders(path.relative(settings.clientDir, file)))) res.setHeader(name, value);
+      },
     });
   }
   app.setNotFoundHandler((req, reply) => {
@@ -195,7 +241,7 @@ async function assemble(
     const isPage = req.method === "GET" && !SERVER_ROUTE_PREFIXES.some((p) => url.startsWith(p)) && !path.extname(url);
     if (isPage) {
       // Client-side routes ("/main", "/onboarding", …) all load the one page.
-      if (hasClient) return reply.type("text/html; charset=utf-8").header("cache-control", clientCacheControl("index.html")).send(fs.readFileSync(indexFile));
+      if (hasClient) return reply.sendFile("index.html");
       return reply.type("text/html; charset=utf-8").send(NO_CLIENT_PAGE);
     }
     return reply.code(404).send({ detail: "Not found" });
@@ -241,4 +287,24 @@ function requireProject(settings: ServerSettings): string {
 
 function stripUndefined<T extends object>(o: T): Partial<T> {
   return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
+}
+
+/**
+ * The app page's headers, whose policy names the page's inline scripts: read again whenever the
+ * build has written a new page, so a rebuild under a running server is served with its own hashes.
+ */
+function clientPageHeaders(indexFile: string): () => Record<string, string> {
+  let seen: { mtimeMs: number; headers: Record<string, string> } | null = null;
+  return () => {
+    let mtimeMs = -1;
+    try {
+      mtimeMs = fs.statSync(indexFile).mtimeMs;
+    } catch {
+      // No built client: the server's own pages have no inline scripts.
+    }
+    if (seen?.mtimeMs !== mtimeMs) {
+      seen = { mtimeMs, headers: appPageHeaders(mtimeMs < 0 ? null : fs.readFileSync(indexFile, "utf8")) };
+    }
+    return seen.headers;
+  };
 }

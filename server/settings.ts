@@ -54,6 +54,11 @@ export interface ServerSettings {
   guestEventsPerMinute: number;
   /** Store writes (feedback) one address may make per minute without signing in. */
   guestWritesPerMinute: number;
+  /** Records one user may keep in the store, and their size in bytes (the writes that would pass either are refused). */
+  userMaxRecords: number;
+  userMaxBytes: number;
+  /** Usage events and error reports one signed-in user may send per minute (from any address). */
+  userEventsPerMinute: number;
   /** No log lines at all (tests); otherwise warnings and errors. */
   quiet: boolean;
 }
@@ -66,6 +71,9 @@ export const DEFAULT_UNVERIFIED_DAILY_LIMIT = 3;
 // enough that a job of a server that died is answered as failed well before the client stops polling
 // (80 polls, 2 seconds apart).
 export const DEFAULT_JOB_LEASE_MS = 30_000;
+
+export const DEFAULT_USER_MAX_RECORDS = 20_000;
+export const DEFAULT_USER_MAX_MB = 512;
 
 function int(v: string | undefined, fallback: number): number {
   if (v === undefined || v.trim() === "") return fallback;
@@ -135,6 +143,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     socketsPerUser: positiveInt(env.ORVANE_SOCKETS_PER_USER, 5),
     guestEventsPerMinute: positiveInt(env.ORVANE_GUEST_EVENTS_PER_MINUTE, 60),
     guestWritesPerMinute: positiveInt(env.ORVANE_GUEST_WRITES_PER_MINUTE, 10),
+    // Thousands of documents with their study records, far beyond what a person reads; a script
+    // filling the disk from one account stops here.
+    userMaxRecords: positiveInt(env.ORVANE_USER_MAX_RECORDS, DEFAULT_USER_MAX_RECORDS),
+    userMaxBytes: positiveInt(env.ORVANE_USER_MAX_MB, DEFAULT_USER_MAX_MB) * 1024 * 1024,
+    userEventsPerMinute: positiveInt(env.ORVANE_USER_EVENTS_PER_MINUTE, 120),
     quiet: env.ORVANE_QUIET === "1",
   };
 }

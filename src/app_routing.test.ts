@@ -16,4 +16,10 @@ describe("first-screen decision", () => {
   ] as const)("%s → %s", (_name, state, onboarded, expected) => {
     expect(firstScreen(state, onboarded)).toBe(expected);
   });
+
+  it("keeps someone who signs out of the shell in the shell, as a guest", () => {
+    for (const onboarded of [true, false]) expect(firstScreen({ delivered: true, user: null }, onboarded, true)).toBe("main");
+    // A sign-in after that is decided as always.
+    expect(firstScreen({ delivered: true, user: user(["password"], false) }, true, true)).toBe("verify");
+  });
 });

@@ -14,9 +14,14 @@ export function needsVerification(user: Pick<AccountUser, "providerIds" | "email
   return user.providerIds.includes("password") && user.emailVerified !== true;
 }
 
-export function firstScreen(state: SignInState, onboardingCompleted: boolean): FirstScreen {
+/**
+ * The screen the sign-in state view shows. `signedOutFromShell` is true once someone the view showed
+ * the main shell to has signed out: they stay in the shell, now as a guest, wherever the shell was
+ * opened from — signing out never leads to the landing page one time and the guest shell the next.
+ */
+export function firstScreen(state: SignInState, onboardingCompleted: boolean, signedOutFromShell = false): FirstScreen {
   if (!state.delivered) return "splash";
-  if (!state.user) return onboardingCompleted ? "landing" : "onboarding";
+  if (!state.user) return signedOutFromShell ? "main" : onboardingCompleted ? "landing" : "onboarding";
   if (needsVerification(state.user)) return "verify";
   return "main";
 }

@@ -1,7 +1,8 @@
 // Start-up: only what the first screen needs is awaited before the root view is shown: the adapters
 // (the sign-in feed decides the first screen), App Check, the stored theme, the onboarding flag and
-// the likely first screen's code. The adapters' code, the screen's code and the local reads proceed
-// side by side; the "app_open" event is sent on its way, not waited for.
+// the likely first screen's code. The adapters' code, the theme's code, the screen's code and the
+// local reads proceed side by side (the page names those chunks for preloading, vite.config.ts); the
+// "app_open" event is sent on its way, not waited for.
 /// <reference types="vite-plugin-pwa/vanillajs" />
 import { createRoot } from "react-dom/client";
 import { IonApp, setupIonicReact } from "@ionic/react";
@@ -17,8 +18,6 @@ import "./app.css";
 import { loadConfig } from "./config.ts";
 import { installPlatform, platform } from "./platform/platform.ts";
 import { installAdapters } from "./platform/install.ts";
-import { ThemeController } from "./theme/theme_controller.ts";
-import { useAppTheme } from "./theme/use_app_theme.ts";
 import { Navigator } from "./navigation/navigator.ts";
 import { NoticeCenter } from "./navigation/notice_center.ts";
 import { AppNavigation } from "./navigation/app_navigation.tsx";
@@ -27,13 +26,23 @@ import { buildAppPages, preloadFirstScreen } from "./root_view.tsx";
 import { ONBOARDING_COMPLETED } from "./screens/onboarding_screen/onboarding_controller.ts";
 import { connectivity } from "./services/connectivity.ts";
 
-export function MyApp(props: { onboardingCompleted: boolean; pages: AppPages; navigator: Navigator; notices: NoticeCenter }) {
-  useAppTheme();
+/** Puts the chosen theme on the page and keeps it there: the theme module's hook, once its code is here. */
+type ThemeHook = () => unknown;
+
+export function MyApp(props: { onboardingCompleted: boolean; pages: AppPages; navigator: Navigator; notices: NoticeCenter; useTheme: ThemeHook }) {
+  props.useTheme();
   return (
     <IonApp>
       <AppNavigation navigator={props.navigator} notices={props.notices} pages={props.pages} />
     </IonApp>
   );
+}
+
+/** The theme's code (a chunk of its own) and the stored theme read into it. */
+async function loadTheme(): Promise<ThemeHook> {
+  const [{ ThemeController }, { useAppTheme }] = await Promise.all([import("./theme/theme_controller.ts"), import("./theme/use_app_theme.ts")]);
+  await ThemeController.loadTheme();
+  return useAppTheme;
 }
 
 /** Toolkit errors and uncaught asynchronous errors are reported as fatal; the app goes on. */
@@ -60,7 +69,7 @@ export async function main(): Promise<void> {
   installPlatform({ config });
   const adapters = installAdapters(config);
   // 7–8. The stored theme and the one preference the root view needs, read while the code loads.
-  const theme = ThemeController.loadTheme();
+  const theme = loadTheme();
   const onboardingCompleted = (await platform().preferences.getBool(ONBOARDING_COMPLETED)) ?? false;
   const firstScreenCode = preloadFirstScreen(onboardingCompleted);
   await adapters;
@@ -72,7 +81,7 @@ export async function main(): Promise<void> {
     .catch(() => {});
   // 6. App Check.
   await platform().appCheck.activate();
-  await theme;
+  const useTheme = await theme;
   await firstScreenCode;
   // 9. The root view.
   const pages = buildAppPages(onboardingCompleted);
@@ -80,7 +89,7 @@ export async function main(): Promise<void> {
   const notices = new NoticeCenter();
   const root = document.getElementById("root");
   if (!root) throw new Error("The page has no #root element");
-  createRoot(root).render(<MyApp onboardingCompleted={onboardingCompleted} pages={pages} navigator={navigator} notices={notices} />);
+  createRoot(root).render(<MyApp onboardingCompleted={onboardingCompleted} pages={pages} navigator={navigator} notices={notices} useTheme={useTheme} />);
   // 10. The offline worker, once the app is on screen: neither its code nor its precache download may
   // slow the first frame.
   void Promise.all([import("virtual:pwa-register"), import("./services/new_version_prompt.ts")]).then(([{ registerSW }, { offerNewVersions }]) =>

@@ -1,6 +1,6 @@
 // The root view: the sign-in-state page (first page of the stack) and the table of pages screens
 // open on each other.
-import { Fragment, useEffect, useState } from "react";
+import { Fragment, useEffect, useRef, useState } from "react";
 import { IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
 import { sparkles } from "ionicons/icons";
 import { platform } from "./platform/platform.ts";
@@ -74,7 +74,11 @@ export function SignInStateView({ onboardingCompleted }: { onboardingCompleted: 
       ),
     [],
   );
-  const decision = firstScreen(state, onboardingCompleted);
+  // Someone who reached the shell through this view and signs out stays in it as a guest, as they
+  // do when they reached it from the landing page.
+  const shellShown = useRef(false);
+  const decision = firstScreen(state, onboardingCompleted, shellShown.current);
+  if (decision === "main") shellShown.current = true;
   useEffect(() => preloadOtherScreensAfter(decision), [decision]);
   // A key per decision: a sign-in or sign-out builds the new screen afresh.
   switch (decision) {

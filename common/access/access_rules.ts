@@ -21,6 +21,7 @@ export type Operation = (typeof OPERATIONS)[number];
 export type Requirement =
   | "idIsUser"
   | "idIsUsersDay"
+  | "idStartsWithUser"
   | "storedNamesUser"
   | "storedMissingOrNamesUser"
   | "writtenNamesUser"
@@ -78,9 +79,14 @@ export const ACCESS_RULES: Readonly<Record<CollectionName, CollectionRules>> = O
   reviews: {
     why:
       "A card's schedule is its owner's alone, owned like summaries through the stored `uid`; the id " +
-      "(owner, document, item) only keeps one record per card. A grade given earlier never replaces " +
-      "one given later (two devices, one offline): the write whose review is older is refused.",
-    allow: { ...OWN_BY_FIELD, update: ["storedNamesUser", "writtenNamesUser", "writtenReviewNotEarlier"] },
+      "(owner, document, item) keeps one record per card, so it must start with the writer's own id: " +
+      "nobody can take the id of another user's card before its owner saves it. A grade given earlier " +
+      "never replaces one given later (two devices, one offline): the write whose review is older is refused.",
+    allow: {
+      ...OWN_BY_FIELD,
+      create: ["writtenNamesUser", "idStartsWithUser"],
+      update: ["storedNamesUser", "writtenNamesUser", "idStartsWithUser", "writtenReviewNotEarlier"],
+    },
   },
   feedback: {
     why: 'Anyone may send feedback naming themself as sender ("" for a guest); nobody reads or changes it.',

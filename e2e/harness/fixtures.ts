@@ -2,7 +2,7 @@
 // benchmark build the same records from here, so what they expect is computed, not copied.
 import { GenerateResult, SummaryModel } from "../../src/models/summary_model.ts";
 
-export type FixtureName = "report" | "noheadings" | "untitled" | "long";
+export type FixtureName = "report" | "noheadings" | "untitled" | "long" | "code";
 
 export const REPORT_TITLE = "Quarterly Field Report";
 
@@ -35,6 +35,36 @@ const NO_HEADINGS_MARKDOWN = [
   "This document has **no** section list, although its text has headings.",
   "- one point",
   "- another point",
+].join("\n");
+
+/** A tutorial with a fenced sample, code written a line at a time as the engine writes it, and a wide table. */
+const CODE_MARKDOWN = [
+  "## Fetching a page",
+  "",
+  "The smallest useful script creates a client and prints the body:",
+  "",
+  "```perl",
+  "use strict;",
+  "my $http = HTTP::Tiny->new(timeout => 10);",
+  "my $res  = $http->get($url);",
+  "if ($res->{success}) {",
+  "    print $res->{content};   # the page itself, as the server sent it",
+  "}",
+  "```",
+  "",
+  "## Checking the status",
+  "",
+  "`my $kind = $res->{status} == 599 ?`",
+  "`    'connection' : 'server';`",
+  "`warn \"Request failed ($kind)\\n\";`",
+  "",
+  "## Status codes",
+  "",
+  "| Code | Meaning | What the script should do next | Retry? | Logged as |",
+  "|---|---|---|---|---|",
+  "| 200 | OK | Read the body and carry on | No | info |",
+  "| 304 | Not modified | Keep the copy on disk | No | info |",
+  "| 599 | Connection failed | Check the network and the TLS module | Yes, after a pause | error |",
 ].join("\n");
 
 /** Mixed headings, paragraphs, bullets and tables; a section fills about 0.72 of an A4 page. */
@@ -74,6 +104,17 @@ export function fixtureDocument(name: FixtureName): SummaryModel {
         "a short input",
         GenerateResult.fromJson({ title: "Notes Without Sections", markdown: NO_HEADINGS_MARKDOWN, mode: "general", task: "bullet_summary", sections: [] }),
       );
+    case "code":
+      return SummaryModel.fromGenerateResult(
+        "A Perl tutorial on HTTP::Tiny.",
+        GenerateResult.fromJson({
+          title: "Fetching Pages From Perl",
+          markdown: CODE_MARKDOWN,
+          mode: "general",
+          task: "clean_text",
+          sections: [{ heading: "Fetching a page" }, { heading: "Checking the status" }, { heading: "Status codes" }],
+        }),
+      );
     case "untitled":
       return SummaryModel.fromGenerateResult("", GenerateResult.fromJson({ title: "", markdown: "Just one line.", mode: "student", task: "important_notes" }));
     case "long":
@@ -85,5 +126,5 @@ export function fixtureDocument(name: FixtureName): SummaryModel {
 }
 
 export function fixtureName(raw: string | null): FixtureName {
-  return raw === "noheadings" || raw === "untitled" || raw === "long" ? raw : "report";
+  return raw === "noheadings" || raw === "untitled" || raw === "long" || raw === "code" ? raw : "report";
 }

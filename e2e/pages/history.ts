@@ -107,10 +107,17 @@ export class HistoryPage {
     return this.root.getByRole("group", { name: "Filters" }).getByRole("button", { name, exact: true });
   }
 
-  async createFolder(name: string): Promise<void> {
+  /** The create-folder dialog, opened from the toolbar. */
+  async openCreateFolder(): Promise<Locator> {
     await this.root.getByRole("button", { name: "Create folder" }).click();
-    const dialog = alertShown(this.page, "Create Folder");
-    await dialog.locator("input").fill(name);
+    const dialog = this.page.getByRole("dialog", { name: "Create Folder" });
+    await expect(dialog.getByLabel("Folder name")).toBeVisible();
+    return dialog;
+  }
+
+  async createFolder(name: string): Promise<void> {
+    const dialog = await this.openCreateFolder();
+    await dialog.getByLabel("Folder name").fill(name);
     await dialog.getByRole("button", { name: "Create" }).click();
     await expect(dialog).toBeHidden();
   }
@@ -189,7 +196,7 @@ export class DocumentCard {
     await this.page.mouse.move(box.x + box.width * 0.3, y, { steps: 12 });
     await this.page.mouse.up();
     const dialog = alertShown(this.page, "Delete Document?");
-    await expect(dialog.getByText("This document will be permanently deleted.")).toBeVisible();
+    await expect(dialog.getByText("This document will be deleted. You can undo this until you delete another.")).toBeVisible();
     await dialog.getByRole("button", { name: confirm ? "Delete" : "Cancel", exact: true }).click();
     await expect(dialog).toHaveCount(0);
   }

@@ -116,7 +116,7 @@ describe("removing an account with its records", () => {
 
     expect(recordsOf(server.store, me.uid)).toEqual([]);
     expect(eventCount(server, me.uid)).toBe(0);
-    expect((await signIn(server, me)).json.error.code).toBe("user-not-found");
+    expect((await signIn(server, me)).json.error.code).toBe("invalid-credential");
     expect((await call(server, "GET", "/local/auth/user", undefined, me.idToken)).json.error.code).toBe("user-token-expired");
     expect((await call(server, "POST", "/local/auth/token", { refreshToken: me.refreshToken })).json.error.code).toBe("user-token-expired");
 

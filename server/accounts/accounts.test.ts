@@ -103,7 +103,16 @@ describe("outbox guard", () => {
     ["127.0.0.1", { host: "localhost", "x-forwarded-for": "203.0.113.9" }, false],
     ["127.0.0.1", { host: "localhost", forwarded: "for=203.0.113.9" }, false],
   ])("peer %s with headers %o → %s", (remoteAddress, headers, expected) => {
-    expect(mayReadOutbox({ remoteAddress, headers })).toBe(expected);
+    const rawHeaders = Object.entries(headers).flat();
+    expect(mayReadOutbox({ remoteAddress, headers, rawHeaders, target: "/local/outbox.json" })).toBe(expected);
+  });
+
+  it.each([
+    ["two Host headers", ["Host", "localhost:8787", "Host", "rebound.example"], "/local/outbox.json"],
+    ["an absolute-form target", ["Host", "localhost:8787"], "http://rebound.example/local/outbox.json"],
+    ["a target naming a host by //", ["Host", "localhost:8787"], "//rebound.example/local/outbox.json"],
+  ])("refuses %s", (_name, rawHeaders, target) => {
+    expect(mayReadOutbox({ remoteAddress: "127.0.0.1", headers: { host: "localhost:8787" }, rawHeaders, target })).toBe(false);
   });
 });
 

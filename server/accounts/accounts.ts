@@ -127,6 +127,10 @@ function toProfile(row: UserRow): AccountProfile {
   };
 }
 
+/** How often the session endings written by other servers are looked for. */
+const SESSION_ENDINGS_POLL_MS = 400;
+const SESSION_ENDINGS_KEPT_MS = 24 * 60 * 60 * 1000;
+
 export class Accounts {
   /** The accounts' clock: token times, link expiry, recent-login and lock-out windows all read it. */
   now: () => Date;
@@ -136,6 +140,9 @@ export class Accounts {
   private readonly tokenSecret: Uint8Array;
   private readonly publicUrl: () => string;
   private readonly sessionsEndedListeners = new Set<(uid: string) => void>();
+  /** The last session ending read. */
+  private endingsSeen = 0;
+  private endingsTimer: ReturnType<typeof setInterval> | null = null;
 
   constructor(db: AccountsDb, options: AccountsOptions) {
     this.db = db;
@@ -182,7 +189,8 @@ export class Accounts {
     else await spendPasswordCheck(password);
     if (!row || !ok) {
       this.throttle.recordFailure(email, address, this.now().getTime());
-      throw row ? new AuthFailure("wrong-password", MESSAGES.wrongPassword) : new AuthFailure("user-not-found", MESSAGES.userNotFound);
+      // One answer either way: a sign-in must not tell whether an address has an account.
+      throw new AuthFailure("invalid-credential", MESSAGES.invalidCredential);
     }
     this.throttle.clearAccount(email, address);
     // A hash made with older parameters is replaced while the password is at hand.
@@ -243,6 +251,7 @@ export class Accounts {
   /** Called with the user's id whenever every session of a user has ended; returns the way to stop. */
   onSessionsEnded(listener: (uid: string) => void): () => void {
     this.sessionsEndedListeners.add(listener);
+    this.watchEndingsElsewhere();
     return () => this.sessionsEndedListeners.delete(listener);
   }
 
@@ -309,8 +318,11 @@ export class Accounts {
   removeUser(uid: string): void {
     this.db.transaction(() => {
       // Sessions and outstanding links go with the user (ON DELETE CASCADE); the generation stays.
+      const email = (this.db.prepare("SELECT email FROM users WHERE uid = ?").get(uid) as { email: string } | undefined)?.email;
       const removed = this.db.prepare("DELETE FROM users WHERE uid = ?").run(uid);
-      if (removed.changes === 0) throw new AuthFailure("user-not-found", MESSAGES.userNotFound);
+      if (removed.changes === 0 || email === undefined) throw new AuthFailure("user-not-found", MESSAGES.userNotFound);
+      // So does the mail sent to them: its links are dead, and the address is theirs no longer.
+      this.db.prepare("DELETE FROM outbox WHERE lower(to_addr) = lower(?)").run(email);
       this.endAllSessions(uid);
       this.db
         .prepare("INSERT INTO removed_accounts (uid, removed_at) VALUES (?, ?) ON CONFLICT (uid) DO UPDATE SET removed_at = excluded.removed_at, records_cleared_at = NULL")
@@ -406,6 +418,8 @@ export class Accounts {
   }
 
   async close(): Promise<void> {
+    if (this.endingsTimer) clearInterval(this.endingsTimer);
+    this.endingsTimer = null;
     await this.mailer.close();
     this.db.close();
   }
@@ -418,6 +432,9 @@ export class Accounts {
   /** Inside a transaction: the user's refresh tokens go, and the ID tokens issued so far stop verifying. */
   private endAllSessions(uid: string): void {
     this.db.prepare("DELETE FROM sessions WHERE uid = ?").run(uid);
+    // Other servers read these within a second; a day's worth is kept, for one that was busy.
+    this.db.prepare("DELETE FROM session_endings WHERE at < ?").run(Date.now() - SESSION_ENDINGS_KEPT_MS);
+    this.db.prepare("INSERT INTO session_endings (uid, at) VALUES (?, ?)").run(uid, Date.now());
     this.db
       .prepare(
         `INSERT INTO session_generations (uid, generation, changed_at) VALUES (?, 1, ?)
@@ -428,6 +445,32 @@ export class Accounts {
 
   private useUpResetCodes(uid: string): void {
     this.db.prepare("UPDATE action_codes SET used_at = ? WHERE uid = ? AND kind = 'reset_password' AND used_at IS NULL").run(this.now().getTime(), uid);
+  }
+
+  /**
+   * Other servers sharing the data folder end sessions too (a password changed through them): what
+   * they wrote is read a few times a second and announced here as if it had happened here. Endings
+   * of this process come round again this way; listeners treat a second word as a no-op.
+   */
+  private watchEndingsElsewhere(): void {
+    if (this.endingsTimer) return;
+    this.endingsSeen = (this.db.prepare("SELECT COALESCE(MAX(seq), 0) AS seq FROM session_endings").get() as { seq: number }).seq;
+    const since = this.db.prepare("SELECT seq, uid FROM session_endings WHERE seq > ? ORDER BY seq LIMIT 1000");
+    this.endingsTimer = setInterval(() => {
+      let rows: { seq: number; uid: string }[];
+      try {
+        rows = since.all(this.endingsSeen) as { seq: number; uid: string }[];
+      } catch {
+        return; // Busy or closing: the next look finds the same rows.
+      }
+      const uids = new Set<string>();
+      for (const row of rows) {
+        this.endingsSeen = row.seq;
+        uids.add(row.uid);
+      }
+      for (const uid of uids) this.announceSessionsEnded(uid);
+    }, SESSION_ENDINGS_POLL_MS);
+    this.endingsTimer.unref();
   }
 
   /** After the transaction that ended the sessions has committed. */

@@ -36,6 +36,7 @@ export const MESSAGES = {
   invalidEmail: "The email address is badly formatted.",
   userNotFound: "There is no account with this email.",
   wrongPassword: "The password is incorrect.",
+  invalidCredential: "The email address or the password is not right.",
   emailInUse: "The email address is already in use by another account.",
   weakPassword: "Password should be at least 6 characters.",
   tooManyRequests: "Access to this account has been temporarily disabled due to many failed login attempts. Try again later.",

@@ -8,6 +8,7 @@ import { Accounts, RESET_PASSWORD_PATH, VERIFY_EMAIL_PATH, passwordProblem } fro
 import type { AccountRemoval } from "./account_removal.ts";
 import { AuthFailure, MESSAGES, isAuthFailure } from "./errors.ts";
 import { mayReadOutbox } from "./outbox_guard.ts";
+import { localRequestOf } from "../loopback.ts";
 import { PAGE_HEADERS, emailVerifiedPage, invalidLinkPage, passwordChangedPage, resetFormPage } from "./pages.ts";
 import { bearerToken } from "./tokens.ts";
 
@@ -234,7 +235,7 @@ export async function registerAccountRoutes(app: FastifyInstance, { accounts, re
     // Turned off, the outbox is not there at all.
     if (devEndpoints) {
       scope.get(OUTBOX_PATH, async (req, reply) => {
-        if (!mayReadOutbox({ remoteAddress: req.socket.remoteAddress, headers: req.headers })) {
+        if (!mayReadOutbox(localRequestOf(req.raw))) {
           return reply.code(403).send({ error: { code: "permission-denied", message: "The outbox is only available on this machine." } });
         }
         return accounts.outbox();

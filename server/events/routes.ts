@@ -2,7 +2,7 @@
 import type { FastifyInstance } from "fastify";
 import rateLimit from "@fastify/rate-limit";
 import { bearerToken } from "../accounts/tokens.ts";
-import { isDirectLocalRequest } from "../loopback.ts";
+import { isDirectLocalRequest, localRequestOf } from "../loopback.ts";
 import type { EventLog, NewEvent } from "./event_log.ts";
 
 const NAME = /^[a-z][a-z0-9_]{0,39}$/;
@@ -41,13 +41,22 @@ export interface EventRouteDeps {
   devEndpoints: boolean;
   /** Reports one address may send per minute without a valid token. */
   guestEventsPerMinute: number;
+  /** Reports one signed-in user may send per minute, from wherever; an address sends at most a few users' worth. */
+  userEventsPerMinute: number;
 }
+
+/** How many users' worth of reports one address may send: a household or an office behind one address. */
+const USERS_PER_ADDRESS = 5;
+
+const reportingUser = new WeakMap<object, string>();
 
 export async function registerEventRoutes(app: FastifyInstance, deps: EventRouteDeps): Promise<void> {
   await app.register(async (scope) => {
     await scope.register(rateLimit, { global: false });
     // Signed-in reports are the user's own; anonymous ones would otherwise let anyone fill the log.
     const guestLimit = scope.createRateLimit({ max: deps.guestEventsPerMinute, timeWindow: 60_000, keyGenerator: (req) => req.ip });
+    const userLimit = scope.createRateLimit({ max: deps.userEventsPerMinute, timeWindow: 60_000, keyGenerator: (req) => reportingUser.get(req) ?? req.ip });
+    const addressLimit = scope.createRateLimit({ max: deps.userEventsPerMinute * USERS_PER_ADDRESS, timeWindow: 60_000, keyGenerator: (req) => req.ip });
 
     scope.post("/local/events", { bodyLimit: 32 * 1024 }, async (req, reply) => {
       const user = await deps.authenticate(bearerToken(req.headers.authorization));
@@ -55,6 +64,13 @@ export async function registerEventRoutes(app: FastifyInstance, deps: EventRoute
         const limit = await guestLimit(req);
         if (!limit.isAllowed && limit.isExceeded) {
           return reply.code(429).header("retry-after", String(limit.ttlInSeconds)).send({ detail: "Too many reports without signing in. Try again in a minute." });
+        }
+      } else {
+        reportingUser.set(req, user.uid);
+        for (const limit of [await userLimit(req), await addressLimit(req)]) {
+          if (!limit.isAllowed && limit.isExceeded) {
+            return reply.code(429).header("retry-after", String(limit.ttlInSeconds)).send({ detail: "Too many reports. Try again in a minute." });
+          }
         }
       }
       const report = parseReport(req.body, user?.uid ?? "");
@@ -66,7 +82,7 @@ export async function registerEventRoutes(app: FastifyInstance, deps: EventRoute
     // Turned off, the log is not there at all.
     if (deps.devEndpoints) {
       scope.get("/local/events.json", async (req, reply) => {
-        if (!isDirectLocalRequest({ remoteAddress: req.socket.remoteAddress, headers: req.headers })) {
+        if (!isDirectLocalRequest(localRequestOf(req.raw))) {
           return reply.code(403).send({ detail: "The event log is only readable on this machine." });
         }
         const options = listOptions(req.query);

@@ -102,8 +102,9 @@ export interface StoreSocket {
 
 let syncSerial = 1_000_000;
 
-export async function storeSocket(server: TestServer): Promise<StoreSocket> {
-  const ws = new WebSocket(`${server.url.replace("http", "ws")}/local/db/ws`);
+/** A raw store socket; `from` is another loopback address to open it from. */
+export async function storeSocket(server: TestServer, from?: string): Promise<StoreSocket> {
+  const ws = new WebSocket(`${server.url.replace("http", "ws").replace("localhost", "127.0.0.1")}/local/db/ws`, { localAddress: from });
   const received: Message[] = [];
   let waiters: { pred: (m: Message) => boolean; resolve: (m: Message) => void }[] = [];
   ws.on("message", (data) => {

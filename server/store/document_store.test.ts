@@ -271,6 +271,7 @@ describe("the file", () => {
     expect(rows).toEqual([
       { version: 1, name: "documents" },
       { version: 2, name: "field_order" },
+      { version: 3, name: "owner_totals" },
     ]);
   });
 

@@ -8,6 +8,7 @@
 // first (BEGIN IMMEDIATE) and waits for it up to the busy timeout, and a read that decides a write
 // goes through `transact`, so another process cannot slip its commit in between.
 import type Database from "better-sqlite3";
+import { ownerOf } from "../../common/access/owned_records.ts";
 import { openPrivateSqlite } from "../private_files.ts";
 import { DatabaseError, Timestamp, type QueryOrder } from "../../common/store/values.ts";
 import { generateDocId } from "../../common/store/doc_id.ts";
@@ -25,6 +26,8 @@ import { applyWrite, matchesAll, type WireWrite } from "./apply_write.ts";
 import { migrate } from "./migrate.ts";
 
 export type { WireWrite } from "./apply_write.ts";
+
+const formatMegabytes = (bytes: number) => `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`;
 
 /** Firestore's limits, kept so that what works here also works in the cloud. */
 export const MAX_WRITES_PER_BATCH = 500;
@@ -56,6 +59,20 @@ export interface CommitEvent {
 export interface CommitOptions {
   /** Called for each changed document inside the transaction; false refuses the whole batch. */
   authorize?: (change: DocChange) => boolean;
+  /** What the writing user may own at most; a commit that would leave them owning more is refused. */
+  quota?: StorageQuota;
+}
+
+export interface StorageQuota {
+  uid: string;
+  docs: number;
+  bytes: number;
+}
+
+/** What a user owns in the store. */
+export interface OwnerTotals {
+  docs: number;
+  bytes: number;
 }
 
 export interface RawDoc {
@@ -144,8 +161,16 @@ interface Statements {
   remove: Database.Statement<[string, string]>;
   indexAdd: Database.Statement<[string, string, string, string, number, number | string]>;
   indexRemove: Database.Statement<[string, string, string, string]>;
-  scan: Database.Statement<[string], { id: string; data: string }>;
   idPrefix: Database.Statement<{ c: string; p: string }, { id: string }>;
+  totals: Database.Statement<[string], OwnerTotals>;
+  addTotals: Database.Statement<[string, number, number]>;
+  /** Queries with each document's content, and without it (data ""), for results decided by the index alone. */
+  withData: QueryStatements;
+  idsOnly: QueryStatements;
+}
+
+interface QueryStatements {
+  scan: Database.Statement<[string], { id: string; data: string }>;
   byOne: Database.Statement<{ c: string; f1: string; v1: string }, { id: string; data: string }>;
   byTwo: Database.Statement<{ c: string; f1: string; v1: string; f2: string; v2: string }, { id: string; data: string }>;
   ordered: OrderedStatements;
@@ -163,21 +188,61 @@ type OrderedStatements = Record<
 // The order index is walked outermost (CROSS JOIN keeps SQLite from starting at the equality and
 // sorting afterwards), so a capped query reads only as many documents as it returns, plus those of
 // other users it passes on the way.
-function orderedStatements(db: Database.Database): OrderedStatements {
+/**
+ * `data` names what a row's content is read as: the column itself, or '' — then SQLite never reads
+ * the document's pages, which matters when a result of large documents is asked for only its ids.
+ */
+function queryStatements(db: Database.Database, data: "d.data" | "''"): QueryStatements {
   const make = (dir: "ASC" | "DESC"): OrderedStatements["asc"] => ({
     all: db.prepare<{ c: string; o: string }, { id: string; data: string }>(
-      `SELECT d.id AS id, d.data AS data FROM field_index o INDEXED BY field_order
+      `SELECT d.id AS id, ${data} AS data FROM field_index o INDEXED BY field_order
        CROSS JOIN documents d ON d.collection = o.collection AND d.id = o.id
        WHERE o.collection = @c AND o.field = @o ORDER BY o.kind ${dir}, o.rank ${dir}, o.id ${dir}`,
     ),
     byOne: db.prepare<{ c: string; o: string; f1: string; v1: string }, { id: string; data: string }>(
-      `SELECT d.id AS id, d.data AS data FROM field_index o INDEXED BY field_order
+      `SELECT d.id AS id, ${data} AS data FROM field_index o INDEXED BY field_order
        CROSS JOIN field_index f ON f.collection = o.collection AND f.field = @f1 AND f.value = @v1 AND f.id = o.id
        CROSS JOIN documents d ON d.collection = o.collection AND d.id = o.id
        WHERE o.collection = @c AND o.field = @o ORDER BY o.kind ${dir}, o.rank ${dir}, o.id ${dir}`,
     ),
   });
-  return { asc: make("ASC"), desc: make("DESC") };
+  return {
+    scan: db.prepare(`SELECT d.id AS id, ${data} AS data FROM documents d WHERE d.collection = ? ORDER BY d.id`),
+    byOne: db.prepare(
+      `SELECT d.id AS id, ${data} AS data FROM field_index f
+       JOIN documents d ON d.collection = f.collection AND d.id = f.id
+       WHERE f.collection = @c AND f.field = @f1 AND f.value = @v1 ORDER BY f.id`,
+    ),
+    byTwo: db.prepare(
+      `SELECT d.id AS id, ${data} AS data FROM field_index f1
+       JOIN field_index f2 ON f2.collection = f1.collection AND f2.field = @f2 AND f2.value = @v2 AND f2.id = f1.id
+       JOIN documents d ON d.collection = f1.collection AND d.id = f1.id
+       WHERE f1.collection = @c AND f1.field = @f1 AND f1.value = @v1 ORDER BY f1.id`,
+    ),
+    ordered: { asc: make("ASC"), desc: make("DESC") },
+  };
+}
+
+const OWNER_TOTALS_MIGRATION = 3;
+
+/**
+ * Counts what every user owns, for a store that kept no totals before. Read and written under the
+ * write lock: a commit of another server since the table appeared is counted once, in the recount.
+ */
+function fillOwnerTotals(db: Database.Database): void {
+  const put = db.prepare("INSERT OR REPLACE INTO owner_totals (uid, docs, bytes) VALUES (?, ?, ?)");
+  db.transaction(() => {
+    const totals = new Map<string, OwnerTotals>();
+    for (const row of db.prepare("SELECT collection, id, data FROM documents").iterate() as Iterable<{ collection: string; id: string; data: string }>) {
+      const owner = ownerOf(row.collection, row.id, JSON.parse(row.data) as WireMap);
+      if (owner === null) continue;
+      const t = totals.get(owner) ?? { docs: 0, bytes: 0 };
+      t.docs += 1;
+      t.bytes += Buffer.byteLength(row.data, "utf8");
+      totals.set(owner, t);
+    }
+    for (const [uid, t] of totals) put.run(uid, t.docs, t.bytes);
+  }).immediate();
 }
 
 /** What a transaction may read before it decides what to write. */
@@ -224,21 +289,14 @@ export class DocumentStore {
       remove: db.prepare("DELETE FROM documents WHERE collection = ? AND id = ?"),
       indexAdd: db.prepare("INSERT OR IGNORE INTO field_index (collection, field, value, id, kind, rank) VALUES (?, ?, ?, ?, ?, ?)"),
       indexRemove: db.prepare("DELETE FROM field_index WHERE collection = ? AND field = ? AND value = ? AND id = ?"),
-      scan: db.prepare("SELECT id, data FROM documents WHERE collection = ? ORDER BY id"),
       // A prefix is compared as text, never as a LIKE pattern: "_" and "%" in an id mean themselves.
       idPrefix: db.prepare("SELECT id FROM documents WHERE collection = @c AND substr(id, 1, length(@p)) = @p ORDER BY id"),
-      byOne: db.prepare(
-        `SELECT d.id AS id, d.data AS data FROM field_index f
-         JOIN documents d ON d.collection = f.collection AND d.id = f.id
-         WHERE f.collection = @c AND f.field = @f1 AND f.value = @v1 ORDER BY f.id`,
+      totals: db.prepare("SELECT docs, bytes FROM owner_totals WHERE uid = ?"),
+      addTotals: db.prepare(
+        "INSERT INTO owner_totals (uid, docs, bytes) VALUES (?, ?, ?) ON CONFLICT (uid) DO UPDATE SET docs = docs + excluded.docs, bytes = bytes + excluded.bytes",
       ),
-      byTwo: db.prepare(
-        `SELECT d.id AS id, d.data AS data FROM field_index f1
-         JOIN field_index f2 ON f2.collection = f1.collection AND f2.field = @f2 AND f2.value = @v2 AND f2.id = f1.id
-         JOIN documents d ON d.collection = f1.collection AND d.id = f1.id
-         WHERE f1.collection = @c AND f1.field = @f1 AND f1.value = @v1 ORDER BY f1.id`,
-      ),
-      ordered: orderedStatements(db),
+      withData: queryStatements(db, "d.data"),
+      idsOnly: queryStatements(db, "''"),
     };
   }
 
@@ -248,7 +306,8 @@ export class DocumentStore {
     try {
       db.pragma(`synchronous = ${options.durability === "normal" ? "NORMAL" : "FULL"}`);
       db.pragma("busy_timeout = 5000");
-      migrate(db);
+      const applied = migrate(db);
+      if (applied.includes(OWNER_TOTALS_MIGRATION)) fillOwnerTotals(db);
       // From here on, writes wait for the lock in underWriteLock; reads in WAL mode never wait for it.
       db.pragma("busy_timeout = 0");
       return new DocumentStore(file, db);
@@ -306,6 +365,31 @@ export class DocumentStore {
   }
 
   queryRaw(collection: string, where: ReadonlyArray<readonly [string, WireValue]>, limit?: number, orderBy?: QueryOrder): RawDoc[] {
+    return this.queryRows(collection, where, limit, orderBy, true);
+  }
+
+  /**
+   * The ids a query returns, in order, reading documents' content only where the index cannot
+   * decide — through `fieldsOf` when given, so a caller running many queries reads each document once.
+   */
+  queryIds(
+    collection: string,
+    where: ReadonlyArray<readonly [string, WireValue]>,
+    limit?: number,
+    orderBy?: QueryOrder,
+    fieldsOf?: (id: string) => WireMap | null,
+  ): string[] {
+    return this.queryRows(collection, where, limit, orderBy, false, fieldsOf).map((r) => r.id);
+  }
+
+  private queryRows(
+    collection: string,
+    where: ReadonlyArray<readonly [string, WireValue]>,
+    limit: number | undefined,
+    orderBy: QueryOrder | undefined,
+    withData: boolean,
+    fieldsOf?: (id: string) => WireMap | null,
+  ): RawDoc[] {
     const cap = limit ?? Number.POSITIVE_INFINITY;
     if (cap <= 0) return [];
     if (orderBy && !indexableField(orderBy.field)) {
@@ -321,17 +405,18 @@ export class DocumentStore {
       if (key !== null) indexed.push({ field: escapeKey(field), key });
     }
     const exact = indexed.length === where.length;
-    const ordered = orderBy && this.st.ordered[orderBy.direction];
+    const st = !withData && (exact || fieldsOf) ? this.st.idsOnly : this.st.withData;
+    const ordered = orderBy && st.ordered[orderBy.direction];
     const orderField = orderBy && escapeKey(orderBy.field);
     const rows = ordered
       ? indexed.length === 0
         ? ordered.all.iterate({ c: collection, o: orderField! })
         : ordered.byOne.iterate({ c: collection, o: orderField!, f1: indexed[0]!.field, v1: indexed[0]!.key })
       : indexed.length === 0
-        ? this.st.scan.iterate(collection)
+        ? st.scan.iterate(collection)
         : indexed.length === 1
-          ? this.st.byOne.iterate({ c: collection, f1: indexed[0]!.field, v1: indexed[0]!.key })
-          : this.st.byTwo.iterate({
+          ? st.byOne.iterate({ c: collection, f1: indexed[0]!.field, v1: indexed[0]!.key })
+          : st.byTwo.iterate({
               c: collection,
               f1: indexed[0]!.field,
               v1: indexed[0]!.key,
@@ -340,8 +425,11 @@ export class DocumentStore {
             });
     const out: RawDoc[] = [];
     for (const row of rows) {
-      if (!exact && !matchesAll(JSON.parse(row.data) as WireMap, where)) continue;
-      out.push({ id: row.id, json: row.data });
+      if (!exact) {
+        const fields = fieldsOf && !withData ? fieldsOf(row.id) : (JSON.parse(row.data) as WireMap);
+        if (fields === null || !matchesAll(fields, where)) continue;
+      }
+      out.push({ id: row.id, json: withData ? row.data : "" });
       if (out.length >= cap) {
         // Leaving the loop early ends the statement's iteration.
         break;
@@ -445,6 +533,7 @@ export class DocumentStore {
   private applyInTransaction(writes: WireWrite[], commitTime: Timestamp, options: CommitOptions): DocChange[] {
     const ctx = { commitTime: wireTimestamp(commitTime) as WireValue };
     const touched = new Map<string, DocChange>();
+    const beforeBytes = new Map<DocChange, number>();
     for (const w of writes) {
       const key = `${w.collection}/${w.id}`;
       let change = touched.get(key);
@@ -453,6 +542,7 @@ export class DocumentStore {
         const before = json === null ? null : (JSON.parse(json) as WireMap);
         change = { collection: w.collection, id: w.id, before, after: before, afterJson: json };
         touched.set(key, change);
+        if (json !== null) beforeBytes.set(change, Buffer.byteLength(json, "utf8"));
       }
       change.after = applyWrite(change.after, w, ctx);
     }
@@ -467,7 +557,40 @@ export class DocumentStore {
       }
     }
     for (const change of out) this.persist(change);
+    this.updateTotals(out, beforeBytes, options.quota);
     return out;
+  }
+
+  /** What each user owns, moved by this commit; the writer's quota is checked on what it leaves. */
+  private updateTotals(changes: DocChange[], beforeBytes: ReadonlyMap<DocChange, number>, quota: StorageQuota | undefined): void {
+    const moved = new Map<string, OwnerTotals>();
+    const move = (owner: string | null, docs: number, bytes: number) => {
+      if (owner === null) return;
+      const t = moved.get(owner) ?? { docs: 0, bytes: 0 };
+      t.docs += docs;
+      t.bytes += bytes;
+      moved.set(owner, t);
+    };
+    for (const c of changes) {
+      if (c.before) move(ownerOf(c.collection, c.id, c.before), -1, -(beforeBytes.get(c) ?? 0));
+      if (c.after) move(ownerOf(c.collection, c.id, c.after), 1, Buffer.byteLength(c.afterJson!, "utf8"));
+    }
+    for (const [uid, t] of moved) if (t.docs !== 0 || t.bytes !== 0) this.st.addTotals.run(uid, t.docs, t.bytes);
+    const mine = quota && moved.get(quota.uid);
+    // Only a commit that adds is refused: deleting and shrinking are always allowed, even over the limit.
+    if (!quota || !mine || (mine.docs <= 0 && mine.bytes <= 0)) return;
+    const now = this.ownerTotals(quota.uid);
+    if ((mine.docs > 0 && now.docs > quota.docs) || (mine.bytes > 0 && now.bytes > quota.bytes)) {
+      throw new DatabaseError(
+        "resource-exhausted",
+        `Your account is full: it may keep at most ${quota.docs.toLocaleString("en-US")} records and ${formatMegabytes(quota.bytes)}. Delete some documents to make room.`,
+      );
+    }
+  }
+
+  /** What a user owns now. */
+  ownerTotals(uid: string): OwnerTotals {
+    return this.st.totals.get(uid) ?? { docs: 0, bytes: 0 };
   }
 
   private announce(commitTime: Timestamp, changes: DocChange[]): void {

@@ -31,6 +31,10 @@
 //   {type: "error", id?, code, message}     with id: that listener has ended
 //   {type: "synced", id}
 //   close code 4001                         every session of the signed-in user has ended
+//   close code 1008                         the socket broke its budget (socket_budget.ts): no auth in
+//                                           time, a flood of frames or bytes, malformed frames
+//   close code 1013                         try again later: too many unsigned sockets from the address,
+//                                           or a reader too far behind
 import { DatabaseError, type QueryOrder } from "../../common/store/values.ts";
 import { decodeData, decodeValue, type WireMap, type WireQuery, type WireValue } from "../../common/store/wire.ts";
 import type { WireWrite } from "./apply_write.ts";

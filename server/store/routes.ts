@@ -21,6 +21,9 @@ export interface StoreRouteDeps {
   limits: HubLimits & {
     /** Commits one address may make per minute without signing in (guests can only send feedback). */
     guestWritesPerMinute: number;
+    /** What one user may keep in the store. */
+    userMaxRecords: number;
+    userMaxBytes: number;
   };
 }
 
@@ -28,6 +31,9 @@ export interface StoreRoutes {
   /** Closes every socket signed in as the user (their sessions have ended). */
   closeSocketsOf(uid: string): void;
 }
+
+/** What a guest may write in one commit: a feedback. */
+const GUEST_WRITES_PER_COMMIT = 1;
 
 const denied = () => new DatabaseError("permission-denied", "Missing or insufficient permissions.");
 
@@ -38,7 +44,7 @@ export async function registerStoreRoutes(app: FastifyInstance, { store, authent
     // closed socket.
     await scope.register(websocket, { options: { maxPayload: MAX_BODY_BYTES * 2 } });
     await scope.register(rateLimit, { global: false });
-    const { guestWritesPerMinute, ...hubLimits } = limits;
+    const { guestWritesPerMinute, userMaxRecords, userMaxBytes, ...hubLimits } = limits;
     const guestWrites = scope.createRateLimit({ max: guestWritesPerMinute, timeWindow: 60_000, keyGenerator: (req) => req.ip });
     const liveHub = new ListenerHub(store, authenticate, { limits: hubLimits, now });
     hub = liveHub;
@@ -99,16 +105,21 @@ export async function registerStoreRoutes(app: FastifyInstance, { store, authent
       const writes = parseWrites(req.body);
       const who = await identityOf(req);
       if (who === null) {
+        // A guest sends one feedback at a time; a batch of them is not a guest's.
+        if (writes.length > GUEST_WRITES_PER_COMMIT) throw denied();
         const limit = await guestWrites(req);
         if (!limit.isAllowed && limit.isExceeded) {
           throw new DatabaseError("resource-exhausted", "Too many writes without signing in. Try again in a minute.");
         }
       }
-      const commitTime = store.commitWire(writes, { authorize: (change) => canWrite(who, change) });
+      const commitTime = store.commitWire(writes, {
+        authorize: (change) => canWrite(who, change),
+        quota: who === null ? undefined : { uid: who.uid, docs: userMaxRecords, bytes: userMaxBytes },
+      });
       return { commitTime: { $ts: [commitTime.seconds, commitTime.nanoseconds] } };
     });
 
-    scope.get("/local/db/ws", { websocket: true }, (socket) => liveHub.attach(socket));
+    scope.get("/local/db/ws", { websocket: true }, (socket, req) => liveHub.attach(socket, req.ip));
   });
   return {
     closeSocketsOf: (uid) => hub?.closeSocketsOf(uid),

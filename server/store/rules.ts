@@ -29,6 +29,7 @@ function lastReviewOf(fields: Fields): number | null {
 const MEANING: Readonly<Record<Requirement, (a: Access) => boolean>> = {
   idIsUser: ({ who, id }) => who !== null && id === who.uid,
   idIsUsersDay: ({ who, id }) => who !== null && isDayRecordOf(who.uid, id),
+  idStartsWithUser: ({ who, id }) => who !== null && id.length > who.uid.length + 1 && id.startsWith(`${who.uid}_`),
   storedNamesUser: ({ who, before }) => names(before, who),
   storedMissingOrNamesUser: ({ who, before }) => who !== null && (before === null || names(before, who)),
   writtenNamesUser: ({ who, after }) => names(after, who),

@@ -2,13 +2,14 @@
 // screen its ScreenHost. Every page, sheet and dialog above the first page is a layer of the system
 // back action (system_back.ts): back closes the top one, and a page that refuses it stays.
 import { createContext, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
-import { IonButton, IonInput, IonModal } from "@ionic/react";
+import { IonModal } from "@ionic/react";
 import { alertController, toastController } from "@ionic/core/components";
 import { defineCustomElement as defineToast } from "@ionic/core/components/ion-toast.js";
 import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-alert.js";
 import type { Navigator, PageEntry } from "./navigator.ts";
 import { NoticeCenter, type OpenDialog } from "./notice_center.ts";
 import { noticePlacement } from "./notice_placement.ts";
+import { FieldDialogView } from "./field_dialog.tsx";
 import type { ScreenHost } from "./screen_host.ts";
 import { pageFor, type AppPages } from "./page_routes.ts";
 import { SystemBack } from "./system_back.ts";
@@ -231,55 +232,43 @@ function NoticeView({ notices }: { notices: NoticeCenter }) {
   return dialog && (dialog.options.fields?.length ?? 0) > 0 ? <FieldDialog key={dialog.id} dialog={dialog} notices={notices} /> : null;
 }
 
-/** A dialog with text fields: each field keeps a visible label, also once it holds a value. */
+/**
+ * A dialog with text fields: each field keeps a visible label, also once it holds a value. An answer
+ * its `check` refuses keeps the dialog open, saying why.
+ */
 function FieldDialog({ dialog, notices }: { dialog: OpenDialog; notices: NoticeCenter }) {
   const fields = dialog.options.fields ?? [];
   const [values, setValues] = useState<Record<string, string>>(() => Object.fromEntries(fields.map((f) => [f.name, f.value ?? ""])));
-  const dismissible = dialog.options.dismissible !== false;
+  const [error, setError] = useState<string | null>(dialog.options.error ?? null);
+  const checking = useRef(false);
   const close = (value: string | null) => notices.closeDialog(dialog.id, { value, fields: values });
+  const answer = async (value: string) => {
+    const button = dialog.options.buttons.find((b) => b.value === value);
+    const check = dialog.options.check;
+    if (!check || button?.role === "cancel") return close(value);
+    if (checking.current) return;
+    checking.current = true;
+    try {
+      const refusal = await check({ value, fields: values });
+      if (refusal) setError(refusal);
+      else close(value);
+    } finally {
+      checking.current = false;
+    }
+  };
   return (
-    <IonModal isOpen className="orv-update-prompt" backdropDismiss={dismissible} canDismiss={async () => dismissible} onDidDismiss={() => close(null)}>
-      <form
-        className="orv-dialog"
-        role="dialog"
-        aria-label={dialog.options.title}
-        onSubmit={(e) => {
-          e.preventDefault();
-          const primary = dialog.options.buttons.find((b) => b.role !== "cancel");
-          if (primary) close(primary.value);
-        }}
-      >
-        <h2 className="orv-dialog-title">{dialog.options.title}</h2>
-        {dialog.options.message && <p className="orv-dialog-text">{dialog.options.message}</p>}
-        <div className="orv-dialog-fields">
-          {fields.map((f) => (
-            <IonInput
-              key={f.name}
-              fill="outline"
-              labelPlacement="floating"
-              label={f.label}
-              type={f.type ?? "text"}
-              inputmode={f.type === "email" ? "email" : f.type === "url" ? "url" : undefined}
-              value={values[f.name]}
-              onIonInput={(e) => setValues((v) => ({ ...v, [f.name]: String(e.detail.value ?? "") }))}
-            />
-          ))}
-        </div>
-        <div className="orv-dialog-actions">
-          {dialog.options.buttons.map((b) => (
-            <IonButton
-              key={b.value}
-              type={b.role === "cancel" ? "button" : "submit"}
-              fill={b.role === "cancel" ? "clear" : "solid"}
-              color={b.role === "destructive" ? "danger" : undefined}
-              onClick={b.role === "cancel" ? () => close(b.value) : undefined}
-            >
-              {b.label}
-            </IonButton>
-          ))}
-        </div>
-      </form>
-    </IonModal>
+    <FieldDialogView
+      title={dialog.options.title}
+      message={dialog.options.message}
+      fields={fields}
+      values={values}
+      onValue={(name, value) => setValues((v) => ({ ...v, [name]: value }))}
+      buttons={dialog.options.buttons}
+      onButton={(value) => void answer(value)}
+      onDismiss={() => close(null)}
+      error={error}
+      dismissible={dialog.options.dismissible}
+    />
   );
 }
 

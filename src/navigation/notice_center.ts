@@ -33,6 +33,13 @@ export interface DialogSpec {
   fields?: DialogField[];
   /** False keeps the dialog up against taps outside and system back (a mandatory prompt). */
   dismissible?: boolean;
+  /** Why an earlier answer was refused, said in the dialog in the error colour. */
+  error?: string;
+  /**
+   * Looks at an answer (any button but a cancel) before the dialog closes: a returned text refuses
+   * it, is shown as the dialog's error, and keeps the dialog open for another try.
+   */
+  check?(answer: DialogResult): string | null | Promise<string | null>;
 }
 
 export interface DialogResult {

@@ -1,9 +1,11 @@
-// Where a floating notice goes: on a page at the bottom, above the tab bar, unless that would lay it
-// over one of the screen's primary actions (the Generate button, a login action) — then at the top,
-// under the page's toolbar; over a sheet at the top. A screen marks such an action with the
-// `data-primary-action` attribute.
+// Where a floating notice goes: on a page at the bottom, above the tab bar or the page's own bottom
+// bar, unless that would lay it over one of the screen's primary actions (the Generate button, a login
+// action) — then at the top, under the page's toolbar; over a sheet at the top. A screen marks such
+// an action with the `data-primary-action` attribute.
 
 export const PRIMARY_ACTION_ATTRIBUTE = "data-primary-action";
+/** Marks a bar fixed at the foot of a page (the reader's actions): a notice sits above it, as above a tab bar. */
+export const BOTTOM_BAR_ATTRIBUTE = "data-bottom-bar";
 
 /** The height a notice of up to three lines takes, with its gap: the band it may cover. */
 const NOTICE_BAND_PX = 128;
@@ -34,7 +36,7 @@ export function noticePlacement(doc: Document = document): NoticePlacement {
   const layer: ParentNode = sheet ?? doc.querySelector(".orv-page:not([hidden])") ?? doc;
   const pick = (selector: string) => [...layer.querySelectorAll<HTMLElement>(selector)].filter(onScreen)[0];
   // A sheet covers the page's bars; only a page's own bars are kept clear.
-  const tabBar = sheet ? undefined : pick("ion-tab-bar");
+  const tabBar = sheet ? undefined : pick(`ion-tab-bar, [${BOTTOM_BAR_ATTRIBUTE}]`);
   const header = sheet ? undefined : pick("ion-header");
 
   const actions = [...layer.querySelectorAll(`[${PRIMARY_ACTION_ATTRIBUTE}]`)].filter(onScreen).map((a) => a.getBoundingClientRect());

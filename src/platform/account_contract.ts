@@ -23,6 +23,11 @@ export interface AccountContractOptions {
   drivesClock: boolean;
   /** The backend refuses logins after repeated failures. */
   throttlesLogins: boolean;
+  /**
+   * A refused sign-in does not tell whether the address has an account: a wrong password and an
+   * unknown address both fail "invalid-credential".
+   */
+  hidesAccounts: boolean;
 }
 
 const MINUTE = 60_000;
@@ -70,6 +75,8 @@ export async function expectCode(work: Promise<unknown>, code: string): Promise<
 
 export function accountContract(options: AccountContractOptions): void {
   describe(`account service contract: ${options.name}`, () => {
+    /** The code of a refused sign-in: `kind` where the backend tells the two failures apart. */
+    const refusedAs = (kind: "wrong-password" | "user-not-found") => (options.hidesAccounts ? "invalid-credential" : kind);
     let backend: AccountBackend;
     const feeds: Feed[] = [];
     const PASSWORD = "secret-1";
@@ -158,9 +165,9 @@ export function accountContract(options: AccountContractOptions): void {
       it.each([
         ["a wrong password", () => email, "wrong-password"],
         ["an address with no account", () => uniqueEmail("nobody"), "user-not-found"],
-      ])("refuses %s and stays signed out", async (_what, address, code) => {
+      ] as const)("refuses %s and stays signed out", async (_what, address, kind) => {
         const s = service();
-        await expectCode(s.signInWithEmailAndPassword(address(), "not-the-password"), code);
+        await expectCode(s.signInWithEmailAndPassword(address(), "not-the-password"), refusedAs(kind));
         expect(s.currentUser).toBeNull();
       });
     });
@@ -190,7 +197,7 @@ export function accountContract(options: AccountContractOptions): void {
       await s.signOut();
       await s.sendPasswordResetEmail(email);
       await backend.resetPasswordThroughLink(email, "brand-new-2");
-      await expectCode(service().signInWithEmailAndPassword(email, PASSWORD), "wrong-password");
+      await expectCode(service().signInWithEmailAndPassword(email, PASSWORD), refusedAs("wrong-password"));
       expect(await service().signInWithEmailAndPassword(email, "brand-new-2")).not.toBeNull();
     });
 
@@ -206,7 +213,7 @@ export function accountContract(options: AccountContractOptions): void {
       const again = await elsewhere.signInWithEmailAndPassword(email, "changed-3");
       expect(again!.displayName).toBe("Ada Lovelace");
       expect(again!.photoURL).toBe("https://example.com/ada.png");
-      await expectCode(service().signInWithEmailAndPassword(email, PASSWORD), "wrong-password");
+      await expectCode(service().signInWithEmailAndPassword(email, PASSWORD), refusedAs("wrong-password"));
     });
 
     it("deletes the account: the feed reports nobody and the address no longer signs in", async () => {
@@ -216,7 +223,7 @@ export function accountContract(options: AccountContractOptions): void {
       await user.delete();
       expect(s.currentUser).toBeNull();
       await feed.until((u) => u === null);
-      await expectCode(service().signInWithEmailAndPassword(email, PASSWORD), "user-not-found");
+      await expectCode(service().signInWithEmailAndPassword(email, PASSWORD), refusedAs("user-not-found"));
     });
 
     it("proves the password again: a wrong one fails and changes nothing, the right one keeps the same user", async () => {
@@ -242,7 +249,7 @@ export function accountContract(options: AccountContractOptions): void {
       await user.reauthenticateWithPassword!(PASSWORD);
       await user.delete();
       expect(s.currentUser).toBeNull();
-      await expectCode(service().signInWithEmailAndPassword(email, PASSWORD), "user-not-found");
+      await expectCode(service().signInWithEmailAndPassword(email, PASSWORD), refusedAs("user-not-found"));
     });
 
     it.runIf(options.drivesClock)("asks for a recent login before a password change or deletion", async () => {
@@ -255,7 +262,7 @@ export function accountContract(options: AccountContractOptions): void {
       const fresh = await s.signInWithEmailAndPassword(email, PASSWORD);
       await fresh!.updatePassword("changed-4");
       await fresh!.delete();
-      await expectCode(service().signInWithEmailAndPassword(email, "changed-4"), "user-not-found");
+      await expectCode(service().signInWithEmailAndPassword(email, "changed-4"), refusedAs("user-not-found"));
     });
 
     it.runIf(options.drivesClock)("refreshes an expired ID token by itself", async () => {
@@ -279,7 +286,7 @@ export function accountContract(options: AccountContractOptions): void {
       for (let i = 0; i < 10 && !refused; i++) {
         const e = await tries.signInWithEmailAndPassword(email, "wrong-guess").then(() => null, (x: unknown) => x);
         refused = isAccountError(e) && e.code === "too-many-requests";
-        if (!refused) expect(e).toMatchObject({ code: "wrong-password" });
+        if (!refused) expect(e).toMatchObject({ code: refusedAs("wrong-password") });
       }
       expect(refused).toBe(true);
       // Even the right password waits out the cool-down.

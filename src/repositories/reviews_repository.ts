@@ -7,6 +7,7 @@ import { readSchedule, type Grading, type Schedule } from "../models/review_sche
 import type { StudyItem } from "../models/study_items.ts";
 import type { SummaryModel } from "../models/summary_model.ts";
 import { deleteEach, fieldsOf, followQuery, type StoredFields, type Unfollow } from "./stored_fields.ts";
+import { textKey } from "../../common/text_key.ts";
 
 export const REVIEWS = "reviews";
 
@@ -30,20 +31,9 @@ export interface ReviewRecord extends CardKey {
   lastGrading: Grading;
 }
 
-// 64 bits of FNV-1a, as two 32-bit halves with different offsets: a document's name in ids.
-function fnv1a(text: string, seed: number): string {
-  let h = seed >>> 0;
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i);
-    h = Math.imul(h, 0x01000193) >>> 0;
-  }
-  return h.toString(16).padStart(8, "0");
-}
-
 /** A document's key: the same for the same title and text, wherever it was opened from. */
 export function documentKey(summary: Pick<SummaryModel, "title" | "sourceText">): string {
-  const text = `${summary.title}\n${summary.sourceText}`;
-  return fnv1a(text, 0x811c9dc5) + fnv1a(text, 0x050c5d1f);
+  return textKey(`${summary.title}\n${summary.sourceText}`);
 }
 
 export function reviewId(uid: string, key: CardKey): string {

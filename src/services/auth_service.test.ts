@@ -406,7 +406,7 @@ describe("signUp", () => {
     await new AuthService().signUp(email, "Blank", "  inner  ", "blank");
     await signOutQuietly(platform().account);
     const account = platform().account;
-    await expect(account.signInWithEmailAndPassword(email, "inner")).rejects.toMatchObject({ code: "wrong-password" });
+    await expect(account.signInWithEmailAndPassword(email, "inner")).rejects.toMatchObject({ code: "invalid-credential" });
     await expect(account.signInWithEmailAndPassword(email, "  inner  ")).resolves.not.toBeNull();
   });
 
@@ -475,13 +475,13 @@ describe("login", () => {
     expect(record.emailVerified).toBe(true);
   });
 
+  // The server does not tell a wrong password from an unknown address: both read the same.
+  const INVALID_LOGIN =
+    "Invalid login details. If this email was registered with Google, use Continue with Google or tap Forgot Password to create a password.";
+
   it.each([
-    [
-      "a wrong password",
-      "wrong",
-      "Incorrect password. If you created this account using Google, use Continue with Google or tap Forgot Password to create a password.",
-    ],
-    ["an unknown address", "unknown", "No account found with this email"],
+    ["a wrong password", "wrong", INVALID_LOGIN],
+    ["an unknown address", "unknown", INVALID_LOGIN],
     ["a malformed address", "malformed", "Invalid email address"],
   ])("refuses %s with the account's message", async (_name, kind, message) => {
     const email = uniqueEmail("known");
@@ -533,7 +533,7 @@ describe("password reset, password change and profile edits", () => {
     await auth.login(email, "secret1");
     await auth.updatePassword(" fresh pw ");
     await auth.logout();
-    await expect(auth.login(email, "secret1")).rejects.toThrow(/Incorrect password/);
+    await expect(auth.login(email, "secret1")).rejects.toThrow(/Invalid login details/);
     await auth.login(email, " fresh pw ");
   });
 
@@ -716,7 +716,7 @@ describe("deleteAccount", () => {
     expect(await feed.until(2)).toEqual([uid, null]);
     feed.stop();
     expect(platform().account.currentUser).toBeNull();
-    expect(await failure(auth.login(email, "secret1"))).toBe("No account found with this email");
+    expect(await failure(auth.login(email, "secret1"))).toMatch(/^Invalid login details/);
   });
 
   it("with a wrong password, removes nothing and keeps the user signed in, however old the sign-in", async () => {
@@ -790,7 +790,7 @@ describe("deleteAccount", () => {
       expect(everythingOf(uid)).toMatchObject(gone);
       expect(t.owned("summaries", neighbour)).toEqual(["n1"]);
       expect(platform().account.currentUser).toBeNull();
-      expect(await failure(new AuthService().login(email, "secret1"))).toBe("No account found with this email");
+      expect(await failure(new AuthService().login(email, "secret1"))).toMatch(/^Invalid login details/);
     });
 
     it("a wrong password stops it before any record is read", async () => {

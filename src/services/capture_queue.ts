@@ -73,6 +73,15 @@ export function generationUnreachable(e: unknown): boolean {
   return text === API_MESSAGES.offline;
 }
 
+/**
+ * A refusal because today's generations are used up. The generation waits in the queue, tried again
+ * from time to time, and runs once the limit has reset; it is not dropped as failed.
+ */
+export function generationOverDailyLimit(e: unknown): boolean {
+  const text = e instanceof Error ? e.message : String(e);
+  return text === API_MESSAGES.dailyLimit;
+}
+
 export interface CaptureQueueDeps {
   records: DeviceRecords<QueuedGeneration>;
   /** Generates with the item's key and hands the document on to be saved; fails when it did not. */
@@ -88,8 +97,8 @@ export class CaptureQueue extends RetryQueue<QueuedGeneration> {
     super({
       records: deps.records,
       attempt: (item) => deps.run(item),
-      // A try that meets the run sending it waits for the run to end.
-      retryable: (e) => generationUnreachable(e) || e instanceof GenerationInProgress,
+      // A try that meets the run sending it waits for the run to end; one past today's limit waits for the reset.
+      retryable: (e) => generationUnreachable(e) || e instanceof GenerationInProgress || generationOverDailyLimit(e),
       unreachable: generationUnreachable,
       timers: deps.timers,
       connectivity: deps.connectivity,

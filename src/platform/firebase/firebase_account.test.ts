@@ -71,6 +71,7 @@ describe("Firebase Authentication adapter", () => {
     setup: async () => ({ ...(await sharedBackend()), close: undefined }),
     drivesClock: false,
     throttlesLogins: false,
+    hidesAccounts: false,
   });
 
   describe("on the emulator", () => {

@@ -68,7 +68,7 @@ async function localBackend() {
   };
 }
 
-accountContract({ name: "local server", setup: localBackend, drivesClock: true, throttlesLogins: true });
+accountContract({ name: "local server", setup: localBackend, drivesClock: true, throttlesLogins: true, hidesAccounts: true });
 
 describe("LocalAccountService on the local server", () => {
   let b: Awaited<ReturnType<typeof localBackend>>;
@@ -105,7 +105,7 @@ describe("LocalAccountService on the local server", () => {
       await user.deleteWithRecords!("secret-1");
       await feed.until((u) => u === null);
       expect(b.server.store.get("summaries", `wr-${user.uid}`)).toBeNull();
-      await expectCode(b.newService().signInWithEmailAndPassword(email, "secret-1"), "user-not-found");
+      await expectCode(b.newService().signInWithEmailAndPassword(email, "secret-1"), "invalid-credential");
       const reloaded = b.newService(storage);
       await follow(reloaded).until((u) => u === null);
     });

@@ -17,6 +17,7 @@
 import type { PluginOption } from "vite";
 import { VitePWA, type ManifestOptions } from "vite-plugin-pwa";
 import { SERVER_ROUTE_PREFIXES } from "../../../common/server_routes.ts";
+import { compressedCopyGlobs } from "../../../common/compressed_copies.ts";
 
 /**
  * The screen background of the default appearance in light mode, which the installed app's splash
@@ -30,6 +31,9 @@ const LARGEST_PRECACHED_FILE = 8 * 1024 * 1024;
 
 /** Everything the built app loads, by kind: bundles, styles, wasm, OCR data, pdf.js fonts and CMaps, images. */
 const PRECACHED = "**/*.{html,js,mjs,css,wasm,gz,pfb,ttf,bcmap,svg,png}";
+
+/** What the worker precaches of the build's output: each file once, never the server's compressed copies of it. */
+export const PRECACHE_GLOBS = { globPatterns: [PRECACHED], globIgnores: ["**/node_modules/**/*", ...compressedCopyGlobs()] };
 
 const escapeRegExp = (s: string): string => s.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
@@ -77,7 +81,7 @@ export function installableApp(): PluginOption {
     manifest: appManifest(),
     includeManifestIcons: true,
     workbox: {
-      globPatterns: [PRECACHED],
+      ...PRECACHE_GLOBS,
       maximumFileSizeToCacheInBytes: LARGEST_PRECACHED_FILE,
       // Client routes ("/main", …) open the one page, from the cache when offline.
       navigateFallback: "index.html",

@@ -50,9 +50,14 @@ export async function saveFolderToFirebase(uid: string, name: string, folders: F
 
 export type CreateOutcome = "empty" | "duplicate" | "created";
 
+/** Why a name already in use is refused. */
+export function folderNameTaken(name: string): string {
+  return `A folder named "${name}" already exists`;
+}
+
 /**
- * What "Create" does with the dialog's text. A name whose lower-case form exists already is
- * dropped without a word. The check and the add are separate requests, so two devices creating
+ * What "Create" does with the dialog's text. A name whose lower-case form exists already is not
+ * stored again: the dialog says so (`folderNameTaken`). The check and the add are separate requests, so two devices creating
  * the same name at the same moment can both pass it.
  */
 export async function createFolderNamed(uid: string, text: string, folders: FoldersRepository = new FoldersRepository()): Promise<CreateOutcome> {

@@ -234,7 +234,7 @@ describe("deleting with undo", () => {
     const entry = (await until(c, (s) => s.visible.length === 1)).visible[0]!;
     host.answers = [false];
     expect(await c.requestDelete(entry)).toBe(false);
-    expect(host.confirms[0]).toMatchObject({ title: "Delete Document?", message: "This document will be permanently deleted.", confirmLabel: "Delete", cancelLabel: "Cancel", destructive: true });
+    expect(host.confirms[0]).toMatchObject({ title: "Delete Document?", message: "This document will be deleted. You can undo this until you delete another.", confirmLabel: "Delete", cancelLabel: "Cancel", destructive: true });
     expect((await db.getDoc(ref)).exists).toBe(true);
     expect(c.state.visible).toHaveLength(1);
     expect(host.notices).toEqual([]);
@@ -280,18 +280,20 @@ describe("folders", () => {
     expect(c.state).toMatchObject({ createFolderOpen: true, folderNameField: "" });
     c.setFolderNameField("   ");
     await c.confirmCreateFolder();
-    expect(c.state.createFolderOpen).toBe(true);
+    expect(c.state).toMatchObject({ createFolderOpen: true, folderNameError: "Folder name is required" });
     expect(await folderNames()).toEqual([]);
 
     c.setFolderNameField("  Work   notes  ");
     await c.confirmCreateFolder();
-    expect(c.state).toMatchObject({ createFolderOpen: false, folderNameField: "" });
+    expect(c.state).toMatchObject({ createFolderOpen: false, folderNameField: "", folderNameError: null });
 
+    // A name a folder has already, in any case, is refused with the reason; the dialog stays open.
     for (const text of ["work NOTES", "  WORK notes "]) {
       c.createFolder();
       c.setFolderNameField(text);
       await c.confirmCreateFolder();
-      expect(c.state.createFolderOpen).toBe(false);
+      expect(c.state).toMatchObject({ createFolderOpen: true, folderNameError: `A folder named "${text.trim()}" already exists` });
+      c.cancelCreateFolder();
     }
     const stored = await folderNames();
     expect(stored).toHaveLength(1);

@@ -20,7 +20,7 @@ import {
   type HistoryFilter,
   type StoredFields,
 } from "./history_records.ts";
-import { createFolderNamed, deleteFolder, folderChips, folderEntries, type FolderEntry } from "./folders.ts";
+import { FOLDER_NAME_REQUIRED, createFolderNamed, deleteFolder, folderChips, folderEntries, folderNameTaken, normalizeFolderName, type FolderEntry } from "./folders.ts";
 
 export const GUIDE_PREFERENCE = "history_guide_shown";
 export const GUIDE_DELAY_MS = 500;
@@ -45,6 +45,8 @@ export interface HistoryState extends HistoryFilter {
   chips: readonly FolderEntry[];
   createFolderOpen: boolean;
   folderNameField: string;
+  /** Why the create-folder dialog refused its last name; null until it refuses one. */
+  folderNameError: string | null;
   /** The stored document whose assign sheet is open. */
   assignFor: string | null;
   guideOpen: boolean;
@@ -80,6 +82,7 @@ export class HistoryController extends Controller<HistoryState> {
       chips: [],
       createFolderOpen: false,
       folderNameField: "",
+      folderNameError: null,
       assignFor: null,
       guideOpen: false,
     });
@@ -185,7 +188,7 @@ export class HistoryController extends Controller<HistoryState> {
   async requestDelete(entry: HistoryEntry): Promise<boolean> {
     const confirmed = await this.host.confirm({
       title: "Delete Document?",
-      message: "This document will be permanently deleted.",
+      message: "This document will be deleted. You can undo this until you delete another.",
       confirmLabel: "Delete",
       cancelLabel: "Cancel",
       destructive: true,
@@ -220,7 +223,7 @@ export class HistoryController extends Controller<HistoryState> {
   // ---- folders --------------------------------------------------------------------------------
 
   createFolder(): void {
-    this.setState({ createFolderOpen: true, folderNameField: "" });
+    this.setState({ createFolderOpen: true, folderNameField: "", folderNameError: null });
   }
 
   setFolderNameField(text: string): void {
@@ -228,17 +231,24 @@ export class HistoryController extends Controller<HistoryState> {
   }
 
   cancelCreateFolder(): void {
-    this.setState({ createFolderOpen: false, folderNameField: "" });
+    this.setState({ createFolderOpen: false, folderNameField: "", folderNameError: null });
   }
 
   /**
-   * "Create": an empty name keeps the dialog open; a new name is stored, a known one dropped, and
-   * either way the dialog closes. A failing request leaves the dialog open.
+   * "Create": a new name is stored and the dialog closes. An empty name, or one a folder already has
+   * (in any case), is refused with the reason and the dialog stays open for another. A failing
+   * request leaves the dialog open.
    */
   async confirmCreateFolder(): Promise<void> {
-    const outcome = await createFolderNamed(this.state.uid, this.state.folderNameField, this.folders);
-    if (outcome === "empty") return;
-    this.setState({ createFolderOpen: false, folderNameField: "" });
+    const typed = this.state.folderNameField;
+    const outcome = await createFolderNamed(this.state.uid, typed, this.folders);
+    if (outcome === "created") {
+      this.setState({ createFolderOpen: false, folderNameField: "", folderNameError: null });
+      return;
+    }
+    // The dialog may have been closed (or its text changed) while the name was being looked up.
+    if (!this.state.createFolderOpen || this.state.folderNameField !== typed) return;
+    this.setState({ folderNameError: outcome === "empty" ? FOLDER_NAME_REQUIRED : folderNameTaken(normalizeFolderName(typed)) });
   }
 
   showAssignFolderSheet(documentId: string): void {

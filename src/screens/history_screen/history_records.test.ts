@@ -2,6 +2,8 @@ import { describe, expect, it } from "vitest";
 import { Timestamp } from "../../platform/database.ts";
 import {
   ALL,
+  PREVIEW_CHARS,
+  libraryPreview,
   NO_FILTER,
   cardBadge,
   cardMeta,
@@ -229,5 +231,24 @@ describe("card texts", () => {
     expect(cardMeta(entry("a", { readingMinutes: 2, mode: "student", task: "revision_sheet" }))).toBe("2 min read • Student • Revision Sheet");
     expect(cardMeta(entry("b", { readingMinutes: 1, mode: "general", task: "  ", format: "bullet_summary" }))).toBe("1 min read • General • Bullet Summary");
     expect(cardTitle(entry("c", { title: "   " }))).toBe("Generated Document");
+  });
+});
+
+describe("a library card's preview", () => {
+  it("reads the document as plain lines: no heading marks, table pipes or separator rows, no blank lines", () => {
+    const markdown = ["## Meeting Details", "", "| Item | Owner |", "| --- | --- |", "| Budget | **Ann** |", "", "- Next `steps`"].join("\n");
+    expect(libraryPreview(markdown)).toBe(["Meeting Details", "Item  ·  Owner", "Budget  ·  Ann", "• Next steps"].join("\n"));
+  });
+
+  it("reads only the start of a long document and cuts at a line's end", () => {
+    const rows = Array.from({ length: 400 }, (_, i) => `| row ${i} | value ${i} |`);
+    const preview = libraryPreview(["| A | B |", "|---|---|", ...rows].join("\n"));
+    expect(preview.length).toBeLessThanOrEqual(PREVIEW_CHARS);
+    expect(preview).not.toContain("|");
+    expect(preview.startsWith("A  ·  B\nrow 0  ·  value 0")).toBe(true);
+  });
+
+  it("keeps a single long line to the card's length", () => {
+    expect(libraryPreview("x".repeat(10_000))).toHaveLength(PREVIEW_CHARS);
   });
 });

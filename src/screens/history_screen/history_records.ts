@@ -5,6 +5,7 @@ import { SummaryModel, labelFromId } from "../../models/summary_model.ts";
 import { isTimestamp } from "../../platform/database.ts";
 import { StoredSummary } from "../../repositories/summaries_repository.ts";
 import type { StoredFields } from "../../repositories/stored_fields.ts";
+import { resultPreview } from "../../models/document_preview.ts";
 
 export type { StoredFields } from "../../repositories/stored_fields.ts";
 export { summaryFromFirestore } from "../../repositories/summaries_repository.ts";
@@ -167,3 +168,22 @@ export const TASK_FILTERS: readonly FilterOption[] = Object.freeze([
   { value: "short_summary", label: "Summary" },
   { value: "clean_text", label: "Clean Text" },
 ]);
+
+/** The most of a document a library card holds; the card shows its first few lines. */
+export const PREVIEW_CHARS = 600;
+
+/**
+ * A card's lines of the document as the reader shows it, not its Markdown (no "## …", no table
+ * pipes), without the blank lines that would spend them. Only the start of a long document is read,
+ * cut at a line's end so that no half table row shows its pipes.
+ */
+export function libraryPreview(sourceText: string): string {
+  const limit = PREVIEW_CHARS * 4;
+  const cut = sourceText.length > limit ? sourceText.lastIndexOf("\n", limit) : -1;
+  const head = sourceText.length > limit ? sourceText.slice(0, cut > 0 ? cut : limit) : sourceText;
+  const text = resultPreview(head)
+    .split("\n")
+    .filter((line) => line.trim() !== "")
+    .join("\n");
+  return text.length > PREVIEW_CHARS ? text.slice(0, PREVIEW_CHARS) : text;
+}

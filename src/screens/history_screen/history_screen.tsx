@@ -18,17 +18,18 @@ import {
 } from "@ionic/react";
 import { add, cloudOfflineOutline, copyOutline, folderOutline, lockClosed, pin, pinOutline, star, starOutline, trashOutline } from "ionicons/icons";
 import { useBackLayer, useScreenHost } from "../../navigation/app_navigation.tsx";
+import { FieldDialogView } from "../../navigation/field_dialog.tsx";
 import { platform } from "../../platform/platform.ts";
 import { EmptyState } from "../../shared_views/empty_state.tsx";
 import { useOnline } from "../../shared_views/offline_banner.tsx";
 import { useController } from "../use_controller.ts";
 import { GUIDE_LINES, HistoryController, type HistoryState } from "./history_controller.ts";
-import { ALL, MODE_FILTERS, TASK_FILTERS, cardBadge, cardMeta, cardTitle, formatDate, type HistoryEntry } from "./history_records.ts";
+import { ALL, MODE_FILTERS, TASK_FILTERS, cardBadge, cardMeta, cardTitle, formatDate, libraryPreview, type HistoryEntry } from "./history_records.ts";
 import { usePressGestures } from "./press_gestures.ts";
 import "./history_screen.css";
 
 /** Long cards are cut at four lines anyway; there is no need to lay out a whole document. */
-const PREVIEW_CHARS = 600;
+
 
 export function HistoryScreen() {
   const host = useScreenHost();
@@ -101,7 +102,7 @@ export function HistoryScreen() {
           <DocumentList s={s} c={c} />
         </div>
         <AssignSheet s={s} c={c} />
-        <CreateFolderDialog open={s.createFolderOpen} c={c} />
+        <CreateFolderDialog open={s.createFolderOpen} name={s.folderNameField} error={s.folderNameError} c={c} />
         <IonAlert
           isOpen={s.guideOpen}
           cssClass="orv-history-guide"
@@ -217,8 +218,7 @@ function DocumentCard({ entry, c, now }: { entry: HistoryEntry; c: HistoryContro
     onSwipe: () => c.requestDelete(entry),
   });
   const preview = useMemo(() => {
-    const text = entry.record.displayText;
-    return text.length > PREVIEW_CHARS ? text.slice(0, PREVIEW_CHARS) : text;
+    return libraryPreview(entry.record.sourceText);
   }, [entry.record]);
   const title = cardTitle(entry);
   const folder = entry.folder.trim();
@@ -340,23 +340,27 @@ function AssignSheet({ s, c }: Parts) {
   );
 }
 
-function CreateFolderDialog({ open, c }: { open: boolean; c: HistoryController }) {
-  // Stable, so a redraw of the list does not reset what is being typed.
-  const inputs = useMemo(() => [{ name: "name", placeholder: "Folder name", attributes: { "aria-label": "Folder name" } }], []);
-  const buttons = useMemo(
-    () => [
-      { text: "Cancel", role: "cancel" },
-      {
-        text: "Create",
-        // The dialog closes from the controller's state: an empty name keeps it open.
-        handler: (values: Record<string, string> | undefined) => {
-          c.setFolderNameField(values?.name ?? "");
-          void c.confirmCreateFolder();
-          return false;
-        },
-      },
-    ],
-    [c],
+const FOLDER_NAME_FIELDS = [{ name: "name", label: "Folder name" }];
+const CREATE_FOLDER_BUTTONS = [
+  { label: "Cancel", value: "cancel", role: "cancel" as const },
+  { label: "Create", value: "create", role: "primary" as const },
+];
+
+function CreateFolderDialog({ open, name, error, c }: { open: boolean; name: string; error: string | null; c: HistoryController }) {
+  useBackLayer(open, () => c.cancelCreateFolder());
+  return (
+    <FieldDialogView
+      isOpen={open}
+      title="Create Folder"
+      fields={FOLDER_NAME_FIELDS}
+      values={{ name }}
+      onValue={(_field, value) => c.setFolderNameField(value)}
+      buttons={CREATE_FOLDER_BUTTONS}
+      // The dialog closes from the controller's state: a refused name keeps it open.
+      onButton={(value) => (value === "create" ? void c.confirmCreateFolder() : c.cancelCreateFolder())}
+      onDismiss={() => c.cancelCreateFolder()}
+      error={error}
+      className="orv-create-folder"
+    />
   );
-  return <IonAlert isOpen={open} header="Create Folder" inputs={inputs} buttons={buttons} onDidDismiss={() => c.cancelCreateFolder()} />;
 }

@@ -1278,13 +1278,43 @@ describe("work kept on the device", () => {
     const net = new Connectivity(false);
     const { c, notices } = await signedInWorkspace(SOURCE, {}, { connectivity: net, records: memoryDevice() });
     await c.summarize();
-    play({ submit: () => [429, { detail: "daily free limit reached" }] });
+    play({ submit: () => [400, { detail: "Unknown task" }] });
     net.reportReached();
     await until(c, (s) => s.queuedWork[0]?.failure != null);
-    expect(notices.at(-1)).toBe(`${OFFLINE_TEXTS.queuedFailed}You've reached today's free generation limit. Your limit resets tomorrow.`);
+    expect(notices.at(-1)).toMatch(new RegExp(`^${OFFLINE_TEXTS.queuedFailed}`));
     expect(submissions()).toHaveLength(1);
     await c.removeQueued(c.state.queuedWork[0]!.id);
     expect(c.state.queuedWork).toEqual([]);
+  });
+
+  it("a queued generation past today's limit says it waits for the reset, is not dropped when refused for it, and runs once accepted", async () => {
+    const timers = new ManualTimers();
+    freshClient({ timers });
+    const net = new Connectivity(false);
+    const { c, user } = await signedInWorkspace(SOURCE, {}, { connectivity: net, records: memoryDevice() });
+    await c.summarize();
+    expect(c.state.queuedWork[0]?.detail).toBe("Text · 11 words");
+
+    // The usage record says today's generations are used up: the waiting row says when it can run.
+    server.store.commit([
+      { op: "set", collection: "usage", id: `${user.uid}_${FirebaseService._dateKey(new Date())}`, data: { uid: user.uid, count: 15, limit: 15 } },
+    ]);
+    await until(c, (s) => s.queuedWork[0]?.detail === `Text · 11 words · ${OFFLINE_TEXTS.overLimit}`);
+
+    // Refused for the limit, it stays queued with no failure and is tried again after a pause.
+    play({ submit: () => [429, { detail: "daily free limit reached" }] });
+    net.reportReached();
+    await vi.waitFor(() => expect(submissions()).toHaveLength(1));
+    await vi.waitFor(() => expect(timers.armed).toContain(RETRY_BACKOFF.firstMs));
+    expect(c.state.queuedWork).toHaveLength(1);
+    expect(c.state.queuedWork[0]!.failure).toBeNull();
+
+    // The limit has reset: the next try goes through.
+    play({});
+    server.store.commit([{ op: "set", collection: "usage", id: `${user.uid}_${FirebaseService._dateKey(new Date())}`, data: { uid: user.uid, count: 0, limit: 15 } }]);
+    timers.advance(RETRY_BACKOFF.firstMs);
+    await until(c, (s) => s.queuedWork.length === 0);
+    expect(submissions()).toHaveLength(2);
   });
 
   it("a document whose save failed is shown as not saved, retried, and stored once though the first answer was lost", async () => {

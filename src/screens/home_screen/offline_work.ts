@@ -24,6 +24,7 @@ export const OFFLINE_TEXTS = Object.freeze({
   resuming: "Your last generation was cut short — it will be finished and saved once the server can be reached",
   resumedReady: " you started before is ready in your library",
   resumedFailed: "Your last generation could not be finished: ",
+  overLimit: "Today's generations are used up — it runs once the daily limit resets (00:00 UTC)",
 });
 
 /** A generation request, named before it is first sent so that every try is the same request. */
@@ -75,12 +76,15 @@ export class OfflineWork {
   private shownSource: SourceFields;
   private generating = false;
   private lastAsk: { ask: GenerationAsk; request: GenerationRequest } | null = null;
+  private shownRemaining: number;
+  private mirror: (() => void) | null = null;
 
   constructor(
     private readonly screen: HomeStore,
     private readonly deps: OfflineWorkDeps,
   ) {
     this.shownSource = screen.state;
+    this.shownRemaining = screen.state.dailyUsage.remaining;
   }
 
   get isOnline(): boolean {
@@ -205,6 +209,11 @@ export class OfflineWork {
 
   /** Told of every state change: a changed source is kept as the draft. */
   stateChanged(state: HomeState): void {
+    // The waiting list says whether its generations can run today.
+    if (state.dailyUsage.remaining !== this.shownRemaining) {
+      this.shownRemaining = state.dailyUsage.remaining;
+      this.mirror?.();
+    }
     if (sameSource(state, this.shownSource)) return;
     this.shownSource = state;
     this.keepDraft(state);
@@ -290,11 +299,14 @@ export class OfflineWork {
     const live = new Set<string>();
     const mirror = () => {
       if (this.screen.disposed || this.work?.outbox !== outbox) return;
+      // Past what is left of today's generations, a queued one cannot run before the limit resets.
+      const left = this.screen.state.dailyUsage.remaining;
       this.screen.setState({
-        queuedWork: [...queue.pending.filter((item) => !live.has(item.id)).map(queuedView), ...outbox.pending.map(savingView)],
+        queuedWork: [...queue.pending.filter((item) => !live.has(item.id)).map((item, i) => queuedView(item, i >= left)), ...outbox.pending.map(savingView)],
         unsavedDocumentIds: outbox.pending.map((p) => p.id),
       });
     };
+    this.mirror = mirror;
     const stops = [queue.subscribe(mirror), outbox.subscribe(mirror)];
     const draft = new DraftKeeper(deps.records<SourceDraft>(uid, "drafts"), deps.timers);
     // The page may go away before a gathered write is due; the write is tried then.
@@ -308,6 +320,7 @@ export class OfflineWork {
       live,
       refresh: mirror,
       stop: () => {
+        if (this.mirror === mirror) this.mirror = null;
         for (const s of stops) s();
         if (typeof window !== "undefined") window.removeEventListener("pagehide", onHide);
         queue.dispose();
@@ -318,13 +331,14 @@ export class OfflineWork {
   }
 }
 
-function queuedView(item: QueuedGeneration): QueuedWork {
+function queuedView(item: QueuedGeneration, overLimit: boolean): QueuedWork {
   const words = SummaryModel._countWords(item.text);
+  const source = `${item.sourceLabel === "" ? "Text" : item.sourceLabel} · ${words} words`;
   return {
     id: item.id,
     kind: "generation",
     title: labelFromId(item.task),
-    detail: `${item.sourceLabel === "" ? "Text" : item.sourceLabel} · ${words} words`,
+    detail: overLimit ? `${source} · ${OFFLINE_TEXTS.overLimit}` : source,
     failure: item.failure ?? null,
   };
 }

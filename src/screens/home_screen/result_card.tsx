@@ -5,7 +5,7 @@ import { arrowDownOutline, arrowUpOutline, cloudUploadOutline, copyOutline, flas
 import type { SummaryModel } from "../../models/summary_model.ts";
 import { resultBadges } from "./result_feedback.ts";
 import { OFFLINE_TEXTS } from "./offline_work.ts";
-import { resultPreview } from "./result_preview.ts";
+import { resultPreview } from "../../models/document_preview.ts";
 import { AnimatedDepthPanel, STAGGER_MS } from "./motion.tsx";
 import type { ReactNode } from "react";
 

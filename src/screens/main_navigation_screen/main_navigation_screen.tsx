@@ -48,13 +48,14 @@ export function MainNavigationScreen() {
     if (host.isShown()) c.redraw();
   };
 
+  const shortLandscape = useMediaQuery(SHORT_LANDSCAPE);
   return (
     <div className="orv-shell">
       <div className="orv-shell-body">{s.isLoggedIn ? <SignedInTabs index={s.currentIndex} /> : <GuestTab key={`${s.build}-${s.currentIndex}`} index={s.currentIndex} onLogin={openLogin} />}</div>
       <OfflineBanner text={offlineText[shellTabs[s.currentIndex]!.id]} />
       <IonTabBar selectedTab={shellTabs[s.currentIndex]!.id} className="orv-tab-bar">
         {shellTabs.map((tab, i) => (
-          <IonTabButton key={tab.id} tab={tab.id} selected={i === s.currentIndex} onClick={() => c.selectTab(i)}>
+          <IonTabButton key={tab.id} tab={tab.id} layout={shortLandscape ? "icon-start" : "icon-top"} selected={i === s.currentIndex} onClick={() => c.selectTab(i)}>
             <IonIcon icon={i === s.currentIndex ? icons[i]![1] : icons[i]![0]} aria-hidden="true" />
             <IonLabel>{tab.label}</IonLabel>
           </IonTabButton>
@@ -117,4 +118,20 @@ function useTabHistory(index: number, select: (index: number) => void): void {
   }, [index, back, select]);
   // Leaving the shell takes its tab steps out of history.
   useEffect(() => () => releases.current.splice(0).reverse().forEach((release) => release()), []);
+}
+
+/** A phone on its side: the tab bar puts each label beside its icon (the sizes are in global.css). */
+const SHORT_LANDSCAPE = "(orientation: landscape) and (max-height: 500px)";
+
+function useMediaQuery(query: string): boolean {
+  const [matches, setMatches] = useState(() => typeof matchMedia === "function" && matchMedia(query).matches);
+  useEffect(() => {
+    if (typeof matchMedia !== "function") return;
+    const list = matchMedia(query);
+    const changed = () => setMatches(list.matches);
+    changed();
+    list.addEventListener("change", changed);
+    return () => list.removeEventListener("change", changed);
+  }, [query]);
+  return matches;
 }

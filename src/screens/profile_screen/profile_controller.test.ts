@@ -336,11 +336,12 @@ describe("ProfileController on the local server", () => {
     await c.deleteAccount();
 
     expect(asked).toEqual([true, true, true]);
-    expect(yes.dialogs.map((d) => d.message!.split("\n\n")[0])).toEqual([
-      "This will permanently delete your account, summaries, folders, and saved data. This action cannot be undone.",
-      "Enter your password to delete your account.",
-      "Incorrect password. Nothing was deleted.",
-    ]);
+    // Each refusal is the next dialog's error; the message stays the same.
+    expect(yes.dialogs.map((d) => d.error)).toEqual([undefined, "Enter your password to delete your account.", "Incorrect password. Nothing was deleted."]);
+    expect(new Set(yes.dialogs.map((d) => d.message)).size).toBe(1);
+    // The dialog refuses an empty password itself, before any answer leaves it.
+    expect(await yes.dialogs[0]!.check!({ value: "delete", fields: { password: "" } })).toBe("Enter your password to delete your account.");
+    expect(await yes.dialogs[0]!.check!({ value: "delete", fields: { password: "x" } })).toBeNull();
     // Two attempts reached the server, each shown as under way, then over.
     expect(progress).toEqual([true, false, true, false]);
     expect(yes.texts()).toEqual(["Account deleted successfully"]);

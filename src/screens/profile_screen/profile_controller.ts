@@ -333,8 +333,12 @@ export class ProfileController extends Controller<ProfileState> {
   private async askPassword(problem: string | null): Promise<DeletionProof | null> {
     const answer = await this.host.dialog({
       title: PROFILE_TEXT.deleteTitle,
-      message: [problem, PROFILE_TEXT.deleteMessage, PROFILE_TEXT.deletePasswordPrompt].filter(Boolean).join("\n\n"),
+      message: `${PROFILE_TEXT.deleteMessage}\n\n${PROFILE_TEXT.deletePasswordPrompt}`,
       fields: [{ name: "password", label: PROFILE_TEXT.deletePasswordLabel, type: "password" }],
+      // A wrong password from the last try is said as an error, not as more of the message.
+      ...(problem ? { error: problem } : {}),
+      // An empty password is refused in the dialog itself: it cannot prove anything.
+      check: (answer) => ((answer.fields.password ?? "") === "" ? PROFILE_TEXT.deletePasswordMissing : null),
       buttons: [
         { label: "Cancel", value: "cancel", role: "cancel" },
         { label: "Delete", value: "delete", role: "destructive" },

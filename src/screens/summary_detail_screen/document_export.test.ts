@@ -178,8 +178,11 @@ describe("safeTitle", () => {
 });
 
 describe("txtBytes", () => {
+  // Without a title the file is the display text alone, which these cases look at.
+  const untitled = (fields: Partial<SummaryFields>) => doc({ title: "", ...fields });
+
   it("writes the display text as UTF-8 without a byte-order mark", () => {
-    const bytes = txtBytes(doc({ plainText: "é€😀" }));
+    const bytes = txtBytes(untitled({ plainText: "é€😀" }));
     expect(Array.from(bytes)).toEqual([0xc3, 0xa9, 0xe2, 0x82, 0xac, 0xf0, 0x9f, 0x98, 0x80]);
   });
 
@@ -188,11 +191,20 @@ describe("txtBytes", () => {
     ["Markdown turned to plain text when there is no plain text", { markdown: "# Title\n**bold** and *it* `code`" }, "Title\nbold and it code"],
     ["the whole Markdown when it holds a table", { markdown: "\n| a | b |\n| 1 | 2 |\n", plainText: "a b 1 2" }, "| a | b |\n| 1 | 2 |"],
   ])("holds %s", (_name, fields, text) => {
-    expect(new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(txtBytes(doc(fields)))).toBe(text);
+    expect(new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(txtBytes(untitled(fields)))).toBe(text);
   });
 
   it("is empty for an empty display text", () => {
-    expect(txtBytes(doc({ plainText: "   " })).length).toBe(0);
+    expect(txtBytes(untitled({ plainText: "   " })).length).toBe(0);
+  });
+
+  it.each<[string, Partial<SummaryFields>, string]>([
+    ["opens with the trimmed title and a blank line", { title: "  Week 3: Cells ", plainText: "Cells divide." }, "Week 3: Cells\n\nCells divide."],
+    ["is only the title when there is no text", { title: "Empty", plainText: "" }, "Empty"],
+    ["does not repeat a title the text already opens with", { title: "Cells", markdown: "# Cells\nThey divide." }, "Cells\nThey divide."],
+    ["has no heading of its own without a title", { title: "   ", plainText: "Text." }, "Text."],
+  ])("%s", (_name, fields, text) => {
+    expect(new TextDecoder().decode(txtBytes(doc(fields)))).toBe(text);
   });
 });
 
@@ -419,6 +431,27 @@ describe("pdfBytes", () => {
     // a wrapped bullet item goes on under its own text, not under the "- "
     const indent = PDF_MARGIN + (12 * (333 + 278)) / 1000;
     expect(wide.pages[0]!.items.filter((it) => Math.abs(it.x - indent) < 0.1).length).toBeGreaterThan(0);
+  });
+
+  it("sets a fenced code block in Courier with its indentation, and breaks a line too long for the page", async () => {
+    const long = `call(${"argument, ".repeat(20)}last);`;
+    const markdown = ["Before the code.", "```perl", "if ($ok) {", "    print **$x**;", "}", long, "```", "After the code."].join("\n");
+    const pdf = await readPdf(await pdfBytes(doc({ markdown })));
+    const runs = pdf.pages[0]!.runs;
+    const code = runs.filter((r) => r.font === "Courier");
+    expect(code.map((r) => r.text.trim()).slice(0, 3)).toEqual(["if ($ok) {", "print **$x**;", "}"]);
+    // The indented line keeps its four blanks, drawn from the same left edge as the others.
+    const [first, second] = code;
+    expect(second!.text.startsWith("    print")).toBe(true);
+    expect(second!.x).toBeCloseTo(first!.x, 1);
+    // No fence line is drawn, and the prose around it stays in Helvetica.
+    expect(runs.some((r) => r.text.includes("`"))).toBe(false);
+    expect(runsOf(pdf, "Before")[0]!.font).toBe("Helvetica");
+    expect(runsOf(pdf, "After")[0]!.font).toBe("Helvetica");
+    // The long line is cut into lines that stay within the margins and lose no character.
+    const items = pdf.pages[0]!.items;
+    expect(Math.max(...items.map((it) => it.x + it.width))).toBeLessThanOrEqual(595.28 - PDF_MARGIN + 0.01);
+    expect(code.slice(3).map((r) => r.text).join("")).toBe(long);
   });
 
   it("flows a long table over pages between rows, repeating its header", async () => {

@@ -1,4 +1,4 @@
-// The two exports of the document screen: a UTF-8 text file of the display text, and an A4 PDF laid
+// The two exports of the document screen: a UTF-8 text file of the title and display text, and an A4 PDF laid
 // out block by block from the Markdown with the reader's own line walk. Both land in the temporary
 // export folder and go straight to the share sheet; the share sheet is the confirmation, and only a
 // failure shows a notice.
@@ -7,10 +7,11 @@
 // Its package carries two builds: Node resolves `pdfmake` to its server build (pdfkit reads the
 // Helvetica metrics from its own package folder), while a browser bundle resolves it, through the
 // package's "browser" field, to the self-contained browser build, which needs the metrics handed to it
-// as a font container. Either way only the standard Helvetica faces are used: no font file is embedded.
+// as a font container. Either way only the standard Helvetica faces (and Courier for code) are used:
+// no font file is embedded.
 import { labelFromId, type SummaryModel } from "../../models/summary_model.ts";
 import { platform } from "../../platform/platform.ts";
-import { _cleanInlineMarkdown, completeTableRows, walkDocumentLines } from "./markdown_structure.ts";
+import { _cleanInlineMarkdown, completeTableRows, walkReaderLines } from "./markdown_structure.ts";
 
 /** What an export needs from the screen that runs it. */
 export interface ExportHost {
@@ -34,9 +35,19 @@ export function safeTitle(title: string): string {
   return stem === "" ? FALLBACK_STEM : stem;
 }
 
-/** The text file: the display text exactly, UTF-8, no byte-order mark. */
+/** The text form of an export: the title, a blank line, then the display text. */
+export function txtText(summary: SummaryModel): string {
+  const title = summary.title.trim();
+  const text = summary.displayText;
+  // A file opened from a folder of exports has to say what it is; a text that already opens with
+  // its title (or a record without one) needs no heading of ours.
+  if (title === "" || text.split("\n", 1)[0]!.trim() === title) return text;
+  return text === "" ? title : `${title}\n\n${text}`;
+}
+
+/** The text file: `txtText` as UTF-8, no byte-order mark. */
 export function txtBytes(summary: SummaryModel): Uint8Array {
-  return new TextEncoder().encode(summary.displayText);
+  return new TextEncoder().encode(txtText(summary));
 }
 
 /** The title the PDF shows at its top and shares under. */
@@ -121,9 +132,9 @@ function flowingText(text: string, face: Face, fontSize: number, width: number, 
  */
 export function _pdfTextBlocks(text: string): PdfNode[] {
   const nodes: PdfNode[] = [];
-  const blocks = walkDocumentLines(text, {
+  const blocks = walkReaderLines(text, {
     paragraphText: (line) => _cleanInlineMarkdown(line.replaceAll("\u2022", "-")),
-  });
+  }).map((placed) => placed.block);
   const bulletTextWidth = PDF_CONTENT_WIDTH - textWidth(BULLET_PREFIX, "normal", 12);
   for (const block of blocks) {
     switch (block.kind) {
@@ -150,9 +161,53 @@ export function _pdfTextBlocks(text: string): PdfNode[] {
       case "paragraph":
         nodes.push(flowingText(block.text, "normal", 12, PDF_CONTENT_WIDTH, { lineHeight: 1.45, margin: [0, 0, 0, 7] }));
         break;
+      case "code":
+        nodes.push(_pdfCodeBlock(block.text));
+        break;
     }
   }
   return nodes;
+}
+
+const CODE_FONT_SIZE = 9.5;
+const CODE_PADDING = 8;
+/** Every glyph of Courier is 600/1000 em wide. */
+const COURIER_ADVANCE = 0.6;
+const TAB_STOP = 4;
+
+/**
+ * A code block on a #F5F5F5 panel in Courier, each line as written with its indentation. Paper does
+ * not scroll, so a line too long for the page goes on in the next line, cut between characters.
+ */
+export function _pdfCodeBlock(code: string): PdfNode {
+  const perLine = Math.max(1, Math.floor(((PDF_CONTENT_WIDTH - 2 * CODE_PADDING) / (COURIER_ADVANCE * CODE_FONT_SIZE)) * 0.98));
+  const lines: string[] = [];
+  for (const raw of code.split("\n")) {
+    const chars = Array.from(pdfSafeText(raw.replaceAll("\t", " ".repeat(TAB_STOP))));
+    // An empty line keeps its height.
+    if (chars.length === 0) lines.push(" ");
+    for (let i = 0; i < chars.length; i += perLine) lines.push(chars.slice(i, i + perLine).join(""));
+  }
+  return {
+    table: {
+      widths: ["*"],
+      body: [
+        [
+          {
+            stack: lines.map((text) => ({ text, preserveLeadingSpaces: true })),
+            font: "Courier",
+            fontSize: CODE_FONT_SIZE,
+            lineHeight: 1.3,
+            noWrap: true,
+            fillColor: "#F5F5F5",
+            margin: [CODE_PADDING - 4, CODE_PADDING - 2, CODE_PADDING - 4, CODE_PADDING - 2],
+          },
+        ],
+      ],
+    },
+    layout: "noBorders",
+    margin: [0, 0, 0, 9],
+  };
 }
 
 /**
@@ -398,7 +453,9 @@ interface PdfMake {
 
 /** The standard faces pdfkit knows by name; the only "files" a document may ever open. */
 const HELVETICA = { normal: "Helvetica", bold: "Helvetica-Bold", italics: "Helvetica-Oblique", bolditalics: "Helvetica-BoldOblique" };
-const STANDARD_FACES: ReadonlySet<string> = new Set(Object.values(HELVETICA));
+/** Code is set in the standard monospace face. */
+const COURIER = { normal: "Courier", bold: "Courier-Bold", italics: "Courier-Oblique", bolditalics: "Courier-BoldOblique" };
+const STANDARD_FACES: ReadonlySet<string> = new Set([...Object.values(HELVETICA), ...Object.values(COURIER)]);
 
 let pdfMakeLoading: Promise<PdfMake> | null = null;
 
@@ -424,8 +481,11 @@ async function configurePdfMake(): Promise<PdfMake> {
     // @ts-ignore -- a data module without type declarations.
     const helvetica: unknown = defaultExport(await import("pdfmake/build/standard-fonts/Helvetica.js"));
     pdfmake.addFontContainer(helvetica);
+    // @ts-ignore -- a data module without type declarations.
+    const courier: unknown = defaultExport(await import("pdfmake/build/standard-fonts/Courier.js"));
+    pdfmake.addFontContainer(courier);
   }
-  pdfmake.setFonts({ Helvetica: HELVETICA });
+  pdfmake.setFonts({ Helvetica: HELVETICA, Courier: COURIER });
   // A document is built from text alone: it may never make the writer fetch a URL or read a file
   // other than the standard faces it asks pdfkit for by name.
   pdfmake.setUrlAccessPolicy(() => false);

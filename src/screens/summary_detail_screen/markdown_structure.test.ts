@@ -14,6 +14,7 @@ const heading = (text: string): DocumentBlock => ({ kind: "heading", text });
 const bullet = (text: string): DocumentBlock => ({ kind: "bullet", text });
 const paragraph = (text: string): DocumentBlock => ({ kind: "paragraph", text });
 const table = (rows: string[][]): DocumentBlock => ({ kind: "table", rows });
+const code = (...lines: string[]): DocumentBlock => ({ kind: "code", text: lines.join("\n") });
 
 describe("_cleanInlineMarkdown", () => {
   it.each([
@@ -146,6 +147,50 @@ describe("documentBlocks", () => {
       spacer(14),
       heading("End"),
     ]);
+  });
+});
+
+describe("documentBlocks: code", () => {
+  it.each<[string, string[], DocumentBlock[]]>([
+    [
+      "a fenced block keeps its indentation and every mark",
+      ["```perl", "sub f {", "    my $x = **2**;", "\treturn `$x`;", "}", "```"],
+      [code("sub f {", "    my $x = **2**;", "\treturn `$x`;", "}")],
+    ],
+    [
+      "lines that would be a heading, a bullet or a table inside a fence are code",
+      ["~~~", "# a comment", "- not a bullet", "| not | a table |", "~~~~"],
+      [code("# a comment", "- not a bullet", "| not | a table |")],
+    ],
+    ["a blank line inside a fence stays in the block; trailing blanks go", ["```", "a  ", "", "b", "```"], [code("a", "", "b")]],
+    ["a fence indented under an item loses that indentation only", ["  ```", "  x", "    y", "  ```"], [code("x", "  y")]],
+    ["an empty fence gives nothing", ["```", "", "```", "after"], [paragraph("after")]],
+    ["the text after a closed fence is walked as usual", ["```", "x", "```", "- item"], [code("x"), bullet("item")]],
+    ["an unclosed fence is a paragraph and the lines after it are walked as usual", ["```", "# Title", "- item"], [paragraph("`"), heading("Title"), bullet("item")]],
+    ["a shorter fence does not close a longer one", ["````", "x", "```"], [paragraph(""), paragraph("x"), paragraph("`")]],
+    ["tildes do not close backticks", ["```", "x", "~~~"], [paragraph("`"), paragraph("x"), paragraph("~~~")]],
+    ["a backtick fence with a backtick in its info is no fence", ["```a`b", "x", "```"], [paragraph("ab"), paragraph("x"), paragraph("`")]],
+    [
+      "a run of whole-line code spans is one block, with the indentation inside the spans",
+      ["`if ($ok) {`", "`    print \"yes\";`", "`}`"],
+      [code("if ($ok) {", '    print "yes";', "}")],
+    ],
+    ["a double-backtick span may hold a backtick", ["`` echo `date` ``"], [code("echo `date`")]],
+    ["a blank line ends a run of code lines", ["`a`", "", "`b`"], [code("a"), spacer(10), code("b")]],
+    [
+      "prose that only holds inline code stays prose",
+      ["Run `npm test` first.", "`a` and `b`", "`unclosed"],
+      [paragraph("Run npm test first."), paragraph("a and b"), paragraph("`unclosed")],
+    ],
+    ["an empty span is no code", ["``", "` `"], [paragraph(""), paragraph("")]],
+  ])("%s", (_name, lines, blocks) => {
+    expect(documentBlocks(lines.join("\n"))).toEqual(blocks);
+  });
+
+  it("reads a text of many unclosed fences of many lengths in one pass over each kind", () => {
+    const lines = Array.from({ length: 4000 }, (_, i) => (i % 2 === 0 ? "`".repeat(3 + (i % 40)) + "x" : "```"));
+    const blocks = documentBlocks(lines.join("\n"));
+    expect(blocks.length).toBeGreaterThan(0);
   });
 });
 

@@ -2,7 +2,7 @@
 // (common/document_lines.ts) turned into the blocks the document view stacks. The document view and
 // the PDF export share the walk and differ only in how they draw the blocks.
 import { textForm } from "../../models/json_values.ts";
-import { completeTableRows, walkPlacedLines } from "../../../common/document_lines.ts";
+import { completeTableRows, walkReaderLines } from "../../../common/document_lines.ts";
 
 // The walk itself is shared with the server (common/); the reader's names for it stay reachable here.
 export {
@@ -12,6 +12,7 @@ export {
   completeTableRows,
   walkDocumentLines,
   walkPlacedLines,
+  walkReaderLines,
   type LineBlock,
   type LineWalkOptions,
 } from "../../../common/document_lines.ts";
@@ -22,7 +23,9 @@ export type DocumentBlock =
   | { kind: "table"; rows: string[][] }
   | { kind: "heading"; text: string }
   | { kind: "bullet"; text: string }
-  | { kind: "paragraph"; text: string };
+  | { kind: "paragraph"; text: string }
+  /** Code as written: its lines joined by "\n", indentation kept, no mark taken out. */
+  | { kind: "code"; text: string };
 
 /** Height of the spacer a blank line leaves on screen. */
 export const BLANK_LINE_SPACER = 10;
@@ -32,7 +35,8 @@ export const TABLE_SPACER = 14;
 export const MAX_SECTION_HEADINGS = 8;
 
 /**
- * The blocks of the document view. Table rows come completed with "Not specified", ready to draw;
+ * The blocks of the document view. A fenced block, or a run of lines that are each one inline code
+ * span, is one code block; a lone or unclosed fence line stays a paragraph. Table rows come completed with "Not specified", ready to draw;
  * each table is followed by its 14-high spacer, each blank line is a 10-high spacer.
  */
 export function documentBlocks(text: string): DocumentBlock[] {
@@ -49,7 +53,7 @@ export interface PlacedDocumentBlock {
 
 export function placedDocumentBlocks(text: string): PlacedDocumentBlock[] {
   const blocks: PlacedDocumentBlock[] = [];
-  for (const { block, line, rowLines } of walkPlacedLines(text)) {
+  for (const { block, line, rowLines } of walkReaderLines(text)) {
     switch (block.kind) {
       case "blank":
         blocks.push({ block: { kind: "spacer", height: BLANK_LINE_SPACER }, line: null });

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { GenerateResult, SummaryModel } from "../../models/summary_model.ts";
-import { ankiField, ankiTsvBytes, csvBytes, csvField } from "./study_export.ts";
+import { ankiDeck, ankiField, ankiTsvBytes, csvBytes, csvField } from "./study_export.ts";
 
-const doc = (task: string, markdown: string, title = "Cell Biology") =>
-  SummaryModel.fromGenerateResult("", GenerateResult.fromJson({ title, task, mode: "student", markdown }));
+const doc = (task: string, markdown: string, title = "Cell Biology", input = "") =>
+  SummaryModel.fromGenerateResult(input, GenerateResult.fromJson({ title, task, mode: "student", markdown }));
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 
 describe("one CSV field", () => {
@@ -55,16 +55,62 @@ describe("the card files", () => {
     expect(text(csvBytes(doc("mcqs", QUIZ)))).toBe("Question,A,B,C,D,Answer\r\nA stack of thylakoids is a _____.,Granum,Stroma,Cell,Leaf,A) Granum\r\n");
   });
 
-  it("writes Anki's header lines, then front, back and tags; a question carries its options", () => {
-    const lines = text(ankiTsvBytes(doc("mcqs", QUIZ))).split("\n");
-    expect(lines.slice(0, 3)).toEqual(["#separator:tab", "#html:false", "#tags column:3"]);
-    expect(text(ankiTsvBytes(doc("mcqs", QUIZ)))).toContain(
-      '"A stack of thylakoids is a _____.\nA) Granum\nB) Stroma\nC) Cell\nD) Leaf"\tA) Granum\torvane mcqs cell_biology\n',
-    );
-    expect(text(ankiTsvBytes(doc("flashcards", CARDS))).split("\n").slice(3)).toEqual([
+  it("writes Anki's header lines, then front, back, tags and note id; a question carries its options", () => {
+    const quiz = text(ankiTsvBytes(doc("mcqs", QUIZ)));
+    expect(quiz.split("\n").slice(0, 5)).toEqual(["#separator:tab", "#html:false", "#deck:Orvane AI::Cell Biology", "#tags column:3", "#guid column:4"]);
+    expect(quiz).toMatch(/\n"A stack of thylakoids is a _____\.\nA\) Granum\nB\) Stroma\nC\) Cell\nD\) Leaf"\tA\) Granum\torvane mcqs cell_biology\torv-[0-9a-f]{16}-q\d+\n/u);
+    const cards = text(ankiTsvBytes(doc("flashcards", CARDS))).split("\n").slice(5);
+    // Each note ends in its id; what comes before it is as it always was.
+    expect(cards.map((line) => line.replace(/\torv-[0-9a-f]{16}-c\d+$/u, ""))).toEqual([
       'Stroma\t"The fluid, ""thick"""\torvane flashcards cell_biology',
       '=cmd\t"tab\there"\torvane flashcards cell_biology',
       "",
     ]);
+  });
+});
+
+/** The note id and front of each note of an Anki file, read as Anki reads the columns. */
+function notes(bytes: Uint8Array): { guid: string; front: string }[] {
+  return text(bytes)
+    .split("\n")
+    .filter((line) => line !== "" && !line.startsWith("#"))
+    .map((line) => {
+      const cells = line.split("\t");
+      return { front: cells[0]!, guid: cells[3]! };
+    });
+}
+
+describe("Anki note ids", () => {
+  const deck = (front: string, back: string) => `## Flashcards\n\n| Front | Back |\n| --- | --- |\n| ${front} | ${back} |\n| Perl | A language |`;
+
+  it("gives every note of a document its own id, kept when the document's text is edited", () => {
+    const before = notes(ankiTsvBytes(doc("flashcards", deck("Stroma", "The fluid"), "Cells", "lecture one")));
+    const edited = notes(ankiTsvBytes(doc("flashcards", deck("Stroma", "The fluid around the grana"), "Cells, edited", "lecture one")));
+    expect(new Set(before.map((n) => n.guid)).size).toBe(before.length);
+    expect(edited.map((n) => n.guid)).toEqual(before.map((n) => n.guid));
+  });
+
+  it("keeps the same front in two documents apart", () => {
+    const first = notes(ankiTsvBytes(doc("flashcards", deck("Stroma", "x"), "Cells", "lecture one")));
+    const second = notes(ankiTsvBytes(doc("flashcards", deck("Stroma", "x"), "Cells", "lecture two")));
+    const perl = (ns: ReturnType<typeof notes>) => ns.find((n) => n.front === "Perl")!.guid;
+    expect(perl(first)).not.toBe(perl(second));
+  });
+
+  it("names a record without its input by its title and text", () => {
+    const a = notes(ankiTsvBytes(doc("flashcards", deck("A", "x"), "One")));
+    const b = notes(ankiTsvBytes(doc("flashcards", deck("A", "x"), "Two")));
+    expect(a[0]!.guid).not.toBe(b[0]!.guid);
+  });
+});
+
+describe("the Anki deck", () => {
+  it.each([
+    ["Cell Biology", "Orvane AI::Cell Biology"],
+    ["  Bio::Cells\nWeek\t2 ", "Orvane AI::Bio:Cells Week 2"],
+    ["", "Orvane AI::AI Generated Document"],
+    [":::", "Orvane AI:::"],
+  ])("%j goes to %j", (title, name) => {
+    expect(ankiDeck(doc("flashcards", "", title))).toBe(name);
   });
 });

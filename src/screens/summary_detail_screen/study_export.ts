@@ -1,9 +1,11 @@
 // The card exports of a flashcards or MCQ document: a CSV file for spreadsheets and a tab-separated
-// file that Anki imports as it stands (its header lines name the separator, plain text and the tags
-// column). Both go through the same temporary file and share sheet as the TXT and PDF exports.
+// file that Anki imports as it stands (its header lines name the separator, plain text, the deck and
+// the columns of tags and note ids). Both go through the same temporary file and share
+// sheet as the TXT and PDF exports.
 import { platform } from "../../platform/platform.ts";
 import type { SummaryModel } from "../../models/summary_model.ts";
-import { answerText, studyItems, type QuizQuestion } from "../../models/study_items.ts";
+import { answerText, studyItems, type QuizQuestion, type StudyItem } from "../../models/study_items.ts";
+import { textKey } from "../../../common/text_key.ts";
 import { EXPORT_FOLDER, errorText, safeTitle, type ExportHost } from "./document_export.ts";
 
 // A spreadsheet runs a cell that starts with one of these as a formula: "=HYPERLINK(…)" from a
@@ -52,11 +54,72 @@ export function csvBytes(summary: SummaryModel): Uint8Array {
   return utf8(rows.map((row) => row.map(csvField).join(",")).join("\r\n") + "\r\n");
 }
 
-export const ANKI_HEADER = ["#separator:tab", "#html:false", "#tags column:3"];
+/** The parent deck every document's deck sits under in Anki. */
+export const ANKI_PARENT_DECK = "Orvane AI";
+const UNTITLED_DECK = "AI Generated Document";
+
+/**
+ * The document's deck: "Orvane AI::" and its title. A header line ends at its line break, and "::"
+ * would start a further sub-deck, so neither survives from the title.
+ */
+export function ankiDeck(summary: SummaryModel): string {
+  const name = summary.title
+    .replace(/[\p{Cc}\p{Zl}\p{Zp}]+/gu, " ")
+    .replace(/:{2,}/gu, ":")
+    .replace(/\s+/gu, " ")
+    .trim();
+  return `${ANKI_PARENT_DECK}::${name === "" ? UNTITLED_DECK : name}`;
+}
+
+/**
+ * A document's name in note ids. It is taken from what the document was made from (its task and
+ * input), not from what it says, so the notes of a document keep their ids when its text is edited
+ * and a re-import updates them; two documents with the same fronts still get different ids. A record
+ * without its input falls back to its title and text.
+ */
+export function ankiDocumentKey(summary: SummaryModel): string {
+  const origin = summary.input.trim() !== "" ? `${summary.task}\n${summary.input}` : `${summary.title}\n${summary.sourceText}`;
+  return textKey(origin);
+}
+
+/**
+ * The letter a note id carries for each kind of item. Cloze items will join with a letter of their
+ * own (and their own note type), so their ids never meet a card's.
+ */
+const ID_LETTERS: Record<StudyItem["kind"], string> = { card: "c", question: "q" };
+
+/**
+ * The id of an item's note: the document's key, the item's kind and its name within the document
+ * (its Markdown line, the name review records use too). The same item exported again gets the same id.
+ */
+export function ankiGuid(documentKey: string, item: StudyItem): string {
+  return `orv-${documentKey}-${ID_LETTERS[item.kind]}${item.line}`;
+}
+
+/**
+ * Columns: front, back, tags, note id. The note type is left to the import dialog (Anki's basic
+ * type, whatever it is called in the user's language): a name written here would have to match it.
+ */
+export const ANKI_COLUMNS = { tags: 3, guid: 4 } as const;
+
+export function ankiHeader(summary: SummaryModel): string[] {
+  return [
+    "#separator:tab",
+    "#html:false",
+    `#deck:${ankiDeck(summary)}`,
+    `#tags column:${ANKI_COLUMNS.tags}`,
+    `#guid column:${ANKI_COLUMNS.guid}`,
+  ];
+}
 
 export function ankiTsvBytes(summary: SummaryModel): Uint8Array {
-  const lines = cardRows(summary).map((row) => row.map(ankiField).join("\t"));
-  return utf8([...ANKI_HEADER, ...lines].join("\n") + "\n");
+  const tags = cardTags(summary);
+  const key = ankiDocumentKey(summary);
+  const lines = studyItems(summary).map((item) => {
+    const [front, back] = item.kind === "card" ? [item.front, item.back] : [questionFront(item), answerText(item)];
+    return [front, back, tags, ankiGuid(key, item)].map(ankiField).join("\t");
+  });
+  return utf8([...ankiHeader(summary), ...lines].join("\n") + "\n");
 }
 
 async function exportFile(summary: SummaryModel, host: ExportHost, kind: string, name: string, bytes: () => Uint8Array, mime: string): Promise<void> {

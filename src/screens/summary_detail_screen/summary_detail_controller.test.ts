@@ -105,7 +105,8 @@ describe("what the reader shows", () => {
 
   it("labels the ids and counts the display text, the input and the reading time", () => {
     const words = Array.from({ length: 221 }, (_, i) => `w${i}`).join(" ");
-    const figures = readerFigures(doc({ markdown: "", plainText: words, input: "one two  three", sectionCount: 4, mode: "professional", task: "table_format" }));
+    const sections = [{ heading: "A" }, { heading: " " }, { heading: "B" }, { heading: "C" }, { heading: "D" }];
+    const figures = readerFigures(doc({ markdown: "", plainText: words, input: "one two  three", sectionCount: 9, sections, mode: "professional", task: "table_format" }));
     expect(figures).toEqual({
       title: "Weekly Report: Q3",
       modeLabel: "Professional",
@@ -115,6 +116,13 @@ describe("what the reader shows", () => {
       sections: 4,
       readingMinutes: 2,
     });
+  });
+
+  it("counts the sections the Sections sheet lists, not the count the record carries", () => {
+    const sections = Array.from({ length: 10 }, (_, i) => ({ heading: `S${i}` }));
+    const { c } = setup(doc({ sections, sectionCount: 10 }));
+    expect(c.figures.sections).toBe(c.sectionHeadings.length);
+    expect(c.figures.sections).toBe(8);
   });
 
   it("gives an empty input 0 words", () => {
@@ -290,7 +298,7 @@ describe("exports", () => {
     expect(browser.shared).toHaveLength(1);
     const file = browser.shared[0]!.files![0]!;
     expect(file.name).toBe("weekly_report_q3.txt");
-    expect(await file.text()).toBe(doc().displayText);
+    expect(await file.text()).toBe(`${doc().title}\n\n${doc().displayText}`);
     expect(browser.downloads).toEqual([]);
     expect(notices).toEqual([]);
   });

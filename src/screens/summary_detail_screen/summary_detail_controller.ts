@@ -80,7 +80,8 @@ export function readerFigures(summary: SummaryModel): ReaderFigures {
     taskLabel: _label(summary.task),
     outputWords: summary.outputWordCount,
     inputWords: summary.inputWordCount,
-    sections: summary.sectionCount,
+    // The figure counts what the Sections sheet lists, so the two never disagree.
+    sections: sectionHeadings(summary.sections).length,
     readingMinutes: summary.readingMinutes,
   };
 }

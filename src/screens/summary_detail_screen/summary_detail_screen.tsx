@@ -37,6 +37,7 @@ import type { SummaryModel } from "../../models/summary_model.ts";
 import type { SourceContext } from "../../../common/source_links.ts";
 import { useBackLayer, useScreenHost } from "../../navigation/app_navigation.tsx";
 import { BackButton } from "../../shared_views/back_button.tsx";
+import { BOTTOM_BAR_ATTRIBUTE } from "../../navigation/notice_placement.ts";
 import { useController } from "../use_controller.ts";
 import { _StructuredDocumentView } from "./structured_document_view.tsx";
 import {
@@ -148,7 +149,7 @@ export function SummaryDetailScreen({ summary }: { summary: SummaryModel }) {
           {!focus && <InputPanel input={summary.input} words={figures.inputWords} expanded={s.inputExpanded} onToggle={() => c.toggleInput()} />}
         </div>
 
-        <div slot="fixed" className="orv-reader-actions" role="toolbar" aria-label="Document actions">
+        <div slot="fixed" className="orv-reader-actions" role="toolbar" aria-label="Document actions" {...{ [BOTTOM_BAR_ATTRIBUTE]: "" }}>
           <IonButton className="orv-reader-copy" onClick={() => void c.copyText(summary.displayText)}>
             <IonIcon slot="start" icon={copyOutline} aria-hidden="true" />
             Copy

@@ -1,15 +1,16 @@
-// The result card's preview of a generated document: the text a person reads, not its Markdown. The
-// shared line walk (the reader's and the PDF's) finds the headings, bullets and tables; the preview
-// draws them as plain lines — no "#", "**" or table pipes — while copy and export keep the document's
-// own text.
-import { completeTableRows, walkDocumentLines } from "../../../common/document_lines.ts";
+// The preview of a generated document on the result card and the library's cards: the text a person
+// reads, not its Markdown. The shared line walk (the reader's and the PDF's) finds the headings,
+// bullets and tables; the preview draws them as plain lines — no "#", "**" or table pipes — while copy
+// and export keep the document's own text.
+import { completeTableRows, walkReaderLines } from "../../common/document_lines.ts";
 
 /** What stands between the cells of a table row drawn as one line. */
 const CELL_GAP = "  ·  ";
 
 export function resultPreview(text: string): string {
   const lines: string[] = [];
-  for (const block of walkDocumentLines(text)) {
+  // The reader's walk: code shows as its lines, without the fence around it or a backtick a line.
+  for (const { block } of walkReaderLines(text)) {
     switch (block.kind) {
       case "blank":
         // One blank line between blocks, however many the text has.

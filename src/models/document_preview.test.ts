@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { resultPreview } from "./result_preview.ts";
+import { resultPreview } from "./document_preview.ts";
 
 describe("the result card's preview", () => {
   it("reads a Markdown document as plain lines: headings, bullets, a table and inline marks", () => {
@@ -36,5 +36,9 @@ describe("the result card's preview", () => {
     ["nothing is nothing", "  \n ", ""],
   ])("%s", (_case, text, preview) => {
     expect(resultPreview(text)).toBe(preview);
+  });
+
+  it("shows code as its lines, without fences or the backticks of code written a line at a time", () => {
+    expect(resultPreview(["Run it:", "```sh", "npm start", "```", "`ls -l`", "`cd out`"].join("\n"))).toBe("Run it:\nnpm start\nls -l\ncd out");
   });
 });
