@@ -20,7 +20,7 @@ const FUNCTIONS: Readonly<Record<Requirement, { takesId: boolean; body: string; 
   },
   idStartsWithUser: {
     takesId: true,
-    body: "signedIn() && docId.matches(request.auth.uid + '_.+')",
+    body: "signedIn() && idOpensWithUser(docId) && docId.size() > request.auth.uid.size() + 1",
     note: "The writer's own id, then \"_\" and the rest: another user's ids cannot be taken first.",
   },
   storedNamesUser: { takesId: false, body: "signedIn() && resource.data.uid == request.auth.uid" },

@@ -336,6 +336,10 @@ const WRITE_ROWS: WriteRow[] = [
   ["a card's schedule dropped", { uid: "a" }, "reviews", "a_d0c5_1", card(100), { uid: "a" }, false],
   ["a graded card over one never graded", { uid: "a" }, "reviews", "a_d0c5_1", card(null), card(50), true],
   ["a graded card over a stored schedule that is no map", { uid: "a" }, "reviews", "a_d0c5_1", { uid: "a", schedule: null }, card(50), true],
+  ["a card record under another user's id", { uid: "a" }, "reviews", "b_d0c5_1", null, card(50), false],
+  ["a card record under an id of only one's own and \"_\"", { uid: "a" }, "reviews", "a_", null, card(50), false],
+  ["a card record under another's id, by a user whose id holds a pattern's characters", { uid: "a.b" }, "reviews", "axb_d0c5_1", null, { uid: "a.b" }, false],
+  ["a card record under one's own id with a pattern's characters", { uid: "a(" }, "reviews", "a(_d0c5_1", null, { uid: "a(" }, true],
 ];
 
 describe("canRead and canQuery", () => {
