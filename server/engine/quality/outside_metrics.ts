@@ -128,6 +128,8 @@ function firstRunAt(words: string[], source: Source, from = 0, to = words.length
  * (whole sentences, rewordings) are not judged here.
  */
 export function cutCondition(lineText: string, source: Source): CutCondition | null {
+  // A question with a blank is no shortening: its blank stands for the words it leaves out.
+  if (/_{3,}/u.test(lineText)) return null;
   const line = stripInline(lineText).replace(/^(?:[\p{L} ]{1,30}:\s+)(?=\p{Lu})/u, "").trim();
   const words = wordsLoose(line);
   if (words.length < 6 || source.lang === "zh") return null;
