@@ -221,7 +221,7 @@ export function faqQuestions(raw: string): SourceQuestion[] {
     if (prev !== "" && !/^[=~\-*#]{3,}$/u.test(prev) && !/[?:]$/u.test(prev) && !/^\d/u.test(l.trim()) && !/^Q/iu.test(l.trim())) return;
     found.push({ at: i, question: t });
   });
-  return found.map((q, k) => {
+  const pairs = found.map((q, k) => {
     const end = found[k + 1]?.at ?? lines.length;
     const answer = lines
       .slice(q.at + 1, end)
@@ -232,6 +232,8 @@ export function faqQuestions(raw: string): SourceQuestion[] {
       .trim();
     return { question: q.question, answer };
   });
+  // A question asked over two lines ("Why …? Shouldn't it be …?") has its answer under the last one.
+  return pairs.filter((p) => p.answer.length > 0);
 }
 
 /** Whether a document asks a question and answers it from the passage under it in the input. */
