@@ -229,3 +229,30 @@ describe("work already done is no action", () => {
     expect(dueOf(text)).toBe(due);
   });
 });
+
+describe("labelled actions of real minutes", () => {
+  it("finds every labelled action with its owner, a lower-case name included", () => {
+    const minutes = [
+      "Triage meeting, 12 March",
+      "",
+      "Present: Anne, Domenic, Simon, Philip",
+      "",
+      "Anne presented the new fetch proposal. Simon raised concerns about caching.",
+      "",
+      "**action item:** domenic will check the spec text for the abort case",
+      "",
+      "Action items:",
+      "- Anne: write the tests for the fetch proposal",
+      "- Simon will review the caching section by Friday",
+      "- Philip to update the MDN page",
+      "- ACTION: Anne to email the implementers",
+    ].join("\n");
+    expect(rows(minutes)).toEqual([
+      ["Check the spec text for the abort case", "Domenic", null],
+      ["Write the tests for the fetch proposal", "Anne", null],
+      ["Review the caching section", "Simon", "Friday"],
+      ["Update the MDN page", "Philip", null],
+      ["Email the implementers", "Anne", null],
+    ]);
+  });
+});

@@ -311,6 +311,17 @@ function isReleaseNotes(a: Analysis): boolean {
   return memo(a, "actions.releaseNotes", () => a.lines.filter((l) => l.text.length <= 100 && RELEASE_HEADING.test(l.text)).length >= 2);
 }
 
+/**
+ * Minutes typed in haste write a labelled action's owner in lower case ("action item: domenic will
+ * check …"): a word that is a name the input writes elsewhere is read as that name.
+ */
+function withNamesCapitalised(text: string, names: ReadonlySet<string>): string {
+  return text.replace(/^(\p{Ll}[\p{L}'’-]*)(?=\s|:|,)/u, (w) => {
+    const cap = capitalise(w);
+    return names.has(cap) ? cap : w;
+  });
+}
+
 /** Actions of the input, in order: who does what, by when (null when the input does not say). */
 export function actionItems(a: Analysis): ActionItem[] {
   return memo(a, "actions", () => {
@@ -348,10 +359,11 @@ export function actionItems(a: Analysis): ActionItem[] {
     for (const s of a.sentences) {
       const ctx: Context = { a, s };
       const inList = listed.has(s.block);
-      const label = ACTION_LABEL.exec(s.text);
+      const label = ACTION_LABEL.exec(s.text.replace(/\*\*|__/gu, ""));
       if (label) {
-        const found = readClause(ctx, label[3]!, true);
-        if (found) add({ action: found.action, owner: ownerFromWord(a, label[1] ?? label[2]) ?? found.owner }, label[3]!, s, true);
+        const body = withNamesCapitalised(label[3]!, names);
+        const found = readClause(ctx, body, true);
+        if (found) add({ action: found.action, owner: ownerFromWord(a, label[1] ?? label[2]) ?? found.owner }, body, s, true);
         continue;
       }
       if (!a.latin) {
