@@ -295,7 +295,8 @@ function joinsOnto(prev: Joined, cur: string, wrap: { wrapped: boolean; width: n
   // upper-case line ("RENT AND PAYMENT") is a heading, whatever follows.
   if (/^(?:\d+\.\d+(?:\.\d+)*|\(\w{1,3}\))\s+[\p{Lu}"“]/u.test(cur)) return null;
   if (tail === tail.toUpperCase() && /\p{Lu}{2}/u.test(tail) && tail.length < 60) return null;
-  if (/\p{L}-$/u.test(tail) && /^\p{L}/u.test(cur)) return /^\p{Ll}/u.test(cur) ? "hyphen" : "none";
+  // groff breaks words with U+2010 HYPHEN ("par‐" / "ticular"), typists with "-".
+  if (/\p{L}[-\u2010]$/u.test(tail) && /^\p{L}/u.test(cur)) return /^\p{Ll}/u.test(cur) ? "hyphen" : "none";
   const full = wrap.wrapped && [...tail].length >= wrap.width * 0.7;
   if (CJK.test(tail.slice(-1)) && CJK.test(cur[0]!)) return !CJK_TERMINAL.test(tail) || full ? "none" : null;
   if (SENTENCE_END.test(tail)) return full && !/:$/u.test(tail) ? "space" : null;
