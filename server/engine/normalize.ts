@@ -177,7 +177,10 @@ function regionsOf(raw: readonly string[]): Region[] {
       let j = i;
       while (j < n && (indentOf(raw[j]!) >= 4 || (raw[j]!.trim() === "" && j + 1 < n && indentOf(raw[j + 1]!) >= 4))) j++;
       const run = raw.slice(i, j);
-      if (run.some(isCodeLine)) {
+      // A manual page or a licence indents whole paragraphs: an indented run is code when half its
+      // lines read as code, not when one of them names an option ("-f --force").
+      const filled = run.filter((l) => l.trim().length > 0);
+      if (filled.filter(isCodeLine).length * 2 >= filled.length) {
         out.push({ kind: "code", lines: trimBlankEnds(dedent(run)) });
         i = j;
         continue;
