@@ -299,7 +299,9 @@ function joinsOnto(prev: Joined, cur: string, wrap: { wrapped: boolean; width: n
   if (/^(?:\d+\.\d+(?:\.\d+)*|\(\w{1,3}\))\s+[\p{Lu}"“]/u.test(cur)) return null;
   if (tail === tail.toUpperCase() && /\p{Lu}{2}/u.test(tail) && tail.length < 60) return null;
   // groff breaks words with U+2010 HYPHEN ("par‐" / "ticular"), typists with "-".
-  if (/\p{L}[-\u2010]$/u.test(tail) && /^\p{L}/u.test(cur)) return /^\p{Ll}/u.test(cur) ? "hyphen" : "none";
+  // A name that goes on with more hyphens or a section ("apt‐" / "transport-http(1)") broke at its own
+  // hyphen, which stays.
+  if (/\p{L}[-\u2010]$/u.test(tail) && /^\p{L}/u.test(cur)) return /^\p{Ll}/u.test(cur) && !/^[^\s]*[-\u2010(_/:]/u.test(cur) ? "hyphen" : "none";
   const full = wrap.wrapped && [...tail].length >= wrap.width * 0.7;
   if (CJK.test(tail.slice(-1)) && CJK.test(cur[0]!)) return !CJK_TERMINAL.test(tail) || full ? "none" : null;
   if (SENTENCE_END.test(tail)) return full && !/:$/u.test(tail) ? "space" : null;
@@ -365,7 +367,9 @@ function repairSplitWords(lines: { kind: LineKind; text: string; out: string }[]
       // A piece seen only in this split is no word of its own.
       const known = words.has(la + lb) && ((words.get(la) ?? 0) <= together || (words.get(lb) ?? 0) <= together);
       const ending = LONE_ENDING.test(b) && a.length >= 3 && (a === a.toUpperCase()) === (b === b.toUpperCase());
-      return known || ending ? a : m;
+      // "ein Satz" is two words even where the text writes "Einsatz": no word turns upper case inside.
+      const caseBreak = /^\p{Ll}/u.test(a) && /^\p{Lu}/u.test(b);
+      return (known || ending) && !caseBreak ? a : m;
     });
     if (text !== l.text) {
       l.out = l.out.slice(0, l.out.length - l.text.length) + text;
