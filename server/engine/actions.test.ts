@@ -256,3 +256,13 @@ describe("labelled actions of real minutes", () => {
     ]);
   });
 });
+
+describe("an action keeps the condition it is given under", () => {
+  it.each([
+    ["If the build fails again, Tom will revert the change.", "If the build fails again, Tom will revert the change"],
+    ["If you distribute copies of the program, you must give the recipients all the rights that you have.", "If you distribute copies of the program, you must give the recipients all the rights that you have"],
+    ["Tom will send the report by Friday.", "Send the report"],
+  ])("%s", (text, action) => {
+    expect(rows(text)[0]?.[0]).toBe(action);
+  });
+});
