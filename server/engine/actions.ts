@@ -307,9 +307,17 @@ function bulletBlocks(a: Analysis): Set<number> {
 const RELEASE_HEADING =
   /^(?:[*#=\s-]*)(?:(?:noteworthy |user[- ]visible |major )?changes (?:in|for|since) (?:release |version )?v?\d+\.\d+|(?:release|version|v)\s*\d+\.\d+(?:\.\d+)*\b|\S+\s+v?\d+\.\d+(?:\.\d+)*(?:\s*[-(:]|\s*$)|(?:\S+\s+)?\(?\d+\.\d+(?:\.\d+)*\)?\s*[-–(:]?\s*\(?\d{4}-\d\d-\d\d)/iu;
 
+// The other usual heads: a Debian changelog entry ("pkg (1.2-3) unstable; urgency=medium"), and
+// "NEWS for the 3.8 release", "What's new in 2.0", "Overview of changes in 1.4", "Release notes for 5.1".
+const PACKAGE_ENTRY = /^[a-z0-9][a-z0-9.+-]*\s+\([^)\s]*\d[^)\s]*\)\s+[\w./-]+(?:\s+[\w./-]+)*;\s*urgency=/iu;
+const NEWS_HEADING = /^(?:[*#=\s-]*)(?:news|release notes|what['’]s new|overview of changes|changes)\b.{0,40}?\b(?:for|in|since|of)\b.{0,40}?\d+\.\d+/iu;
+
 /** Whether the input is a project's release notes: two or more parts headed by a release. */
 function isReleaseNotes(a: Analysis): boolean {
-  return memo(a, "actions.releaseNotes", () => a.lines.filter((l) => l.text.length <= 100 && RELEASE_HEADING.test(l.text)).length >= 2);
+  return memo(a, "actions.releaseNotes", () => {
+    const heads = a.lines.filter((l) => l.text.length <= 100 && (RELEASE_HEADING.test(l.text) || PACKAGE_ENTRY.test(l.text) || NEWS_HEADING.test(l.text)));
+    return heads.length >= 2;
+  });
 }
 
 // "you must", "Tom will", "please": what may stand before an action without conditioning it.
