@@ -32,6 +32,16 @@ function tokenAt(a: Analysis, s: Sentence, offset: number): number {
   return -1;
 }
 
+/**
+ * The terms of `others` that may stand over `termText` (longer, and holding its words): what
+ * `termRole` checks. A caller placing one term in many sentences narrows the list once.
+ */
+export function termsOver(termText: string, others: readonly Term[]): Term[] {
+  const lower = termText.toLowerCase();
+  const folded = foldWord(lower);
+  return others.filter((o) => o.text.length > termText.length && (o.key.includes(lower) || o.key.includes(folded)));
+}
+
 const lowered = new WeakMap<Sentence, string>();
 
 /** The sentence in lower case, made once: a plain search rules out most terms before a pattern is compiled. */

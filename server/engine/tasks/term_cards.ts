@@ -4,8 +4,8 @@ import type { Analysis, Sentence } from "../analysis.ts";
 import { condense } from "../condense.ts";
 import { definitions, type Definition } from "../facts.ts";
 import { sentenceScores } from "../rank.ts";
-import { isTermLike, termRole } from "../term_use.ts";
-import { allTerms, keyTerms } from "../terms.ts";
+import { isTermLike, termRole, termsOver } from "../term_use.ts";
+import { allTerms, keyTerms, type Term } from "../terms.ts";
 import { countWords, hasUnspacedScript, termPattern } from "../words.ts";
 
 // "X means …", "X 是指 …", "X — это …": a sentence that defines what stands before its marker is a
@@ -73,12 +73,13 @@ function keyTermCards(a: Analysis, max: number, backWords: number, spread: Third
     if (taken.has(t.key) || taken.has(t.text.toLowerCase()) || !isTermLike(t.text)) continue;
     let best: Sentence | null = null;
     let bestScore = 0;
+    let over: Term[] | undefined;
     for (const i of t.sentences) {
       const s = a.sentences[i]!;
       if (usedSentences.has(i) || s.question || scores[i]! <= 0 || spread.full(s)) continue;
       const defines = defining.get(i);
       if (defines !== undefined && defines !== t.text.toLowerCase() && defines !== t.key) continue;
-      const role = termRole(a, s, t.text, longer);
+      const role = termRole(a, s, t.text, (over ??= termsOver(t.text, longer)));
       if (!role || !role.whole || !role.subject || definesAnother(s.text, role.at)) continue;
       if (scores[i]! > bestScore) {
         best = s;
