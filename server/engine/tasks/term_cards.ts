@@ -62,6 +62,7 @@ function keyTermCards(a: Analysis, max: number, backWords: number, spread: Third
   // A sentence that defines a term is that term's card, never another's ("A compilation of a
   // covered work … is called an aggregate" says what an aggregate is).
   const defining = new Map(definitions(a).map((d) => [d.sentence, d.term.toLowerCase()]));
+  const definedTerms = new Set(defining.values());
   const scores = sentenceScores(a);
   const longer = allTerms(a).slice(0, 300);
   const terms = keyTerms(a, 40);
@@ -71,6 +72,8 @@ function keyTermCards(a: Analysis, max: number, backWords: number, spread: Third
     if (cards.length >= max) break;
     if (t.count < 2 && cards.length >= 4) break;
     if (taken.has(t.key) || taken.has(t.text.toLowerCase()) || !isTermLike(t.text)) continue;
+    // A term the text defines is backed by its definition, whichever pass reaches it.
+    if (definedTerms.has(t.key) || definedTerms.has(t.text.toLowerCase())) continue;
     let best: Sentence | null = null;
     let bestScore = 0;
     let over: Term[] | undefined;
