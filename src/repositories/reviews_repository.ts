@@ -144,6 +144,32 @@ export class ReviewsRepository {
     await this.database.setDoc(ref, { ...record, updatedAt: serverTimestamp() });
   }
 
+  /**
+   * Carries the card records of an edited document over to what it has become: a kept item's record
+   * goes to its new name (the document's new key, the item's new line) with the item as it now
+   * reads, keeping its schedule and counts; a removed item's record goes. One batch, so a card never
+   * has two records or none halfway; run again it finds nothing left under the old key.
+   */
+  async carryOver(uid: string, fromKey: string, toKey: string, moves: readonly { from: number; to: number | null; item: StudyItem | null }[]): Promise<void> {
+    const snap = await this.database.getDocs(this.database.query(REVIEWS, [["uid", uid], ["documentKey", fromKey]]));
+    if (snap.docs.length === 0) return;
+    const batch = this.database.writeBatch();
+    for (const doc of snap.docs) {
+      const record = decode(doc);
+      const move = record ? moves.find((m) => m.from === record.line) : undefined;
+      if (record && move && move.to !== null && move.item) {
+        const moved: ReviewRecord = { ...record, documentKey: toKey, line: move.to, item: move.item };
+        if (reviewId(uid, moved) === doc.id) {
+          batch.set(doc.ref, { ...moved, updatedAt: serverTimestamp() });
+          continue;
+        }
+        batch.set(this.database.doc(REVIEWS, reviewId(uid, moved)), { ...moved, updatedAt: serverTimestamp() });
+      }
+      batch.delete(doc.ref);
+    }
+    await batch.commit();
+  }
+
   removeAllOf(uid: string): Promise<void> {
     return deleteEach(this.database, this.database.query(REVIEWS, [["uid", uid]]));
   }

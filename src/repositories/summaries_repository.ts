@@ -34,6 +34,28 @@ export function storedSummaryFields(record: SummaryModel): StoredFields {
   return { ...kept, summary: record.displayText, ...(sources.length > 0 ? { sources } : {}) };
 }
 
+/**
+ * What an edit of the record changes of its stored document: the text in all its forms, its
+ * sections and links, and the figures read from the text. Nothing about who made it, when, or how
+ * it was counted changes, so an edit leaves the library's and the user's statistics as they were.
+ */
+export function editedSummaryFields(record: SummaryModel): StoredFields {
+  const { markdown, plainText, sections, sectionCount, sources } = summaryData(record);
+  return {
+    markdown,
+    plainText,
+    sections,
+    sectionCount,
+    sources,
+    summary: record.displayText,
+    outputWordCount: record.outputWordCount,
+    readingMinutes: record.readingMinutes,
+  };
+}
+
+/** The stored fields an edit may change, and no others. */
+export const EDITED_FIELD_NAMES = Object.freeze(["markdown", "plainText", "sections", "sectionCount", "sources", "summary", "outputWordCount", "readingMinutes"]);
+
 /** The library's own defaults for a stored document's absent fields, not a generation result's. */
 const STORED_DEFAULTS: Readonly<Omit<SummaryData, "sources">> = Object.freeze({
   title: "Generated Document",
@@ -150,6 +172,11 @@ export class SummariesRepository {
       openCount: increment(1),
       lastOpenedBy: uid,
     });
+  }
+
+  /** Writes an edited record's text over the stored document's; "not-found" while it is not stored yet. */
+  updateContent(documentId: string, record: SummaryModel): Promise<void> {
+    return this.database.updateDoc(this.database.doc(SUMMARIES, documentId), editedSummaryFields(record));
   }
 
   remove(documentId: string): Promise<void> {

@@ -1,6 +1,6 @@
 // The reader for one document: its metadata, reading figures and structured text, a reading size and
-// a focus mode, the section overview, and the copy, share and export actions. It shows exactly the
-// record it was opened with and writes nothing.
+// a focus mode, the section overview, the copy, share and export actions, and the editor of a stored
+// document (document_editor.tsx).
 import {
   IonButton,
   IonButtons,
@@ -16,7 +16,9 @@ import {
 } from "@ionic/react";
 import {
   chevronDown,
+  arrowUndoOutline,
   copyOutline,
+  createOutline,
   documentOutline,
   documentTextOutline,
   enterOutline,
@@ -34,6 +36,9 @@ import {
 } from "ionicons/icons";
 import { useId, useRef, type RefObject } from "react";
 import type { SummaryModel } from "../../models/summary_model.ts";
+import { platform } from "../../platform/platform.ts";
+import { editOutbox } from "../../services/edit_outbox.ts";
+import { DocumentEditor } from "./document_editor.tsx";
 import type { SourceContext } from "../../../common/source_links.ts";
 import { useBackLayer, useScreenHost } from "../../navigation/app_navigation.tsx";
 import { BackButton } from "../../shared_views/back_button.tsx";
@@ -72,9 +77,14 @@ const PERCENT_MAX = Math.round(TEXT_SCALE_MAX * 100);
 const PERCENT_STEP = Math.round(TEXT_SCALE_STEP * 100);
 
 /** The document screen for one record. */
-export function SummaryDetailScreen({ summary }: { summary: SummaryModel }) {
+export function SummaryDetailScreen({ summary: opened, documentId }: { summary: SummaryModel; documentId?: string }) {
   const host = useScreenHost();
-  const [s, c] = useController(() => new SummaryDetailController(summary, host));
+  const [s, c] = useController(() => {
+    const uid = platform().account.currentUser?.uid;
+    return new SummaryDetailController(opened, { ...host, edits: uid ? editOutbox(uid) : null }, documentId ?? null);
+  });
+  const summary = s.summary;
+  const editing = s.editing;
   const figures = c.figures;
   const focus = s.focusMode;
   const focusLabel = focus ? "Exit focus mode" : "Focus mode";
@@ -108,6 +118,16 @@ export function SummaryDetailScreen({ summary }: { summary: SummaryModel }) {
           </IonButtons>
           <IonTitle>Document</IonTitle>
           <IonButtons slot="end">
+            {c.canEdit && editing === null && s.undo !== null && (
+              <IonButton aria-label="Undo edit" title="Undo edit" onClick={() => void c.undoEdit()}>
+                <IonIcon slot="icon-only" aria-hidden="true" icon={arrowUndoOutline} />
+              </IonButton>
+            )}
+            {c.canEdit && editing === null && (
+              <IonButton aria-label="Edit" title="Edit" onClick={() => c.startEdit()}>
+                <IonIcon slot="icon-only" aria-hidden="true" icon={createOutline} />
+              </IonButton>
+            )}
             <IonButton aria-label="Share" title="Share" onClick={() => void c.shareText()}>
               <IonIcon slot="icon-only" aria-hidden="true" icon={shareSocialOutline} />
             </IonButton>
@@ -129,7 +149,7 @@ export function SummaryDetailScreen({ summary }: { summary: SummaryModel }) {
               onFocusMode={() => c.setFocusMode(true)}
             />
           )}
-          {c.studyItemCount > 0 && (
+          {editing === null && c.studyItemCount > 0 && (
             <StudyPanel
               count={c.studyItemCount}
               cards={summary.task === "flashcards"}
@@ -138,16 +158,28 @@ export function SummaryDetailScreen({ summary }: { summary: SummaryModel }) {
               onAnki={() => void c.exportAnki()}
             />
           )}
-          <DocumentCard
-            cardRef={documentCard}
-            focus={focus}
-            text={summary.sourceText}
-            textScale={s.textScale}
-            onItem={c.linksSources ? (line) => c.showSource(line) : undefined}
-          />
+          {editing === null ? (
+            <DocumentCard
+              cardRef={documentCard}
+              focus={focus}
+              text={summary.sourceText}
+              textScale={s.textScale}
+              onItem={c.linksSources ? (line) => c.showSource(line) : undefined}
+            />
+          ) : (
+            <DocumentEditor
+              lines={editing}
+              onText={(index, text, cell) => c.editText(index, text, cell)}
+              onAdd={(index) => c.addLineAfter(index)}
+              onRemove={(index) => c.removeLine(index)}
+              onSave={() => void c.saveEdit()}
+              onCancel={() => c.cancelEdit()}
+            />
+          )}
           {!focus && <InputPanel input={summary.input} words={figures.inputWords} expanded={s.inputExpanded} onToggle={() => c.toggleInput()} />}
         </div>
 
+        {editing === null && (
         <div slot="fixed" className="orv-reader-actions" role="toolbar" aria-label="Document actions">
           <IonButton className="orv-reader-copy" onClick={() => void c.copyText(summary.displayText)}>
             <IonIcon slot="start" icon={copyOutline} aria-hidden="true" />
@@ -163,6 +195,7 @@ export function SummaryDetailScreen({ summary }: { summary: SummaryModel }) {
             <IonIcon slot="icon-only" aria-hidden="true" icon={documentTextOutline} />
           </IonButton>
         </div>
+        )}
       </IonContent>
 
       <IonModal
