@@ -176,6 +176,20 @@ describe("own records", () => {
     expect(server.store.get("summaries", mine.id)).toEqual({ uid: OTHER, title: "B's" });
   });
 
+  it("a saved document changes only in its text, folder, marks and openings, never in what was counted", async () => {
+    const b = clients.other!;
+    const saved = { uid: OTHER, title: "B's", input: "notes", createdAt: 5, inputWordCount: 1, task: "flashcards", markdown: "old", summary: "old" };
+    const mine = await b.addDoc("summaries", saved);
+    await b.updateDoc(mine, { markdown: "new", plainText: "new", summary: "new", sections: [], sectionCount: 0, sources: [], outputWordCount: 1, readingMinutes: 1 });
+    await b.updateDoc(mine, { favorite: true, folder: "Work", openCount: 2 });
+    for (const change of [{ title: "Renamed" }, { createdAt: 9 }, { inputWordCount: 900 }, { task: "mcqs" }, { input: "other" }, { usageCount: 3 }]) {
+      await expectCode(b.updateDoc(mine, change), "permission-denied");
+    }
+    const { input: _input, ...withoutInput } = saved;
+    await expectCode(b.setDoc(mine, withoutInput), "permission-denied");
+    expect(server.store.get("summaries", mine.id)).toMatchObject({ ...saved, markdown: "new", summary: "new", favorite: true, folder: "Work", openCount: 2 });
+  });
+
   it("a user whose id starts another user's id does not reach that user's daily records", async () => {
     const short = await client("ab");
     const long = await client("ab_cd");

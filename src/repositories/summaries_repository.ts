@@ -8,6 +8,7 @@ import { textForm } from "../models/json_values.ts";
 import { readSourceLinks, type SourceLink } from "../../common/source_links.ts";
 import { platform } from "../platform/platform.ts";
 import { NEWEST_FIRST, increment, isTimestamp, serverTimestamp, type DocSnapshot, type DocumentDatabase, type Timestamp, type WriteBatch } from "../platform/database.ts";
+import { SUMMARY_CONTENT_FIELDS } from "../../common/access/access_rules.ts";
 import { fieldsOf, followQuery, type StoredFields, type Unfollow } from "./stored_fields.ts";
 
 export const SUMMARIES = "summaries";
@@ -39,7 +40,7 @@ export function storedSummaryFields(record: SummaryModel): StoredFields {
  * sections and links, and the figures read from the text. Nothing about who made it, when, or how
  * it was counted changes, so an edit leaves the library's and the user's statistics as they were.
  */
-export function editedSummaryFields(record: SummaryModel): StoredFields {
+export function editedSummaryFields(record: SummaryModel): Record<(typeof SUMMARY_CONTENT_FIELDS)[number], unknown> {
   const { markdown, plainText, sections, sectionCount, sources } = summaryData(record);
   return {
     markdown,
@@ -52,9 +53,6 @@ export function editedSummaryFields(record: SummaryModel): StoredFields {
     readingMinutes: record.readingMinutes,
   };
 }
-
-/** The stored fields an edit may change, and no others. */
-export const EDITED_FIELD_NAMES = Object.freeze(["markdown", "plainText", "sections", "sectionCount", "sources", "summary", "outputWordCount", "readingMinutes"]);
 
 /** The library's own defaults for a stored document's absent fields, not a generation result's. */
 const STORED_DEFAULTS: Readonly<Omit<SummaryData, "sources">> = Object.freeze({

@@ -1,20 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { signIdToken } from "../../server/accounts/tokens.ts";
-import { startTestServer, type TestServer } from "../../server/testing.ts";
-import { GenerateResult, SummaryModel } from "../models/summary_model.ts";
-import { newSchedule } from "../models/review_schedule.ts";
-import { studyItems } from "../models/study_items.ts";
-import { freshUid } from "../platform/database_contract.ts";
-import { LocalDatabase } from "../platform/local/local_database.ts";
-import { fixedTokenSource } from "../platform/local/token_source.ts";
-import { realTimers } from "../platform/timers.ts";
-import { MemoryPreferences } from "../platform/web/web_preferences.ts";
-import { documentKey, reviewId, REVIEWS, ReviewsRepository, type ReviewRecord } from "../repositories/reviews_repository.ts";
-import { SUMMARIES, StoredSummary, SummariesRepository } from "../repositories/summaries_repository.ts";
-import { SummaryDetailController, EDIT_KEPT_NOTICE, EDIT_SAVED_NOTICE, EDIT_UNDONE_NOTICE } from "../screens/summary_detail_screen/summary_detail_controller.ts";
-import { Connectivity } from "./connectivity.ts";
-import { EditOutbox } from "./edit_outbox.ts";
-import { HttpNetworkError } from "./http_client.ts";
+import { signIdToken } from "../../../server/accounts/tokens.ts";
+import { startTestServer, type TestServer } from "../../../server/testing.ts";
+import { GenerateResult, SummaryModel } from "../../models/summary_model.ts";
+import { newSchedule } from "../../models/review_schedule.ts";
+import { studyItems } from "../../models/study_items.ts";
+import { freshUid } from "../../platform/database_contract.ts";
+import { LocalDatabase } from "../../platform/local/local_database.ts";
+import { fixedTokenSource } from "../../platform/local/token_source.ts";
+import { realTimers } from "../../platform/timers.ts";
+import { MemoryPreferences } from "../../platform/web/web_preferences.ts";
+import { documentKey, reviewId, REVIEWS, ReviewsRepository, type ReviewRecord } from "../../repositories/reviews_repository.ts";
+import { SUMMARIES, StoredSummary, SummariesRepository } from "../../repositories/summaries_repository.ts";
+import { SummaryDetailController, EDIT_KEPT_NOTICE, EDIT_SAVED_NOTICE, EDIT_UNDONE_NOTICE } from "./summary_detail_controller.ts";
+import { Connectivity } from "../../services/connectivity.ts";
+import { EditOutbox } from "../../services/edit_outbox.ts";
+import { HttpNetworkError } from "../../services/http_client.ts";
 
 const SECRET = new TextEncoder().encode("test-secret-for-local-tokens-only");
 const CARDS = "## Flashcards\n\n| Front | Back |\n| --- | --- |\n| Alpha | First letter |\n| Beta | Second letter |\n| Gamma | Third letter |";
@@ -42,7 +42,7 @@ async function storedCards() {
   }));
   const summaries = new SummariesRepository(database);
   const id = summaries.newId();
-  await database.setDoc(database.doc(SUMMARIES, id), { uid, folder: "", favorite: true, openCount: 3, outputWordCount: 12, ...(await import("../repositories/summaries_repository.ts")).storedSummaryFields(record) });
+  await database.setDoc(database.doc(SUMMARIES, id), { uid, folder: "", favorite: true, openCount: 3, outputWordCount: 12, ...(await import("../../repositories/summaries_repository.ts")).storedSummaryFields(record) });
   const reviews = new ReviewsRepository(database);
   const key = documentKey(record);
   for (const item of studyItems(record)) {
