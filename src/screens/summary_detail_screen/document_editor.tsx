@@ -32,11 +32,12 @@ function columnNames(lines: readonly EditLine[]): Map<number, string[]> {
   return names;
 }
 
-function describe(line: EditLine, columns: string[] | undefined): string {
-  if (line.kind === "heading") return "Heading";
-  if (line.kind === "row") return columns?.[0] ?? "Row";
-  const marker = line.kind === "text" ? line.marker.trim() : "";
-  return marker === "" ? "Line" : `Line ${marker}`;
+/** How a line is named to a screen reader: by what it says, so each Remove button is told apart. */
+function describe(line: Exclude<EditLine, { kind: "fixed" }>): string {
+  const words = line.kind === "row" ? line.cells.join(" – ") : `${line.marker.trim()} ${line.text}`.trim();
+  const shown = words.length > 40 ? `${words.slice(0, 39)}…` : words;
+  const kind = line.kind === "row" ? "row" : line.kind === "heading" ? "heading" : "line";
+  return shown === "" || shown === "–" ? `the empty ${kind}` : `${kind} “${shown}”`;
 }
 
 export function DocumentEditor(props: DocumentEditorProps) {
@@ -59,10 +60,10 @@ export function DocumentEditor(props: DocumentEditorProps) {
             <li key={index} className={`orv-editor-line orv-editor-${line.kind}`}>
               <EditorFields line={line} index={index} columns={columns.get(index)} onText={props.onText} />
               <div className="orv-editor-line-actions">
-                <IonButton fill="clear" size="small" aria-label={`Add a line below ${describe(line, columns.get(index))}`} onClick={() => props.onAdd(index)}>
+                <IonButton fill="clear" size="small" aria-label={`Add below ${describe(line)}`} onClick={() => props.onAdd(index)}>
                   <IonIcon slot="icon-only" aria-hidden="true" icon={addOutline} />
                 </IonButton>
-                <IonButton fill="clear" size="small" color="danger" aria-label={`Remove ${describe(line, columns.get(index))}`} onClick={() => props.onRemove(index)}>
+                <IonButton fill="clear" size="small" color="danger" aria-label={`Remove ${describe(line)}`} onClick={() => props.onRemove(index)}>
                   <IonIcon slot="icon-only" aria-hidden="true" icon={trashOutline} />
                 </IonButton>
               </div>
@@ -74,6 +75,11 @@ export function DocumentEditor(props: DocumentEditorProps) {
   );
 }
 
+/** Tall enough for the text on a phone's width, so nothing is cut off before it is read. */
+function rowsFor(text: string): number {
+  return Math.min(8, Math.max(1, Math.ceil(text.length / 30)));
+}
+
 function EditorFields(props: { line: Exclude<EditLine, { kind: "fixed" }>; index: number; columns: string[] | undefined; onText: DocumentEditorProps["onText"] }) {
   const id = useId();
   const { line, index } = props;
@@ -83,7 +89,7 @@ function EditorFields(props: { line: Exclude<EditLine, { kind: "fixed" }>; index
         {line.cells.map((cell, j) => (
           <label key={j} className="orv-editor-field" htmlFor={`${id}-${j}`}>
             <span className="orv-editor-label">{props.columns?.[j] ?? `Column ${j + 1}`}</span>
-            <textarea id={`${id}-${j}`} rows={1} value={cell} onChange={(e) => props.onText(index, e.target.value, j)} />
+            <textarea id={`${id}-${j}`} rows={rowsFor(cell)} value={cell} onChange={(e) => props.onText(index, e.target.value, j)} />
           </label>
         ))}
       </div>
@@ -93,7 +99,7 @@ function EditorFields(props: { line: Exclude<EditLine, { kind: "fixed" }>; index
   return (
     <label className="orv-editor-field" htmlFor={id}>
       <span className="orv-editor-label">{label}</span>
-      <textarea id={id} rows={line.kind === "heading" ? 1 : 2} value={line.text} onChange={(e) => props.onText(index, e.target.value)} />
+      <textarea id={id} rows={rowsFor(line.text)} value={line.text} onChange={(e) => props.onText(index, e.target.value)} />
     </label>
   );
 }

@@ -37,7 +37,9 @@ export function cardTags(summary: SummaryModel): string {
 /** Front, back and tags of every card or question of the document. */
 export function cardRows(summary: SummaryModel): [front: string, back: string, tags: string][] {
   const tags = cardTags(summary);
-  return studyItems(summary).map((item) => (item.kind === "card" ? [item.front, item.back, tags] : [questionFront(item), answerText(item), tags]));
+  return studyItems(summary).map((item) =>
+    item.kind === "card" ? [item.front, item.back, tags] : item.kind === "cloze" ? [item.text, item.answer, tags] : [questionFront(item), answerText(item), tags],
+  );
 }
 
 const utf8 = (text: string) => new TextEncoder().encode(text);

@@ -34,7 +34,7 @@ import {
   text as textIcon,
   timeOutline,
 } from "ionicons/icons";
-import { useId, useRef, type RefObject } from "react";
+import { useId, useRef, type ReactNode, type RefObject } from "react";
 import type { SummaryModel } from "../../models/summary_model.ts";
 import { platform } from "../../platform/platform.ts";
 import { editOutbox } from "../../services/edit_outbox.ts";
@@ -118,16 +118,6 @@ export function SummaryDetailScreen({ summary: opened, documentId }: { summary: 
           </IonButtons>
           <IonTitle>Document</IonTitle>
           <IonButtons slot="end">
-            {c.canEdit && editing === null && s.undo !== null && (
-              <IonButton aria-label="Undo edit" title="Undo edit" onClick={() => void c.undoEdit()}>
-                <IonIcon slot="icon-only" aria-hidden="true" icon={arrowUndoOutline} />
-              </IonButton>
-            )}
-            {c.canEdit && editing === null && (
-              <IonButton aria-label="Edit" title="Edit" onClick={() => c.startEdit()}>
-                <IonIcon slot="icon-only" aria-hidden="true" icon={createOutline} />
-              </IonButton>
-            )}
             <IonButton aria-label="Share" title="Share" onClick={() => void c.shareText()}>
               <IonIcon slot="icon-only" aria-hidden="true" icon={shareSocialOutline} />
             </IonButton>
@@ -165,6 +155,22 @@ export function SummaryDetailScreen({ summary: opened, documentId }: { summary: 
               text={summary.sourceText}
               textScale={s.textScale}
               onItem={c.linksSources ? (line) => c.showSource(line) : undefined}
+              editBar={
+                c.canEdit && (
+                  <div className="orv-reader-edit-bar">
+                    {s.undo !== null && (
+                      <IonButton fill="clear" size="small" onClick={() => void c.undoEdit()}>
+                        <IonIcon slot="start" aria-hidden="true" icon={arrowUndoOutline} />
+                        Undo edit
+                      </IonButton>
+                    )}
+                    <IonButton fill="outline" size="small" onClick={() => c.startEdit()}>
+                      <IonIcon slot="start" aria-hidden="true" icon={createOutline} />
+                      Edit
+                    </IonButton>
+                  </div>
+                )
+              }
             />
           ) : (
             <DocumentEditor
@@ -363,13 +369,22 @@ function ReadingControls(props: { textScale: number; onScale(scale: number): voi
   );
 }
 
-function DocumentCard(props: { cardRef: RefObject<HTMLElement | null>; focus: boolean; text: string; textScale: number; onItem?: (line: number) => void }) {
+function DocumentCard(props: {
+  cardRef: RefObject<HTMLElement | null>;
+  focus: boolean;
+  text: string;
+  textScale: number;
+  onItem?: (line: number) => void;
+  /** Edit and Undo, beside the card's heading, for a document that can be edited. */
+  editBar?: ReactNode;
+}) {
   return (
     <article ref={props.cardRef} className="orv-reader-document" aria-label="Generated Document">
       {!props.focus && (
         <header className="orv-reader-document-header">
           <IonIcon icon={readerOutline} aria-hidden="true" />
           <h2>Generated Document</h2>
+          {props.editBar}
         </header>
       )}
       <_StructuredDocumentView text={props.text} textScale={props.textScale} onItem={props.onItem} />
