@@ -55,6 +55,7 @@ function readItem(v: unknown): StudyItem | null {
   const i = v as Record<string, unknown>;
   const line = typeof i.line === "number" ? i.line : -1;
   if (i.kind === "card" && typeof i.front === "string" && typeof i.back === "string") return { kind: "card", line, front: i.front, back: i.back };
+  if (i.kind === "cloze" && typeof i.text === "string" && typeof i.answer === "string") return { kind: "cloze", line, text: i.text, answer: i.answer };
   if (i.kind === "question" && typeof i.prompt === "string" && Array.isArray(i.options)) {
     const options = i.options.filter((o): o is { letter: string; text: string } => typeof o?.letter === "string" && typeof o?.text === "string");
     return { kind: "question", line, prompt: i.prompt, options, answer: typeof i.answer === "string" ? i.answer : null };

@@ -142,7 +142,7 @@ export function SummaryDetailScreen({ summary: opened, documentId }: { summary: 
           {editing === null && c.studyItemCount > 0 && (
             <StudyPanel
               count={c.studyItemCount}
-              cards={summary.task === "flashcards"}
+              cards={summary.task !== "mcqs"}
               onPractise={() => void c.practise()}
               onCsv={() => void c.exportCsv()}
               onAnki={() => void c.exportAnki()}
