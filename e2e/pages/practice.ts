@@ -82,6 +82,19 @@ export class PracticePage {
     return this.screen.locator(".orv-practice-back");
   }
 
+  /** A blank's sentence, its gap or its shown term within. */
+  get clozeSentence(): Locator {
+    return this.screen.locator(".orv-practice-cloze-text");
+  }
+
+  get clozeInput(): Locator {
+    return this.screen.getByRole("textbox", { name: "Your answer" });
+  }
+
+  async showClozeAnswer(): Promise<void> {
+    await this.screen.getByRole("button", { name: "Show answer" }).click();
+  }
+
   get counter(): Locator {
     return this.screen.locator(".orv-practice-count");
   }
