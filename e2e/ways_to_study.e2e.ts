@@ -43,7 +43,7 @@ test("a Q&A document is practised as cards, question then answer, and exported l
   await expect(reader.studyPanel).toContainText(/\d+ cards/);
   const csv = fs.readFileSync(await (await reader.exportFile("Export CSV")).path(), "utf8").trim().split("\r\n");
   expect(csv[0]).toBe("Front,Back,Tags");
-  expect(csv[1]).toMatch(/^What is photosynthesis\?,Photosynthesis is the process by which plants/);
+  expect(csv[1]).toMatch(/^What is photosynthesis\?,"Photosynthesis is the process by which plants, algae/);
   const total = csv.length - 1;
 
   const practice = await reader.practise();
