@@ -5,9 +5,9 @@ import fs from "node:fs";
 import path from "node:path";
 import { test, expect, type Page } from "@playwright/test";
 import { createEmptyCard, fsrs, generatorParameters, Rating, type Grade } from "ts-fsrs";
-import { logIn, verifiedAccount, type TestAccount } from "./pages/profile.ts";
+import { verifiedAccount, type TestAccount } from "./pages/profile.ts";
 import { WorkspacePage } from "./pages/workspace.ts";
-import { PracticePage, StudyReader, dueReviews } from "./pages/practice.ts";
+import { PracticePage, StudyReader, dueReviews, openStudyDocument } from "./pages/practice.ts";
 import { audit } from "./pages/audit.ts";
 import { localPlatform } from "../src/platform/local/index.ts";
 
@@ -18,14 +18,8 @@ const scheduler = fsrs(generatorParameters({ enable_fuzz: false }));
 
 test.use({ timezoneId: "UTC" });
 
-async function studyDocument(page: Page, account: TestAccount, task: "Flashcards" | "MCQs"): Promise<{ workspace: WorkspacePage; reader: StudyReader }> {
-  const workspace = await WorkspacePage.open(await logIn(page, account));
-  await workspace.addTextSource(LECTURE);
-  await workspace.taskChip(task).click();
-  await workspace.generateButton.click();
-  await expect(workspace.resultCard).toBeVisible({ timeout: 20_000 });
-  await workspace.openDocument();
-  return { workspace, reader: new StudyReader(page) };
+function studyDocument(page: Page, account: TestAccount, task: "Flashcards" | "MCQs"): Promise<{ workspace: WorkspacePage; reader: StudyReader }> {
+  return openStudyDocument(page, account, task, LECTURE);
 }
 
 interface StoredReview {

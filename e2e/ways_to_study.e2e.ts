@@ -4,21 +4,14 @@
 import fs from "node:fs";
 import path from "node:path";
 import { test, expect, type Page } from "@playwright/test";
-import { logIn, verifiedAccount, type TestAccount } from "./pages/profile.ts";
-import { WorkspacePage } from "./pages/workspace.ts";
-import { StudyReader, type PracticePage } from "./pages/practice.ts";
+import { verifiedAccount, type TestAccount } from "./pages/profile.ts";
+import { StudyReader, openStudyDocument, type PracticePage } from "./pages/practice.ts";
 
 const LECTURE = fs.readFileSync(path.join(import.meta.dirname, "..", "server", "engine", "fixtures", "lecture_notes.txt"), "utf8");
 const SHOTS = path.join(import.meta.dirname, "..", "test-results", "ways_to_study");
 
 async function studyDocument(page: Page, account: TestAccount, task: string): Promise<StudyReader> {
-  const workspace = await WorkspacePage.open(await logIn(page, account));
-  await workspace.addTextSource(LECTURE);
-  await workspace.taskChip(task).click();
-  await workspace.generateButton.click();
-  await expect(workspace.resultCard).toBeVisible({ timeout: 20_000 });
-  await workspace.openDocument();
-  return new StudyReader(page);
+  return (await openStudyDocument(page, account, task, LECTURE)).reader;
 }
 
 async function shot(page: Page, name: string): Promise<void> {

@@ -6,14 +6,13 @@
 // have gone through (and moved them) while the second was being made.
 import type { SummaryModel } from "../models/summary_model.ts";
 import type { CardMove } from "../models/document_edit.ts";
-import { platform } from "../platform/platform.ts";
 import type { PreferenceStore } from "../platform/preferences.ts";
 import type { Timers } from "../platform/timers.ts";
 import { summaryData, summaryFromFirestore, SummariesRepository, type SummaryData } from "../repositories/summaries_repository.ts";
 import { documentKey, ReviewsRepository } from "../repositories/reviews_repository.ts";
 import { connectivity as appConnectivity, type Connectivity } from "./connectivity.ts";
 import { PreferenceRecords } from "./device_records.ts";
-import { RetryQueue, type QueuedItem } from "./retry_queue.ts";
+import { RetryQueue, perUser, type QueuedItem } from "./retry_queue.ts";
 import { storeUnreachable } from "./save_outbox.ts";
 
 export interface PendingEdit extends QueuedItem {
@@ -99,23 +98,5 @@ export class EditOutbox extends RetryQueue<PendingEdit> {
   }
 }
 
-const outboxes = new Map<string, EditOutbox>();
-
 /** The outbox of one user's edits, made on first use from the platform's facilities. */
-export function editOutbox(uid: string): EditOutbox {
-  let outbox = outboxes.get(uid);
-  if (!outbox) {
-    const p = platform();
-    outbox = new EditOutbox({
-      uid,
-      summaries: new SummariesRepository(),
-      reviews: new ReviewsRepository(),
-      timers: p.timers,
-      preferences: p.preferences,
-      connectivity: appConnectivity,
-      signedIn: () => p.account.currentUser?.uid ?? null,
-    });
-    outboxes.set(uid, outbox);
-  }
-  return outbox;
-}
+export const editOutbox = perUser((uid, device) => new EditOutbox({ uid, summaries: new SummariesRepository(), reviews: new ReviewsRepository(), ...device }), appConnectivity);
