@@ -81,7 +81,7 @@ test.describe("on a phone's touch screen", () => {
     await expect(practice.clozeSentence).toContainText("is an organelle that captures light");
     await practice.clozeInput.fill("mitochondrion");
     await page.keyboard.press("Enter");
-    await expect(practice.verdict).toContainText("Not quite: the answer is Chloroplast");
+    await expect(practice.verdict).toContainText("Not quite: the answer is chloroplast");
     await expect(practice.verdict).toContainText("You typed: mitochondrion");
     // A key was pressed: the hints are back.
     await expect(practice.screen.locator(".orv-practice-keys")).toHaveText("Keys: 1 Again · 2 Hard · 3 Good · 4 Easy");
@@ -100,7 +100,7 @@ test.describe("on a phone's touch screen", () => {
     await expect(practice.clozeInput).toBeVisible();
     await practice.clozeInput.fill("CHLOROPLAST");
     await practice.screen.getByRole("button", { name: "Check" }).tap();
-    await expect(practice.verdict).toContainText("Right: Chloroplast");
+    await expect(practice.verdict).toContainText("Right: chloroplast");
     await practice.gradeButton("Good").tap();
     await expect(practice.score).toBeVisible();
   });

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { writeOffline } from "../offline_engine.ts";
-import { CLOZE_HEADING } from "./cloze_items.ts";
+import { CLOZE_HEADING, termAsWritten } from "./cloze_items.ts";
 
 const FIXTURES = path.join(import.meta.dirname, "..", "fixtures");
 const fixture = (name: string) => fs.readFileSync(path.join(FIXTURES, name), "utf8");
@@ -45,5 +45,17 @@ describe("fill-in-the-blank items of a flashcards document", () => {
   it("a lecture gets several; an input with no whole statement gets no section at all", () => {
     expect(blanks(writeOffline({ text: fixture("lecture_notes.txt"), mode: "student", task: "flashcards" }).markdown).length).toBeGreaterThanOrEqual(3);
     expect(writeOffline({ text: "Apples\nPears\nPlums\nFigs", mode: "student", task: "flashcards" }).markdown).not.toContain(CLOZE_HEADING);
+  });
+});
+
+describe("the hidden term as the sentence writes it", () => {
+  const input = "Plants need light. A chloroplast is an organelle. The Calvin cycle fixes carbon.";
+  it.each([
+    ["A _____ is an organelle.", "Chloroplast", "chloroplast"],
+    ["The _____ cycle fixes carbon.", "Calvin", "Calvin"],
+    ["_____ need light.", "Plants", "Plants"],
+    ["Nothing like _____ here.", "Zebra", "Zebra"],
+  ])("%s / %s → %s", (question, answer, written) => {
+    expect(termAsWritten(input, question, answer)).toBe(written);
   });
 });

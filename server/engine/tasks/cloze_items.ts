@@ -17,11 +17,25 @@ export function clozeCount(a: Analysis): number {
   return Math.min(8, 3 + Math.floor(countWords(a.input) / 600));
 }
 
+const BLANK = "_____";
+
+/**
+ * The hidden term as the input writes it there: a quiz capitalises its answer, but inside a sentence
+ * "a chloroplast" reads right, and the term filled back in should read as the sentence did.
+ */
+export function termAsWritten(input: string, question: string, answer: string): string {
+  const before = question.split(BLANK)[0]!;
+  if (before.trim() === "") return answer;
+  const tail = before.slice(-24);
+  const at = input.toLowerCase().indexOf(`${tail}${answer}`.toLowerCase());
+  return at < 0 ? answer : input.slice(at + tail.length, at + tail.length + answer.length);
+}
+
 /** The section of blanks; null when the input has no sentence fit for one. */
 export function clozeSection(a: Analysis): DocSection | null {
   const items = clozeQuestions(a, clozeCount(a), false);
   if (items.length === 0) return null;
-  const pieces: Piece[] = items.map((q, i) => ({ kind: "lines", lines: [`Q${i + 1}. ${q.question}`, `Answer: ${q.answer}`] }));
+  const pieces: Piece[] = items.map((q, i) => ({ kind: "lines", lines: [`Q${i + 1}. ${q.question}`, `Answer: ${termAsWritten(a.input, q.question, q.answer)}`] }));
   return { heading: CLOZE_HEADING, pieces };
 }
 
