@@ -45,11 +45,14 @@ test("a card changed, removed and added, an edit made offline, all still right a
   const shell = workspace.shell;
   const editor = new DocumentEditorPage(page);
   const before = await csvCards(reader);
-  expect(before.length).toBeGreaterThanOrEqual(4);
-  const [first, second] = before;
+  // The table's cards, then the fill-in-the-blank sentences, which stay as they are.
+  const blanks = before.filter((row) => row[0]!.includes("_____"));
+  const table = before.slice(0, before.length - blanks.length);
+  expect(table.length).toBeGreaterThanOrEqual(4);
+  const [first, second] = table;
 
   await editor.open();
-  await expect(editor.rows).toHaveCount(before.length);
+  await expect(editor.rows).toHaveCount(table.length);
   await editor.cell(editor.rowOf(first![0]!), "Back").fill("The green organelle where photosynthesis happens");
   await editor.remove(editor.rowOf(second![0]!));
   await editor.addBelow(editor.rows.last());
@@ -63,8 +66,8 @@ test("a card changed, removed and added, an edit made offline, all still right a
   await expect(reader.cardRow("Stomata")).toBeVisible();
   await expect(reader.cardRow(second![0]!)).toHaveCount(0);
   await expect(reader.studyPanel).toContainText(`${before.length} cards`);
-  const edited = [[first![0]!, "The green organelle where photosynthesis happens"], ...before.slice(2), ["Stomata", "Pores in a leaf that let gases in and out"]];
-  expect(await csvCards(reader)).toEqual(edited);
+  const edited = [[first![0]!, "The green organelle where photosynthesis happens"], ...table.slice(2), ["Stomata", "Pores in a leaf that let gases in and out"]];
+  expect(await csvCards(reader)).toEqual([...edited, ...blanks]);
   await expect.poll(async () => (await storedMarkdown(account))[0]).toContain("| Stomata | Pores in a leaf that let gases in and out |");
 
   // Offline: the edit shows at once and waits on the device; back online it is stored.
@@ -87,7 +90,7 @@ test("a card changed, removed and added, an edit made offline, all still right a
   await expect(reader.cardRow("Stomata")).toContainText("Tiny pores on the underside of a leaf");
   await expect(reader.cardRow(second![0]!)).toHaveCount(0);
   const reloaded = await csvCards(reader);
-  expect(reloaded).toEqual([...edited.slice(0, -1), ["Stomata", "Tiny pores on the underside of a leaf"]]);
+  expect(reloaded).toEqual([...edited.slice(0, -1), ["Stomata", "Tiny pores on the underside of a leaf"], ...blanks]);
   const anki = fs.readFileSync(await (await reader.exportFile("Export for Anki")).path(), "utf8");
   expect(anki).toContain("Tiny pores on the underside of a leaf");
   expect(anki).not.toContain(`${second![0]}\t`);

@@ -36,7 +36,7 @@ import {
 } from "ionicons/icons";
 import { useId, useRef, type ReactNode, type RefObject } from "react";
 import type { SummaryModel } from "../../models/summary_model.ts";
-import { platform } from "../../platform/platform.ts";
+import { PlatformUnavailableError, platform } from "../../platform/platform.ts";
 import { editOutbox } from "../../services/edit_outbox.ts";
 import { DocumentEditor } from "./document_editor.tsx";
 import type { SourceContext } from "../../../common/source_links.ts";
@@ -76,11 +76,21 @@ const PERCENT_MIN = Math.round(TEXT_SCALE_MIN * 100);
 const PERCENT_MAX = Math.round(TEXT_SCALE_MAX * 100);
 const PERCENT_STEP = Math.round(TEXT_SCALE_STEP * 100);
 
+/** Who may edit: the signed-in user; nobody where the app runs without accounts (the reader alone). */
+function signedInUid(): string | null {
+  try {
+    return platform().account.currentUser?.uid ?? null;
+  } catch (e) {
+    if (e instanceof PlatformUnavailableError) return null;
+    throw e;
+  }
+}
+
 /** The document screen for one record. */
 export function SummaryDetailScreen({ summary: opened, documentId }: { summary: SummaryModel; documentId?: string }) {
   const host = useScreenHost();
   const [s, c] = useController(() => {
-    const uid = platform().account.currentUser?.uid;
+    const uid = signedInUid();
     return new SummaryDetailController(opened, { ...host, edits: uid ? editOutbox(uid) : null }, documentId ?? null);
   });
   const summary = s.summary;
