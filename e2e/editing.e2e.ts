@@ -95,6 +95,13 @@ test("a card changed, removed and added, an edit made offline, all still right a
   expect(anki).toContain("Tiny pores on the underside of a leaf");
   expect(anki).not.toContain(`${second![0]}\t`);
 
+  // Back while editing leaves the editor, and the document stays open as it was.
+  await editor.open();
+  await editor.cell(editor.rowOf("Stomata"), "Front").fill("Not kept");
+  await page.goBack();
+  await expect(editor.root).toBeHidden();
+  await expect(reader.cardRow("Stomata")).toBeVisible();
+
   // Undo of the last edit brings the card's earlier back.
   await editor.open();
   await editor.cell(editor.rowOf("Stomata"), "Front").fill("Stoma");

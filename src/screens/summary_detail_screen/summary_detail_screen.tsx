@@ -102,6 +102,8 @@ export function SummaryDetailScreen({ summary: opened, documentId }: { summary: 
   const sectionsTitleId = useId();
   const sectionsSheet = useRef<HTMLIonModalElement>(null);
   useBackLayer(s.sectionsOpen, () => void sectionsSheet.current?.dismiss());
+  // Back while editing leaves the editor, not the document.
+  useBackLayer(editing !== null, () => c.cancelEdit());
   const documentCard = useRef<HTMLElement>(null);
   // A chip names a heading of the text on screen; the first with that wording is its section.
   const jumpToSection = (heading: string, index: number) => {
