@@ -15,7 +15,9 @@ const MCQ = "## Questions\n\n1. What is **alpha**?\nA) First\nB) Second\n\n## An
 
 describe("editing a document line by line", () => {
   it("writes an untouched document back byte for byte", () => {
-    for (const md of [CARDS, MCQ, "# Notes\n\n- one *point*\n- two\n\nA paragraph."]) expect(markdownOf(editLines(md))).toBe(md);
+    for (const md of [CARDS, MCQ, "# Notes\n\n- one *point*\n- two\n\nA paragraph.", "|Front|Back|\n|---|---|\n|a|b|\n\n```\n  indented();   \n```"]) {
+      expect(markdownOf(editLines(md))).toBe(md);
+    }
   });
 
   it("offers a card's front and back, and keeps the table's header fixed", () => {

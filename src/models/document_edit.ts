@@ -8,10 +8,12 @@ import { summaryFields, type SummaryModel } from "./summary_model.ts";
 import { studyItems, type StudyItem } from "./study_items.ts";
 import type { SourceLink } from "../../common/source_links.ts";
 
+// `raw` is the line as it stood, kept until the line is changed, so an untouched line (a row written
+// without spaces, a line of code with trailing blanks) is written back exactly.
 export type EditLine =
-  | { kind: "heading"; marker: string; text: string; from: number | null }
-  | { kind: "row"; cells: string[]; from: number | null }
-  | { kind: "text"; marker: string; text: string; from: number | null }
+  | { kind: "heading"; marker: string; text: string; from: number | null; raw?: string }
+  | { kind: "row"; cells: string[]; from: number | null; raw?: string }
+  | { kind: "text"; marker: string; text: string; from: number | null; raw?: string }
   /** A table's header or rule, or a blank: kept as it stands, never offered for editing. */
   | { kind: "fixed"; raw: string; from: number | null };
 
@@ -35,15 +37,15 @@ export function editLines(markdown: string): EditLine[] {
   return lines.map((raw, from): EditLine => {
     if (raw.trim() === "") return { kind: "fixed", raw, from };
     const heading = HEADING.exec(raw);
-    if (heading) return { kind: "heading", marker: heading[1]!, text: heading[2]!, from };
+    if (heading) return { kind: "heading", marker: heading[1]!, text: heading[2]!, from, raw };
     if (TABLE_LINE.test(raw)) {
       // The row above a table's rule is its header ("Front | Back").
       const header = TABLE_RULE.test(lines[from + 1] ?? "") && !TABLE_LINE.test(lines[from - 1] ?? "");
       if (header || TABLE_RULE.test(raw)) return { kind: "fixed", raw, from };
-      return { kind: "row", cells: cellsOf(raw), from };
+      return { kind: "row", cells: cellsOf(raw), from, raw };
     }
     const m = MARKER.exec(raw)!;
-    return { kind: "text", marker: m[1]!, text: m[2]!, from };
+    return { kind: "text", marker: m[1]!, text: m[2]!, from, raw };
   });
 }
 
@@ -53,6 +55,7 @@ const oneCell = (text: string) => oneLine(text).replace(/\|/gu, "/");
 
 function lineText(line: EditLine): string {
   if (line.kind === "fixed") return line.raw;
+  if (line.raw !== undefined) return line.raw;
   if (line.kind === "row") return `| ${line.cells.map(oneCell).join(" | ")} |`;
   return `${line.marker}${oneLine(line.text)}`;
 }
@@ -88,9 +91,9 @@ export function removeAt(lines: readonly EditLine[], index: number): EditLine[] 
 export function changeLine(lines: readonly EditLine[], index: number, change: { text?: string; cell?: number }): EditLine[] {
   return lines.map((line, i) => {
     if (i !== index || change.text === undefined) return line;
-    if (line.kind === "row") return change.cell === undefined ? line : { ...line, cells: line.cells.map((c, j) => (j === change.cell ? change.text! : c)) };
+    if (line.kind === "row") return change.cell === undefined ? line : { ...line, raw: undefined, cells: line.cells.map((c, j) => (j === change.cell ? change.text! : c)) };
     if (line.kind === "fixed") return line;
-    return { ...line, text: change.text };
+    return { ...line, raw: undefined, text: change.text };
   });
 }
 
