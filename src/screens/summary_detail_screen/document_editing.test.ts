@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { signIdToken } from "../../../server/accounts/tokens.ts";
-import { startTestServer, type TestServer } from "../../../server/testing.ts";
+import { startTestServer, testIdToken, type TestServer } from "../../../server/testing.ts";
 import { GenerateResult, SummaryModel } from "../../models/summary_model.ts";
 import { newSchedule } from "../../models/review_schedule.ts";
 import { studyItems } from "../../models/study_items.ts";
@@ -16,7 +15,6 @@ import { Connectivity } from "../../services/connectivity.ts";
 import { EditOutbox } from "../../services/edit_outbox.ts";
 import { HttpNetworkError } from "../../services/http_client.ts";
 
-const SECRET = new TextEncoder().encode("test-secret-for-local-tokens-only");
 const CARDS = "## Flashcards\n\n| Front | Back |\n| --- | --- |\n| Alpha | First letter |\n| Beta | Second letter |\n| Gamma | Third letter |";
 
 let server: TestServer;
@@ -28,8 +26,7 @@ afterAll(async () => {
 });
 
 async function databaseOf(uid: string) {
-  const token = await signIdToken(SECRET, { uid, email: `${uid}@example.test`, emailVerified: true, authTime: Math.floor(Date.now() / 1000) });
-  return new LocalDatabase(server.url, fixedTokenSource(token));
+  return new LocalDatabase(server.url, fixedTokenSource(await testIdToken(uid)));
 }
 
 /** A stored flashcards document with a graded record for each card, and a reader over it. */
