@@ -160,11 +160,15 @@ export class ReviewsRepository {
       const move = record ? moves.find((m) => m.from === record.line) : undefined;
       if (record && move && move.to !== null && move.item) {
         const moved: ReviewRecord = { ...record, documentKey: toKey, line: move.to, item: move.item };
-        if (reviewId(uid, moved) === doc.id) {
+        const target = this.database.doc(REVIEWS, reviewId(uid, moved));
+        if (target.id === doc.id) {
           batch.set(doc.ref, { ...moved, updatedAt: serverTimestamp() });
           continue;
         }
-        batch.set(this.database.doc(REVIEWS, reviewId(uid, moved)), { ...moved, updatedAt: serverTimestamp() });
+        // A grade given since the edit may already stand under the new name; the later one stays.
+        const there = await this.database.getDoc(target);
+        const standing = there.exists ? reviewFromStore(fieldsOf(there)) : null;
+        if (laterReview(standing, moved) === moved) batch.set(target, { ...moved, updatedAt: serverTimestamp() });
       }
       batch.delete(doc.ref);
     }

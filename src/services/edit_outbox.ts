@@ -9,7 +9,8 @@ import type { CardMove } from "../models/document_edit.ts";
 import type { PreferenceStore } from "../platform/preferences.ts";
 import type { Timers } from "../platform/timers.ts";
 import { summaryData, summaryFromFirestore, SummariesRepository, type SummaryData } from "../repositories/summaries_repository.ts";
-import { documentKey, ReviewsRepository } from "../repositories/reviews_repository.ts";
+import { documentKey, reviewId, ReviewsRepository } from "../repositories/reviews_repository.ts";
+import { reviewOutbox, type ReviewOutbox } from "./review_outbox.ts";
 import { connectivity as appConnectivity, type Connectivity } from "./connectivity.ts";
 import { PreferenceRecords } from "./device_records.ts";
 import { RetryQueue, perUser, type QueuedItem } from "./retry_queue.ts";
@@ -44,6 +45,8 @@ export interface EditOutboxDeps {
   uid: string;
   summaries: Pick<SummariesRepository, "updateContent">;
   reviews: Pick<ReviewsRepository, "carryOver">;
+  /** The user's grades waiting on the device: those of an edited document's cards follow them at once. */
+  grades?: Pick<ReviewOutbox, "waiting" | "put" | "remove">;
   timers: Timers;
   preferences: Pick<PreferenceStore, "getString" | "setString">;
   connectivity: Connectivity;
@@ -77,6 +80,20 @@ export class EditOutbox extends RetryQueue<PendingEdit> {
     });
   }
 
+  /**
+   * Grades given before the edit and not yet stored would land under the cards' old names after the
+   * stored records moved on: they move to the new names now, or go with a removed card.
+   */
+  private async carryWaitingGrades(fromKey: string, toKey: string, moves: readonly CardMove[]): Promise<void> {
+    const grades = this.deps.grades;
+    if (!grades) return;
+    for (const record of grades.waiting.filter((r) => r.uid === this.deps.uid && r.documentKey === fromKey)) {
+      const move = moves.find((m) => m.from === record.line);
+      await grades.remove(reviewId(record.uid, record));
+      if (move && move.to !== null && move.item) await grades.put({ ...record, documentKey: toKey, line: move.to, item: move.item });
+    }
+  }
+
   /** The newest version of the document, as the edit that made it waits; null when none waits. */
   waitingFor(documentId: string): SummaryModel | null {
     const item = this.pending.find((p) => p.id === documentId);
@@ -86,6 +103,7 @@ export class EditOutbox extends RetryQueue<PendingEdit> {
   /** Keeps the edited record of `before` and tries to store it at once. */
   async put(documentId: string, before: SummaryModel, after: SummaryModel, moves: readonly CardMove[]): Promise<void> {
     await this.whenLoaded();
+    await this.carryWaitingGrades(documentKey(before), documentKey(after), moves);
     const waiting = this.pending.find((p) => p.id === documentId);
     await this.replace({
       id: documentId,
@@ -99,4 +117,7 @@ export class EditOutbox extends RetryQueue<PendingEdit> {
 }
 
 /** The outbox of one user's edits, made on first use from the platform's facilities. */
-export const editOutbox = perUser((uid, device) => new EditOutbox({ uid, summaries: new SummariesRepository(), reviews: new ReviewsRepository(), ...device }), appConnectivity);
+export const editOutbox = perUser(
+  (uid, device) => new EditOutbox({ uid, summaries: new SummariesRepository(), reviews: new ReviewsRepository(), grades: reviewOutbox(uid), ...device }),
+  appConnectivity,
+);

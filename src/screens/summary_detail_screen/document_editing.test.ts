@@ -13,6 +13,7 @@ import { SUMMARIES, StoredSummary, SummariesRepository } from "../../repositorie
 import { SummaryDetailController, EDIT_KEPT_NOTICE, EDIT_SAVED_NOTICE, EDIT_UNDONE_NOTICE } from "./summary_detail_controller.ts";
 import { Connectivity } from "../../services/connectivity.ts";
 import { EditOutbox } from "../../services/edit_outbox.ts";
+import { ReviewOutbox } from "../../services/review_outbox.ts";
 import { HttpNetworkError } from "../../services/http_client.ts";
 
 const CARDS = "## Flashcards\n\n| Front | Back |\n| --- | --- |\n| Alpha | First letter |\n| Beta | Second letter |\n| Gamma | Third letter |";
@@ -49,12 +50,15 @@ async function storedCards() {
   let offline = false;
   const unreachable = <T,>(real: () => Promise<T>) => (offline ? Promise.reject(new HttpNetworkError("ECONNREFUSED")) : real());
   const connectivity = new Connectivity(true);
+  const preferences = new MemoryPreferences();
+  const grades = new ReviewOutbox({ uid, reviews: { save: (r) => unreachable(() => reviews.save(r)) }, timers: realTimers, preferences, connectivity, signedIn: () => uid });
   const outbox = new EditOutbox({
     uid,
     summaries: { updateContent: (docId, r) => unreachable(() => summaries.updateContent(docId, r)) },
     reviews: { carryOver: (...args) => unreachable(() => reviews.carryOver(...args)) },
+    grades,
     timers: realTimers,
-    preferences: new MemoryPreferences(),
+    preferences,
     connectivity,
     signedIn: () => uid,
   });
@@ -62,7 +66,11 @@ async function storedCards() {
   const reader = new SummaryDetailController(record, { showNotice: (t) => void notices.push(t), edits: outbox }, id);
   const stored = async () => new StoredSummary(id, (await database.getDoc(database.doc(SUMMARIES, id))).data()!);
   const cardRecords = async () => (await reviews.all(uid)).map((r) => [r.documentKey === key ? "old" : r.documentKey === documentKey(reader.summary) ? "new" : "other", r.line, r.reviews, r.item.kind === "card" ? r.item.back : ""]);
-  return { uid, id, database, outbox, reader, notices, stored, cardRecords, connectivity, goOffline: (v: boolean) => (offline = v) };
+  const dispose = () => {
+    outbox.dispose();
+    grades.dispose();
+  };
+  return { uid, key, grades, dispose, id, database, outbox, reader, notices, stored, cardRecords, connectivity, goOffline: (v: boolean) => (offline = v) };
 }
 
 describe("editing a stored document", () => {
@@ -95,12 +103,16 @@ describe("editing a stored document", () => {
     expect(back.record.sourceText).toBe(CARDS);
     // Back under the first name: Beta and Gamma with their counts, Alpha new (its record went with it), Delta's none.
     expect((await t.cardRecords()).sort()).toEqual([["old", 5, 5, "Second letter"], ["old", 6, 6, "Third letter"]]);
-    t.outbox.dispose();
+    t.dispose();
   });
 
-  it("keeps an edit made offline on the device and stores it, with the cards, once the server is back", async () => {
+  it("keeps an edit made offline on the device and stores it, with the cards and their waiting grades, once the server is back", async () => {
     const t = await storedCards();
     t.goOffline(true);
+    // Gamma graded offline before the edit: the grade waits under the card's old name.
+    const gamma = studyItems(t.reader.summary)[2]!;
+    const later = new Date(Date.now() + 60_000);
+    await t.grades.put({ uid: t.uid, documentKey: t.key, line: gamma.line, title: "Letters", task: "flashcards", item: gamma, source: null, schedule: { ...newSchedule(later), lastReview: later.getTime() }, reviews: 7, recalled: 7, lastGrading: "easy" });
     t.reader.startEdit();
     t.reader.removeLine(5); // Beta
     await t.reader.saveEdit();
@@ -116,10 +128,12 @@ describe("editing a stored document", () => {
 
     t.goOffline(false);
     await t.outbox.tryAll();
-    expect(t.outbox.pending).toHaveLength(0);
+    await t.grades.tryAll();
+    expect([t.outbox.pending.length, t.grades.pending.length]).toEqual([0, 0]);
     expect((await t.stored()).record.sourceText).toBe(t.reader.summary.sourceText);
-    expect((await t.cardRecords()).sort()).toEqual([["new", 4, 4, "First letter"], ["new", 5, 6, "Last of three"]]);
-    t.outbox.dispose();
+    // Gamma's waiting grade, the later one, stands under its new name; nothing is left under the old.
+    expect((await t.cardRecords()).sort()).toEqual([["new", 4, 4, "First letter"], ["new", 5, 7, "Last of three"]]);
+    t.dispose();
   });
 
   it("another user can neither change the document nor move its cards", async () => {
@@ -128,6 +142,6 @@ describe("editing a stored document", () => {
     await expect(other.updateContent(t.id, t.reader.summary.copyWith({ markdown: "taken over" }))).rejects.toMatchObject({ code: "permission-denied" });
     expect(reviewId(t.uid, { documentKey: "k", line: 1 })).toContain(t.uid);
     expect(REVIEWS).toBe("reviews");
-    t.outbox.dispose();
+    t.dispose();
   });
 });
