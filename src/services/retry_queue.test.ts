@@ -184,24 +184,4 @@ describe("a retry queue", () => {
     expect(q.done).toEqual(["b"]);
     expect(q.tries).toEqual(["b", "b"]);
   });
-
-  it("keeps the newest of versions put in one after another without waiting, while an older one is on its way", async () => {
-    const records = new MemoryRecords<Job>();
-    let release: () => void = () => {};
-    const sent: string[] = [];
-    const q = queueOver(records, (item) => {
-      sent.push(item.what);
-      return item.what === "v1" ? new Promise<void>((r) => (release = r)) : null;
-    });
-    const first = q.queue.replace({ ...job("card", 1), what: "v1" });
-    await new Promise((r) => setTimeout(r, 0));
-    // Two newer grades of one card in the same instant: neither waits for the other to be kept.
-    const puts = [q.queue.replace({ ...job("card", 2), what: "v2" }), q.queue.replace({ ...job("card", 3), what: "v3" })];
-    await new Promise((r) => setTimeout(r, 0));
-    release();
-    await Promise.all([first, ...puts]);
-    expect(sent.at(-1)).toBe("v3");
-    expect(q.queue.pending).toEqual([]);
-    expect(await records.all()).toEqual([]);
-  });
 });

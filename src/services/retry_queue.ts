@@ -118,11 +118,8 @@ export class RetryQueue<T extends QueuedItem> {
     const kept = this.items.find((i) => i.id === item.id);
     const next = kept ? { ...item, createdAt: kept.createdAt } : item;
     await this.options.records.put(next.id, next);
-    // Another version may have taken the place while this one was being kept: this one, put in
-    // later, replaces whichever stands there now.
-    const standing = this.items.find((i) => i.id === item.id);
-    if (standing) {
-      this.items = this.items.map((i) => (i === standing ? next : i));
+    if (kept) {
+      this.items = this.items.map((i) => (i === kept ? next : i));
       this.notify();
     } else this.insert(next);
     if (tryNow) await this.tryAll();
