@@ -4,7 +4,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { ACCESS_RULES, OPERATIONS, type Operation, type Requirement } from "../common/access/access_rules.ts";
+import { ACCESS_RULES, OPERATIONS, SUMMARY_EDITABLE_FIELDS, type Operation, type Requirement } from "../common/access/access_rules.ts";
 import { DATE_KEY_PATTERN } from "../common/access/day_record.ts";
 import { COLLECTIONS } from "../common/store/collections.ts";
 
@@ -36,6 +36,11 @@ const FUNCTIONS: Readonly<Record<Requirement, { takesId: boolean; body: string; 
     note:
       "A card's record keeps its later review: a stored review time is never replaced by an earlier one. A stored " +
       "record with no review time (or a schedule that is not a map) holds nothing back.",
+  },
+  writtenChangesOnlyEditable: {
+    takesId: false,
+    body: `request.resource.data.diff(resource.data).affectedKeys().hasOnly([${SUMMARY_EDITABLE_FIELDS.map((f) => `'${f}'`).join(", ")}])`,
+    note: "A saved document changes only in its text, its folder and marks, and its opening count.",
   },
 };
 

@@ -274,6 +274,23 @@ function ruleCases(name: string, missing: string | null, open: () => Promise<Rul
       stop();
       expect(await backend.stored("feedback", ref.id)).toEqual({ uid: OTHER, message: "first words" });
     });
+
+  });
+
+  describe("saved documents", () => {
+    it("change only in their text, folder, marks and openings, never in what was counted", async () => {
+      const b = clients.other!;
+      const saved = { uid: OTHER, title: "B's", input: "notes", createdAt: 5, inputWordCount: 1, task: "flashcards", markdown: "old", summary: "old" };
+      const mine = await b.addDoc("summaries", saved);
+      await b.updateDoc(mine, { markdown: "new", plainText: "new", summary: "new", sections: [], sectionCount: 0, sources: [], outputWordCount: 1, readingMinutes: 1 });
+      await b.updateDoc(mine, { favorite: true, folder: "Work", openCount: 2 });
+      for (const change of [{ title: "Renamed" }, { createdAt: 9 }, { inputWordCount: 900 }, { task: "mcqs" }, { input: "other" }, { usageCount: 3 }]) {
+        await expectCode(b.updateDoc(mine, change), "permission-denied");
+      }
+      const { input: _input, ...withoutInput } = saved;
+      await expectCode(b.setDoc(mine, withoutInput), "permission-denied");
+      expect(await backend.stored("summaries", mine.id)).toMatchObject({ ...saved, markdown: "new", summary: "new", favorite: true, folder: "Work", openCount: 2 });
+    });
   });
   });
 }

@@ -225,10 +225,11 @@ export function runDatabaseContract(name: string, setup: () => Promise<DatabaseC
       it("updates only the named fields, and replaces a map given to update whole", async () => {
         const uid = freshUid();
         const d = await db(uid);
-        const ref = d.newDoc("summaries");
-        await d.setDoc(ref, summary(uid, { sharing: { visibility: "private", sharedWith: [] } }));
-        await d.updateDoc(ref, { folder: "Work", sharing: { visibility: "link" } });
-        expect((await d.getDoc(ref)).data()).toEqual(summary(uid, { folder: "Work", sharing: { visibility: "link" } }));
+        // A day's record: its owner may rewrite any field of it (a saved document keeps most of its own).
+        const ref = d.doc("userActivity", `${uid}_2025-03-07`);
+        await d.setDoc(ref, { uid, date: "2025-03-07", generations: 1, modes: { student: 1, general: 2 } });
+        await d.updateDoc(ref, { generations: 2, modes: { general: 5 } });
+        expect((await d.getDoc(ref)).data()).toEqual({ uid, date: "2025-03-07", generations: 2, modes: { general: 5 } });
       });
 
       it("fails an update of a missing document with not-found and creates nothing", async () => {

@@ -725,11 +725,12 @@ describe("the result", () => {
     expect(notices).toEqual(["Document copied"]);
   });
 
-  it("opens the document screen for the result", async () => {
+  it("opens the document screen for the result, under the id it is saved as so it can be edited", async () => {
     freshClient();
     const { c, pushed } = await withResult();
     await c.openDocument();
-    expect(pushed).toEqual([{ to: "summaryDetail", summary: c.state.result }]);
+    expect(c.state.resultDocumentId).toBeTruthy();
+    expect(pushed).toEqual([{ to: "summaryDetail", summary: c.state.result, documentId: c.state.resultDocumentId }]);
   });
 
   it("lists its badges, the route only when there is one", () => {
