@@ -5,9 +5,9 @@ import fs from "node:fs";
 import path from "node:path";
 import { test, expect, type Page } from "@playwright/test";
 import { createEmptyCard, fsrs, generatorParameters, Rating, type Grade } from "ts-fsrs";
-import { logIn, verifiedAccount, type TestAccount } from "./pages/profile.ts";
+import { verifiedAccount, type TestAccount } from "./pages/profile.ts";
 import { WorkspacePage } from "./pages/workspace.ts";
-import { PracticePage, StudyReader, dueReviews } from "./pages/practice.ts";
+import { PracticePage, StudyReader, dueReviews, openStudyDocument } from "./pages/practice.ts";
 import { audit } from "./pages/audit.ts";
 import { localPlatform } from "../src/platform/local/index.ts";
 
@@ -18,14 +18,8 @@ const scheduler = fsrs(generatorParameters({ enable_fuzz: false }));
 
 test.use({ timezoneId: "UTC" });
 
-async function studyDocument(page: Page, account: TestAccount, task: "Flashcards" | "MCQs"): Promise<{ workspace: WorkspacePage; reader: StudyReader }> {
-  const workspace = await WorkspacePage.open(await logIn(page, account));
-  await workspace.addTextSource(LECTURE);
-  await workspace.taskChip(task).click();
-  await workspace.generateButton.click();
-  await expect(workspace.resultCard).toBeVisible({ timeout: 20_000 });
-  await workspace.openDocument();
-  return { workspace, reader: new StudyReader(page) };
+function studyDocument(page: Page, account: TestAccount, task: "Flashcards" | "MCQs"): Promise<{ workspace: WorkspacePage; reader: StudyReader }> {
+  return openStudyDocument(page, account, task, LECTURE);
 }
 
 interface StoredReview {
@@ -34,7 +28,7 @@ interface StoredReview {
   reviews: number;
   recalled: number;
   schedule: { due: number; lastReview: number; reps: number };
-  item: { front?: string };
+  item: { front?: string; text?: string };
 }
 
 /** The user's review records as the store holds them, read as that user from outside the browser. */
@@ -85,7 +79,8 @@ test("a flashcards document: sources, the Anki file, practice on FSRS's schedule
   await reader.closeSourceSheet();
 
   // The Anki file: its header lines (the deck, and the columns of tags and note ids), then front,
-  // back, tags and note id on every line.
+  // back, tags and note id on every line; the cards, then the fill-in-the-blank sentences with
+  // their hidden terms.
   const exportAnki = async () => ankiRows(fs.readFileSync(await (await reader.exportFile("Export for Anki")).path(), "utf8"));
   const rows = await exportAnki();
   expect(rows.slice(0, 5)).toEqual([
@@ -108,34 +103,50 @@ test("a flashcards document: sources, the Anki file, practice on FSRS's schedule
   const ids = cards.map((card) => card[3]);
   expect(new Set(ids).size).toBe(ids.length);
   expect((await exportAnki()).slice(5).map((card) => card[3])).toEqual(ids);
+  const isBlank = (row: string[]) => row[0]!.includes("_____");
+  expect(cards.filter(isBlank).length).toBeGreaterThanOrEqual(3);
+  expect(cards.findIndex(isBlank)).toBe(cards.filter((c) => !isBlank(c)).length);
 
-  // Practice: the first card "Again" by a tap, the last "Easy" and the others "Good" from the keyboard.
+  // Practice: the first card "Again" by a tap, the last item "Easy" and the others "Good" from the
+  // keyboard; a blank's term is typed. The forgotten card comes back after the others and is "Good".
   const practice = await reader.practise();
-  const fronts = cards.map((c) => c[0]);
-  const plan: ("Again" | "Good" | "Easy")[] = fronts.map((_, i) => (i === 0 ? "Again" : i === fronts.length - 1 ? "Easy" : "Good"));
-  for (const [i, front] of fronts.entries()) {
-    await expect(practice.counter).toHaveText(`${i + 1} / ${fronts.length}`);
-    await expect(practice.front).toHaveText(front!);
-    await expect(practice.back).toHaveCount(0);
-    await page.keyboard.press("Space");
-    await expect(practice.back).toHaveText(cards[i]![1]!);
+  const n = cards.length;
+  const plan: ("Again" | "Good" | "Easy")[] = cards.map((_, i) => (i === 0 ? "Again" : i === n - 1 ? "Easy" : "Good"));
+  for (const [i, card] of cards.entries()) {
+    await expect(practice.counter).toHaveText(`${i + 1} / ${i === 0 ? n : n + 1}`);
+    if (isBlank(card)) {
+      await expect(practice.clozeSentence).toContainText(card[0]!.split("_____")[0]!.trim());
+      await practice.clozeInput.fill(card[1]!.toLowerCase());
+      await page.keyboard.press("Enter");
+      await expect(practice.verdict).toContainText(`Right: ${card[1]}`);
+    } else {
+      await expect(practice.front).toHaveText(card[0]!);
+      await expect(practice.back).toHaveCount(0);
+      await page.keyboard.press("Space");
+      await expect(practice.back).toHaveText(card[1]!);
+    }
     // A new card's hints are FSRS's first steps.
     await expect(practice.gradeButton("Good")).toContainText("10 min");
     if (plan[i] === "Again") await practice.gradeButton("Again").click();
     else await page.keyboard.press(plan[i] === "Good" ? "3" : "4");
   }
-  await expect(practice.score).toHaveText(`${fronts.length - 1} / ${fronts.length}`);
+  await expect(practice.counter).toHaveText(`${n + 1} / ${n + 1}`);
+  await expect(practice.front).toHaveText(cards[0]![0]!);
+  await page.keyboard.press("Space");
+  await page.keyboard.press("3");
+  await expect(practice.score).toHaveText(`${n - 1} / ${n}`);
   await expect(practice.unsaved).toHaveCount(0);
 
-  // Stored: one record a card, due when FSRS says for that grade at the time it was given.
+  // Stored: one record an item, due when FSRS says for that grade at the time it was given.
   const RATING: Record<string, Grade> = { again: Rating.Again, good: Rating.Good, easy: Rating.Easy };
-  await expect.poll(async () => (await storedReviews(account)).length).toBe(fronts.length);
+  await expect.poll(async () => (await storedReviews(account)).map((r) => r.reviews).join()).toBe(cards.map((_, i) => (i === 0 ? 2 : 1)).join());
   const stored = await storedReviews(account);
-  expect(stored.map((r) => [r.item.front, r.lastGrading])).toEqual(fronts.map((f, i) => [f, plan[i]!.toLowerCase()]));
-  for (const r of stored) {
+  expect(stored.map((r) => [r.item.front ?? r.item.text, r.lastGrading])).toEqual(cards.map((c, i) => [c[0], i === 0 ? "good" : plan[i]!.toLowerCase()]));
+  for (const r of stored.slice(1)) {
     const at = new Date(r.schedule.lastReview);
-    expect(r.schedule.due, `${r.item.front}`).toBe(scheduler.next(createEmptyCard(at), at, RATING[r.lastGrading]!).card.due.getTime());
+    expect(r.schedule.due, `${r.item.front ?? r.item.text}`).toBe(scheduler.next(createEmptyCard(at), at, RATING[r.lastGrading]!).card.due.getTime());
   }
+  const fronts = cards.map((c) => c[0]);
 
   // Back in the workspace: every card but the easy one is due today.
   await practice.done();
@@ -144,20 +155,23 @@ test("a flashcards document: sources, the Anki file, practice on FSRS's schedule
   await dueReviews(page).scrollIntoViewIfNeeded();
   await page.screenshot({ path: path.join(import.meta.dirname, "..", "test-results", "study", "workspace_due.png") });
 
-  // A review across documents: all "Good". The card that was forgotten moves on a step (due again
-  // today); the others leave learning for days.
+  // A review across documents: all "Good".
   await dueReviews(page).getByRole("button", { name: "Review" }).click();
   const review = await PracticePage.expectShown(page, "Review");
   for (let i = 0; i < fronts.length - 1; i++) {
-    await page.keyboard.press("Enter");
+    if ((await review.clozeInput.count()) > 0) await review.showClozeAnswer();
+    else await page.keyboard.press("Enter");
     await page.keyboard.press("3");
   }
   await expect(review.score).toHaveText(`${fronts.length - 1} / ${fronts.length - 1}`);
   await review.done();
-  await expect(dueReviews(page)).toContainText("1 card due today");
+  // The forgotten card, seen twice today already, moves on a step like the others.
+  await expect.poll(async () => (await storedReviews(account)).filter((r) => r.reviews >= 2).length).toBe(fronts.length - 1);
+  const reviewed = await storedReviews(account);
+  const today = endOfUtcDay(await page.evaluate(() => Date.now()));
+  const dueNow = reviewed.filter((r) => r.schedule.due <= today).length;
+  await expect(dueReviews(page)).toContainText(dueNow === 0 ? "No cards due today" : dueNow === 1 ? "1 card due today" : `${dueNow} cards due today`);
 
-  // Days go by on the page's clock; the count is what the stored FSRS dates say for each new day.
-  await expect.poll(async () => (await storedReviews(account)).filter((r) => r.reviews === 2).length).toBe(fronts.length - 1);
   const after = await storedReviews(account);
   for (const days of [1, 2, 9]) {
     await page.clock.fastForward(24 * HOUR);

@@ -4,7 +4,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { ACCESS_RULES, OPERATIONS, type Operation, type Requirement } from "../common/access/access_rules.ts";
+import { ACCESS_RULES, OPERATIONS, SUMMARY_EDITABLE_FIELDS, type Operation, type Requirement } from "../common/access/access_rules.ts";
 import { DATE_KEY_PATTERN } from "../common/access/day_record.ts";
 import { COLLECTIONS } from "../common/store/collections.ts";
 
@@ -15,14 +15,12 @@ const FUNCTIONS: Readonly<Record<Requirement, { takesId: boolean; body: string; 
   idIsUser: { takesId: true, body: "signedIn() && request.auth.uid == docId" },
   idIsUsersDay: {
     takesId: true,
-    body: `signedIn() && docId.matches(request.auth.uid + '_${DATE_KEY_PATTERN}')`,
-    note:
-      'Exactly uid + "_" + YYYY-MM-DD, so the user "a" never reaches "a_b_2025-01-01". Account ids are ' +
-      "letters and digits, so the id can stand inside the pattern as it is.",
+    body: `signedIn() && idOpensWithUser(docId) && docId[request.auth.uid.size() + 1:docId.size()].matches('${DATE_KEY_PATTERN}')`,
+    note: 'Exactly uid + "_" + YYYY-MM-DD, so the user "a" never reaches "a_b_2025-01-01".',
   },
   idStartsWithUser: {
     takesId: true,
-    body: "signedIn() && docId.matches(request.auth.uid + '_.+')",
+    body: "signedIn() && idOpensWithUser(docId) && docId.size() > request.auth.uid.size() + 1",
     note: "The writer's own id, then \"_\" and the rest: another user's ids cannot be taken first.",
   },
   storedNamesUser: { takesId: false, body: "signedIn() && resource.data.uid == request.auth.uid" },
@@ -32,10 +30,17 @@ const FUNCTIONS: Readonly<Record<Requirement, { takesId: boolean; body: string; 
   writtenReviewNotEarlier: {
     takesId: false,
     body:
-      "!('schedule' in resource.data) || !('lastReview' in resource.data.schedule) || !(resource.data.schedule.lastReview is number) || " +
-      "(('schedule' in request.resource.data) && ('lastReview' in request.resource.data.schedule) && " +
-      "request.resource.data.schedule.lastReview is number && request.resource.data.schedule.lastReview >= resource.data.schedule.lastReview)",
-    note: "A card's record keeps its later review: a stored review time is never replaced by an earlier one.",
+      "!(resource.data.get('schedule', null) is map) || !(resource.data.schedule.get('lastReview', null) is number) || " +
+      "(request.resource.data.get('schedule', null) is map && request.resource.data.schedule.get('lastReview', null) is number && " +
+      "request.resource.data.schedule.lastReview >= resource.data.schedule.lastReview)",
+    note:
+      "A card's record keeps its later review: a stored review time is never replaced by an earlier one. A stored " +
+      "record with no review time (or a schedule that is not a map) holds nothing back.",
+  },
+  writtenChangesOnlyEditable: {
+    takesId: false,
+    body: `request.resource.data.diff(resource.data).affectedKeys().hasOnly([${SUMMARY_EDITABLE_FIELDS.map((f) => `'${f}'`).join(", ")}])`,
+    note: "A saved document changes only in its text, its folder and marks, and its opening count.",
   },
 };
 
@@ -86,6 +91,15 @@ export function renderFirestoreRules(): string {
     "  match /databases/{database}/documents {",
     "    function signedIn() {",
     "      return request.auth != null;",
+    "    }",
+    "",
+    ...comment(
+      'The id opens with the signed-in user\'s own id and "_", compared as text: an id put inside a pattern would ' +
+        'let "a.b" reach "axb_2025-01-01" and keep "a(" from its own.',
+      "    ",
+    ),
+    "    function idOpensWithUser(docId) {",
+    "      return signedIn() && docId.size() > request.auth.uid.size() && docId[0:request.auth.uid.size() + 1] == request.auth.uid + '_';",
     "    }",
   ];
   for (const [name, f] of Object.entries(FUNCTIONS)) {

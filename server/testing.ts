@@ -4,7 +4,16 @@ import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { signIdToken } from "./accounts/tokens.ts";
 import { startServer, type RunningServer, type StartOptions } from "./main.ts";
+
+/** What a test server signs its tokens with. */
+export const TEST_TOKEN_SECRET = "test-secret-for-local-tokens-only";
+
+/** A fresh token of a test server for `uid`, with a verified address. */
+export function testIdToken(uid: string): Promise<string> {
+  return signIdToken(new TextEncoder().encode(TEST_TOKEN_SECRET), { uid, email: `${uid}@example.test`, emailVerified: true, authTime: Math.floor(Date.now() / 1000) });
+}
 
 export interface TestServer extends RunningServer {
   dataDir: string;
@@ -14,7 +23,7 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "orvane-test-"));
   // One engine worker unless a test asks for more: most test servers never generate, and each worker
   // loads the language model.
-  const server = await startServer({ port: 0, quiet: true, tokenSecret: "test-secret-for-local-tokens-only", engineWorkers: 1, ...options, dataDir });
+  const server = await startServer({ port: 0, quiet: true, tokenSecret: TEST_TOKEN_SECRET, engineWorkers: 1, ...options, dataDir });
   return {
     ...server,
     dataDir,

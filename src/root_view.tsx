@@ -111,7 +111,7 @@ export function buildAppPages(onboardingCompleted: boolean): AppPages {
     verifyEmail: () => ({ name: "/verify-email", render: () => screens.verifyEmail.render({}) }),
     loginPage: () => ({ name: "/login", render: () => screens.login.render({}) }),
     loginSheet: () => ({ name: "login-sheet", kind: "sheet", render: () => screens.login.render({}, <SheetLoading />) }),
-    summaryDetail: (summary) => ({ name: "/document", render: () => screens.summaryDetail.render({ summary }) }),
+    summaryDetail: (summary, documentId) => ({ name: "/document", render: () => screens.summaryDetail.render({ summary, documentId }) }),
     about: () => ({ name: "/about", render: () => screens.about.render({}) }),
     practice: (entries, title) => ({ name: "/practice", render: () => screens.practice.render({ entries, title }) }),
   };

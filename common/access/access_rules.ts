@@ -26,7 +26,18 @@ export type Requirement =
   | "storedMissingOrNamesUser"
   | "writtenNamesUser"
   | "writtenNamesSender"
-  | "writtenReviewNotEarlier";
+  | "writtenReviewNotEarlier"
+  | "writtenChangesOnlyEditable";
+
+/** What an edit of a stored document rewrites: its text in every form and what is read from it. */
+export const SUMMARY_CONTENT_FIELDS = Object.freeze(["markdown", "plainText", "sections", "sectionCount", "sources", "summary", "outputWordCount", "readingMinutes"] as const);
+
+/**
+ * The fields of a stored document its owner may change once it is saved: the text, and how the
+ * library files and counts openings of it. Who made it, when, from what input, and what it added
+ * to the owner's statistics stay as saved.
+ */
+export const SUMMARY_EDITABLE_FIELDS: readonly string[] = Object.freeze([...SUMMARY_CONTENT_FIELDS, "favorite", "pinned", "folder", "lastOpenedAt", "openCount", "lastOpenedBy"]);
 
 export interface CollectionRules {
   /** Why the collection is guarded as it is; written above its block in firestore.rules. */
@@ -72,8 +83,9 @@ export const ACCESS_RULES: Readonly<Record<CollectionName, CollectionRules>> = O
   summaries: {
     why:
       "Owned through the stored `uid`, before and after every write; a query must ask for `uid` == the " +
-      "user's own id. A missing document reveals nothing, so a signed-in user may learn that it is missing.",
-    allow: OWN_BY_FIELD,
+      "user's own id. A missing document reveals nothing, so a signed-in user may learn that it is missing. " +
+      "Once saved, only its text (an edit), its folder and marks and its opening count change.",
+    allow: { ...OWN_BY_FIELD, update: ["storedNamesUser", "writtenNamesUser", "writtenChangesOnlyEditable"] },
   },
   folders: { why: "Owned like summaries.", allow: OWN_BY_FIELD },
   reviews: {

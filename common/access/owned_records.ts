@@ -8,8 +8,10 @@ import type { CollectionName } from "../store/collections.ts";
 /** "id": the document id is the uid; "dayId": uid + "_" + a date key; "uidField": the stored `uid`. */
 export type OwnerMark = "id" | "dayId" | "uidField";
 
-// A condition on what a record holds (a review's time) names no owner.
-const MARK_OF: Readonly<Record<Exclude<Requirement, "writtenReviewNotEarlier">, OwnerMark>> = {
+// A condition on what a record holds (a review's time, the fields an update changes) names no owner.
+type ContentCondition = "writtenReviewNotEarlier" | "writtenChangesOnlyEditable";
+const isContentCondition = (r: Requirement): r is ContentCondition => r === "writtenReviewNotEarlier" || r === "writtenChangesOnlyEditable";
+const MARK_OF: Readonly<Record<Exclude<Requirement, ContentCondition>, OwnerMark>> = {
   idIsUser: "id",
   idIsUsersDay: "dayId",
   // Such an id only guards against squatting; the record is found, like its collection's others, by `uid`.
@@ -23,7 +25,7 @@ const MARK_OF: Readonly<Record<Exclude<Requirement, "writtenReviewNotEarlier">, 
 export function ownerMarks(collection: CollectionName): ReadonlySet<OwnerMark> {
   const marks = new Set<OwnerMark>();
   const allow = ACCESS_RULES[collection].allow;
-  for (const op of OPERATIONS) for (const r of allow[op] ?? []) if (r !== "writtenReviewNotEarlier") marks.add(MARK_OF[r]);
+  for (const op of OPERATIONS) for (const r of allow[op] ?? []) if (!isContentCondition(r)) marks.add(MARK_OF[r]);
   return marks;
 }
 

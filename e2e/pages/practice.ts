@@ -2,6 +2,19 @@
 // the workspace's due reviews.
 import { expect, type Download, type Locator, type Page } from "@playwright/test";
 import { visiblePage } from "./app.ts";
+import { logIn, type TestAccount } from "./profile.ts";
+import { WorkspacePage } from "./workspace.ts";
+
+/** Signs in, generates a document of the task from `text` in the workspace and opens it. */
+export async function openStudyDocument(page: Page, account: TestAccount, task: string, text: string): Promise<{ workspace: WorkspacePage; reader: StudyReader }> {
+  const workspace = await WorkspacePage.open(await logIn(page, account));
+  await workspace.addTextSource(text);
+  await workspace.taskChip(task).click();
+  await workspace.generateButton.click();
+  await expect(workspace.resultCard).toBeVisible({ timeout: 20_000 });
+  await workspace.openDocument();
+  return { workspace, reader: new StudyReader(page) };
+}
 
 export class StudyReader {
   constructor(readonly page: Page) {}
@@ -80,6 +93,19 @@ export class PracticePage {
 
   get back(): Locator {
     return this.screen.locator(".orv-practice-back");
+  }
+
+  /** A blank's sentence, its gap or its shown term within. */
+  get clozeSentence(): Locator {
+    return this.screen.locator(".orv-practice-cloze-text");
+  }
+
+  get clozeInput(): Locator {
+    return this.screen.getByRole("textbox", { name: "Your answer" });
+  }
+
+  async showClozeAnswer(): Promise<void> {
+    await this.screen.getByRole("button", { name: "Show answer" }).click();
   }
 
   get counter(): Locator {

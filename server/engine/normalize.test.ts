@@ -8,6 +8,14 @@ describe("cleaning pasted and extracted text", () => {
   it.each([
     ["re-joins a sentence broken by the page width", "The chloroplast captures light and\ncarries out photosynthesis.", "The chloroplast captures light and carries out photosynthesis."],
     ["re-joins a word hyphenated across lines", "Photo-\nsynthesis needs light.", "Photosynthesis needs light."],
+    [
+      "re-joins a manual page's indented paragraph that names an option",
+      "OPTIONS\n\n       -f --force\n              Force compression even if the file has multiple\n              links or the corresponding file already exists.",
+      "OPTIONS\n\n-f --force\nForce compression even if the file has multiple links or the corresponding file already exists.",
+    ],
+    ["glues no lower-case word to a capitalised one", "Der Einsatz ist hoch. Dann wird ein Satz von Werten verwendet.", "Der Einsatz ist hoch. Dann wird ein Satz von Werten verwendet."],
+    ["keeps the hyphen of a name broken at it", "See apt-\ntransport-http(1) for the options.", "See apt-transport-http(1) for the options."],
+    ["re-joins a word a manual page broke with U+2010", "In par\u2010\nticular, it will ignore symbolic links.", "In particular, it will ignore symbolic links."],
     ["keeps lines that end a sentence apart", "Plants need light.\nThey also need water.", "Plants need light.\nThey also need water."],
     ["re-joins after a trailing comma", "Cells, tissues,\nOrgans and systems.", "Cells, tissues, Organs and systems."],
     ["collapses runs of blanks and tabs", "Too   many\t\tspaces  here.", "Too many spaces here."],
@@ -16,6 +24,9 @@ describe("cleaning pasted and extracted text", () => {
     ["keeps a short reply that repeats, but not a doubled one", "Tom: Yes.\nAna: Ready?\nTom: Yes.\nTom: Yes.", "Tom: Yes.\nAna: Ready?\nTom: Yes."],
     ["gives every bullet one dash", "• first item\n* second item\n– third item", "- first item\n- second item\n- third item"],
     ["joins a bullet's continuation line", "- a bullet that goes on\nover two lines", "- a bullet that goes on over two lines"],
+    ["reads a title underlined with tildes as a heading, not a fence", "XZ Utils FAQ\n~~~~~~~~~~~~\n\nQ: What is it?\n\nA: A tool.", "## XZ Utils FAQ\n\nQ: What is it?\n\nA: A tool."],
+    ["reads titles underlined with = and - as headings", "Questions\n=========\n\nWhy use it?\n-----------\n\nIt is fast.", "# Questions\n\n## Why use it?\n\nIt is fast."],
+    ["keeps prose after a fence that never closes", "~~~\nNot code at all, only a line.\n\nMore prose here.", "Not code at all, only a line.\n\nMore prose here."],
     ["collapses blank lines and trims the ends", "\n\n\nOne.\n\n\n\nTwo.\n\n", "One.\n\nTwo."],
     ["removes invisible and control characters", "Zero\u200Bwidth and\u00A0no-break\u0007 text.", "Zerowidth and no-break text."],
     [

@@ -123,6 +123,21 @@ function isCodeComment(line: string): boolean {
   return isCommentLine(line) && !/^\s*##/u.test(line);
 }
 
+const SETEXT_UNDERLINE = /^\s{0,3}(?:={3,}|-{3,}|~{3,})\s*$/u;
+
+/** A line that can stand as a title above an underline: short, prose, not a list item or a row. */
+function isTitleLine(line: string): boolean {
+  const t = line.trim();
+  return t.length > 0 && t.length <= 80 && !BULLET.test(t) && !BULLET_GLYPH.test(t) && !t.startsWith("|") && !FENCE.test(t) && /\p{L}/u.test(t);
+}
+
+/** The line closing the fence opened at `at`: the same mark, at least as long, alone on its line; -1 when none does. */
+function closingFence(raw: readonly string[], at: number, mark: string): number {
+  const closer = new RegExp(`^\\s*${mark[0] === "~" ? "~" : "`"}{${mark.length},}\\s*$`, "u");
+  for (let j = at + 1; j < raw.length; j++) if (closer.test(raw[j]!)) return j;
+  return -1;
+}
+
 function regionsOf(raw: readonly string[]): Region[] {
   const out: Region[] = [];
   const n = raw.length;
@@ -134,14 +149,27 @@ function regionsOf(raw: readonly string[]): Region[] {
       i++;
       continue;
     }
+    // A title underlined with "====", "----" or "~~~~" is a heading, whatever a fence looks like.
+    const previous = out[out.length - 1];
+    if (SETEXT_UNDERLINE.test(line) && previous?.kind === "line" && i > 0 && raw[i - 1] === previous.line && isTitleLine(previous.line)) {
+      out[out.length - 1] = { kind: "line", line: `${line.trim().startsWith("=") ? "#" : "##"} ${previous.line.trim()}` };
+      i++;
+      continue;
+    }
     const fence = FENCE.exec(line);
     if (fence) {
-      const mark = fence[1]![0]!;
-      let j = i + 1;
-      while (j < n && !(FENCE.test(raw[j]!) && raw[j]!.trim().startsWith(mark))) j++;
-      const body = trimBlankEnds(dedent(raw.slice(i + 1, j)));
-      if (body.length > 0) out.push({ kind: "code", lines: body });
-      i = j + 1;
+      const close = closingFence(raw, i, fence[1]!);
+      // A fence that never closes holds code only up to the blank line that ends it.
+      let end = close;
+      if (close < 0) {
+        end = i + 1;
+        while (end < n && raw[end]!.trim() !== "") end++;
+      }
+      const body = trimBlankEnds(dedent(raw.slice(i + 1, end)));
+      if (close >= 0 || body.some(isCodeLine)) {
+        if (body.length > 0) out.push({ kind: "code", lines: body });
+        i = close >= 0 ? close + 1 : end;
+      } else i++;
       continue;
     }
     const prevBlank = i === 0 || raw[i - 1]!.trim() === "" || /:\s*$/u.test(raw[i - 1]!);
@@ -149,7 +177,10 @@ function regionsOf(raw: readonly string[]): Region[] {
       let j = i;
       while (j < n && (indentOf(raw[j]!) >= 4 || (raw[j]!.trim() === "" && j + 1 < n && indentOf(raw[j + 1]!) >= 4))) j++;
       const run = raw.slice(i, j);
-      if (run.some(isCodeLine)) {
+      // A manual page or a licence indents whole paragraphs: an indented run is code when half its
+      // lines read as code, not when one of them names an option ("-f --force").
+      const filled = run.filter((l) => l.trim().length > 0);
+      if (filled.filter(isCodeLine).length * 2 >= filled.length) {
         out.push({ kind: "code", lines: trimBlankEnds(dedent(run)) });
         i = j;
         continue;
@@ -274,7 +305,10 @@ function joinsOnto(prev: Joined, cur: string, wrap: { wrapped: boolean; width: n
   // upper-case line ("RENT AND PAYMENT") is a heading, whatever follows.
   if (/^(?:\d+\.\d+(?:\.\d+)*|\(\w{1,3}\))\s+[\p{Lu}"“]/u.test(cur)) return null;
   if (prev.tailLength < 60 && tail === tail.toUpperCase() && /\p{Lu}{2}/u.test(tail)) return null;
-  if (/\p{L}-$/u.test(tail) && /^\p{L}/u.test(cur)) return /^\p{Ll}/u.test(cur) ? "hyphen" : "none";
+  // groff breaks words with U+2010 HYPHEN ("par‐" / "ticular"), typists with "-".
+  // A name that goes on with more hyphens or a section ("apt‐" / "transport-http(1)") broke at its own
+  // hyphen, which stays.
+  if (/\p{L}[-\u2010]$/u.test(tail) && /^\p{L}/u.test(cur)) return /^\p{Ll}/u.test(cur) && !/^[^\s]*[-\u2010(_/:]/u.test(cur) ? "hyphen" : "none";
   // A tail longer than its view holds more code points than any wrap width asks for.
   const full = wrap.wrapped && (prev.tailLength > TAIL_VIEW || [...tail].length >= wrap.width * 0.7);
   if (CJK.test(tail.slice(-1)) && CJK.test(cur[0]!)) return !CJK_TERMINAL.test(tail) || full ? "none" : null;
@@ -350,7 +384,9 @@ function repairSplitWords(lines: { kind: LineKind; text: string; out: string }[]
       // A piece seen only in this split is no word of its own.
       const known = words.has(la + lb) && ((words.get(la) ?? 0) <= together || (words.get(lb) ?? 0) <= together);
       const ending = LONE_ENDING.test(b) && a.length >= 3 && (a === a.toUpperCase()) === (b === b.toUpperCase());
-      return known || ending ? a : m;
+      // "ein Satz" is two words even where the text writes "Einsatz": no word turns upper case inside.
+      const caseBreak = /^\p{Ll}/u.test(a) && /^\p{Lu}/u.test(b);
+      return (known || ending) && !caseBreak ? a : m;
     });
     if (text !== l.text) {
       l.out = l.out.slice(0, l.out.length - l.text.length) + text;

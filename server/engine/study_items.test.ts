@@ -165,3 +165,100 @@ describe("documents from other kinds of input", () => {
     expect(md.split("\n\n")[1]).toBe(answer);
   });
 });
+
+describe("an FAQ's questions, each answered by the passage under it", () => {
+  const faq = [
+    "Tool FAQ",
+    "~~~~~~~~",
+    "",
+    "Q:  What do the letters XZ mean?",
+    "",
+    "A:  Nothing. They are just two letters, which come from the file format",
+    "    suffix .xz. The suffix was picked because it seemed to be unused.",
+    "",
+    "Q:  Why is the library named liblzma if its file format is .xz?",
+    "    Shouldn't it be libxz?",
+    "",
+    "A:  When the format was designed, the idea was to replace the .lzma",
+    "    format and keep the same suffix.",
+    "",
+    "Q:  Can I recover parts of a broken file?",
+    "",
+    "A:  It may be possible if the file consists of multiple blocks.",
+    "",
+    "Q:  Why does valgrind print by 0x1DB4B800: ???",
+    "",
+    "A:  The binary has no debugging information.",
+  ].join("\n");
+
+  it("answers every question from its own passage, and takes no trace for a question", async () => {
+    const md = await markdown(faq, "answer_questions");
+    const sections = md.split(/^## /mu).filter((s) => s.trim().length > 0).map((s) => s.trim().split("\n\n"));
+    expect(sections.map(([q, a]) => [q, a])).toEqual([
+      ["Q1. What do the letters XZ mean?", "Nothing. They are just two letters, which come from the file format suffix .xz. The suffix was picked because it seemed to be unused."],
+      ["Q2. Why is the library named liblzma if its file format is .xz? Shouldn't it be libxz?", "When the format was designed, the idea was to replace the .lzma format and keep the same suffix."],
+      ["Q3. Can I recover parts of a broken file?", "It may be possible if the file consists of multiple blocks."],
+    ]);
+  });
+
+  it("asks the FAQ's own questions in its Q&A, with the same answers", async () => {
+    const md = await markdown(faq, "qa_generation");
+    expect(md).toContain("Q1. What do the letters XZ mean?\nA1. Nothing. They are just two letters");
+    expect(md).not.toMatch(/0x1DB4B800/u);
+  });
+});
+
+describe("cards and questions drawn from the whole text", () => {
+  const text = [
+    "# Definitions",
+    "",
+    '"Licensor" means the person who grants the licence.',
+    '"Work" means the program and its documentation.',
+    '"Contribution" means any change that a contributor submits.',
+    '"Source form" means the preferred form for making changes.',
+    '"Object form" means any form made by compiling the source.',
+    '"Notice" means the text that names the licence and its terms.',
+    '"Derivative work" means a work based on the program.',
+    '"Licensee" means the person who receives the licence.',
+    '"Distribution" means giving a copy to another person.',
+    '"Modification" means a change made to the source form.',
+    '"Author" means the person who first wrote the work.',
+    '"Copy" means any instance of the work in any medium.',
+    '"Binary" means the object form that a machine can run.',
+    '"Header" means the comment that opens each source file.',
+    "",
+    "# Conditions",
+    "",
+    "Redistribution of the work requires a copy of the notice in every copy.",
+    "The notice must travel with every redistribution of the work.",
+    "A patent grant covers every contribution that a contributor submits.",
+    "The patent grant ends when a holder sues over the work.",
+    "",
+    "# Warranty",
+    "",
+    "The disclaimer of warranty applies to the whole work as it stands.",
+    "Under the disclaimer of warranty, nobody answers for damage to your data.",
+    "A limitation of liability keeps every contributor free of claims.",
+    "The limitation of liability holds for every kind of loss, whatever its cause.",
+  ].join("\n");
+
+  it.each(["mcqs", "flashcards"])("%s reach the text's last third, not only its definitions", async (task) => {
+    const md = await markdown(text, task);
+    expect(md).toMatch(/warranty|liability/iu);
+    expect(md).toMatch(/patent grant|redistribution/iu);
+  });
+});
+
+describe("words that open a sentence are no terms", () => {
+  it.each([
+    ["Following", false],
+    ["No.", false],
+    ["Usage", false],
+    ["Note", false],
+    ["Lempel-Ziv coding", true],
+    ["Copyright Holder", true],
+  ])("%s → %s", async (front, ok) => {
+    const { isTermLike } = await import("./term_use.ts");
+    expect(isTermLike(front)).toBe(ok);
+  });
+});

@@ -1,7 +1,8 @@
 // The access rules of common/access/access_rules.ts, enforced by the local server: what each
 // condition means for a read, a query or a write reaching the store. firestore.rules says the same
 // for the cloud, written from the same table.
-import { requirementsFor, type Operation, type Requirement } from "../../common/access/access_rules.ts";
+import { isDeepStrictEqual } from "node:util";
+import { SUMMARY_EDITABLE_FIELDS, requirementsFor, type Operation, type Requirement } from "../../common/access/access_rules.ts";
 import { isDayRecordOf } from "../../common/access/day_record.ts";
 
 /** The signed-in user a request acts for; null for a guest (no token). */
@@ -26,6 +27,13 @@ function lastReviewOf(fields: Fields): number | null {
   return typeof at === "number" ? at : null;
 }
 
+/** Whether every field the write adds, removes or changes is one of `names`. */
+function changesOnly(before: Fields, after: Fields, names: readonly string[]): boolean {
+  const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})]);
+  for (const key of keys) if (!names.includes(key) && !isDeepStrictEqual(before?.[key], after?.[key])) return false;
+  return true;
+}
+
 const MEANING: Readonly<Record<Requirement, (a: Access) => boolean>> = {
   idIsUser: ({ who, id }) => who !== null && id === who.uid,
   idIsUsersDay: ({ who, id }) => who !== null && isDayRecordOf(who.uid, id),
@@ -39,6 +47,7 @@ const MEANING: Readonly<Record<Requirement, (a: Access) => boolean>> = {
     const written = lastReviewOf(after);
     return stored === null || (written !== null && written >= stored);
   },
+  writtenChangesOnlyEditable: ({ before, after }) => changesOnly(before, after, SUMMARY_EDITABLE_FIELDS),
 };
 
 function allows(collection: string, operation: Operation, access: Access): boolean {

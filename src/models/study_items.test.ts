@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { answerText, studyItems } from "./study_items.ts";
+import { answerText, editDistance, studyItems, typedAnswerMatches } from "./study_items.ts";
 
 const doc = (task: string, markdown: string) => ({ task, sourceText: markdown.trim() });
 
@@ -45,5 +45,44 @@ describe("the items of a study document", () => {
 
   it("has none for other tasks", () => {
     expect(studyItems(doc("bullet_summary", "| a | b |\n| c | d |"))).toEqual([]);
+  });
+});
+
+describe("Q&A pairs and fill-in-the-blank sentences", () => {
+  const QA = "## Concept Questions\n\nQ1. What is a **granum**?\nA1. A stack of thylakoids.\n\nQ2. Orphan question?\n\nQ3. Where is the stroma?\nA4. Not this one's answer.\n\n## Detail Questions\n\nQ5. What holds chlorophyll?\nA5. The thylakoid membrane.";
+  const SHEET = "## Quick Quiz\n\nQ1. The _____ holds the fluid of a chloroplast.\nAnswer: Stroma\n\nQ2. Light is caught by _____.\nAnswer: Chlorophyll";
+
+  it.each([
+    ["qa_generation", QA, [{ kind: "card", line: 2, front: "What is a granum?", back: "A stack of thylakoids." }, { kind: "card", line: 12, front: "What holds chlorophyll?", back: "The thylakoid membrane." }]],
+    ["revision_sheet", SHEET, [{ kind: "cloze", line: 2, text: "The _____ holds the fluid of a chloroplast.", answer: "Stroma" }, { kind: "cloze", line: 5, text: "Light is caught by _____.", answer: "Chlorophyll" }]],
+    ["flashcards", `| Front | Back |\n| --- | --- |\n| Granum | A stack |\n\n## Fill in the Blank\n\n${SHEET.split("\n").slice(2).join("\n")}`, [{ kind: "card", line: 2, front: "Granum", back: "A stack" }, { kind: "cloze", line: 6, text: "The _____ holds the fluid of a chloroplast.", answer: "Stroma" }, { kind: "cloze", line: 9, text: "Light is caught by _____.", answer: "Chlorophyll" }]],
+    ["bullet_summary", QA, []],
+  ])("%s: an answer belongs to the question right above it with its number", (task, md, expected) => {
+    expect(studyItems(doc(task, md))).toEqual(expected);
+  });
+});
+
+describe("a typed answer", () => {
+  it.each([
+    ["stroma", "Stroma", true],
+    ["  STROMA. ", "Stroma", true],
+    ["Calvin cycle", "calvin-cycle", true],
+    ["pres", "Prés", true],
+    ["photosinthesis", "Photosynthesis", true],
+    ["photosyntehsis", "photosynthesis", true], // a swap is one slip
+    ["fotosinthesis", "photosynthesis", false], // three
+    ["stoma", "Stroma", true],
+    ["strum", "Stroma", false],
+    ["ADP", "ATP", false], // a short term must be exact
+    ["", "ATP", false],
+    ["glucose", "Chlorophyll", false],
+  ])("%j for %j: %s", (typed, answer, right) => {
+    expect(typedAnswerMatches(typed, answer)).toBe(right);
+  });
+
+  it("the distance stops early past its limit and counts a swap once", () => {
+    expect(editDistance("abcdef", "abdcef")).toBe(1);
+    expect(editDistance("kitten", "sitting")).toBe(3);
+    expect(editDistance("a", "abcdefgh", 2)).toBe(3);
   });
 });

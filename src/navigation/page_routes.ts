@@ -17,7 +17,7 @@ export interface AppPages {
   /** The sign-in-state view: the root's first page. */
   home(): PageSpec;
   /** The document screen for one document (workspace result, history card). */
-  summaryDetail(summary: SummaryModel): PageSpec;
+  summaryDetail(summary: SummaryModel, documentId?: string): PageSpec;
   /** The about and feedback screen (from the profile). */
   about(): PageSpec;
   /** A practice session over cards and questions (from a study document, or the due reviews). */
@@ -26,7 +26,8 @@ export interface AppPages {
 
 export type PageRoute =
   | { to: "landing" | "onboarding" | "mainShell" | "verifyEmail" | "loginPage" | "home" | "about" }
-  | { to: "summaryDetail"; summary: SummaryModel }
+  /** A stored document names its id, and can then be edited. */
+  | { to: "summaryDetail"; summary: SummaryModel; documentId?: string }
   | { to: "practice"; entries: readonly PracticeEntry[]; title: string };
 
 /** Where a host is sent: a page of its own making, or one of the app's pages by role. */
@@ -34,7 +35,7 @@ export type Destination = PageSpec | PageRoute;
 
 export function pageFor(pages: AppPages, destination: Destination): PageSpec {
   if (!("to" in destination)) return destination;
-  if (destination.to === "summaryDetail") return pages.summaryDetail(destination.summary);
+  if (destination.to === "summaryDetail") return pages.summaryDetail(destination.summary, destination.documentId);
   if (destination.to === "practice") return pages.practice(destination.entries, destination.title);
   return pages[destination.to]();
 }

@@ -3,7 +3,7 @@
 //
 // Every case writes only records its own user owns, laid out as the cloud data schema lays them
 // out, so the suite passes under the access rules of both backends.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
   DatabaseError,
   Timestamp,
@@ -19,6 +19,8 @@ import {
 export interface DatabaseContractEnv {
   /** A database acting for the user `uid`, or for a guest when null. Each call a separate client. */
   database(uid: string | null): DocumentDatabase | Promise<DocumentDatabase>;
+  /** After each case: let go of its clients, clear what it stored. */
+  afterCase?(): Promise<void>;
   close?(): Promise<void>;
 }
 
@@ -95,6 +97,9 @@ export function runDatabaseContract(name: string, setup: () => Promise<DatabaseC
     beforeAll(async () => {
       env = await setup();
     });
+    afterEach(async () => {
+      await env?.afterCase?.();
+    });
     afterAll(async () => {
       await env?.close?.();
     });
@@ -166,6 +171,16 @@ export function runDatabaseContract(name: string, setup: () => Promise<DatabaseC
     });
 
     describe("documents", () => {
+      it("refuses a document over 1 MiB with invalid-argument and keeps what was stored", async () => {
+        const uid = freshUid();
+        const d = await db(uid);
+        const ref = d.doc("users", uid);
+        await d.setDoc(ref, { uid, name: "Ann" });
+        await expectCode(d.setDoc(ref, { uid, notes: "x".repeat(1_100_000) }), "invalid-argument");
+        expect((await d.getDoc(ref)).data()).toEqual({ uid, name: "Ann" });
+      });
+
+
       it("reads a missing document as not existing", async () => {
         const uid = freshUid();
         const d = await db(uid);
@@ -210,10 +225,11 @@ export function runDatabaseContract(name: string, setup: () => Promise<DatabaseC
       it("updates only the named fields, and replaces a map given to update whole", async () => {
         const uid = freshUid();
         const d = await db(uid);
-        const ref = d.newDoc("summaries");
-        await d.setDoc(ref, summary(uid, { sharing: { visibility: "private", sharedWith: [] } }));
-        await d.updateDoc(ref, { folder: "Work", sharing: { visibility: "link" } });
-        expect((await d.getDoc(ref)).data()).toEqual(summary(uid, { folder: "Work", sharing: { visibility: "link" } }));
+        // A day's record: its owner may rewrite any field of it (a saved document keeps most of its own).
+        const ref = d.doc("userActivity", `${uid}_2025-03-07`);
+        await d.setDoc(ref, { uid, date: "2025-03-07", generations: 1, modes: { student: 1, general: 2 } });
+        await d.updateDoc(ref, { generations: 2, modes: { general: 5 } });
+        expect((await d.getDoc(ref)).data()).toEqual({ uid, date: "2025-03-07", generations: 2, modes: { general: 5 } });
       });
 
       it("fails an update of a missing document with not-found and creates nothing", async () => {

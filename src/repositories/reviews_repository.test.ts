@@ -1,13 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { signIdToken } from "../../server/accounts/tokens.ts";
-import { startTestServer, type TestServer } from "../../server/testing.ts";
+import { startTestServer, testIdToken, type TestServer } from "../../server/testing.ts";
 import { gradeSchedule, newSchedule } from "../models/review_schedule.ts";
 import { expectCode, freshUid } from "../platform/database_contract.ts";
 import { LocalDatabase } from "../platform/local/local_database.ts";
 import { fixedTokenSource } from "../platform/local/token_source.ts";
 import { laterReview, mergeReviews, REVIEWS, reviewId, ReviewsRepository, type ReviewRecord } from "./reviews_repository.ts";
 
-const SECRET = new TextEncoder().encode("test-secret-for-local-tokens-only");
 const T1 = new Date("2026-03-01T09:00:00Z");
 const T2 = new Date("2026-03-01T10:00:00Z");
 
@@ -53,8 +51,7 @@ describe("storing a card's record in the local store", () => {
   });
 
   async function databaseOf(uid: string) {
-    const token = await signIdToken(SECRET, { uid, email: `${uid}@example.test`, emailVerified: true, authTime: Math.floor(Date.now() / 1000) });
-    return new LocalDatabase(server.url, fixedTokenSource(token));
+    return new LocalDatabase(server.url, fixedTokenSource(await testIdToken(uid)));
   }
 
   it("keeps the later review when the earlier one arrives last, from this device or another", async () => {

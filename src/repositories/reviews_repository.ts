@@ -45,6 +45,7 @@ function readItem(v: unknown): StudyItem | null {
   const i = v as Record<string, unknown>;
   const line = typeof i.line === "number" ? i.line : -1;
   if (i.kind === "card" && typeof i.front === "string" && typeof i.back === "string") return { kind: "card", line, front: i.front, back: i.back };
+  if (i.kind === "cloze" && typeof i.text === "string" && typeof i.answer === "string") return { kind: "cloze", line, text: i.text, answer: i.answer };
   if (i.kind === "question" && typeof i.prompt === "string" && Array.isArray(i.options)) {
     const options = i.options.filter((o): o is { letter: string; text: string } => typeof o?.letter === "string" && typeof o?.text === "string");
     return { kind: "question", line, prompt: i.prompt, options, answer: typeof i.answer === "string" ? i.answer : null };
@@ -132,6 +133,36 @@ export class ReviewsRepository {
     const stored = snap.exists ? reviewFromStore(fieldsOf(snap)) : null;
     if (stored && laterReview(stored, record) === stored) return;
     await this.database.setDoc(ref, { ...record, updatedAt: serverTimestamp() });
+  }
+
+  /**
+   * Carries the card records of an edited document over to what it has become: a kept item's record
+   * goes to its new name (the document's new key, the item's new line) with the item as it now
+   * reads, keeping its schedule and counts; a removed item's record goes. One batch, so a card never
+   * has two records or none halfway; run again it finds nothing left under the old key.
+   */
+  async carryOver(uid: string, fromKey: string, toKey: string, moves: readonly { from: number; to: number | null; item: StudyItem | null }[]): Promise<void> {
+    const snap = await this.database.getDocs(this.database.query(REVIEWS, [["uid", uid], ["documentKey", fromKey]]));
+    if (snap.docs.length === 0) return;
+    const batch = this.database.writeBatch();
+    for (const doc of snap.docs) {
+      const record = decode(doc);
+      const move = record ? moves.find((m) => m.from === record.line) : undefined;
+      if (record && move && move.to !== null && move.item) {
+        const moved: ReviewRecord = { ...record, documentKey: toKey, line: move.to, item: move.item };
+        const target = this.database.doc(REVIEWS, reviewId(uid, moved));
+        if (target.id === doc.id) {
+          batch.set(doc.ref, { ...moved, updatedAt: serverTimestamp() });
+          continue;
+        }
+        // A grade given since the edit may already stand under the new name; the later one stays.
+        const there = await this.database.getDoc(target);
+        const standing = there.exists ? reviewFromStore(fieldsOf(there)) : null;
+        if (laterReview(standing, moved) === moved) batch.set(target, { ...moved, updatedAt: serverTimestamp() });
+      }
+      batch.delete(doc.ref);
+    }
+    await batch.commit();
   }
 
   removeAllOf(uid: string): Promise<void> {

@@ -8,6 +8,7 @@ import { textForm } from "../models/json_values.ts";
 import { readSourceLinks, type SourceLink } from "../../common/source_links.ts";
 import { platform } from "../platform/platform.ts";
 import { NEWEST_FIRST, increment, isTimestamp, serverTimestamp, type DocSnapshot, type DocumentDatabase, type Timestamp, type WriteBatch } from "../platform/database.ts";
+import { SUMMARY_CONTENT_FIELDS } from "../../common/access/access_rules.ts";
 import { fieldsOf, followQuery, type StoredFields, type Unfollow } from "./stored_fields.ts";
 
 export const SUMMARIES = "summaries";
@@ -32,6 +33,25 @@ export function summaryData(record: SummaryModel): SummaryData {
 export function storedSummaryFields(record: SummaryModel): StoredFields {
   const { route: _route, modelTier: _tier, cacheHit: _cached, sources, ...kept } = summaryData(record);
   return { ...kept, summary: record.displayText, ...(sources.length > 0 ? { sources } : {}) };
+}
+
+/**
+ * What an edit of the record changes of its stored document: the text in all its forms, its
+ * sections and links, and the figures read from the text. Nothing about who made it, when, or how
+ * it was counted changes, so an edit leaves the library's and the user's statistics as they were.
+ */
+export function editedSummaryFields(record: SummaryModel): Record<(typeof SUMMARY_CONTENT_FIELDS)[number], unknown> {
+  const { markdown, plainText, sections, sectionCount, sources } = summaryData(record);
+  return {
+    markdown,
+    plainText,
+    sections,
+    sectionCount,
+    sources,
+    summary: record.displayText,
+    outputWordCount: record.outputWordCount,
+    readingMinutes: record.readingMinutes,
+  };
 }
 
 /** The library's own defaults for a stored document's absent fields, not a generation result's. */
@@ -150,6 +170,11 @@ export class SummariesRepository {
       openCount: increment(1),
       lastOpenedBy: uid,
     });
+  }
+
+  /** Writes an edited record's text over the stored document's; "not-found" while it is not stored yet. */
+  updateContent(documentId: string, record: SummaryModel): Promise<void> {
+    return this.database.updateDoc(this.database.doc(SUMMARIES, documentId), editedSummaryFields(record));
   }
 
   remove(documentId: string): Promise<void> {

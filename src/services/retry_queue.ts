@@ -3,6 +3,8 @@
 // until it goes through — at once when the device finds its way back to the server. An item is
 // dropped only after it went through (or when the person removes it), so a reload or a restart in
 // between loses nothing; what makes a second try harmless (a fixed id) is the item's own business.
+import { platform } from "../platform/platform.ts";
+import type { PreferenceStore } from "../platform/preferences.ts";
 import type { Timers } from "../platform/timers.ts";
 import type { Connectivity } from "./connectivity.ts";
 import type { DeviceRecords } from "./device_records.ts";
@@ -231,4 +233,27 @@ export class RetryQueue<T extends QueuedItem> {
   private notify(): void {
     for (const l of [...this.listeners]) l();
   }
+}
+
+/** What every user's outbox is made from on a device: the platform's timers, store and account. */
+export interface DeviceFacilities {
+  timers: Timers;
+  preferences: Pick<PreferenceStore, "getString" | "setString">;
+  connectivity: Connectivity;
+  /** Who is signed in now: only the owner's session sends the owner's work. */
+  signedIn: () => string | null;
+}
+
+/** One outbox a user, made on first use from the platform's facilities and kept for the app's life. */
+export function perUser<T>(make: (uid: string, device: DeviceFacilities) => T, connectivity: Connectivity): (uid: string) => T {
+  const made = new Map<string, T>();
+  return (uid) => {
+    let outbox = made.get(uid);
+    if (outbox === undefined) {
+      const p = platform();
+      outbox = make(uid, { timers: p.timers, preferences: p.preferences, connectivity, signedIn: () => p.account.currentUser?.uid ?? null });
+      made.set(uid, outbox);
+    }
+    return outbox;
+  };
 }

@@ -4,13 +4,12 @@
 // replaces a waiting one. Each user's grades wait under a key of their own: after a sign-out they
 // stay on the device for their owner (nobody else is told of them, nor sends them) and go out when
 // that owner is signed in again.
-import { platform } from "../platform/platform.ts";
 import type { PreferenceStore } from "../platform/preferences.ts";
 import type { Timers } from "../platform/timers.ts";
 import { reviewFromStore, reviewId, ReviewsRepository, type ReviewRecord } from "../repositories/reviews_repository.ts";
 import { connectivity as appConnectivity, type Connectivity } from "./connectivity.ts";
 import { PreferenceRecords } from "./device_records.ts";
-import { RetryQueue, type QueuedItem } from "./retry_queue.ts";
+import { RetryQueue, perUser, type QueuedItem } from "./retry_queue.ts";
 import { storeUnreachable } from "./save_outbox.ts";
 
 /** Where grades of every user waited together, before each user had a key of their own. */
@@ -110,22 +109,5 @@ export class ReviewOutbox extends RetryQueue<PendingReview> {
   }
 }
 
-const outboxes = new Map<string, ReviewOutbox>();
-
 /** The outbox of one user's grades, made on first use from the platform's facilities. */
-export function reviewOutbox(uid: string): ReviewOutbox {
-  let outbox = outboxes.get(uid);
-  if (!outbox) {
-    const p = platform();
-    outbox = new ReviewOutbox({
-      uid,
-      reviews: new ReviewsRepository(),
-      timers: p.timers,
-      preferences: p.preferences,
-      connectivity: appConnectivity,
-      signedIn: () => p.account.currentUser?.uid ?? null,
-    });
-    outboxes.set(uid, outbox);
-  }
-  return outbox;
-}
+export const reviewOutbox = perUser((uid, device) => new ReviewOutbox({ uid, reviews: new ReviewsRepository(), ...device }), appConnectivity);

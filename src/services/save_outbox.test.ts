@@ -7,7 +7,7 @@ import type { AccountService, AccountUser } from "../platform/account.ts";
 import type { DocumentDatabase } from "../platform/database.ts";
 import { EMULATOR_PROJECT, freePort } from "../platform/firebase/auth_emulator.ts";
 import { FirebaseDatabase } from "../platform/firebase/firebase_database.ts";
-import { firestoreEmulatorBin, startFirestoreEmulator, type FirestoreEmulator } from "../platform/firebase/firestore_emulator.ts";
+import { firestoreEmulatorMissing, startFirestoreEmulator, type FirestoreEmulator } from "../platform/firebase/firestore_emulator.ts";
 import { MemoryDocumentCache } from "../platform/local/document_cache.ts";
 import { LocalAccountService } from "../platform/local/local_account.ts";
 import { LocalDatabase } from "../platform/local/local_database.ts";
@@ -154,8 +154,7 @@ describe("the local adapter", () => {
 
 // The Firestore emulator applies firestore.rules; the signed-in user is the emulator's mock token,
 // so no account service beyond a stand-in for the current user is needed.
-const emulatorMissing = firestoreEmulatorBin() === null ? "the Cloud Firestore emulator is not installed here" : null;
-if (emulatorMissing) console.warn(`Skipping the Firestore round trip: ${emulatorMissing}`);
+const emulatorMissing = firestoreEmulatorMissing();
 let emulator: FirestoreEmulator | undefined;
 const firebaseClosers: (() => Promise<void>)[] = [];
 describe("the Firebase adapter", () => {

@@ -80,6 +80,8 @@ export function splitSentences(text: string, lang: Lang): string[] {
 
 const DEFINITIONS: Record<Lang, RegExp[]> = {
   en: [
+    // A quoted term with words of scope before the verb: 'To "convey" a work means', 'The "source code" for a work means'.
+    /^(?:to |the |an? )?["“]([^"”]{1,60})["”][^.;:"“]{0,60}? (?:shall mean|means|refers to|is defined as)\b/iu,
     /^(?:the |an? )?["“]?([^"”,:;]{1,60}?)["”]?,? (?:shall mean|means|refers to|is defined as|is the term for|stands for)\b/iu,
     /^(?:the |an? )?([^,]{1,50}), (?:also called|also known as) ([^,]{1,50}),/iu,
     /\b(?:is|are) (?:known as|called|termed) (?:an? |the )?([^,.;]{1,50})/iu,
@@ -89,6 +91,11 @@ const DEFINITIONS: Record<Lang, RegExp[]> = {
   ru: [/^([^,.]{1,40}?) — это /u, /^([^,.]{1,40}?) называется ([^,.:]{1,40})/u],
   hi: [],
   ar: [],
+  fr: [],
+  de: [],
+  es: [],
+  it: [],
+  pt: [],
 };
 
 export interface Definition {
@@ -154,7 +161,7 @@ function wrapWidth(lines: string[]): number {
 }
 
 function joinPair(prev: string, next: string): string {
-  if (/\p{L}-$/u.test(prev) && /^\p{Ll}/u.test(next)) return prev.slice(0, -1) + next;
+  if (/\p{L}[-\u2010]$/u.test(prev) && /^\p{Ll}/u.test(next)) return prev.slice(0, -1) + next;
   if (isCjk(prev.slice(-1)) || isCjk(next.charAt(0))) return prev + next;
   return `${prev} ${next}`;
 }
@@ -163,6 +170,16 @@ export interface Block {
   text: string;
   /** A line of fenced or indented code, kept as it stands. */
   code: boolean;
+}
+
+/**
+ * Whether an indented line is prose all the same: a manual page, a licence or a README indents
+ * whole paragraphs. Four words or more, opening on a letter or a quote, with almost no syntax.
+ */
+function readsAsProse(line: string): boolean {
+  const words = line.match(/\p{L}{2,}/gu)?.length ?? 0;
+  const symbols = line.match(/[{}[\]<>=;$@\\|&*^~`]/gu)?.length ?? 0;
+  return words >= 4 && /^[\p{L}"“'‘(]/u.test(line) && symbols / line.length < 0.03 && !/[;{]$/u.test(line);
 }
 
 /** The input's paragraphs with its printed lines re-joined, and its code lines one a block. */
@@ -202,7 +219,7 @@ export function blocksOf(raw: string): Block[] {
       inFence = !inFence;
       continue;
     }
-    if (inFence || (/^(?: {4}|\t)/u.test(rawLine) && line !== "")) {
+    if (inFence || (/^(?: {4}|\t)/u.test(rawLine) && line !== "" && !readsAsProse(line))) {
       close();
       if (line !== "") paragraphs.push({ text: line, code: true });
       continue;
@@ -220,7 +237,7 @@ export function blocksOf(raw: string): Block[] {
     }
     const startsItem = LIST_ITEM.test(line) || SPEAKER.test(line) || /^#{1,6}\s/u.test(line);
     const table = isTableLike(line) || isTableLike(currentLast);
-    const hyphenBreak = /\p{L}-$/u.test(currentLast) && /^\p{L}/u.test(line);
+    const hyphenBreak = /\p{L}[-\u2010]$/u.test(currentLast) && /^\p{L}/u.test(line);
     const lowerStart = /^\p{Ll}/u.test(line) && !SENTENCE_END.test(currentLast);
     const fullLine = [...currentLast].length >= width * 0.6;
     // Chinese and Japanese have no case: a line that stops mid-sentence goes on in the next.

@@ -3,6 +3,7 @@
 import type { Analysis } from "../analysis.ts";
 import type { DocSection } from "../document.ts";
 import type { CleanLine } from "../normalize.ts";
+import { withClozeItems } from "./cloze_items.ts";
 import { actionItemsDoc, meetingMinutes } from "./meetings.ts";
 import { answerQuestions, flashcards, mcqs, qaGeneration } from "./questions.ts";
 import { emailDraft, structuredReport, tableFormat } from "./reports.ts";
@@ -25,7 +26,8 @@ export const taskWriters: Readonly<Record<string, TaskWriter>> = Object.freeze({
   important_notes: importantNotes,
   qa_generation: qaGeneration,
   answer_questions: answerQuestions,
-  flashcards,
+  // Cards to turn over, then sentences whose key term is typed in.
+  flashcards: withClozeItems(flashcards),
   mcqs,
   beginner_explanation: beginnerExplanation,
   revision_sheet: revisionSheet,

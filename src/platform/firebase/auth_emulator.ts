@@ -70,25 +70,36 @@ export async function runEmulator(name: string, bin: string, args: string[], dir
   }
 }
 
-/** Stops an emulator started in a process group of its own (SIGTERM, then SIGKILL), and removes its folder. */
+/** Whether any process of the group is still running. */
+function groupAlive(pid: number): boolean {
+  try {
+    process.kill(-pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Stops an emulator started in a process group of its own (SIGTERM, then SIGKILL), waits until every
+ * process of the group is gone (a launcher script exits before the JVM it started), and removes its
+ * folder.
+ */
 function stopperOf(child: ChildProcess, exited: Promise<void>, dir: string): () => Promise<void> {
   return async () => {
-    if (child.exitCode === null && child.signalCode === null) {
+    const pid = child.pid!;
+    const signal = (name: NodeJS.Signals) => {
       try {
-        process.kill(-child.pid!, "SIGTERM");
+        process.kill(-pid, name);
       } catch {
         // already gone
       }
-      const killer = setTimeout(() => {
-        try {
-          process.kill(-child.pid!, "SIGKILL");
-        } catch {
-          // already gone
-        }
-      }, 10_000);
-      await exited;
-      clearTimeout(killer);
-    }
+    };
+    signal("SIGTERM");
+    const killer = setTimeout(() => signal("SIGKILL"), 10_000);
+    await exited;
+    while (groupAlive(pid)) await new Promise((r) => setTimeout(r, 50));
+    clearTimeout(killer);
     fs.rmSync(dir, { recursive: true, force: true });
   };
 }

@@ -1,5 +1,6 @@
-// No Firestore emulator runs here, so these cover the mapping of values, transforms and failures,
-// and the checks Firestore makes before anything goes over the network.
+// The database contract on the Cloud Firestore emulator, with firestore.rules loaded, as the local
+// adapter runs it against the local server; then the mapping of values, transforms and failures, and
+// the checks Firestore makes before anything goes over the network.
 import { deleteApp, initializeApp, type FirebaseApp } from "firebase/app";
 import {
   FirestoreError,
@@ -13,7 +14,32 @@ import {
 } from "firebase/firestore";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DatabaseError, Timestamp, arrayUnion, increment, serverTimestamp } from "../database.ts";
+import { runDatabaseContract } from "../database_contract.ts";
 import { FirebaseDatabase, fromFirestoreValue, toDatabaseError, toFirestoreData, toFirestoreValue } from "./firebase_database.ts";
+import { emulatorClient, firestoreEmulatorMissing, startFirestoreEmulator, type EmulatorClient } from "./firestore_emulator.ts";
+
+describe.skipIf(firestoreEmulatorMissing() !== null)("on the Cloud Firestore emulator", () => {
+  runDatabaseContract("Firebase adapter on the Cloud Firestore emulator", async () => {
+    const emulator = await startFirestoreEmulator();
+    const open: EmulatorClient[] = [];
+    const closeClients = () => Promise.all(open.splice(0).map((c) => c.close()));
+    return {
+      database(uid) {
+        const client = emulatorClient(emulator, uid === null ? "guest" : { uid });
+        open.push(client);
+        return new FirebaseDatabase(client.firestore);
+      },
+      async afterCase() {
+        await closeClients();
+        await emulator.clear();
+      },
+      async close() {
+        await closeClients();
+        await emulator.stop();
+      },
+    };
+  });
+});
 
 describe("values on the way to Firestore", () => {
   it("turns timestamps and sentinels into Firestore's, in nested maps and lists too", () => {

@@ -178,7 +178,7 @@ export class HistoryController extends Controller<HistoryState> {
     const { record } = entry;
     void this.firebase.markDocumentOpened(entry.id).catch(() => undefined);
     void this.analytics.logDocumentOpened(record.mode, cardMinutes(entry), record.task).catch(() => undefined);
-    return this.host.push({ to: "summaryDetail", summary: record });
+    return this.host.push({ to: "summaryDetail", summary: record, documentId: entry.id });
   }
 
   /**

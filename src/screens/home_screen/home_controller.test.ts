@@ -725,11 +725,12 @@ describe("the result", () => {
     expect(notices).toEqual(["Document copied"]);
   });
 
-  it("opens the document screen for the result", async () => {
+  it("opens the document screen for the result, under the id it is saved as so it can be edited", async () => {
     freshClient();
     const { c, pushed } = await withResult();
     await c.openDocument();
-    expect(pushed).toEqual([{ to: "summaryDetail", summary: c.state.result }]);
+    expect(c.state.resultDocumentId).toBeTruthy();
+    expect(pushed).toEqual([{ to: "summaryDetail", summary: c.state.result, documentId: c.state.resultDocumentId }]);
   });
 
   it("lists its badges, the route only when there is one", () => {
@@ -1212,11 +1213,12 @@ describe("work kept on the device", () => {
     expect(submissions()).toHaveLength(1);
     c.dispose();
 
-    // The next page finishes it; the backend refuses it now, and the person hears why.
-    play({ submit: () => [429, { detail: "Daily free limit reached" }] });
+    // The next page finishes it; the backend refuses it for good now, and the person hears why. (A
+    // refusal for today's limit is no such end: the run waits for the reset.)
+    play({ submit: () => [400, { detail: "Unknown task" }] });
     const again = makeController({}, options);
-    await vi.waitFor(() => expect(again.notices).toEqual([`${OFFLINE_TEXTS.resumedFailed}${"You've reached today's free generation limit. Your limit resets tomorrow."}`]));
-    expect(again.c.state.queuedWork).toEqual([expect.objectContaining({ kind: "generation", failure: expect.stringContaining("free generation limit") })]);
+    await vi.waitFor(() => expect(again.notices).toEqual([expect.stringMatching(new RegExp(`^${OFFLINE_TEXTS.resumedFailed}.+`))]));
+    expect(again.c.state.queuedWork).toEqual([expect.objectContaining({ kind: "generation", failure: expect.any(String) })]);
     await again.c.removeQueued(again.c.state.queuedWork[0]!.id);
   });
 

@@ -231,7 +231,8 @@ export class HomeController extends Controller<HomeState> {
   async openDocument(): Promise<void> {
     const result = this.state.result;
     if (!result || this.disposed) return;
-    await this.host.push({ to: "summaryDetail", summary: result });
+    const documentId = this.state.resultDocumentId;
+    await this.host.push({ to: "summaryDetail", summary: result, ...(documentId ? { documentId } : {}) });
   }
 
   setRating(stars: number): void {

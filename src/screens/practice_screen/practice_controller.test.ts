@@ -88,23 +88,62 @@ function setup(summary: SummaryModel, opts: SetupOptions = {}) {
 }
 
 describe("practising cards", () => {
-  it("shows the front, then the back, takes a grade only then, and scores what was remembered", async () => {
-    const { c, store, settle } = setup(document("flashcards", CARDS));
+  it("shows the front, then the back, takes a grade only then, brings a card graded Again back after the others, and scores first answers", async () => {
+    const { c, store, outbox, timers, settle } = setup(document("flashcards", CARDS));
     expect(c.currentEntry!.item).toMatchObject({ front: "Granum" });
     c.grade("good");
     expect(c.state.index).toBe(0);
     c.flip();
     expect(c.state.revealed).toBe(true);
     c.grade("again");
+    expect(c.currentEntry!.item).toMatchObject({ front: "Stroma" });
     c.flip();
     c.grade("easy");
+    // Granum once more, then again, then remembered, a minute apart.
+    expect([c.state.finished, c.state.order.length, c.currentEntry!.item]).toMatchObject([false, 3, { front: "Granum" }]);
+    await settle();
+    timers.advance(60_000);
+    c.flip();
+    c.grade("again");
+    await settle();
+    timers.advance(60_000);
+    c.flip();
+    c.grade("good");
     expect(c.state.finished).toBe(true);
+    expect(c.state.order).toEqual([0, 1, 0, 0]);
     expect(c.score).toEqual({ right: 1, total: 2 });
     await settle();
-    expect(store.saved.map((r) => [r.line, r.lastGrading, r.reviews, r.recalled])).toEqual([
-      [4, "again", 1, 0],
+    // Each grade built on the one before: the forgotten card's record counts all three.
+    const last = new Map(store.saved.map((r) => [r.line, r]));
+    expect([...last.values()].map((r) => [r.line, r.lastGrading, r.reviews, r.recalled])).toEqual([
+      [4, "good", 3, 1],
       [5, "easy", 1, 1],
     ]);
+  });
+
+  it("a blank is answered by typing its term (case, accents and a slip forgiven) or by showing it, then graded", () => {
+    const sheet = "## Quick Quiz\n\nQ1. Sugar is made in the _____ of the chloroplast.\nAnswer: Stroma\n\nQ2. The _____ cycle fixes carbon.\nAnswer: Calvin\n\nQ3. Light is caught by _____.\nAnswer: Chlorophyll";
+    const { c } = setup(document("revision_sheet", sheet));
+    expect(c.currentEntry!.item).toMatchObject({ kind: "cloze", answer: "Stroma" });
+    c.checkTyped("   ");
+    expect(c.state.revealed).toBe(false);
+    c.grade("good");
+    expect(c.state.index).toBe(0);
+    c.checkTyped("strona");
+    expect([c.state.revealed, c.state.typedRight]).toEqual([true, true]);
+    c.grade("good");
+    c.checkTyped("Krebs");
+    expect(c.state.typedRight).toBe(false);
+    c.grade("again");
+    c.flip();
+    expect([c.state.revealed, c.state.typedRight]).toEqual([true, null]);
+    c.grade("good");
+    expect(c.currentEntry!.item).toMatchObject({ answer: "Calvin" });
+    c.checkTyped("calvin");
+    c.grade("good");
+    expect(c.state.finished).toBe(true);
+    // The blank typed wrong counts as missed, whatever it was graded.
+    expect(c.score).toEqual({ right: 2, total: 3 });
   });
 
   it("moves a card's stored schedule on by FSRS, and counts its grades on from the stored ones", async () => {

@@ -1,6 +1,7 @@
-// One practice session: cards shown one at a time (front, then back on a tap, then a grade) and
-// questions answered with an immediate right or wrong and the sentence they came from; a score at
-// the end. Each grade moves the card's FSRS schedule on and goes to the review outbox, which stores
+// One practice session: cards shown one at a time (front, then back on a tap, then a grade),
+// fill-in-the-blank sentences answered by typing the hidden term (or by showing it) and then graded,
+// and questions answered with an immediate right or wrong and the sentence they came from; a card
+// graded Again comes back once the others have been seen; a score at the end. Each grade moves the card's FSRS schedule on and goes to the review outbox, which stores
 // it now or as soon as it can: practice never waits for the network. A grade builds on what is
 // known of the card — the stored record (the device's copy of it offline) or a grade still waiting
 // on the device, whichever was given later — so grades are taken only once that is known.
@@ -8,7 +9,7 @@ import { platform } from "../../platform/platform.ts";
 import { Controller } from "../controller.ts";
 import { GRADINGS, dueHint, gradeSchedule, gradingForAnswer, newSchedule, nextDueByGrading, type Grading, type Schedule } from "../../models/review_schedule.ts";
 import { sourceContext } from "../../../common/source_links.ts";
-import { studyItems, type PracticeEntry } from "../../models/study_items.ts";
+import { studyItems, typedAnswerMatches, type PracticeEntry } from "../../models/study_items.ts";
 import type { SummaryModel } from "../../models/summary_model.ts";
 import { documentKey, laterReview, reviewId, ReviewsRepository, type ReviewRecord } from "../../repositories/reviews_repository.ts";
 import { reviewOutbox, type ReviewOutbox } from "../../services/review_outbox.ts";
@@ -22,9 +23,14 @@ export interface PracticeResult {
 }
 
 export interface PracticeState {
+  /** The place in `order` of the item on screen. */
   index: number;
-  /** A card's back is showing. */
+  /** The entries in the order this session shows them: each once, then those graded Again again. */
+  order: number[];
+  /** A card's back (or a blank's term) is showing. */
   revealed: boolean;
+  /** For a blank answered by typing: whether the typed term was right; null when it was shown instead. */
+  typedRight: boolean | null;
   /** The letter chosen for the current question, null before an answer. */
   chosen: string | null;
   results: PracticeResult[];
@@ -78,7 +84,9 @@ export class PracticeController extends Controller<PracticeState> {
     const outbox = deps.outbox;
     super({
       index: 0,
+      order: entries.map((_e, i) => i),
       revealed: false,
+      typedRight: null,
       chosen: null,
       results: [],
       finished: entries.length === 0,
@@ -126,7 +134,7 @@ export class PracticeController extends Controller<PracticeState> {
   }
 
   get currentEntry(): PracticeEntry | null {
-    return this.state.finished ? null : (this.entries[this.state.index] ?? null);
+    return this.state.finished ? null : (this.entries[this.state.order[this.state.index] ?? -1] ?? null);
   }
 
   /** When each grade would bring the current card back ("10 min", "3 d"). */
@@ -143,16 +151,25 @@ export class PracticeController extends Controller<PracticeState> {
     return { right: results.filter((r) => (r.right === null ? r.grading !== "again" : r.right)).length, total: results.length };
   }
 
+  /** Shows a card's back, or a blank's term without an answer typed. */
   flip(): void {
-    if (this.currentEntry?.item.kind === "card" && !this.state.revealed) this.setState({ revealed: true });
+    const kind = this.currentEntry?.item.kind;
+    if ((kind === "card" || kind === "cloze") && !this.state.revealed) this.setState({ revealed: true, typedRight: null });
   }
 
-  /** Grades the current card (after its back is shown) and moves on. */
+  /** Checks a typed term against the blank's, then shows it; an empty answer checks nothing. */
+  checkTyped(typed: string): void {
+    const item = this.currentEntry?.item;
+    if (item?.kind !== "cloze" || this.state.revealed || typed.trim() === "") return;
+    this.setState({ revealed: true, typedRight: typedAnswerMatches(typed, item.answer) });
+  }
+
+  /** Grades the current card or blank (once its answer is shown) and moves on. */
   grade(grading: Grading): void {
     const entry = this.currentEntry;
-    if (!entry || entry.item.kind !== "card" || !this.state.revealed || !this.state.schedulesKnown) return;
+    if (!entry || entry.item.kind === "question" || !this.state.revealed || !this.state.schedulesKnown) return;
     this.record(entry, grading);
-    this.advance({ grading, right: null });
+    this.advance({ grading, right: this.state.typedRight }, grading === "again");
   }
 
   /** Answers the current question; the answer stays on screen until `next`. */
@@ -175,12 +192,27 @@ export class PracticeController extends Controller<PracticeState> {
   }
 
   restart(): void {
-    this.setState({ index: 0, revealed: false, chosen: null, results: [], finished: this.entries.length === 0 });
+    this.setState({ index: 0, order: this.entries.map((_e, i) => i), revealed: false, typedRight: null, chosen: null, results: [], finished: this.entries.length === 0 });
   }
 
-  private advance(result: PracticeResult): void {
-    const index = this.state.index + 1;
-    this.setState({ index, revealed: false, chosen: null, results: [...this.state.results, result], finished: index >= this.entries.length });
+  /**
+   * The next item. The score counts each entry's first answer; one graded Again goes to the end of
+   * the session to be seen once more after the others, however often it is forgotten.
+   */
+  private advance(result: PracticeResult, again = false): void {
+    const { index, order, results } = this.state;
+    const current = order[index]!;
+    const first = !order.slice(0, index).includes(current);
+    const nextOrder = again ? [...order, current] : order;
+    this.setState({
+      index: index + 1,
+      order: nextOrder,
+      revealed: false,
+      typedRight: null,
+      chosen: null,
+      results: first ? [...results, result] : results,
+      finished: index + 1 >= nextOrder.length,
+    });
   }
 
   /** What is known of a card: the later of the stored record, a waiting grade and this session's. */

@@ -1,11 +1,12 @@
-// The practice screen: one card or question at a time, large targets for a thumb, and the keys a
-// keyboard user expects (space or Enter to turn a card or go on, 1–4 to grade, 1–4 or A–D to answer).
+// The practice screen: one card, blank or question at a time, large targets for a thumb, and the keys
+// a keyboard user expects (space or Enter to turn a card or go on, 1–4 to grade, 1–4 or A–D to
+// answer, Enter to check a typed term), named on screen only while a keyboard is in use.
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
-import { useEffect, useId } from "react";
+import { useEffect, useId, useState, type FormEvent } from "react";
 import { useScreenHost } from "../../navigation/app_navigation.tsx";
 import { BackButton } from "../../shared_views/back_button.tsx";
 import { GRADINGS, type Grading } from "../../models/review_schedule.ts";
-import { answerText, type PracticeEntry, type QuizQuestion } from "../../models/study_items.ts";
+import { CLOZE_BLANK, answerText, type ClozeItem, type PracticeEntry, type QuizQuestion } from "../../models/study_items.ts";
 import { useController } from "../use_controller.ts";
 import { PracticeController, type PracticeState } from "./practice_controller.ts";
 import "./practice_screen.css";
@@ -19,11 +20,13 @@ function usePracticeKeys(c: PracticeController, s: PracticeState) {
       if (e.altKey || e.ctrlKey || e.metaKey) return;
       const target = e.target as HTMLElement | null;
       if (target && /^(INPUT|TEXTAREA|SELECT)$/u.test(target.tagName)) return;
+      // A typed answer's own buttons take Enter themselves: Check checks, it does not show the term.
+      if (target?.closest?.("form")) return;
       const entry = c.currentEntry;
       if (!entry) return;
       const key = e.key;
       let handled = true;
-      if (entry.item.kind === "card") {
+      if (entry.item.kind === "card" || entry.item.kind === "cloze") {
         if (!s.revealed && (key === " " || key === "Enter")) c.flip();
         else if (s.revealed && /^[1-4]$/u.test(key)) c.grade(GRADINGS[Number(key) - 1]!);
         else handled = false;
@@ -39,12 +42,42 @@ function usePracticeKeys(c: PracticeController, s: PracticeState) {
   }, [c, s]);
 }
 
+/**
+ * Whether a keyboard is in use: at first, whether the device has a fine pointer that hovers (a
+ * computer, which has one); then a key pressed says yes and a touch of the screen says no.
+ */
+function useKeyboardInUse(): boolean {
+  const [inUse, setInUse] = useState(() => typeof matchMedia === "function" && matchMedia("(hover: hover) and (pointer: fine)").matches);
+  useEffect(() => {
+    const onKey = () => setInUse(true);
+    const onPointer = (e: PointerEvent) => {
+      if (e.pointerType === "touch") setInUse(false);
+    };
+    window.addEventListener("keydown", onKey, true);
+    window.addEventListener("pointerdown", onPointer, true);
+    return () => {
+      window.removeEventListener("keydown", onKey, true);
+      window.removeEventListener("pointerdown", onPointer, true);
+    };
+  }, []);
+  return inUse;
+}
+
+function KeyHints({ text }: { text: string }) {
+  return useKeyboardInUse() ? (
+    <p className="orv-practice-keys" aria-hidden="true">
+      {text}
+    </p>
+  ) : null;
+}
+
 export function PracticeScreen({ entries, title = "Practise" }: { entries: readonly PracticeEntry[]; title?: string }) {
   const host = useScreenHost();
   const [s, c] = useController(() => new PracticeController(entries));
   usePracticeKeys(c, s);
   const entry = c.currentEntry;
-  const total = entries.length;
+  // Cards graded Again come back: the session grows by them.
+  const total = s.order.length;
   // The bar counts the item on screen, as the counter beside the title does ("1 / 11").
   const progress = total === 0 || s.finished ? 1 : (s.index + 1) / total;
 
@@ -69,6 +102,7 @@ export function PracticeScreen({ entries, title = "Practise" }: { entries: reado
             <span style={{ width: `${progress * 100}%` }} />
           </div>
           {entry && entry.item.kind === "card" && <CardView entry={entry} s={s} c={c} />}
+          {entry && entry.item.kind === "cloze" && <ClozeView key={s.index} entry={entry} cloze={entry.item} s={s} c={c} />}
           {entry && entry.item.kind === "question" && <QuestionView entry={entry} question={entry.item} s={s} c={c} />}
           {s.finished && <ScoreView c={c} onDone={() => host.close()} />}
           {s.unsaved > 0 && (
@@ -84,7 +118,6 @@ export function PracticeScreen({ entries, title = "Practise" }: { entries: reado
 
 function CardView({ entry, s, c }: { entry: PracticeEntry; s: PracticeState; c: PracticeController }) {
   if (entry.item.kind !== "card") return null;
-  const hints = c.gradeHints;
   return (
     <>
       <button type="button" className="orv-practice-card" aria-label={s.revealed ? undefined : `${entry.item.front}. Show the answer`} onClick={() => c.flip()} disabled={s.revealed}>
@@ -105,22 +138,97 @@ function CardView({ entry, s, c }: { entry: PracticeEntry; s: PracticeState; c: 
       <p className="orv-practice-from">{entry.title}</p>
       <div className="orv-practice-controls">
       {s.revealed ? (
-        <div className="orv-practice-grades" role="group" aria-label="How well did you remember it?">
-          {GRADINGS.map((g, i) => (
-            <button key={g} type="button" className={`orv-practice-grade orv-practice-grade-${g}`} onClick={() => c.grade(g)} aria-keyshortcuts={String(i + 1)} disabled={!s.schedulesKnown}>
-              <span className="orv-practice-grade-label">{GRADE_LABELS[g]}</span>
-              <span className="orv-practice-grade-hint">{s.schedulesKnown ? hints[g] : "…"}</span>
-            </button>
-          ))}
-        </div>
+        <GradeButtons s={s} c={c} />
       ) : (
         <IonButton expand="block" className="orv-practice-primary" onClick={() => c.flip()} aria-keyshortcuts="Space Enter">
           Show answer
         </IonButton>
       )}
-      <p className="orv-practice-keys" aria-hidden="true">
-        {s.revealed ? "Keys: 1 Again · 2 Hard · 3 Good · 4 Easy" : "Keys: Space or Enter shows the answer"}
-      </p>
+      <KeyHints text={s.revealed ? GRADE_KEYS : "Keys: Space or Enter shows the answer"} />
+      </div>
+    </>
+  );
+}
+
+const GRADE_KEYS = "Keys: 1 Again · 2 Hard · 3 Good · 4 Easy";
+
+function GradeButtons({ s, c }: { s: PracticeState; c: PracticeController }) {
+  const hints = c.gradeHints;
+  return (
+    <div className="orv-practice-grades" role="group" aria-label="How well did you remember it?">
+      {GRADINGS.map((g, i) => (
+        <button key={g} type="button" className={`orv-practice-grade orv-practice-grade-${g}`} onClick={() => c.grade(g)} aria-keyshortcuts={String(i + 1)} disabled={!s.schedulesKnown}>
+          <span className="orv-practice-grade-label">{GRADE_LABELS[g]}</span>
+          <span className="orv-practice-grade-hint">{s.schedulesKnown ? hints[g] : "…"}</span>
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** The sentence with its gap, or with the term filled in and marked once it is shown. */
+function ClozeSentence({ cloze, shown }: { cloze: ClozeItem; shown: boolean }) {
+  const [before, ...rest] = cloze.text.split(CLOZE_BLANK);
+  return (
+    <span className="orv-practice-front orv-practice-cloze-text">
+      {before}
+      {shown ? <mark className="orv-practice-cloze-answer">{cloze.answer}</mark> : <span className="orv-practice-cloze-gap" role="img" aria-label="blank" />}
+      {rest.join(CLOZE_BLANK)}
+    </span>
+  );
+}
+
+function ClozeView({ entry, cloze, s, c }: { entry: PracticeEntry; cloze: ClozeItem; s: PracticeState; c: PracticeController }) {
+  const promptId = useId();
+  const inputId = useId();
+  const [typed, setTyped] = useState("");
+  const check = (e: FormEvent) => {
+    e.preventDefault();
+    c.checkTyped(typed);
+  };
+  return (
+    <>
+      <section className="orv-practice-card orv-practice-question" aria-labelledby={promptId}>
+        <span className="orv-practice-card-label">Fill in the blank</span>
+        <span id={promptId}>
+          <ClozeSentence cloze={cloze} shown={s.revealed} />
+        </span>
+      </section>
+      {s.revealed ? (
+        <div className={s.typedRight === false ? "orv-practice-verdict orv-practice-verdict-wrong" : "orv-practice-verdict orv-practice-verdict-right"} role="status">
+          <strong>{s.typedRight === true ? `Right: ${cloze.answer}` : s.typedRight === false ? `Not quite: the answer is ${cloze.answer}` : `The answer is ${cloze.answer}`}</strong>
+          {s.typedRight !== null && <p className="orv-practice-typed">{`You typed: ${typed.trim()}`}</p>}
+        </div>
+      ) : (
+        <form className="orv-practice-type" onSubmit={check}>
+          <label htmlFor={inputId} className="orv-practice-card-label">
+            Your answer
+          </label>
+          <input
+            id={inputId}
+            className="orv-practice-type-input"
+            type="text"
+            autoComplete="off"
+            autoCapitalize="off"
+            spellCheck={false}
+            enterKeyHint="done"
+            value={typed}
+            onChange={(e) => setTyped(e.target.value)}
+          />
+          <div className="orv-practice-type-actions">
+            <IonButton type="submit" className="orv-practice-primary" disabled={typed.trim() === ""}>
+              Check
+            </IonButton>
+            <IonButton fill="outline" className="orv-practice-primary" onClick={() => c.flip()}>
+              Show answer
+            </IonButton>
+          </div>
+        </form>
+      )}
+      <p className="orv-practice-from">{entry.title}</p>
+      <div className="orv-practice-controls">
+        {s.revealed && <GradeButtons s={s} c={c} />}
+        <KeyHints text={s.revealed ? GRADE_KEYS : "Keys: Enter checks what you typed"} />
       </div>
     </>
   );
@@ -168,9 +276,7 @@ function QuestionView({ entry, question, s, c }: { entry: PracticeEntry; questio
             Next
           </IonButton>
         )}
-        <p className="orv-practice-keys" aria-hidden="true">
-          {answered ? "Keys: Space or Enter goes on" : "Keys: 1–4 or A–D answers"}
-        </p>
+        <KeyHints text={answered ? "Keys: Space or Enter goes on" : "Keys: 1–4 or A–D answers"} />
       </div>
     </>
   );

@@ -36,10 +36,17 @@ export function cardTags(summary: SummaryModel): string {
   return ["orvane", summary.task, safeTitle(summary.title)].join(" ");
 }
 
-/** Front, back and tags of every card or question of the document. */
+/** An item as a note's two sides: a blank's sentence carries its term on the back. */
+function sidesOf(item: StudyItem): [front: string, back: string] {
+  if (item.kind === "card") return [item.front, item.back];
+  if (item.kind === "cloze") return [item.text, item.answer];
+  return [questionFront(item), answerText(item)];
+}
+
+/** Front, back and tags of every card, question or blank of the document. */
 export function cardRows(summary: SummaryModel): [front: string, back: string, tags: string][] {
   const tags = cardTags(summary);
-  return studyItems(summary).map((item) => (item.kind === "card" ? [item.front, item.back, tags] : [questionFront(item), answerText(item), tags]));
+  return studyItems(summary).map((item) => [...sidesOf(item), tags]);
 }
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -83,10 +90,10 @@ export function ankiDocumentKey(summary: SummaryModel): string {
 }
 
 /**
- * The letter a note id carries for each kind of item. Cloze items will join with a letter of their
- * own (and their own note type), so their ids never meet a card's.
+ * The letter a note id carries for each kind of item, so a blank's id never meets a card's. Blanks go
+ * out as basic notes (sentence, then term): a cloze note type would have to be named in the file.
  */
-const ID_LETTERS: Record<StudyItem["kind"], string> = { card: "c", question: "q" };
+const ID_LETTERS: Record<StudyItem["kind"], string> = { card: "c", question: "q", cloze: "z" };
 
 /**
  * The id of an item's note: the document's key, the item's kind and its name within the document
@@ -115,10 +122,7 @@ export function ankiHeader(summary: SummaryModel): string[] {
 export function ankiTsvBytes(summary: SummaryModel): Uint8Array {
   const tags = cardTags(summary);
   const key = ankiDocumentKey(summary);
-  const lines = studyItems(summary).map((item) => {
-    const [front, back] = item.kind === "card" ? [item.front, item.back] : [questionFront(item), answerText(item)];
-    return [front, back, tags, ankiGuid(key, item)].map(ankiField).join("\t");
-  });
+  const lines = studyItems(summary).map((item) => [...sidesOf(item), tags, ankiGuid(key, item)].map(ankiField).join("\t"));
   return utf8([...ankiHeader(summary), ...lines].join("\n") + "\n");
 }
 

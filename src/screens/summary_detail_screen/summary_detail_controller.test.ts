@@ -133,7 +133,7 @@ describe("what the reader shows", () => {
 describe("reading size and focus mode", () => {
   it("opens with focus mode off, the scale at 100% and the input panel and sections sheet closed", () => {
     const { c } = setup();
-    expect(c.state).toEqual({ focusMode: false, textScale: 1, inputExpanded: false, sectionsOpen: false, sourceLine: null });
+    expect(c.state).toEqual({ focusMode: false, textScale: 1, inputExpanded: false, sectionsOpen: false, sourceLine: null, summary: c.summary, editing: null, undo: null });
     expect(c.textScaleLabel).toBe("100%");
   });
 

@@ -1,6 +1,7 @@
-// The reader's state and operations: reading size, focus mode, the section overview, and the copy,
-// share and export actions. The record on screen never changes; everything shown is derived from it
-// afresh, and nothing the reader does is stored.
+// The reader's state and operations: reading size, focus mode, the section overview, the copy,
+// share and export actions, and editing. Everything shown is derived afresh from the record on
+// screen; an edit replaces that record with the edited one and sends it to the edit outbox, which
+// stores it now or as soon as the server is in reach.
 import { labelFromId, type SummaryModel } from "../../models/summary_model.ts";
 import { platform } from "../../platform/platform.ts";
 import type { ShareSheet } from "../../platform/share.ts";
@@ -12,6 +13,9 @@ import { sectionHeadings } from "./markdown_structure.ts";
 import { ankiFileName, csvFileName, exportAnki, exportCsv } from "./study_export.ts";
 import { isStudyTask, studyItems } from "../../models/study_items.ts";
 import { sourceContext, type SourceContext } from "../../../common/source_links.ts";
+import { applyEdit, changeLine, editLines, insertAfter, removeAt, type CardMove, type EditLine } from "../../models/document_edit.ts";
+import { studyItems as itemsOf } from "../../models/study_items.ts";
+import { editOutbox, type EditOutbox } from "../../services/edit_outbox.ts";
 
 export const TEXT_SCALE_MIN = 0.9;
 export const TEXT_SCALE_MAX = 1.25;
@@ -28,6 +32,8 @@ const UNTITLED = "AI Generated Document";
 /** What the reader needs from the app around it. */
 export interface ReaderHost {
   showNotice(text: string): void;
+  /** Where edits of a stored document go; none for a guest, or a document not in the library. */
+  edits?: Pick<EditOutbox, "put" | "has" | "whenLoaded" | "waitingFor"> | null;
   /** Opens a page over the reader (practice); a host without pages offers no practice. */
   push?(page: Destination): Promise<void>;
 }
@@ -41,7 +47,17 @@ export interface ReaderState {
   sectionsOpen: boolean;
   /** The Markdown line whose source is shown, or null while no source sheet is up. */
   sourceLine: number | null;
+  /** The record on screen: the one opened, or its latest edit. */
+  summary: SummaryModel;
+  /** The lines being edited; null while reading. */
+  editing: EditLine[] | null;
+  /** The version before the last edit, which Undo brings back; null when there is nothing to undo. */
+  undo: SummaryModel | null;
 }
+
+export const EDIT_SAVED_NOTICE = "Changes saved";
+export const EDIT_KEPT_NOTICE = "Changes kept on this device; they will be saved when you are back online";
+export const EDIT_UNDONE_NOTICE = "Edit undone";
 
 export const NO_SOURCE_TEXT = "No source for this line";
 
@@ -95,16 +111,103 @@ function reportsOutcome(share: ShareSheet): share is ShareSheet & ReportsOutcome
   return typeof share === "object" && share !== null && "lastOutcome" in share;
 }
 
+/** Where each item of `after` goes when it becomes `before` again: an undo's card moves. */
+function undoMoves(before: SummaryModel, after: SummaryModel, moves: readonly CardMove[]): CardMove[] {
+  const beforeItems = new Map(itemsOf(before).map((item) => [item.line, item]));
+  return itemsOf(after).map((item): CardMove => {
+    const back = moves.find((m) => m.to === item.line);
+    const to = back ? back.from : null;
+    return { from: item.line, to, item: to === null ? null : (beforeItems.get(to) ?? null) };
+  });
+}
+
 export class SummaryDetailController extends Controller<ReaderState> {
   private readonly exportHost: ExportHost;
+  private lastMoves: CardMove[] = [];
 
   constructor(
-    readonly summary: SummaryModel,
+    opened: SummaryModel,
     private readonly host: ReaderHost,
+    /** The stored document's id; null for one not in the library, which cannot be edited. */
+    readonly documentId: string | null = null,
   ) {
-    super({ focusMode: false, textScale: TEXT_SCALE_DEFAULT, inputExpanded: false, sectionsOpen: false, sourceLine: null });
+    super({ focusMode: false, textScale: TEXT_SCALE_DEFAULT, inputExpanded: false, sectionsOpen: false, sourceLine: null, summary: opened, editing: null, undo: null });
     // An export that ends after the screen closed says nothing.
     this.exportHost = { showNotice: (text) => this.notify(text) };
+    // An edit still waiting on the device is newer than the library's copy.
+    const edits = this.edits;
+    if (edits && documentId !== null) {
+      void edits.whenLoaded().then(() => {
+        const waiting = edits.waitingFor(documentId);
+        if (waiting && !this.disposed && this.state.editing === null) this.setState({ summary: waiting });
+      });
+    }
+  }
+
+  get summary(): SummaryModel {
+    return this.state.summary;
+  }
+
+  private get edits() {
+    return this.documentId === null ? null : (this.host.edits ?? null);
+  }
+
+  /** Whether the document can be edited: a stored document of a signed-in user. */
+  get canEdit(): boolean {
+    return this.edits !== null;
+  }
+
+  startEdit(): void {
+    if (this.canEdit && this.state.editing === null) this.setState({ editing: editLines(this.summary.sourceText), sourceLine: null });
+  }
+
+  cancelEdit(): void {
+    if (this.state.editing !== null) this.setState({ editing: null });
+  }
+
+  editText(index: number, text: string, cell?: number): void {
+    if (this.state.editing) this.setState({ editing: changeLine(this.state.editing, index, { text, cell }) });
+  }
+
+  addLineAfter(index: number): void {
+    if (this.state.editing) this.setState({ editing: insertAfter(this.state.editing, index) });
+  }
+
+  removeLine(index: number): void {
+    if (this.state.editing) this.setState({ editing: removeAt(this.state.editing, index) });
+  }
+
+  /** Shows the edited document at once and sends it on; the notice says whether it was stored. */
+  async saveEdit(): Promise<void> {
+    const lines = this.state.editing;
+    if (!lines) return;
+    const before = this.summary;
+    const { record, moves } = applyEdit(before, lines);
+    if (record.sourceText === before.sourceText) {
+      this.setState({ editing: null });
+      return;
+    }
+    this.lastMoves = moves;
+    this.setState({ editing: null, summary: record, undo: before });
+    await this.store(before, record, moves);
+  }
+
+  /** Brings back the version before the last edit, stored the same way. */
+  async undoEdit(): Promise<void> {
+    const previous = this.state.undo;
+    if (!previous || this.state.editing !== null) return;
+    const current = this.summary;
+    const moves = undoMoves(previous, current, this.lastMoves);
+    this.lastMoves = [];
+    this.setState({ summary: previous, undo: null });
+    await this.store(current, previous, moves, EDIT_UNDONE_NOTICE);
+  }
+
+  private async store(before: SummaryModel, after: SummaryModel, moves: readonly CardMove[], done = EDIT_SAVED_NOTICE): Promise<void> {
+    const edits = this.edits;
+    if (!edits || this.documentId === null) return;
+    await edits.put(this.documentId, before, after, moves);
+    this.notify(edits.has(this.documentId) ? EDIT_KEPT_NOTICE : done);
   }
 
   get figures(): ReaderFigures {

@@ -1,6 +1,6 @@
 // The reader for one document: its metadata, reading figures and structured text, a reading size and
-// a focus mode, the section overview, and the copy, share and export actions. It shows exactly the
-// record it was opened with and writes nothing.
+// a focus mode, the section overview, the copy, share and export actions, and the editor of a stored
+// document (document_editor.tsx).
 import {
   IonButton,
   IonButtons,
@@ -16,7 +16,9 @@ import {
 } from "@ionic/react";
 import {
   chevronDown,
+  arrowUndoOutline,
   copyOutline,
+  createOutline,
   documentOutline,
   documentTextOutline,
   enterOutline,
@@ -32,8 +34,11 @@ import {
   text as textIcon,
   timeOutline,
 } from "ionicons/icons";
-import { useId, useRef, type RefObject } from "react";
+import { useId, useRef, type ReactNode, type RefObject } from "react";
 import type { SummaryModel } from "../../models/summary_model.ts";
+import { PlatformUnavailableError, platform } from "../../platform/platform.ts";
+import { editOutbox } from "../../services/edit_outbox.ts";
+import { DocumentEditor } from "./document_editor.tsx";
 import type { SourceContext } from "../../../common/source_links.ts";
 import { useBackLayer, useScreenHost } from "../../navigation/app_navigation.tsx";
 import { BackButton } from "../../shared_views/back_button.tsx";
@@ -72,10 +77,25 @@ const PERCENT_MIN = Math.round(TEXT_SCALE_MIN * 100);
 const PERCENT_MAX = Math.round(TEXT_SCALE_MAX * 100);
 const PERCENT_STEP = Math.round(TEXT_SCALE_STEP * 100);
 
+/** Who may edit: the signed-in user; nobody where the app runs without accounts (the reader alone). */
+function signedInUid(): string | null {
+  try {
+    return platform().account.currentUser?.uid ?? null;
+  } catch (e) {
+    if (e instanceof PlatformUnavailableError) return null;
+    throw e;
+  }
+}
+
 /** The document screen for one record. */
-export function SummaryDetailScreen({ summary }: { summary: SummaryModel }) {
+export function SummaryDetailScreen({ summary: opened, documentId }: { summary: SummaryModel; documentId?: string }) {
   const host = useScreenHost();
-  const [s, c] = useController(() => new SummaryDetailController(summary, host));
+  const [s, c] = useController(() => {
+    const uid = signedInUid();
+    return new SummaryDetailController(opened, { ...host, edits: uid ? editOutbox(uid) : null }, documentId ?? null);
+  });
+  const summary = s.summary;
+  const editing = s.editing;
   const figures = c.figures;
   const focus = s.focusMode;
   const focusLabel = focus ? "Exit focus mode" : "Focus mode";
@@ -83,6 +103,8 @@ export function SummaryDetailScreen({ summary }: { summary: SummaryModel }) {
   const sectionsTitleId = useId();
   const sectionsSheet = useRef<HTMLIonModalElement>(null);
   useBackLayer(s.sectionsOpen, () => void sectionsSheet.current?.dismiss());
+  // Back while editing leaves the editor, not the document.
+  useBackLayer(editing !== null, () => c.cancelEdit());
   const documentCard = useRef<HTMLElement>(null);
   // A chip names a heading of the text on screen; the first with that wording is its section.
   const jumpToSection = (heading: string, index: number) => {
@@ -130,25 +152,53 @@ export function SummaryDetailScreen({ summary }: { summary: SummaryModel }) {
               onFocusMode={() => c.setFocusMode(true)}
             />
           )}
-          {c.studyItemCount > 0 && (
+          {editing === null && c.studyItemCount > 0 && (
             <StudyPanel
               count={c.studyItemCount}
-              cards={summary.task === "flashcards"}
+              cards={summary.task !== "mcqs"}
               onPractise={() => void c.practise()}
               onCsv={() => void c.exportCsv()}
               onAnki={() => void c.exportAnki()}
             />
           )}
-          <DocumentCard
-            cardRef={documentCard}
-            focus={focus}
-            text={summary.sourceText}
-            textScale={s.textScale}
-            onItem={c.linksSources ? (line) => c.showSource(line) : undefined}
-          />
+          {editing === null ? (
+            <DocumentCard
+              cardRef={documentCard}
+              focus={focus}
+              text={summary.sourceText}
+              textScale={s.textScale}
+              onItem={c.linksSources ? (line) => c.showSource(line) : undefined}
+              editBar={
+                c.canEdit && (
+                  <div className="orv-reader-edit-bar">
+                    {s.undo !== null && (
+                      <IonButton fill="clear" size="small" onClick={() => void c.undoEdit()}>
+                        <IonIcon slot="start" aria-hidden="true" icon={arrowUndoOutline} />
+                        Undo edit
+                      </IonButton>
+                    )}
+                    <IonButton fill="outline" size="small" onClick={() => c.startEdit()}>
+                      <IonIcon slot="start" aria-hidden="true" icon={createOutline} />
+                      Edit
+                    </IonButton>
+                  </div>
+                )
+              }
+            />
+          ) : (
+            <DocumentEditor
+              lines={editing}
+              onText={(index, text, cell) => c.editText(index, text, cell)}
+              onAdd={(index) => c.addLineAfter(index)}
+              onRemove={(index) => c.removeLine(index)}
+              onSave={() => void c.saveEdit()}
+              onCancel={() => c.cancelEdit()}
+            />
+          )}
           {!focus && <InputPanel input={summary.input} words={figures.inputWords} expanded={s.inputExpanded} onToggle={() => c.toggleInput()} />}
         </div>
 
+        {editing === null && (
         <div slot="fixed" className="orv-reader-actions" role="toolbar" aria-label="Document actions" {...{ [BOTTOM_BAR_ATTRIBUTE]: "" }}>
           <IonButton className="orv-reader-copy" onClick={() => void c.copyText(summary.displayText)}>
             <IonIcon slot="start" icon={copyOutline} aria-hidden="true" />
@@ -164,6 +214,7 @@ export function SummaryDetailScreen({ summary }: { summary: SummaryModel }) {
             <IonIcon slot="icon-only" aria-hidden="true" icon={documentTextOutline} />
           </IonButton>
         </div>
+        )}
       </IonContent>
 
       <IonModal
@@ -331,13 +382,22 @@ function ReadingControls(props: { textScale: number; onScale(scale: number): voi
   );
 }
 
-function DocumentCard(props: { cardRef: RefObject<HTMLElement | null>; focus: boolean; text: string; textScale: number; onItem?: (line: number) => void }) {
+function DocumentCard(props: {
+  cardRef: RefObject<HTMLElement | null>;
+  focus: boolean;
+  text: string;
+  textScale: number;
+  onItem?: (line: number) => void;
+  /** Edit and Undo, beside the card's heading, for a document that can be edited. */
+  editBar?: ReactNode;
+}) {
   return (
     <article ref={props.cardRef} className="orv-reader-document" aria-label="Generated Document">
       {!props.focus && (
         <header className="orv-reader-document-header">
           <IonIcon icon={readerOutline} aria-hidden="true" />
           <h2>Generated Document</h2>
+          {props.editBar}
         </header>
       )}
       <_StructuredDocumentView text={props.text} textScale={props.textScale} onItem={props.onItem} />
