@@ -260,14 +260,34 @@ function wrapWidth(texts: readonly string[]): { wrapped: boolean; width: number 
   return { wrapped: p90 >= min && p90 <= 140 && full >= 0.45 && open >= 0.5, width: p90 };
 }
 
-function joinsOnto(prev: Joined, cur: string, wrap: { wrapped: boolean; width: number }): "space" | "none" | "hyphen" | null {
+/**
+ * A word broken at a line-end hyphen that is a name with its hyphen: "apt-\nget(8)",
+ * "dist-\nupgrade" where the text writes "dist-upgrade" elsewhere, "x-\nfoo.conf".
+ */
+function keepsHyphen(tail: string, cur: string, elsewhere: (word: string) => boolean): boolean {
+  const rest = /^[\p{L}\p{N}_]+/u.exec(cur)![0];
+  if (/^[\p{L}\p{N}_]+(?:\(\d\w*\)|::|[/_.=]\w|-\w|\d)/u.test(cur)) return true;
+  const left = /[\p{L}\p{N}_.-]+(?=-$)/u.exec(tail)?.[0];
+  if (!left) return false;
+  if (/[\d_.]|-/u.test(left) || /[\d_]/u.test(rest)) return true;
+  return elsewhere(`${left}-${rest}`);
+}
+
+function joinsOnto(
+  prev: Joined,
+  cur: string,
+  wrap: { wrapped: boolean; width: number },
+  elsewhere: (word: string) => boolean,
+): "space" | "none" | "hyphen" | null {
   const tail = prev.tail;
   if (SPEAKER_LINE.test(cur) || META_LINE.test(cur)) return null;
   // A numbered clause ("4.1 The Tenant …", "(b) Where …") starts a paragraph of its own, and an
   // upper-case line ("RENT AND PAYMENT") is a heading, whatever follows.
   if (/^(?:\d+\.\d+(?:\.\d+)*|\(\w{1,3}\))\s+[\p{Lu}"“]/u.test(cur)) return null;
   if (tail === tail.toUpperCase() && /\p{Lu}{2}/u.test(tail) && tail.length < 60) return null;
-  if (/\p{L}-$/u.test(tail) && /^\p{L}/u.test(cur)) return /^\p{Ll}/u.test(cur) ? "hyphen" : "none";
+  // A typesetter's hyphen (U+2010, as manual pages print it) only ever breaks a word.
+  if (/\p{L}\u2010$/u.test(tail) && /^\p{Ll}/u.test(cur)) return "hyphen";
+  if (/\p{L}-$/u.test(tail) && /^\p{L}/u.test(cur)) return /^\p{Ll}/u.test(cur) && !keepsHyphen(tail, cur, elsewhere) ? "hyphen" : "none";
   const full = wrap.wrapped && [...tail].length >= wrap.width * 0.7;
   if (CJK.test(tail.slice(-1)) && CJK.test(cur[0]!)) return !CJK_TERMINAL.test(tail) || full ? "none" : null;
   if (SENTENCE_END.test(tail)) return full && !/:$/u.test(tail) ? "space" : null;
@@ -277,13 +297,15 @@ function joinsOnto(prev: Joined, cur: string, wrap: { wrapped: boolean; width: n
 
 function joinLines(lines: readonly { kind: LineKind; text: string; out: string; level: number }[]): Joined[] {
   const wrap = wrapWidth(lines.filter((l) => l.kind === "text" || l.kind === "bullet").map((l) => l.text));
+  let whole: string | null = null;
+  const elsewhere = (word: string) => (whole ??= lines.map((l) => l.text).join("\n").toLowerCase()).includes(word.toLowerCase());
   // Joined lines are gathered as parts and concatenated once: testing the end of an ever-growing
   // string would flatten it again for every line.
   const joined: Joined[] = [];
   for (const cur of lines) {
     const prev = joined[joined.length - 1];
     if (prev && cur.kind === "text" && (prev.kind === "text" || prev.kind === "bullet")) {
-      const how = joinsOnto(prev, cur.text, wrap);
+      const how = joinsOnto(prev, cur.text, wrap, elsewhere);
       if (how) {
         const last = prev.parts.length - 1;
         if (how === "hyphen") prev.parts[last] = prev.tail.slice(0, -1) + cur.text;

@@ -33,7 +33,7 @@ function unmask(text: string, spans: readonly string[]): string {
  * "npm.run", "x_1" or "print()" are names in code, and their case is part of them.
  */
 function capitalisePlain(text: string): string {
-  return text.replace(/^(["“'‘(]?)(\p{Ll})(?=[\p{Ll}'’-]*(?:[\s,;:!?]|\.(?:\s|$)|$))/u, (m, q: string, c: string) => {
+  return text.replace(/^(["“'‘(]?)(\p{Ll})(?=[\p{Ll}'’]*(?:[\s,;:!?]|\.(?:\s|$)|$))/u, (m, q: string, c: string) => {
     const upper = c.toUpperCase();
     return upper.length === c.length ? q + upper : m;
   });
@@ -394,21 +394,28 @@ function finish(text: string): string {
 /**
  * Short plain sentences from one sentence. `verbs` are the sentence's verbs (from the language
  * model): without them only a semicolon splits, and no word that may be a noun is swapped.
- * `keep` are terms the input defines, which stay as written.
+ * `keep` are terms the input defines, which stay as written. A sentence that is not English
+ * (`english` false) keeps its words and is split only at semicolons.
  */
 export function simplifySentence(
   text: string,
   maxWords = 18,
   verbs?: ReadonlySet<string>,
   keep: readonly string[] = [],
+  english = true,
 ): string[] {
   const { text: masked, spans } = maskCode(text.replace(/\s+/gu, " "));
+  // Openers, asides, plain words and clause links are English word lists: another language keeps
+  // its words, and its sentences split only at a semicolon.
+  if (!english) verbs = undefined;
   // A line without a verb ("Lecture 7 (Dr. Helen Marsh)") is a label, not a sentence to rework.
   const label = verbs !== undefined && verbs.size === 0;
-  let t = withoutOpeners(masked);
+  let t = english ? withoutOpeners(masked) : masked;
   t = dropParentheses(t, label);
-  t = dropAsides(t, verbs);
-  t = swapPlainWords(t, { verbs, frozen: frozenSpans(t, keep) });
+  if (english) {
+    t = dropAsides(t, verbs);
+    t = swapPlainWords(t, { verbs, frozen: frozenSpans(t, keep) });
+  }
   if (label) return [finish(unmask(t, spans))];
   // A question split into statements would no longer ask anything.
   const pieces = /\?["”’)]*$/u.test(t) ? [t] : splitClauses(t, maxWords, verbs && withPlainVerbs(verbs));

@@ -1,11 +1,13 @@
 // Actions and minutes: who does what by when, and the record of a meeting (details, attendees,
-// discussion, decisions, actions, next meeting). Whatever the input does not say reads "Not specified".
+// discussion, decisions, actions, next meeting). Whatever a meeting's record does not say reads "Not
+// specified"; a text that is no meeting's record says so once and gives what it does hold.
 import type { Analysis, Sentence } from "../analysis.ts";
 import { condense } from "../condense.ts";
 import { bulletsOr, NOT_SPECIFIED, type DocSection } from "../document.ts";
 import { actionItems, mentionsNextMeeting, metaFields, type ActionItem } from "../actions.ts";
-import { isDecision } from "../facts.ts";
-import { topSentences } from "../rank.ts";
+import { isDecision, isRecommendation } from "../facts.ts";
+import { phrase } from "../phrases.ts";
+import { bestSentences, topSentences } from "../rank.ts";
 import { countWords } from "../words.ts";
 import { boldTerms, bullet, type WriterContext } from "./shared.ts";
 
@@ -28,12 +30,53 @@ function withSpeaker(s: Sentence, text: string): string {
   return s.speaker ? `**${s.speaker}:** ${text}` : text;
 }
 
+/**
+ * A record of people meeting: turns of two or more speakers, a list of who attended, or a meeting's
+ * date line. Anything else (a manual, a licence, release notes) has no minutes to take.
+ */
+export function isMeetingRecord(a: Analysis): boolean {
+  const meta = metaFields(a);
+  return a.speakers.length >= 2 || meta.attendees.length > 0 || (meta.date !== null && actionItems(a).length > 0);
+}
+
+/** The numbered or bulleted items of the input that tell the reader what to do, in order. */
+function steps(a: Analysis, max: number): string[] {
+  const out: string[] = [];
+  for (const l of a.lines) {
+    if (out.length >= max) break;
+    if (l.kind !== "bullet" || !/^\d+[.)]/u.test(l.out) || countWords(l.text) < 3) continue;
+    out.push(condense(l.text, 35));
+  }
+  return out;
+}
+
+/** What a text that is no meeting's record does hold: its decisions and recommendations, its steps, its main points. */
+function whatTheTextHolds(a: Analysis, note: string): DocSection[] {
+  const terms = boldTerms(a);
+  const advice = topSentences(a, 6, { filter: (s) => isDecision(s) || isRecommendation(s) });
+  const listed = steps(a, 8);
+  const exclude = new Set(advice.map((s) => s.index));
+  const stepTexts = new Set(listed.map((t) => t.replace(/[.!?]+$/u, "")));
+  const points = bestSentences(a, listed.length + advice.length > 0 ? 3 : 5, { exclude, filter: (s) => !stepTexts.has(s.text.replace(/[.!?]+$/u, "")) });
+  const out: DocSection[] = [{ heading: null, pieces: [{ kind: "paragraph", text: phrase(note, a.lang.doc) }] }];
+  if (advice.length > 0) out.push(bulletsOr("Decisions and Recommendations", advice.map((s) => bullet(s, terms, 35))));
+  if (listed.length > 0) out.push({ heading: "Steps", pieces: [{ kind: "numbered", items: listed }] });
+  out.push(bulletsOr("Key Points", points.map((s) => bullet(s, terms, 35))));
+  return out;
+}
+
+const NO_MEETING = "This text is not a meeting record; here is what it does hold.";
+const NO_ACTIONS = "This text gives no one a task; here are the steps and recommendations it holds.";
+
 export function actionItemsDoc(a: Analysis): DocSection[] {
+  const actions = actionItems(a);
+  if (actions.length === 0 && !isMeetingRecord(a)) return whatTheTextHolds(a, NO_ACTIONS);
   const questions = a.sentences.filter((s) => s.question && s.words >= 3).slice(0, 8);
-  return [actionTable(actionItems(a)), bulletsOr("Open Questions", questions.map((s) => withSpeaker(s, s.text)))];
+  return [actionTable(actions), bulletsOr("Open Questions", questions.map((s) => withSpeaker(s, s.text)))];
 }
 
 export function meetingMinutes(a: Analysis, ctx: WriterContext): DocSection[] {
+  if (!isMeetingRecord(a)) return whatTheTextHolds(a, NO_MEETING);
   const meta = metaFields(a);
   const terms = boldTerms(a);
   const actions = actionItems(a);
@@ -46,13 +89,10 @@ export function meetingMinutes(a: Analysis, ctx: WriterContext): DocSection[] {
   const discussion = topSentences(a, Math.min(12, 5 + Math.floor(words / 300)), { exclude });
 
   const attendees = meta.attendees.length > 0 ? meta.attendees : a.speakers;
-  const details = [
-    `**Title:** ${ctx.title}`,
-    `**Date:** ${meta.date ?? NOT_SPECIFIED}`,
-    `**Time:** ${meta.time ?? NOT_SPECIFIED}`,
-    `**Location:** ${meta.location ?? NOT_SPECIFIED}`,
-  ];
-  if (meta.absent.length > 0) details.push(`**Absent:** ${meta.absent.join(", ")}`);
+  const lang = a.lang.doc;
+  const field = (label: string, value: string | null) => `**${phrase(label, lang)}** ${value ?? phrase(NOT_SPECIFIED, lang)}`;
+  const details = [field("Title:", ctx.title), field("Date:", meta.date), field("Time:", meta.time), field("Location:", meta.location)];
+  if (meta.absent.length > 0) details.push(field("Absent:", meta.absent.join(", ")));
   return [
     { heading: "Meeting Details", pieces: [{ kind: "bullets", items: details }] },
     bulletsOr("Attendees", attendees),

@@ -11,9 +11,11 @@ import { sentenceVerbs } from "./shared.ts";
 /** A block's sentences in short plain sentences, terms the input defines kept as written. */
 function plainBlock(a: Analysis, sentences: readonly Sentence[], keep: readonly string[]): string {
   return sentences
-    .map((s) => (s.tok || /\s/u.test(s.text) ? simplifySentence(s.text, 18, sentenceVerbs(a, s), keep).join(" ") : s.text))
+    .map((s) => (s.tok || /\s/u.test(s.text) ? simplifySentence(s.text, 18, sentenceVerbs(a, s), keep, a.lang.english).join(" ") : s.text))
     .join(" ");
 }
+
+const NOT_ENGLISH = "Only long sentences were split and asides left out; the words are the text's own.";
 
 /** Code as the input wrote it, line by line. */
 function codePiece(code: string): Piece {
@@ -85,7 +87,10 @@ export function simplify(a: Analysis): DocSection[] {
     }
     if (pieces.length > 0) out.push({ heading: section.heading ?? "Simplified Text", pieces });
   }
-  return out.length > 0 ? out : [{ heading: "Simplified Text", pieces: [{ kind: "paragraph", text: NOT_SPECIFIED }] }];
+  if (out.length === 0) return [{ heading: "Simplified Text", pieces: [{ kind: "paragraph", text: NOT_SPECIFIED }] }];
+  // Plain words come from an English lexicon: another language is only split and trimmed, and says so.
+  if (!a.lang.english) out[0]!.pieces.unshift({ kind: "paragraph", text: NOT_ENGLISH });
+  return out;
 }
 
 /** The cleaned text, as Markdown: the input's own headings and lists, nothing added. */

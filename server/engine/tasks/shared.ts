@@ -4,6 +4,7 @@ import type { Analysis, Sentence } from "../analysis.ts";
 import { condense } from "../condense.ts";
 import { emphasize } from "../document.ts";
 import type { Definition } from "../facts.ts";
+import { aboutTermQuestion, whatIsQuestion } from "../phrases.ts";
 import { keyTerms } from "../terms.ts";
 import { termPattern } from "../words.ts";
 
@@ -67,6 +68,9 @@ const VERB_BASE: Record<string, string> = {
 
 /** The question a definition answers: "What is a chloroplast?", "What does the Calvin cycle refer to?" */
 export function definitionQuestion(a: Analysis, d: Definition): string {
+  const lang = a.lang.doc;
+  // Other languages get one plain template: English grammar would read wrongly around their words.
+  if (lang !== "en") return d.link === "called" ? aboutTermQuestion(d.definition, lang) : whatIsQuestion(d.term, lang);
   const subject = termInSentence(a, d.subject);
   if (d.link === "is" || d.link === "are") return `What ${d.link} ${subject}?`;
   if (d.link === "called") {
@@ -79,12 +83,12 @@ export function definitionQuestion(a: Analysis, d: Definition): string {
   if (d.link === "which") return `What ${/[^s]s$/u.test(d.term) ? "are" : "is"} ${termInSentence(a, d.term)}?`;
   const base = VERB_BASE[d.link];
   if (base) return `What ${d.verb === "are" || /^(?:refer to|mean)$/u.test(d.link) ? "do" : "does"} ${subject} ${base}?`;
-  return `What should you know about ${termInSentence(a, d.term)}?`;
+  return aboutTermQuestion(termInSentence(a, d.term), "en");
 }
 
 /** The question for any other statement about a key term. */
 export function aboutQuestion(a: Analysis, term: string): string {
-  return `What should you know about ${termInSentence(a, term)}?`;
+  return aboutTermQuestion(a.lang.doc === "en" ? termInSentence(a, term) : term, a.lang.doc);
 }
 
 /** The opening words of a sentence, up to its first comma or colon (at most 5 words or 12 characters). */

@@ -1,0 +1,69 @@
+import { describe, expect, it } from "vitest";
+import { tableRowCells } from "../../../common/document_lines.ts";
+import { generateDocument } from "../index.ts";
+
+async function tablesOf(text: string): Promise<string[][][]> {
+  const md = (await generateDocument({ text, mode: "professional", task: "table_format" })).markdown;
+  const out: string[][][] = [];
+  let run: string[][] = [];
+  for (const line of [...md.split("\n"), ""]) {
+    if (line.startsWith("|")) {
+      const cells = tableRowCells(line);
+      if (!cells.every((c) => /^-+$/u.test(c))) run.push(cells);
+    } else if (run.length > 0) {
+      out.push(run);
+      run = [];
+    }
+  }
+  return out;
+}
+
+describe("table format", () => {
+  it.each([
+    ["a marked header", "| Bolt | Size |\n| --- | --- |\n| M4 | 12 mm |\n| M6 | 20 mm |", ["Bolt", "Size"], 2],
+    ["labels over figures", "| Bolt | Size |\n| M4 | 12 mm |\n| M6 | 20 mm |", ["Bolt", "Size"], 2],
+    ["no header at all", "| M4 | 12 mm |\n| M6 | 20 mm |\n| M8 | 25 mm |", ["Column 1", "Column 2"], 3],
+  ])("takes the input's own table with a true header (%s)", async (_, text, header, rows) => {
+    const [table] = await tablesOf(text);
+    expect(table![0]).toEqual(header);
+    expect(table!.slice(1)).toHaveLength(rows);
+  });
+
+  it("counts figures, not bug numbers, manual sections or list markers", async () => {
+    const text = [
+      "Fix a crash with some glibc versions (Closes: #1023456). See dbus-daemon(1) for details.",
+      "The cache now holds 4096 entries and starts 35 percent faster than before.",
+      "Step (1) is optional and version 2.4.1 changes nothing for most users.",
+    ].join("\n\n");
+    const figures = (await tablesOf(text)).find((t) => t[0]![0] === "Figure") ?? [];
+    const values = figures.slice(1).map((r) => r[0]);
+    expect(values).toContain("4096");
+    expect(values.join(" ")).not.toMatch(/1023456|^1$|\b2\.4\b/u);
+  });
+});
+
+describe("minutes and actions of a text that is no meeting", () => {
+  const manual = [
+    "APT-GET",
+    "",
+    "apt-get is the command-line tool for handling packages. It may be considered the user's back-end to other tools.",
+    "",
+    "You should always run update before upgrade. It is recommended to read the release notes before a dist-upgrade.",
+    "",
+    "1. Run apt-get update to fetch the package lists.",
+    "2. Run apt-get upgrade to install the newest versions.",
+  ].join("\n");
+
+  it.each([
+    ["meeting_minutes", "This text is not a meeting record; here is what it does hold."],
+    ["action_items", "This text gives no one a task; here are the steps and recommendations it holds."],
+  ])("%s says so in one line and gives what the text holds", async (task, note) => {
+    const md = (await generateDocument({ text: manual, mode: "professional", task })).markdown;
+    expect(md.split("\n")[0]).toBe(note);
+    expect(md).not.toContain("Not specified");
+    expect(md).toContain("1. Run apt-get update to fetch the package lists.");
+    expect(md.replace(/\*\*/gu, "")).toMatch(/recommended to read the release notes/u);
+    // A step is listed once, not again as a point.
+    expect(md.split("Run apt-get update to fetch").length).toBe(2);
+  });
+});
