@@ -11,7 +11,8 @@ import { phrase } from "../phrases.ts";
 import { bestSentences, topSentences } from "../rank.ts";
 import { capitalise, countWords, termPattern } from "../words.ts";
 import { clozeQuestions } from "./questions.ts";
-import { boldTerms, bullet, definitionQuestion, paragraph, sentenceVerbs } from "./shared.ts";
+import { isTermLike } from "../term_use.ts";
+import { aboutQuestion, boldTerms, bullet, definitionQuestion, paragraph, sentenceVerbs } from "./shared.ts";
 import { termCards } from "./term_cards.ts";
 
 
@@ -21,8 +22,19 @@ function used(...groups: readonly Sentence[][]): Set<number> {
   return set;
 }
 
-function termLines(a: Analysis, max: number, maxWords: number): string[] {
-  return termCards(a, max, maxWords).map((c) => `**${capitalise(c.term)}**: ${c.back.replace(/\.$/u, "")}`);
+// A clause opener or a verb inside a "term" shows a piece of a sentence, not a thing to learn.
+const NOT_A_TERM = /^(?:when|while|if|because|although|though|since|as|once|after|before|where|how|what|why|however|also|copyright)\b|\b(?:could|would|should|can|will|may|might|must|you're|we're|it's)\b|\p{Lu}\.$/iu;
+
+/** A term a beginner can learn: a short name or noun phrase. */
+function learnable(term: string): boolean {
+  return isTermLike(term) && countWords(term) <= 4 && !NOT_A_TERM.test(term.trim());
+}
+
+function termLines(a: Analysis, max: number, maxWords: number, only: (term: string) => boolean = () => true): string[] {
+  return termCards(a, max * 2, maxWords)
+    .filter((c) => only(c.term))
+    .slice(0, max)
+    .map((c) => `**${capitalise(c.term)}**: ${c.back.replace(/\.$/u, "")}`);
 }
 
 export function revisionSheet(a: Analysis): DocSection[] {
@@ -39,6 +51,13 @@ export function revisionSheet(a: Analysis): DocSection[] {
     bulletsOr("Must Remember", facts.map((s) => bullet(s, terms, 30))),
     quizPieces.length > 0 ? { heading: "Quick Quiz", pieces: quizPieces } : { heading: "Quick Quiz", pieces: [{ kind: "paragraph", text: NOT_SPECIFIED }] },
   ];
+}
+
+/** The code's first paragraph, at most eight lines: one example, not a listing. */
+function firstLines(code: string): string[] {
+  const lines = code.split("\n");
+  const blank = lines.findIndex((l, i) => i > 0 && l.trim().length === 0);
+  return lines.slice(0, Math.min(8, blank > 0 ? blank : lines.length));
 }
 
 /** A sentence said plainly: simplified where the text is English, else its own words, shortened only where safe. */
@@ -106,15 +125,18 @@ export function beginnerExplanation(a: Analysis): DocSection[] {
     a.sentences.find((s) => !exclude.has(s.index) && EXAMPLE_MARK.test(s.text) && s.words >= 5) ?? null;
   // A block of code of two lines or more; a lone line is often a page's running header.
   const code = example ? null : a.blocks.find((b) => b.kind === "code" && b.text.split("\n").filter((l) => l.trim().length > 0).length >= 2);
+  // An example that leads into code ("… would be:") is shown with its code.
+  const shown = example ? a.blocks[example.block + 1] : undefined;
+  const exampleCode: Piece[] = shown?.kind === "code" && /[:：]\s*$/u.test(a.blocks[example!.block]!.text) ? [{ kind: "code", lines: firstLines(shown.text) }] : [];
   const exampleSection: DocSection[] = example
-    ? [{ heading: "An Example from the Text", pieces: [{ kind: "paragraph", text: condense(example.text, 40) }] }]
+    ? [{ heading: "An Example from the Text", pieces: [{ kind: "paragraph", text: exampleCode.length > 0 ? example.text : condense(example.text, 40) }, ...exampleCode] }]
     : code
-      ? [{ heading: "An Example from the Text", pieces: [{ kind: "code", lines: code.text.split("\n").slice(0, 8) }] }]
+      ? [{ heading: "An Example from the Text", pieces: [{ kind: "code", lines: firstLines(code.text) }] }]
       : [];
   return [
     { heading: "In One Sentence", pieces: [{ kind: "paragraph", text: about?.text ?? NOT_SPECIFIED }] },
     numberedOr("The Ideas in Order", ideas.map((s) => gloss(s, plainly(a, s)))),
-    bulletsOr("Words to Know", termLines(a, 6, 15)),
+    bulletsOr("Words to Know", termLines(a, 6, 30, learnable)),
     ...exampleSection,
     checkYourself(a, lang),
   ];
@@ -123,13 +145,15 @@ export function beginnerExplanation(a: Analysis): DocSection[] {
 /** Two questions the reader can answer from the text, with the text's answers. */
 function checkYourself(a: Analysis, lang: DocLang): DocSection {
   const answer = phrase("Answer:", lang);
-  // The cards' definitions are the text's own, given to the term they define.
-  const fromDefinitions = termCards(a, 12, 25)
-    .filter((c) => c.definition !== null && c.definition.link !== ":")
-    .slice(0, 2)
-    .map((c) => [definitionQuestion(a, c.definition!), c.back] as const);
-  const cloze = fromDefinitions.length >= 2 ? [] : clozeQuestions(a, 2 - fromDefinitions.length, false).map((q) => [q.question, q.answer] as const);
-  const all = [...fromDefinitions, ...cloze].slice(0, 2);
+  // Questions on what the text defines (its own definitions, given to the term they define), else
+  // on what it says of its key terms, else a word to fill in.
+  const cards = termCards(a, 16, 25).filter((c) => learnable(c.term));
+  const defined = cards.filter((c) => c.definition !== null && c.definition.link !== ":").map((c) => [definitionQuestion(a, c.definition!), c.back] as const);
+  const about = cards.filter((c) => c.definition === null).map((c) => [aboutQuestion(a, c.term), c.back] as const);
+  const cloze = clozeQuestions(a, 2, false)
+    .filter((q) => learnable(q.answer) && !q.question.startsWith("_"))
+    .map((q) => [q.question, q.answer] as const);
+  const all = [...defined, ...about, ...cloze].slice(0, 2);
   const pieces: Piece[] = all.map(([q, ans], i) => ({ kind: "lines", lines: [`Q${i + 1}. ${q}`, `${answer} ${ans}`] }));
   return pieces.length > 0 ? { heading: "Check Yourself", pieces } : { heading: "Check Yourself", pieces: [{ kind: "paragraph", text: NOT_SPECIFIED }] };
 }
