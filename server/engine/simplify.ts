@@ -87,6 +87,16 @@ const CITATION = /(?<=\s)\[\d{1,3}(?:[,–-]\s?\d{1,3})*\](?=$|[\s,.;:!?])/gu;
 // An abbreviation that later text may use ("World Health Organization (WHO)") stays with its name.
 const ABBREVIATION = /^\([\p{Lu}\p{N}][\p{Lu}\p{N}&./+-]{1,9}s?\)$/u;
 
+// A number, a negation or a condition in brackets is part of what the sentence says, not an aside.
+const CARRIES_MEANING = /\d|\b(?:not|no|never|none|nor|only|unless|except|if|provided|without|at least|at most|or more|or less)\b|n't\b/iu;
+
+// Words that make what follows them, or the whole sentence, conditional: a split would leave one
+// part standing without its condition, or a condition without its main clause.
+const CONDITION = /\b(?:provided|unless|except|only if|if|subject to|as long as|so long as|on condition|under the terms of|in accordance with|at least|at most|no (?:more|less|later|earlier) than)\b/iu;
+const SUBORDINATE_OPENING = /^\W*(?:if|when|whenever|unless|while|although|though|because|since|provided|once|before|after|until|where|wherever|as long as|even if|in case|subject to|except)\b/iu;
+// "…for use, reproduction, and distribution": an "and" after a comma list joins its last item.
+const LIST_BEFORE = /,[^,;:]{1,40}$/u;
+
 function dropParentheses(text: string, labelLine: boolean): string {
   const t = text.trim();
   // A sentence that is all parenthesis is a sentence: only its brackets go.
@@ -97,7 +107,7 @@ function dropParentheses(text: string, labelLine: boolean): string {
   const spans: [number, number][] = [];
   for (const re of [PARENTHESIS, CITATION]) {
     for (const m of t.matchAll(re)) {
-      if (m[0].includes(MARK) || ABBREVIATION.test(m[0])) continue;
+      if (m[0].includes(MARK) || ABBREVIATION.test(m[0]) || (re === PARENTHESIS && CARRIES_MEANING.test(m[0]))) continue;
       spans.push([m.index, m.index + m[0].length]);
     }
   }
@@ -373,6 +383,8 @@ function splitClauses(text: string, maxWords: number, verbs: ReadonlySet<string>
     for (const { b, m } of found) {
       const left = text.slice(0, m.index);
       const rest = text.slice(m.index + m[0].length);
+      if (b !== BOUNDARIES[0] && (CONDITION.test(rest) || SUBORDINATE_OPENING.test(left))) continue;
+      if (/\band\s/iu.test(m[0]) && LIST_BEFORE.test(left)) continue;
       const lead = b.lead(m, left, rest, verbs ?? new Set());
       if (lead === null) continue;
       const right = lead.length > 0 ? `${capitalisePlain(lead)} ${rest}` : rest;

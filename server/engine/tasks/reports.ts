@@ -95,6 +95,8 @@ function isCount(text: string, m: RegExpExecArray): boolean {
   const after = text.slice(m.index + m[0].length, m.index + m[0].length + 3);
   if (/(?:#|\bbugs?\s*#?|\bissues?\s*#?|CVE-|\bv|\bversions?\s)$/iu.test(before)) return false;
   if (/^(?:\.\d|\)|\])/u.test(after)) return false;
+  // "2.43.92" is a version.
+  if (/\d[.,]\d+[.,]\d/u.test(m[0])) return false;
   const digits = m[0].replace(/\D/gu, "");
   // A lone digit or two with no unit is an ordinal or a marker more often than a figure.
   return digits.length >= 3 || /[%$€£]|\p{L}/u.test(m[0]);
@@ -179,8 +181,9 @@ export function tableFormat(a: Analysis): DocSection[] {
   }
   if (figureRows.length > 0) sections.push({ heading: "Figures", pieces: [{ kind: "table", header: ["Figure", "Context"], rows: figureRows }] });
 
+  // Actions as a table only where the input says who or by when: columns of blanks tell nothing.
   const actions = actionItems(a);
-  if (actions.length > 0) sections.push({ ...actionTable(actions), heading: "Actions" });
+  if (actions.some((x) => x.owner !== null || x.due !== null)) sections.push({ ...actionTable(actions), heading: "Actions" });
 
   // Terms and what the input says of them, so that every input yields at least one table.
   const termRows: string[][] = definitions(a)
