@@ -188,6 +188,12 @@ const structure: Record<string, (md: string, fixture: FixtureName) => void> = {
     expect(sectionLines(md, "Main Points").every((l) => l.startsWith("- "))).toBe(true);
   },
   action_items(md) {
+    if (tables(md).length === 0) {
+      // A text that is no meeting and names no owners: one line says so, its asks follow as a list.
+      expect(md.split("\n")[0]).toMatch(/^This text (?:is not a meeting record and names no one|gives no one a task)/u);
+      expect(md).not.toContain("Not specified");
+      return;
+    }
     expect(headings(md)).toEqual(["Action Items", "Open Questions"]);
     const [t] = tables(md);
     expect(t!.header).toEqual(["Action", "Owner", "Due"]);

@@ -93,6 +93,15 @@ const PHRASES: Readonly<Record<string, Others>> = {
     "Этот текст никому не ставит задач; ниже шаги и рекомендации, которые в нём есть.",
     "这段文字没有给任何人分配任务；以下是其中的步骤和建议。",
   ),
+  "This text is not a meeting record and names no one for its tasks; here is what it asks.": t(
+    "Ce texte n'est pas un compte rendu de réunion et ne nomme personne pour ses tâches ; voici ce qu'il demande.",
+    "Dieser Text ist kein Besprechungsprotokoll und nennt für seine Aufgaben niemanden; hier steht, was er verlangt.",
+    "Este texto no es el acta de una reunión ni asigna sus tareas a nadie; esto es lo que pide.",
+    "Questo testo non è il verbale di una riunione e non assegna i suoi compiti a nessuno; ecco cosa chiede.",
+    "Este texto não é uma ata de reunião e não atribui as suas tarefas a ninguém; eis o que pede.",
+    "Этот текст не протокол встречи и никого не назначает на задачи; ниже то, что в нём требуется.",
+    "这段文字不是会议记录，也没有为任务指定负责人；以下是它提出的要求。",
+  ),
   // Tables.
   Column: t("Colonne", "Spalte", "Columna", "Colonna", "Coluna", "Столбец", "列"),
   Table: t("Tableau", "Tabelle", "Tabla", "Tabella", "Tabela", "Таблица", "表格"),

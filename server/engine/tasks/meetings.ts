@@ -39,26 +39,50 @@ export function isMeetingRecord(a: Analysis): boolean {
   return a.speakers.length >= 2 || meta.attendees.length > 0 || (meta.date !== null && actionItems(a).length > 0);
 }
 
+/** "Inability to Comply Due to Statute": a numbered heading, not a step. */
+function titleCased(text: string): boolean {
+  const long = text.split(/\s+/u).filter((w) => /^\p{L}{4,}/u.test(w));
+  return long.length > 0 && long.filter((w) => /^\p{Lu}/u.test(w)).length / long.length >= 0.6;
+}
+
+// A sentence that opens on its condition says nothing once shortened: it is given whole or not at all.
+const OPENS_ON_CONDITION = /^\W*(?:if|unless|when|where|provided|except|subject to|in case|as long as|should (?:any|the|a|an|you|it|this|that|such))\b/iu;
+
+function wholeOrShort(s: Sentence, maxWords: number): boolean {
+  // A sentence the input's layout broke off ("… You *" before a box of stars) is no statement.
+  if (/[*#|>=_~]\s*$/u.test(s.text)) return false;
+  return !OPENS_ON_CONDITION.test(s.text) || condense(s.text, maxWords) === s.text;
+}
+
 /** The numbered or bulleted items of the input that tell the reader what to do, in order. */
 function steps(a: Analysis, max: number): string[] {
   const out: string[] = [];
   for (const l of a.lines) {
     if (out.length >= max) break;
-    if (l.kind !== "bullet" || !/^\d+[.)]/u.test(l.out) || countWords(l.text) < 3) continue;
+    if (l.kind !== "bullet" || !/^\d+[.)]/u.test(l.out) || countWords(l.text) < 3 || titleCased(l.text)) continue;
     out.push(condense(l.text, 35));
   }
   return out;
 }
 
-/** What a text that is no meeting's record does hold: its decisions and recommendations, its steps, its main points. */
-function whatTheTextHolds(a: Analysis, note: string): DocSection[] {
+/**
+ * What a text that is no meeting's record does hold: what it asks of its reader (actions without an
+ * owner, as a list), its decisions and recommendations, its steps, its main points.
+ */
+function whatTheTextHolds(a: Analysis, note: string, actions: readonly ActionItem[]): DocSection[] {
   const terms = boldTerms(a);
-  const advice = topSentences(a, 6, { filter: (s) => isDecision(s) || isRecommendation(s) });
+  const asked = new Set(actions.map((x) => x.sentence));
+  const advice = topSentences(a, 6, { filter: (s) => (isDecision(s) || isRecommendation(s)) && !asked.has(s.index) && wholeOrShort(s, 35) });
   const listed = steps(a, 8);
   const exclude = new Set(advice.map((s) => s.index));
   const stepTexts = new Set(listed.map((t) => t.replace(/[.!?]+$/u, "")));
-  const points = bestSentences(a, listed.length + advice.length > 0 ? 3 : 5, { exclude, filter: (s) => !stepTexts.has(s.text.replace(/[.!?]+$/u, "")) });
+  for (const i of asked) exclude.add(i);
+  const points = bestSentences(a, listed.length + advice.length > 0 ? 3 : 5, {
+    exclude,
+    filter: (s) => !stepTexts.has(s.text.replace(/[.!?]+$/u, "")) && wholeOrShort(s, 35),
+  });
   const out: DocSection[] = [{ heading: null, pieces: [{ kind: "paragraph", text: phrase(note, a.lang.doc) }] }];
+  if (actions.length > 0) out.push(bulletsOr("Action Items", actions.map(actionLine)));
   if (advice.length > 0) out.push(bulletsOr("Decisions and Recommendations", advice.map((s) => bullet(s, terms, 35))));
   if (listed.length > 0) out.push({ heading: "Steps", pieces: [{ kind: "numbered", items: listed }] });
   out.push(bulletsOr("Key Points", points.map((s) => bullet(s, terms, 35))));
@@ -67,16 +91,20 @@ function whatTheTextHolds(a: Analysis, note: string): DocSection[] {
 
 const NO_MEETING = "This text is not a meeting record; here is what it does hold.";
 const NO_ACTIONS = "This text gives no one a task; here are the steps and recommendations it holds.";
+const NO_OWNERS = "This text is not a meeting record and names no one for its tasks; here is what it asks.";
 
 export function actionItemsDoc(a: Analysis): DocSection[] {
   const actions = actionItems(a);
-  if (actions.length === 0 && !isMeetingRecord(a)) return whatTheTextHolds(a, NO_ACTIONS);
+  // Outside a meeting, a table is drawn only for actions the text gives to someone or dates.
+  if (!isMeetingRecord(a) && !actions.some((x) => x.owner !== null || x.due !== null)) {
+    return whatTheTextHolds(a, actions.length > 0 ? NO_OWNERS : NO_ACTIONS, actions);
+  }
   const questions = a.sentences.filter((s) => s.question && s.words >= 3).slice(0, 8);
   return [actionTable(actions), bulletsOr("Open Questions", questions.map((s) => withSpeaker(s, s.text)))];
 }
 
 export function meetingMinutes(a: Analysis, ctx: WriterContext): DocSection[] {
-  if (!isMeetingRecord(a)) return whatTheTextHolds(a, NO_MEETING);
+  if (!isMeetingRecord(a)) return whatTheTextHolds(a, NO_MEETING, actionItems(a));
   const meta = metaFields(a);
   const terms = boldTerms(a);
   const actions = actionItems(a);
