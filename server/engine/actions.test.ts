@@ -196,3 +196,63 @@ describe("meeting details", () => {
     expect(meta.date).toBe(date);
   });
 });
+
+describe("work already done is no action", () => {
+  const notes = [
+    "GNU frobnicate NEWS",
+    "",
+    "* Noteworthy changes in release 1.12 (2022-04-07) [stable]",
+    "",
+    "** Bug fixes",
+    "",
+    "  Fix a crash with some glibc versions when reading from a pipe.",
+    "  'frob -d' should now print the name of the file it failed on.",
+    "",
+    "* Noteworthy changes in release 1.11 (2021-09-03) [stable]",
+    "",
+    "  Add the --keep option to leave the input in place.",
+    "",
+    "  Action: Jim — update the mirrors list before 1 May.",
+  ].join("\n");
+
+  it("lists no change of release notes as a to-do, but keeps what they label as an action", () => {
+    expect(rows(notes)).toEqual([["Update the mirrors list", "Jim", "1 May"]]);
+  });
+
+  it.each([
+    ["Rootless mode has been supported since dbus 1.10, released in August 2015.", null],
+    ["The last release shipped on 4 March, so Tom will tag the next one.", null],
+    ["The review was due on Friday and slipped.", null],
+    ["The launch is scheduled for 14 June.", "14 June"],
+    ["Tom will send the report by Friday.", "Friday"],
+  ])("takes no date of a past-tense clause for a due date: %s", (text, due) => {
+    expect(dueOf(text)).toBe(due);
+  });
+});
+
+describe("labelled actions of real minutes", () => {
+  it("finds every labelled action with its owner, a lower-case name included", () => {
+    const minutes = [
+      "Triage meeting, 12 March",
+      "",
+      "Present: Anne, Domenic, Simon, Philip",
+      "",
+      "Anne presented the new fetch proposal. Simon raised concerns about caching.",
+      "",
+      "**action item:** domenic will check the spec text for the abort case",
+      "",
+      "Action items:",
+      "- Anne: write the tests for the fetch proposal",
+      "- Simon will review the caching section by Friday",
+      "- Philip to update the MDN page",
+      "- ACTION: Anne to email the implementers",
+    ].join("\n");
+    expect(rows(minutes)).toEqual([
+      ["Check the spec text for the abort case", "Domenic", null],
+      ["Write the tests for the fetch proposal", "Anne", null],
+      ["Review the caching section", "Simon", "Friday"],
+      ["Update the MDN page", "Philip", null],
+      ["Email the implementers", "Anne", null],
+    ]);
+  });
+});

@@ -301,14 +301,39 @@ function bulletBlocks(a: Analysis): Set<number> {
   });
 }
 
+// Release notes head each part with a version or a release ("Noteworthy changes in release 1.12
+// (2022-04-07)", "Version 2.3.1", "## 1.4.0 - 2021-03-02"): what they list under it is done.
+const RELEASE_HEADING =
+  /^(?:[*#=\s-]*)(?:(?:noteworthy |user[- ]visible |major )?changes (?:in|for|since) (?:release |version )?v?\d+\.\d+|(?:release|version|v)\s*\d+\.\d+(?:\.\d+)*\b|\S+\s+v?\d+\.\d+(?:\.\d+)*(?:\s*[-(:]|\s*$)|(?:\S+\s+)?\(?\d+\.\d+(?:\.\d+)*\)?\s*[-–(:]?\s*\(?\d{4}-\d\d-\d\d)/iu;
+
+/** Whether the input is a project's release notes: two or more parts headed by a release. */
+function isReleaseNotes(a: Analysis): boolean {
+  return memo(a, "actions.releaseNotes", () => a.lines.filter((l) => l.text.length <= 100 && RELEASE_HEADING.test(l.text)).length >= 2);
+}
+
+/**
+ * Minutes typed in haste write a labelled action's owner in lower case ("action item: domenic will
+ * check …"): a word that is a name the input writes elsewhere is read as that name.
+ */
+function withNamesCapitalised(text: string, names: ReadonlySet<string>): string {
+  return text.replace(/^(\p{Ll}[\p{L}'’-]*)(?=\s|:|,)/u, (w) => {
+    const cap = capitalise(w);
+    return names.has(cap) ? cap : w;
+  });
+}
+
 /** Actions of the input, in order: who does what, by when (null when the input does not say). */
 export function actionItems(a: Analysis): ActionItem[] {
   return memo(a, "actions", () => {
     const names = knownNames(a);
+    // In release notes, "Fix a crash …" and "xargs should collect …" report changes made; only a
+    // labelled action or a named person's task is still to do.
+    const finished = isReleaseNotes(a);
     const listed = listedBlocks(a);
     const out: ActionItem[] = [];
     const requested = new Set<ActionItem>();
-    const add = (found: Found, clause: string, s: Sentence) => {
+    const add = (found: Found, clause: string, s: Sentence, labelled = false) => {
+      if (finished && !labelled && (found.owner === null || !names.has(found.owner.split(/\s+/u)[0]!))) return;
       const due = dueIn(clause);
       const action = tidyAction(found.action, due?.wording ?? null);
       if (action.split(/\s+/u).length < 2) return;
@@ -334,10 +359,11 @@ export function actionItems(a: Analysis): ActionItem[] {
     for (const s of a.sentences) {
       const ctx: Context = { a, s };
       const inList = listed.has(s.block);
-      const label = ACTION_LABEL.exec(s.text);
+      const label = ACTION_LABEL.exec(s.text.replace(/\*\*|__/gu, ""));
       if (label) {
-        const found = readClause(ctx, label[3]!, true);
-        if (found) add({ action: found.action, owner: ownerFromWord(a, label[1] ?? label[2]) ?? found.owner }, label[3]!, s);
+        const body = withNamesCapitalised(label[3]!, names);
+        const found = readClause(ctx, body, true);
+        if (found) add({ action: found.action, owner: ownerFromWord(a, label[1] ?? label[2]) ?? found.owner }, body, s, true);
         continue;
       }
       if (!a.latin) {

@@ -62,10 +62,26 @@ export function listComma(text: string, at: number): boolean {
   return LIST_COMMA.test(text) || NAME_RUN.test(text) || /,\s*[\p{L}\p{N}'’-]+$/u.test(text.slice(Math.max(0, at - 30), at));
 }
 
+// What carries a condition, an exception, a scope, a negation or a number, in the languages the
+// engine reads: a part holding one is never cut away, since the sentence would then say more (or
+// the opposite of) what its source says. "if" and its kin in other languages are listed too.
+const CONDITION =
+  /(?<![\p{L}\p{N}])(?:provided|providing|unless|except|excepting|excluding|if|only|under the terms|subject to|as long as|so long as|at least|at most|no later|within|without|not|never|no|nor|neither|cannot|can't|don't|doesn't|won't|isn't|aren't|si|sauf|à condition|à moins|pourvu|uniquement|seulement|sans|ne|pas|jamais|wenn|falls|sofern|außer|nur|mindestens|ohne|nicht|kein|keine|nie|salvo|excepto|siempre que|solo|sólo|sin|nunca|se|tranne|eccetto|purché|senza|non|mai|exceto|desde que|somente|apenas|sem|não|если|кроме|только|без|не|нет)(?![\p{L}\p{N}])|\p{N}/iu;
+
+// A sentence opening on a condition ("If you convey …, you must …") is cut only after its main clause.
+const CONDITIONAL_OPENING =
+  /^(?:if|unless|provided|providing|except|only if|as long as|so long as|in the event|where|when|whenever|si|sauf|à moins|lorsque|wenn|falls|sofern|außer|salvo|a menos|siempre que|se|purché|a meno|desde que|если|кроме)(?![\p{L}\p{N}])/iu;
+
+/** Whether cutting a sentence at `cut` leaves out a condition, or leaves a condition standing alone. */
+export function cutLosesCondition(text: string, cut: number): boolean {
+  return CONDITION.test(text.slice(cut)) || CONDITIONAL_OPENING.test(text.trim());
+}
+
 /**
  * Cut a sentence to about `maxWords`, at the last clause boundary that keeps a useful part. A
- * sentence only a little longer stays whole, and so does one with no clause boundary to cut at:
- * a long sentence reads better than one that stops mid-clause.
+ * sentence only a little longer stays whole, and so does one with no clause boundary to cut at, or
+ * whose every cut would drop a condition, an exception, a negation or a number: a long sentence
+ * reads better than one that stops mid-clause, and a right without its proviso is false.
  */
 export function shorten(text: string, maxWords: number): string {
   const words = text.split(/\s+/u);
@@ -77,6 +93,7 @@ export function shorten(text: string, maxWords: number): string {
     let cut = -1;
     for (const m of head.matchAll(boundary)) {
       if (m[0] === "," && listComma(text, m.index!)) continue;
+      if (cutLosesCondition(text, m.index!)) continue;
       const before = head.slice(0, m.index);
       // An opening phrase ("In 2019, …") is not the part to keep.
       if (before.split(/\s+/u).length >= minKeep && /\p{L}/u.test(before) && !/\b(?:the|a|an|of|to|and|or)$/iu.test(before)) cut = m.index!;

@@ -36,6 +36,11 @@ const DATE_CUE =
 const BARE_LOWER_CALENDAR = /^(?:jan|feb|mar|march|apr|may|jun|june|jul|july|aug|sep|sept|oct|nov|dec|mon|tue|tues|wed|thu|thur|thurs|fri|sat|sun)$/u;
 const DURATION = /^(?:an?|one|two|three|four|five|six|seven|eight|nine|ten|eleven|twelve|a few|few|several|couple of|a couple of|\d+)\s+(?:working\s+|business\s+)?(?:seconds?|minutes?|mins?|hours?|hrs?|days?|weeks?|months?|years?)$/iu;
 const PAST = /\b(?:ago|last|yesterday|past|previous|earlier|now)\b/iu;
+// A date in a clause about the past is when something happened, never when work is due: "dbus
+// 1.10, released in August 2015". Participles of planning ("scheduled for") still look ahead.
+const PAST_CLAUSE = /\b(?:was|were|had|did|ago|released|happened|shipped|introduced|published|announced|began|started|ended|finished|became|(?!(?:scheduled|planned|expected|required|needed|intended|proposed|supposed|aimed|targeted|slated|booked|reserved|moved|postponed|delayed|pushed|rescheduled|due)\b)\p{Ll}{3,}ed)\b/u;
+const SETTLED = /\b(?:was|were|had)\b/iu;
+const AHEAD = /\b(?:will|shall|should|must|be|can|could|may|might|going to|need to|needs to|has to|have to)\b/iu;
 const PART_OF_DAY = /^(?:the\s+)?(?:morning|afternoon|evening|night)$/iu;
 const CLOCK = /\d:\d{2}|\d\s?(?:am|pm)\b|\b(?:noon|midnight)\b/iu;
 const REFERENCE = new Date(2000, 0, 1);
@@ -94,6 +99,8 @@ function readDue(text: string): DueDate | null {
     const deadline = DEADLINE_WORD.exec(before);
     const lead = deadline ?? other;
     const strong = deadline !== null && STRONG_DEADLINE.test(deadline[1]!);
+    const clause = before.slice(Math.max(before.lastIndexOf(","), before.lastIndexOf(";"), before.lastIndexOf("("), before.lastIndexOf(". ")) + 1);
+    if ((!strong && PAST_CLAUSE.test(clause) && !AHEAD.test(clause)) || SETTLED.test(clause)) continue;
     // "for the next meeting" is when the work is wanted; a time of day alone needs "by" or "before".
     if ((event && (!deadline || /^on$/iu.test(deadline[1]!))) || (m.clockOnly && !strong)) continue;
     const from = lead ? m.index - lead[0].length : m.index;

@@ -22,3 +22,38 @@ describe("definitions", () => {
     ]);
   });
 });
+
+describe("definitions in a licence's drafting, each given to the term it defines", () => {
+  const licence = [
+    'A "covered work" means either the unmodified Program or a work based on the Program.',
+    'To "convey" a work means any kind of propagation that enables other parties to make or receive copies.',
+    'The "source code" for a work means the preferred form of the work for making modifications to it.',
+    'A compilation of a covered work with other separate and independent works, which are not by their nature extensions of the covered work, in or on a volume of a storage medium, is called an "aggregate" if the compilation is not used to limit the rights of its users.',
+    "If the distribution and use of the Program is restricted in certain countries by copyrighted interfaces, the original copyright holder who places the Program under this License may add a limitation.",
+  ].join("\n\n");
+  const found = definitions(analyse(licence));
+
+  it.each([
+    ["covered work", "either the unmodified Program or a work based on the Program"],
+    ["convey", "any kind of propagation that enables other parties to make or receive copies"],
+    ["source code", "the preferred form of the work for making modifications to it"],
+  ])('reads "%s" from its quoted form', (term, definition) => {
+    expect(found.find((d) => d.term === term)?.definition).toBe(definition);
+  });
+
+  it("reads a quoted name after \"is called\", keeping the condition that follows it", () => {
+    expect(found.find((d) => d.term === "aggregate")?.definition).toMatch(/^A compilation .* if the compilation is not used to limit the rights of its users$/u);
+  });
+
+  it("takes no main clause after an opening condition for an apposition", () => {
+    expect(found.map((d) => d.term.toLowerCase())).not.toContain("interfaces");
+  });
+
+  it("backs no card of one term with the sentence that defines another", async () => {
+    const { termCards } = await import("./tasks/term_cards.ts");
+    const text = `${licence}\n\nEach covered work must carry a notice. A covered work may be conveyed. The covered work stays free.`;
+    for (const card of termCards(analyse(text), 12, 40)) {
+      if (!/aggregate/iu.test(card.term)) expect(card.back).not.toMatch(/A compilation of a covered work/u);
+    }
+  });
+});

@@ -35,10 +35,15 @@ const REFERS = new RegExp(
   String.raw`^(?:(an?|the)\s+)?(${SUBJECT})\s+(refers to|refer to|shall mean|means|mean|denotes|describes|is defined as|are defined as|is the term for|stands for)\s+(.{6,})$`,
   "iu",
 );
-const CALLED = /^(.{3,80}?)\s+(is|are)\s+(?:called|known as|termed|referred to as)\s+(?:an?\s+|the\s+)?([^,;.]{2,50}?)\.?$/iu;
+// The name may be quoted, and a condition may follow it ('… is called an "aggregate" if the
+// compilation …'): the card then keeps the whole sentence, condition and all.
+const CALLED = /^(.{3,400}?)\s+(is|are)\s+(?:called|known as|termed|referred to as)\s+(?:an?\s+|the\s+)?["“]?([^,;."“”]{2,50}?)["”]?(\s+(?:if|when|unless|where|provided|only if|as long as)\s.*)?\.?$/iu;
 // The drafting of contracts and standards: '"Licensor" shall mean …', '"You" (or "Your") means …',
 // '"Source" form shall mean …'. The quoted words are the term, whatever their case.
-const QUOTED = /^[“"‘']([^“”"‘’']{1,60})[”"’']((?:\s+\p{Ll}+){0,2}?)\s*(?:\((?:or|and|also|hereinafter|each|collectively|together)[^)]{0,80}\)\s*)?,?\s*(shall mean|shall have the meaning|has the meaning|means|mean|refers to|shall refer to|shall include|includes|is defined as|are defined as|is|are)\s+(.{6,})$/u;
+// 'A "covered work" means …', 'To "convey" a work means …', 'The "source code" for a work means …':
+// an article or "To" may open it, and words of scope ("a work", "for a work") may follow the term.
+const QUOTED =
+  /^(?:(?:[Aa]n?|[Tt]he|[Tt]o)\s+)?[“"‘']([^“”"‘’']{1,60})[”"’']((?:\s+(?!(?:an?|the|for|of|in|on|to|by|with)\s)\p{Ll}+){0,2}?)(?:\s+(?:an?|the|for|of|in|on|by|with)(?:\s+(?:an?|the|[\p{L}-]+)){1,3})?\s*(?:\((?:or|and|also|hereinafter|each|collectively|together)[^)]{0,80}\)\s*)?,?\s*(shall mean|shall have the meaning|has the meaning|means|mean|refers to|shall refer to|shall include|includes|is defined as|are defined as|is|are)\s+(.{6,})$/u;
 // "The Calvin cycle, also called the dark reaction, takes place in the stroma."
 const ALSO_CALLED = /^(?:(an?|the)\s+)?([^,;:()]{3,50}?)\s*[,(]\s*(?:also\s+)?(?:called|known as|termed|or)\s+(?:an?\s+|the\s+)?([^,;()]{2,40}?)\s*[,)]\s*(.{8,})$/iu;
 
@@ -99,7 +104,7 @@ export function definitions(a: Analysis): Definition[] {
       }
       m = CALLED.exec(text);
       if (m && !PRONOUNISH.has(m[1]!.split(/\s+/u)[0]!.toLowerCase()) && m[3]!.split(/\s+/u).length <= 4) {
-        add(m[3]!, m[3]!, m[2]!.toLowerCase(), m[1]!, s, "called");
+        add(m[3]!, m[3]!, m[2]!.toLowerCase(), m[4] ? s.text : m[1]!, s, "called");
         continue;
       }
       m = COPULA.exec(text);
@@ -144,14 +149,22 @@ function surface(a: Analysis, toks: readonly number[]): string {
   return a.joined.slice(tk.start[first], tk.start[last]! + tk.value[last]!.length);
 }
 
+const SUBORDINATE_OPENING = /^(?:if|unless|when|whenever|while|although|though|because|since|as|after|before|once|where|whereas|provided|until)$/u;
+
 function inlineDefinitions(a: Analysis, s: Sentence): { term: string; definition: string; link: string }[] {
   const tk = a.tokens;
   if (!tk || !s.tok) return [];
   const [first, last] = s.tok;
   const out: { term: string; definition: string; link: string }[] = [];
   const rest = (i: number) => a.joined.slice(tk.start[i], tk.start[last]! + tk.value[last]!.length).replace(/[\s.;:!?]+$/u, "");
+  // "If the use is restricted by copyrighted interfaces, the original holder who …": after an
+  // opening clause, the first comma leads into the main clause, not into an apposition.
+  const opensSubordinate = SUBORDINATE_OPENING.test(tk.lower[first]!);
+  let commas = 0;
   for (let i = first + 1; i < last; i++) {
     if (tk.value[i] === "," && i + 2 <= last) {
+      commas++;
+      if (opensSubordinate && commas === 1) continue;
       const term = phraseBefore(a, first, i);
       if (term.length === 0) continue;
       // ", which are microorganisms that cause disease"

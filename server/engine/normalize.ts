@@ -123,6 +123,21 @@ function isCodeComment(line: string): boolean {
   return isCommentLine(line) && !/^\s*##/u.test(line);
 }
 
+const SETEXT_UNDERLINE = /^\s{0,3}(?:={3,}|-{3,}|~{3,})\s*$/u;
+
+/** A line that can stand as a title above an underline: short, prose, not a list item or a row. */
+function isTitleLine(line: string): boolean {
+  const t = line.trim();
+  return t.length > 0 && t.length <= 80 && !BULLET.test(t) && !BULLET_GLYPH.test(t) && !t.startsWith("|") && !FENCE.test(t) && /\p{L}/u.test(t);
+}
+
+/** The line closing the fence opened at `at`: the same mark, at least as long, alone on its line; -1 when none does. */
+function closingFence(raw: readonly string[], at: number, mark: string): number {
+  const closer = new RegExp(`^\\s*${mark[0] === "~" ? "~" : "`"}{${mark.length},}\\s*$`, "u");
+  for (let j = at + 1; j < raw.length; j++) if (closer.test(raw[j]!)) return j;
+  return -1;
+}
+
 function regionsOf(raw: readonly string[]): Region[] {
   const out: Region[] = [];
   const n = raw.length;
@@ -134,14 +149,27 @@ function regionsOf(raw: readonly string[]): Region[] {
       i++;
       continue;
     }
+    // A title underlined with "====", "----" or "~~~~" is a heading, whatever a fence looks like.
+    const previous = out[out.length - 1];
+    if (SETEXT_UNDERLINE.test(line) && previous?.kind === "line" && i > 0 && raw[i - 1] === previous.line && isTitleLine(previous.line)) {
+      out[out.length - 1] = { kind: "line", line: `${line.trim().startsWith("=") ? "#" : "##"} ${previous.line.trim()}` };
+      i++;
+      continue;
+    }
     const fence = FENCE.exec(line);
     if (fence) {
-      const mark = fence[1]![0]!;
-      let j = i + 1;
-      while (j < n && !(FENCE.test(raw[j]!) && raw[j]!.trim().startsWith(mark))) j++;
-      const body = trimBlankEnds(dedent(raw.slice(i + 1, j)));
-      if (body.length > 0) out.push({ kind: "code", lines: body });
-      i = j + 1;
+      const close = closingFence(raw, i, fence[1]!);
+      // A fence that never closes holds code only up to the blank line that ends it.
+      let end = close;
+      if (close < 0) {
+        end = i + 1;
+        while (end < n && raw[end]!.trim() !== "") end++;
+      }
+      const body = trimBlankEnds(dedent(raw.slice(i + 1, end)));
+      if (close >= 0 || body.some(isCodeLine)) {
+        if (body.length > 0) out.push({ kind: "code", lines: body });
+        i = close >= 0 ? close + 1 : end;
+      } else i++;
       continue;
     }
     const prevBlank = i === 0 || raw[i - 1]!.trim() === "" || /:\s*$/u.test(raw[i - 1]!);

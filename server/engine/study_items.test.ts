@@ -165,3 +165,45 @@ describe("documents from other kinds of input", () => {
     expect(md.split("\n\n")[1]).toBe(answer);
   });
 });
+
+describe("an FAQ's questions, each answered by the passage under it", () => {
+  const faq = [
+    "Tool FAQ",
+    "~~~~~~~~",
+    "",
+    "Q:  What do the letters XZ mean?",
+    "",
+    "A:  Nothing. They are just two letters, which come from the file format",
+    "    suffix .xz. The suffix was picked because it seemed to be unused.",
+    "",
+    "Q:  Why is the library named liblzma if its file format is .xz?",
+    "    Shouldn't it be libxz?",
+    "",
+    "A:  When the format was designed, the idea was to replace the .lzma",
+    "    format and keep the same suffix.",
+    "",
+    "Q:  Can I recover parts of a broken file?",
+    "",
+    "A:  It may be possible if the file consists of multiple blocks.",
+    "",
+    "Q:  Why does valgrind print by 0x1DB4B800: ???",
+    "",
+    "A:  The binary has no debugging information.",
+  ].join("\n");
+
+  it("answers every question from its own passage, and takes no trace for a question", async () => {
+    const md = await markdown(faq, "answer_questions");
+    const sections = md.split(/^## /mu).filter((s) => s.trim().length > 0).map((s) => s.trim().split("\n\n"));
+    expect(sections.map(([q, a]) => [q, a])).toEqual([
+      ["Q1. What do the letters XZ mean?", "Nothing. They are just two letters, which come from the file format suffix .xz. The suffix was picked because it seemed to be unused."],
+      ["Q2. Why is the library named liblzma if its file format is .xz? Shouldn't it be libxz?", "When the format was designed, the idea was to replace the .lzma format and keep the same suffix."],
+      ["Q3. Can I recover parts of a broken file?", "It may be possible if the file consists of multiple blocks."],
+    ]);
+  });
+
+  it("asks the FAQ's own questions in its Q&A, with the same answers", async () => {
+    const md = await markdown(faq, "qa_generation");
+    expect(md).toContain("Q1. What do the letters XZ mean?\nA1. Nothing. They are just two letters");
+    expect(md).not.toMatch(/0x1DB4B800/u);
+  });
+});

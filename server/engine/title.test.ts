@@ -9,13 +9,36 @@ describe("document titles", () => {
     ["a short line standing as a title", "Weekly sync notes\n\nWe met and agreed on the plan.", "Weekly sync notes"],
     [
       "its key terms when it has no title",
-      "Chloroplasts hold chlorophyll. Chlorophyll absorbs red light. Chlorophyll reflects green light, and chloroplasts use the energy.",
+      "Inside a leaf, chloroplasts hold chlorophyll. Chlorophyll absorbs red light. Chlorophyll reflects green light, and chloroplasts use the energy.",
       "Chlorophyll and chloroplasts",
+    ],
+    [
+      "the subject of its opening sentence over a noun that comes back later",
+      "Photosynthesis converts light energy into chemical energy. Light energy is caught by chlorophyll. Light energy drives the reaction, and light energy splits water.",
+      "Photosynthesis",
+    ],
+    [
+      "a manual page's name line, not its running header or its labels",
+      "GZIP(1)                 General Commands Manual                GZIP(1)\n\nNAME\n       gzip, gunzip, zcat - compress or expand files\n\nSYNOPSIS\n       gzip [ -acdfhklLnNrtvV19 ] [ name ... ]\n\nDESCRIPTION\n       Gzip reduces the size of the named files.",
+      "gzip: compress or expand files",
+    ],
+    [
+      "a translated page's name line under its own label",
+      "APT-GET(8)        APT        APT-GET(8)\n\nNOM\n       apt-get - Utilitaire APT pour la gestion des paquets --\n       interface en ligne de commande.\n\nSYNOPSIS\n       apt-get [-asqdyfmubV]\n\nDESCRIPTION\n       apt-get est le programme en ligne de commande.",
+      "apt-get: Utilitaire APT pour la gestion des paquets",
     ],
     ["the leading term of an unspaced script", "光合作用是植物利用光能的过程。光合作用发生在叶绿体中。叶绿体含有叶绿素。", "光合作用"],
     ["a fallback for blank input", "   ", "Generated Document"],
   ])("names the topic from %s", (_name, text, topic) => {
     expect(topicOf(text)).toBe(topic);
+  });
+
+  it.each([
+    "BESCHREIBUNG\n\nDer Dienst liest die Datei und schreibt den Bericht. Der Bericht nennt jede Datei.",
+    "SEE ALSO\n\nThe daemon reads the file and writes the report. The report names every file.",
+    "DESCRIPCIÓN\n\nEl servicio lee el archivo y escribe el informe. El informe nombra cada archivo.",
+  ])("never takes a section label for the topic: %s", (text) => {
+    expect(topicOf(text)).not.toMatch(/beschreibung|see also|descripción/iu);
   });
 
   it("gives one source's documents different titles, each naming the topic", async () => {

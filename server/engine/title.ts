@@ -5,6 +5,7 @@ import { analyse, type Analysis } from "./analysis.ts";
 import type { DocLang } from "./language.ts";
 import { cleanLines } from "./normalize.ts";
 import { phrase } from "./phrases.ts";
+import { isManualHeader, isSectionLabel, manualNameLine } from "./section_labels.ts";
 import { keyTerms } from "./terms.ts";
 import { capitalise } from "./words.ts";
 
@@ -53,6 +54,7 @@ function runningTitle(text: string): string | null {
   if (!first || first.length > 120) return null;
   const bare = (l: string) => l.replace(/(?:\s+(?:page\s+)?\d{1,4}(?:\s*(?:of|\/)\s*\d{1,4})?)$/iu, "").trim();
   const name = bare(first);
+  if (isManualHeader(first)) return null;
   if (name.split(/\s+/u).length < 2 || !/\p{L}/u.test(name)) return null;
   if (lines.filter((l) => bare(l) === name).length < 2) return null;
   const upper = name === name.toUpperCase();
@@ -61,9 +63,13 @@ function runningTitle(text: string): string | null {
 
 /** The input's own name for itself: a "Title:" field, or a heading or short line opening it. */
 function ownTitle(text: string): string | null {
+  const page = manualNameLine(text);
+  if (page) return tidy(page.purpose ? `${page.name}: ${page.purpose}` : page.name);
   const running = runningTitle(text.slice(0, 20_000));
   if (running) return running;
-  const lines = cleanLines(text.length > 4000 ? text.slice(0, 4000) : text).filter((l) => l.kind !== "blank");
+  const lines = cleanLines(text.length > 4000 ? text.slice(0, 4000) : text).filter(
+    (l) => l.kind !== "blank" && !isSectionLabel(l.text.replace(/^#+\s*/u, "")) && !isManualHeader(l.text),
+  );
   const field = lines.slice(0, 5).map((l) => TOPIC_FIELD.exec(l.text)).find((m) => m);
   if (field) return tidy(field[1]!);
   const first = lines[0];
@@ -71,9 +77,21 @@ function ownTitle(text: string): string | null {
   return null;
 }
 
-/** What the input is about when it does not say: its one or two leading key terms. */
-function termTopic(a: Analysis): string | null {
-  const [first, second] = keyTerms(a, 2);
+/** The key term the text's first sentence opens with ("Photosynthesis converts light…"), if any. */
+function openingSubject(text: string, terms: readonly { text: string }[]): string | null {
+  const first = cleanLines(text.slice(0, 2000)).find((l) => l.kind === "text" && /\s\p{Ll}/u.test(l.text));
+  if (!first) return null;
+  const opening = first.text.replace(/^(?:the|an?|le|la|les|l'|un|une|der|die|das|el|los|las|il|lo|gli|o|os|as)\s+/iu, "").toLowerCase();
+  const hit = terms.find((t) => opening.startsWith(t.text.toLowerCase()) && /^[\s,:(]|^$/u.test(opening.slice(t.text.length, t.text.length + 1)));
+  return hit ? hit.text : null;
+}
+
+/** What the input is about when it does not say: its opening subject, or its one or two leading key terms. */
+function termTopic(a: Analysis, text: string): string | null {
+  const ranked = keyTerms(a, 10).filter((t) => !isSectionLabel(t.text));
+  const subject = openingSubject(text, ranked);
+  if (subject) return tidy(capitalise(subject));
+  const [first, second] = ranked;
   if (!first) return null;
   const both = a.latin && second && second.count >= 2 && second.score >= first.score * 0.6 && !first.text.includes(" ");
   return tidy(capitalise(both ? `${first.text} and ${second.text}` : first.text));
@@ -99,7 +117,7 @@ export function topicOf(text: string, analysis?: Analysis): string {
   const own = ownTitle(text);
   if (own) return own;
   const a = analysis ?? analyse(text.length > 6000 ? text.slice(0, 6000) : text);
-  return termTopic(a) ?? openingWords(text) ?? FALLBACK;
+  return termTopic(a, text) ?? openingWords(text) ?? FALLBACK;
 }
 
 /** The document's title: its topic and the kind of document ("Photosynthesis — Flashcards"). */

@@ -80,6 +80,8 @@ export function splitSentences(text: string, lang: Lang): string[] {
 
 const DEFINITIONS: Record<Lang, RegExp[]> = {
   en: [
+    // A quoted term with words of scope before the verb: 'To "convey" a work means', 'The "source code" for a work means'.
+    /^(?:to |the |an? )?["“]([^"”]{1,60})["”][^.;:"“]{0,60}? (?:shall mean|means|refers to|is defined as)\b/iu,
     /^(?:the |an? )?["“]?([^"”,:;]{1,60}?)["”]?,? (?:shall mean|means|refers to|is defined as|is the term for|stands for)\b/iu,
     /^(?:the |an? )?([^,]{1,50}), (?:also called|also known as) ([^,]{1,50}),/iu,
     /\b(?:is|are) (?:known as|called|termed) (?:an? |the )?([^,.;]{1,50})/iu,
@@ -89,6 +91,11 @@ const DEFINITIONS: Record<Lang, RegExp[]> = {
   ru: [/^([^,.]{1,40}?) — это /u, /^([^,.]{1,40}?) называется ([^,.:]{1,40})/u],
   hi: [],
   ar: [],
+  fr: [],
+  de: [],
+  es: [],
+  it: [],
+  pt: [],
 };
 
 export interface Definition {

@@ -1,7 +1,7 @@
 // Small closed-class word lists by language, written for judging the engine's output and kept apart
 // from the engine's own lists so that a gap there shows up here instead of being shared.
 
-export type Lang = "en" | "zh" | "ru" | "hi" | "ar";
+export type Lang = "en" | "zh" | "ru" | "hi" | "ar" | "fr" | "de" | "es" | "it" | "pt";
 
 function set(words: string): ReadonlySet<string> {
   return new Set(words.split(/\s+/u).filter((w) => w.length > 0));
@@ -27,7 +27,18 @@ const AR_FUNCTION = set(`في من على إلى الى عن مع أن إن و �
 
 const HI_FUNCTION = set(`का की के में से और को पर कि या लेकिन जो ने तथा एवं`);
 
+const FR_FUNCTION = set(`le la les un une des du de d l au aux à en dans par pour sur sous avec sans vers chez entre et ou mais ni car que qui dont si lorsque quand ce cet cette ces son sa ses leur leurs est sont être a ont`);
+const DE_FUNCTION = set(`der die das den dem des ein eine einen einem einer eines und oder aber sondern denn dass weil wenn ob als in im an am auf aus bei mit nach von vom zu zum zur für über unter vor durch gegen ohne um ist sind wird werden hat haben`);
+const ES_FUNCTION = set(`el la los las un una unos unas de del al a en con por para sin sobre entre hacia desde y o pero ni que quien cuyo si cuando como este esta estos estas su sus es son ser ha han`);
+const IT_FUNCTION = set(`il lo la i gli le un uno una di del della dei delle a al alla in nel nella con per su tra fra da dal e o ma né che chi cui se quando come questo questa questi queste suo sua è sono essere ha hanno`);
+const PT_FUNCTION = set(`o a os as um uma uns umas de do da dos das em no na nos nas por pelo pela para com sem sobre entre e ou mas nem que quem cujo se quando como este esta estes estas seu sua é são ser tem têm`);
+
 const FUNCTION_WORDS: Record<Exclude<Lang, "zh">, ReadonlySet<string>> = {
+  fr: FR_FUNCTION,
+  de: DE_FUNCTION,
+  es: ES_FUNCTION,
+  it: IT_FUNCTION,
+  pt: PT_FUNCTION,
   en: EN_FUNCTION,
   ru: RU_FUNCTION,
   ar: AR_FUNCTION,
@@ -52,11 +63,17 @@ const ZH_BAD_OPENERS = ["这", "那", "我们", "你们", "他们", "它们", "�
 export function opensBadly(firstWord: string, front: string, lang: Lang): boolean {
   if (lang === "zh") return ZH_BAD_OPENERS.some((w) => front.startsWith(w));
   const w = firstWord.toLowerCase();
+  if (lang === "fr" || lang === "de" || lang === "es" || lang === "it" || lang === "pt") return FUNCTION_WORDS[lang].has(w);
   return { en: EN_BAD_OPENERS, ru: RU_BAD_OPENERS, ar: AR_BAD_OPENERS, hi: HI_BAD_OPENERS }[lang].has(w);
 }
 
 /** Words too common to be a term on their own, in each script the corpus uses. */
 const STOP_WORDS: Record<Lang, ReadonlySet<string>> = {
+  fr: FR_FUNCTION,
+  de: DE_FUNCTION,
+  es: ES_FUNCTION,
+  it: IT_FUNCTION,
+  pt: PT_FUNCTION,
   en: new Set([
     ...EN_FUNCTION,
     ...EN_BAD_OPENERS,

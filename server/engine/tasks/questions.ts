@@ -1,6 +1,6 @@
 // Study questions built from the input's definitions and central statements: questions with
 // answers, flashcards, fill-in-the-blank multiple choice, and answers to the input's own questions.
-import type { Analysis, Sentence } from "../analysis.ts";
+import { memo, type Analysis, type Sentence } from "../analysis.ts";
 import { condense } from "../condense.ts";
 import { bulletsOr, NOT_SPECIFIED, type DocSection, type Piece } from "../document.ts";
 import { dueOf, knownNames } from "../actions.ts";
@@ -196,15 +196,22 @@ function detailQuestion(a: Analysis, card: TermCard): string {
 
 export function qaGeneration(a: Analysis): DocSection[] {
   const max = scaled(a, 8, 14);
+  // An FAQ's own questions, answered by the passages under them, are the detail questions.
+  const faq = faqPairs(a);
   const cards = termCards(a, max, 45);
   let n = 0;
   const concept: Piece[] = [];
   const detail: Piece[] = [];
   for (const card of cards) {
+    if (faq && !card.definition) continue;
     n++;
     const answer = card.sentence ? condense(card.sentence.text, 45) : card.back;
     if (card.definition) concept.push({ kind: "lines", lines: [`Q${n}. ${definitionQuestion(a, card.definition)}`, `A${n}. ${answer}`] });
     else detail.push({ kind: "lines", lines: [`Q${n}. ${detailQuestion(a, card)}`, `A${n}. ${answer}`] });
+  }
+  for (const p of faq?.slice(0, 40) ?? []) {
+    n++;
+    detail.push({ kind: "lines", lines: [`Q${n}. ${p.question}`, `A${n}. ${p.answer}`] });
   }
   return [
     concept.length > 0 ? { heading: "Concept Questions", pieces: concept } : { heading: "Concept Questions", pieces: [{ kind: "paragraph", text: NOT_SPECIFIED }] },
@@ -359,12 +366,104 @@ function answerFor(a: Analysis, q: AskedQuestion, phrases: readonly string[], na
   return out;
 }
 
+// ---------- a list of questions and answers ----------
+
+const QA_LABEL = /^(?:Q|A|Question|Answer|Frage|Antwort|Pregunta|Respuesta|Domanda|Risposta|Pergunta|Resposta|Вопрос|Ответ)\s*\d{0,3}\s*[:.)]\s*/iu;
+// A prompt, a trace or a memory address ends in "?" and asks nothing: "by 0x1DB4B800: ???",
+// "Continue? [Y/n]", "$ rm -i file?".
+const NOT_A_QUESTION = /0x[0-9a-f]{4,}|\?\?\?|\[[yn]\/[yn]\]|\([yn]\/[yn]\)|^\s*[$#>%]\s|^==\d+==/iu;
+
+export function isRealQuestion(text: string): boolean {
+  return !NOT_A_QUESTION.test(text);
+}
+
+export interface QaPair {
+  question: string;
+  answer: string;
+  /** The sentence the question ends with, or null for a heading that asks. */
+  sentence: Sentence | null;
+}
+
+const ANSWER_WORDS = 60;
+
+/** The opening of the passage that follows a question: whole sentences, up to about sixty words. */
+function passageAnswer(passage: readonly Sentence[]): string {
+  const out: string[] = [];
+  let words = 0;
+  for (const s of passage) {
+    if (s.question && out.length > 0) break;
+    if (out.length > 0 && words + s.words > ANSWER_WORDS) break;
+    out.push(s.text.replace(QA_LABEL, ""));
+    words += s.words;
+    if (words >= 25) break;
+  }
+  return out.join(" ").trim();
+}
+
+/**
+ * The input's questions with the passages under them, when the input is a list of questions and
+ * answers (an FAQ): a question standing as its own paragraph or heading, then its answer. Null when
+ * fewer than three questions are laid out that way; the answer of each is what follows it, never
+ * the best match elsewhere.
+ */
+export function faqPairs(a: Analysis): QaPair[] | null {
+  return memo(a, "questions.faq", () => {
+    const byBlock = new Map<number, Sentence[]>();
+    for (const s of a.sentences) {
+      const list = byBlock.get(s.block);
+      if (list) list.push(s);
+      else byBlock.set(s.block, [s]);
+    }
+    const blocks = [...byBlock.keys()].sort((x, y) => x - y);
+    const asks = (b: number) => {
+      const list = byBlock.get(b)!;
+      const last = list[list.length - 1]!;
+      // A turn of a conversation is answered by the next speaker, not by a passage.
+      return last.question && last.speaker === null && list.length <= 3 && list.reduce((n, x) => n + x.words, 0) <= 60 && isRealQuestion(last.text);
+    };
+    const pairs: QaPair[] = [];
+    const headingAsks = (section: number) => {
+      const h = a.sections[section]?.heading;
+      return h !== null && h !== undefined && /[?？]$/u.test(h) && isRealQuestion(h);
+    };
+    let k = 0;
+    while (k < blocks.length) {
+      const b = blocks[k]!;
+      const list = byBlock.get(b)!;
+      const section = list[0]!.section;
+      const opensAskingSection = headingAsks(section) && (k === 0 || byBlock.get(blocks[k - 1]!)![0]!.section !== section);
+      if (!asks(b) && !opensAskingSection) {
+        k++;
+        continue;
+      }
+      let question = asks(b) ? list.map((x) => x.text.replace(QA_LABEL, "")).join(" ") : a.sections[section]!.heading!;
+      const passage: Sentence[] = asks(b) ? [] : [...list];
+      let j = k + 1;
+      // "Why is it named liblzma?" then "Shouldn't it be libxz?" on the next line: one question.
+      while (asks(b) && j < blocks.length && asks(blocks[j]!) && byBlock.get(blocks[j]!)![0]!.section === section && blocks[j]! === blocks[j - 1]! + 1) {
+        question += ` ${byBlock.get(blocks[j]!)!.map((x) => x.text.replace(QA_LABEL, "")).join(" ")}`;
+        j++;
+      }
+      while (j < blocks.length && !asks(blocks[j]!) && !(byBlock.get(blocks[j]!)![0]!.section !== section && headingAsks(byBlock.get(blocks[j]!)![0]!.section))) {
+        if (passage.length < 12) passage.push(...byBlock.get(blocks[j]!)!);
+        j++;
+      }
+      const answer = passageAnswer(passage);
+      if (answer.length > 0) pairs.push({ question, answer, sentence: asks(b) ? list[list.length - 1]! : null });
+      k = j;
+    }
+    return pairs.length >= 3 ? pairs : null;
+  });
+}
+
 export function answerQuestions(a: Analysis): DocSection[] {
+  const faq = faqPairs(a);
+  if (faq) return faq.slice(0, 40).map((p, i) => ({ heading: `Q${i + 1}. ${p.question}`, pieces: [{ kind: "paragraph", text: p.answer }] }));
   const asked: AskedQuestion[] = [];
   const seen = new Set<string>();
   const add = (q: AskedQuestion) => {
     const key = q.text.toLowerCase();
-    if (seen.has(key) || q.text.replace(/[?？؟\s]/gu, "").length < 2) return;
+    if (seen.has(key) || q.text.replace(/[?？؟\s]/gu, "").length < 2 || !isRealQuestion(q.text)) return;
     seen.add(key);
     asked.push(q);
   };

@@ -43,6 +43,9 @@ export function termCards(a: Analysis, max: number, backWords: number): TermCard
     usedSentences.add(d.sentence);
     taken.add(d.term.toLowerCase());
   }
+  // A sentence that defines a term is that term's card, never another's ("A compilation of a
+  // covered work … is called an aggregate" says what an aggregate is).
+  const defining = new Map(definitions(a).map((d) => [d.sentence, d.term.toLowerCase()]));
   const scores = sentenceScores(a);
   const longer = allTerms(a).slice(0, 300);
   const terms = keyTerms(a, 40);
@@ -57,6 +60,8 @@ export function termCards(a: Analysis, max: number, backWords: number): TermCard
     for (const i of t.sentences) {
       const s = a.sentences[i]!;
       if (usedSentences.has(i) || s.question || scores[i]! <= 0) continue;
+      const defines = defining.get(i);
+      if (defines !== undefined && defines !== t.text.toLowerCase() && defines !== t.key) continue;
       const role = termRole(a, s, t.text, longer);
       if (!role || !role.whole || !role.subject || definesAnother(s.text, role.at)) continue;
       if (scores[i]! > bestScore) {

@@ -1,0 +1,112 @@
+import { describe, expect, it } from "vitest";
+import { parseDocument } from "./markdown_parts.ts";
+import {
+  actionFound,
+  alteredIdentifiers,
+  answeredFrom,
+  cutCondition,
+  englishWordsIn,
+  faqQuestions,
+  finishedWorkRows,
+  fleschKincaid,
+  groundedLine,
+  isSectionLabelTitle,
+  labelledActions,
+  pastDueDates,
+  positionIn,
+  traceQuestions,
+} from "./outside_metrics.ts";
+import { readSource } from "./source_text.ts";
+
+const licence = readSource(
+  "You may convey a work based on the Program, or the modifications to produce it from the Program, in the form of source code under the terms of section 4, provided that you also meet all of these conditions.\n\nIf you convey an object code work under this section in a User Product, the Corresponding Source must be accompanied by the Installation Information.",
+  "en",
+);
+
+describe("titles from section labels", () => {
+  it.each([
+    ["NAME — Notes", true],
+    ["NOM — Résumé", true],
+    ["Subject: BESCHREIBUNG", true],
+    ["Bugs and APT — Notes", true],
+    ["GZIP(1) General Commands Manual GZIP(1) — Notes", true],
+    ["apt-get — APT package handling utility — Notes", false],
+    ["Photosynthesis — Notes", false],
+  ])("%s → %s", (title, label) => expect(isSectionLabelTitle(title)).toBe(label));
+});
+
+describe("conditions cut from a sentence", () => {
+  it("flags a right printed without its proviso, and a conditional clause standing alone", () => {
+    expect(cutCondition("You may convey a work based on the Program, or the modifications to produce it from the Program.", licence)?.why).toBe("condition cut");
+    expect(cutCondition("If you convey an object code work under this section in a User Product.", licence)?.why).toBe("condition without its main clause");
+  });
+  it("passes the whole sentence, and a shortening that drops no condition", () => {
+    expect(cutCondition("If you convey an object code work under this section in a User Product, the Corresponding Source must be accompanied by the Installation Information.", licence)).toBeNull();
+    const plain = readSource("The pump draws water from the well and sends it up to the tank on the roof every morning.", "en");
+    expect(cutCondition("The pump draws water from the well and sends it up to the tank.", plain)).toBeNull();
+  });
+});
+
+describe("words of another language and identifiers", () => {
+  it("finds English put into a French note, not the note's own words", () => {
+    const fr = readSource("apt-get est le programme en ligne de commande pour la gestion des paquets.", "fr");
+    const english = new Set(["use", "changes", "key", "concepts"]);
+    expect(englishWordsIn("## Key Concepts\n- pour une use libre des paquets", fr, english)).toEqual(["key", "concepts", "use"]);
+    expect(englishWordsIn("- la gestion des paquets", fr, english)).toEqual([]);
+  });
+  it("finds identifiers, manual references and operators the input does not hold as written", () => {
+    const raw = "Set Acquire::AllowInsecureRepositories in apt.conf; see apt-get(8). The pipe operator || is a logical operator.";
+    expect(alteredIdentifiers("- Set Get::AllowInsecureRepositories; see aptget(8).\n- The pipe operator // is a logical operator.", raw)).toEqual([
+      "Get::AllowInsecureRepositories",
+      "aptget(8)",
+      "//",
+    ]);
+    expect(alteredIdentifiers("- Set **Acquire::AllowInsecureRepositories**; see `apt-get(8)`; || is logical.", raw)).toEqual([]);
+  });
+});
+
+describe("an FAQ's questions and their answers", () => {
+  const faq = "XZ FAQ\n======\n\nQ:  What do the letters XZ mean?\n\nA:  Nothing. They are just two letters, which come from the file format suffix .xz.\n\nQ:  What are LZMA and LZMA2?\n\nA:  LZMA stands for Lempel-Ziv-Markov chain-Algorithm, the name of the algorithm.\n";
+  const questions = faqQuestions(faq);
+  it("reads each question with the passage under it", () => {
+    expect(questions.map((q) => q.question)).toEqual(["What do the letters XZ mean?", "What are LZMA and LZMA2?"]);
+    expect(questions[0]!.answer).toContain("just two letters");
+  });
+  it("counts a question answered only by its own passage", () => {
+    const right = "**Q1. What do the letters XZ mean?**\nA1. Nothing. They are just two letters, which come from the file format suffix .xz.";
+    const wrong = "**Q1. What do the letters XZ mean?**\nA1. LZMA stands for Lempel-Ziv-Markov chain-Algorithm, the name of the algorithm.";
+    expect(answeredFrom(right, questions[0]!)).toBe(true);
+    expect(answeredFrom(wrong, questions[0]!)).toBe(false);
+  });
+  it("takes a stack trace for no question", () => {
+    expect(traceQuestions(parseDocument("**Q1. by 0x1DB4B800: ???**\nA1. Not found in your notes.", "en"))).toHaveLength(1);
+  });
+});
+
+describe("actions", () => {
+  it("finds labelled actions with their owners", () => {
+    const labels = labelledActions("Minutes\n\n**action item:** Domenic will check the spec text.\n\nAction items\n- Anne: send the agenda by Friday\n- Tim will book the room\n");
+    expect(labels.map((l) => l.owner)).toEqual(["Domenic", "Anne", "Tim"]);
+    expect(actionFound(labels[0]!, [{ action: "Check the spec text", owner: "Domenic" }])).toBe(true);
+    expect(actionFound(labels[0]!, [{ action: "Check the spec text", owner: "Not specified" }])).toBe(false);
+  });
+  it("takes finished work and past dates for what they are", () => {
+    expect(finishedWorkRows([{ action: "Fix a crash with some glibc versions" }, { action: "Send the draft to the board" }])).toEqual(["Fix a crash with some glibc versions"]);
+    const news = readSource("Rootless mode has been supported since dbus 1.10, released in August 2015.", "en");
+    expect(pastDueDates([{ due: "August 2015" }], news)).toEqual(["August 2015"]);
+  });
+});
+
+describe("readability, position and grounding", () => {
+  it("grades long-worded prose above plain prose", () => {
+    const hard = "Notwithstanding the aforementioned considerations, administrative authorities subsequently implemented comprehensive organisational restructuring. ".repeat(4);
+    const easy = "The cat sat on the mat. The dog ran to the park. We had a good day out in the sun. ".repeat(2);
+    expect(fleschKincaid(hard, true)! - fleschKincaid(easy, true)!).toBeGreaterThan(8);
+  });
+  it("places a line in the input, and knows a line the input does not hold", () => {
+    const src = readSource("The first paragraph talks about one thing at some length here.\n\nThe second paragraph talks about another thing at some length there.", "en");
+    expect(positionIn("The second paragraph talks about another thing.", src)).toBeGreaterThan(0.4);
+    expect(groundedLine("The second paragraph talks about another thing at some length there.", src, new Set())).toBe(true);
+    expect(groundedLine("Every paragraph of this text is about cooking dinner for twelve people.", src, new Set())).toBe(false);
+  });
+});
