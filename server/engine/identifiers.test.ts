@@ -41,6 +41,12 @@ describe("identifiers stay as written", () => {
     expect(_parseMarkdownTable([row])).toEqual([["a || b", "x | y"]]);
   });
 
+  it("keeps the blank before a path that opens on a dot in an action", async () => {
+    const text = "Cross-compiling\n\nUse the --host= and --target= ./configure options to select a cross-compilation environment.\n\nThe build needs a clean workspace and a recent compiler for the target.";
+    const md = (await generateDocument({ text, mode: "professional", task: "action_items" })).markdown;
+    expect(md).toContain("--target= ./configure");
+  });
+
   it("changes no identifier of a manual page in any task", async () => {
     const text = [
       "apt-get is the command-line tool for handling packages. The option Acquire::AllowInsecureRepositories must be used with care.",

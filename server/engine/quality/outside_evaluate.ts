@@ -1,5 +1,7 @@
 // Every task of the catalog on one half of the outside corpus, measured without labels: per task,
 // the figures a careful reader would check first, and the items behind them.
+import { DOCUMENT_LANGUAGES, type DocLang } from "../language.ts";
+import { everyPhrase, phrase } from "../phrases.ts";
 import { generateDocument } from "../index.ts";
 import { TASK_IDS } from "./evaluate.ts";
 import { parseActionRows, parseDocument, parseFlashcards, type ParsedDoc } from "./markdown_parts.ts";
@@ -164,6 +166,19 @@ function emptyTaskFigures(): TaskFigures {
   };
 }
 
+const phrasebookCache = new Map<string, Set<string>>();
+
+/** The words the engine's phrasebook writes in a language, lower-cased. */
+function phrasebookWords(lang: string): Set<string> {
+  let words = phrasebookCache.get(lang);
+  if (!words) {
+    const doc = (DOCUMENT_LANGUAGES as readonly string[]).includes(lang) ? (lang as DocLang) : "en";
+    words = new Set(doc === "en" ? [] : everyPhrase().flatMap((p) => phrase(p, doc).toLowerCase().split(/[^\p{L}'’-]+/u)));
+    phrasebookCache.set(lang, words);
+  }
+  return words;
+}
+
 function measure(docs: Doc[], corpus: OutsideCorpus, half: "tuning" | "heldout", seconds: number): OutsideEvaluation {
   const failing: OutsideFailing = {};
   const fail = (section: string, item: string) => (failing[section] ??= []).push(item);
@@ -205,7 +220,9 @@ function measure(docs: Doc[], corpus: OutsideCorpus, half: "tuning" | "heldout",
     }
 
     const otherVocab = vocab.get(d.text.lang) ?? new Set<string>();
-    const wrong = englishWordsIn(d.markdown, d.source, english).filter((w) => !otherVocab.has(w));
+    // The phrasebook's wording in the text's language is that language's ("quiz", "conclusion", "Text").
+    const own = phrasebookWords(d.text.lang);
+    const wrong = englishWordsIn(d.markdown, d.source, english).filter((w) => !otherVocab.has(w) && !own.has(w));
     f.wrongLanguage += wrong.length;
     if (wrong.length > 0) fail("English in another language", `${where(d)}: ${[...new Set(wrong)].slice(0, 12).join(", ")}`);
 

@@ -36,8 +36,14 @@ function withSpeaker(s: Sentence, text: string): string {
  */
 export function isMeetingRecord(a: Analysis): boolean {
   const meta = metaFields(a);
-  return a.speakers.length >= 2 || meta.attendees.length > 0 || (meta.date !== null && actionItems(a).length > 0);
+  if (a.speakers.length >= 2 || meta.attendees.length >= 2) return true;
+  // One name in a list ("CMake") or a dated heading is no meeting; a text that calls itself one is.
+  const opening = a.lines.slice(0, 12).map((l) => l.text).join("\n");
+  return MEETING_WORD.test(opening) && (meta.date !== null || meta.attendees.length > 0 || actionItems(a).length > 0);
 }
+
+const MEETING_WORD =
+  /(?:\b(?:meeting|minutes|agenda|attendees|réunion|compte rendu|ordre du jour|besprechung|sitzung|protokoll|tagesordnung|reunión|acta|orden del día|riunione|verbale|ordine del giorno|reunião|ata|pauta)\b|совещани|встреч|протокол|повестк|会议|纪要|议程)/iu;
 
 /** "Inability to Comply Due to Statute": a numbered heading, not a step. */
 function titleCased(text: string): boolean {

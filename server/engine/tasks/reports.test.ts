@@ -67,4 +67,18 @@ describe("minutes and actions of a text that is no meeting", () => {
     // A step is listed once, not again as a point.
     expect(md.split("Run apt-get update to fetch").length).toBe(2);
   });
+
+  it("takes release notes with a date and a contributor for no meeting", async () => {
+    const news = [
+      "dbus 1.14.10 (2023-09-01)",
+      "",
+      "Fixes:",
+      "- Fix an assertion failure in dbus-daemon when a privileged monitoring connection is active (dbus#457, Simon McVittie)",
+      "- Fix the build with CMake when cross-compiling for Windows on Unix, thanks to Ralf Habacker",
+      "- The user bus already used path-based Unix sockets and is unaffected by this change.",
+    ].join("\n");
+    const md = (await generateDocument({ text: news, mode: "professional", task: "meeting_minutes" })).markdown;
+    expect(md.split("\n")[0]).toBe("This text is not a meeting record; here is what it does hold.");
+    expect(md).not.toContain("Not specified");
+  });
 });
