@@ -207,3 +207,44 @@ describe("an FAQ's questions, each answered by the passage under it", () => {
     expect(md).not.toMatch(/0x1DB4B800/u);
   });
 });
+
+describe("cards and questions drawn from the whole text", () => {
+  const text = [
+    "# Definitions",
+    "",
+    '"Licensor" means the person who grants the licence.',
+    '"Work" means the program and its documentation.',
+    '"Contribution" means any change that a contributor submits.',
+    '"Source form" means the preferred form for making changes.',
+    '"Object form" means any form made by compiling the source.',
+    '"Notice" means the text that names the licence and its terms.',
+    '"Derivative work" means a work based on the program.',
+    '"Licensee" means the person who receives the licence.',
+    '"Distribution" means giving a copy to another person.',
+    '"Modification" means a change made to the source form.',
+    '"Author" means the person who first wrote the work.',
+    '"Copy" means any instance of the work in any medium.',
+    '"Binary" means the object form that a machine can run.',
+    '"Header" means the comment that opens each source file.',
+    "",
+    "# Conditions",
+    "",
+    "Redistribution of the work requires a copy of the notice in every copy.",
+    "The notice must travel with every redistribution of the work.",
+    "A patent grant covers every contribution that a contributor submits.",
+    "The patent grant ends when a holder sues over the work.",
+    "",
+    "# Warranty",
+    "",
+    "The disclaimer of warranty applies to the whole work as it stands.",
+    "Under the disclaimer of warranty, nobody answers for damage to your data.",
+    "A limitation of liability keeps every contributor free of claims.",
+    "The limitation of liability holds for every kind of loss, whatever its cause.",
+  ].join("\n");
+
+  it.each(["mcqs", "flashcards"])("%s reach the text's last third, not only its definitions", async (task) => {
+    const md = await markdown(text, task);
+    expect(md).toMatch(/warranty|liability/iu);
+    expect(md).toMatch(/patent grant|redistribution/iu);
+  });
+});

@@ -34,3 +34,14 @@ describe("long pasted tables", () => {
     expect(run.rows.at(-1)).toEqual(["Bolt89", "8", "89.00"]);
   });
 });
+
+describe("tabs that only indent", () => {
+  it("reads tab-indented prose as prose, and a tab between cells as a table", () => {
+    const indented = ['\t"Package" refers to the collection of files distributed by the', "\tCopyright Holder, and derivatives of that collection."];
+    expect(tableAt(indented, 0)).toBeNull();
+    expect(tableAt(["\tItem\tQty", "\tBolt\t4"], 0)?.rows).toEqual([
+      ["Item", "Qty"],
+      ["Bolt", "4"],
+    ]);
+  });
+});

@@ -49,11 +49,15 @@ export function splitDelimited(line: string, sep: string): string[] {
   return cells;
 }
 
+// A tab between two cells separates them; tabs before a line's first word only indent it (a
+// licence's tab-indented definitions are prose, not a one-column sheet).
+const CELL_TAB = /\S\t/u;
+
 function tabRun(lines: readonly string[], at: number): TableRun | null {
   let end = at;
-  while (end < lines.length && lines[end]!.includes("\t") && lines[end]!.trim().length > 0) end++;
+  while (end < lines.length && CELL_TAB.test(lines[end]!) && lines[end]!.trim().length > 0) end++;
   if (end - at < 2) return null;
-  const rows = lines.slice(at, end).map((l) => l.replace(/\s+$/u, "").split("\t").map((c) => c.trim()));
+  const rows = lines.slice(at, end).map((l) => l.trim().split("\t").map((c) => c.trim()));
   const width = Math.max(...rows.map((r) => r.length));
   if (width < 2) return null;
   return { end, rows: rows.map((r) => [...r, ...Array<string>(width - r.length).fill("")]) };
@@ -166,7 +170,7 @@ function alignedRun(lines: readonly string[], at: number): TableRun | null {
 export function tableAt(lines: readonly string[], at: number): TableRun | null {
   const line = lines[at]!;
   if (line.trim().length === 0) return null;
-  if (line.includes("\t")) return tabRun(lines, at);
+  if (CELL_TAB.test(line)) return tabRun(lines, at);
   if (line.includes("|")) return pipeRun(lines, at);
   return delimitedRun(lines, at) ?? alignedRun(lines, at);
 }

@@ -250,6 +250,7 @@ export function allTerms(a: Analysis): Term[] {
       heads.set(head, (heads.get(head) ?? 0) + 1);
     }
     const headings = a.sections.map((x) => x.heading).filter((h): h is string => h !== null).slice(0, 40).join("\n");
+    const headingsLower = headings.toLowerCase();
     for (const t of tallies.values()) {
       const text = preferredSurface(t);
       const head = t.key.slice(t.key.lastIndexOf(" ") + 1);
@@ -262,7 +263,9 @@ export function allTerms(a: Analysis): Term[] {
       if (!a.latin && t.count < 2) score *= 0.3;
       if (defined.has(t.key) || defined.has(text.toLowerCase())) score = score * 1.5 + 3;
       // A term the input's own headings name is what a part of it is about.
-      if (t.kind !== "number" && t.kind !== "date" && headings.length > 0 && termPattern(text).test(headings)) score = score * 1.5 + 1;
+      // (A plain search first: compiling a pattern for each of a fresh text's thousands of terms
+      // cost more than the rest of the reading.)
+      if (t.kind !== "number" && t.kind !== "date" && headingsLower.includes(text.toLowerCase()) && termPattern(text).test(headings)) score = score * 1.5 + 1;
       out.push({ key: t.key, text, kind: t.kind, count: t.count, score, sentences: t.sentences });
     }
     out.sort((x, y) => y.score - x.score || x.sentences[0]! - y.sentences[0]!);

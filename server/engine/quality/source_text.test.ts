@@ -69,3 +69,12 @@ describe("definitions of the input", () => {
     expect(definitionsOf(["Эндемик — это вид, который живёт только в одном месте."], "ru")[0]?.terms).toEqual(["Эндемик"]);
   });
 });
+
+describe("indented text", () => {
+  it("reads a manual page's indented paragraphs as prose and indented code as code", () => {
+    const page = ["NAME", "       gzip - compress or expand files", "", "DESCRIPTION", "       Gzip reduces the size of the named files using Lempel-Ziv coding.", "", "    my $res = $http->get($url);"].join("\n");
+    const source = readSource(page, "en");
+    expect(source.paragraphs).toContain("Gzip reduces the size of the named files using Lempel-Ziv coding.");
+    expect([...source.code]).toEqual(["my $res = $http->get($url)"]);
+  });
+});

@@ -172,6 +172,16 @@ export interface Block {
   code: boolean;
 }
 
+/**
+ * Whether an indented line is prose all the same: a manual page, a licence or a README indents
+ * whole paragraphs. Four words or more, opening on a letter or a quote, with almost no syntax.
+ */
+function readsAsProse(line: string): boolean {
+  const words = line.match(/\p{L}{2,}/gu)?.length ?? 0;
+  const symbols = line.match(/[{}[\]<>=;$@\\|&*^~`]/gu)?.length ?? 0;
+  return words >= 4 && /^[\p{L}"“'‘(]/u.test(line) && symbols / line.length < 0.03 && !/[;{]$/u.test(line);
+}
+
 /** The input's paragraphs with its printed lines re-joined, and its code lines one a block. */
 export function blocksOf(raw: string): Block[] {
   const lines = raw.normalize("NFC").replace(/\r\n?/gu, "\n").split("\n");
@@ -209,7 +219,7 @@ export function blocksOf(raw: string): Block[] {
       inFence = !inFence;
       continue;
     }
-    if (inFence || (/^(?: {4}|\t)/u.test(rawLine) && line !== "")) {
+    if (inFence || (/^(?: {4}|\t)/u.test(rawLine) && line !== "" && !readsAsProse(line))) {
       close();
       if (line !== "") paragraphs.push({ text: line, code: true });
       continue;

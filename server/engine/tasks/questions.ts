@@ -10,7 +10,7 @@ import { allTerms, keyTerms, type Term } from "../terms.ts";
 import { capitalise, contentKeys, countWords, foldWord, hasUnspacedScript, termPattern, verbStem, wordsOf } from "../words.ts";
 import { isTermLike, termRole } from "../term_use.ts";
 import { aboutQuestion, boldTerms, bullet, definitionQuestion, termInSentence } from "./shared.ts";
-import { termCards, type TermCard } from "./term_cards.ts";
+import { termCards, thirdsQuota, type TermCard } from "./term_cards.ts";
 
 const BLANK = "_____";
 
@@ -117,8 +117,11 @@ export function clozeQuestions(a: Analysis, max: number, options: boolean): Cloz
   const seen = new Set<number>();
   const used: Uses = new Map();
   const out: Cloze[] = [];
+  // Questions come from the whole text in proportion, not all from its opening: while the first
+  // passes run, each third of the text gives at most its share.
+  const spread = thirdsQuota(a, max);
   const tryOne = (s: Sentence, term: Term, peers?: string[]): boolean => {
-    if (out.length >= max || seen.has(s.index) || taken.has(term.key)) return false;
+    if (out.length >= max || seen.has(s.index) || taken.has(term.key) || spread.full(s)) return false;
     if (!(peers ? s.words >= 4 : quizzable(s))) return false;
     if (uses(used, term.text) >= MAX_USES) return false;
     const role = termRole(a, s, term.text, longer);
@@ -149,28 +152,34 @@ export function clozeQuestions(a: Analysis, max: number, options: boolean): Cloz
     }
     seen.add(s.index);
     taken.add(term.key);
+    spread.take(s);
     out.push({ question, answer, options: opts, answerIndex });
     return true;
   };
-  // What the input defines is what it most wants known.
   const defs = definitions(a);
-  for (const d of defs) {
-    const key = d.term.toLowerCase();
-    const term = terms.find((t) => t.key === key || t.text.toLowerCase() === key) ?? { key, text: d.term, kind: "concept" as const, count: 1, score: 1, sentences: [d.sentence] };
-    if (!isTermLike(term.text)) continue;
-    // "Green roof: 100 to 250 dollars …" is one item of a list; its peers are the other items.
-    const peers = d.link === ":" ? defs.filter((x) => x.link === ":" && x !== d).map((x) => x.term) : undefined;
-    tryOne(a.sentences[d.sentence]!, term, peers);
-  }
+  const ranked = topSentences(a, max * 4, { order: "rank" });
   let numeric = 0;
-  for (const s of topSentences(a, max * 4, { order: "rank" })) {
-    if (out.length >= max) break;
-    if (concepts.some((t) => t.sentences.includes(s.index) && tryOne(s, t))) continue;
-    // A figure is a fair question now and then, not for every line.
-    if (numeric < Math.ceil(max / 4) && figures.some((t) => t.sentences.includes(s.index) && tryOne(s, t))) numeric++;
+  for (const pass of [true, false]) {
+    spread.capped = pass;
+    // What the input defines is what it most wants known.
+    for (const d of defs) {
+      const key = d.term.toLowerCase();
+      const term = terms.find((t) => t.key === key || t.text.toLowerCase() === key) ?? { key, text: d.term, kind: "concept" as const, count: 1, score: 1, sentences: [d.sentence] };
+      if (!isTermLike(term.text)) continue;
+      // "Green roof: 100 to 250 dollars …" is one item of a list; its peers are the other items.
+      const peers = d.link === ":" ? defs.filter((x) => x.link === ":" && x !== d).map((x) => x.term) : undefined;
+      tryOne(a.sentences[d.sentence]!, term, peers);
+    }
+    for (const s of ranked) {
+      if (out.length >= max) break;
+      if (concepts.some((t) => t.sentences.includes(s.index) && tryOne(s, t))) continue;
+      // A figure is a fair question now and then, not for every line.
+      if (numeric < Math.ceil(max / 4) && figures.some((t) => t.sentences.includes(s.index) && tryOne(s, t))) numeric++;
+    }
   }
   return out;
 }
+
 
 // ---------- Q&A ----------
 

@@ -34,15 +34,31 @@ export function termCards(a: Analysis, max: number, backWords: number): TermCard
   const cards: TermCard[] = [];
   const usedSentences = new Set<number>();
   const taken = new Set<string>();
+  // A licence defines its terms up front: each third of the text gives its share of cards first.
+  const spread = thirdsQuota(a, max);
+  for (const pass of [true, false]) {
+    spread.capped = pass;
+    definitionCards(a, max, backWords, spread, cards, usedSentences, taken);
+    keyTermCards(a, max, backWords, spread, cards, usedSentences, taken);
+  }
+  if (cards.length === 0) return rowCards(a, max);
+  return cards;
+}
+
+function definitionCards(a: Analysis, max: number, backWords: number, spread: ThirdsQuota, cards: TermCard[], usedSentences: Set<number>, taken: Set<string>): void {
   for (const d of definitions(a)) {
     if (cards.length >= max) break;
-    if (!isTermLike(d.term) || taken.has(d.term.toLowerCase())) continue;
+    if (!isTermLike(d.term) || taken.has(d.term.toLowerCase()) || spread.full(a.sentences[d.sentence]!)) continue;
     const back = d.link === "called" ? d.definition : condense(d.definition, backWords).replace(/\.$/u, "");
     if (countWords(back) < 2 && !hasUnspacedScript(back)) continue;
     cards.push({ term: d.term, back, sentence: a.sentences[d.sentence]!, definition: d });
+    spread.take(a.sentences[d.sentence]!);
     usedSentences.add(d.sentence);
     taken.add(d.term.toLowerCase());
   }
+}
+
+function keyTermCards(a: Analysis, max: number, backWords: number, spread: ThirdsQuota, cards: TermCard[], usedSentences: Set<number>, taken: Set<string>): void {
   // A sentence that defines a term is that term's card, never another's ("A compilation of a
   // covered work … is called an aggregate" says what an aggregate is).
   const defining = new Map(definitions(a).map((d) => [d.sentence, d.term.toLowerCase()]));
@@ -59,7 +75,7 @@ export function termCards(a: Analysis, max: number, backWords: number): TermCard
     let bestScore = 0;
     for (const i of t.sentences) {
       const s = a.sentences[i]!;
-      if (usedSentences.has(i) || s.question || scores[i]! <= 0) continue;
+      if (usedSentences.has(i) || s.question || scores[i]! <= 0 || spread.full(s)) continue;
       const defines = defining.get(i);
       if (defines !== undefined && defines !== t.text.toLowerCase() && defines !== t.key) continue;
       const role = termRole(a, s, t.text, longer);
@@ -74,11 +90,10 @@ export function termCards(a: Analysis, max: number, backWords: number): TermCard
     let back = condense(best.text, backWords);
     if (!termPattern(t.text).test(back)) back = best.text;
     usedSentences.add(best.index);
+    spread.take(best);
     taken.add(t.key);
     cards.push({ term: t.text, back, sentence: best, definition: null });
   }
-  if (cards.length === 0) return rowCards(a, max);
-  return cards;
 }
 
 /**
@@ -112,4 +127,27 @@ function rowCards(a: Analysis, max: number): TermCard[] {
     }
   }
   return cards;
+}
+
+export interface ThirdsQuota {
+  /** While true, a third of the text that has given its share gives no more. */
+  capped: boolean;
+  full(s: Sentence): boolean;
+  take(s: Sentence): void;
+}
+
+/** Shares of `max` items for each third of the text, so that a set is drawn from all of it. */
+export function thirdsQuota(a: Analysis, max: number): ThirdsQuota {
+  const count = Math.max(1, a.sentences.length);
+  const share = Math.ceil(max / 3);
+  const taken = [0, 0, 0];
+  const third = (s: Sentence) => Math.min(2, Math.floor((s.index * 3) / count));
+  const quota: ThirdsQuota = {
+    capped: true,
+    full: (s) => quota.capped && taken[third(s)]! >= share,
+    take: (s) => {
+      taken[third(s)]!++;
+    },
+  };
+  return quota;
 }
