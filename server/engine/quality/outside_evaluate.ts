@@ -101,6 +101,25 @@ async function generateAll(texts: LoadedText[]): Promise<Doc[]> {
 }
 
 /** Words the engine writes into English documents that their inputs lack, in three texts or more. */
+/** A line with its quoted part (a topic, a term) left out: the shape of a template line. */
+function frameKey(line: string): string {
+  return line.replace(/"[^"]*"|“[^”]*”|„[^“]*“|«[^»]*»/gu, "…").trim();
+}
+
+/** Lines of one shape the engine writes into three or more texts' documents: its own frame. */
+function frameLines(docs: Doc[]): Set<string> {
+  const textsByLine = new Map<string, Set<string>>();
+  for (const d of docs) {
+    for (const line of d.parsed.lines) {
+      const key = frameKey(line.text);
+      const s = textsByLine.get(key) ?? new Set<string>();
+      s.add(d.text.id);
+      textsByLine.set(key, s);
+    }
+  }
+  return new Set([...textsByLine].filter(([, t]) => t.size >= 3).map(([k]) => k));
+}
+
 function englishTemplateWords(docs: Doc[]): Set<string> {
   const textsByWord = new Map<string, Set<string>>();
   for (const d of docs) {
@@ -186,6 +205,7 @@ function measure(docs: Doc[], corpus: OutsideCorpus, half: "tuning" | "heldout",
   const english = englishLexicon(docs);
   const vocab = vocabularyByLanguage(corpus.texts);
   const template = englishTemplateWords(docs);
+  const frames = frameLines(docs);
   const byTask: Record<string, TaskFigures> = {};
 
   for (const d of docs) {
@@ -208,7 +228,7 @@ function measure(docs: Doc[], corpus: OutsideCorpus, half: "tuning" | "heldout",
         f.cutConditions++;
         fail("cut conditions", `${where(d)}: ${cc.why} — "${cc.line}" [left out: ${cc.dropped.slice(0, 120)}]`);
       }
-      if (!groundedLine(line.text, d.source, template)) {
+      if (!groundedLine(line.text, d.source, template) && !frames.has(frameKey(line.text))) {
         f.ungrounded++;
         fail("lines not from the text", `${where(d)}: "${line.text.slice(0, 200)}"`);
       }

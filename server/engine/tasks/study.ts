@@ -62,7 +62,8 @@ function firstLines(code: string): string[] {
 
 /** A sentence said plainly: simplified where the text is English, else its own words, shortened only where safe. */
 function plainly(a: Analysis, s: Sentence, maxWords = 16): string {
-  if (!a.lang.english) return condense(s.text, maxWords + 14);
+  // Shortening rules are English ones: another language's sentence is given whole.
+  if (!a.lang.english) return endSentence(s.text.trim());
   // The whole sentence, in its plain short sentences: its first piece alone may be a condition
   // ("If you develop a new program.") whose main clause is the rest.
   return simplifySentence(s.text, maxWords, sentenceVerbs(a, s)).join(" ");
@@ -88,13 +89,16 @@ function aboutSentence(a: Analysis): { text: string; sentence: number | null } |
   return s ? { text: plainly(a, s, 24), sentence: s.index } : null;
 }
 
+// An idea a beginner can read at once: a statement of five to forty-five words.
+const readable = (s: Sentence) => !s.question && s.words >= 5 && s.words <= 45;
+
 /** The text's ideas in its order: the best sentence of each of its sections, or its best sentences. */
 function ideasInOrder(a: Analysis, max: number, exclude: Set<number>): Sentence[] {
   const bySection: Sentence[] = [];
   if (a.sections.filter((s) => s.blocks.length > 0).length >= 3) {
     const sectionOf = (s: Sentence) => s.section;
     const seen = new Set<number>();
-    for (const s of topSentences(a, max * 4, { exclude, filter: (x) => !x.question && x.words >= 5 })) {
+    for (const s of topSentences(a, max * 4, { exclude, filter: readable })) {
       if (seen.has(sectionOf(s))) continue;
       seen.add(sectionOf(s));
       bySection.push(s);
@@ -102,7 +106,7 @@ function ideasInOrder(a: Analysis, max: number, exclude: Set<number>): Sentence[
   }
   // Sections too few to carry the text's ideas are topped up with its best sentences.
   const taken = new Set([...exclude, ...bySection.map((s) => s.index)]);
-  const more = bySection.length >= max ? [] : topSentences(a, max - bySection.length, { exclude: taken, filter: (x) => !x.question });
+  const more = bySection.length >= max ? [] : topSentences(a, max - bySection.length, { exclude: taken, filter: readable });
   return [...bySection.slice(0, max), ...more].sort((x, y) => x.index - y.index);
 }
 
