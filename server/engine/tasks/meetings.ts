@@ -110,7 +110,8 @@ export function actionItemsDoc(a: Analysis): DocSection[] {
 }
 
 export function meetingMinutes(a: Analysis, ctx: WriterContext): DocSection[] {
-  if (!isMeetingRecord(a)) return whatTheTextHolds(a, NO_MEETING, actionItems(a));
+  // The record of no meeting lists no tasks: what a manual or a licence asks is for Action Items.
+  if (!isMeetingRecord(a)) return whatTheTextHolds(a, NO_MEETING, []);
   const meta = metaFields(a);
   const terms = boldTerms(a);
   const actions = actionItems(a);

@@ -9,7 +9,7 @@ import { keyTerms } from "../terms.ts";
 import type { DocLang } from "../language.ts";
 import { greeting, phrase, purposeLine } from "../phrases.ts";
 import { capitalise, countWords } from "../words.ts";
-import { actionLine, actionTable } from "./meetings.ts";
+import { actionLine, actionTable, isMeetingRecord } from "./meetings.ts";
 import { boldTerms, bullet, leadOf, paragraph, type WriterContext } from "./shared.ts";
 
 
@@ -227,7 +227,11 @@ export function emailDraft(a: Analysis, ctx: WriterContext): DocSection[] {
   const to = a.blocks.find((b) => b.kind === "field" && /^(?:to|dear)$/iu.test(b.key ?? ""));
   const from = a.blocks.find((b) => b.kind === "field" && /^from$/iu.test(b.key ?? ""));
   const recipient = to?.value ? firstName(to.value) : null;
-  const actions = actionItems(a).slice(0, 6);
+  // Next steps are tasks given to someone or dated, unless the text is a meeting's own record.
+  const meeting = isMeetingRecord(a);
+  const actions = actionItems(a)
+    .filter((x) => meeting || x.owner !== null || x.due !== null)
+    .slice(0, 6);
   // What someone must do goes under "Next steps" once, not also into the opening or the points; a
   // first-person turn ("I'll book …") would read as the sender's own promise.
   const notAction = (s: Sentence) => !actions.some((x) => x.sentence === s.index) && !(s.speaker && /\b(?:I|I'll|I'm|my)\b/u.test(s.text));

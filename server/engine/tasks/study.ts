@@ -60,6 +60,16 @@ function firstLines(code: string): string[] {
   return lines.slice(0, Math.min(8, blank > 0 ? blank : lines.length));
 }
 
+/** Two lines or more, most of them not prose: words of a sentence indented are no example of code. */
+function showsCode(lines: readonly string[]): boolean {
+  const full = lines.filter((l) => l.trim().length > 0);
+  const prose = full.filter((l) => {
+    const words = l.trim().split(/\s+/u);
+    return words.length >= 6 && words.filter((w) => /^[\p{L}'’,.]+$/u.test(w)).length >= words.length * 0.7;
+  });
+  return full.length >= 2 && prose.length * 2 < full.length;
+}
+
 /** A sentence said plainly: simplified where the text is English, else its own words, shortened only where safe. */
 function plainly(a: Analysis, s: Sentence, maxWords = 16): string {
   // Shortening rules are English ones: another language's sentence is given whole.
@@ -90,7 +100,8 @@ function aboutSentence(a: Analysis): { text: string; sentence: number | null } |
 }
 
 // An idea a beginner can read at once: a statement of five to forty-five words.
-const readable = (s: Sentence) => !s.question && s.words >= 5 && s.words <= 45;
+// One that ends on "at" or "to" went on into a link or code the document does not show.
+const readable = (s: Sentence) => !s.question && s.words >= 5 && s.words <= 45 && !/\b(?:at|to|of|in|for|with|from|by|on|as|the|a|an)\W*$/iu.test(s.text);
 
 /** The text's ideas in its order: the best sentence of each of its sections, or its best sentences. */
 function ideasInOrder(a: Analysis, max: number, exclude: Set<number>): Sentence[] {
@@ -128,7 +139,7 @@ export function beginnerExplanation(a: Analysis): DocSection[] {
   const example =
     a.sentences.find((s) => !exclude.has(s.index) && EXAMPLE_MARK.test(s.text) && s.words >= 5) ?? null;
   // A block of code of two lines or more; a lone line is often a page's running header.
-  const code = example ? null : a.blocks.find((b) => b.kind === "code" && b.text.split("\n").filter((l) => l.trim().length > 0).length >= 2);
+  const code = example ? null : a.blocks.find((b) => b.kind === "code" && showsCode(firstLines(b.text)));
   // An example that leads into code ("… would be:") is shown with its code.
   const shown = example ? a.blocks[example.block + 1] : undefined;
   const exampleCode: Piece[] = shown?.kind === "code" && /[:：]\s*$/u.test(a.blocks[example!.block]!.text) ? [{ kind: "code", lines: firstLines(shown.text) }] : [];
