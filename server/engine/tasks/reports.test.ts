@@ -21,6 +21,7 @@ async function tablesOf(text: string): Promise<string[][][]> {
 describe("table format", () => {
   it.each([
     ["a marked header", "| Bolt | Size |\n| --- | --- |\n| M4 | 12 mm |\n| M6 | 20 mm |", ["Bolt", "Size"], 2],
+    ["a marked header of words", "| Factor | Effect |\n| --- | --- |\n| Light | Faster |\n| Heat | Slower |", ["Factor", "Effect"], 2],
     ["labels over figures", "| Bolt | Size |\n| M4 | 12 mm |\n| M6 | 20 mm |", ["Bolt", "Size"], 2],
     ["no header at all", "| M4 | 12 mm |\n| M6 | 20 mm |\n| M8 | 25 mm |", ["Column 1", "Column 2"], 3],
   ])("takes the input's own table with a true header (%s)", async (_, text, header, rows) => {
@@ -41,6 +42,12 @@ describe("table format", () => {
     expect(values).toContain("4096");
     expect(values.join(" ")).not.toMatch(/1023456|^1$|\b2\.4\b|2\.43/u);
   });
+});
+
+it("gives a sheet of data rows in a simplified text a header of its own", async () => {
+  const text = "Copy the defaults as follows.\n\n| install /usr/share/base-files/dot.profile | /root/.profile |\n| install /usr/share/base-files/motd | /etc/motd |";
+  const md = (await generateDocument({ text, mode: "general", task: "simplify" })).markdown;
+  expect(md).toContain("| Column 1 | Column 2 |\n| --- | --- |\n| install /usr/share/base-files/dot.profile | /root/.profile |");
 });
 
 describe("minutes and actions of a text that is no meeting", () => {

@@ -81,8 +81,19 @@ function firstRowIsHeader(rows: readonly string[][]): boolean {
   return longest(first) <= 3 && rest.every((r) => longest(r) > longest(first));
 }
 
+/**
+ * Whether the input wrote a "---" row under this table line, marking it the header (cleaning drops
+ * separator rows, so the input itself is read).
+ */
+export function markedAsHeader(a: Analysis, line: string): boolean {
+  const at = a.input.indexOf(line.trim());
+  if (at < 0) return false;
+  const next = a.input.slice(at + line.trim().length, at + line.trim().length + 400).split("\n")[1] ?? "";
+  return /^\s*\|?\s*:?-{2,}:?\s*(?:\|\s*:?-{2,}:?\s*)*\|?\s*$/u.test(next);
+}
+
 /** The rows as a table with a true header: the input's own, else "Column 1", "Column 2", … */
-function withHeader(rows: string[][], marked: boolean, lang: DocLang): { header: string[]; rows: string[][] } {
+export function withHeader(rows: string[][], marked: boolean, lang: DocLang): { header: string[]; rows: string[][] } {
   if (marked || firstRowIsHeader(rows)) return { header: rows[0]!, rows: rows.slice(1) };
   const width = Math.max(...rows.map((r) => r.length));
   return { header: Array.from({ length: width }, (_, i) => `${phrase("Column", lang)} ${i + 1}`), rows };
@@ -149,7 +160,13 @@ export function tableFormat(a: Analysis): DocSection[] {
   }
   if (current.length > 0) tableBlocks.push(current);
   const lang = a.lang.doc;
-  const inputTables = [...tableBlocks.map(parseTable), ...delimitedRuns(a).map((rows) => ({ rows, marked: false }))].filter((t) => t.rows.length > 0);
+  const inputTables = [
+    ...tableBlocks.map((lines) => {
+      const t = parseTable(lines);
+      return { rows: t.rows, marked: t.marked || markedAsHeader(a, lines[0]!) };
+    }),
+    ...delimitedRuns(a).map((rows) => ({ rows, marked: false })),
+  ].filter((t) => t.rows.length > 0);
   inputTables.slice(0, 6).forEach((t, i) => {
     const { header, rows } = withHeader(t.rows, t.marked, lang);
     sections.push({ heading: inputTables.length > 1 ? `Table ${i + 1}` : "Table", pieces: [{ kind: "table", header, rows }] });

@@ -6,6 +6,7 @@ import { simplifySentence } from "../simplify.ts";
 import { NOT_SPECIFIED, type DocSection, type Piece } from "../document.ts";
 import { definitions } from "../facts.ts";
 import { cleanedText } from "../normalize.ts";
+import { markedAsHeader, withHeader } from "./reports.ts";
 import { sentenceVerbs } from "./shared.ts";
 
 /** A block's sentences in short plain sentences, terms the input defines kept as written. */
@@ -58,6 +59,8 @@ export function simplify(a: Analysis): DocSection[] {
   }
   const bullets = listItems(a);
   const out: DocSection[] = [];
+  // Tables whose first row the input marked a header with a "---" row under it.
+  const marked = new Set<Piece>();
   for (const section of a.sections) {
     const pieces: Piece[] = [];
     let prev: Block | null = null;
@@ -74,7 +77,11 @@ export function simplify(a: Analysis): DocSection[] {
         const cells = tableCells(b.text);
         if (cells.every((c) => /^:?-{2,}:?$/u.test(c))) continue;
         if (last?.kind === "table" && follows?.kind === "table") last.rows.push(cells);
-        else pieces.push({ kind: "table", header: cells, rows: [] });
+        else {
+          const table: Piece = { kind: "table", header: cells, rows: [] };
+          if (markedAsHeader(a, b.text)) marked.add(table);
+          pieces.push(table);
+        }
         continue;
       }
       const sentences = byBlock.get(index);
@@ -86,6 +93,10 @@ export function simplify(a: Analysis): DocSection[] {
       else pieces.push({ kind: "bullets", items: [text] });
     }
     if (pieces.length > 0) out.push({ heading: section.heading ?? "Simplified Text", pieces });
+  }
+  // A table of data rows gets a header of its own, never its first row.
+  for (const section of out) {
+    section.pieces = section.pieces.map((p) => (p.kind === "table" && !marked.has(p) ? { kind: "table", ...withHeader([p.header, ...p.rows], false, a.lang.doc) } : p));
   }
   if (out.length === 0) return [{ heading: "Simplified Text", pieces: [{ kind: "paragraph", text: NOT_SPECIFIED }] }];
   // Plain words come from an English lexicon: another language is only split and trimmed, and says so.
