@@ -36,11 +36,12 @@ describe("table format", () => {
       "The cache now holds 4096 entries and starts 35 percent faster than before.",
       "Step (1) is optional and version 2.4.1 changes nothing for most users.",
       "This fixes a regression introduced in 2.43.92 where restarting the launcher would fail.",
+      "The page was last built from shadow-utils 4.13 on 04/07/2025 for passwd(1).",
     ].join("\n\n");
     const figures = (await tablesOf(text)).find((t) => t[0]![0] === "Figure") ?? [];
     const values = figures.slice(1).map((r) => r[0]);
     expect(values).toContain("4096");
-    expect(values.join(" ")).not.toMatch(/1023456|^1$|\b2\.4\b|2\.43/u);
+    expect(values.join(" ")).not.toMatch(/1023456|^1$|\b2\.4\b|2\.43|4\.13/u);
   });
 });
 

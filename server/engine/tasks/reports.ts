@@ -106,8 +106,9 @@ function isCount(text: string, m: RegExpExecArray): boolean {
   const after = text.slice(m.index + m[0].length, m.index + m[0].length + 3);
   if (/(?:#|\bbugs?\s*#?|\bissues?\s*#?|CVE-|\bv|\bversions?\s)$/iu.test(before)) return false;
   if (/^(?:\.\d|\)|\])/u.test(after)) return false;
-  // "2.43.92" is a version.
+  // "2.43.92" is a version, and so is "shadow-utils 4.13": a decimal right after a package's name.
   if (/\d[.,]\d+[.,]\d/u.test(m[0])) return false;
+  if (/^\d+\.\d+$/u.test(m[0].trim()) && /(?:^|\s)[\p{Ll}\d]+(?:[-_.+][\p{Ll}\d]+)+\s$/u.test(before)) return false;
   const digits = m[0].replace(/\D/gu, "");
   // A lone digit or two with no unit is an ordinal or a marker more often than a figure.
   return digits.length >= 3 || /[%$€£]|\p{L}/u.test(m[0]);
