@@ -61,7 +61,7 @@ function wholeOrShort(s: Sentence, maxWords: number): boolean {
 }
 
 /** The numbered or bulleted items of the input that tell the reader what to do, in order. */
-function steps(a: Analysis, max: number): string[] {
+export function steps(a: Analysis, max: number): string[] {
   const out: string[] = [];
   for (const l of a.lines) {
     if (out.length >= max) break;

@@ -19,6 +19,24 @@ async function tablesOf(text: string): Promise<string[][][]> {
 }
 
 describe("table format", () => {
+  it("writes the input's steps and definitions as tables with their own headers", async () => {
+    const text = [
+      "Packages",
+      "",
+      'A "package" means an archive that holds the files of one program. The "archive" is the place the packages are fetched from.',
+      "",
+      "1. Run apt-get update to fetch the package lists.",
+      "2. Run apt-get upgrade to install the newest versions.",
+    ].join("\n");
+    const tables = await tablesOf(text);
+    expect(tables.find((t) => t[0]![0] === "Step")).toEqual([
+      ["Step", "What to Do"],
+      ["1", "Run apt-get update to fetch the package lists."],
+      ["2", "Run apt-get upgrade to install the newest versions."],
+    ]);
+    expect(tables.find((t) => t[0]![0] === "Term")?.[0]).toEqual(["Term", "Definition"]);
+  });
+
   it.each([
     ["a marked header", "| Bolt | Size |\n| --- | --- |\n| M4 | 12 mm |\n| M6 | 20 mm |", ["Bolt", "Size"], 2],
     ["a marked header of words", "| Factor | Effect |\n| --- | --- |\n| Light | Faster |\n| Heat | Slower |", ["Factor", "Effect"], 2],
@@ -37,11 +55,12 @@ describe("table format", () => {
       "Step (1) is optional and version 2.4.1 changes nothing for most users.",
       "This fixes a regression introduced in 2.43.92 where restarting the launcher would fail.",
       "The page was last built from shadow-utils 4.13 on 04/07/2025 for passwd(1).",
+      "You may convey the work under the terms of sections 4 and 5 of this document.",
     ].join("\n\n");
     const figures = (await tablesOf(text)).find((t) => t[0]![0] === "Figure") ?? [];
     const values = figures.slice(1).map((r) => r[0]);
     expect(values).toContain("4096");
-    expect(values.join(" ")).not.toMatch(/1023456|^1$|\b2\.4\b|2\.43|4\.13/u);
+    expect(values.join(" ")).not.toMatch(/1023456|^1$|\b2\.4\b|2\.43|4\.13|4 and 5/u);
   });
 });
 

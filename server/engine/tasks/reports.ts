@@ -9,8 +9,8 @@ import { keyTerms } from "../terms.ts";
 import type { DocLang } from "../language.ts";
 import { greeting, phrase, purposeLine } from "../phrases.ts";
 import { capitalise, countWords } from "../words.ts";
-import { actionLine, actionTable, isMeetingRecord } from "./meetings.ts";
-import { boldTerms, bullet, leadOf, paragraph, type WriterContext } from "./shared.ts";
+import { actionLine, actionTable, isMeetingRecord, steps } from "./meetings.ts";
+import { boldTerms, bullet, leadOf, learnable, paragraph, type WriterContext } from "./shared.ts";
 
 
 function used(...groups: readonly Sentence[][]): Set<number> {
@@ -104,7 +104,7 @@ export function withHeader(rows: string[][], marked: boolean, lang: DocLang): { 
 function isCount(text: string, m: RegExpExecArray): boolean {
   const before = text.slice(Math.max(0, m.index - 12), m.index);
   const after = text.slice(m.index + m[0].length, m.index + m[0].length + 3);
-  if (/(?:#|\bbugs?\s*#?|\bissues?\s*#?|CVE-|\bv|\bversions?\s)$/iu.test(before)) return false;
+  if (/(?:#|\bbugs?\s*#?|\bissues?\s*#?|CVE-|\bv|\bversions?\s|\b(?:sections?|clauses?|articles?|chapters?|pages?|items?|steps?|paragraphs?|§)\s*)$/iu.test(before)) return false;
   if (/^(?:\.\d|\)|\])/u.test(after)) return false;
   // "2.43.92" is a version, and so is "shadow-utils 4.13": a decimal right after a package's name.
   if (/\d[.,]\d+[.,]\d/u.test(m[0])) return false;
@@ -203,21 +203,29 @@ export function tableFormat(a: Analysis): DocSection[] {
   const actions = actionItems(a);
   if (actions.some((x) => x.owner !== null || x.due !== null)) sections.push({ ...actionTable(actions), heading: "Actions" });
 
-  // Terms and what the input says of them, so that every input yields at least one table.
-  const termRows: string[][] = definitions(a)
-    .slice(0, 8)
-    .map((d) => [capitalise(d.term), condense(d.definition, 25).replace(/\.$/u, "")]);
-  const taken = new Set(termRows.map((r) => r[0]!.toLowerCase()));
+  // The input's steps, numbered as it numbered them.
+  const listed = steps(a, 12);
+  if (listed.length >= 2) sections.push({ heading: "Steps", pieces: [{ kind: "table", header: ["Step", "What to Do"], rows: listed.map((t, i) => [String(i + 1), t]) }] });
+
+  // Its definitions, then its key terms with a sentence that speaks of them, so that every input
+  // yields at least one table; a sentence piece ("Following", "Test case here") is no term.
+  const defRows: string[][] = definitions(a)
+    .filter((d) => d.link !== ":" && learnable(d.term))
+    .slice(0, 10)
+    .map((d) => [capitalise(d.term), condense(d.definition, 40).replace(/\.$/u, "")]);
+  if (defRows.length >= 2) sections.push({ heading: "Definitions", pieces: [{ kind: "table", header: ["Term", "Definition"], rows: defRows }] });
+  const termRows: string[][] = defRows.length >= 2 ? [] : [...defRows];
+  const taken = new Set(defRows.map((r) => r[0]!.toLowerCase()));
   for (const t of keyTerms(a, 20)) {
-    if (termRows.length >= 10) break;
-    if (taken.has(t.text.toLowerCase())) continue;
-    const s = t.sentences.map((i) => a.sentences[i]!).find((x) => scores[x.index]! > 0 && !fieldBlocks.has(x.block));
+    if (termRows.length >= 10 || defRows.length >= 2) break;
+    if (taken.has(t.text.toLowerCase()) || !learnable(t.text)) continue;
+    const s = t.sentences.map((i) => a.sentences[i]!).find((x) => scores[x.index]! > 0 && !fieldBlocks.has(x.block) && x.words <= 40);
     if (!s) continue;
-    termRows.push([capitalise(t.text), condense(s.text, 25).replace(/\.$/u, "")]);
+    termRows.push([capitalise(t.text), condense(s.text, 40).replace(/\.$/u, "")]);
   }
   if (termRows.length > 0) {
     sections.push({ heading: "Key Terms", pieces: [{ kind: "table", header: ["Term", "Details"], rows: termRows }] });
-  } else if (sections.length === 0) {
+  } else if (sections.length === 0 && defRows.length < 2) {
     // Nothing named or counted: the central lines themselves, by their opening words.
     const rows = bestSentences(a, 6).map((s) => {
       const lead = leadOf(s.text);

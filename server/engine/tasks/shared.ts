@@ -5,8 +5,9 @@ import { condense } from "../condense.ts";
 import { emphasize } from "../document.ts";
 import type { Definition } from "../facts.ts";
 import { aboutTermQuestion, whatIsQuestion } from "../phrases.ts";
+import { isTermLike } from "../term_use.ts";
 import { keyTerms } from "../terms.ts";
-import { termPattern } from "../words.ts";
+import { countWords, termPattern } from "../words.ts";
 
 export interface WriterContext {
   title: string;
@@ -96,4 +97,12 @@ export function leadOf(text: string): string {
   const head = text.split(/[,:;，：；。.!?！？]/u)[0]!.trim();
   if (!/\s/u.test(head)) return [...head].slice(0, 12).join("");
   return head.split(/\s+/u).slice(0, 5).join(" ");
+}
+
+// A clause opener or a verb inside a "term" shows a piece of a sentence, not a thing to learn.
+const NOT_A_TERM = /^(?:when|while|if|because|although|though|since|as|once|after|before|where|how|what|why|however|also|following|copyright)\b|\b(?:could|would|should|can|will|may|might|must|you're|we're|it's|here|there)\b|\p{Lu}\.$/iu;
+
+/** A term a reader can learn: a short name or noun phrase, not a piece of a sentence. */
+export function learnable(term: string): boolean {
+  return isTermLike(term) && countWords(term) <= 4 && !NOT_A_TERM.test(term.trim());
 }

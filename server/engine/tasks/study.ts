@@ -11,8 +11,7 @@ import { phrase } from "../phrases.ts";
 import { bestSentences, topSentences } from "../rank.ts";
 import { capitalise, countWords, termPattern } from "../words.ts";
 import { clozeQuestions } from "./questions.ts";
-import { isTermLike } from "../term_use.ts";
-import { aboutQuestion, boldTerms, bullet, definitionQuestion, paragraph, sentenceVerbs } from "./shared.ts";
+import { aboutQuestion, boldTerms, bullet, definitionQuestion, learnable, paragraph, sentenceVerbs } from "./shared.ts";
 import { termCards } from "./term_cards.ts";
 
 
@@ -20,14 +19,6 @@ function used(...groups: readonly Sentence[][]): Set<number> {
   const set = new Set<number>();
   for (const g of groups) for (const s of g) set.add(s.index);
   return set;
-}
-
-// A clause opener or a verb inside a "term" shows a piece of a sentence, not a thing to learn.
-const NOT_A_TERM = /^(?:when|while|if|because|although|though|since|as|once|after|before|where|how|what|why|however|also|copyright)\b|\b(?:could|would|should|can|will|may|might|must|you're|we're|it's)\b|\p{Lu}\.$/iu;
-
-/** A term a beginner can learn: a short name or noun phrase. */
-function learnable(term: string): boolean {
-  return isTermLike(term) && countWords(term) <= 4 && !NOT_A_TERM.test(term.trim());
 }
 
 function termLines(a: Analysis, max: number, maxWords: number, only: (term: string) => boolean = () => true): string[] {
