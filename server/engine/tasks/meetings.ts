@@ -36,9 +36,13 @@ function withSpeaker(s: Sentence, text: string): string {
  */
 export function isMeetingRecord(a: Analysis): boolean {
   const meta = metaFields(a);
-  if (a.speakers.length >= 2 || meta.attendees.length >= 2) return true;
-  // One name in a list ("CMake") or a dated heading is no meeting; a text that calls itself one is.
+  // Speakers say sentences: "Types: deb" and "URIs: http://…" are a configuration's fields.
+  const turns = a.blocks.filter((b) => b.kind === "speaker" && countWords(b.text) >= 4).length;
+  if (a.speakers.length >= 2 && turns >= 3) return true;
+  // A list of names alone ("Types, URIs, Suites" under a manual's options) or a dated heading is no
+  // meeting: with either, the text must also call itself one, or give both names and a date.
   const opening = a.lines.slice(0, 12).map((l) => l.text).join("\n");
+  if (meta.attendees.length >= 2 && meta.date !== null) return true;
   return MEETING_WORD.test(opening) && (meta.date !== null || meta.attendees.length > 0 || actionItems(a).length > 0);
 }
 
