@@ -220,6 +220,13 @@ describe("work already done is no action", () => {
   });
 
   it.each([
+    ["a Debian package's news", "frob (1.12-1) unstable; urgency=medium\n\n  * Fix the crash when reading from a pipe.\n\n -- Jim <jim@example.org>  Mon, 04 Apr 2022 10:00:00 +0200\n\nfrob (1.11-2) unstable; urgency=low\n\n  * Add the --keep option."],
+    ["a project's NEWS by release", "NEWS for the frob 3.8 release\n\n  Fix the crash when reading from a pipe.\n\nNEWS for the frob 3.7 release\n\n  Add the --keep option."],
+  ])("reads %s as finished work", (_kind, text) => {
+    expect(rows(text)).toEqual([]);
+  });
+
+  it.each([
     ["Rootless mode has been supported since dbus 1.10, released in August 2015.", null],
     ["The last release shipped on 4 March, so Tom will tag the next one.", null],
     ["The review was due on Friday and slipped.", null],
@@ -254,5 +261,15 @@ describe("labelled actions of real minutes", () => {
       ["Update the MDN page", "Philip", null],
       ["Email the implementers", "Anne", null],
     ]);
+  });
+});
+
+describe("an action keeps the condition it is given under", () => {
+  it.each([
+    ["If the build fails again, Tom will revert the change.", "If the build fails again, Tom will revert the change"],
+    ["If you distribute copies of the program, you must give the recipients all the rights that you have.", "If you distribute copies of the program, you must give the recipients all the rights that you have"],
+    ["Tom will send the report by Friday.", "Send the report"],
+  ])("%s", (text, action) => {
+    expect(rows(text)[0]?.[0]).toBe(action);
   });
 });

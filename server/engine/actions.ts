@@ -7,6 +7,7 @@ import { otherScriptAction } from "./actions_other_scripts.ts";
 import { memo, type Analysis, type Sentence } from "./analysis.ts";
 import { dueIn } from "./due_dates.ts";
 import { CALENDAR, joinNames, knownNames, lexiconOf, NAME_LIST, ONLY_NAMES, peopleOf, type Evidence } from "./people.ts";
+import { carriesCondition } from "./condense.ts";
 import { capitalise, contentKeys } from "./words.ts";
 
 export { DATE_PHRASE, dueOf } from "./due_dates.ts";
@@ -307,9 +308,32 @@ function bulletBlocks(a: Analysis): Set<number> {
 const RELEASE_HEADING =
   /^(?:[*#=\s-]*)(?:(?:noteworthy |user[- ]visible |major )?changes (?:in|for|since) (?:release |version )?v?\d+\.\d+|(?:release|version|v)\s*\d+\.\d+(?:\.\d+)*\b|\S+\s+v?\d+\.\d+(?:\.\d+)*(?:\s*[-(:]|\s*$)|(?:\S+\s+)?\(?\d+\.\d+(?:\.\d+)*\)?\s*[-–(:]?\s*\(?\d{4}-\d\d-\d\d)/iu;
 
+// The other usual heads: a Debian changelog entry ("pkg (1.2-3) unstable; urgency=medium"), and
+// "NEWS for the 3.8 release", "What's new in 2.0", "Overview of changes in 1.4", "Release notes for 5.1".
+const PACKAGE_ENTRY = /^[a-z0-9][a-z0-9.+-]*\s+\([^)\s]*\d[^)\s]*\)\s+[\w./-]+(?:\s+[\w./-]+)*;\s*urgency=/iu;
+const NEWS_HEADING = /^(?:[*#=\s-]*)(?:news|release notes|what['’]s new|overview of changes|changes)\b.{0,40}?\b(?:for|in|since|of)\b.{0,40}?\d+\.\d+/iu;
+
 /** Whether the input is a project's release notes: two or more parts headed by a release. */
 function isReleaseNotes(a: Analysis): boolean {
-  return memo(a, "actions.releaseNotes", () => a.lines.filter((l) => l.text.length <= 100 && RELEASE_HEADING.test(l.text)).length >= 2);
+  return memo(a, "actions.releaseNotes", () => {
+    const heads = a.lines.filter((l) => l.text.length <= 100 && (RELEASE_HEADING.test(l.text) || PACKAGE_ENTRY.test(l.text) || NEWS_HEADING.test(l.text)));
+    return heads.length >= 2;
+  });
+}
+
+// "you must", "Tom will", "please": what may stand before an action without conditioning it.
+const LEAD_IN = /^(?:[\s,;:–—-]|\b(?:i|you|we|they|he|she|it|one|please|also|then|so|and|but|must|should|shall|will|need to|needs to|have to|has to|can|could|may|might|is to|are to|to|\p{Lu}[\p{L}'’-]*)\b)*$/u;
+
+/**
+ * An action lifted out of a sentence that conditions it ("For Visual Basic, check …", "If you
+ * distribute copies, you must give …") is the whole sentence: without its condition the action
+ * says more than the input does.
+ */
+function conditionKept(action: string, sentence: string): string {
+  const at = sentence.toLowerCase().indexOf(action.toLowerCase().slice(0, 24));
+  if (at <= 0) return action;
+  const before = sentence.slice(0, at);
+  return carriesCondition(before) || (!LEAD_IN.test(before) && /^(?:for|in|under|within|with|without|when|where|once)\b/iu.test(before.trim())) ? sentence : action;
 }
 
 /**
@@ -336,7 +360,7 @@ export function actionItems(a: Analysis): ActionItem[] {
     const add = (found: Found, clause: string, s: Sentence, labelled = false) => {
       if (finished && !labelled && (found.owner === null || !names.has(found.owner.split(/\s+/u)[0]!))) return;
       const due = dueIn(clause);
-      const action = tidyAction(found.action, due?.wording ?? null);
+      const action = tidyAction(conditionKept(found.action, s.text), due?.wording ?? null);
       if (action.split(/\s+/u).length < 2) return;
       const item: ActionItem = { action, owner: found.owner, due: due?.due ?? null, dueWording: due?.wording ?? null, sentence: s.index };
       // A request answered by a promise ("can you fix the icons?" "I will send them by Friday")

@@ -72,6 +72,11 @@ const CONDITION =
 const CONDITIONAL_OPENING =
   /^(?:if|unless|provided|providing|except|only if|as long as|so long as|in the event|where|when|whenever|si|sauf|à moins|lorsque|wenn|falls|sofern|außer|salvo|a menos|siempre que|se|purché|a meno|desde que|если|кроме)(?![\p{L}\p{N}])/iu;
 
+/** Whether a part of a sentence carries a condition, an exception, a scope, a negation or a number. */
+export function carriesCondition(text: string): boolean {
+  return CONDITION.test(text);
+}
+
 /** Whether cutting a sentence at `cut` leaves out a condition, or leaves a condition standing alone. */
 export function cutLosesCondition(text: string, cut: number): boolean {
   return CONDITION.test(text.slice(cut)) || CONDITIONAL_OPENING.test(text.trim());

@@ -8,6 +8,14 @@ describe("cleaning pasted and extracted text", () => {
   it.each([
     ["re-joins a sentence broken by the page width", "The chloroplast captures light and\ncarries out photosynthesis.", "The chloroplast captures light and carries out photosynthesis."],
     ["re-joins a word hyphenated across lines", "Photo-\nsynthesis needs light.", "Photosynthesis needs light."],
+    [
+      "re-joins a manual page's indented paragraph that names an option",
+      "OPTIONS\n\n       -f --force\n              Force compression even if the file has multiple\n              links or the corresponding file already exists.",
+      "OPTIONS\n\n-f --force\nForce compression even if the file has multiple links or the corresponding file already exists.",
+    ],
+    ["glues no lower-case word to a capitalised one", "Der Einsatz ist hoch. Dann wird ein Satz von Werten verwendet.", "Der Einsatz ist hoch. Dann wird ein Satz von Werten verwendet."],
+    ["keeps the hyphen of a name broken at it", "See apt-\ntransport-http(1) for the options.", "See apt-transport-http(1) for the options."],
+    ["re-joins a word a manual page broke with U+2010", "In par\u2010\nticular, it will ignore symbolic links.", "In particular, it will ignore symbolic links."],
     ["keeps lines that end a sentence apart", "Plants need light.\nThey also need water.", "Plants need light.\nThey also need water."],
     ["re-joins after a trailing comma", "Cells, tissues,\nOrgans and systems.", "Cells, tissues, Organs and systems."],
     ["collapses runs of blanks and tabs", "Too   many\t\tspaces  here.", "Too many spaces here."],

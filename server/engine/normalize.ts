@@ -177,7 +177,10 @@ function regionsOf(raw: readonly string[]): Region[] {
       let j = i;
       while (j < n && (indentOf(raw[j]!) >= 4 || (raw[j]!.trim() === "" && j + 1 < n && indentOf(raw[j + 1]!) >= 4))) j++;
       const run = raw.slice(i, j);
-      if (run.some(isCodeLine)) {
+      // A manual page or a licence indents whole paragraphs: an indented run is code when half its
+      // lines read as code, not when one of them names an option ("-f --force").
+      const filled = run.filter((l) => l.trim().length > 0);
+      if (filled.filter(isCodeLine).length * 2 >= filled.length) {
         out.push({ kind: "code", lines: trimBlankEnds(dedent(run)) });
         i = j;
         continue;
@@ -306,16 +309,21 @@ function joinsOnto(
   cur: string,
   wrap: { wrapped: boolean; width: number },
   elsewhere: (word: string) => boolean,
-): "space" | "none" | "hyphen" | null {
+): "space" | "none" | "hyphen" | "dash" | null {
   const tail = prev.tail;
   if (SPEAKER_LINE.test(cur) || META_LINE.test(cur)) return null;
   // A numbered clause ("4.1 The Tenant …", "(b) Where …") starts a paragraph of its own, and an
   // upper-case line ("RENT AND PAYMENT") is a heading, whatever follows.
   if (/^(?:\d+\.\d+(?:\.\d+)*|\(\w{1,3}\))\s+[\p{Lu}"“]/u.test(cur)) return null;
   if (tail === tail.toUpperCase() && /\p{Lu}{2}/u.test(tail) && tail.length < 60) return null;
-  // A typesetter's hyphen (U+2010, as manual pages print it) only ever breaks a word.
-  if (/\p{L}\u2010$/u.test(tail) && /^\p{Ll}/u.test(cur)) return "hyphen";
-  if (/\p{L}-$/u.test(tail) && /^\p{L}/u.test(cur)) return /^\p{Ll}/u.test(cur) && !keepsHyphen(tail, cur, elsewhere) ? "hyphen" : "none";
+  // groff breaks words with U+2010 HYPHEN ("par‐" / "ticular"), typists with "-". A name broken at
+  // its own hyphen keeps it, as "-": one that goes on with more hyphens or a section ("apt‐" /
+  // "transport-http(1)", "apt-" / "get(8)"), or a compound the text writes whole elsewhere.
+  if (/\p{L}[-\u2010]$/u.test(tail) && /^\p{L}/u.test(cur)) {
+    if (!/^\p{Ll}/u.test(cur)) return tail.endsWith("-") ? "none" : "dash";
+    const own = /^[^\s]*[-\u2010(_/:]/u.test(cur) || keepsHyphen(tail.replace(/\u2010$/u, "-"), cur, elsewhere);
+    return own ? "dash" : "hyphen";
+  }
   const full = wrap.wrapped && [...tail].length >= wrap.width * 0.7;
   if (CJK.test(tail.slice(-1)) && CJK.test(cur[0]!)) return !CJK_TERMINAL.test(tail) || full ? "none" : null;
   if (SENTENCE_END.test(tail)) return full && !/:$/u.test(tail) ? "space" : null;
@@ -337,6 +345,7 @@ function joinLines(lines: readonly { kind: LineKind; text: string; out: string; 
       if (how) {
         const last = prev.parts.length - 1;
         if (how === "hyphen") prev.parts[last] = prev.tail.slice(0, -1) + cur.text;
+        else if (how === "dash") prev.parts[last] = `${prev.tail.slice(0, -1)}-${cur.text}`;
         else if (how === "none") prev.parts[last] = prev.tail + cur.text;
         else prev.parts.push(cur.text);
         prev.tail = prev.parts[prev.parts.length - 1]!;
@@ -383,7 +392,9 @@ function repairSplitWords(lines: { kind: LineKind; text: string; out: string }[]
       // A piece seen only in this split is no word of its own.
       const known = words.has(la + lb) && ((words.get(la) ?? 0) <= together || (words.get(lb) ?? 0) <= together);
       const ending = LONE_ENDING.test(b) && a.length >= 3 && (a === a.toUpperCase()) === (b === b.toUpperCase());
-      return known || ending ? a : m;
+      // "ein Satz" is two words even where the text writes "Einsatz": no word turns upper case inside.
+      const caseBreak = /^\p{Ll}/u.test(a) && /^\p{Lu}/u.test(b);
+      return (known || ending) && !caseBreak ? a : m;
     });
     if (text !== l.text) {
       l.out = l.out.slice(0, l.out.length - l.text.length) + text;

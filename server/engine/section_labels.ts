@@ -7,6 +7,8 @@ const LABELS = new Set(
   name|names|synopsis|description|options|see also|author|authors|bugs|reporting bugs|examples|example|files|
   environment|exit status|return value|return values|copyright|history|diagnostics|conforming to|standards|
   availability|notes|caveats|configuration|commands|table of contents|contents|license|licence|
+  introduction|overview|preamble|abstract|installation|usage|getting started|requirements|
+  introducción|introduzione|introdução|einleitung|einführung|введение|简介|
   nom|résumé|voir aussi|auteur|auteurs|exemples|exemple|fichiers|environnement|code de retour|valeur renvoyée|
   valeur de retour|bogues|traduction|historique|remarques|
   bezeichnung|übersicht|beschreibung|optionen|siehe auch|autor|autoren|beispiele|beispiel|dateien|umgebung|rückgabewert|

@@ -248,3 +248,17 @@ describe("cards and questions drawn from the whole text", () => {
     expect(md).toMatch(/patent grant|redistribution/iu);
   });
 });
+
+describe("words that open a sentence are no terms", () => {
+  it.each([
+    ["Following", false],
+    ["No.", false],
+    ["Usage", false],
+    ["Note", false],
+    ["Lempel-Ziv coding", true],
+    ["Copyright Holder", true],
+  ])("%s → %s", async (front, ok) => {
+    const { isTermLike } = await import("./term_use.ts");
+    expect(isTermLike(front)).toBe(ok);
+  });
+});

@@ -96,6 +96,13 @@ export function isTermLike(text: string): boolean {
   if (words.length > 6) return false;
   if (LEADING_FUNCTION.test(t) && words.length > 1) return false;
   if (TRAILING_FUNCTION.test(t)) return false;
-  if (words.length === 1 && isStopWord(t)) return false;
+  if (words.length === 1 && (isStopWord(t.replace(/[.!?,;:]+$/u, "")) || OPENER_WORDS.has(t.replace(/[.!?,;:]+$/u, "").toLowerCase()))) return false;
   return /\p{L}|\d/u.test(t);
 }
+
+// Words a sentence opens with to point elsewhere ("The following …", "No.", "Note that …"): alone,
+// they name nothing a card or a question could be about.
+const OPENER_WORDS = new Set(
+  `following above below note notes example examples yes no however also see thus hence therefore first second third
+  finally next here there usage introduction overview`.split(/\s+/u).filter((w) => w.length > 0),
+);

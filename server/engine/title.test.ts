@@ -37,8 +37,9 @@ describe("document titles", () => {
     "BESCHREIBUNG\n\nDer Dienst liest die Datei und schreibt den Bericht. Der Bericht nennt jede Datei.",
     "SEE ALSO\n\nThe daemon reads the file and writes the report. The report names every file.",
     "DESCRIPCIÓN\n\nEl servicio lee el archivo y escribe el informe. El informe nombra cada archivo.",
+    "Introduction\n============\n\nHttplib2 is a comprehensive HTTP client library. Httplib2 supports many features.",
   ])("never takes a section label for the topic: %s", (text) => {
-    expect(topicOf(text)).not.toMatch(/beschreibung|see also|descripción/iu);
+    expect(topicOf(text)).not.toMatch(/beschreibung|see also|descripción|introduction/iu);
   });
 
   it("gives one source's documents different titles, each naming the topic", async () => {

@@ -57,7 +57,7 @@ export function emailSubjects(markdown: string): string[] {
 
 /** What carries a condition, an exception, a scope or a number in each language of the corpus. */
 const CONDITION: Record<Lang, RegExp> = {
-  en: /\b(?:provided that|providing that|unless|except|excepting|if|only if|under the terms of|subject to|as long as|so long as|for at least|at least|at most|no later than|within|without|not|never)\b|\d/iu,
+  en: /\b(?:provided that|providing that|unless|except|excepting|if|only if|under the terms of|subject to|as long as|so long as|for at least|at least|at most|no later than|within|without|not|never)\b|\b\d/iu,
   fr: /\b(?:si|sauf|à condition|à moins|pourvu que|excepté|uniquement|seulement|au moins|au plus|sans|ne|pas|jamais)\b|\d/iu,
   de: /\b(?:wenn|falls|sofern|außer|ausgenommen|nur|mindestens|höchstens|ohne|nicht|kein|keine|nie)\b|\d/iu,
   es: /\b(?:si|salvo|excepto|a menos|siempre que|solo|sólo|al menos|como mínimo|sin|no|nunca)\b|\d/iu,
@@ -151,7 +151,8 @@ export function cutCondition(lineText: string, source: Source): CutCondition | n
   if ([...kept.values()].some((n) => n > 0) || dropped.length === 0) return null;
   const droppedText = dropped.join(" ");
   const opener = CONDITION_OPENER[source.lang];
-  if (opener?.test(line)) return { line, dropped: droppedText, why: "condition without its main clause" };
+  // A question ("Where can I find …?") opens on its question word, not on a condition.
+  if (opener?.test(line) && !/\?\s*$/u.test(line)) return { line, dropped: droppedText, why: "condition without its main clause" };
   if (CONDITION[source.lang].test(droppedText)) return { line, dropped: droppedText, why: "condition cut" };
   return null;
 }

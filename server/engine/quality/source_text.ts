@@ -161,7 +161,7 @@ function wrapWidth(lines: string[]): number {
 }
 
 function joinPair(prev: string, next: string): string {
-  if (/\p{L}-$/u.test(prev) && /^\p{Ll}/u.test(next)) return prev.slice(0, -1) + next;
+  if (/\p{L}[-\u2010]$/u.test(prev) && /^\p{Ll}/u.test(next)) return prev.slice(0, -1) + next;
   if (isCjk(prev.slice(-1)) || isCjk(next.charAt(0))) return prev + next;
   return `${prev} ${next}`;
 }
@@ -237,7 +237,7 @@ export function blocksOf(raw: string): Block[] {
     }
     const startsItem = LIST_ITEM.test(line) || SPEAKER.test(line) || /^#{1,6}\s/u.test(line);
     const table = isTableLike(line) || isTableLike(currentLast);
-    const hyphenBreak = /\p{L}-$/u.test(currentLast) && /^\p{L}/u.test(line);
+    const hyphenBreak = /\p{L}[-\u2010]$/u.test(currentLast) && /^\p{L}/u.test(line);
     const lowerStart = /^\p{Ll}/u.test(line) && !SENTENCE_END.test(currentLast);
     const fullLine = [...currentLast].length >= width * 0.6;
     // Chinese and Japanese have no case: a line that stops mid-sentence goes on in the next.
