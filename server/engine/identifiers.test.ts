@@ -17,6 +17,11 @@ describe("identifiers stay as written", () => {
     expect(cleanedText(cleanLines(text))).toContain(kept);
   });
 
+  it("joins an option the page broke where the text writes it whole elsewhere", () => {
+    const text = "Use -regextype to choose.\n\nThis can be changed with the -regex\u2010\ntype option of the command.";
+    expect(cleanedText(cleanLines(text))).toContain("the -regextype option");
+  });
+
   it("still joins a word a line width broke", () => {
     expect(cleanedText(cleanLines("The packages are down-\nloaded and then the system is updated."))).toContain("downloaded");
     // A manual page's typesetter hyphen (U+2010) only ever breaks a word.

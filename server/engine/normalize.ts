@@ -298,8 +298,11 @@ function wrapWidth(texts: readonly string[]): { wrapped: boolean; width: number 
 function keepsHyphen(tail: string, cur: string, elsewhere: (word: string) => boolean): boolean {
   const rest = /^[\p{L}\p{N}_]+/u.exec(cur)![0];
   if (/^[\p{L}\p{N}_]+(?:\(\d\w*\)|::|[/_.=]\w|-\w|\d)/u.test(cur)) return true;
-  const left = /[\p{L}\p{N}_.-]+(?=-$)/u.exec(tail)?.[0];
+  // An option's own dashes ("-regex‐" / "type") are not part of the broken word.
+  const left = /[\p{L}\p{N}_.-]+(?=-$)/u.exec(tail)?.[0]?.replace(/^-+/u, "");
   if (!left) return false;
+  // The text writes the word whole elsewhere ("-regextype"): the hyphen only broke it.
+  if (elsewhere(`${left}${rest}`) && !elsewhere(`${left}-${rest}`)) return false;
   if (/[\d_.]|-/u.test(left) || /[\d_]/u.test(rest)) return true;
   return elsewhere(`${left}-${rest}`);
 }

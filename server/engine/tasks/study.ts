@@ -119,7 +119,7 @@ export function beginnerExplanation(a: Analysis): DocSection[] {
   const ideas = ideasInOrder(a, Math.min(7, 4 + Math.floor(countWords(a.input) / 1500)), exclude);
   for (const s of ideas) exclude.add(s.index);
   // Each term the text defines is glossed where an idea first uses it, in the text's own words.
-  const defs = definitions(a).filter((d) => d.link !== ":" && countWords(d.definition) <= 14);
+  const defs = definitions(a).filter((d) => d.link !== ":" && countWords(d.definition) <= 14 && learnable(d.term));
   const glossed = new Set<string>();
   const gloss = (s: Sentence, text: string): string => {
     const d = defs.find((x) => x.sentence !== s.index && !glossed.has(x.term.toLowerCase()) && termPattern(x.term, "iu").test(text));
