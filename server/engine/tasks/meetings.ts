@@ -37,8 +37,9 @@ function withSpeaker(s: Sentence, text: string): string {
 export function isMeetingRecord(a: Analysis): boolean {
   const meta = metaFields(a);
   // Speakers say sentences: "Types: deb" and "URIs: http://…" are a configuration's fields.
-  const turns = a.blocks.filter((b) => b.kind === "speaker" && countWords(b.text) >= 4).length;
-  if (a.speakers.length >= 2 && turns >= 3) return true;
+  const spoken = a.blocks.filter((b) => b.kind === "speaker");
+  const turns = spoken.filter((b) => countWords(b.text) >= 4).length;
+  if (a.speakers.length >= 2 && turns >= 3 && turns * 2 >= spoken.length) return true;
   // A list of names alone ("Types, URIs, Suites" under a manual's options) or a dated heading is no
   // meeting: with either, the text must also call itself one, or give both names and a date.
   const opening = a.lines.slice(0, 12).map((l) => l.text).join("\n");

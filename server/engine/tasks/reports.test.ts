@@ -95,6 +95,23 @@ describe("minutes and actions of a text that is no meeting", () => {
     expect(md.split("Run apt-get update to fetch").length).toBe(2);
   });
 
+  it("takes a configuration's stanzas for fields, not speakers", async () => {
+    const text = [
+      "Las preferencias de APT permiten elegir la versión de los paquetes que se instalan.",
+      "",
+      "Package: perl",
+      "Pin: version 5.32*",
+      "Pin-Priority: 1001",
+      "",
+      "Package: *",
+      "Pin: origin deb.debian.org",
+      "Pin-Priority: 500",
+      "Explanation: Esta entrada da prioridad a los paquetes que vienen del servidor oficial de la distribución.",
+    ].join("\n");
+    const md = (await generateDocument({ text, mode: "professional", task: "meeting_minutes" })).markdown;
+    expect(md.split("\n")[0]).toBe("Este texto no es el acta de una reunión; esto es lo que contiene.");
+  });
+
   it("takes release notes with a date and a contributor for no meeting", async () => {
     const news = [
       "dbus 1.14.10 (2023-09-01)",
