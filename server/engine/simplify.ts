@@ -428,7 +428,8 @@ export function simplifySentence(
     t = dropAsides(t, verbs);
     t = swapPlainWords(t, { verbs, frozen: frozenSpans(t, keep) });
   }
-  if (label) return [finish(unmask(t, spans))];
+  // A label ("DESCRIPTION", "Makefile.PL") stays as written: a full stop would make it a sentence.
+  if (label) return [unmask(t, spans).trim()];
   // A question split into statements would no longer ask anything.
   const pieces = /\?["”’)]*$/u.test(t) ? [t] : splitClauses(t, maxWords, verbs && withPlainVerbs(verbs));
   const out = pieces.map((p) => finish(unmask(p, spans))).filter((p) => p.length > 0);
