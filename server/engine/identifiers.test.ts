@@ -20,6 +20,8 @@ describe("identifiers stay as written", () => {
   it("joins an option the page broke where the text writes it whole elsewhere", () => {
     const text = "Use -regextype to choose.\n\nThis can be changed with the -regex\u2010\ntype option of the command.";
     expect(cleanedText(cleanLines(text))).toContain("the -regextype option");
+    const before = "Utilisez --no-subpages ici.\n\nPour désactiver ce comportement, utilisez l'option --no-sub\u2010\n   pages :\n";
+    expect(cleanedText(cleanLines(before))).toContain("--no-subpages");
   });
 
   it("still joins a word a line width broke", () => {

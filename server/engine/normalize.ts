@@ -324,7 +324,8 @@ function joinsOnto(
   // "transport-http(1)", "apt-" / "get(8)"), or a compound the text writes whole elsewhere.
   if (/\p{L}[-\u2010]$/u.test(tail) && /^\p{L}/u.test(cur)) {
     if (!/^\p{Ll}/u.test(cur)) return tail.endsWith("-") ? "none" : "dash";
-    const own = /^[^\s]*[-\u2010(_/:]/u.test(cur) || keepsHyphen(tail.replace(/\u2010$/u, "-"), cur, elsewhere);
+    // The mark must lead on into more of the name: "pages:" ends a clause, "transport-http(1)" goes on.
+    const own = /^[^\s]*[-\u2010(_/:][\p{L}\p{N}:]/u.test(cur) || keepsHyphen(tail.replace(/\u2010$/u, "-"), cur, elsewhere);
     return own ? "dash" : "hyphen";
   }
   const full = wrap.wrapped && [...tail].length >= wrap.width * 0.7;
