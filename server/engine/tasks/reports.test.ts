@@ -48,6 +48,16 @@ describe("table format", () => {
     expect(table!.slice(1)).toHaveLength(rows);
   });
 
+  it("lists the events the text dates, under a Date | Event header", async () => {
+    const text = "The first release came out on 12 March 2021 with two command-line tools.\n\nVersion two followed on 2022-06-01 and added a web view for the reports.";
+    const table = (await tablesOf(text)).find((t) => t[0]![0] === "Date");
+    expect(table).toEqual([
+      ["Date", "Event"],
+      ["12 March 2021", "The first release came out on 12 March 2021 with two command-line tools"],
+      ["2022-06-01", "Version two followed on 2022-06-01 and added a web view for the reports"],
+    ]);
+  });
+
   it("counts figures, not bug numbers, manual sections or list markers", async () => {
     const text = [
       "Fix a crash with some glibc versions (Closes: #1023456). See dbus-daemon(1) for details.",

@@ -99,6 +99,13 @@ export function withHeader(rows: string[][], marked: boolean, lang: DocLang): { 
   return { header: Array.from({ length: width }, (_, i) => `${phrase("Column", lang)} ${i + 1}`), rows };
 }
 
+const MONTH = "(?:Jan(?:uary)?|Feb(?:ruary)?|Mar(?:ch)?|Apr(?:il)?|May|June?|July?|Aug(?:ust)?|Sep(?:t(?:ember)?)?|Oct(?:ober)?|Nov(?:ember)?|Dec(?:ember)?)\\.?";
+// A full date: 2023-09-01, 22 Feb 2022, February 22, 2022, 04/07/2025.
+const DATE = new RegExp(
+  `(?<![\\d.-])(?:\\d{4}-\\d{2}-\\d{2}|\\d{1,2}\\s${MONTH}\\s\\d{4}|${MONTH}\\s\\d{1,2},\\s\\d{4}|\\d{1,2}/\\d{1,2}/\\d{4})(?![\\d-])`,
+  "u",
+);
+
 // A number that names something rather than counts it: a bug or issue number, a manual section
 // ("apt-get(8)", "(1)"), a version, a list marker.
 function isCount(text: string, m: RegExpExecArray): boolean {
@@ -202,6 +209,18 @@ export function tableFormat(a: Analysis): DocSection[] {
   // Actions as a table only where the input says who or by when: columns of blanks tell nothing.
   const actions = actionItems(a);
   if (actions.some((x) => x.owner !== null || x.due !== null)) sections.push({ ...actionTable(actions), heading: "Actions" });
+
+  // What happened when: the sentences that carry a full date, in the input's order.
+  const dated: string[][] = [];
+  for (const s of a.sentences) {
+    if (dated.length >= 12) break;
+    const m = DATE.exec(s.text);
+    if (!m || s.words < 4 || s.question) continue;
+    const event = condense(s.text, 30).replace(/\.$/u, "");
+    if (event.replace(m[0], "").trim().split(/\s+/u).length < 3) continue;
+    dated.push([m[0], event]);
+  }
+  if (dated.length >= 2) sections.push({ heading: "Dated Events", pieces: [{ kind: "table", header: ["Date", "Event"], rows: dated }] });
 
   // The input's steps, numbered as it numbered them.
   const listed = steps(a, 12);
