@@ -59,9 +59,11 @@ function titleCased(text: string): boolean {
 // A sentence that opens on its condition says nothing once shortened: it is given whole or not at all.
 const OPENS_ON_CONDITION = /^\W*(?:if|unless|when|where|provided|except|subject to|in case|as long as|should (?:any|the|a|an|you|it|this|that|such))\b/iu;
 
-function wholeOrShort(s: Sentence, maxWords: number): boolean {
+function wholeOrShort(s: Sentence, maxWords: number, english = true): boolean {
   // A sentence the input's layout broke off ("… You *" before a box of stars) is no statement.
-  if (/[*#|>=_~]\s*$/u.test(s.text)) return false;
+  if (/[*#|>=_~\u2010-]\s*$/u.test(s.text)) return false;
+  // Shortening rules are English: another language's sentence is taken only when it is short already.
+  if (!english) return condense(s.text, maxWords) === s.text;
   return !OPENS_ON_CONDITION.test(s.text) || condense(s.text, maxWords) === s.text;
 }
 
@@ -81,16 +83,18 @@ export function steps(a: Analysis, max: number): string[] {
  * owner, as a list), its decisions and recommendations, its steps, its main points.
  */
 function whatTheTextHolds(a: Analysis, note: string, actions: readonly ActionItem[]): DocSection[] {
-  const terms = boldTerms(a);
+  // Key terms are found by English rules: in another language they bold words like "wird".
+  const terms = a.lang.english ? boldTerms(a) : [];
   const asked = new Set(actions.map((x) => x.sentence));
-  const advice = topSentences(a, 6, { filter: (s) => (isDecision(s) || isRecommendation(s)) && !asked.has(s.index) && wholeOrShort(s, 35) });
+  // Decisions and recommendations are read by English words ("must", "decided"): none for another language.
+  const advice = a.lang.english ? topSentences(a, 6, { filter: (s) => (isDecision(s) || isRecommendation(s)) && !asked.has(s.index) && wholeOrShort(s, 35) }) : [];
   const listed = steps(a, 8);
   const exclude = new Set(advice.map((s) => s.index));
   const stepTexts = new Set(listed.map((t) => t.replace(/[.!?]+$/u, "")));
   for (const i of asked) exclude.add(i);
   const points = bestSentences(a, listed.length + advice.length > 0 ? 3 : 5, {
     exclude,
-    filter: (s) => !stepTexts.has(s.text.replace(/[.!?]+$/u, "")) && wholeOrShort(s, 35),
+    filter: (s) => !stepTexts.has(s.text.replace(/[.!?]+$/u, "")) && wholeOrShort(s, 35, a.lang.english),
   });
   const out: DocSection[] = [{ heading: null, pieces: [{ kind: "paragraph", text: phrase(note, a.lang.doc) }] }];
   if (actions.length > 0) out.push(bulletsOr("Action Items", actions.map(actionLine)));
@@ -100,6 +104,8 @@ function whatTheTextHolds(a: Analysis, note: string, actions: readonly ActionIte
   return out;
 }
 
+const OBLIGATION = /\b(?:must|shall|should|need to|needs to|have to|has to|is required to|are required to|required)\b/iu;
+
 const NO_MEETING = "This text is not a meeting record; here is what it does hold.";
 const NO_ACTIONS = "This text gives no one a task; here are the steps and recommendations it holds.";
 const NO_OWNERS = "This text is not a meeting record and names no one for its tasks; here is what it asks.";
@@ -108,7 +114,10 @@ export function actionItemsDoc(a: Analysis): DocSection[] {
   const actions = actionItems(a);
   // Outside a meeting, a table is drawn only for actions the text gives to someone or dates.
   if (!isMeetingRecord(a) && !actions.some((x) => x.owner !== null || x.due !== null)) {
-    return whatTheTextHolds(a, actions.length > 0 ? NO_OWNERS : NO_ACTIONS, actions);
+    // Without a meeting or an owner, a task is what the text requires ("must", "should"), not
+    // every imperative line of a manual's option list.
+    const required = actions.filter((x) => OBLIGATION.test(a.sentences[x.sentence]?.text ?? "")).slice(0, 10);
+    return whatTheTextHolds(a, required.length > 0 ? NO_OWNERS : NO_ACTIONS, required);
   }
   const questions = a.sentences.filter((s) => s.question && s.words >= 3).slice(0, 8);
   return [actionTable(actions), bulletsOr("Open Questions", questions.map((s) => withSpeaker(s, s.text)))];

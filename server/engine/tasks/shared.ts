@@ -100,7 +100,7 @@ export function leadOf(text: string): string {
 }
 
 // A clause opener or a verb inside a "term" shows a piece of a sentence, not a thing to learn.
-const NOT_A_TERM = /^(?:when|while|if|because|although|though|since|as|once|after|before|where|how|what|why|however|also|following|copyright|below|above|here|there|\p{L}+ly)$|^(?:when|while|if|because|although|though|since|as|once|after|before|where|how|what|why|however|also|following|copyright)\b|\b(?:could|would|should|can|will|may|might|must|you're|we're|it's|here|there)\b|\p{Lu}\.$/iu;
+const NOT_A_TERM = /^(?:when|while|if|because|although|though|since|as|once|after|before|where|how|what|why|however|also|following|copyright|below|above|here|there|\p{L}+ly)$|^(?:when|while|if|because|although|though|since|as|once|after|before|where|how|what|why|however|also|following|copyright)\b|\b(?:could|would|should|can|will|may|might|must|you're|we're|it's|here|there)\b|\b(?:this|that|these|those|it|they)$|\p{Lu}\.$/iu;
 
 /** A term a reader can learn: a short name or noun phrase, not a piece of a sentence. */
 export function learnable(term: string): boolean {
