@@ -22,6 +22,9 @@ describe("identifiers stay as written", () => {
     expect(cleanedText(cleanLines(text))).toContain("the -regextype option");
     const before = "Utilisez --no-subpages ici.\n\nPour désactiver ce comportement, utilisez l'option --no-sub\u2010\n   pages :\n";
     expect(cleanedText(cleanLines(before))).toContain("--no-subpages");
+    // The whole word may stand in code, apart from the prose being re-joined.
+    const inCode = "```\nman --no-subpages git diff\n```\n\nPour désactiver ce comportement, utilisez l'option --no-sub\u2010\npages :\n";
+    expect(cleanedText(cleanLines(inCode))).toContain("l'option --no-subpages");
   });
 
   it("still joins a word a line width broke", () => {

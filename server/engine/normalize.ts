@@ -295,7 +295,7 @@ function wrapWidth(texts: readonly string[]): { wrapped: boolean; width: number 
  * A word broken at a line-end hyphen that is a name with its hyphen: "apt-\nget(8)",
  * "dist-\nupgrade" where the text writes "dist-upgrade" elsewhere, "x-\nfoo.conf".
  */
-function keepsHyphen(tail: string, cur: string, elsewhere: (word: string) => boolean): boolean {
+function keepsHyphen(tail: string, cur: string, elsewhere: Elsewhere): boolean {
   const rest = /^[\p{L}\p{N}_]+/u.exec(cur)![0];
   if (/^[\p{L}\p{N}_]+(?:\(\d\w*\)|::|[/_.=]\w|-\w|\d)/u.test(cur)) return true;
   // An option's own dashes ("-regex‐" / "type") are not part of the broken word.
@@ -311,7 +311,7 @@ function joinsOnto(
   prev: Joined,
   cur: string,
   wrap: { wrapped: boolean; width: number },
-  elsewhere: (word: string) => boolean,
+  elsewhere: Elsewhere,
 ): "space" | "none" | "hyphen" | "dash" | null {
   const tail = prev.tail;
   if (SPEAKER_LINE.test(cur) || META_LINE.test(cur)) return null;
@@ -335,10 +335,11 @@ function joinsOnto(
   return /^[\p{Ll}\d(“"'‘]/u.test(cur) ? "space" : null;
 }
 
-function joinLines(lines: readonly { kind: LineKind; text: string; out: string; level: number }[]): Joined[] {
+/** Whether a word stands anywhere in the text (code and tables too), for telling a name from a break. */
+type Elsewhere = (word: string) => boolean;
+
+function joinLines(lines: readonly { kind: LineKind; text: string; out: string; level: number }[], elsewhere: Elsewhere): Joined[] {
   const wrap = wrapWidth(lines.filter((l) => l.kind === "text" || l.kind === "bullet").map((l) => l.text));
-  let whole: string | null = null;
-  const elsewhere = (word: string) => (whole ??= lines.map((l) => l.text).join("\n").toLowerCase()).includes(word.toLowerCase());
   // Joined lines are gathered as parts and concatenated once: testing the end of an ever-growing
   // string would flatten it again for every line.
   const joined: Joined[] = [];
@@ -450,10 +451,12 @@ export function cleanLines(raw: string): CleanLine[] {
     items.push(classify(line));
   }
   const flowing = closePageGaps(items);
+  let whole: string | null = null;
+  const elsewhere: Elsewhere = (word) => (whole ??= flowing.map((l) => l.text).join("\n").toLowerCase()).includes(word.toLowerCase());
   const joined: Item[] = [];
   let run: Item[] = [];
   const flush = () => {
-    joined.push(...joinLines(run).map(({ parts: _p, tail: _t, ...line }) => line));
+    joined.push(...joinLines(run, elsewhere).map(({ parts: _p, tail: _t, ...line }) => line));
     run = [];
   };
   for (const item of flowing) {
