@@ -28,6 +28,7 @@ describe("definitions in a licence's drafting, each given to the term it defines
     'A "covered work" means either the unmodified Program or a work based on the Program.',
     'To "convey" a work means any kind of propagation that enables other parties to make or receive copies.',
     'The "source code" for a work means the preferred form of the work for making modifications to it.',
+    'The "Corresponding Source" for a work in object code form means all the source code needed to generate the work.',
     'A compilation of a covered work with other separate and independent works, which are not by their nature extensions of the covered work, in or on a volume of a storage medium, is called an "aggregate" if the compilation is not used to limit the rights of its users.',
     "If the distribution and use of the Program is restricted in certain countries by copyrighted interfaces, the original copyright holder who places the Program under this License may add a limitation.",
   ].join("\n\n");
@@ -37,6 +38,7 @@ describe("definitions in a licence's drafting, each given to the term it defines
     ["covered work", "either the unmodified Program or a work based on the Program"],
     ["convey", "any kind of propagation that enables other parties to make or receive copies"],
     ["source code", "the preferred form of the work for making modifications to it"],
+    ["Corresponding Source", "all the source code needed to generate the work"],
   ])('reads "%s" from its quoted form', (term, definition) => {
     expect(found.find((d) => d.term === term)?.definition).toBe(definition);
   });

@@ -32,7 +32,28 @@ function tokenAt(a: Analysis, s: Sentence, offset: number): number {
   return -1;
 }
 
+/**
+ * The terms of `others` that may stand over `termText` (longer, and holding its words): what
+ * `termRole` checks. A caller placing one term in many sentences narrows the list once.
+ */
+export function termsOver(termText: string, others: readonly Term[]): Term[] {
+  const lower = termText.toLowerCase();
+  const folded = foldWord(lower);
+  return others.filter((o) => o.text.length > termText.length && (o.key.includes(lower) || o.key.includes(folded)));
+}
+
+const lowered = new WeakMap<Sentence, string>();
+
+/** The sentence in lower case, made once: a plain search rules out most terms before a pattern is compiled. */
+function lowerOf(s: Sentence): string {
+  let l = lowered.get(s);
+  if (l === undefined) lowered.set(s, (l = s.text.toLowerCase()));
+  return l;
+}
+
 export function termRole(a: Analysis, s: Sentence, termText: string, others: readonly Term[] = []): TermRole | null {
+  const sentence = lowerOf(s);
+  if (!sentence.includes(termText.toLowerCase())) return null;
   const m = termPattern(termText).exec(s.text);
   if (!m) return null;
   const at = m.index;
@@ -45,7 +66,7 @@ export function termRole(a: Analysis, s: Sentence, termText: string, others: rea
   const folded = foldWord(lower);
   for (const o of others) {
     if (!whole) break;
-    if (o.text.length <= termText.length || !(o.key.includes(lower) || o.key.includes(folded))) continue;
+    if (o.text.length <= termText.length || !(o.key.includes(lower) || o.key.includes(folded)) || !sentence.includes(o.text.toLowerCase())) continue;
     const om = termPattern(o.text).exec(s.text);
     if (om && om.index <= at && om.index + om[0].length >= end) whole = false;
   }

@@ -1,14 +1,11 @@
 // The printed report of the outside corpus: one row per task, then the figures that belong to
 // one kind of text (FAQs, release notes, English prose), then what this machine lacked.
 import type { Count, OutsideEvaluation } from "./outside_evaluate.ts";
+import { table } from "./report.ts";
 
 const pct = (c: Count) => (c.n === 0 ? "n/a" : `${((c.hits / c.n) * 100).toFixed(0)} %`);
 const frac = (c: Count) => `${c.hits}/${c.n}`;
 
-function table(rows: string[][]): string[] {
-  const widths = rows[0]!.map((_, c) => Math.max(...rows.map((r) => (r[c] ?? "").length)));
-  return rows.map((r) => `  ${r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]!) : cell.padStart(widths[c]!))).join("  ")}`.trimEnd());
-}
 
 const LIMIT = 12;
 

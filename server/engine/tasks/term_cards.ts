@@ -4,8 +4,8 @@ import type { Analysis, Sentence } from "../analysis.ts";
 import { condense } from "../condense.ts";
 import { definitions, type Definition } from "../facts.ts";
 import { sentenceScores } from "../rank.ts";
-import { isTermLike, termRole } from "../term_use.ts";
-import { allTerms, keyTerms } from "../terms.ts";
+import { isTermLike, termRole, termsOver } from "../term_use.ts";
+import { allTerms, keyTerms, type Term } from "../terms.ts";
 import { countWords, hasUnspacedScript, termPattern } from "../words.ts";
 
 // "X means …", "X 是指 …", "X — это …": a sentence that defines what stands before its marker is a
@@ -62,6 +62,7 @@ function keyTermCards(a: Analysis, max: number, backWords: number, spread: Third
   // A sentence that defines a term is that term's card, never another's ("A compilation of a
   // covered work … is called an aggregate" says what an aggregate is).
   const defining = new Map(definitions(a).map((d) => [d.sentence, d.term.toLowerCase()]));
+  const definedTerms = new Set(defining.values());
   const scores = sentenceScores(a);
   const longer = allTerms(a).slice(0, 300);
   const terms = keyTerms(a, 40);
@@ -71,14 +72,17 @@ function keyTermCards(a: Analysis, max: number, backWords: number, spread: Third
     if (cards.length >= max) break;
     if (t.count < 2 && cards.length >= 4) break;
     if (taken.has(t.key) || taken.has(t.text.toLowerCase()) || !isTermLike(t.text)) continue;
+    // A term the text defines is backed by its definition, whichever pass reaches it.
+    if (definedTerms.has(t.key) || definedTerms.has(t.text.toLowerCase())) continue;
     let best: Sentence | null = null;
     let bestScore = 0;
+    let over: Term[] | undefined;
     for (const i of t.sentences) {
       const s = a.sentences[i]!;
       if (usedSentences.has(i) || s.question || scores[i]! <= 0 || spread.full(s)) continue;
       const defines = defining.get(i);
       if (defines !== undefined && defines !== t.text.toLowerCase() && defines !== t.key) continue;
-      const role = termRole(a, s, t.text, longer);
+      const role = termRole(a, s, t.text, (over ??= termsOver(t.text, longer)));
       if (!role || !role.whole || !role.subject || definesAnother(s.text, role.at)) continue;
       if (scores[i]! > bestScore) {
         best = s;
