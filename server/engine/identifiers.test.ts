@@ -27,6 +27,10 @@ describe("identifiers stay as written", () => {
     expect(cleanedText(cleanLines(inCode))).toContain("l'option --no-subpages");
   });
 
+  it("joins a link the page broke inside a word", () => {
+    expect(cleanedText(cleanLines("License GPLv3+: GNU GPL version 3 or later <http://gnu.org/li\u2010\ncenses/gpl.html>."))).toContain("<http://gnu.org/licenses/gpl.html>");
+  });
+
   it("still joins a word a line width broke", () => {
     expect(cleanedText(cleanLines("The packages are down-\nloaded and then the system is updated."))).toContain("downloaded");
     // A manual page's typesetter hyphen (U+2010) only ever breaks a word.

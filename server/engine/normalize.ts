@@ -325,6 +325,8 @@ function joinsOnto(
   if (/\p{L}[-\u2010]$/u.test(tail) && /^\p{L}/u.test(cur)) {
     if (!/^\p{Ll}/u.test(cur)) return tail.endsWith("-") ? "none" : "dash";
     // The mark must lead on into more of the name: "pages:" ends a clause, "transport-http(1)" goes on.
+    // Inside a link ("<http://gnu.org/li‐" / "censes/gpl.html>") the page only broke a word.
+    if (tail.endsWith("\u2010") && /(?:[a-z]+:\/\/|www\.)\S*$/iu.test(tail)) return "hyphen";
     const own = /^[^\s]*[-\u2010(_/:][\p{L}\p{N}:]/u.test(cur) || keepsHyphen(tail.replace(/\u2010$/u, "-"), cur, elsewhere);
     return own ? "dash" : "hyphen";
   }
