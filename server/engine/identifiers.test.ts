@@ -27,6 +27,13 @@ describe("identifiers stay as written", () => {
     expect(cleanedText(cleanLines(inCode))).toContain("l'option --no-subpages");
   });
 
+  it.each([
+    ["Use --verbatim-files-from to read names.\n\nThe option --verba\u2010\ntim-files-from is the default.", "The option --verbatim-files-from is"],
+    ["Set SIMPLE_BACKUP_SUFFIX first.\n\nThe value of SIMPLE_BACKUP_SUF\u2010\nFIX is used for backups.", "The value of SIMPLE_BACKUP_SUFFIX is"],
+  ])("joins a name the text writes whole elsewhere (%#)", (text, kept) => {
+    expect(cleanedText(cleanLines(text))).toContain(kept);
+  });
+
   it("joins a link the page broke inside a word", () => {
     expect(cleanedText(cleanLines("License GPLv3+: GNU GPL version 3 or later <http://gnu.org/li\u2010\ncenses/gpl.html>."))).toContain("<http://gnu.org/licenses/gpl.html>");
   });

@@ -323,10 +323,15 @@ function joinsOnto(
   // its own hyphen keeps it, as "-": one that goes on with more hyphens or a section ("apt‐" /
   // "transport-http(1)", "apt-" / "get(8)"), or a compound the text writes whole elsewhere.
   if (/\p{L}[-\u2010]$/u.test(tail) && /^\p{L}/u.test(cur)) {
+    // The text writes the whole word elsewhere ("--verbatim-files-from", "SIMPLE_BACKUP_SUFFIX")
+    // and never with this hyphen: the page only broke it.
+    const left = /[\p{L}\p{N}_.-]*\p{L}(?=[-\u2010]$)/u.exec(tail)?.[0]?.replace(/^-+/u, "");
+    const right = /^[^\s,;:!?)>\]]+/u.exec(cur)![0].replace(/[.]+$/u, "");
+    if (left && left.length + right.length >= 6 && elsewhere(left + right) && !elsewhere(`${left}-${right}`)) return "hyphen";
     if (!/^\p{Ll}/u.test(cur)) return tail.endsWith("-") ? "none" : "dash";
-    // The mark must lead on into more of the name: "pages:" ends a clause, "transport-http(1)" goes on.
     // Inside a link ("<http://gnu.org/li‐" / "censes/gpl.html>") the page only broke a word.
     if (tail.endsWith("\u2010") && /(?:[a-z]+:\/\/|www\.)\S*$/iu.test(tail)) return "hyphen";
+    // The mark must lead on into more of the name: "pages:" ends a clause, "transport-http(1)" goes on.
     const own = /^[^\s]*[-\u2010(_/:][\p{L}\p{N}:]/u.test(cur) || keepsHyphen(tail.replace(/\u2010$/u, "-"), cur, elsewhere);
     return own ? "dash" : "hyphen";
   }
@@ -336,6 +341,9 @@ function joinsOnto(
   if (full || tail.endsWith(",") || OPEN_ENDING.has(lastWord(tail))) return "space";
   return /^[\p{Ll}\d(“"'‘]/u.test(cur) ? "space" : null;
 }
+
+// A word with the dots, hyphens and underscores inside it ("dist-upgrade", "simple_backup_suffix").
+const WORD_TOKEN = /[\p{L}\p{N}_](?:[\p{L}\p{N}_.-]*[\p{L}\p{N}_])?/gu;
 
 /** Whether a word stands anywhere in the text (code and tables too), for telling a name from a break. */
 type Elsewhere = (word: string) => boolean;
@@ -453,8 +461,12 @@ export function cleanLines(raw: string): CleanLine[] {
     items.push(classify(line));
   }
   const flowing = closePageGaps(items);
-  let whole: string | null = null;
-  const elsewhere: Elsewhere = (word) => (whole ??= flowing.map((l) => l.text).join("\n").toLowerCase()).includes(word.toLowerCase());
+  // The text's words once, as a set: a page breaks hundreds of words, and each asks.
+  let words: Set<string> | null = null;
+  const elsewhere: Elsewhere = (word) => {
+    words ??= new Set(flowing.flatMap((l) => l.text.toLowerCase().match(WORD_TOKEN) ?? []));
+    return words.has(word.toLowerCase());
+  };
   const joined: Item[] = [];
   let run: Item[] = [];
   const flush = () => {
