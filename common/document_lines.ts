@@ -24,7 +24,18 @@ export type ReaderLineBlock = LineBlock | CodeLineBlock;
 /** What a short table row is completed with. */
 export const NOT_SPECIFIED = "Not specified";
 
-const OUTER_PIPES = /^\||\|$/g;
+const OUTER_PIPES = /^\||(?<!\\)\|$/g;
+const CELL_BORDER = /(?<!\\)\|/;
+
+/** The cells of one table line: split at each "|" that is not written "\\|", the escape undone. */
+export function tableRowCells(line: string): string[] {
+  return line
+    .trim()
+    .replace(OUTER_PIPES, "")
+    .split(CELL_BORDER)
+    .map((cell) => cell.replace(/\\\|/g, "|").trim());
+}
+
 const SEPARATOR_CELL = /^[-:\s]+$/;
 
 /** Strips bold, italic and inline-code markers, in that order, and trims the result. */
@@ -39,11 +50,7 @@ export function _cleanInlineMarkdown(text: string): string {
 export function _parseMarkdownTable(lines: readonly string[]): string[][] {
   const rows: string[][] = [];
   for (const line of lines) {
-    const cells = line
-      .trim()
-      .replace(OUTER_PIPES, "")
-      .split("|")
-      .map((cell) => _cleanInlineMarkdown(cell.trim()));
+    const cells = tableRowCells(line).map(_cleanInlineMarkdown);
     if (cells.length === 0) continue;
     if (cells.every((cell) => SEPARATOR_CELL.test(cell))) continue;
     rows.push(cells);

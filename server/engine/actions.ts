@@ -263,7 +263,8 @@ function tidyAction(text: string, wording: string | null): string {
     }
   }
   t = t
-    .replace(/\s+([,.;:!?])/gu, "$1")
+    // Only a mark that ends a word: " ./configure" and " .env" are names.
+    .replace(/\s+([,.;:!?])(?=\s|$)/gu, "$1")
     .replace(/\s{2,}/gu, " ")
     .replace(/\(\s*\)|\[\s*\]/gu, "")
     .replace(/^(?:(?:please|kindly|also|then|just)\s+)+/iu, "")

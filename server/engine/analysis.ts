@@ -3,6 +3,7 @@
 // their content keys, tokens and entities. English (Latin-script) text goes through the language
 // model; any other script is split on its sentence punctuation and line breaks.
 import { cleanLines, type CleanLine } from "./normalize.ts";
+import { detectLanguage, type TextLanguage } from "./language.ts";
 import { readTokens, type TokenTable } from "./nlp.ts";
 import { boundedCut, contentKeys, countWords, foldWord, latinShare } from "./words.ts";
 
@@ -52,6 +53,8 @@ export interface Analysis {
   sentences: Sentence[];
   /** The text is mostly Latin script and was read by the English model. */
   latin: boolean;
+  /** The text's language: the document is written in `lang.doc`; English-only rewrites need `lang.english`. */
+  lang: TextLanguage;
   tokens: TokenTable | null;
   /** The joined block text the tokens index into. */
   joined: string;
@@ -308,6 +311,7 @@ export function analyse(input: string): Analysis {
     sections,
     sentences,
     latin: tokens !== null,
+    lang: detectLanguage(joined),
     tokens,
     joined,
     speakers,

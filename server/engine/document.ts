@@ -3,6 +3,8 @@
 // every text taken from the input is made single-line and safe at its start before it is written.
 
 import { inCode } from "./code_lines.ts";
+import type { DocLang } from "./language.ts";
+import { hasPhrase, phrase } from "./phrases.ts";
 import { termPattern } from "./words.ts";
 
 export const NOT_SPECIFIED = "Not specified";
@@ -32,9 +34,9 @@ export function inline(text: string): string {
     .trim();
 }
 
-/** A table cell: single-line, and without "|", which would split it. */
+/** A table cell: single-line, its "|" escaped as "\\|" so that an operator like "||" stays whole. */
 export function cell(text: string): string {
-  const t = text.replace(/\s+/gu, " ").replace(/\|/gu, "/").trim();
+  const t = text.replace(/\s+/gu, " ").replace(/\\?\|/gu, "\\|").trim();
   return t.length > 0 ? t : NOT_SPECIFIED;
 }
 
@@ -89,16 +91,18 @@ function insideBackticks(text: string, at: number): boolean {
   return ticks % 2 === 1;
 }
 
-function renderPiece(p: Piece): string {
+function renderPiece(p: Piece, lang: DocLang): string {
+  // A piece that is all one of the engine's own lines ("Not specified") is said in the document's language.
+  const blank = (text: string) => (lang !== "en" && hasPhrase(text) ? phrase(text, lang) : text);
   switch (p.kind) {
     case "paragraph":
-      return inline(p.text);
+      return blank(inline(p.text));
     case "bullets":
-      return p.items.map((i) => `- ${oneLine(i)}`).join("\n");
+      return p.items.map((i) => `- ${blank(oneLine(i))}`).join("\n");
     case "numbered":
-      return p.items.map((i, n) => `${n + 1}. ${oneLine(i)}`).join("\n");
+      return p.items.map((i, n) => `${n + 1}. ${blank(oneLine(i))}`).join("\n");
     case "lines":
-      return p.lines.map((l) => inline(l)).join("\n");
+      return p.lines.map((l) => blank(inline(l))).join("\n");
     case "code":
       return p.lines.map(codeSpan).join("\n");
     case "table": {
@@ -106,21 +110,31 @@ function renderPiece(p: Piece): string {
       const row = (cells: string[]) => {
         const full = [...cells];
         while (full.length < width) full.push(NOT_SPECIFIED);
-        return `| ${full.slice(0, width).map(cell).join(" | ")} |`;
+        return `| ${full.slice(0, width).map((c) => blank(cell(c))).join(" | ")} |`;
       };
-      return [row(p.header), `|${" --- |".repeat(width)}`, ...p.rows.map(row)].join("\n");
+      return [row(p.header.map((h) => phrase(h, lang))), `|${" --- |".repeat(width)}`, ...p.rows.map(row)].join("\n");
     }
   }
 }
 
-export function renderMarkdown(sections: readonly DocSection[]): string {
+/**
+ * The document's Markdown in the language of its text: headings and table headers are the writers'
+ * English wordings, looked up in the phrasebook here; the text's own words are left as they are.
+ */
+export function renderMarkdown(sections: readonly DocSection[], lang: DocLang = "en"): string {
   const parts: string[] = [];
   for (const s of sections) {
-    const body = s.pieces.map(renderPiece).filter((t) => t.length > 0);
-    if (s.heading !== null) parts.push(`## ${inline(s.heading).replace(/#/gu, "")}`);
-    parts.push(...(body.length > 0 ? body : [NOT_SPECIFIED]));
+    const body = s.pieces.map((p) => renderPiece(p, lang)).filter((t) => t.length > 0);
+    if (s.heading !== null) parts.push(`## ${inline(localHeading(s.heading, lang)).replace(/#/gu, "")}`);
+    parts.push(...(body.length > 0 ? body : [phrase(NOT_SPECIFIED, lang)]));
   }
   return parts.join("\n\n").trim();
+}
+
+/** A heading in the document's language; "Table 2" keeps its number. */
+function localHeading(heading: string, lang: DocLang): string {
+  const numbered = /^(.*\S) (\d+)$/u.exec(heading);
+  return numbered ? `${phrase(numbered[1]!, lang)} ${numbered[2]}` : phrase(heading, lang);
 }
 
 /** A section whose content is a single "Not specified", for structure the input does not fill. */

@@ -298,17 +298,50 @@ function wrapWidth(texts: readonly string[]): { wrapped: boolean; width: number 
   return { wrapped: p90 >= min && p90 <= 140 && full >= 0.45 && open >= 0.5, width: p90 };
 }
 
-function joinsOnto(prev: Joined, cur: string, wrap: { wrapped: boolean; width: number }): "space" | "none" | "hyphen" | null {
+/**
+ * A word broken at a line-end hyphen that is a name with its hyphen: "apt-\nget(8)",
+ * "dist-\nupgrade" where the text writes "dist-upgrade" elsewhere, "x-\nfoo.conf".
+ */
+function keepsHyphen(tail: string, cur: string, elsewhere: Elsewhere): boolean {
+  const rest = /^[\p{L}\p{N}_]+/u.exec(cur)![0];
+  if (/^[\p{L}\p{N}_]+(?:\(\d\w*\)|::|[/_.=]\w|-\w|\d)/u.test(cur)) return true;
+  // An option's own dashes ("-regex‐" / "type") are not part of the broken word.
+  const left = /[\p{L}\p{N}_.-]+(?=-$)/u.exec(tail)?.[0]?.replace(/^-+/u, "");
+  if (!left) return false;
+  // The text writes the word whole elsewhere ("-regextype"): the hyphen only broke it.
+  if (elsewhere(`${left}${rest}`) && !elsewhere(`${left}-${rest}`)) return false;
+  if (/[\d_.]|-/u.test(left) || /[\d_]/u.test(rest)) return true;
+  return elsewhere(`${left}-${rest}`);
+}
+
+function joinsOnto(
+  prev: Joined,
+  cur: string,
+  wrap: { wrapped: boolean; width: number },
+  elsewhere: Elsewhere,
+): "space" | "none" | "hyphen" | "dash" | null {
   const tail = prev.tail;
   if (SPEAKER_LINE.test(cur) || META_LINE.test(cur)) return null;
   // A numbered clause ("4.1 The Tenant …", "(b) Where …") starts a paragraph of its own, and an
   // upper-case line ("RENT AND PAYMENT") is a heading, whatever follows.
   if (/^(?:\d+\.\d+(?:\.\d+)*|\(\w{1,3}\))\s+[\p{Lu}"“]/u.test(cur)) return null;
   if (prev.tailLength < 60 && tail === tail.toUpperCase() && /\p{Lu}{2}/u.test(tail)) return null;
-  // groff breaks words with U+2010 HYPHEN ("par‐" / "ticular"), typists with "-".
-  // A name that goes on with more hyphens or a section ("apt‐" / "transport-http(1)") broke at its own
-  // hyphen, which stays.
-  if (/\p{L}[-\u2010]$/u.test(tail) && /^\p{L}/u.test(cur)) return /^\p{Ll}/u.test(cur) && !/^[^\s]*[-\u2010(_/:]/u.test(cur) ? "hyphen" : "none";
+  // groff breaks words with U+2010 HYPHEN ("par‐" / "ticular"), typists with "-". A name broken at
+  // its own hyphen keeps it, as "-": one that goes on with more hyphens or a section ("apt‐" /
+  // "transport-http(1)", "apt-" / "get(8)"), or a compound the text writes whole elsewhere.
+  if (/\p{L}[-\u2010]$/u.test(tail) && /^\p{L}/u.test(cur)) {
+    // The text writes the whole word elsewhere ("--verbatim-files-from", "SIMPLE_BACKUP_SUFFIX")
+    // and never with this hyphen: the page only broke it.
+    const left = /[\p{L}\p{N}_.-]*\p{L}(?=[-\u2010]$)/u.exec(tail)?.[0]?.replace(/^-+/u, "");
+    const right = /^[^\s,;:!?)>\]]+/u.exec(cur)![0].replace(/[.]+$/u, "");
+    if (left && left.length + right.length >= 6 && elsewhere(left + right) && !elsewhere(`${left}-${right}`)) return "hyphen";
+    if (!/^\p{Ll}/u.test(cur)) return tail.endsWith("-") ? "none" : "dash";
+    // Inside a link ("<http://gnu.org/li‐" / "censes/gpl.html>") the page only broke a word.
+    if (tail.endsWith("\u2010") && /(?:[a-z]+:\/\/|www\.)\S*$/iu.test(tail)) return "hyphen";
+    // The mark must lead on into more of the name: "pages:" ends a clause, "transport-http(1)" goes on.
+    const own = /^[^\s]*[-\u2010(_/:][\p{L}\p{N}:]/u.test(cur) || keepsHyphen(tail.replace(/\u2010$/u, "-"), cur, elsewhere);
+    return own ? "dash" : "hyphen";
+  }
   // A tail longer than its view holds more code points than any wrap width asks for.
   const full = wrap.wrapped && (prev.tailLength > TAIL_VIEW || [...tail].length >= wrap.width * 0.7);
   if (CJK.test(tail.slice(-1)) && CJK.test(cur[0]!)) return !CJK_TERMINAL.test(tail) || full ? "none" : null;
@@ -317,7 +350,13 @@ function joinsOnto(prev: Joined, cur: string, wrap: { wrapped: boolean; width: n
   return /^[\p{Ll}\d(“"'‘]/u.test(cur) ? "space" : null;
 }
 
-function joinLines(lines: readonly { kind: LineKind; text: string; out: string; level: number }[]): Joined[] {
+// A word with the dots, hyphens and underscores inside it ("dist-upgrade", "simple_backup_suffix").
+const WORD_TOKEN = /[\p{L}\p{N}_](?:[\p{L}\p{N}_.-]*[\p{L}\p{N}_])?/gu;
+
+/** Whether a word stands anywhere in the text (code and tables too), for telling a name from a break. */
+type Elsewhere = (word: string) => boolean;
+
+function joinLines(lines: readonly { kind: LineKind; text: string; out: string; level: number }[], elsewhere: Elsewhere): Joined[] {
   const wrap = wrapWidth(lines.filter((l) => l.kind === "text" || l.kind === "bullet").map((l) => l.text));
   // Joined lines are gathered as pieces and concatenated once: testing the end of an ever-growing
   // string would flatten it again for every line.
@@ -325,18 +364,19 @@ function joinLines(lines: readonly { kind: LineKind; text: string; out: string; 
   for (const cur of lines) {
     const prev = joined[joined.length - 1];
     if (prev && cur.kind === "text" && (prev.kind === "text" || prev.kind === "bullet")) {
-      const how = joinsOnto(prev, cur.text, wrap);
+      const how = joinsOnto(prev, cur.text, wrap, elsewhere);
       if (how) {
         if (how === "space") {
           prev.pieces.push(" ", cur.text);
           prev.tail = cur.text.slice(-TAIL_VIEW);
           prev.tailLength = cur.text.length;
         } else {
-          if (how === "hyphen") {
+          // "hyphen" drops the break's mark, "dash" writes it as "-", "none" keeps what was there.
+          const kept = how === "none" ? prev.tail : how === "dash" ? `${prev.tail.slice(0, -1)}-` : prev.tail.slice(0, -1);
+          if (how !== "none") {
             const last = prev.pieces.length - 1;
-            prev.pieces[last] = prev.pieces[last]!.slice(0, -1);
+            prev.pieces[last] = prev.pieces[last]!.slice(0, -1) + (how === "dash" ? "-" : "");
           }
-          const kept = how === "hyphen" ? prev.tail.slice(0, -1) : prev.tail;
           prev.pieces.push(cur.text);
           prev.tail = (kept + cur.text).slice(-TAIL_VIEW);
           prev.tailLength += cur.text.length - (how === "hyphen" ? 1 : 0);
@@ -438,10 +478,16 @@ export function cleanLines(raw: string): CleanLine[] {
     items.push(classify(line));
   }
   const flowing = closePageGaps(items);
+  // The text's words once, as a set: a page breaks hundreds of words, and each asks.
+  let words: Set<string> | null = null;
+  const elsewhere: Elsewhere = (word) => {
+    words ??= new Set(flowing.flatMap((l) => l.text.toLowerCase().match(WORD_TOKEN) ?? []));
+    return words.has(word.toLowerCase());
+  };
   const joined: Item[] = [];
   let run: Item[] = [];
   const flush = () => {
-    joined.push(...joinLines(run).map(({ pieces: _p, tail: _t, tailLength: _l, ...line }) => line));
+    joined.push(...joinLines(run, elsewhere).map(({ pieces: _p, tail: _t, tailLength: _l, ...line }) => line));
     run = [];
   };
   for (const item of flowing) {

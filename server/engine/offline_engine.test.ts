@@ -1,3 +1,4 @@
+import { tableRowCells } from "../../common/document_lines.ts";
 import fs from "node:fs";
 import path from "node:path";
 import fc from "fast-check";
@@ -61,7 +62,7 @@ function tables(md: string): TableShape[] {
   };
   for (const l of lines(md)) {
     if (l.startsWith("|") && l.endsWith("|")) {
-      const cells = l.replace(/^\||\|$/gu, "").split("|").map((c) => c.trim());
+      const cells = tableRowCells(l);
       if (!cells.every((c) => /^[-:\s]+$/u.test(c))) run.push(cells);
     } else flush();
   }
@@ -157,9 +158,14 @@ const structure: Record<string, (md: string, fixture: FixtureName) => void> = {
     });
   },
   beginner_explanation(md) {
-    expect(headings(md)).toEqual(["The Big Idea", "Step by Step", "Words to Know", "Why It Matters"]);
-    expect(sectionLines(md, "Step by Step").every((l, i) => l.startsWith(`${i + 1}. `))).toBe(true);
-    expect(sectionLines(md, "Step by Step").length).toBeGreaterThanOrEqual(3);
+    const hs = headings(md);
+    expect(hs.filter((h) => h !== "An Example from the Text")).toEqual(["In One Sentence", "The Ideas in Order", "Words to Know", "Check Yourself"]);
+    expect(sectionLines(md, "In One Sentence")).toHaveLength(1);
+    expect(sectionLines(md, "The Ideas in Order").every((l, i) => l.startsWith(`${i + 1}. `))).toBe(true);
+    expect(sectionLines(md, "The Ideas in Order").length).toBeGreaterThanOrEqual(3);
+    const check = sectionLines(md, "Check Yourself");
+    expect(check.filter((l) => /^Q\d\. /u.test(l))).toHaveLength(2);
+    expect(check.filter((l) => /^Answer: \S/u.test(l))).toHaveLength(2);
   },
   revision_sheet(md) {
     expect(headings(md)).toEqual(["Key Terms", "Summary", "Must Remember", "Quick Quiz"]);
@@ -182,13 +188,26 @@ const structure: Record<string, (md: string, fixture: FixtureName) => void> = {
     expect(sectionLines(md, "Main Points").every((l) => l.startsWith("- "))).toBe(true);
   },
   action_items(md) {
+    if (tables(md).length === 0) {
+      // A text that is no meeting and names no owners: one line says so, its asks follow as a list.
+      expect(md.split("\n")[0]).toMatch(/^This text (?:is not a meeting record and names no one|gives no one a task)/u);
+      expect(md).not.toContain("Not specified");
+      return;
+    }
     expect(headings(md)).toEqual(["Action Items", "Open Questions"]);
     const [t] = tables(md);
     expect(t!.header).toEqual(["Action", "Owner", "Due"]);
     expect(t!.rows.length).toBeGreaterThanOrEqual(1);
     for (const row of t!.rows) expect(row).toHaveLength(3);
   },
-  meeting_minutes(md) {
+  meeting_minutes(md, fixture) {
+    if (fixture !== "meeting") {
+      // No meeting's record: one line says so, then what the text holds, never a form of blanks.
+      expect(md.split("\n")[0]).toBe("This text is not a meeting record; here is what it does hold.");
+      expect(headings(md)).toContain("Key Points");
+      expect(md).not.toContain("Not specified");
+      return;
+    }
     expect(headings(md)).toEqual(["Meeting Details", "Attendees", "Discussion", "Decisions", "Action Items", "Next Meeting"]);
     expect(sectionLines(md, "Meeting Details").map((l) => /^- \*\*(\w+):\*\*/u.exec(l)?.[1])).toEqual(["Title", "Date", "Time", "Location"]);
     expect(tables(md)[0]!.header).toEqual(["Action", "Owner", "Due"]);
@@ -309,11 +328,6 @@ describe("what the documents find in the input", () => {
   it("writes Not specified where the input does not say", async () => {
     const lectureActions = tables((await generate("lecture", "action_items")).markdown)[0]!.rows;
     expect(lectureActions).toEqual([["Read pages 112 to 130", "Not specified", "next lecture"]]);
-    const minutes = (await generate("lecture", "meeting_minutes")).markdown;
-    expect(sectionLines(minutes, "Attendees")).toEqual(["Not specified"]);
-    expect(sectionLines(minutes, "Decisions")).toEqual(["Not specified"]);
-    expect(sectionLines(minutes, "Next Meeting")).toEqual(["Not specified"]);
-    expect(sectionLines(minutes, "Meeting Details")).toContain("- **Date:** Not specified");
     const report = (await generate("lecture", "structured_report")).markdown;
     expect(sectionLines(report, "Recommendations")).toEqual(["Not specified"]);
   });
@@ -408,13 +422,13 @@ describe("text that is not English", () => {
     const r = await generateDocument({ text: inputs.chinese, mode: "student", task: "answer_questions" });
     expect(sectionLines(r.markdown, "Q1. 为什么叶子是绿色的？")).toEqual(["叶绿素反射绿光，所以叶子看起来是绿色的。"]);
     const notes = await generateDocument({ text: inputs.chinese, mode: "student", task: "bullet_summary" });
-    expect(sectionLines(notes.markdown, "Summary").length).toBeGreaterThanOrEqual(2);
+    expect(sectionLines(notes.markdown, "摘要").length).toBeGreaterThanOrEqual(2);
   });
 
   it("quizzes Russian on its frequent words", async () => {
     const r = await generateDocument({ text: inputs.russian, mode: "student", task: "mcqs" });
     expect(r.markdown).toContain("_____");
-    expect(sectionLines(r.markdown, "Answer Key").length).toBeGreaterThan(0);
+    expect(sectionLines(r.markdown, "Ответы").length).toBeGreaterThan(0);
   });
 });
 
@@ -446,6 +460,8 @@ describe("input that could break the document's structure", () => {
     for (const task of ["flashcards", "table_format", "action_items"]) {
       const md = (await generateDocument({ text, mode: "student", task })).markdown;
       for (const t of tables(md)) for (const row of t.rows) expect(row).toHaveLength(t.header.length);
+      // The pipe is written "\\|" inside a cell: the reader shows it, and the cell stays one cell.
+      if (task === "table_format") expect(tables(md).flatMap((t) => t.rows.flat()).some((c) => c.includes("(|)"))).toBe(true);
     }
     const notes = (await generateDocument({ text, mode: "student", task: "short_summary" })).markdown;
     expect(headings(notes)).toEqual(["Summary"]);

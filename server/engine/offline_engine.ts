@@ -8,6 +8,7 @@ import { buildResult, type GenerationResult, type ProducedBy } from "./result.ts
 import { documentTitle, topicOf } from "./title.ts";
 import { lineWriters, taskWriters } from "./tasks/index.ts";
 import { cleanLines } from "./normalize.ts";
+import { detectLanguage } from "./language.ts";
 
 export const OFFLINE_ENGINE: ProducedBy = Object.freeze({
   provider: "orvane-offline",
@@ -19,11 +20,11 @@ export const OFFLINE_ENGINE: ProducedBy = Object.freeze({
 /** The Markdown of one task for one input (the request is assumed checked). */
 export function writeOffline(req: GenerateRequest): { title: string; markdown: string } {
   const rewrite = lineWriters[req.task];
-  if (rewrite) return { title: documentTitle(topicOf(req.text), req.task), markdown: rewrite(cleanLines(req.text)) };
+  if (rewrite) return { title: documentTitle(topicOf(req.text), req.task, detectLanguage(req.text).doc), markdown: rewrite(cleanLines(req.text)) };
   const a = analyse(req.text);
   const topic = topicOf(req.text, a);
   const sections = taskWriters[req.task]!(a, { title: topic, mode: req.mode });
-  return { title: documentTitle(topic, req.task), markdown: renderMarkdown(sections) };
+  return { title: documentTitle(topic, req.task, a.lang.doc), markdown: renderMarkdown(sections, a.lang.doc) };
 }
 
 export function generateOfflineSync(req: GenerateRequest): GenerationResult {

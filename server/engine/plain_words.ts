@@ -154,6 +154,9 @@ const FORMS = new RegExp(
   "giu",
 );
 
+const IDENTIFIER_BEFORE = /[:/\\_.=$@<>{}[\]#~]$/u;
+const IDENTIFIER_AFTER = /^(?:[:/\\_=({[<>$@#~]|\.[\p{L}\p{N}_])/u;
+
 const DETERMINER = /(?:^|\s)(?:a|an|the|this|that|these|those|its|their|our|his|her|my|your|any|no|each|every|some)\s+$/iu;
 const BE_BEFORE = /(?:^|\s)(?:is|are|was|were|be|been|being|am)\s+(?:\p{L}+ly\s+)?$/iu;
 // A participle is what follows "have" or "be", or what a "by"/place phrase follows ("shown in table 2").
@@ -195,6 +198,8 @@ export function swapPlainWords(text: string, ctx: SwapContext): string {
   return text.replace(FORMS, (m: string, at: number) => {
     const to = at + m.length;
     if (ctx.frozen.some(([f, t]) => at < t && to > f)) return m;
+    // Part of a name in code: "Acquire::Retries", "/usr/require", "utilise_x", "obj.acquire", "--require".
+    if (IDENTIFIER_BEFORE.test(text.slice(Math.max(0, at - 2), at)) || IDENTIFIER_AFTER.test(text.slice(to, to + 2))) return m;
     // "ATTEMPT" in a shouted heading, or a capital that is not the sentence's first letter: a name.
     if (m.length > 1 && m === m.toUpperCase()) return m;
     const before = text.slice(0, at);

@@ -1,5 +1,6 @@
 // The result object of a generation, built the same way whichever provider wrote the Markdown: the
 // section list and the plain text are derived from the Markdown itself, so they always agree with it.
+import { tableRowCells } from "../../common/document_lines.ts";
 import { stripInlineMarks } from "../../common/inline_markdown.ts";
 import { sourceLinks, type SourceLink } from "./source_links.ts";
 
@@ -41,11 +42,7 @@ function isTableLine(trimmed: string): boolean {
 }
 
 function tableCells(line: string): string[] {
-  return line
-    .trim()
-    .replace(/^\||\|$/gu, "")
-    .split("|")
-    .map((c) => stripInline(c.trim()));
+  return tableRowCells(line).map(stripInline);
 }
 
 /**

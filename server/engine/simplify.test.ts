@@ -86,6 +86,13 @@ describe("simplify, sentence by sentence", () => {
 
   // Each of these would leave a piece that is not a sentence of its own, or change what it says.
   it.each([
+    // A condition at the end scopes over the whole sentence; one at the start needs its main clause.
+    "You may reproduce and distribute copies of the Work in any medium, with or without changes, and in Source or Object form, provided that You meet the following conditions.",
+    "If you develop a new program, and you want it to be of the greatest possible use to the public, the best way to achieve this is to make it free software.",
+    // The last item of a list, not a clause.
+    '"License" shall mean the terms and conditions for use, reproduction, and distribution as defined by Sections 1 through 9 of this document.',
+    // A number or a negation in brackets is no aside.
+    "The offer stays valid for three years (or at least 30 days after the last sale) for every customer.",
     "The surface heat island refers to the temperature of roofs, pavements and other surfaces, which satellites can measure directly.",
     "If the installer fails, check the log file, which is stored in the logs folder, and try again with the verbose flag.",
     "Cities should map heat and vulnerability together, so that money goes first to the hottest and most exposed neighbourhoods.",

@@ -33,7 +33,7 @@ function unmask(text: string, spans: readonly string[]): string {
  * "npm.run", "x_1" or "print()" are names in code, and their case is part of them.
  */
 function capitalisePlain(text: string): string {
-  return text.replace(/^(["“'‘(]?)(\p{Ll})(?=[\p{Ll}'’-]*(?:[\s,;:!?]|\.(?:\s|$)|$))/u, (m, q: string, c: string) => {
+  return text.replace(/^(["“'‘(]?)(\p{Ll})(?=[\p{Ll}'’]*(?:[\s,;:!?]|\.(?:\s|$)|$))/u, (m, q: string, c: string) => {
     const upper = c.toUpperCase();
     return upper.length === c.length ? q + upper : m;
   });
@@ -87,6 +87,16 @@ const CITATION = /(?<=\s)\[\d{1,3}(?:[,–-]\s?\d{1,3})*\](?=$|[\s,.;:!?])/gu;
 // An abbreviation that later text may use ("World Health Organization (WHO)") stays with its name.
 const ABBREVIATION = /^\([\p{Lu}\p{N}][\p{Lu}\p{N}&./+-]{1,9}s?\)$/u;
 
+// A number, a negation or a condition in brackets is part of what the sentence says, not an aside.
+const CARRIES_MEANING = /\d|\b(?:not|no|never|none|nor|only|unless|except|if|provided|without|at least|at most|or more|or less)\b|n't\b/iu;
+
+// Words that make what follows them, or the whole sentence, conditional: a split would leave one
+// part standing without its condition, or a condition without its main clause.
+const CONDITION = /\b(?:provided|unless|except|only if|if|subject to|as long as|so long as|on condition|under the terms of|in accordance with|at least|at most|no (?:more|less|later|earlier) than)\b/iu;
+const SUBORDINATE_OPENING = /^\W*(?:if|when|whenever|unless|while|although|though|because|since|provided|once|before|after|until|where|wherever|as long as|even if|in case|subject to|except)\b/iu;
+// "…for use, reproduction, and distribution": an "and" after a comma list joins its last item.
+const LIST_BEFORE = /,[^,;:]{1,40}$/u;
+
 function dropParentheses(text: string, labelLine: boolean): string {
   const t = text.trim();
   // A sentence that is all parenthesis is a sentence: only its brackets go.
@@ -97,7 +107,7 @@ function dropParentheses(text: string, labelLine: boolean): string {
   const spans: [number, number][] = [];
   for (const re of [PARENTHESIS, CITATION]) {
     for (const m of t.matchAll(re)) {
-      if (m[0].includes(MARK) || ABBREVIATION.test(m[0])) continue;
+      if (m[0].includes(MARK) || ABBREVIATION.test(m[0]) || (re === PARENTHESIS && CARRIES_MEANING.test(m[0]))) continue;
       spans.push([m.index, m.index + m[0].length]);
     }
   }
@@ -373,6 +383,8 @@ function splitClauses(text: string, maxWords: number, verbs: ReadonlySet<string>
     for (const { b, m } of found) {
       const left = text.slice(0, m.index);
       const rest = text.slice(m.index + m[0].length);
+      if (b !== BOUNDARIES[0] && (CONDITION.test(rest) || SUBORDINATE_OPENING.test(left))) continue;
+      if (/\band\s/iu.test(m[0]) && LIST_BEFORE.test(left)) continue;
       const lead = b.lead(m, left, rest, verbs ?? new Set());
       if (lead === null) continue;
       const right = lead.length > 0 ? `${capitalisePlain(lead)} ${rest}` : rest;
@@ -394,22 +406,30 @@ function finish(text: string): string {
 /**
  * Short plain sentences from one sentence. `verbs` are the sentence's verbs (from the language
  * model): without them only a semicolon splits, and no word that may be a noun is swapped.
- * `keep` are terms the input defines, which stay as written.
+ * `keep` are terms the input defines, which stay as written. A sentence that is not English
+ * (`english` false) keeps its words and is split only at semicolons.
  */
 export function simplifySentence(
   text: string,
   maxWords = 18,
   verbs?: ReadonlySet<string>,
   keep: readonly string[] = [],
+  english = true,
 ): string[] {
   const { text: masked, spans } = maskCode(text.replace(/\s+/gu, " "));
+  // Openers, asides, plain words and clause links are English word lists: another language keeps
+  // its words, and its sentences split only at a semicolon.
+  if (!english) verbs = undefined;
   // A line without a verb ("Lecture 7 (Dr. Helen Marsh)") is a label, not a sentence to rework.
   const label = verbs !== undefined && verbs.size === 0;
-  let t = withoutOpeners(masked);
+  let t = english ? withoutOpeners(masked) : masked;
   t = dropParentheses(t, label);
-  t = dropAsides(t, verbs);
-  t = swapPlainWords(t, { verbs, frozen: frozenSpans(t, keep) });
-  if (label) return [finish(unmask(t, spans))];
+  if (english) {
+    t = dropAsides(t, verbs);
+    t = swapPlainWords(t, { verbs, frozen: frozenSpans(t, keep) });
+  }
+  // A label ("DESCRIPTION", "Makefile.PL") stays as written: a full stop would make it a sentence.
+  if (label) return [unmask(t, spans).trim()];
   // A question split into statements would no longer ask anything.
   const pieces = /\?["”’)]*$/u.test(t) ? [t] : splitClauses(t, maxWords, verbs && withPlainVerbs(verbs));
   const out = pieces.map((p) => finish(unmask(p, spans))).filter((p) => p.length > 0);

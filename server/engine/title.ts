@@ -2,7 +2,9 @@
 // else its key terms) and what kind of document it is. Nineteen documents made from one source
 // then read as nineteen different things, not as copies of its first line.
 import { analyse, type Analysis } from "./analysis.ts";
+import type { DocLang } from "./language.ts";
 import { cleanLines } from "./normalize.ts";
+import { phrase } from "./phrases.ts";
 import { isManualHeader, isSectionLabel, manualNameLine } from "./section_labels.ts";
 import { keyTerms } from "./terms.ts";
 import { capitalise } from "./words.ts";
@@ -119,8 +121,9 @@ export function topicOf(text: string, analysis?: Analysis): string {
 }
 
 /** The document's title: its topic and the kind of document ("Photosynthesis — Flashcards"). */
-export function documentTitle(topic: string, task: string): string {
-  const kind = DOCUMENT_KIND[task];
+export function documentTitle(topic: string, task: string, lang: DocLang = "en"): string {
+  const english = DOCUMENT_KIND[task];
+  const kind = english === undefined ? undefined : phrase(english, lang);
   if (!kind || topic === FALLBACK) return kind ?? topic;
   return `${topic} — ${kind}`;
 }

@@ -87,7 +87,8 @@ export function foldWord(word: string): string {
  * capital is more than one character ("ᾐ" → "ἨΙ") is left alone: the text stays the input's.
  */
 export function capitalise(text: string): string {
-  return text.replace(/^(["“'‘(]?)(\p{Ll})/u, (m, q: string, c: string) => {
+  // Only a plain word: "impl_foo", "getValue", "npm.run", "x2" or "apt-get" are names whose case is part of them.
+  return text.replace(/^(["“'‘(]?)(\p{Ll})(?=[\p{Ll}'’]*(?:[\s,;:!?)"”’]|\.(?:\s|$)|$))/u, (m, q: string, c: string) => {
     const upper = c.toUpperCase();
     return upper.length === c.length ? q + upper : m;
   });

@@ -22,8 +22,12 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+// Records a user owns and may change field by field: a saved document's counted fields are fixed
+// once stored, and what these records hold does not matter to the fan-out.
+const RECORDS = "folders";
+
 async function write(who: Account, id: string, data: Record<string, unknown>): Promise<void> {
-  const r = await call(server, "POST", "/local/db/commit", { token: who.idToken, body: { writes: [{ op: "set", collection: "summaries", id, data: { uid: who.uid, ...data }, merge: true }] } });
+  const r = await call(server, "POST", "/local/db/commit", { token: who.idToken, body: { writes: [{ op: "set", collection: RECORDS, id, data: { uid: who.uid, ...data }, merge: true }] } });
   expect(r.status).toBe(200);
 }
 
@@ -49,7 +53,7 @@ function queryShape(l: number, k: number): object {
   return l % 2 ? { limit: 2 + ((l + k) % 5) } : { orderBy: { field: "n", direction: l % 4 ? "asc" : "desc" }, limit: 3 + k };
 }
 
-const followQuery = (id: number, uid: string, extra: object = {}) => ({ type: "listen", id, target: { kind: "query", collection: "summaries", where: [["uid", uid]], ...extra } });
+const followQuery = (id: number, uid: string, extra: object = {}) => ({ type: "listen", id, target: { kind: "query", collection: RECORDS, where: [["uid", uid]], ...extra } });
 
 describe("live results under a storm of listeners and commits", () => {
   it("many distinct queries all end with the stored result", async () => {
@@ -100,7 +104,7 @@ describe("live results under a storm of listeners and commits", () => {
     try {
       const carol = await signUp(roomy, "carol");
       const put = (data: object) =>
-        call(roomy, "POST", "/local/db/commit", { token: carol.idToken, body: { writes: [{ op: "set", collection: "summaries", id: `${carol.uid}_slow`, data: { uid: carol.uid, ...data } }] } });
+        call(roomy, "POST", "/local/db/commit", { token: carol.idToken, body: { writes: [{ op: "set", collection: RECORDS, id: `${carol.uid}_slow`, data: { uid: carol.uid, ...data } }] } });
       await put({ n: 0 });
       const s = await signedInSocket(roomy, carol.idToken);
       s.send(followQuery(1, carol.uid));

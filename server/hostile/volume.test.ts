@@ -19,7 +19,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const summary = (who: Account, n: number, bytes = 10) => ({ op: "set", collection: "summaries", id: `${who.uid}_s${n}`, data: { uid: who.uid, text: "t".repeat(bytes) } });
+const summary = (who: Account, n: number, bytes = 10) => ({ op: "set", collection: "summaries", id: `${who.uid}_s${n}`, data: { uid: who.uid, summary: "t".repeat(bytes) } });
 const commit = (who: Account | null, writes: object[], from?: string) => call(server, "POST", "/local/db/commit", { token: who?.idToken, body: { writes }, from });
 
 describe("a user's store quota", () => {
@@ -32,7 +32,7 @@ describe("a user's store quota", () => {
     expect(over.json.message).toMatch(/^Your account is full: it may keep at most 5 records and .*Delete some documents to make room\.$/);
     // The refused commit left nothing behind; a change to a record it has, and a delete, still go through.
     expect((await call(server, "POST", "/local/db/get", { token: bob.idToken, body: { collection: "summaries", id: `${bob.uid}_s5` } })).json.exists).toBe(false);
-    expect((await commit(bob, [{ op: "update", collection: "summaries", id: `${bob.uid}_s1`, data: { title: "kept" } }])).status).toBe(200);
+    expect((await commit(bob, [{ op: "update", collection: "summaries", id: `${bob.uid}_s1`, data: { folder: "kept" } }])).status).toBe(200);
     expect((await commit(bob, [{ op: "delete", collection: "summaries", id: `${bob.uid}_s1` }, summary(bob, 5), summary(bob, 6)])).status).toBe(200);
     expect(server.store.ownerTotals(bob.uid).docs).toBe(5);
   });

@@ -43,6 +43,17 @@ describe("the items of a study document", () => {
     expect(items[1]!.kind === "question" && answerText(items[1]!)).toBe("A) Chlorophyll");
   });
 
+  it.each([
+    ["French", "## Questions", "## Réponses"],
+    ["Chinese", "## 问题", "## 答案"],
+    ["no key heading", "## Questions", ""],
+  ])("finds the answer key whatever language its heading is in (%s)", (_, questions, key) => {
+    const md = [questions, "", "1. Le _____ est un empilement de thylakoïdes.", "A) Granum", "B) Stroma", "", key, "", "1. A) Granum"].join("\n");
+    const [q] = studyItems(doc("mcqs", md));
+    expect(q).toMatchObject({ kind: "question", prompt: "Le _____ est un empilement de thylakoïdes.", answer: "A" });
+    expect(studyItems(doc("mcqs", md))).toHaveLength(1);
+  });
+
   it("has none for other tasks", () => {
     expect(studyItems(doc("bullet_summary", "| a | b |\n| c | d |"))).toEqual([]);
   });

@@ -80,10 +80,13 @@ function questions(markdown: string): QuizQuestion[] {
       current = null;
       return;
     }
+    // The key's heading is in the document's language; its entries ("2. B) Stroma") name a question
+    // already read with its options, which a new question never does.
+    const entry = KEY_ENTRY.exec(t);
+    const keyed = entry ? byNumber.get(entry[1]!) : undefined;
+    if (keyed && keyed.options.length > 0) inKey = true;
     if (inKey) {
-      const entry = KEY_ENTRY.exec(t);
-      const q = entry ? byNumber.get(entry[1]!) : undefined;
-      if (q) q.answer = entry![2]!.toUpperCase();
+      if (keyed && entry) keyed.answer = entry[2]!.toUpperCase();
       return;
     }
     const option = OPTION.exec(t);

@@ -1,6 +1,8 @@
 // Reads a generated document back into the parts the metrics judge: headings, tables, content lines
 // (with the cells beside them), questions, MCQs and flashcards. Line-based on purpose: the metrics
 // judge each Q/A line, option and bullet on its own, which a block-level Markdown parser would merge.
+import { tableRowCells } from "../../../common/document_lines.ts";
+import { wordingsOf } from "../phrases.ts";
 import { splitSentences } from "./source_text.ts";
 import type { Lang } from "./word_lists.ts";
 
@@ -66,12 +68,7 @@ export function stripInline(text: string): string {
 }
 
 function cellsOf(row: string): string[] {
-  return row
-    .trim()
-    .replace(/^\|/u, "")
-    .replace(/\|$/u, "")
-    .split("|")
-    .map((c) => stripInline(c.trim()));
+  return tableRowCells(row).map(stripInline);
 }
 
 const isSeparatorRow = (cells: string[]) => cells.every((c) => /^:?-{2,}:?$/u.test(c));
@@ -176,7 +173,7 @@ export function parseMcqs(markdown: string): Mcq[] {
   for (const raw of markdown.split("\n")) {
     const heading = HEADING.exec(raw);
     if (heading) {
-      inKey = /answer|key/iu.test(heading[1]!);
+      inKey = /answer|key/iu.test(heading[1]!) || ANSWER_KEY.has(heading[1]!.trim().toLowerCase());
       current = null;
       continue;
     }
@@ -200,6 +197,11 @@ export function parseMcqs(markdown: string): Mcq[] {
   return out;
 }
 
+// The engine writes these labels in the text's language.
+const ANSWER_KEY = wordingsOf("Answer Key");
+const FRONT = wordingsOf("Front");
+const BACK = wordingsOf("Back");
+
 function tablesOf(markdown: string): Table[] {
   return parseDocument(markdown, "en").tables;
 }
@@ -208,7 +210,7 @@ export function parseFlashcards(markdown: string): Flashcard[] {
   const cards: Flashcard[] = [];
   for (const t of tablesOf(markdown)) {
     const [a, b] = t.header.map((h) => h.toLowerCase());
-    if (!/^(?:front|term|question)$/u.test(a ?? "") || !/^(?:back|definition|answer)$/u.test(b ?? "")) continue;
+    if (!(/^(?:front|term|question)$/u.test(a ?? "") || FRONT.has(a ?? "")) || !(/^(?:back|definition|answer)$/u.test(b ?? "") || BACK.has(b ?? ""))) continue;
     for (const r of t.rows) cards.push({ front: r[0] ?? "", back: r[1] ?? "" });
   }
   return cards;

@@ -1,5 +1,7 @@
 // Every task of the catalog on one half of the outside corpus, measured without labels: per task,
 // the figures a careful reader would check first, and the items behind them.
+import { DOCUMENT_LANGUAGES, type DocLang } from "../language.ts";
+import { everyPhrase, phrase } from "../phrases.ts";
 import { generateDocument } from "../index.ts";
 import { TASK_IDS } from "./evaluate.ts";
 import { parseActionRows, parseDocument, parseFlashcards, type ParsedDoc } from "./markdown_parts.ts";
@@ -99,6 +101,25 @@ async function generateAll(texts: LoadedText[]): Promise<Doc[]> {
 }
 
 /** Words the engine writes into English documents that their inputs lack, in three texts or more. */
+/** A line with its quoted part (a topic, a term) left out: the shape of a template line. */
+function frameKey(line: string): string {
+  return line.replace(/"[^"]*"|“[^”]*”|„[^“]*“|«[^»]*»/gu, "…").trim();
+}
+
+/** Lines of one shape the engine writes into three or more texts' documents: its own frame. */
+function frameLines(docs: Doc[]): Set<string> {
+  const textsByLine = new Map<string, Set<string>>();
+  for (const d of docs) {
+    for (const line of d.parsed.lines) {
+      const key = frameKey(line.text);
+      const s = textsByLine.get(key) ?? new Set<string>();
+      s.add(d.text.id);
+      textsByLine.set(key, s);
+    }
+  }
+  return new Set([...textsByLine].filter(([, t]) => t.size >= 3).map(([k]) => k));
+}
+
 function englishTemplateWords(docs: Doc[]): Set<string> {
   const textsByWord = new Map<string, Set<string>>();
   for (const d of docs) {
@@ -164,6 +185,19 @@ function emptyTaskFigures(): TaskFigures {
   };
 }
 
+const phrasebookCache = new Map<string, Set<string>>();
+
+/** The words the engine's phrasebook writes in a language, lower-cased. */
+function phrasebookWords(lang: string): Set<string> {
+  let words = phrasebookCache.get(lang);
+  if (!words) {
+    const doc = (DOCUMENT_LANGUAGES as readonly string[]).includes(lang) ? (lang as DocLang) : "en";
+    words = new Set(doc === "en" ? [] : everyPhrase().flatMap((p) => phrase(p, doc).toLowerCase().split(/[^\p{L}'’-]+/u)));
+    phrasebookCache.set(lang, words);
+  }
+  return words;
+}
+
 function measure(docs: Doc[], corpus: OutsideCorpus, half: "tuning" | "heldout", seconds: number): OutsideEvaluation {
   const failing: OutsideFailing = {};
   const fail = (section: string, item: string) => (failing[section] ??= []).push(item);
@@ -171,6 +205,7 @@ function measure(docs: Doc[], corpus: OutsideCorpus, half: "tuning" | "heldout",
   const english = englishLexicon(docs);
   const vocab = vocabularyByLanguage(corpus.texts);
   const template = englishTemplateWords(docs);
+  const frames = frameLines(docs);
   const byTask: Record<string, TaskFigures> = {};
 
   for (const d of docs) {
@@ -193,7 +228,7 @@ function measure(docs: Doc[], corpus: OutsideCorpus, half: "tuning" | "heldout",
         f.cutConditions++;
         fail("cut conditions", `${where(d)}: ${cc.why} — "${cc.line}" [left out: ${cc.dropped.slice(0, 120)}]`);
       }
-      if (!groundedLine(line.text, d.source, template)) {
+      if (!groundedLine(line.text, d.source, template) && !frames.has(frameKey(line.text))) {
         f.ungrounded++;
         fail("lines not from the text", `${where(d)}: "${line.text.slice(0, 200)}"`);
       }
@@ -205,7 +240,9 @@ function measure(docs: Doc[], corpus: OutsideCorpus, half: "tuning" | "heldout",
     }
 
     const otherVocab = vocab.get(d.text.lang) ?? new Set<string>();
-    const wrong = englishWordsIn(d.markdown, d.source, english).filter((w) => !otherVocab.has(w));
+    // The phrasebook's wording in the text's language is that language's ("quiz", "conclusion", "Text").
+    const own = phrasebookWords(d.text.lang);
+    const wrong = englishWordsIn(d.markdown, d.source, english).filter((w) => !otherVocab.has(w) && !own.has(w));
     f.wrongLanguage += wrong.length;
     if (wrong.length > 0) fail("English in another language", `${where(d)}: ${[...new Set(wrong)].slice(0, 12).join(", ")}`);
 

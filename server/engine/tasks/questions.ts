@@ -189,7 +189,7 @@ function detailQuestion(a: Analysis, card: TermCard): string {
   const s = card.sentence;
   if (!s) return aboutQuestion(a, card.term);
   const m = termPattern(card.term).exec(s.text);
-  if (tk && s.tok && m) {
+  if (tk && s.tok && m && a.lang.english) {
     const end = m.index + m[0].length;
     const verb = /^\s+(\p{Ll}+s)\b/u.exec(s.text.slice(end));
     const subject = s.text.slice(0, end);

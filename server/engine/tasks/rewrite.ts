@@ -6,14 +6,17 @@ import { simplifySentence } from "../simplify.ts";
 import { NOT_SPECIFIED, type DocSection, type Piece } from "../document.ts";
 import { definitions } from "../facts.ts";
 import { cleanedText } from "../normalize.ts";
+import { markedAsHeader, withHeader } from "./reports.ts";
 import { sentenceVerbs } from "./shared.ts";
 
 /** A block's sentences in short plain sentences, terms the input defines kept as written. */
 function plainBlock(a: Analysis, sentences: readonly Sentence[], keep: readonly string[]): string {
   return sentences
-    .map((s) => (s.tok || /\s/u.test(s.text) ? simplifySentence(s.text, 18, sentenceVerbs(a, s), keep).join(" ") : s.text))
+    .map((s) => (s.tok || /\s/u.test(s.text) ? simplifySentence(s.text, 18, sentenceVerbs(a, s), keep, a.lang.english).join(" ") : s.text))
     .join(" ");
 }
+
+const NOT_ENGLISH = "Only long sentences were split and asides left out; the words are the text's own.";
 
 /** Code as the input wrote it, line by line. */
 function codePiece(code: string): Piece {
@@ -56,6 +59,8 @@ export function simplify(a: Analysis): DocSection[] {
   }
   const bullets = listItems(a);
   const out: DocSection[] = [];
+  // Tables whose first row the input marked a header with a "---" row under it.
+  const marked = new Set<Piece>();
   for (const section of a.sections) {
     const pieces: Piece[] = [];
     let prev: Block | null = null;
@@ -72,7 +77,11 @@ export function simplify(a: Analysis): DocSection[] {
         const cells = tableCells(b.text);
         if (cells.every((c) => /^:?-{2,}:?$/u.test(c))) continue;
         if (last?.kind === "table" && follows?.kind === "table") last.rows.push(cells);
-        else pieces.push({ kind: "table", header: cells, rows: [] });
+        else {
+          const table: Piece = { kind: "table", header: cells, rows: [] };
+          if (markedAsHeader(a, b.text)) marked.add(table);
+          pieces.push(table);
+        }
         continue;
       }
       const sentences = byBlock.get(index);
@@ -85,7 +94,14 @@ export function simplify(a: Analysis): DocSection[] {
     }
     if (pieces.length > 0) out.push({ heading: section.heading ?? "Simplified Text", pieces });
   }
-  return out.length > 0 ? out : [{ heading: "Simplified Text", pieces: [{ kind: "paragraph", text: NOT_SPECIFIED }] }];
+  // A table of data rows gets a header of its own, never its first row.
+  for (const section of out) {
+    section.pieces = section.pieces.map((p) => (p.kind === "table" && !marked.has(p) ? { kind: "table", ...withHeader([p.header, ...p.rows], false, a.lang.doc) } : p));
+  }
+  if (out.length === 0) return [{ heading: "Simplified Text", pieces: [{ kind: "paragraph", text: NOT_SPECIFIED }] }];
+  // Plain words come from an English lexicon: another language is only split and trimmed, and says so.
+  if (!a.lang.english) out[0]!.pieces.unshift({ kind: "paragraph", text: NOT_ENGLISH });
+  return out;
 }
 
 /** The cleaned text, as Markdown: the input's own headings and lists, nothing added. */

@@ -4,8 +4,10 @@ import type { Analysis, Sentence } from "../analysis.ts";
 import { condense } from "../condense.ts";
 import { emphasize } from "../document.ts";
 import type { Definition } from "../facts.ts";
+import { aboutTermQuestion, whatIsQuestion } from "../phrases.ts";
+import { isTermLike } from "../term_use.ts";
 import { keyTerms } from "../terms.ts";
-import { termPattern } from "../words.ts";
+import { countWords, termPattern } from "../words.ts";
 
 export interface WriterContext {
   title: string;
@@ -67,6 +69,9 @@ const VERB_BASE: Record<string, string> = {
 
 /** The question a definition answers: "What is a chloroplast?", "What does the Calvin cycle refer to?" */
 export function definitionQuestion(a: Analysis, d: Definition): string {
+  const lang = a.lang.doc;
+  // Other languages get one plain template: English grammar would read wrongly around their words.
+  if (lang !== "en") return d.link === "called" ? aboutTermQuestion(d.definition, lang) : whatIsQuestion(d.term, lang);
   const subject = termInSentence(a, d.subject);
   if (d.link === "is" || d.link === "are") return `What ${d.link} ${subject}?`;
   if (d.link === "called") {
@@ -79,12 +84,12 @@ export function definitionQuestion(a: Analysis, d: Definition): string {
   if (d.link === "which") return `What ${/[^s]s$/u.test(d.term) ? "are" : "is"} ${termInSentence(a, d.term)}?`;
   const base = VERB_BASE[d.link];
   if (base) return `What ${d.verb === "are" || /^(?:refer to|mean)$/u.test(d.link) ? "do" : "does"} ${subject} ${base}?`;
-  return `What should you know about ${termInSentence(a, d.term)}?`;
+  return aboutTermQuestion(termInSentence(a, d.term), "en");
 }
 
 /** The question for any other statement about a key term. */
 export function aboutQuestion(a: Analysis, term: string): string {
-  return `What should you know about ${termInSentence(a, term)}?`;
+  return aboutTermQuestion(a.lang.doc === "en" ? termInSentence(a, term) : term, a.lang.doc);
 }
 
 /** The opening words of a sentence, up to its first comma or colon (at most 5 words or 12 characters). */
@@ -92,4 +97,12 @@ export function leadOf(text: string): string {
   const head = text.split(/[,:;，：；。.!?！？]/u)[0]!.trim();
   if (!/\s/u.test(head)) return [...head].slice(0, 12).join("");
   return head.split(/\s+/u).slice(0, 5).join(" ");
+}
+
+// A clause opener or a verb inside a "term" shows a piece of a sentence, not a thing to learn.
+const NOT_A_TERM = /^(?:when|while|if|because|although|though|since|as|once|after|before|where|how|what|why|however|also|following|copyright|below|above|here|there|\p{L}+ly)$|^(?:when|while|if|because|although|though|since|as|once|after|before|where|how|what|why|however|also|following|copyright)\b|\b(?:could|would|should|can|will|may|might|must|you're|we're|it's|here|there)\b|\b(?:this|that|these|those|it|they)$|\p{Lu}\.$/iu;
+
+/** A term a reader can learn: a short name or noun phrase, not a piece of a sentence. */
+export function learnable(term: string): boolean {
+  return isTermLike(term) && countWords(term) <= 4 && !NOT_A_TERM.test(term.trim());
 }

@@ -2,6 +2,10 @@
 // stripped of Markdown, list markers and the documents' own labels, must have most of its content
 // words in the input. Kept independent of the engine's own tokenizer so that a fault there shows.
 
+import { tableRowCells } from "../../../common/document_lines.ts";
+import { DOCUMENT_LANGUAGES } from "../language.ts";
+import { aboutTermQuestion, everyPhrase, greeting, purposeLine, whatIsQuestion } from "../phrases.ts";
+
 const STOP = new Set(
   `a an the and or but if of to in on at by for with from as is are was were be been being it its this that these
   those there here they them their he she his her we our you your i me my not no nor so than then too very can
@@ -11,6 +15,34 @@ const STOP = new Set(
     .split(/\s+/u)
     .filter((w) => w.length > 0),
 );
+// The engine's labels in every language it writes, as whole lines ("Non précisé", "Bonjour,").
+const PHRASE_LINES = new Set(everyPhrase().map((p) => p.replace(/[\s:：,!.]+$/u, "")));
+const PHRASE_LABELS = everyPhrase()
+  .filter((p) => /[:：]$/u.test(p))
+  .sort((x, y) => y.length - x.length);
+
+// Template lines around a name, topic or term: "I am writing to share the main points of "X".",
+// "Hi Anna,", "Что такое «X»?" (the term inside must still be the input's: it is checked alone).
+const FRAMES = DOCUMENT_LANGUAGES.flatMap((l) => [
+  purposeLine("\u0000", l),
+  greeting("\u0000", l),
+  aboutTermQuestion("\u0000", l),
+  ...(l === "en" ? [] : [whatIsQuestion("\u0000", l)]),
+]).map((f) => f.split("\u0000") as [string, string]);
+
+function unframed(statement: string): string {
+  for (const [before, after] of FRAMES) {
+    if (statement.length > before.length + after.length && statement.startsWith(before) && statement.endsWith(after)) {
+      return statement.slice(before.length, statement.length - after.length).replace(/^["“„«]\s?|\s?["”“»]$/gu, "");
+    }
+  }
+  return statement;
+}
+
+function withoutLabel(statement: string): string {
+  const label = PHRASE_LABELS.find((p) => statement.startsWith(p));
+  return label ? statement.slice(label.length).trim() : statement;
+}
 
 // Words the documents use as structure around the input's statements.
 const LABEL_WORDS = new Set(
@@ -64,7 +96,7 @@ export function bodyStatements(markdown: string): { line: string; statement: str
     }
     if (line.startsWith("#")) continue;
     if (line.startsWith("|") && line.endsWith("|")) {
-      const cells = line.replace(/^\||\|$/gu, "").split("|").map((c) => c.trim());
+      const cells = tableRowCells(line);
       if (cells.every((c) => /^[-:\s]+$/u.test(c))) continue;
       if (!tableHeaderSeen) {
         tableHeaderSeen = true;
@@ -81,7 +113,7 @@ export function bodyStatements(markdown: string): { line: string; statement: str
       .replace(/`(.*?)`/gu, "$1")
       .replace(/^(?:Answer|Subject|Date|Title|Time|Location|Absent):\s*/u, "")
       .replace(/_{3,}/gu, " ");
-    out.push({ line, statement });
+    out.push({ line, statement: withoutLabel(statement) });
   }
   return out;
 }
@@ -92,9 +124,10 @@ export function ungroundedStatements(markdown: string, input: string, minShare =
   const inputChars = new Set([...input]);
   const issues: Ungrounded[] = [];
   for (const { line, statement } of bodyStatements(markdown)) {
-    if (FIXED_LINES.some((re) => re.test(statement.trim()))) continue;
+    if (FIXED_LINES.some((re) => re.test(statement.trim())) || PHRASE_LINES.has(statement.trim().replace(/[\s:：,!.]+$/u, ""))) continue;
+    const inside = unframed(statement.trim());
     const content: string[] = [];
-    for (const w of wordsIn(statement)) {
+    for (const w of wordsIn(inside)) {
       if (UNSPACED.test(w)) {
         // Unspaced scripts: every character must come from the input.
         for (const ch of w) if (UNSPACED.test(ch)) content.push(ch);
