@@ -33,6 +33,7 @@ const PHRASES: Readonly<Record<string, Others>> = {
   "What the Text Holds": t("Ce que contient le texte", "Was der Text enthält", "Lo que contiene el texto", "Cosa contiene il testo", "O que o texto contém", "Что есть в тексте", "文本内容"),
   // Study aids.
   "Must Remember": t("À retenir", "Merken", "Para recordar", "Da ricordare", "Para lembrar", "Запомнить", "必记要点"),
+  "Fill in the Blank": t("Texte à trous", "Lückentext", "Completa el hueco", "Completa lo spazio", "Preencha o espaço", "Заполните пропуск", "填空"),
   "Quick Quiz": t("Petit quiz", "Kurztest", "Prueba rápida", "Quiz rapido", "Teste rápido", "Быстрая проверка", "小测验"),
   "In One Sentence": t("En une phrase", "In einem Satz", "En una frase", "In una frase", "Numa frase", "В одном предложении", "一句话概括"),
   "The Ideas in Order": t("Les idées dans l'ordre", "Die Gedanken der Reihe nach", "Las ideas en orden", "Le idee in ordine", "As ideias por ordem", "Идеи по порядку", "按顺序的要点"),

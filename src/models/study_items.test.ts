@@ -67,6 +67,7 @@ describe("Q&A pairs and fill-in-the-blank sentences", () => {
     ["qa_generation", QA, [{ kind: "card", line: 2, front: "What is a granum?", back: "A stack of thylakoids." }, { kind: "card", line: 12, front: "What holds chlorophyll?", back: "The thylakoid membrane." }]],
     ["revision_sheet", SHEET, [{ kind: "cloze", line: 2, text: "The _____ holds the fluid of a chloroplast.", answer: "Stroma" }, { kind: "cloze", line: 5, text: "Light is caught by _____.", answer: "Chlorophyll" }]],
     ["flashcards", `| Front | Back |\n| --- | --- |\n| Granum | A stack |\n\n## Fill in the Blank\n\n${SHEET.split("\n").slice(2).join("\n")}`, [{ kind: "card", line: 2, front: "Granum", back: "A stack" }, { kind: "cloze", line: 6, text: "The _____ holds the fluid of a chloroplast.", answer: "Stroma" }, { kind: "cloze", line: 9, text: "Light is caught by _____.", answer: "Chlorophyll" }]],
+    ["revision_sheet", "## Petit quiz\n\nQ1. Le _____ contient le fluide.\nRéponse : Stroma\n\nQ2. 光由_____吸收。\n答案：叶绿素", [{ kind: "cloze", line: 2, text: "Le _____ contient le fluide.", answer: "Stroma" }, { kind: "cloze", line: 5, text: "光由_____吸收。", answer: "叶绿素" }]],
     ["bullet_summary", QA, []],
   ])("%s: an answer belongs to the question right above it with its number", (task, md, expected) => {
     expect(studyItems(doc(task, md))).toEqual(expected);

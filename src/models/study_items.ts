@@ -106,10 +106,13 @@ function questions(markdown: string): QuizQuestion[] {
 }
 
 const QA_QUESTION = /^Q(\d+)[.)]\s+(.+)$/u;
-const QA_ANSWER = /^(?:A(\d+)[.)]|Answer:)\s+(.+)$/u;
+// "A3. …", or the answer's label in the document's language ("Answer:", "Réponse :", "答案："),
+// right under its question.
+const QA_ANSWER = /^(?:A(\d+)[.)]|\p{L}{2,12} ?[:：])\s*(.+)$/u;
 
 /**
- * Question lines ("Q3. …") each followed by its answer ("A3. …" or "Answer: …"). A question with a
+ * Question lines ("Q3. …") each followed by its answer ("A3. …" or "Answer: …" in the document's
+ * language). A question with a
  * blank in it is a fill-in-the-blank sentence, the answer its hidden term; the others are cards.
  */
 function questionPairs(markdown: string): (Flashcard | ClozeItem)[] {
