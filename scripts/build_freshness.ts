@@ -7,6 +7,17 @@ import type { Plugin } from "vite";
 /** What the client build (dist/) is made from, relative to the repository. */
 export const CLIENT_SOURCES = ["src", "common", "public", "index.html", "vite.config.ts", "package-lock.json", ".env", ".env.local", ".env.production", ".env.production.local"];
 
+/** What the compiled server (dist-server/) is made from, relative to the repository. */
+export const SERVER_SOURCES = ["server", "common", "package-lock.json"];
+
+/** The compiled server's entry, relative to the repository. */
+export const SERVER_ENTRY = path.join("dist-server", "cli.mjs");
+
+/** True when the compiled server exists and nothing it is built from has changed since. */
+export function isServerBuildCurrent(root: string): boolean {
+  return isBuildCurrent(path.join(root, SERVER_ENTRY), SERVER_SOURCES.map((p) => path.join(root, p)));
+}
+
 /** The newest modification time among files and folders (searched all the way down); 0 for none. */
 export function newestMtime(paths: readonly string[]): number {
   let newest = 0;

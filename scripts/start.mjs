@@ -1,5 +1,5 @@
-// `npm start`: install what is missing, build the client unless its build is current, start the
-// local server.
+// `npm start`: install what is missing, build the client and the server unless their builds are
+// current, start the compiled server: neither it nor its engine workers transpile TypeScript.
 import { ensureDependencies, runOrExit, bin, spawnForwardingSignals, root } from "./lib.mjs";
 
 ensureDependencies();
@@ -7,11 +7,14 @@ ensureDependencies();
 // dependencies are.
 const { register } = await import("tsx/esm/api");
 register();
-const { isClientBuildCurrent } = await import("./build_freshness.ts");
+const { isClientBuildCurrent, isServerBuildCurrent, SERVER_ENTRY } = await import("./build_freshness.ts");
 if (!isClientBuildCurrent(root)) {
   console.log("Building the client…");
   runOrExit(bin("vite"), ["build", "--logLevel", "warn"]);
 }
-// Node itself with the TypeScript loader, as the tsx command would run it, without the extra process
-// that command starts first.
-spawnForwardingSignals(process.execPath, ["--import", "tsx", "server/cli.ts"]);
+if (!isServerBuildCurrent(root)) {
+  console.log("Building the server…");
+  const { buildServer } = await import("./build_server.mjs");
+  await buildServer();
+}
+spawnForwardingSignals(process.execPath, [SERVER_ENTRY]);
