@@ -29,8 +29,11 @@ export type Requirement =
   | "writtenReviewNotEarlier"
   | "writtenChangesOnlyEditable";
 
-/** What an edit of a stored document rewrites: its text in every form and what is read from it. */
-export const SUMMARY_CONTENT_FIELDS = Object.freeze(["markdown", "plainText", "sections", "sectionCount", "sources", "summary", "outputWordCount", "readingMinutes"] as const);
+/**
+ * What an edit of a stored document rewrites: its text in every form, what is read from it, and the
+ * lasting names of its study items (which follow the items the edit moves).
+ */
+export const SUMMARY_CONTENT_FIELDS = Object.freeze(["markdown", "plainText", "sections", "sectionCount", "sources", "noteIds", "summary", "outputWordCount", "readingMinutes"] as const);
 
 /**
  * The fields of a stored document its owner may change once it is saved: the text, and how the

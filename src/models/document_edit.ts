@@ -7,6 +7,7 @@ import { stripInlineMarks } from "./inline_markdown.ts";
 import { summaryFields, type SummaryModel } from "./summary_model.ts";
 import { studyItems, type StudyItem } from "./study_items.ts";
 import type { SourceLink } from "../../common/source_links.ts";
+import { carriedNoteIds } from "./note_ids.ts";
 
 // `raw` is the line as it stood, kept until the line is changed, so an untouched line (a row written
 // without spaces, a line of code with trailing blanks) is written back exactly.
@@ -130,7 +131,8 @@ function sectionsOf(markdown: string): { heading: string; content: string }[] {
 
 /**
  * The record the edited lines make: its Markdown, plain text and sections written afresh, its source
- * links carried to the lines they belong to (a new line has none), and where each study item went.
+ * links carried to the lines they belong to (a new line has none), where each study item went, and
+ * the items' lasting names carried along with them.
  * The lines are read against the record's trimmed Markdown, which is what items are numbered by.
  */
 export function applyEdit(record: SummaryModel, lines: readonly EditLine[]): DocumentEdit {
@@ -155,11 +157,13 @@ export function applyEdit(record: SummaryModel, lines: readonly EditLine[]): Doc
   }
   const sections = sectionsOf(markdown);
   const edited = record.copyWith({ ...summaryFields(record), markdown, plainText, sections, sectionCount: sections.length, sources });
-  const after = new Map(studyItems(edited).map((item) => [item.line, item]));
-  const moves = studyItems(record).map((item): CardMove => {
+  const itemsAfter = studyItems(edited);
+  const after = new Map(itemsAfter.map((item) => [item.line, item]));
+  const itemsBefore = studyItems(record);
+  const moves = itemsBefore.map((item): CardMove => {
     const to = newLineOf.get(item.line);
     const moved = to === undefined ? undefined : after.get(to);
     return moved ? { from: item.line, to: moved.line, item: moved } : { from: item.line, to: null, item: null };
   });
-  return { record: edited, moves };
+  return { record: edited.copyWith({ noteIds: carriedNoteIds(record, itemsBefore, moves, itemsAfter) }), moves };
 }

@@ -48,10 +48,20 @@ export interface ResultFields {
   dailyLimit: number;
 }
 
-/** A document's fields; `sources` is optional: documents from before source links have none. */
+/** The lasting name of the study item on a line of an edited document (note_ids.ts). */
+export interface NoteId {
+  line: number;
+  id: string;
+}
+
+/**
+ * A document's fields; `sources` is optional: documents from before source links have none, and
+ * `noteIds` too: only an edited document has them.
+ */
 export interface SummaryFields extends ResultFields {
   input: string;
   sources?: readonly SourceLink[];
+  noteIds?: readonly NoteId[];
 }
 
 type ResultInit = Partial<ResultFields> & { sources?: readonly SourceLink[] };
@@ -160,11 +170,20 @@ export class GenerateResult extends LinkedRecord {
 }
 
 // The listed fields are declared once, in SummaryFields; the class adds what a document derives.
-export interface SummaryModel extends Readonly<Omit<SummaryFields, "sources">> {}
+export interface SummaryModel extends Readonly<Omit<SummaryFields, "sources" | "noteIds">> {}
 export class SummaryModel extends LinkedRecord {
+  // Beside the listed fields, like the links, for the same reason.
+  readonly #noteIds: readonly NoteId[];
+
   constructor(f: SummaryFields) {
     super(f.sources);
+    this.#noteIds = Object.freeze((f.noteIds ?? []).map(({ line, id }) => Object.freeze({ line, id })));
     this.fill(SUMMARY_FIELD_NAMES, f as unknown as Record<string, unknown>, {});
+  }
+
+  /** The lasting names of the study items of an edited document; empty for one never edited. */
+  get noteIds(): readonly NoteId[] {
+    return this.#noteIds;
   }
 
   static fromGenerateResult(input: string, r: GenerateResult): SummaryModel {
@@ -226,14 +245,14 @@ export class SummaryModel extends LinkedRecord {
 }
 
 /**
- * A record's fields as one plain value, links included: the only way a record is copied, since a
+ * A record's fields as one plain value, links (and a document's note names) included: the only way a record is copied, since a
  * spread of it would leave its links behind.
  */
 export function summaryFields(record: SummaryModel): Required<SummaryFields>;
 export function summaryFields(record: GenerateResult): Required<ResultInit>;
 export function summaryFields(record: SummaryModel | GenerateResult): Required<ResultInit> {
   const names = record instanceof SummaryModel ? SUMMARY_FIELD_NAMES : RESULT_FIELD_NAMES;
-  const fields: Record<string, unknown> = { sources: record.sources };
+  const fields: Record<string, unknown> = { sources: record.sources, ...(record instanceof SummaryModel ? { noteIds: record.noteIds } : {}) };
   for (const name of names) fields[name] = record[name as keyof typeof record];
   return fields as Required<ResultInit>;
 }

@@ -9,45 +9,48 @@ import { readSourceLinks, type SourceLink } from "../../common/source_links.ts";
 import { platform } from "../platform/platform.ts";
 import { NEWEST_FIRST, increment, isTimestamp, serverTimestamp, type DocSnapshot, type DocumentDatabase, type Timestamp, type WriteBatch } from "../platform/database.ts";
 import { SUMMARY_CONTENT_FIELDS } from "../../common/access/access_rules.ts";
+import { readNoteIds } from "../models/note_ids.ts";
+import type { NoteId } from "../models/summary_model.ts";
 import { fieldsOf, followQuery, type StoredFields, type Unfollow } from "./stored_fields.ts";
 
 export const SUMMARIES = "summaries";
 
 const present = (v: unknown): boolean => v !== null && v !== undefined;
 
-/** A document as plain data, every field and its links: what IndexedDB keeps and the store takes. */
-export type SummaryData = Omit<Required<SummaryFields>, "sections" | "sources"> & { sections: unknown[]; sources: SourceLink[] };
+/** A document as plain data, every field, its links and note names: what IndexedDB keeps and the store takes. */
+export type SummaryData = Omit<Required<SummaryFields>, "sections" | "sources" | "noteIds"> & { sections: unknown[]; sources: SourceLink[]; noteIds: NoteId[] };
 
 /** The record as data. Lists are copied, so the data shares nothing with the frozen record. */
 export function summaryData(record: SummaryModel): SummaryData {
   const fields = summaryFields(record);
-  return { ...fields, sections: [...fields.sections], sources: fields.sources.map(({ line, start, end }) => ({ line, start, end })) };
+  return { ...fields, sections: [...fields.sections], sources: fields.sources.map(({ line, start, end }) => ({ line, start, end })), noteIds: fields.noteIds.map(({ line, id }) => ({ line, id })) };
 }
 
 /**
  * What a save stores of the record, under the record's own key names: every field but those that
  * describe one delivery of the result (its route, model tier and cache flag), and the display text
- * as `summary`. Links are written only when there are some, so a document without them is stored
- * as before.
+ * as `summary`. Links and note names are written only when there are some, so a document without
+ * them is stored as before.
  */
 export function storedSummaryFields(record: SummaryModel): StoredFields {
-  const { route: _route, modelTier: _tier, cacheHit: _cached, sources, ...kept } = summaryData(record);
-  return { ...kept, summary: record.displayText, ...(sources.length > 0 ? { sources } : {}) };
+  const { route: _route, modelTier: _tier, cacheHit: _cached, sources, noteIds, ...kept } = summaryData(record);
+  return { ...kept, summary: record.displayText, ...(sources.length > 0 ? { sources } : {}), ...(noteIds.length > 0 ? { noteIds } : {}) };
 }
 
 /**
  * What an edit of the record changes of its stored document: the text in all its forms, its
- * sections and links, and the figures read from the text. Nothing about who made it, when, or how
+ * sections, links and note names, and the figures read from the text. Nothing about who made it, when, or how
  * it was counted changes, so an edit leaves the library's and the user's statistics as they were.
  */
 export function editedSummaryFields(record: SummaryModel): Record<(typeof SUMMARY_CONTENT_FIELDS)[number], unknown> {
-  const { markdown, plainText, sections, sectionCount, sources } = summaryData(record);
+  const { markdown, plainText, sections, sectionCount, sources, noteIds } = summaryData(record);
   return {
     markdown,
     plainText,
     sections,
     sectionCount,
     sources,
+    noteIds,
     summary: record.displayText,
     outputWordCount: record.outputWordCount,
     readingMinutes: record.readingMinutes,
@@ -55,7 +58,7 @@ export function editedSummaryFields(record: SummaryModel): Record<(typeof SUMMAR
 }
 
 /** The library's own defaults for a stored document's absent fields, not a generation result's. */
-const STORED_DEFAULTS: Readonly<Omit<SummaryData, "sources">> = Object.freeze({
+const STORED_DEFAULTS: Readonly<Omit<SummaryData, "sources" | "noteIds">> = Object.freeze({
   title: "Generated Document",
   input: "",
   markdown: "",
@@ -87,6 +90,7 @@ export function summaryFromFirestore(fields: StoredFields): SummaryModel {
   return new SummaryModel({
     ...readRecordFields({ ...fields, ...body }, SUMMARY_FIELD_NAMES, STORED_DEFAULTS),
     sources: readSourceLinks(fields.sources),
+    noteIds: readNoteIds(fields.noteIds),
   });
 }
 

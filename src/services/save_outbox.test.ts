@@ -56,6 +56,12 @@ const RESULT_JSON = {
   ],
 };
 
+const NOTE_IDS = [
+  { line: 2, id: "c2" },
+  { line: 3, id: "c3" },
+  { line: 4, id: "cn9f86d081884c7d65" },
+];
+
 interface Adapter {
   uid: string;
   database: DocumentDatabase;
@@ -73,7 +79,8 @@ function roundTrip(name: string, skip: string | null, open: () => Promise<Adapte
 
     it("keeps every field and every link; only what a save does not store reads as the library's default", async () => {
       const adapter = await open();
-      const generated = SummaryModel.fromGenerateResult(INPUT.trim(), GenerateResult.fromJson(RESULT_JSON));
+      // The note names only an edit writes; here from the start, so every copy is seen to keep them.
+      const generated = SummaryModel.fromGenerateResult(INPUT.trim(), GenerateResult.fromJson(RESULT_JSON)).copyWith({ noteIds: NOTE_IDS });
       expect(generated.sources).toHaveLength(3);
 
       // Kept on the device before the first try, as the workspace keeps it, then read back by the
@@ -113,10 +120,17 @@ function roundTrip(name: string, skip: string | null, open: () => Promise<Adapte
       expect(stored[0]!.fields.sources).toEqual(RESULT_JSON.sources);
       expect(summaryFields(stored[0]!.record)).toEqual(expected);
 
+      // An edit rewrites the names along with the text: one gone, one moved, one new.
+      const edit = generated.copyWith({ noteIds: [{ line: 2, id: "c3" }, { line: 3, id: "cn0123456789abcdef" }] });
+      await new SummariesRepository(adapter.database).updateContent(id, edit);
+      const afterEdit = StoredSummary.of(await adapter.database.getDoc(adapter.database.doc(SUMMARIES, id)));
+      expect(afterEdit.record.noteIds).toEqual(edit.noteIds);
+      const edited = { ...expected, noteIds: edit.noteIds };
+
       const copy = await read(await adapter.deviceCopy());
-      expect(summaryFields(copy[0]!.record)).toEqual(expected);
+      expect(summaryFields(copy[0]!.record)).toEqual(edited);
       const one = StoredSummary.of(await (await adapter.deviceCopy()).getDoc(adapter.database.doc(SUMMARIES, id)));
-      expect(summaryFields(one.record)).toEqual(expected);
+      expect(summaryFields(one.record)).toEqual(edited);
     });
   });
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { GenerateResult, SummaryModel } from "../../models/summary_model.ts";
+import { applyEdit, changeLine, editLines, insertAfter, removeAt, type EditLine } from "../../models/document_edit.ts";
+import { summaryData, summaryFromFirestore } from "../../repositories/summaries_repository.ts";
 import { ankiDeck, ankiField, ankiTsvBytes, csvBytes, csvField } from "./study_export.ts";
 
 const doc = (task: string, markdown: string, title = "Cell Biology", input = "") =>
@@ -101,6 +103,46 @@ describe("Anki note ids", () => {
     const a = notes(ankiTsvBytes(doc("flashcards", deck("A", "x"), "One")));
     const b = notes(ankiTsvBytes(doc("flashcards", deck("A", "x"), "Two")));
     expect(a[0]!.guid).not.toBe(b[0]!.guid);
+  });
+});
+
+describe("Anki note ids of an edited document", () => {
+  const CARDS = "## Flashcards\n\n| Front | Back |\n| --- | --- |\n| Alpha | First |\n| Beta | Second |\n| Gamma | Third |\n| Delta | Fourth |";
+  const ids = (record: SummaryModel) => new Map(notes(ankiTsvBytes(record)).map((n) => [n.front, n.guid]));
+  const rowIndex = (lines: EditLine[], front: string) => lines.findIndex((l) => l.kind === "row" && l.cells[0] === front);
+  /** One edit as the reader makes it, then the record as the store gives it back. */
+  const edited = (record: SummaryModel, change: (lines: EditLine[]) => EditLine[]) =>
+    summaryFromFirestore(summaryData(applyEdit(record, change(editLines(record.sourceText))).record));
+  const addAfter = (front: string, newFront: string) => (lines: EditLine[]) => {
+    const at = rowIndex(lines, front);
+    const grown = insertAfter(lines, at);
+    return changeLine(changeLine(grown, at + 1, { text: newFront, cell: 0 }), at + 1, { text: "New back", cell: 1 });
+  };
+  const remove = (front: string) => (lines: EditLine[]) => removeAt(lines, rowIndex(lines, front));
+  const changeBack = (front: string, back: string) => (lines: EditLine[]) => changeLine(lines, rowIndex(lines, front), { text: back, cell: 1 });
+
+  it("keeps every untouched card's id through edits that shift lines, gives new cards new ids and drops removed ones", () => {
+    const original = doc("flashcards", CARDS, "Letters", "lecture one");
+    const start = ids(original);
+    // A card added above Gamma and Delta, and Alpha removed above them all: every kept card moves.
+    const once = edited(original, (lines) => remove("Alpha")(addAfter("Beta", "Epsilon")(lines)));
+    const first = ids(once);
+    expect([...first.keys()]).toEqual(["Beta", "Epsilon", "Gamma", "Delta"]);
+    for (const front of ["Beta", "Gamma", "Delta"]) expect(first.get(front)).toBe(start.get(front));
+    expect([...start.values()]).not.toContain(first.get("Epsilon"));
+    // A second edit: the new card keeps the id it was given, a card changed in place keeps its own.
+    const twice = edited(once, (lines) => changeBack("Gamma", "Third letter")(remove("Beta")(addAfter("Beta", "Zeta")(lines))));
+    const second = ids(twice);
+    expect([...second.keys()]).toEqual(["Zeta", "Epsilon", "Gamma", "Delta"]);
+    for (const front of ["Epsilon", "Gamma", "Delta"]) expect(second.get(front)).toBe(first.get(front));
+    expect(new Set([...second.values(), ...start.values()]).size).toBe(6);
+  });
+
+  it("names two cards added with the same words apart", () => {
+    const original = doc("flashcards", CARDS, "Letters", "lecture one");
+    const twin = edited(original, (lines) => addAfter("Alpha", "Twin")(addAfter("Alpha", "Twin")(lines)));
+    const guids = notes(ankiTsvBytes(twin)).map((n) => n.guid);
+    expect(new Set(guids).size).toBe(6);
   });
 });
 

@@ -6,6 +6,7 @@ import { platform } from "../../platform/platform.ts";
 import type { SummaryModel } from "../../models/summary_model.ts";
 import { answerText, studyItems, type QuizQuestion, type StudyItem } from "../../models/study_items.ts";
 import { textKey } from "../../../common/text_key.ts";
+import { noteIdOf } from "../../models/note_ids.ts";
 import { EXPORT_FOLDER, errorText, safeTitle, type ExportHost } from "./document_export.ts";
 
 // A spreadsheet runs a cell that starts with one of these as a formula: "=HYPERLINK(…)" from a
@@ -90,17 +91,13 @@ export function ankiDocumentKey(summary: SummaryModel): string {
 }
 
 /**
- * The letter a note id carries for each kind of item, so a blank's id never meets a card's. Blanks go
- * out as basic notes (sentence, then term): a cloze note type would have to be named in the file.
+ * The id of an item's note: the document's key and the item's lasting name within the document (its
+ * kind and the line it was generated on, kept through edits that move it). The same item exported
+ * again, before or after an edit, gets the same id. Blanks go out as basic notes (sentence, then
+ * term): a cloze note type would have to be named in the file.
  */
-const ID_LETTERS: Record<StudyItem["kind"], string> = { card: "c", question: "q", cloze: "z" };
-
-/**
- * The id of an item's note: the document's key, the item's kind and its name within the document
- * (its Markdown line, the name review records use too). The same item exported again gets the same id.
- */
-export function ankiGuid(documentKey: string, item: StudyItem): string {
-  return `orv-${documentKey}-${ID_LETTERS[item.kind]}${item.line}`;
+export function ankiGuid(documentKey: string, summary: SummaryModel, item: StudyItem): string {
+  return `orv-${documentKey}-${noteIdOf(summary, item)}`;
 }
 
 /**
@@ -122,7 +119,7 @@ export function ankiHeader(summary: SummaryModel): string[] {
 export function ankiTsvBytes(summary: SummaryModel): Uint8Array {
   const tags = cardTags(summary);
   const key = ankiDocumentKey(summary);
-  const lines = studyItems(summary).map((item) => [...sidesOf(item), tags, ankiGuid(key, item)].map(ankiField).join("\t"));
+  const lines = studyItems(summary).map((item) => [...sidesOf(item), tags, ankiGuid(key, summary, item)].map(ankiField).join("\t"));
   return utf8([...ankiHeader(summary), ...lines].join("\n") + "\n");
 }
 
