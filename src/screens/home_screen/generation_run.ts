@@ -130,7 +130,7 @@ export class GenerationRun {
     // A source too short to send is refused now, by the job client, rather than after the wait.
     if (!offline.isOnline && text.length >= MIN_TEXT_LENGTH) {
       await offline.queue(request, asked);
-      if (!screen.disposed) this.deps.showNotice(OFFLINE_TEXTS.queued);
+      if (!screen.disposed) this.deps.showNotice(offline.queuedNotice(request));
       return;
     }
 
@@ -210,7 +210,7 @@ export class GenerationRun {
       if (generationUnreachable(e)) {
         this.deps.connectivity.reportUnreachable();
         await run?.end("unreachable");
-        if (!screen.disposed) this.deps.showNotice(OFFLINE_TEXTS.queued);
+        if (!screen.disposed) this.deps.showNotice(offline.queuedNotice(request));
       } else {
         this.deps.showNotice(cleanMessage(e));
       }

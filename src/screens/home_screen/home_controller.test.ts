@@ -1289,6 +1289,21 @@ describe("work kept on the device", () => {
     expect(c.state.queuedWork).toEqual([]);
   });
 
+  it("the offline notice says a queued generation waits for the daily reset only once it is past what is left of today's", async () => {
+    freshClient({ timers: new ManualTimers() });
+    const { c, notices, user } = await signedInWorkspace(SOURCE, {}, { connectivity: new Connectivity(false), records: memoryDevice() });
+    server.store.commit([
+      { op: "set", collection: "usage", id: `${user.uid}_${FirebaseService._dateKey(new Date())}`, data: { uid: user.uid, count: 14, limit: 15 } },
+    ]);
+    await until(c, (s) => s.dailyUsage.remaining === 1);
+    // The last generation of the day can still run; the one after it cannot before the reset.
+    await c.summarize();
+    c.setSourceText(`${SOURCE} Chlorophyll absorbs red and blue light.`);
+    await c.summarize();
+    expect(notices).toEqual([OFFLINE_TEXTS.queued, OFFLINE_TEXTS.queuedOverLimit]);
+    expect(c.state.queuedWork.map((w) => w.detail.endsWith(OFFLINE_TEXTS.overLimit))).toEqual([false, true]);
+  });
+
   it("a queued generation past today's limit says it waits for the reset, is not dropped when refused for it, and runs once accepted", async () => {
     const timers = new ManualTimers();
     freshClient({ timers });

@@ -16,6 +16,7 @@ import type { HomeState, HomeStore, QueuedWork, SourceFields } from "./home_stat
 
 export const OFFLINE_TEXTS = Object.freeze({
   queued: "You're offline — the generation is queued and will run when the server can be reached",
+  queuedOverLimit: "You're offline — the generation is queued. Today's generations are used up — it runs once the daily limit resets (00:00 UTC)",
   notSaved: "Not saved yet — will retry",
   notSavedNotice: "Your document is not saved yet — it will be saved when the library can be reached",
   queuedReady: " from your queue is ready in your library",
@@ -116,6 +117,22 @@ export class OfflineWork {
       (this.lastAsk && sameAsk(this.lastAsk.ask, ask) ? this.lastAsk.request : { key: newIdempotencyKey(), documentId: this.deps.firebase.newDocumentId() });
     this.lastAsk = { ask, request };
     return request;
+  }
+
+  /** The generations waiting to be sent, in the order they go; runs this page is sending are not among them. */
+  private waiting(work: UserWork): QueuedGeneration[] {
+    return work.queue.pending.filter((item) => !work.live.has(item.id));
+  }
+
+  /** Whether a waiting generation is past what is left of today's: it cannot run before the limit resets. */
+  private pastDailyLimit(index: number): boolean {
+    return index >= this.screen.state.dailyUsage.remaining;
+  }
+
+  /** What to tell the person once a request waits in the queue: when it can run, as its waiting row says. */
+  queuedNotice(request: GenerationRequest): string {
+    const index = this.work ? this.waiting(this.work).findIndex((item) => item.id === request.key) : -1;
+    return index >= 0 && this.pastDailyLimit(index) ? OFFLINE_TEXTS.queuedOverLimit : OFFLINE_TEXTS.queued;
   }
 
   /** Puts a generation in the queue, to run once the server can be reached. */
@@ -299,10 +316,8 @@ export class OfflineWork {
     const live = new Set<string>();
     const mirror = () => {
       if (this.screen.disposed || this.work?.outbox !== outbox) return;
-      // Past what is left of today's generations, a queued one cannot run before the limit resets.
-      const left = this.screen.state.dailyUsage.remaining;
       this.screen.setState({
-        queuedWork: [...queue.pending.filter((item) => !live.has(item.id)).map((item, i) => queuedView(item, i >= left)), ...outbox.pending.map(savingView)],
+        queuedWork: [...queue.pending.filter((item) => !live.has(item.id)).map((item, i) => queuedView(item, this.pastDailyLimit(i))), ...outbox.pending.map(savingView)],
         unsavedDocumentIds: outbox.pending.map((p) => p.id),
       });
     };
