@@ -111,3 +111,59 @@ test("a card changed, removed and added, an edit made offline, all still right a
   await expect(reader.cardRow("Stomata")).toBeVisible();
   await expect.poll(async () => (await storedMarkdown(account))[0]).toContain("| Stomata |");
 });
+
+/** The Anki file's notes, front to note id, in the file's order. */
+async function ankiNotes(reader: StudyReader): Promise<Map<string, string>> {
+  const text = fs.readFileSync(await (await reader.exportFile("Export for Anki")).path(), "utf8");
+  const notes = new Map<string, string>();
+  for (const line of text.split("\n")) {
+    const guid = /\t(orv-[0-9a-f]{16}-[0-9a-z-]+)$/u.exec(line)?.[1];
+    if (guid) notes.set(line.split("\t")[0]!.replace(/^"|"$/gu, "").replace(/""/gu, '"'), guid);
+  }
+  return notes;
+}
+
+test("an Anki export of an edited document keeps each untouched card's note id, so a re-import updates its notes", async ({ page, request }) => {
+  test.setTimeout(120_000);
+  const account = await verifiedAccount(request, "anki-ids");
+  const notices = await recordNotices(page);
+  const { workspace, reader } = await openStudyDocument(page, account, "Flashcards", LECTURE);
+  const editor = new DocumentEditorPage(page);
+  const before = await ankiNotes(reader);
+  expect(new Set(before.values()).size).toBe(before.size);
+  const table = (await csvCards(reader)).map((row) => row[0]!).filter((front) => !front.includes("_____"));
+  expect(table.length).toBeGreaterThanOrEqual(4);
+  const [first, , third] = table;
+
+  // A card added between the first and the second (every card below it moves down a line), and the
+  // third removed (every card below it moves back up).
+  await editor.open();
+  await editor.addBelow(editor.rowOf(first!));
+  const added = editor.rows.nth(1);
+  await editor.cell(added, "Front").fill("Stomata");
+  await editor.cell(added, "Back").fill("Pores in a leaf that let gases in and out");
+  await editor.remove(editor.rowOf(third!));
+  await editor.rowOf(first!).scrollIntoViewIfNeeded();
+  await shot(page, "anki_edit");
+  await editor.save();
+  await expect.poll(notices).toContain("Changes saved");
+
+  const expectIds = (after: Map<string, string>) => {
+    expect([...after.keys()]).toEqual([first, "Stomata", ...[...before.keys()].filter((f) => f !== first && f !== third)]);
+    for (const [front, guid] of after) if (front !== "Stomata") expect(guid, front).toBe(before.get(front));
+    expect([...before.values()]).not.toContain(after.get("Stomata"));
+    expect(after.has(third!)).toBe(false);
+  };
+  const after = await ankiNotes(reader);
+  expectIds(after);
+
+  // The ids are the stored document's, not this page's: a reload exports the same file.
+  await page.reload();
+  const history = await HistoryPage.open(workspace.shell);
+  await history.cards.first().click();
+  await expect(reader.cardRow("Stomata")).toBeVisible();
+  await reader.cardRow("Stomata").scrollIntoViewIfNeeded();
+  await shot(page, "anki_reloaded");
+  const reloaded = await ankiNotes(reader);
+  expect(reloaded).toEqual(after);
+});
