@@ -14,13 +14,12 @@ import { HomeController } from "./home_controller.ts";
 import { dailyUsageLines } from "./daily_usage.ts";
 import { isReadingSource, type HomeHost } from "./home_state.ts";
 import { WELCOME_GUIDE } from "./welcome_guide.ts";
-import { DueReviewsPanel } from "./due_reviews_panel.tsx";
-import { generationViews, preloadGenerationViews } from "./generation_views.tsx";
+import { deferredViews, preloadDeferredViews } from "./deferred_views.tsx";
 import { FolderSelector, WorkspaceSnapshot, useHomeLibrary } from "./library_panels.tsx";
 import { ModeTaskPanel } from "./mode_task_panel.tsx";
 import { AnimatedDepthPanel, FloatingGlow, STAGGER_MS } from "./motion.tsx";
 import { SourcePickerPanel } from "./source_panel.tsx";
-import { TextSourceSheet, type TextSheetRequest } from "./text_source_sheet.tsx";
+import type { TextSheetRequest } from "./text_source_sheet.tsx";
 import "./home_screen.css";
 
 export const HOME_VIEW_TEXTS = Object.freeze({
@@ -51,11 +50,11 @@ export function HomeScreen() {
   const signedIn = s.currentUser !== null;
 
   // The welcome guide is the first thing after the first frame, never before the screen is drawn;
-  // so is the fetch of what only a generation shows.
+  // so is the fetch of the views the first screen does not show.
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
       void c.showGuideIfFirstTime();
-      preloadGenerationViews();
+      preloadDeferredViews();
     });
     return () => cancelAnimationFrame(frame);
   }, [c]);
@@ -109,7 +108,7 @@ export function HomeScreen() {
           </AnimatedDepthPanel>
 
           {signedIn && <WorkspaceSnapshot library={library} onTask={(id) => c.selectTaskById(id)} />}
-          {signedIn && <DueReviewsPanel uid={uid} />}
+          {signedIn && deferredViews.dueReviews.render({ uid })}
 
           <SourcePickerPanel
             hasText={hasText}
@@ -155,12 +154,12 @@ export function HomeScreen() {
             )}
           </div>
 
-          {s.queuedWork.length > 0 && generationViews.waitingWork.render({ work: s.queuedWork, onRemove: (id) => void c.removeQueued(id) })}
+          {s.queuedWork.length > 0 && deferredViews.waitingWork.render({ work: s.queuedWork, onRemove: (id) => void c.removeQueued(id) })}
 
           {s.isLoading && !reading && (
             <div className="orv-home-progress">
               <AiLoadingCard message={s.progressMessage} />
-              {generationViews.timeline.render({ processingStage: s.processingStage })}
+              {deferredViews.timeline.render({ processingStage: s.processingStage })}
               <div className="orv-right">
                 <IonButton fill="clear" className="orv-home-stop-generation" onClick={() => c.stopGeneration()}>
                   <IonIcon slot="start" icon={stopCircleOutline} aria-hidden="true" />
@@ -172,12 +171,12 @@ export function HomeScreen() {
 
           {s.result && (
             <Fragment key={s.generationId}>
-              {generationViews.result.render({
+              {deferredViews.result.render({
                 result: s.result,
                 unsaved: s.unsavedDocumentIds.includes(s.resultDocumentId),
                 onCopy: () => void c.copySummary(),
                 onOpen: () => void c.openDocument(),
-                feedback: generationViews.feedback.render({
+                feedback: deferredViews.feedback.render({
                   rating: s.rating,
                   feedbackTags: s.feedbackTags,
                   feedbackSent: s.feedbackSent,
@@ -190,7 +189,7 @@ export function HomeScreen() {
             </Fragment>
           )}
         </div>
-        <TextSourceSheet request={sheet} onClosed={() => setSheet(null)} />
+        {sheet && deferredViews.textSheet.render({ request: sheet, onClosed: () => setSheet(null) })}
         <IonAlert
           isOpen={guide !== null}
           cssClass="orv-home-guide"
