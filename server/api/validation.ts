@@ -1,7 +1,7 @@
 // The boundary of the generation protocol: everything a request carries is checked here, and each
 // refusal says in plain words what was wrong.
 import { taskCatalog, isModeId, type ModeId } from "../../common/task_catalog.ts";
-import { FEEDBACK_TAGS, MAX_TEXT_LENGTH, MIN_TEXT_LENGTH } from "../../common/limits.ts";
+import { FEEDBACK_TAGS, MAX_TEXT_LENGTH, MIN_TEXT_LENGTH, TEXT_TOO_LONG_MESSAGE } from "../../common/limits.ts";
 export { FEEDBACK_TAGS, MAX_TEXT_LENGTH, MIN_TEXT_LENGTH } from "../../common/limits.ts";
 
 export interface GenerateRequest {
@@ -32,9 +32,7 @@ export function checkGenerateBody(body: unknown): Checked<GenerateRequest> {
   if (typeof text !== "string") return { ok: false, detail: "The text to process is missing." };
   const trimmed = text.trim();
   if (trimmed.length < MIN_TEXT_LENGTH) return { ok: false, detail: "Please enter more content before generating." };
-  if (trimmed.length > MAX_TEXT_LENGTH) {
-    return { ok: false, detail: `The text is too long: at most ${MAX_TEXT_LENGTH.toLocaleString("en-US")} characters can be processed at once.` };
-  }
+  if (trimmed.length > MAX_TEXT_LENGTH) return { ok: false, detail: TEXT_TOO_LONG_MESSAGE };
   if (!isModeId(mode)) return { ok: false, detail: "Unknown mode. Choose Student, Professional or General." };
   if (typeof task !== "string" || !taskCatalog[mode].some((t) => t.id === task)) {
     return { ok: false, detail: "This task is not available in the chosen mode." };

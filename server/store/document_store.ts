@@ -477,11 +477,25 @@ export class DocumentStore {
    * `transact`, waiting for another process's write lock on timers instead of in this thread: the
    * event loop serves other requests meanwhile. `fn` runs once the lock is held, synchronously.
    */
-  async transactAsync<T>(fn: (read: TransactionReader) => { writes: Write[]; value: T }): Promise<T> {
+  transactAsync<T>(fn: (read: TransactionReader) => { writes: Write[]; value: T }): Promise<T> {
+    return this.whenWriteLockFree(() => this.readThenWrite(fn));
+  }
+
+  /** `commitWire`, waiting for another process's write lock on timers as `transactAsync` does. */
+  async commitWireAsync(writes: WireWrite[], options: CommitOptions = {}): Promise<Timestamp> {
+    checkBatchSize(writes);
+    return this.whenWriteLockFree(() => {
+      const commitTime = this.nextCommitTime();
+      return { value: commitTime, commitTime, changes: this.applyInTransaction(writes, commitTime, options) };
+    });
+  }
+
+  /** Runs `unit` holding the write lock, taken on timers; then tells the listeners what it changed. */
+  private async whenWriteLockFree<T>(unit: () => { value: T; commitTime: Timestamp | null; changes: DocChange[] }): Promise<T> {
     const deadline = performance.now() + WRITE_LOCK_WAIT_MS;
     for (let attempt = 0; ; attempt++) {
       this.checkOpen();
-      const outcome = this.tryWriteLock(() => this.readThenWrite(fn));
+      const outcome = this.tryWriteLock(unit);
       if (outcome !== LOCK_BUSY) {
         if (outcome.commitTime !== null) this.announce(outcome.commitTime, outcome.changes);
         return outcome.value;

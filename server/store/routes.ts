@@ -112,7 +112,8 @@ export async function registerStoreRoutes(app: FastifyInstance, { store, authent
           throw new DatabaseError("resource-exhausted", "Too many writes without signing in. Try again in a minute.");
         }
       }
-      const commitTime = store.commitWire(writes, {
+      // Waits for another server's write lock on timers, so this server answers others meanwhile.
+      const commitTime = await store.commitWireAsync(writes, {
         authorize: (change) => canWrite(who, change),
         quota: who === null ? undefined : { uid: who.uid, docs: userMaxRecords, bytes: userMaxBytes },
       });

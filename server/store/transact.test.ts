@@ -26,12 +26,20 @@ describe("transactions across processes", () => {
     store.close();
   }, 60_000);
 
-  it("wait for another connection's write lock without holding up this process's other work", async () => {
+  // The store routes' commits come in wire form with the caller's rights checked inside the lock;
+  // the services' read-then-write transactions in plain form.
+  const waitingWrites = {
+    transactAsync: (store: DocumentStore) => store.transactAsync(() => ({ writes: [{ op: "set", collection: "usage", id: "n", data: { count: 1 } }], value: "done" })),
+    commitWireAsync: (store: DocumentStore) =>
+      store.commitWireAsync([{ op: "set", collection: "usage", id: "n", data: { count: 1 } }], { authorize: () => true }).then(() => "done"),
+  };
+
+  it.each(Object.entries(waitingWrites))("wait for another connection's write lock without holding up this process's other work (%s)", async (_name, write) => {
     const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "orvane-transact-")), "orvane.sqlite");
     const holder = DocumentStore.open(file, { durability: "normal" });
     const waiter = DocumentStore.open(file, { durability: "normal" });
     holder["db"].exec("BEGIN IMMEDIATE");
-    const committed = waiter.transactAsync(() => ({ writes: [{ op: "set", collection: "usage", id: "n", data: { count: 1 } }], value: "done" }));
+    const committed = write(waiter);
     let ticks = 0;
     const ticker = setInterval(() => ticks++, 5);
     await new Promise((resolve) => setTimeout(resolve, 60));
@@ -41,6 +49,26 @@ describe("transactions across processes", () => {
     expect(await committed).toBe("done");
     clearInterval(ticker);
     expect(holder.get("usage", "n")).toEqual({ count: 1 });
+    holder.close();
+    waiter.close();
+  });
+
+  it("refuse a waiting wire commit as a whole when its rights check fails once the lock is held", async () => {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "orvane-transact-")), "orvane.sqlite");
+    const holder = DocumentStore.open(file, { durability: "normal" });
+    const waiter = DocumentStore.open(file, { durability: "normal" });
+    holder["db"].exec("BEGIN IMMEDIATE");
+    const committed = waiter.commitWireAsync(
+      [
+        { op: "set", collection: "usage", id: "a", data: { count: 1 } },
+        { op: "set", collection: "usage", id: "b", data: { count: 2 } },
+      ],
+      { authorize: (change) => change.id !== "b" },
+    );
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    holder["db"].exec("COMMIT");
+    await expect(committed).rejects.toMatchObject({ code: "permission-denied" });
+    expect([waiter.get("usage", "a"), waiter.get("usage", "b")]).toEqual([null, null]);
     holder.close();
     waiter.close();
   });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Rating, createEmptyCard, fsrs, generatorParameters, type Grade } from "ts-fsrs";
-import { dueHint, endOfDay, gradeSchedule, gradingForAnswer, newSchedule, nextDueByGrading, readSchedule, type Grading } from "./review_schedule.ts";
+import { dueHint, gradeSchedule, gradingForAnswer, newSchedule, nextDueByGrading, type Grading } from "./review_schedule.ts";
+import { endOfDay, readSchedule } from "./stored_schedule.ts";
 
 const T0 = new Date("2026-03-02T09:00:00Z");
 const MIN = 60_000;

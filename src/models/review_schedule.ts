@@ -2,27 +2,16 @@
 // than a scheduler of our own). A schedule is FSRS's card state kept as plain numbers, so it can be
 // stored as it stands; fuzz is off, so the same grades at the same times always give the same dates.
 import { Rating, State, createEmptyCard, fsrs, generatorParameters, type Card, type Grade } from "ts-fsrs";
+import type { Schedule } from "./stored_schedule.ts";
 
 export type Grading = "again" | "hard" | "good" | "easy";
 export const GRADINGS: readonly Grading[] = ["again", "hard", "good", "easy"];
 
-/** FSRS's card state with times as milliseconds since the epoch (last review null before the first). */
-export interface Schedule {
-  due: number;
-  stability: number;
-  difficulty: number;
-  elapsedDays: number;
-  scheduledDays: number;
-  learningSteps: number;
-  reps: number;
-  lapses: number;
-  state: number;
-  lastReview: number | null;
-}
-
 const RATING: Record<Grading, Grade> = { again: Rating.Again, hard: Rating.Hard, good: Rating.Good, easy: Rating.Easy };
 
-const scheduler = fsrs(generatorParameters({ enable_fuzz: false }));
+let built: ReturnType<typeof fsrs> | null = null;
+/** Built on first use, so loading this module costs nothing until a card is graded. */
+const scheduler = () => (built ??= fsrs(generatorParameters({ enable_fuzz: false })));
 
 function toCard(s: Schedule): Card {
   return {
@@ -61,12 +50,12 @@ export function newSchedule(now: Date): Schedule {
 
 /** The schedule after one grade given at `now`. */
 export function gradeSchedule(schedule: Schedule, grading: Grading, now: Date): Schedule {
-  return fromCard(scheduler.next(toCard(schedule), now, RATING[grading]).card);
+  return fromCard(scheduler().next(toCard(schedule), now, RATING[grading]).card);
 }
 
 /** When each grade would bring the card back, for the buttons' hints. */
 export function nextDueByGrading(schedule: Schedule, now: Date): Record<Grading, number> {
-  const preview = scheduler.repeat(toCard(schedule), now);
+  const preview = scheduler().repeat(toCard(schedule), now);
   return {
     again: preview[Rating.Again].card.due.getTime(),
     hard: preview[Rating.Hard].card.due.getTime(),
@@ -78,28 +67,6 @@ export function nextDueByGrading(schedule: Schedule, now: Date): Record<Grading,
 /** A question answered: right is "good", wrong is "again". */
 export function gradingForAnswer(right: boolean): Grading {
   return right ? "good" : "again";
-}
-
-/** The end of the local day of `now`: what "due today" counts up to. */
-export function endOfDay(now: Date): number {
-  const end = new Date(now);
-  end.setHours(23, 59, 59, 999);
-  return end.getTime();
-}
-
-/** A stored schedule read back; null when any part is missing or not a number. */
-export function readSchedule(value: unknown): Schedule | null {
-  if (typeof value !== "object" || value === null) return null;
-  const v = value as Record<string, unknown>;
-  const num = (k: string) => (typeof v[k] === "number" && Number.isFinite(v[k]) ? (v[k] as number) : null);
-  const keys = ["due", "stability", "difficulty", "elapsedDays", "scheduledDays", "learningSteps", "reps", "lapses", "state"] as const;
-  const out: Record<string, number> = {};
-  for (const k of keys) {
-    const n = num(k);
-    if (n === null) return null;
-    out[k] = n;
-  }
-  return { ...(out as Omit<Schedule, "lastReview">), lastReview: num("lastReview") };
 }
 
 /** "in 10 min", "in 3 days": how far off a due time is, for a grade button's hint. */

@@ -1,5 +1,5 @@
-// Screens whose code is fetched the first time one is drawn, so a first visit downloads only the
-// screen it opens on. Each is fetched once; `preload` starts the fetch ahead of need (the first
+// Screens (and parts of a screen) whose code is fetched the first time one is drawn, so a first visit
+// downloads only what its first screen shows. Each is fetched once; `preload` starts the fetch ahead of need (the first
 // screen while start-up still runs, the rest once the first screen is up), and a failed fetch is
 // retried the next time the screen is asked for.
 import { Component, Suspense, lazy, type ComponentType, type ReactNode } from "react";
@@ -14,7 +14,11 @@ export interface OnDemandScreen<P extends object> {
 /** A screen's code could not be fetched (offline before it was ever stored, or a server gone). */
 class ScreenLoadError extends Error {}
 
-export function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): OnDemandScreen<P> {
+/**
+ * `kind` "view" is a part of a screen rather than a page: nothing stands in for it while its code
+ * comes, and a failed fetch is said where it would have been, the screen around it left as it is.
+ */
+export function onDemand<P extends object>(load: () => Promise<ComponentType<P>>, kind: "screen" | "view" = "screen"): OnDemandScreen<P> {
   let loading: Promise<ComponentType<P>> | null = null;
   // Once here, the screen is drawn straight away: React holds a revealed Suspense boundary back for
   // a moment, which a screen whose code is already loaded should not pay.
@@ -31,8 +35,8 @@ export function onDemand<P extends object>(load: () => Promise<ComponentType<P>>
   const fresh = () => lazy(async () => ({ default: await fetchOnce() })) as unknown as ComponentType<P>;
   let Lazy = fresh();
   return {
-    render: (props, fallback = <LoadingPage />) => (
-      <ScreenLoadBoundary retry={() => (Lazy = fresh())}>
+    render: (props, fallback = kind === "screen" ? <LoadingPage /> : null) => (
+      <ScreenLoadBoundary retry={() => (Lazy = fresh())} failed={kind === "screen" ? PageLoadFailed : ViewLoadFailed}>
         {() => {
           if (loaded) {
             const Screen = loaded;
@@ -73,7 +77,7 @@ function LoadingPage() {
  * A screen whose code cannot be fetched says so, with a retry, in place of the app going blank. Any
  * other error goes on up, as if this boundary were not there.
  */
-class ScreenLoadBoundary extends Component<{ children: () => ReactNode; retry: () => void }, { error: unknown }> {
+class ScreenLoadBoundary extends Component<{ children: () => ReactNode; retry: () => void; failed: ComponentType<{ retry(): void }> }, { error: unknown }> {
   override state: { error: unknown } = { error: null };
 
   static getDerivedStateFromError(error: unknown): { error: unknown } {
@@ -84,22 +88,40 @@ class ScreenLoadBoundary extends Component<{ children: () => ReactNode; retry: (
     const { error } = this.state;
     if (error === null) return this.props.children();
     if (!(error instanceof ScreenLoadError)) throw error;
+    const Failed = this.props.failed;
     return (
-      <IonPage>
-        <IonContent fullscreen>
-          <div className="orv-screen-loading" role="alert">
-            <p>This screen could not be loaded. Check the connection and try again.</p>
-            <IonButton
-              onClick={() => {
-                this.props.retry();
-                this.setState({ error: null });
-              }}
-            >
-              Try again
-            </IonButton>
-          </div>
-        </IonContent>
-      </IonPage>
+      <Failed
+        retry={() => {
+          this.props.retry();
+          this.setState({ error: null });
+        }}
+      />
     );
   }
+}
+
+const LOAD_FAILED_TEXTS = Object.freeze({ screen: "This screen could not be loaded. Check the connection and try again.", view: "This part could not be loaded. Check the connection and try again.", retry: "Try again" });
+
+function PageLoadFailed({ retry }: { retry(): void }) {
+  return (
+    <IonPage>
+      <IonContent fullscreen>
+        <div className="orv-screen-loading" role="alert">
+          <p>{LOAD_FAILED_TEXTS.screen}</p>
+          <IonButton onClick={retry}>{LOAD_FAILED_TEXTS.retry}</IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function ViewLoadFailed({ retry }: { retry(): void }) {
+  return (
+    <div className="orv-view-load-failed" role="alert">
+      <p>{LOAD_FAILED_TEXTS.view}</p>
+      <IonButton size="small" fill="outline" onClick={retry}>
+        {LOAD_FAILED_TEXTS.retry}
+      </IonButton>
+    </div>
+  );
 }

@@ -3,8 +3,9 @@
 // the card itself, so a review session across documents needs nothing but these records.
 import { platform } from "../platform/platform.ts";
 import { serverTimestamp, type DocSnapshot, type DocumentDatabase } from "../platform/database.ts";
-import { readSchedule, type Grading, type Schedule } from "../models/review_schedule.ts";
-import type { StudyItem } from "../models/study_items.ts";
+import type { Grading } from "../models/review_schedule.ts";
+import { readSchedule, type Schedule } from "../models/stored_schedule.ts";
+import type { PracticeEntry, StudyItem } from "../models/study_items.ts";
 import type { SummaryModel } from "../models/summary_model.ts";
 import { deleteEach, fieldsOf, followQuery, type StoredFields, type Unfollow } from "./stored_fields.ts";
 import { textKey } from "../../common/text_key.ts";
@@ -38,6 +39,11 @@ export function documentKey(summary: Pick<SummaryModel, "title" | "sourceText">)
 
 export function reviewId(uid: string, key: CardKey): string {
   return `${uid}_${key.documentKey}_${key.line}`;
+}
+
+/** The entries of a review session over stored records: each record carries its card whole. */
+export function entriesOfRecords(records: readonly ReviewRecord[]): PracticeEntry[] {
+  return records.map((r) => ({ documentKey: r.documentKey, line: r.line, title: r.title, task: r.task, item: r.item, source: r.source }));
 }
 
 function readItem(v: unknown): StudyItem | null {

@@ -1,5 +1,6 @@
 import type http from "node:http";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { MAX_TEXT_LENGTH } from "../../common/limits.ts";
 import { loadConfig } from "../config.ts";
 import { AccountError, type AccountService, type AccountUser } from "../platform/account.ts";
 import { installPlatform, resetPlatform } from "../platform/platform.ts";
@@ -203,17 +204,24 @@ describe("job submission", () => {
     expect(pollRequests()).toHaveLength(0);
   });
 
-  it("refuses a text of four characters before asking for a token, and sends five", async () => {
+  // Lengths count after the trim, so the white space around each text must not tip it over a bound.
+  it.each([
+    ["four characters", "  abcd \n", "abcde", "Please enter more content before generating."],
+    [
+      "one character past the cap",
+      ` ${"a".repeat(MAX_TEXT_LENGTH + 1)} `,
+      ` ${"a".repeat(MAX_TEXT_LENGTH)}\n`,
+      "The text is too long: at most 700,000 characters can be processed at once.",
+    ],
+  ])("refuses a text of %s before asking for a token, and sends the one within the bound", async (_name, refused, sent, message) => {
     script({ submit: json(200, { success: true, result: { plainText: "ok" } }) });
     const api = service();
-    expect(await messageOf(api.generateV2Efficient("  abcd \n", "student", "mcqs", () => undefined))).toBe(
-      "Please enter more content before generating.",
-    );
+    expect(await messageOf(api.generateV2Efficient(refused, "student", "mcqs", () => undefined))).toBe(message);
     expect(getIdToken).not.toHaveBeenCalled();
     expect(backend.requests).toHaveLength(0);
 
-    await api.generateV2Efficient("  abcde \n", "student", "mcqs", () => undefined);
-    expect(JSON.parse(backend.requests[0]!.body).text).toBe("abcde");
+    await api.generateV2Efficient(sent, "student", "mcqs", () => undefined);
+    expect(JSON.parse(backend.requests[0]!.body).text).toBe(sent.trim());
   });
 });
 

@@ -6,7 +6,7 @@ import { platform } from "../platform/platform.ts";
 import type { AccountService } from "../platform/account.ts";
 import type { Timers } from "../platform/timers.ts";
 import type { AppConfig } from "../config.ts";
-import { MIN_TEXT_LENGTH } from "../../common/limits.ts";
+import { MAX_TEXT_LENGTH, MIN_TEXT_LENGTH, TEXT_TOO_LONG_MESSAGE } from "../../common/limits.ts";
 import {
   HttpClient,
   HttpMalformedDataError,
@@ -43,6 +43,7 @@ export const POLL_STAGE_TEXTS: readonly string[] = Object.freeze([
 
 export const API_MESSAGES = Object.freeze({
   tooShort: "Please enter more content before generating.",
+  tooLong: TEXT_TOO_LONG_MESSAGE,
   notStarted: "The AI system could not start document processing.",
   noJob: "The server did not return a valid processing job.",
   emptyDocument: "The server returned an empty document.",
@@ -134,6 +135,8 @@ export class ApiService {
   ): Promise<GenerateResult> {
     const source = text.trim();
     if (source.length < MIN_TEXT_LENGTH) throw new ApiException(API_MESSAGES.tooShort);
+    // The backend would refuse it with these words too, but only after the upload of the whole text.
+    if (source.length > MAX_TEXT_LENGTH) throw new ApiException(API_MESSAGES.tooLong);
     const key = options.idempotencyKey;
     // A malformed key would be refused by the backend; it is a fault of this client, not the input.
     if (key !== undefined && !IDEMPOTENCY_KEY.test(key)) throw new Error(`Unusable idempotency key: ${key}`);

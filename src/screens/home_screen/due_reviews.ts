@@ -4,7 +4,7 @@
 // again every minute, so a card that falls due while the workspace is open is counted.
 import { platform } from "../../platform/platform.ts";
 import type { Timers } from "../../platform/timers.ts";
-import { endOfDay } from "../../models/review_schedule.ts";
+import { endOfDay } from "../../models/stored_schedule.ts";
 import { mergeReviews, ReviewsRepository, type ReviewRecord } from "../../repositories/reviews_repository.ts";
 import { reviewOutbox, type ReviewOutbox } from "../../services/review_outbox.ts";
 import { Controller } from "../controller.ts";

@@ -4,7 +4,7 @@ import { useEffect, useState, useSyncExternalStore } from "react";
 import { IonButton, IonIcon } from "@ionic/react";
 import { albumsOutline } from "ionicons/icons";
 import { useScreenHost } from "../../navigation/app_navigation.tsx";
-import { entriesOfRecords } from "../practice_screen/practice_controller.ts";
+import { entriesOfRecords } from "../../repositories/reviews_repository.ts";
 import { DueReviewsController, dueText } from "./due_reviews.ts";
 
 const nothing = { records: [], now: 0 };

@@ -13,7 +13,7 @@ import type { OrvaneAnalyticsService } from "../../services/orvane_analytics_ser
 import type { HttpClient } from "../../services/http_client.ts";
 import type { Connectivity } from "../../services/connectivity.ts";
 import { cleanMessage } from "../controller.ts";
-import { MIN_TEXT_LENGTH } from "../../../common/limits.ts";
+import { isSendableTextLength } from "../../../common/limits.ts";
 import { generationUnreachable } from "../../services/capture_queue.ts";
 import { HOME_TEXTS, type HomeStore, type ProcessingStage } from "./home_state.ts";
 import { OFFLINE_TEXTS, type OfflineWork, type RunEnd, type RunningGeneration } from "./offline_work.ts";
@@ -127,8 +127,8 @@ export class GenerationRun {
     // Named once, before the first try: a try again (now, from the queue, or a tap on the same
     // source after a run that ended at once) is the same request.
     const request = offline.requestFor(asked);
-    // A source too short to send is refused now, by the job client, rather than after the wait.
-    if (!offline.isOnline && text.length >= MIN_TEXT_LENGTH) {
+    // A source too short or too long to send is refused now, by the job client, rather than after the wait.
+    if (!offline.isOnline && isSendableTextLength(text.length)) {
       await offline.queue(request, asked);
       if (!screen.disposed) this.deps.showNotice(offline.queuedNotice(request));
       return;

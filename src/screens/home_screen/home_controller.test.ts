@@ -1,5 +1,6 @@
 import type http from "node:http";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { MAX_TEXT_LENGTH } from "../../../common/limits.ts";
 import { startTestServer, type TestServer } from "../../../server/testing.ts";
 import { loadConfig } from "../../config.ts";
 import { SummaryModel } from "../../models/summary_model.ts";
@@ -416,6 +417,19 @@ describe("a generation", () => {
     ]);
     expect(events[0]!.params).toMatchObject({ input_words: 1, error: "Please enter more content before generating." });
     expect(events[1]).toMatchObject({ reason: "Generation failed", fatal: false });
+  });
+
+  it.each([
+    ["online", true],
+    ["offline", false],
+  ])("refuses a source past the length cap %s at once, in words, and sends or queues nothing", async (_name, online) => {
+    freshClient({ timers: new ManualTimers() });
+    const long = `${"word ".repeat(MAX_TEXT_LENGTH / 5)}more`;
+    const { c, notices } = await signedInWorkspace(long, {}, { connectivity: new Connectivity(online), records: memoryDevice() });
+    await c.summarize();
+    expect(notices).toEqual(["The text is too long: at most 700,000 characters can be processed at once."]);
+    expect(submissions()).toHaveLength(0);
+    expect(c.state).toMatchObject({ isLoading: false, queuedWork: [], result: null, sourceText: long });
   });
 
   it("shows a backend failure with every 'Exception: ' removed, logs it, and leaves the workspace as it was", async () => {

@@ -8,7 +8,7 @@ import { defaultTaskForMode, isModeId, labelFromId, modeOfTask, type ModeId } fr
 import { ApiService } from "../../services/api_service.ts";
 import { FirebaseService } from "../../services/firebase_service.ts";
 import { OrvaneAnalyticsService } from "../../services/orvane_analytics_service.ts";
-import { AuthService } from "../../services/auth_service.ts";
+import type { AuthService } from "../../services/auth_service.ts";
 import { HttpClient } from "../../services/http_client.ts";
 import { connectivity as appConnectivity, type Connectivity } from "../../services/connectivity.ts";
 import { deviceRecords, type RecordsOpener } from "../../services/device_records.ts";
@@ -74,7 +74,10 @@ export class HomeController extends Controller<HomeState> {
       records: options.records ?? deviceRecords,
     });
     this.usage = new DailyUsageFeed(screen, firebase);
-    this.gate = new LoginGate(screen, host, options.auth ?? new AuthService(), () => this.usage.follow());
+    const { auth } = options;
+    // Only a logout needs the account code the login screen shares, so it comes with the first logout.
+    const authService = async () => auth ?? new (await import("../../services/auth_service.ts")).AuthService();
+    this.gate = new LoginGate(screen, host, authService, () => this.usage.follow());
     this.run = new GenerationRun(screen, {
       showNotice,
       requireLogin,

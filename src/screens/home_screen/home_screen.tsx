@@ -1,7 +1,7 @@
 // The workspace tab: take in a source, review it, choose what to make, generate, and read, open,
 // copy and rate the result. The controller holds every rule; this view draws its state and lends it
 // the app's notices, sheets, dialogs and pages.
-import { useEffect, useRef, useState, type Dispatch, type MouseEvent, type SetStateAction } from "react";
+import { Fragment, useEffect, useRef, useState, type Dispatch, type MouseEvent, type SetStateAction } from "react";
 import { IonAlert, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonPage, IonPopover, IonTitle, IonToolbar } from "@ionic/react";
 import { flash, logOutOutline, sparkles, stop, stopCircleOutline, timeOutline } from "ionicons/icons";
 import { useScreenHost } from "../../navigation/app_navigation.tsx";
@@ -14,16 +14,12 @@ import { HomeController } from "./home_controller.ts";
 import { dailyUsageLines } from "./daily_usage.ts";
 import { isReadingSource, type HomeHost } from "./home_state.ts";
 import { WELCOME_GUIDE } from "./welcome_guide.ts";
-import { DueReviewsPanel } from "./due_reviews_panel.tsx";
-import { FeedbackPanel } from "./feedback_panel.tsx";
+import { deferredViews, preloadDeferredViews } from "./deferred_views.tsx";
 import { FolderSelector, WorkspaceSnapshot, useHomeLibrary } from "./library_panels.tsx";
 import { ModeTaskPanel } from "./mode_task_panel.tsx";
 import { AnimatedDepthPanel, FloatingGlow, STAGGER_MS } from "./motion.tsx";
-import { ProcessingTimeline } from "./processing_timeline.tsx";
-import { ResultCard } from "./result_card.tsx";
 import { SourcePickerPanel } from "./source_panel.tsx";
-import { TextSourceSheet, type TextSheetRequest } from "./text_source_sheet.tsx";
-import { WaitingWorkCard } from "./waiting_work_card.tsx";
+import type { TextSheetRequest } from "./text_source_sheet.tsx";
 import "./home_screen.css";
 
 export const HOME_VIEW_TEXTS = Object.freeze({
@@ -53,9 +49,13 @@ export function HomeScreen() {
   const library = useHomeLibrary(uid);
   const signedIn = s.currentUser !== null;
 
-  // The welcome guide is the first thing after the first frame, never before the screen is drawn.
+  // The welcome guide is the first thing after the first frame, never before the screen is drawn;
+  // so is the fetch of the views the first screen does not show.
   useEffect(() => {
-    const frame = requestAnimationFrame(() => void c.showGuideIfFirstTime());
+    const frame = requestAnimationFrame(() => {
+      void c.showGuideIfFirstTime();
+      preloadDeferredViews();
+    });
     return () => cancelAnimationFrame(frame);
   }, [c]);
 
@@ -108,7 +108,7 @@ export function HomeScreen() {
           </AnimatedDepthPanel>
 
           {signedIn && <WorkspaceSnapshot library={library} onTask={(id) => c.selectTaskById(id)} />}
-          {signedIn && <DueReviewsPanel uid={uid} />}
+          {signedIn && deferredViews.dueReviews.render({ uid })}
 
           <SourcePickerPanel
             hasText={hasText}
@@ -154,12 +154,12 @@ export function HomeScreen() {
             )}
           </div>
 
-          <WaitingWorkCard work={s.queuedWork} onRemove={(id) => void c.removeQueued(id)} />
+          {s.queuedWork.length > 0 && deferredViews.waitingWork.render({ work: s.queuedWork, onRemove: (id) => void c.removeQueued(id) })}
 
           {s.isLoading && !reading && (
             <div className="orv-home-progress">
               <AiLoadingCard message={s.progressMessage} />
-              <ProcessingTimeline processingStage={s.processingStage} />
+              {deferredViews.timeline.render({ processingStage: s.processingStage })}
               <div className="orv-right">
                 <IonButton fill="clear" className="orv-home-stop-generation" onClick={() => c.stopGeneration()}>
                   <IonIcon slot="start" icon={stopCircleOutline} aria-hidden="true" />
@@ -170,27 +170,26 @@ export function HomeScreen() {
           )}
 
           {s.result && (
-            <ResultCard
-              key={s.generationId}
-              result={s.result}
-              unsaved={s.unsavedDocumentIds.includes(s.resultDocumentId)}
-              onCopy={() => void c.copySummary()}
-              onOpen={() => void c.openDocument()}
-              feedback={
-                <FeedbackPanel
-                  rating={s.rating}
-                  feedbackTags={s.feedbackTags}
-                  feedbackSent={s.feedbackSent}
-                  canSend={c.canSendFeedback}
-                  onRate={(n) => c.setRating(n)}
-                  onToggleTag={(tag) => c.toggleFeedbackTag(tag)}
-                  onSend={() => void c.submitFeedback()}
-                />
-              }
-            />
+            <Fragment key={s.generationId}>
+              {deferredViews.result.render({
+                result: s.result,
+                unsaved: s.unsavedDocumentIds.includes(s.resultDocumentId),
+                onCopy: () => void c.copySummary(),
+                onOpen: () => void c.openDocument(),
+                feedback: deferredViews.feedback.render({
+                  rating: s.rating,
+                  feedbackTags: s.feedbackTags,
+                  feedbackSent: s.feedbackSent,
+                  canSend: c.canSendFeedback,
+                  onRate: (n: number) => c.setRating(n),
+                  onToggleTag: (tag: string) => c.toggleFeedbackTag(tag),
+                  onSend: () => void c.submitFeedback(),
+                }),
+              })}
+            </Fragment>
           )}
         </div>
-        <TextSourceSheet request={sheet} onClosed={() => setSheet(null)} />
+        {sheet && deferredViews.textSheet.render({ request: sheet, onClosed: () => setSheet(null) })}
         <IonAlert
           isOpen={guide !== null}
           cssClass="orv-home-guide"

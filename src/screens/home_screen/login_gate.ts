@@ -9,7 +9,7 @@ export class LoginGate {
   constructor(
     private readonly screen: ScreenState<{ currentUser: AccountUser | null }>,
     private readonly host: { showNotice(text: string): void; openLoginSheet(): Promise<unknown> },
-    private readonly auth: AuthService,
+    private readonly auth: () => Promise<Pick<AuthService, "logout">>,
     /** Told after every re-read of the user, whether or not it changed. */
     private readonly userRead: () => void,
   ) {}
@@ -40,7 +40,7 @@ export class LoginGate {
 
   async logout(): Promise<void> {
     try {
-      await this.auth.logout();
+      await (await this.auth()).logout();
     } catch (e) {
       if (!this.screen.disposed) this.host.showNotice(cleanMessage(e));
     }

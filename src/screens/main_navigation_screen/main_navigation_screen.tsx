@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { IonIcon, IonLabel, IonTabBar, IonTabButton } from "@ionic/react";
 import { analytics, analyticsOutline, grid, gridOutline, albums, albumsOutline, person, personOutline } from "ionicons/icons";
 import { useScreenHost, useSystemBack } from "../../navigation/app_navigation.tsx";
@@ -7,10 +7,8 @@ import { platform } from "../../platform/platform.ts";
 import { MainNavigationController, guestBodyFor, shellTabs } from "./main_navigation_controller.ts";
 import { LoginRequiredView } from "./login_required_view.tsx";
 import { AnalyticsScreen, HistoryScreen, HomeScreen, ProfileScreen, preloadOtherTabs } from "./tab_screens.tsx";
-import { runUpdateCheckOnce } from "./update_check_hook.ts";
+import type { UpdateCheck } from "./update_check.tsx";
 import { registerShellTabs } from "./shell_tabs.ts";
-import { UpdatePromptView } from "./update_prompt_view.tsx";
-import { AppUpdateService } from "../../services/app_update_service.ts";
 import { OfflineBanner } from "../../shared_views/offline_banner.tsx";
 
 const icons = [
@@ -31,17 +29,17 @@ const offlineText: Record<(typeof shellTabs)[number]["id"], string> = {
 export function MainNavigationScreen() {
   const host = useScreenHost();
   const [s, c] = useController(() => new MainNavigationController(platform().account));
-  const updates = useMemo(() => new AppUpdateService(), []);
   useEffect(() => registerShellTabs((i) => c.selectTab(i)), [c]);
   useEffect(preloadOtherTabs, []);
   useTabHistory(s.currentIndex, (i) => c.selectTab(i));
 
-  // Once per shell, after its first frame. A failure other than "no answer" goes to the app-wide
-  // handler of uncaught errors, as any unexpected error does.
+  // The update check starts after the shell's first frame, its code fetched only then; code that
+  // cannot be fetched skips the check, as a check that gets no answer does.
+  const [Updates, setUpdates] = useState<typeof UpdateCheck | null>(null);
   useEffect(() => {
-    const frame = requestAnimationFrame(() => void runUpdateCheckOnce(c, updates, host.isShown));
+    const frame = requestAnimationFrame(() => void import("./update_check.tsx").then((m) => setUpdates(() => m.UpdateCheck), () => {}));
     return () => cancelAnimationFrame(frame);
-  }, [c, host, updates]);
+  }, []);
 
   const openLogin = async () => {
     await host.openLoginSheet();
@@ -61,7 +59,7 @@ export function MainNavigationScreen() {
           </IonTabButton>
         ))}
       </IonTabBar>
-      <UpdatePromptView prompt={s.updatePrompt} service={updates} onClose={() => c.dismissUpdatePrompt()} />
+      {Updates && <Updates shell={c} prompt={s.updatePrompt} isShown={host.isShown} />}
     </div>
   );
 }

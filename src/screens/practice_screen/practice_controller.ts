@@ -7,7 +7,8 @@
 // on the device, whichever was given later — so grades are taken only once that is known.
 import { platform } from "../../platform/platform.ts";
 import { Controller } from "../controller.ts";
-import { GRADINGS, dueHint, gradeSchedule, gradingForAnswer, newSchedule, nextDueByGrading, type Grading, type Schedule } from "../../models/review_schedule.ts";
+import { GRADINGS, dueHint, gradeSchedule, gradingForAnswer, newSchedule, nextDueByGrading, type Grading } from "../../models/review_schedule.ts";
+import type { Schedule } from "../../models/stored_schedule.ts";
 import { sourceContext } from "../../../common/source_links.ts";
 import { studyItems, typedAnswerMatches, type PracticeEntry } from "../../models/study_items.ts";
 import type { SummaryModel } from "../../models/summary_model.ts";
@@ -49,11 +50,6 @@ export function entriesOf(summary: SummaryModel): PracticeEntry[] {
     const context = link ? sourceContext(summary.input, link) : null;
     return { documentKey: key, line: item.line, title: summary.title, task: summary.task, item, source: context?.sentence ?? null };
   });
-}
-
-/** The entries of a review session: stored records. */
-export function entriesOfRecords(records: readonly ReviewRecord[]): PracticeEntry[] {
-  return records.map((r) => ({ documentKey: r.documentKey, line: r.line, title: r.title, task: r.task, item: r.item, source: r.source }));
 }
 
 export interface PracticeDeps {
