@@ -70,15 +70,34 @@ const FILLER_OPENER =
 // are taken for openers only with a comma after them.
 const WORD_OPENER = /^(?:no|yes|yeah|good|great|right|well|ok|okay|alright|overall)\b(?!\s*,)/iu;
 
+// Formal links that open a sentence, with the plain link of the same sense: the link stays, only its word is plainer.
+const PLAIN_LINKS: readonly [RegExp, string][] = [
+  [/^however,\s+/iu, "But "],
+  [/^(?:furthermore|moreover|additionally|in addition),\s+/iu, "Also, "],
+  [/^(?:therefore|consequently|hence|as a result|accordingly),\s+/iu, "So "],
+  [/^(?:nevertheless|nonetheless),\s+/iu, "Still, "],
+  [/^(?:alternatively),\s+/iu, "Or "],
+  [/^(?:previously),\s+/iu, "Before, "],
+  [/^(?:subsequently),\s+/iu, "Later, "],
+];
+
+function plainLink(text: string): string {
+  for (const [re, plain] of PLAIN_LINKS) {
+    const m = re.exec(text);
+    if (m && countWords(text.slice(m[0].length)) >= 3) return plain + text.slice(m[0].length);
+  }
+  return text;
+}
+
 /** The sentence without a discourse opener ("So,", "It is worth noting that"), as the input wrote the rest. */
 function withoutOpeners(text: string): string {
   let t = text.trim();
   const filler = FILLER_OPENER.exec(t);
   if (filler && countWords(t.slice(filler[0].length)) >= 4) t = t.slice(filler[0].length);
-  if (WORD_OPENER.test(t)) return t;
+  if (WORD_OPENER.test(t)) return plainLink(t);
   // stripOpeners capitalises what it keeps; the capital is decided below, for plain words only.
   const rest = stripOpeners(t);
-  return t.slice(t.length - rest.length);
+  return plainLink(t.slice(t.length - rest.length));
 }
 
 // A parenthesis standing between blanks (or punctuation): "(fake)root" and "f(x)" are words.
@@ -88,7 +107,7 @@ const CITATION = /(?<=\s)\[\d{1,3}(?:[,–-]\s?\d{1,3})*\](?=$|[\s,.;:!?])/gu;
 const ABBREVIATION = /^\([\p{Lu}\p{N}][\p{Lu}\p{N}&./+-]{1,9}s?\)$/u;
 
 // A number, a negation or a condition in brackets is part of what the sentence says, not an aside.
-const CARRIES_MEANING = /\d|\b(?:not|no|never|none|nor|only|unless|except|if|provided|without|at least|at most|or more|or less)\b|n't\b/iu;
+const CARRIES_MEANING = /\d|\b(?:not|no|never|none|nor|only|unless|except|if|provided|without|within|at least|at most|or more|or less)\b|n't\b/iu;
 
 // Words that make what follows them, or the whole sentence, conditional: a split would leave one
 // part standing without its condition, or a condition without its main clause.
@@ -96,6 +115,15 @@ const CONDITION = /\b(?:provided|unless|except|only if|if|subject to|as long as|
 const SUBORDINATE_OPENING = /^\W*(?:if|when|whenever|unless|while|although|though|because|since|provided|once|before|after|until|where|wherever|as long as|even if|in case|subject to|except)\b/iu;
 // "…for use, reproduction, and distribution": an "and" after a comma list joins its last item.
 const LIST_BEFORE = /,[^,;:]{1,40}$/u;
+
+// An aside between two dashes: " — aside — " or " -- aside -- ".
+const DASH_ASIDE = /\s+(?:—|--|–)\s+([^—–]{1,100}?)\s+(?:—|--|–)\s+/gu;
+
+/** The sentence without dash asides that carry no number, negation or condition. */
+function dropDashAsides(text: string): string {
+  const out = text.replace(DASH_ASIDE, (m, aside: string) => (CARRIES_MEANING.test(aside) || CONDITION.test(aside) || aside.includes(MARK) || countWords(aside) > 15 ? m : " "));
+  return countWords(out) >= 3 ? out : text;
+}
 
 function dropParentheses(text: string, labelLine: boolean): string {
   const t = text.trim();
@@ -258,7 +286,8 @@ function sharedSubject(left: string, rest: string, verbs: ReadonlySet<string>): 
   const raw = left.trim().split(/\s+/u);
   const ws = wordsOfPiece(left);
   if (raw.length !== ws.length) return null;
-  const v = ws.findIndex((w, i) => verbs.has(w) && ws[i - 1] !== "to");
+  // "-delete" is an option's name, not the verb of the subject before it.
+  const v = ws.findIndex((w, i) => verbs.has(w) && ws[i - 1] !== "to" && /^\p{L}/u.test(raw[i]!));
   if (v < 1 || v > 6 || NOT_A_SUBJECT_START.has(ws[0]!) || raw.slice(0, v).some((w) => /[,;:()]/u.test(w))) return null;
   if (!ws.slice(0, v).some((w) => !STOP_WORDS.has(w))) return null;
   let main = v;
@@ -324,12 +353,19 @@ interface Boundary {
   lead(m: RegExpExecArray, left: string, rest: string, verbs: ReadonlySet<string>): string | null;
   /** The lead is the second clause's subject, so the clause is checked with it. */
   leadIsSubject?: boolean;
+  /**
+   * Only in a sentence with no number, negation or condition anywhere: a reason or an alternative
+   * read apart from the limit beside it may read as the whole rule.
+   */
+  plainOnly?: boolean;
 }
 
 const BOUNDARIES: readonly Boundary[] = [
   { re: /\s*;\s+/gu, whenLong: false, lead: () => "" },
   { re: /,\s+(but|yet)\s+/giu, whenLong: false, lead: (m) => m[1]! },
   { re: /,\s+so\s+(?!that\b|as\b|far\b|much\b|many\b|long\b|to\b)/giu, whenLong: false, lead: () => "so" },
+  { re: /,\s+and\s+so\s+(?!that\b|as\b|far\b|much\b|many\b|long\b|to\b|on\b|forth\b)/giu, whenLong: false, plainOnly: true, lead: () => "so" },
+  { re: /,\s+or\s+(?!else\b|not\b|otherwise\b)/giu, whenLong: false, plainOnly: true, lead: () => "or" },
   { re: /,\s+and\s+(then\s+)?/giu, whenLong: false, lead: (m) => (m[1] ? "then" : "") },
   { re: /,\s+while\s+/giu, whenLong: false, lead: () => "" },
   { re: /,\s+whereas\s+/giu, whenLong: false, lead: () => "but" },
@@ -348,6 +384,13 @@ const BOUNDARIES: readonly Boundary[] = [
   // "…, and because …" gives a second reason for the same thing: it stays with the first.
   { re: /(?<!\b(?:and|or),?)(?:,\s+|\s+)because\s+(?!of\b)/giu, whenLong: true, lead: () => "This is because" },
   { re: /,\s+(?:although|though|even though)\s+/giu, whenLong: true, lead: () => "but" },
+  {
+    // After a comma "since" gives a reason; a clause about time ("has not run, since it moved") is left whole.
+    re: /,\s+since\s+/giu,
+    whenLong: true,
+    plainOnly: true,
+    lead: (_, left) => (/\b(?:has|have|had|ever)\b/iu.test(left) ? null : "This is because"),
+  },
   {
     // "Melbourne set a target … and publishes a map …" → "… Melbourne publishes a map …".
     re: /,?\s+and\s+(?=\p{L})/giu,
@@ -384,6 +427,7 @@ function splitClauses(text: string, maxWords: number, verbs: ReadonlySet<string>
       const left = text.slice(0, m.index);
       const rest = text.slice(m.index + m[0].length);
       if (b !== BOUNDARIES[0] && (CONDITION.test(rest) || SUBORDINATE_OPENING.test(left))) continue;
+      if (b.plainOnly && (CONDITION.test(text) || CARRIES_MEANING.test(text))) continue;
       if (/\band\s/iu.test(m[0]) && LIST_BEFORE.test(left)) continue;
       const lead = b.lead(m, left, rest, verbs ?? new Set());
       if (lead === null) continue;
@@ -424,6 +468,7 @@ export function simplifySentence(
   const label = verbs !== undefined && verbs.size === 0;
   let t = english ? withoutOpeners(masked) : masked;
   t = dropParentheses(t, label);
+  if (!label) t = dropDashAsides(t);
   if (english) {
     t = dropAsides(t, verbs);
     t = swapPlainWords(t, { verbs, frozen: frozenSpans(t, keep) });
