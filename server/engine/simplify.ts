@@ -172,6 +172,8 @@ function asideEnd(text: string, from: number, verbs: ReadonlySet<string> | undef
     const item = m[1]!;
     if (item.includes(MARK) || (verbs && wordsOfPiece(item).some((w) => verbs.has(w)))) break;
     at += m[0].length;
+    // "tr_TR.UTF-8", "example.com": a point inside a name is no end of the list.
+    if (/^[.:][^\s]/u.test(text.slice(at, at + 2))) return null;
     ends.push(at);
     if (/\s(?:and|or)\s/iu.test(` ${item} `)) return at;
     if (text[at] !== ",") break;
@@ -194,6 +196,8 @@ function dropAsides(text: string, verbs: ReadonlySet<string> | undefined): strin
       }
       const next = /^\s*([,.;!?]|$)/u.exec(text.slice(end));
       if (!next) continue;
+      // An example with a number, a negation or a limit is part of what the sentence says.
+      if (CARRIES_MEANING.test(text.slice(start, end)) || CONDITION.test(text.slice(start, end))) continue;
       // Between commas the closing comma goes too, unless what follows needs one ("…, none of
       // which were resolved"); at the end the full stop stays.
       if (next[1] === "," && !NEEDS_COMMA.test(text.slice(end + next[0].length))) end += next[0].length;
