@@ -99,6 +99,11 @@ describe("simplify, sentence by sentence", () => {
       "The old functions are kept in a separate file, since they operate on a single buffer and block the caller.",
       "The old functions are kept in a separate file. This is because they operate on a single buffer and block the caller.",
     ],
+    // "and" before a second clause with its own subject.
+    [
+      "The combination of these options is broken in some locales and the known failing cases are disabled in the test suite.",
+      "The combination of these options is broken in some locales. The known failing cases are disabled in the test suite.",
+    ],
     // More plain words from the list, in the form the sentence needs.
     ["The script determines the size of the file before it copies it.", "The script finds out the size of the file before it copies it."],
     ["We accomplished the migration in two weeks.", "We did the migration in two weeks."],
@@ -134,6 +139,8 @@ describe("simplify, sentence by sentence", () => {
     "The old tool has not been installed by default in any release, since the new one replaced it.",
     // "-delete" is an option, not the verb of a second predicate.
     "The description of the -delete action has been improved and aligned among the manual page and the Texinfo documentation.",
+    // "and" joining two objects of one verb is no second clause.
+    "The tool sorts the lines in the input by the first field and the words within each line by their length.",
     // A "such as" example with a number stays.
     "Some locales, such as tr_TR.UTF-8 and cs_CZ.UTF-8, are known to fail the multibyte tests in the suite.",
   ])("keeps whole: %s", (input) => {

@@ -253,6 +253,26 @@ function isClause(text: string, verbs: ReadonlySet<string>, follows: string | nu
   return false;
 }
 
+const DETERMINERS = new Set("the a an this these those its their our your my his her each every most many".split(" "));
+const PRONOUNS = new Set("it they we you he she there".split(" "));
+
+/**
+ * A clause that opens on its subject: a pronoun and a verb, or a determiner, up to four words of
+ * its noun (a participle among them describes it: "the known cases") and then a verb.
+ */
+function ownSubjectClause(text: string, verbs: ReadonlySet<string>): boolean {
+  const ws = wordsOfPiece(text);
+  if (ws.length < 3) return false;
+  if (PRONOUNS.has(ws[0]!)) return verbs.has(ws[1]!) || (AUXILIARIES.has(ws[1]!) && verbs.has(ws[2] ?? ""));
+  if (!DETERMINERS.has(ws[0]!)) return false;
+  for (let v = 2; v <= 5 && v < ws.length; v++) {
+    const w = ws[v]!;
+    if (NOT_A_SUBJECT_START.has(w) || w === "and" || w === "or") return false;
+    if (verbs.has(w) && (AUXILIARIES.has(w) || MODALS.has(w) || /s$/u.test(w) || pastForm(w))) return !/ing$/u.test(w);
+  }
+  return false;
+}
+
 const MODALS = new Set("can could will would may might must shall should".split(" "));
 const IRREGULAR_PAST = new Set(
   "made took led gave came went found kept left held brought thought saw got grew knew became began ran set put cut let meant felt told sold".split(" "),
@@ -362,6 +382,8 @@ interface Boundary {
    * read apart from the limit beside it may read as the whole rule.
    */
   plainOnly?: boolean;
+  /** The second clause opens on its own subject ("the known cases are …"), read past participles that describe it. */
+  ownSubject?: boolean;
 }
 
 const BOUNDARIES: readonly Boundary[] = [
@@ -394,6 +416,14 @@ const BOUNDARIES: readonly Boundary[] = [
     whenLong: true,
     plainOnly: true,
     lead: (_, left) => (/\b(?:has|have|had|ever)\b/iu.test(left) ? null : "This is because"),
+  },
+  {
+    // "The option is broken and the known cases are disabled": a second clause with its own subject.
+    re: /\s+and\s+(?=(?:the|this|these|those|its|their|it|they|we|you|he|she|there|each|every|most|many)\s)/giu,
+    whenLong: true,
+    plainOnly: true,
+    ownSubject: true,
+    lead: () => "",
   },
   {
     // "Melbourne set a target … and publishes a map …" → "… Melbourne publishes a map …".
@@ -436,7 +466,8 @@ function splitClauses(text: string, maxWords: number, verbs: ReadonlySet<string>
       const lead = b.lead(m, left, rest, verbs ?? new Set());
       if (lead === null) continue;
       const right = lead.length > 0 ? `${capitalisePlain(lead)} ${rest}` : rest;
-      if (verbs && (!isClause(left, verbs, null) || !isClause(b.leadIsSubject ? right : rest, verbs, left))) continue;
+      const second = b.ownSubject ? ownSubjectClause(rest, verbs ?? new Set()) : isClause(b.leadIsSubject ? right : rest, verbs ?? new Set(), left);
+      if (verbs && (!isClause(left, verbs, null) || !second)) continue;
       if (!verbs && (countWords(left) < 4 || countWords(rest) < 3)) continue;
       return [...splitClauses(left, maxWords, verbs), ...splitClauses(right, maxWords, verbs)];
     }
