@@ -52,6 +52,8 @@ const VERBS: readonly [string, string, string?][] = [
   ["reside resides resided residing", "live lives lived living"],
   ["retain retains - retaining", "keep keeps - keeping"],
   ["inquire inquires inquired inquiring", "ask asks asked asking"],
+  ["retrieve retrieves - retrieving", "get gets - getting", "verb"],
+  ["transmit transmits transmitted transmitting", "send sends sent sending", "verb"],
   ["ameliorate ameliorates ameliorated ameliorating", "improve improves improved improving"],
   ["expedite expedites expedited expediting", "speed_up speeds_up sped_up speeding_up"],
   ["accomplish accomplishes accomplished accomplishing", "do does did/done doing", "verb"],
@@ -141,6 +143,14 @@ const WORDS: readonly [string, string][] = [
   ["makes use of", "uses"],
   ["made use of", "used"],
   ["nonetheless", "still"],
+  ["upon", "on"],
+  ["similar to", "like"],
+  ["in the course of", "during"],
+  ["during the course of", "during"],
+  ["for the reason that", "because"],
+  ["in view of the fact that", "because"],
+  ["in an effort to", "to"],
+  ["at present", "now"],
 ];
 
 const ENTRIES: ReadonlyMap<string, Entry> = (() => {

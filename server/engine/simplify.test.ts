@@ -107,6 +107,7 @@ describe("simplify, sentence by sentence", () => {
     // More plain words from the list, in the form the sentence needs.
     ["The script determines the size of the file before it copies it.", "The script finds out the size of the file before it copies it."],
     ["We accomplished the migration in two weeks.", "We did the migration in two weeks."],
+    ["Thus, the server transmits the data upon request in the course of the upgrade.", "So the server sends the data on request during the upgrade."],
     ["The tool makes use of several components in conjunction with the kernel, regarding memory.", "The tool uses several parts with the kernel, about memory."],
   ])("%s", (input, expected) => {
     expect(simplified(input)).toBe(expected);

@@ -74,7 +74,7 @@ const WORD_OPENER = /^(?:no|yes|yeah|good|great|right|well|ok|okay|alright|overa
 const PLAIN_LINKS: readonly [RegExp, string][] = [
   [/^however,\s+/iu, "But "],
   [/^(?:furthermore|moreover|additionally|in addition),\s+/iu, "Also, "],
-  [/^(?:therefore|consequently|hence|as a result|accordingly),\s+/iu, "So "],
+  [/^(?:therefore|consequently|hence|thus|as a result|accordingly),\s+/iu, "So "],
   [/^(?:nevertheless|nonetheless),\s+/iu, "Still, "],
   [/^(?:alternatively),\s+/iu, "Or "],
   [/^(?:previously),\s+/iu, "Before, "],
