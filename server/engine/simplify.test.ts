@@ -140,6 +140,8 @@ describe("simplify, sentence by sentence", () => {
     "The old tool has not been installed by default in any release, since the new one replaced it.",
     // "-delete" is an option, not the verb of a second predicate.
     "The description of the -delete action has been improved and aligned among the manual page and the Texinfo documentation.",
+    // "also because …" is a second reason, not a sentence.
+    "Security matters because both tools can be installed setuid to a special user, and also because one of them is used in untrusted contexts.",
     // "and" joining two objects of one verb is no second clause.
     "The tool sorts the lines in the input by the first field and the words within each line by their length.",
     // A "such as" example with a number stays.

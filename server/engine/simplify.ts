@@ -244,6 +244,8 @@ function isClause(text: string, verbs: ReadonlySet<string>, follows: string | nu
   if (ws.length < (follows === null ? 4 : 3)) return false;
   if (follows !== null) {
     if (NOT_A_SENTENCE_START.has(ws[0]!) || verbs.has(ws[0]!)) return false;
+    // "also because …", "then when …": an adverb before a subordinate word opens no sentence either.
+    if (/^(?:also|then|still|even|only|just|again|perhaps)$/u.test(ws[0]!) && NOT_A_SENTENCE_START.has(ws[1] ?? "")) return false;
     if (COMPARATIVE.test(text.trim()) && /\bthe\s+(?:more|less|fewer|\p{L}{3,}er)\s/iu.test(follows)) return false;
   }
   for (let v = 1; v < ws.length; v++) {
@@ -408,7 +410,7 @@ const BOUNDARIES: readonly Boundary[] = [
   },
   { re: /:\s+/gu, whenLong: true, lead: () => "" },
   // "…, and because …" gives a second reason for the same thing: it stays with the first.
-  { re: /(?<!\b(?:and|or),?)(?:,\s+|\s+)because\s+(?!of\b)/giu, whenLong: true, lead: () => "This is because" },
+  { re: /(?<!\b(?:and|or)(?:\s+(?:also|then|still|even|only|just|partly|mainly))?,?)(?:,\s+|\s+)because\s+(?!of\b)/giu, whenLong: true, lead: () => "This is because" },
   { re: /,\s+(?:although|though|even though)\s+/giu, whenLong: true, lead: () => "but" },
   {
     // After a comma "since" gives a reason; a clause about time ("has not run, since it moved") is left whole.
