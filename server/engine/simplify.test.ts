@@ -80,6 +80,35 @@ describe("simplify, sentence by sentence", () => {
       "Air conditioning creates a feedback loop: the hotter the city becomes, the more people run air conditioners, and the more waste heat those machines pump into the street.",
       "Air conditioning creates a feedback loop. The hotter the city becomes, the more people run air conditioners, and the more waste heat those machines pump into the street.",
     ],
+    // A formal link that opens a sentence keeps its sense in a plainer word.
+    ["However, the server does not restart when the disk is full.", "But the server does not restart when the disk is full."],
+    ["Furthermore, the parser reads 3 formats.", "Also, the parser reads 3 formats."],
+    ["Consequently, older clients must upgrade before March 2025.", "So older clients must upgrade before March 2025."],
+    // A dash aside goes when it carries nothing the sentence needs.
+    ["The parser — written over a long weekend — reads every format the tool writes.", "The parser reads every format the tool writes."],
+    // An alternative or a reason between two full clauses becomes a sentence of its own.
+    [
+      "You can download the archive from the project page, or you can build it from the sources in the repository.",
+      "You can download the archive from the project page. Or you can build it from the sources in the repository.",
+    ],
+    [
+      "The library is small and portable, and so it runs on most systems with the build files it ships.",
+      "The library is small and portable. So it runs on most systems with the build files it ships.",
+    ],
+    [
+      "The old functions are kept in a separate file, since they operate on a single buffer and block the caller.",
+      "The old functions are kept in a separate file. This is because they operate on a single buffer and block the caller.",
+    ],
+    // "and" before a second clause with its own subject.
+    [
+      "The combination of these options is broken in some locales and the known failing cases are disabled in the test suite.",
+      "The combination of these options is broken in some locales. The known failing cases are disabled in the test suite.",
+    ],
+    // More plain words from the list, in the form the sentence needs.
+    ["The script determines the size of the file before it copies it.", "The script finds out the size of the file before it copies it."],
+    ["We accomplished the migration in two weeks.", "We did the migration in two weeks."],
+    ["Thus, the server transmits the data upon request in the course of the upgrade.", "So the server sends the data on request during the upgrade."],
+    ["The tool makes use of several components in conjunction with the kernel, regarding memory.", "The tool uses several parts with the kernel, about memory."],
   ])("%s", (input, expected) => {
     expect(simplified(input)).toBe(expected);
   });
@@ -100,6 +129,23 @@ describe("simplify, sentence by sentence", () => {
     "A local server serves the app, writes the documents with an offline engine, and keeps accounts and the library in one SQLite file.",
     "They should protect existing mature trees, because a large tree provides far more cooling than several young ones.",
     "Why do cities, which are large, trap heat while the countryside cools down quickly at night?",
+    // A dash aside with a negation, a number or a limit is part of the rule.
+    "The parser — not the lexer — reads every format the tool writes.",
+    "Each archive — at least 2 copies of it — must be kept on a separate disk.",
+    // A reason or an alternative split from a number, a negation or a condition could read as the whole rule.
+    "Compressed files may be limited to 4 GB on these systems, since the functions operate in a single call.",
+    "You may copy the files to any machine, or you may distribute them to others, provided that you keep this notice.",
+    "It is not possible to tell how much output is pending, since the stream returns with no data.",
+    // "Since" after a perfect tense is about time, not a reason.
+    "The old tool has not been installed by default in any release, since the new one replaced it.",
+    // "-delete" is an option, not the verb of a second predicate.
+    "The description of the -delete action has been improved and aligned among the manual page and the Texinfo documentation.",
+    // "also because …" is a second reason, not a sentence.
+    "Security matters because both tools can be installed setuid to a special user, and also because one of them is used in untrusted contexts.",
+    // "and" joining two objects of one verb is no second clause.
+    "The tool sorts the lines in the input by the first field and the words within each line by their length.",
+    // A "such as" example with a number stays.
+    "Some locales, such as tr_TR.UTF-8 and cs_CZ.UTF-8, are known to fail the multibyte tests in the suite.",
   ])("keeps whole: %s", (input) => {
     expect(simplified(input)).toBe(input);
   });

@@ -70,15 +70,34 @@ const FILLER_OPENER =
 // are taken for openers only with a comma after them.
 const WORD_OPENER = /^(?:no|yes|yeah|good|great|right|well|ok|okay|alright|overall)\b(?!\s*,)/iu;
 
+// Formal links that open a sentence, with the plain link of the same sense: the link stays, only its word is plainer.
+const PLAIN_LINKS: readonly [RegExp, string][] = [
+  [/^however,\s+/iu, "But "],
+  [/^(?:furthermore|moreover|additionally|in addition),\s+/iu, "Also, "],
+  [/^(?:therefore|consequently|hence|thus|as a result|accordingly),\s+/iu, "So "],
+  [/^(?:nevertheless|nonetheless),\s+/iu, "Still, "],
+  [/^(?:alternatively),\s+/iu, "Or "],
+  [/^(?:previously),\s+/iu, "Before, "],
+  [/^(?:subsequently),\s+/iu, "Later, "],
+];
+
+function plainLink(text: string): string {
+  for (const [re, plain] of PLAIN_LINKS) {
+    const m = re.exec(text);
+    if (m && countWords(text.slice(m[0].length)) >= 3) return plain + text.slice(m[0].length);
+  }
+  return text;
+}
+
 /** The sentence without a discourse opener ("So,", "It is worth noting that"), as the input wrote the rest. */
 function withoutOpeners(text: string): string {
   let t = text.trim();
   const filler = FILLER_OPENER.exec(t);
   if (filler && countWords(t.slice(filler[0].length)) >= 4) t = t.slice(filler[0].length);
-  if (WORD_OPENER.test(t)) return t;
+  if (WORD_OPENER.test(t)) return plainLink(t);
   // stripOpeners capitalises what it keeps; the capital is decided below, for plain words only.
   const rest = stripOpeners(t);
-  return t.slice(t.length - rest.length);
+  return plainLink(t.slice(t.length - rest.length));
 }
 
 // A parenthesis standing between blanks (or punctuation): "(fake)root" and "f(x)" are words.
@@ -88,7 +107,7 @@ const CITATION = /(?<=\s)\[\d{1,3}(?:[,–-]\s?\d{1,3})*\](?=$|[\s,.;:!?])/gu;
 const ABBREVIATION = /^\([\p{Lu}\p{N}][\p{Lu}\p{N}&./+-]{1,9}s?\)$/u;
 
 // A number, a negation or a condition in brackets is part of what the sentence says, not an aside.
-const CARRIES_MEANING = /\d|\b(?:not|no|never|none|nor|only|unless|except|if|provided|without|at least|at most|or more|or less)\b|n't\b/iu;
+const CARRIES_MEANING = /\d|\b(?:not|no|never|none|nor|only|unless|except|if|provided|without|within|at least|at most|or more|or less)\b|n't\b/iu;
 
 // Words that make what follows them, or the whole sentence, conditional: a split would leave one
 // part standing without its condition, or a condition without its main clause.
@@ -96,6 +115,15 @@ const CONDITION = /\b(?:provided|unless|except|only if|if|subject to|as long as|
 const SUBORDINATE_OPENING = /^\W*(?:if|when|whenever|unless|while|although|though|because|since|provided|once|before|after|until|where|wherever|as long as|even if|in case|subject to|except)\b/iu;
 // "…for use, reproduction, and distribution": an "and" after a comma list joins its last item.
 const LIST_BEFORE = /,[^,;:]{1,40}$/u;
+
+// An aside between two dashes: " — aside — " or " -- aside -- ".
+const DASH_ASIDE = /\s+(?:—|--|–)\s+([^—–]{1,100}?)\s+(?:—|--|–)\s+/gu;
+
+/** The sentence without dash asides that carry no number, negation or condition. */
+function dropDashAsides(text: string): string {
+  const out = text.replace(DASH_ASIDE, (m, aside: string) => (CARRIES_MEANING.test(aside) || CONDITION.test(aside) || aside.includes(MARK) || countWords(aside) > 15 ? m : " "));
+  return countWords(out) >= 3 ? out : text;
+}
 
 function dropParentheses(text: string, labelLine: boolean): string {
   const t = text.trim();
@@ -144,6 +172,8 @@ function asideEnd(text: string, from: number, verbs: ReadonlySet<string> | undef
     const item = m[1]!;
     if (item.includes(MARK) || (verbs && wordsOfPiece(item).some((w) => verbs.has(w)))) break;
     at += m[0].length;
+    // "tr_TR.UTF-8", "example.com": a point inside a name is no end of the list.
+    if (/^[.:][^\s]/u.test(text.slice(at, at + 2))) return null;
     ends.push(at);
     if (/\s(?:and|or)\s/iu.test(` ${item} `)) return at;
     if (text[at] !== ",") break;
@@ -166,6 +196,8 @@ function dropAsides(text: string, verbs: ReadonlySet<string> | undefined): strin
       }
       const next = /^\s*([,.;!?]|$)/u.exec(text.slice(end));
       if (!next) continue;
+      // An example with a number, a negation or a limit is part of what the sentence says.
+      if (CARRIES_MEANING.test(text.slice(start, end)) || CONDITION.test(text.slice(start, end))) continue;
       // Between commas the closing comma goes too, unless what follows needs one ("…, none of
       // which were resolved"); at the end the full stop stays.
       if (next[1] === "," && !NEEDS_COMMA.test(text.slice(end + next[0].length))) end += next[0].length;
@@ -212,11 +244,33 @@ function isClause(text: string, verbs: ReadonlySet<string>, follows: string | nu
   if (ws.length < (follows === null ? 4 : 3)) return false;
   if (follows !== null) {
     if (NOT_A_SENTENCE_START.has(ws[0]!) || verbs.has(ws[0]!)) return false;
+    // "also because …", "then when …": an adverb before a subordinate word opens no sentence either.
+    if (/^(?:also|then|still|even|only|just|again|perhaps)$/u.test(ws[0]!) && NOT_A_SENTENCE_START.has(ws[1] ?? "")) return false;
     if (COMPARATIVE.test(text.trim()) && /\bthe\s+(?:more|less|fewer|\p{L}{3,}er)\s/iu.test(follows)) return false;
   }
   for (let v = 1; v < ws.length; v++) {
     if (!verbs.has(ws[v]!) || ws[v - 1] === "to") continue;
     return ws.slice(0, v).some((w) => SUBJECT_WORDS.has(w) || w.includes(MARK) || !STOP_WORDS.has(w));
+  }
+  return false;
+}
+
+const DETERMINERS = new Set("the a an this these those its their our your my his her each every most many".split(" "));
+const PRONOUNS = new Set("it they we you he she there".split(" "));
+
+/**
+ * A clause that opens on its subject: a pronoun and a verb, or a determiner, up to four words of
+ * its noun (a participle among them describes it: "the known cases") and then a verb.
+ */
+function ownSubjectClause(text: string, verbs: ReadonlySet<string>): boolean {
+  const ws = wordsOfPiece(text);
+  if (ws.length < 3) return false;
+  if (PRONOUNS.has(ws[0]!)) return verbs.has(ws[1]!) || (AUXILIARIES.has(ws[1]!) && verbs.has(ws[2] ?? ""));
+  if (!DETERMINERS.has(ws[0]!)) return false;
+  for (let v = 2; v <= 5 && v < ws.length; v++) {
+    const w = ws[v]!;
+    if (NOT_A_SUBJECT_START.has(w) || w === "and" || w === "or") return false;
+    if (verbs.has(w) && (AUXILIARIES.has(w) || MODALS.has(w) || /s$/u.test(w) || pastForm(w))) return !/ing$/u.test(w);
   }
   return false;
 }
@@ -258,7 +312,8 @@ function sharedSubject(left: string, rest: string, verbs: ReadonlySet<string>): 
   const raw = left.trim().split(/\s+/u);
   const ws = wordsOfPiece(left);
   if (raw.length !== ws.length) return null;
-  const v = ws.findIndex((w, i) => verbs.has(w) && ws[i - 1] !== "to");
+  // "-delete" is an option's name, not the verb of the subject before it.
+  const v = ws.findIndex((w, i) => verbs.has(w) && ws[i - 1] !== "to" && /^\p{L}/u.test(raw[i]!));
   if (v < 1 || v > 6 || NOT_A_SUBJECT_START.has(ws[0]!) || raw.slice(0, v).some((w) => /[,;:()]/u.test(w))) return null;
   if (!ws.slice(0, v).some((w) => !STOP_WORDS.has(w))) return null;
   let main = v;
@@ -324,12 +379,21 @@ interface Boundary {
   lead(m: RegExpExecArray, left: string, rest: string, verbs: ReadonlySet<string>): string | null;
   /** The lead is the second clause's subject, so the clause is checked with it. */
   leadIsSubject?: boolean;
+  /**
+   * Only in a sentence with no number, negation or condition anywhere: a reason or an alternative
+   * read apart from the limit beside it may read as the whole rule.
+   */
+  plainOnly?: boolean;
+  /** The second clause opens on its own subject ("the known cases are …"), read past participles that describe it. */
+  ownSubject?: boolean;
 }
 
 const BOUNDARIES: readonly Boundary[] = [
   { re: /\s*;\s+/gu, whenLong: false, lead: () => "" },
   { re: /,\s+(but|yet)\s+/giu, whenLong: false, lead: (m) => m[1]! },
   { re: /,\s+so\s+(?!that\b|as\b|far\b|much\b|many\b|long\b|to\b)/giu, whenLong: false, lead: () => "so" },
+  { re: /,\s+and\s+so\s+(?!that\b|as\b|far\b|much\b|many\b|long\b|to\b|on\b|forth\b)/giu, whenLong: false, plainOnly: true, lead: () => "so" },
+  { re: /,\s+or\s+(?!else\b|not\b|otherwise\b)/giu, whenLong: false, plainOnly: true, lead: () => "or" },
   { re: /,\s+and\s+(then\s+)?/giu, whenLong: false, lead: (m) => (m[1] ? "then" : "") },
   { re: /,\s+while\s+/giu, whenLong: false, lead: () => "" },
   { re: /,\s+whereas\s+/giu, whenLong: false, lead: () => "but" },
@@ -346,8 +410,23 @@ const BOUNDARIES: readonly Boundary[] = [
   },
   { re: /:\s+/gu, whenLong: true, lead: () => "" },
   // "…, and because …" gives a second reason for the same thing: it stays with the first.
-  { re: /(?<!\b(?:and|or),?)(?:,\s+|\s+)because\s+(?!of\b)/giu, whenLong: true, lead: () => "This is because" },
+  { re: /(?<!\b(?:and|or)(?:\s+(?:also|then|still|even|only|just|partly|mainly))?,?)(?:,\s+|\s+)because\s+(?!of\b)/giu, whenLong: true, lead: () => "This is because" },
   { re: /,\s+(?:although|though|even though)\s+/giu, whenLong: true, lead: () => "but" },
+  {
+    // After a comma "since" gives a reason; a clause about time ("has not run, since it moved") is left whole.
+    re: /,\s+since\s+/giu,
+    whenLong: true,
+    plainOnly: true,
+    lead: (_, left) => (/\b(?:has|have|had|ever)\b/iu.test(left) ? null : "This is because"),
+  },
+  {
+    // "The option is broken and the known cases are disabled": a second clause with its own subject.
+    re: /\s+and\s+(?=(?:the|this|these|those|its|their|it|they|we|you|he|she|there|each|every|most|many)\s)/giu,
+    whenLong: true,
+    plainOnly: true,
+    ownSubject: true,
+    lead: () => "",
+  },
   {
     // "Melbourne set a target … and publishes a map …" → "… Melbourne publishes a map …".
     re: /,?\s+and\s+(?=\p{L})/giu,
@@ -384,11 +463,13 @@ function splitClauses(text: string, maxWords: number, verbs: ReadonlySet<string>
       const left = text.slice(0, m.index);
       const rest = text.slice(m.index + m[0].length);
       if (b !== BOUNDARIES[0] && (CONDITION.test(rest) || SUBORDINATE_OPENING.test(left))) continue;
+      if (b.plainOnly && (CONDITION.test(text) || CARRIES_MEANING.test(text))) continue;
       if (/\band\s/iu.test(m[0]) && LIST_BEFORE.test(left)) continue;
       const lead = b.lead(m, left, rest, verbs ?? new Set());
       if (lead === null) continue;
       const right = lead.length > 0 ? `${capitalisePlain(lead)} ${rest}` : rest;
-      if (verbs && (!isClause(left, verbs, null) || !isClause(b.leadIsSubject ? right : rest, verbs, left))) continue;
+      const second = b.ownSubject ? ownSubjectClause(rest, verbs ?? new Set()) : isClause(b.leadIsSubject ? right : rest, verbs ?? new Set(), left);
+      if (verbs && (!isClause(left, verbs, null) || !second)) continue;
       if (!verbs && (countWords(left) < 4 || countWords(rest) < 3)) continue;
       return [...splitClauses(left, maxWords, verbs), ...splitClauses(right, maxWords, verbs)];
     }
@@ -424,6 +505,7 @@ export function simplifySentence(
   const label = verbs !== undefined && verbs.size === 0;
   let t = english ? withoutOpeners(masked) : masked;
   t = dropParentheses(t, label);
+  if (!label) t = dropDashAsides(t);
   if (english) {
     t = dropAsides(t, verbs);
     t = swapPlainWords(t, { verbs, frozen: frozenSpans(t, keep) });
