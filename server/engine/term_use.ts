@@ -23,11 +23,16 @@ const NOUN = new Set(["NOUN", "PROPN"]);
 function tokenAt(a: Analysis, s: Sentence, offset: number): number {
   const tk = a.tokens;
   if (!tk || !s.tok) return -1;
-  const base = tk.start[s.tok[0]]!;
-  for (let i = s.tok[0]; i <= s.tok[1]; i++) {
-    const rel = tk.start[i]! - base;
-    if (rel === offset) return i;
-    if (rel > offset) return -1;
+  // Token offsets rise through the sentence: a binary search, as a long sentence is asked often.
+  const target = tk.start[s.tok[0]]! + offset;
+  let lo = s.tok[0];
+  let hi = s.tok[1];
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    const at = tk.start[mid]!;
+    if (at === target) return mid;
+    if (at < target) lo = mid + 1;
+    else hi = mid - 1;
   }
   return -1;
 }
@@ -40,6 +45,19 @@ export function termsOver(termText: string, others: readonly Term[]): Term[] {
   const lower = termText.toLowerCase();
   const folded = foldWord(lower);
   return others.filter((o) => o.text.length > termText.length && (o.key.includes(lower) || o.key.includes(folded)));
+}
+
+// A task places each of its terms in many sentences against the same list of the text's terms:
+// the few that may stand over a term are found once, not once per sentence.
+const overLists = new WeakMap<readonly Term[], Map<string, Term[]>>();
+
+function overOf(termText: string, others: readonly Term[]): readonly Term[] {
+  if (others.length === 0) return others;
+  let byTerm = overLists.get(others);
+  if (!byTerm) overLists.set(others, (byTerm = new Map()));
+  let over = byTerm.get(termText);
+  if (!over) byTerm.set(termText, (over = termsOver(termText, others)));
+  return over;
 }
 
 const lowered = new WeakMap<Sentence, string>();
@@ -62,11 +80,9 @@ export function termRole(a: Analysis, s: Sentence, termText: string, others: rea
   const after = s.text[end] ?? " ";
   let whole = before !== "-" && after !== "-" && !inCode(s.text, at, end);
   // A longer term of the text standing over the same words ("光反应" over "反应").
-  const lower = termText.toLowerCase();
-  const folded = foldWord(lower);
-  for (const o of others) {
+  for (const o of overOf(termText, others)) {
     if (!whole) break;
-    if (o.text.length <= termText.length || !(o.key.includes(lower) || o.key.includes(folded)) || !sentence.includes(o.text.toLowerCase())) continue;
+    if (!sentence.includes(o.text.toLowerCase())) continue;
     const om = termPattern(o.text).exec(s.text);
     if (om && om.index <= at && om.index + om[0].length >= end) whole = false;
   }
