@@ -120,6 +120,28 @@ export function termRole(a: Analysis, s: Sentence, termText: string, others: rea
   return { at, length: m[0].length, subject, whole };
 }
 
+// "This document is intended …", "These statements are simply …": a demonstrative points at one
+// thing of the text itself, so the sentence says nothing of what the word means.
+const DEMONSTRATIVE_BEFORE = /(?:^|[^\p{L}])(?:this|these|those|cet|cette|ces|dieser|diese|dieses|estos|estas|questo|questa|questi|queste)\s+$/iu;
+
+/** Whether the term at `at` stands right after a demonstrative ("this document", "these statements"). */
+export function afterDemonstrative(text: string, at: number): boolean {
+  return DEMONSTRATIVE_BEFORE.test(text.slice(Math.max(0, at - 40), at));
+}
+
+// A verb or a function word: what a statement about a term holds and a list of sample values lacks.
+const STATEMENT_WORD = /\b(?:is|are|was|were|be|been|has|have|had|do|does|can|may|must|will|shall|should|of|to|for|with|that|which|the|an?)\b/iu;
+
+/**
+ * Whether a definition's text is example data, not a statement: a list of short values
+ * ("Chicago, New York, Washington", "1, 2, 3", "red | green | blue") with no verb or function word.
+ */
+export function isSampleValues(text: string): boolean {
+  const items = text.split(/\s*(?:[,;|/]|\s(?:and|or)\s)\s*/u).map((i) => i.trim()).filter((i) => i.length > 0);
+  if (items.length < 2 || STATEMENT_WORD.test(text)) return false;
+  return items.every((i) => i.split(/\s+/u).length <= 3);
+}
+
 const LEADING_FUNCTION = /^(?:and|or|but|so|yet|nor|if|then|that|which|who|it|its|this|these|those|they|them|he|she|we|you|i|there|here|a|an|the|of|to|in|on|at|by|for|with|from)\b/iu;
 const TRAILING_FUNCTION = /\b(?:and|or|but|of|to|in|on|at|by|for|with|from|the|a|an|that|which|is|are|was|were)$/iu;
 const CODE_MARKS = /[$@{}()[\]<>=;`\\|~^]|::|\/\/|->|=>/u;
