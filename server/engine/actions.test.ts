@@ -222,8 +222,21 @@ describe("work already done is no action", () => {
   it.each([
     ["a Debian package's news", "frob (1.12-1) unstable; urgency=medium\n\n  * Fix the crash when reading from a pipe.\n\n -- Jim <jim@example.org>  Mon, 04 Apr 2022 10:00:00 +0200\n\nfrob (1.11-2) unstable; urgency=low\n\n  * Add the --keep option."],
     ["a project's NEWS by release", "NEWS for the frob 3.8 release\n\n  Fix the crash when reading from a pipe.\n\nNEWS for the frob 3.7 release\n\n  Add the --keep option."],
+    ["a GNU ChangeLog of dated, signed entries", "2022-09-19  Jane Roe  <jane@example.org>\n\n\t* Fix error detection for decompression code.\n\n2022-09-15  Jim Poe  <jim@example.org>\n\n\t* src/compress.c: Add built-in lzip decompression support (Ann Lee)."],
+    ["a terse NEWS of bare versions crediting authors", "0.2.6\n=====\n\n+ Add function for printer renaming (Martin Hatina)\n+ Remove the old polkit rules (Marek)\n\n0.2.5\n=====\n\n+ Tests: make test a bit verbose\n+ Update translations"],
+    ["changes from one release to the next", "Changes from 2.35 to 2.36\n\n* Fix issue with empty glyphs in condensed typefaces.\n\nChanges from 2.34 to 2.35\n\n* Add the Georgian alphabet."],
   ])("reads %s as finished work", (_kind, text) => {
     expect(rows(text)).toEqual([]);
+  });
+
+  it("keeps a named person's task still to do in release notes", () => {
+    const text = "Version 2.1\n\n* Fix the crash on start.\n\nVersion 2.0\n\n* Add the export menu.\n\nMartin Hatina will update the mirrors list before 1 May.";
+    expect(rows(text)).toEqual([["Update the mirrors list", "Martin Hatina", "1 May"]]);
+  });
+
+  it("reads dated minutes that list fixes as minutes, not a changelog", () => {
+    const text = "2024-03-04 Team sync\n\nFix the login bug before Friday.\n\n2024-03-11 Team sync\n\nAdd the export button to the menu.";
+    expect(rows(text).map((r) => r[0])).toEqual(["Fix the login bug", "Add the export button to the menu"]);
   });
 
   it.each([

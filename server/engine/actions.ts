@@ -306,18 +306,39 @@ function bulletBlocks(a: Analysis): Set<number> {
 // Release notes head each part with a version or a release ("Noteworthy changes in release 1.12
 // (2022-04-07)", "Version 2.3.1", "## 1.4.0 - 2021-03-02"): what they list under it is done.
 const RELEASE_HEADING =
-  /^(?:[*#=\s-]*)(?:(?:noteworthy |user[- ]visible |major )?changes (?:in|for|since) (?:release |version )?v?\d+\.\d+|(?:release|version|v)\s*\d+\.\d+(?:\.\d+)*\b|\S+\s+v?\d+\.\d+(?:\.\d+)*(?:\s*[-(:]|\s*$)|(?:\S+\s+)?\(?\d+\.\d+(?:\.\d+)*\)?\s*[-–(:]?\s*\(?\d{4}-\d\d-\d\d)/iu;
+  /^(?:[*#=\s-]*)(?:(?:noteworthy |user[- ]visible |major )?changes (?:in|for|since|from) (?:release |version )?(?:[\w.+-]+ ){0,2}v?\d+(?:\.\d+)*\b|(?:release|version|v)\s*\d+\.\d+(?:\.\d+)*\b|\S+\s+v?\d+\.\d+(?:\.\d+)*(?:\s*[-(:,]|\s*$)|(?:\S+\s+)?\(?\d+\.\d+(?:\.\d+)*\)?\s*[-–(:]?\s*\(?\d{4}-\d\d-\d\d)/iu;
 
 // The other usual heads: a Debian changelog entry ("pkg (1.2-3) unstable; urgency=medium"), and
 // "NEWS for the 3.8 release", "What's new in 2.0", "Overview of changes in 1.4", "Release notes for 5.1".
 const PACKAGE_ENTRY = /^[a-z0-9][a-z0-9.+-]*\s+\([^)\s]*\d[^)\s]*\)\s+[\w./-]+(?:\s+[\w./-]+)*;\s*urgency=/iu;
 const NEWS_HEADING = /^(?:[*#=\s-]*)(?:news|release notes|what['’]s new|overview of changes|changes)\b.{0,40}?\b(?:for|in|since|of)\b.{0,40}?\d+\.\d+/iu;
 
+// A ChangeLog entry is dated and signed ("2022-09-19  Jane Doe <jane@example.org>", "Fri Apr  7
+// 15:14:43 PDT 2017  Phil Nelson <phil@example.org>", "Jane Doe (13 Feb 2023)"); a bare version line ("43.beta.1", "v2.0.1:")
+// heads a part of terse NEWS files. Either alone could head other texts' parts, so they count only
+// where the parts list changes ("Fix …", "Add …", "Remove …").
+const CHANGELOG_ENTRY =
+  /^(?:\d{4}-\d\d-\d\d|(?:mon|tue|wed|thu|fri|sat|sun)\w*\s+\p{L}{3,9}\s+\d{1,2}\b[^<]*?\d{4})\s+(?:[^<]{2,60}<[^>\s]+@[^>\s]+>|release manager)\s*$|^[^()\d]{2,60}\(\d{1,2} \p{L}{3,9} \d{4}\)$/iu;
+const BARE_VERSION = /^[*#=\s-]*v?\d+(?:\.[0-9a-z]+)+:?[\s=*#-]*$/iu;
+const CHANGE_ITEM =
+  /^(?:[-*+•]\s*)?(?:[\w./-]+:\s+)?(?:fix(?:e[sd])?|add(?:s|ed)?|remov(?:e|es|ed)|updat(?:e|es|ed)|improv(?:e|es|ed)|drop(?:s|ped)?|renam(?:e|es|ed)|bump(?:s|ed)?|replac(?:e|es|ed)|deprecat(?:e|es|ed)|revert(?:s|ed)?|port(?:s|ed)?|support(?:s|ed)?|enabl(?:e|es|ed)|disabl(?:e|es|ed)|allow(?:s|ed)?|document(?:s|ed)?|translat(?:e|es|ed)|new)\b/iu;
+
 /** Whether the input is a project's release notes: two or more parts headed by a release. */
 function isReleaseNotes(a: Analysis): boolean {
   return memo(a, "actions.releaseNotes", () => {
-    const heads = a.lines.filter((l) => l.text.length <= 100 && (RELEASE_HEADING.test(l.text) || PACKAGE_ENTRY.test(l.text) || NEWS_HEADING.test(l.text)));
-    return heads.length >= 2;
+    let heads = 0;
+    let weakHeads = 0;
+    let changes = 0;
+    for (const l of a.lines) {
+      if (l.text.length > 100) {
+        if (CHANGE_ITEM.test(l.text)) changes++;
+        continue;
+      }
+      if (RELEASE_HEADING.test(l.text) || PACKAGE_ENTRY.test(l.text) || NEWS_HEADING.test(l.text)) heads++;
+      else if (CHANGELOG_ENTRY.test(l.text) || BARE_VERSION.test(l.text)) weakHeads++;
+      else if (CHANGE_ITEM.test(l.text)) changes++;
+    }
+    return heads >= 2 || (heads + weakHeads >= 2 && changes >= 2);
   });
 }
 
@@ -347,6 +368,21 @@ function withNamesCapitalised(text: string, names: ReadonlySet<string>): string 
   });
 }
 
+// What a task still to do reads like between its owner and its verb.
+const FUTURE = /\b(?:will|shall|must|should|needs? to|ha(?:s|ve) to|is to|are to|going to|plans? to)\b|['’]ll\b/u;
+
+/**
+ * Whether the owner is the subject the sentence opens its action with: in release notes "Martin
+ * will add …" is a task still to do, while "Add function for printer renaming (Martin Hatina)" and
+ * "Tests: make test a bit verbose" credit a change already made.
+ */
+function ownerLeads(sentence: string, owner: string, action: string): boolean {
+  const lower = sentence.toLowerCase();
+  const at = lower.indexOf(action.toLowerCase().slice(0, 20));
+  const by = lower.indexOf(owner.split(/\s+/u)[0]!.toLowerCase());
+  return by >= 0 && at > by && FUTURE.test(lower.slice(by, at + 1));
+}
+
 /** Actions of the input, in order: who does what, by when (null when the input does not say). */
 export function actionItems(a: Analysis): ActionItem[] {
   return memo(a, "actions", () => {
@@ -358,7 +394,7 @@ export function actionItems(a: Analysis): ActionItem[] {
     const out: ActionItem[] = [];
     const requested = new Set<ActionItem>();
     const add = (found: Found, clause: string, s: Sentence, labelled = false) => {
-      if (finished && !labelled && (found.owner === null || !names.has(found.owner.split(/\s+/u)[0]!))) return;
+      if (finished && !labelled && (found.owner === null || !found.owner.split(/\s+/u).some((w) => names.has(w)) || !ownerLeads(s.text, found.owner, found.action))) return;
       const due = dueIn(clause);
       const action = tidyAction(conditionKept(found.action, s.text), due?.wording ?? null);
       if (action.split(/\s+/u).length < 2) return;

@@ -67,8 +67,10 @@ export function emphasize(text: string, terms: readonly string[], opts: { atStar
   const sorted = [...terms].filter((t) => t.length >= 3).sort((x, y) => y.length - x.length);
   for (const term of sorted) {
     if (ranges.length >= max) break;
-    const base = termPattern(term);
-    for (const m of text.matchAll(new RegExp(base.source, `${base.flags}g`))) {
+    // The cached global pattern is used here alone, from its start, and left at rest.
+    const re = termPattern(term, "giu");
+    re.lastIndex = 0;
+    for (let m = re.exec(text); m !== null; m = re.exec(text)) {
       const from = m.index;
       const to = from + m[0].length;
       if (from === 0 && !opts.atStart) continue;
@@ -78,6 +80,7 @@ export function emphasize(text: string, terms: readonly string[], opts: { atStar
       ranges.push([from, to]);
       break;
     }
+    re.lastIndex = 0;
   }
   ranges.sort((x, y) => y[0] - x[0]);
   let out = text;

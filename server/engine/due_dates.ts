@@ -29,9 +29,13 @@ const SHORTHAND =
   /(?<![\p{L}\d])(?:EOD|EOW|EOM|COB|EOB|ASAP|(?:the\s+)?(?:end|middle|start|beginning)\s+of\s+(?:the\s+|this\s+|next\s+)?(?:day|week|month|quarter|year|term|semester)|the\s+\d{1,2}(?:st|nd|rd|th)|Q[1-4](?:\s+\d{4})?|(?:this|next)\s+(?:sprint|quarter|term|semester))(?![\p{L}\d])/gu;
 const NEXT_EVENT = /(?<![\p{L}\d])(?:the\s+)?(next|following|upcoming)\s+(lecture|lesson|class|lab|meeting|session|call|sync|stand-?up|retro|review|demo|workshop|seminar|tutorial)(?![\p{L}\d])/giu;
 
-// Cheap test before chrono runs: a sentence without any of these holds no date.
-const DATE_CUE =
-  /\d|\b(?:sprint|quarter|term|semester|mon|tue|wed|thu|fri|sat|sun|jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec|today|tonight|tomorrow|week|month|year|weekend|noon|midnight|morning|afternoon|evening|eod|eow|eom|cob|eob|asap|end of|next|day|days|q[1-4])/iu;
+// Cheap test before chrono runs: a clause without a digit or a calendar word (a whole word) holds
+// no date. "May", "March", "Sun" are calendar words only when capitalised: "you may", "terms" and
+// "money" cue nothing, and a lone lower-case "may" is never read as a date anyway.
+const DATE_WORD =
+  /\d|\b(?:sprints?|quarters?|term|semesters?|today|tonight|tomorrow|weeks?|months?|years?|weekends?|noon|midnight|mornings?|afternoons?|evenings?|eod|eow|eom|cob|eob|asap|end of|next|days?|q[1-4]|mondays?|tuesdays?|wednesdays?|thursdays?|fridays?|saturdays?|sundays?|january|february|april|august|september|october|november|december|tues|thurs?|sept)\b/iu;
+const CALENDAR_ABBREVIATION = /\b(?:Mon|Tue|Wed|Thu|Fri|Sat|Sun|Jan|Feb|Mar|March|Apr|May|Jun|June|Jul|July|Aug|Sep|Oct|Nov|Dec|MON|TUE|WED|THU|FRI|SAT|SUN|JAN|FEB|MAR|APR|JUN|JUL|AUG|SEP|OCT|NOV|DEC)\b/u;
+const hasDateCue = (text: string): boolean => DATE_WORD.test(text) || CALENDAR_ABBREVIATION.test(text);
 
 const BARE_LOWER_CALENDAR = /^(?:jan|feb|mar|march|apr|may|jun|june|jul|july|aug|sep|sept|oct|nov|dec|mon|tue|tues|wed|thu|thur|thurs|fri|sat|sun)$/u;
 const DURATION = /^(?:an?|one|two|three|four|five|six|seven|eight|nine|ten|eleven|twelve|a few|few|several|couple of|a couple of|\d+)\s+(?:working\s+|business\s+)?(?:seconds?|minutes?|mins?|hours?|hrs?|days?|weeks?|months?|years?)$/iu;
@@ -75,7 +79,7 @@ const seen = new Map<string, DueDate | null>();
 
 /** The deadline a clause names, if any: the first one a deadline word introduces, else the first date. */
 export function dueIn(text: string): DueDate | null {
-  if (!DATE_CUE.test(text)) return null;
+  if (!hasDateCue(text)) return null;
   if (seen.has(text)) return seen.get(text)!;
   const found = readDue(text);
   if (seen.size >= 5_000) seen.clear();
@@ -122,6 +126,6 @@ export function dueOf(text: string): string | null {
 
 /** Whether the text holds a real date expression at all (a meeting's date, a "Date:" field). */
 export function hasDate(text: string): boolean {
-  if (!DATE_CUE.test(text)) return false;
+  if (!hasDateCue(text)) return false;
   return patternMentions(text, SHORTHAND).length > 0 || chronoMentions(text).some((m) => !m.clockOnly);
 }

@@ -12,7 +12,8 @@ export { EngineInputError, type GenerateRequest } from "./request.ts";
 export type { GenerationResult, ResultSection } from "./result.ts";
 export type { LlmSettings } from "./llm/llm_provider.ts";
 export { LlmError } from "./llm/chat_client.ts";
-export { warmUpNlp } from "./nlp.ts";
+// Worker threads call this by name when they start.
+export { warmUpEngine as warmUpNlp } from "./offline_engine.ts";
 
 /** The result object of a generation by the offline engine. Unknown mode or task: EngineInputError. */
 export async function generateDocument(req: GenerateRequest): Promise<GenerationResult> {

@@ -1,5 +1,5 @@
 // The one English language model of the process. Loading it takes ~150 ms, so it is loaded on the
-// first generation (or by `warmUpNlp()` at server start), never at import. Only sentence boundaries
+// first generation (or by `warmUpNlp()` when a worker starts), never at import. Only sentence boundaries
 // and parts of speech are run: entity recognition cost a third of the reading time, and the few
 // entities the engine needs (figures, dates) are found by pattern.
 import { createRequire } from "node:module";

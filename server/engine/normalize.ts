@@ -416,18 +416,21 @@ function repairSplitWords(lines: { kind: LineKind; text: string; out: string }[]
       pairs.set(key, (pairs.get(key) ?? 0) + 1);
     }
   }
+  const joins = (a: string, b: string): boolean => {
+    const la = a.toLowerCase();
+    const lb = b.toLowerCase();
+    const together = pairs.get(`${la} ${lb}`) ?? 0;
+    // A piece seen only in this split is no word of its own.
+    const known = words.has(la + lb) && ((words.get(la) ?? 0) <= together || (words.get(lb) ?? 0) <= together);
+    const ending = LONE_ENDING.test(b) && a.length >= 3 && (a === a.toUpperCase()) === (b === b.toUpperCase());
+    // "ein Satz" is two words even where the text writes "Einsatz": no word turns upper case inside.
+    const caseBreak = /^\p{Ll}/u.test(a) && /^\p{Lu}/u.test(b);
+    return (known || ending) && !caseBreak;
+  };
+  // Most texts have no split word at all: the rewriting pass is skipped unless some pair may join.
+  if (![...pairs.keys()].some((k) => words.has(k.replace(" ", "")) || LONE_ENDING.test(k.slice(k.indexOf(" ") + 1)))) return;
   for (const l of prose) {
-    const text = l.text.replace(pair, (m, a: string, b: string) => {
-      const la = a.toLowerCase();
-      const lb = b.toLowerCase();
-      const together = pairs.get(`${la} ${lb}`) ?? 0;
-      // A piece seen only in this split is no word of its own.
-      const known = words.has(la + lb) && ((words.get(la) ?? 0) <= together || (words.get(lb) ?? 0) <= together);
-      const ending = LONE_ENDING.test(b) && a.length >= 3 && (a === a.toUpperCase()) === (b === b.toUpperCase());
-      // "ein Satz" is two words even where the text writes "Einsatz": no word turns upper case inside.
-      const caseBreak = /^\p{Ll}/u.test(a) && /^\p{Lu}/u.test(b);
-      return (known || ending) && !caseBreak ? a : m;
-    });
+    const text = l.text.replace(pair, (m, a: string, b: string) => (joins(a, b) ? a : m));
     if (text !== l.text) {
       l.out = l.out.slice(0, l.out.length - l.text.length) + text;
       l.text = text;

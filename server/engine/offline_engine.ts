@@ -27,6 +27,16 @@ export function writeOffline(req: GenerateRequest): { title: string; markdown: s
   return { title: documentTitle(topic, req.task, a.lang.doc), markdown: renderMarkdown(sections, a.lang.doc) };
 }
 
+// What the engine loads on first use — the sentence model, the date reader's grammar, the language
+// profiles — costs a first document ten times its own time, and each task's code runs slowly until it has run
+// once: a worker pays both when it starts.
+const WARM_UP_TEXT = "Minutes of the launch review, 3 May.\n\nTom: I will send the draft to the board by Friday, 10 May.\nPriya: We agreed to keep the launch date.";
+
+/** Loads everything the offline engine reads with, so that no user's document waits for it. */
+export function warmUpEngine(): void {
+  for (const task of [...Object.keys(taskWriters), ...Object.keys(lineWriters)]) writeOffline({ text: WARM_UP_TEXT, mode: "student", task });
+}
+
 export function generateOfflineSync(req: GenerateRequest): GenerationResult {
   checkRequest(req);
   const { title, markdown } = writeOffline(req);

@@ -262,3 +262,42 @@ describe("words that open a sentence are no terms", () => {
     expect(isTermLike(front)).toBe(ok);
   });
 });
+
+describe("cards and questions on the text's ideas, not its sample data or self-references", () => {
+  const tutorial = [
+    "Nested data in Perl",
+    "",
+    "This document is intended to show how nested data is built. These statements are simply a way to store lists of values.",
+    "",
+    "A hash is an unordered collection of key and value pairs. An array is an ordered list of scalars. A reference is a scalar that points to another value.",
+    "",
+    "USA: Chicago, New York, Washington",
+    "Germany: Berlin, Munich, Hamburg",
+    "",
+    "Each hash maps a key to its value, and a hash keeps no order of its keys. An array keeps its elements in order, and an array grows as elements are added. A reference lets a hash hold a list.",
+  ].join("\n");
+
+  it("writes no card for sample values or for a word a demonstrative points with", async () => {
+    const doc = await generateDocument({ text: tutorial, mode: "student", task: "flashcards" });
+    const fronts = [...doc.markdown.matchAll(/^\|\s*([^|]+?)\s*\|/gmu)].map((m) => m[1]!.replace(/\*\*/gu, "").toLowerCase());
+    expect(fronts).toEqual(expect.arrayContaining(["hash", "array", "reference"]));
+    for (const data of ["usa", "germany", "document", "statements"]) expect(fronts).not.toContain(data);
+  });
+
+  it("blanks no word right after a demonstrative", async () => {
+    const doc = await generateDocument({ text: tutorial, mode: "student", task: "mcqs" });
+    expect(doc.markdown).not.toMatch(/\b(?:this|these|those)\s+_{3,}/iu);
+  });
+
+  it.each([
+    ["Chicago, New York, Washington", true],
+    ["1, 2, 3", true],
+    ["red | green | blue", true],
+    ["an unordered collection of key and value pairs", false],
+    ["Tom, who chairs the board", false],
+    ["Berlin", false],
+  ])("%s is sample values → %s", async (text, sample) => {
+    const { isSampleValues } = await import("./term_use.ts");
+    expect(isSampleValues(text)).toBe(sample);
+  });
+});

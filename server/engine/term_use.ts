@@ -23,11 +23,16 @@ const NOUN = new Set(["NOUN", "PROPN"]);
 function tokenAt(a: Analysis, s: Sentence, offset: number): number {
   const tk = a.tokens;
   if (!tk || !s.tok) return -1;
-  const base = tk.start[s.tok[0]]!;
-  for (let i = s.tok[0]; i <= s.tok[1]; i++) {
-    const rel = tk.start[i]! - base;
-    if (rel === offset) return i;
-    if (rel > offset) return -1;
+  // Token offsets rise through the sentence: a binary search, as a long sentence is asked often.
+  const target = tk.start[s.tok[0]]! + offset;
+  let lo = s.tok[0];
+  let hi = s.tok[1];
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    const at = tk.start[mid]!;
+    if (at === target) return mid;
+    if (at < target) lo = mid + 1;
+    else hi = mid - 1;
   }
   return -1;
 }
@@ -40,6 +45,19 @@ export function termsOver(termText: string, others: readonly Term[]): Term[] {
   const lower = termText.toLowerCase();
   const folded = foldWord(lower);
   return others.filter((o) => o.text.length > termText.length && (o.key.includes(lower) || o.key.includes(folded)));
+}
+
+// A task places each of its terms in many sentences against the same list of the text's terms:
+// the few that may stand over a term are found once, not once per sentence.
+const overLists = new WeakMap<readonly Term[], Map<string, Term[]>>();
+
+function overOf(termText: string, others: readonly Term[]): readonly Term[] {
+  if (others.length === 0) return others;
+  let byTerm = overLists.get(others);
+  if (!byTerm) overLists.set(others, (byTerm = new Map()));
+  let over = byTerm.get(termText);
+  if (!over) byTerm.set(termText, (over = termsOver(termText, others)));
+  return over;
 }
 
 const lowered = new WeakMap<Sentence, string>();
@@ -62,11 +80,9 @@ export function termRole(a: Analysis, s: Sentence, termText: string, others: rea
   const after = s.text[end] ?? " ";
   let whole = before !== "-" && after !== "-" && !inCode(s.text, at, end);
   // A longer term of the text standing over the same words ("光反应" over "反应").
-  const lower = termText.toLowerCase();
-  const folded = foldWord(lower);
-  for (const o of others) {
+  for (const o of overOf(termText, others)) {
     if (!whole) break;
-    if (o.text.length <= termText.length || !(o.key.includes(lower) || o.key.includes(folded)) || !sentence.includes(o.text.toLowerCase())) continue;
+    if (!sentence.includes(o.text.toLowerCase())) continue;
     const om = termPattern(o.text).exec(s.text);
     if (om && om.index <= at && om.index + om[0].length >= end) whole = false;
   }
@@ -102,6 +118,28 @@ export function termRole(a: Analysis, s: Sentence, termText: string, others: rea
     subject = at <= Math.max(4, s.text.length * 0.35);
   }
   return { at, length: m[0].length, subject, whole };
+}
+
+// "This document is intended …", "These statements are simply …": a demonstrative points at one
+// thing of the text itself, so the sentence says nothing of what the word means.
+const DEMONSTRATIVE_BEFORE = /(?:^|[^\p{L}])(?:this|these|those|cet|cette|ces|dieser|diese|dieses|estos|estas|questo|questa|questi|queste)\s+$/iu;
+
+/** Whether the term at `at` stands right after a demonstrative ("this document", "these statements"). */
+export function afterDemonstrative(text: string, at: number): boolean {
+  return DEMONSTRATIVE_BEFORE.test(text.slice(Math.max(0, at - 40), at));
+}
+
+// A verb or a function word: what a statement about a term holds and a list of sample values lacks.
+const STATEMENT_WORD = /\b(?:is|are|was|were|be|been|has|have|had|do|does|can|may|must|will|shall|should|of|to|for|with|that|which|the|an?)\b/iu;
+
+/**
+ * Whether a definition's text is example data, not a statement: a list of short values
+ * ("Chicago, New York, Washington", "1, 2, 3", "red | green | blue") with no verb or function word.
+ */
+export function isSampleValues(text: string): boolean {
+  const items = text.split(/\s*(?:[,;|/]|\s(?:and|or)\s)\s*/u).map((i) => i.trim()).filter((i) => i.length > 0);
+  if (items.length < 2 || STATEMENT_WORD.test(text)) return false;
+  return items.every((i) => i.split(/\s+/u).length <= 3);
 }
 
 const LEADING_FUNCTION = /^(?:and|or|but|so|yet|nor|if|then|that|which|who|it|its|this|these|those|they|them|he|she|we|you|i|there|here|a|an|the|of|to|in|on|at|by|for|with|from)\b/iu;

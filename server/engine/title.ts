@@ -3,7 +3,7 @@
 // then read as nineteen different things, not as copies of its first line.
 import { analyse, type Analysis } from "./analysis.ts";
 import type { DocLang } from "./language.ts";
-import { cleanLines } from "./normalize.ts";
+import { cleanLines, type CleanLine } from "./normalize.ts";
 import { phrase } from "./phrases.ts";
 import { isManualHeader, isSectionLabel, manualNameLine } from "./section_labels.ts";
 import { keyTerms } from "./terms.ts";
@@ -61,13 +61,21 @@ function runningTitle(text: string): string | null {
   return tidy(upper ? name.toLowerCase().replace(/(^|[\s(-])(\p{L})/gu, (_m, p: string, c: string) => p + c.toUpperCase()) : name);
 }
 
+// The title is read from the input's opening, looked at up to three times per document: it is
+// cleaned once (the lines are only read here, never changed).
+let opening: { text: string; lines: readonly CleanLine[] } | null = null;
+function openingLines(text: string): readonly CleanLine[] {
+  if (opening?.text !== text) opening = { text, lines: cleanLines(text.length > 4000 ? text.slice(0, 4000) : text) };
+  return opening.lines;
+}
+
 /** The input's own name for itself: a "Title:" field, or a heading or short line opening it. */
 function ownTitle(text: string): string | null {
   const page = manualNameLine(text);
   if (page) return tidy(page.purpose ? `${page.name}: ${page.purpose}` : page.name);
   const running = runningTitle(text.slice(0, 20_000));
   if (running) return running;
-  const lines = cleanLines(text.length > 4000 ? text.slice(0, 4000) : text).filter(
+  const lines = openingLines(text).filter(
     (l) => l.kind !== "blank" && !isSectionLabel(l.text.replace(/^#+\s*/u, "")) && !isManualHeader(l.text),
   );
   const field = lines.slice(0, 5).map((l) => TOPIC_FIELD.exec(l.text)).find((m) => m);
@@ -79,7 +87,7 @@ function ownTitle(text: string): string | null {
 
 /** The key term the text's first sentence opens with ("Photosynthesis converts light…"), if any. */
 function openingSubject(text: string, terms: readonly { text: string }[]): string | null {
-  const first = cleanLines(text.slice(0, 2000)).find((l) => l.kind === "text" && /\s\p{Ll}/u.test(l.text));
+  const first = openingLines(text).find((l) => l.kind === "text" && /\s\p{Ll}/u.test(l.text));
   if (!first) return null;
   const opening = first.text.replace(/^(?:the|an?|le|la|les|l'|un|une|der|die|das|el|los|las|il|lo|gli|o|os|as)\s+/iu, "").toLowerCase();
   const hit = terms.find((t) => opening.startsWith(t.text.toLowerCase()) && /^[\s,:(]|^$/u.test(opening.slice(t.text.length, t.text.length + 1)));
@@ -99,7 +107,7 @@ function termTopic(a: Analysis, text: string): string | null {
 
 /** The first words of the input, for inputs with neither a title nor terms. */
 function openingWords(text: string): string | null {
-  const first = cleanLines(text.slice(0, 2000)).find((l) => l.kind !== "blank" && l.kind !== "code");
+  const first = openingLines(text).find((l) => l.kind !== "blank" && l.kind !== "code");
   // A pasted sheet is named by its columns.
   if (first?.kind === "table") return tidy(first.text.replace(/^\||\|$/gu, "").split("|").map((c) => c.trim()).filter((c) => c.length > 0).join(", "));
   const line = first?.text ?? "";

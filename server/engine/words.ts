@@ -37,7 +37,8 @@ function escapeRegex(text: string): string {
  */
 export function termPattern(term: string, flags = "iu"): RegExp {
   // Every task looks the same few hundred terms up in many sentences; compiling a Unicode pattern
-  // each time cost more than the search. Cached patterns are non-global, so they carry no state.
+  // each time cost more than the search. A pattern asked for with "g" keeps its lastIndex: its
+  // caller starts it at 0 and leaves it there.
   const key = `${flags}\u0000${term}`;
   let re = patterns.get(key);
   if (!re) {

@@ -2,7 +2,7 @@
 // the figures a careful reader would check first, and the items behind them.
 import { DOCUMENT_LANGUAGES, type DocLang } from "../language.ts";
 import { everyPhrase, phrase } from "../phrases.ts";
-import { generateDocument } from "../index.ts";
+import { generateDocument, warmUpNlp } from "../index.ts";
 import { TASK_IDS } from "./evaluate.ts";
 import { parseActionRows, parseDocument, parseFlashcards, type ParsedDoc } from "./markdown_parts.ts";
 import { backIssue, cutLines } from "./metrics.ts";
@@ -86,8 +86,8 @@ export interface OutsideEvaluation {
 
 async function generateAll(texts: LoadedText[]): Promise<Doc[]> {
   const docs: Doc[] = [];
-  // The first run pays for loading and compiling the engine: it is not a task's time.
-  if (texts[0]) await generateDocument({ text: texts[0].text, mode: "student", task: "short_summary" });
+  // Loading what the engine reads with is no task's time: a server's workers pay it when they start.
+  warmUpNlp();
   for (const text of texts) {
     const source = readSource(text.text, text.lang);
     for (const task of TASK_IDS) {

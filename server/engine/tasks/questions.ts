@@ -8,7 +8,7 @@ import { definitions } from "../facts.ts";
 import { bestSentences, topSentences } from "../rank.ts";
 import { allTerms, keyTerms, type Term } from "../terms.ts";
 import { capitalise, contentKeys, countWords, foldWord, hasUnspacedScript, termPattern, verbStem, wordsOf } from "../words.ts";
-import { isTermLike, termRole } from "../term_use.ts";
+import { afterDemonstrative, isTermLike, termRole } from "../term_use.ts";
 import { aboutQuestion, boldTerms, bullet, definitionQuestion, termInSentence } from "./shared.ts";
 import { termCards, thirdsQuota, type TermCard } from "./term_cards.ts";
 
@@ -125,7 +125,8 @@ export function clozeQuestions(a: Analysis, max: number, options: boolean): Cloz
     if (!(peers ? s.words >= 4 : quizzable(s))) return false;
     if (uses(used, term.text) >= MAX_USES) return false;
     const role = termRole(a, s, term.text, longer);
-    if (!role || !role.whole) return false;
+    // "This _____ is intended …" asks which word the text used for itself, not what it teaches.
+    if (!role || !role.whole || afterDemonstrative(s.text, role.at)) return false;
     let text = condense(s.text, 35);
     let m = termPattern(term.text).exec(text);
     if (!m) {

@@ -4,7 +4,7 @@ import type { Analysis, Sentence } from "../analysis.ts";
 import { condense } from "../condense.ts";
 import { definitions, type Definition } from "../facts.ts";
 import { sentenceScores } from "../rank.ts";
-import { isTermLike, termRole, termsOver } from "../term_use.ts";
+import { afterDemonstrative, isSampleValues, isTermLike, termRole, termsOver } from "../term_use.ts";
 import { allTerms, keyTerms, type Term } from "../terms.ts";
 import { countWords, hasUnspacedScript, termPattern } from "../words.ts";
 
@@ -48,7 +48,7 @@ export function termCards(a: Analysis, max: number, backWords: number): TermCard
 function definitionCards(a: Analysis, max: number, backWords: number, spread: ThirdsQuota, cards: TermCard[], usedSentences: Set<number>, taken: Set<string>): void {
   for (const d of definitions(a)) {
     if (cards.length >= max) break;
-    if (!isTermLike(d.term) || taken.has(d.term.toLowerCase()) || spread.full(a.sentences[d.sentence]!)) continue;
+    if (!isTermLike(d.term) || taken.has(d.term.toLowerCase()) || spread.full(a.sentences[d.sentence]!) || isSampleValues(d.definition)) continue;
     const back = d.link === "called" ? d.definition : condense(d.definition, backWords).replace(/\.$/u, "");
     if (countWords(back) < 2 && !hasUnspacedScript(back)) continue;
     cards.push({ term: d.term, back, sentence: a.sentences[d.sentence]!, definition: d });
@@ -83,7 +83,7 @@ function keyTermCards(a: Analysis, max: number, backWords: number, spread: Third
       const defines = defining.get(i);
       if (defines !== undefined && defines !== t.text.toLowerCase() && defines !== t.key) continue;
       const role = termRole(a, s, t.text, (over ??= termsOver(t.text, longer)));
-      if (!role || !role.whole || !role.subject || definesAnother(s.text, role.at)) continue;
+      if (!role || !role.whole || !role.subject || definesAnother(s.text, role.at) || afterDemonstrative(s.text, role.at)) continue;
       if (scores[i]! > bestScore) {
         best = s;
         bestScore = scores[i]!;
