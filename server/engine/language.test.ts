@@ -45,7 +45,7 @@ describe("a document on a text in another language", () => {
 
   it.each(tasks)("$task is written in the text's language, its identifiers as written", async ({ mode, task }) => {
     const r = await generateDocument({ text: FRENCH, mode, task });
-    const english = /\b(?:Not specified|Key Terms|Summary|Subject|Hello|Best regards|Key points|What should you know|Answer Key|Action Items|Owner|Due|Simplified)\b/u;
+    const english = /\b(?:Not specified|Key Terms|Summary|Subject|Hello|Best regards|Key points|What should you know|Answer Key|Answer|Fill in the Blank|Action Items|Owner|Due|Simplified)\b/u;
     expect(r.markdown).not.toMatch(english);
     expect(r.title).not.toMatch(english);
     // Plain-word swaps are English: "changements", "utilisation" stay French; names stay whole.

@@ -6,6 +6,7 @@ import type { Analysis } from "../analysis.ts";
 import type { DocSection, Piece } from "../document.ts";
 import { countWords } from "../words.ts";
 import { clozeQuestions } from "./questions.ts";
+import { phrase } from "../phrases.ts";
 import type { WriterContext } from "./shared.ts";
 
 type TaskWriter = (a: Analysis, ctx: WriterContext) => DocSection[];
@@ -35,7 +36,8 @@ export function termAsWritten(input: string, question: string, answer: string): 
 export function clozeSection(a: Analysis): DocSection | null {
   const items = clozeQuestions(a, clozeCount(a), false);
   if (items.length === 0) return null;
-  const pieces: Piece[] = items.map((q, i) => ({ kind: "lines", lines: [`Q${i + 1}. ${q.question}`, `Answer: ${termAsWritten(a.input, q.question, q.answer)}`] }));
+  const answer = phrase("Answer:", a.lang.doc);
+  const pieces: Piece[] = items.map((q, i) => ({ kind: "lines", lines: [`Q${i + 1}. ${q.question}`, `${answer} ${termAsWritten(a.input, q.question, q.answer)}`] }));
   return { heading: CLOZE_HEADING, pieces };
 }
 
