@@ -1,5 +1,5 @@
 import { test, expect } from "@playwright/test";
-import { LandingPage, LoginSheet, OnboardingPage, ShellPage, mailsTo, skipGuides, uniqueEmail } from "./pages/app.ts";
+import { LandingPage, LoginSheet, mailsTo, OnboardingPage, reload, ShellPage, skipGuides, uniqueEmail } from "./pages/app.ts";
 
 // These journeys are about accounts; the workspace's welcome guide would hold the tab bar.
 test.beforeEach(async ({ page }) => {
@@ -29,7 +29,7 @@ test("a newcomer goes from onboarding to a verified account, keeps the session o
   await shell.visibleTab().getByRole("button", { name: "Login / Sign Up" }).click();
   await (await LoginSheet.expectShown(page)).login(email, "correct-horse");
   await expect(shell.visibleTab().getByText("Login to save your documents")).toHaveCount(0);
-  await page.reload();
+  await reload(page);
   const again = await ShellPage.expectShown(page);
   await again.tab("Profile");
   await expect(again.visibleTab().getByText(email)).toBeVisible();
@@ -44,7 +44,7 @@ test("a newcomer goes from onboarding to a verified account, keeps the session o
 test("skipping onboarding lands on the welcome screen, also after a restart", async ({ page }) => {
   const onboarding = await OnboardingPage.open(page);
   await onboarding.skip();
-  await page.reload();
+  await reload(page);
   await LandingPage.expectShown(page);
 });
 

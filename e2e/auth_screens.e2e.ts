@@ -1,4 +1,5 @@
 // Screenshots of the first screens a person meets, in light and dark, kept with the test results.
+import { reload } from "./pages/app.ts";
 import { test, expect } from "@playwright/test";
 import { LandingPage, OnboardingPage, uniqueEmail } from "./pages/app.ts";
 
@@ -17,7 +18,7 @@ for (const colorScheme of ["light", "dark"] as const) {
     await shot("login-sheet");
     await sheet.createAccount("Grace Hopper", "grace", uniqueEmail("shots"), "cobol-forever");
     await shot("verify-email");
-    await page.reload();
+    await reload(page);
     await expect(page.getByRole("heading", { name: "Verify Your Email" })).toBeVisible();
     // Held at verification by the root view, a logout hands back to the welcome screen.
     await page.getByRole("button", { name: "Logout" }).click();

@@ -1,5 +1,6 @@
 // The system back action: the browser's back closes the top sheet, dialog or pushed page, undoes a
 // tab switch, and on the root leaves the app as an installed phone app does.
+import { reload } from "./pages/app.ts";
 import { test, expect, type Page } from "@playwright/test";
 import { LandingPage, LoginSheet, OnboardingPage, skipGuides } from "./pages/app.ts";
 import { ProfilePage, TAB_LABELS, logIn, verifiedAccount } from "./pages/profile.ts";
@@ -50,7 +51,7 @@ test("back closes a sheet, and a dialog with no answer", async ({ page, request 
   }
   // Neither dialog was answered: the account is still there, under the same tab.
   await expect(profile.tile("Delete Account")).toBeVisible();
-  await page.reload();
+  await reload(page);
   await expect(page.locator("ion-tab-bar")).toBeVisible();
 });
 

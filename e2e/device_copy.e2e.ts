@@ -2,6 +2,7 @@
 // tab lists what the device holds though it was never opened online, says so when the device holds
 // nothing, and practice grades a reviewed card on its stored schedule — the grade going out when the
 // network is back, building on the review history instead of starting the card over.
+import { reload } from "./pages/app.ts";
 import fs from "node:fs";
 import path from "node:path";
 import { test, expect, type Page } from "@playwright/test";
@@ -33,7 +34,7 @@ async function goOfflineAndReload(page: Page, kept: number): Promise<ShellPage> 
   await expect.poll(() => app.controller(), { timeout: 30_000 }).not.toBeNull();
   await expect.poll(() => app.keptDocumentCount(), { timeout: 15_000 }).toBeGreaterThanOrEqual(kept);
   await page.context().setOffline(true);
-  await page.reload();
+  await reload(page);
   return ShellPage.expectShown(page);
 }
 

@@ -1,5 +1,6 @@
 // Editing a generated document: a card changed, one removed and one added, an edit made offline,
 // each still right after a reload, in the library and in the card exports; Undo of the last edit.
+import { reload } from "./pages/app.ts";
 import fs from "node:fs";
 import path from "node:path";
 import { test, expect, type Page } from "@playwright/test";
@@ -84,7 +85,7 @@ test("a card changed, removed and added, an edit made offline, all still right a
   await expect.poll(async () => (await storedMarkdown(account))[0], { timeout: 30_000 }).toContain("| Stomata | Tiny pores on the underside of a leaf |");
 
   // A reload: the library's copy is the edited one, in the reader and in the exports.
-  await page.reload();
+  await reload(page);
   const history = await HistoryPage.open(shell);
   await history.cards.first().click();
   await expect(reader.cardRow("Stomata")).toContainText("Tiny pores on the underside of a leaf");
@@ -158,7 +159,7 @@ test("an Anki export of an edited document keeps each untouched card's note id, 
   expectIds(after);
 
   // The ids are the stored document's, not this page's: a reload exports the same file.
-  await page.reload();
+  await reload(page);
   const history = await HistoryPage.open(workspace.shell);
   await history.cards.first().click();
   await expect(reader.cardRow("Stomata")).toBeVisible();

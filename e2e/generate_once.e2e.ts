@@ -1,5 +1,6 @@
 // One tap on Generate, one document, whatever the user does next: taps in quick succession are one
 // run, and a reload while the request is out ends with the document in the library, counted once.
+import { reload } from "./pages/app.ts";
 import fs from "node:fs";
 import path from "node:path";
 import { test, expect, type Page } from "@playwright/test";
@@ -68,7 +69,7 @@ test("a reload while the request is out: the document is in the library when the
   await workspace.generateButton.click();
   await handled;
   const notices = await recordNotices(page);
-  await page.reload();
+  await reload(page);
 
   const again = await WorkspacePage.open(await ShellPage.expectShown(page));
   await expect(again.recentDocuments).toHaveCount(1, { timeout: 20_000 });

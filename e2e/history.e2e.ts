@@ -1,5 +1,5 @@
 import { test, expect, type Page } from "@playwright/test";
-import { ShellPage } from "./pages/app.ts";
+import { reload, ShellPage } from "./pages/app.ts";
 import { HistoryPage, logIn, verifiedUser } from "./pages/history.ts";
 import { model, storeDocuments } from "./pages/library.ts";
 
@@ -125,7 +125,7 @@ test("a user finds, marks, files, deletes and restores documents; another user s
   expect.soft(pageErrors, "the page kept running after the notice went").toEqual([]);
 
   // The library is the stored one, and the guide does not come back on a later opening.
-  await page.reload();
+  await reload(page);
   const again = await HistoryPage.open(await ShellPage.expectShown(page));
   await expect(again.cards).toHaveCount(2);
   await again.card("Q3 Budget Review").expectMarks({ favorite: true, pinned: true, folder: "Work" });

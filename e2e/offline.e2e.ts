@@ -1,6 +1,7 @@
 // The installed app with the network gone: it opens to the shell from its own cache, the user is
 // still signed in, the documents seen before open in the reader, and the screens say they are
 // offline in place — until the network is back.
+import { reload } from "./pages/app.ts";
 import { test, expect } from "@playwright/test";
 import { GenerateResult, SummaryModel } from "../src/models/summary_model.ts";
 import { ShellPage } from "./pages/app.ts";
@@ -27,7 +28,7 @@ test("offline after a first visit: the shell, the user and a document seen befor
   await expect.poll(() => app.controller(), { timeout: 30_000 }).not.toBeNull();
 
   await context.setOffline(true);
-  await page.reload();
+  await reload(page);
   const shell = await ShellPage.expectShown(page);
   const offline = await HistoryPage.open(shell);
   const banner = page.getByRole("status").filter({ hasText: OFFLINE_BANNER });

@@ -2,6 +2,7 @@
 // queue and runs once when the network is back; a document whose save failed says so on its card
 // and reaches the library once after the store recovers; a reload keeps the pasted source, and a
 // broken PDF or a blank paste leaves it as it was.
+import { reload } from "./pages/app.ts";
 import fs from "node:fs";
 import path from "node:path";
 import { test, expect, type Locator, type Page, type Request } from "@playwright/test";
@@ -107,7 +108,7 @@ test.describe("work kept on the device", () => {
     await expect(workspace.waitingItems).toHaveCount(1);
 
     // A restart keeps the queue; it is tried again from where it was left.
-    await page.reload();
+    await reload(page);
     const again = await WorkspacePage.open(await ShellPage.expectShown(page));
     await expect(again.waitingItems).toHaveCount(1);
     await expect(again.waitingItems.first()).toContainText("Important Notes");
@@ -179,7 +180,7 @@ test.describe("work kept on the device", () => {
 
     // And after a restart the library still holds it, once.
     await page.unrouteAll({ behavior: "wait" });
-    await page.reload();
+    await reload(page);
     const again = await WorkspacePage.open(await ShellPage.expectShown(page));
     await expect(again.recentDocuments).toHaveCount(1);
     await expect(again.metric("Docs")).toHaveText("1");
@@ -194,7 +195,7 @@ test.describe("work kept on the device", () => {
     await expect(workspace.wordsReady).toHaveText("15000 words ready");
     await expect.poll(() => keptDraft(page, account.uid), { timeout: 10_000 }).toBe(words.join(" "));
 
-    await page.reload();
+    await reload(page);
     const again = await WorkspacePage.open(await ShellPage.expectShown(page));
     await expect(again.wordsReady).toHaveText("15000 words ready");
     await expect(again.sourceBadges.first()).toHaveText("Text");
@@ -215,7 +216,7 @@ test.describe("work kept on the device", () => {
     await page.route("**/v2/jobs/generate", () => undefined);
     await again.generateButton.click();
     await expect(again.progressCard).toBeVisible();
-    await page.reload();
+    await reload(page);
     const third = await WorkspacePage.open(await ShellPage.expectShown(page));
     await expect(third.waitingItems).toHaveCount(1);
     await expect(third.waitingItems.first()).toContainText("Important Notes");

@@ -1,6 +1,7 @@
 // The profile tab and the about screen, driven as a person would on a phone. The display settings
 // and the profile edit run against the run's shared server; feedback, account deletion and the update
 // prompt need to look into the store or steer the version document, so they get a server of their own.
+import { reload } from "./pages/app.ts";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -49,7 +50,7 @@ test("dark mode and Midnight restyle every tab at once, and survive a reload", a
   await profile.root.getByText("Legal & Support").scrollIntoViewIfNeeded();
   await snap(page, "profile-midnight");
 
-  await page.reload();
+  await reload(page);
   const again = await ShellPage.expectShown(page);
   await visitEveryTab(again);
   const reloaded = await ProfilePage.open(again);

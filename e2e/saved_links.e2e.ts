@@ -1,6 +1,7 @@
 // A saved document keeps where its lines came from: after the save and after a reload, the copy in
 // the library opens each line's source sentence, and practising it shows "From your text" beside
 // every verdict — as the freshly generated document did.
+import { reload } from "./pages/app.ts";
 import fs from "node:fs";
 import path from "node:path";
 import { test, expect, type Page } from "@playwright/test";
@@ -51,7 +52,7 @@ test("a saved MCQ document keeps its source links after the save and after a rel
   await page.goBack();
 
   // After a reload, the stored copy is all there is.
-  await page.reload();
+  await reload(page);
   const again = await openSavedQuestions(page, await ShellPage.expectShown(page));
   await again.closeSourceSheet();
   const practice = await again.practise();

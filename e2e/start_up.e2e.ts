@@ -1,6 +1,7 @@
 // Start-up waits only for what the first screen needs, and screens other than the first arrive as
 // code of their own, fetched when first needed. A screen whose code cannot be fetched says so and
 // offers a retry; the rest of the app goes on working.
+import { reload } from "./pages/app.ts";
 import { test, expect } from "@playwright/test";
 import { OnboardingPage } from "./pages/app.ts";
 import { AboutPage, ProfilePage, openLanding } from "./pages/profile.ts";
@@ -51,7 +52,7 @@ test("the page itself names its likely first screen's code, so it arrives with t
 
   // Once it has been seen, the next start opens on the workspace (a signed-in visitor's usual first screen).
   await intro.skip();
-  await page.reload();
+  await reload(page);
   await expect(page.getByRole("button", { name: "Get Started" })).toBeVisible();
   expect((await named()).filter((p) => onboarding.test(p) || workspace.test(p) || adapters.test(p)).map((p) => p.split("-")[0])).toEqual([
     "/assets/local",

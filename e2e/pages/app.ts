@@ -199,3 +199,18 @@ export class ShellPage {
     await expect(this.visibleTab().getByText("Guest Mode")).toBeVisible();
   }
 }
+
+/**
+ * Reloads the page as a person would. A sheet or dialog that has just closed steps back in the
+ * page's history by itself (the system back action closes layers that way), and a reload issued
+ * during that step is cut short by the browser: it is made again once the step is done.
+ */
+export async function reload(page: Page): Promise<void> {
+  try {
+    await page.reload();
+  } catch (e) {
+    if (!String(e).includes("ERR_ABORTED")) throw e;
+    await page.waitForLoadState("load");
+    await page.reload();
+  }
+}
