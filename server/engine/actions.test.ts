@@ -259,7 +259,7 @@ describe("labelled actions of real minutes", () => {
       "",
       "Anne presented the new fetch proposal. Simon raised concerns about caching.",
       "",
-      "**action item:** domenic will check the spec text for the abort case",
+      "**action item:** domenic will check the draft text for the abort case",
       "",
       "Action items:",
       "- Anne: write the tests for the fetch proposal",
@@ -268,7 +268,7 @@ describe("labelled actions of real minutes", () => {
       "- ACTION: Anne to email the implementers",
     ].join("\n");
     expect(rows(minutes)).toEqual([
-      ["Check the spec text for the abort case", "Domenic", null],
+      ["Check the draft text for the abort case", "Domenic", null],
       ["Write the tests for the fetch proposal", "Anne", null],
       ["Review the caching section", "Simon", "Friday"],
       ["Update the MDN page", "Philip", null],

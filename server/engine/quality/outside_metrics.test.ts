@@ -85,10 +85,10 @@ describe("an FAQ's questions and their answers", () => {
 
 describe("actions", () => {
   it("finds labelled actions with their owners", () => {
-    const labels = labelledActions("Minutes\n\n**action item:** Domenic will check the spec text.\n\nAction items\n- Anne: send the agenda by Friday\n- Tim will book the room\n");
+    const labels = labelledActions("Minutes\n\n**action item:** Domenic will check the draft text.\n\nAction items\n- Anne: send the agenda by Friday\n- Tim will book the room\n");
     expect(labels.map((l) => l.owner)).toEqual(["Domenic", "Anne", "Tim"]);
-    expect(actionFound(labels[0]!, [{ action: "Check the spec text", owner: "Domenic" }])).toBe(true);
-    expect(actionFound(labels[0]!, [{ action: "Check the spec text", owner: "Not specified" }])).toBe(false);
+    expect(actionFound(labels[0]!, [{ action: "Check the draft text", owner: "Domenic" }])).toBe(true);
+    expect(actionFound(labels[0]!, [{ action: "Check the draft text", owner: "Not specified" }])).toBe(false);
   });
   it("takes finished work and past dates for what they are", () => {
     expect(finishedWorkRows([{ action: "Fix a crash with some glibc versions" }, { action: "Send the draft to the board" }])).toEqual(["Fix a crash with some glibc versions"]);
