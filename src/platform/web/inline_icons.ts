@@ -24,10 +24,10 @@ export function inlineIconImports(code: string, iconData: (name: string) => stri
     changed = true;
     const constants = names
       .split(",")
-      .map((spec) => spec.trim())
+      .map((named) => named.trim())
       .filter(Boolean)
-      .map((spec) => {
-        const [icon, local = icon] = spec.split(/\s+as\s+/);
+      .map((named) => {
+        const [icon, local = icon] = named.split(/\s+as\s+/);
         return `${local} = ${iconData(icon!)}`;
       });
     // The same line count, so source maps of the lines below still point right.
