@@ -28,6 +28,7 @@ import { StoreRatingSink } from "./api/usage_ledger.ts";
 import { ResultCache } from "./api/result_cache.ts";
 import type { JobLimits } from "./api/jobs.ts";
 import { VERSION_NAME } from "../common/release.ts";
+import { DRAINING_HEALTH_DETAIL, drainingHeaders } from "./draining.ts";
 
 export interface StartOptions extends Partial<ServerSettings> {
   /** Per-user job limits other than the defaults (tests that need many jobs of one user at once). */
@@ -52,6 +53,12 @@ export interface RunningServer {
   accounts: Accounts;
   /** The document store; server code writes through it directly (no access rules). */
   store: DocumentStore;
+  /**
+   * The first step of a graceful stop: the health check fails and no new generation is admitted;
+   * polls are still answered while the running jobs finish, for up to `graceMs` (the drain setting
+   * unless given), after which the rest are handed back as failed. `close` comes next.
+   */
+  drain(graceMs?: number): Promise<void>;
   close(): Promise<void>;
   /** False after a close in which an engine worker did not end: the process must then be ended without joining it. */
   readonly workersEnded: boolean;
@@ -137,7 +144,12 @@ async function assemble(
     return payload;
   });
 
-  app.get("/local/health", async () => ({ ok: true }));
+  // A balancer stops sending requests to a server whose health check fails: a draining one does.
+  let draining = false;
+  app.get("/local/health", async (_req, reply) => {
+    if (draining) return reply.code(503).headers(drainingHeaders()).send({ ok: false, draining: true, detail: DRAINING_HEALTH_DETAIL });
+    return { ok: true };
+  });
   const tokenSecret = loadTokenSecret(settings.dataDir, settings.tokenSecret);
   // Known once the server listens; links in outgoing mail point here unless ORVANE_PUBLIC_URL says otherwise.
   let listeningUrl = "";
@@ -202,7 +214,7 @@ async function assemble(
       app.log.warn(`The language model's answer was not used (${why}); the offline engine wrote the document.`);
     },
   });
-  registerApiRoutes(app, {
+  const api = registerApiRoutes(app, {
     authenticate,
     engine,
     store,
@@ -251,13 +263,19 @@ async function assemble(
   const port = new URL(address).port;
   const url = `http://localhost:${port}`;
   listeningUrl = url;
+  let closing: Promise<void> | null = null;
   return {
     url,
     app,
     settings,
     accounts,
     store,
-    close: () => closeAll(app, closers),
+    drain: async (graceMs = settings.drainMs) => {
+      draining = true;
+      await api.jobs.drain(graceMs);
+    },
+    // Once: a second signal during a drain closes at once, and the drain's own close is then the same one.
+    close: () => (closing ??= closeAll(app, closers)),
     get workersEnded() {
       return !workersStuck;
     },

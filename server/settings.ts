@@ -37,6 +37,11 @@ export interface ServerSettings {
    * another server on the same store answers it as failed. Renewed every third of it.
    */
   jobLeaseMs: number;
+  /**
+   * How long a stopping server (SIGTERM, SIGINT) lets its running jobs finish, answering their polls
+   * and admitting nothing new, before it hands back the rest as failed and exits.
+   */
+  drainMs: number;
   /** Keep every job in the background (for exercising the client's polling). */
   queueAllJobs: boolean;
   /** Path of the version document's settings file. */
@@ -71,6 +76,11 @@ export const DEFAULT_UNVERIFIED_DAILY_LIMIT = 3;
 // enough that a job of a server that died is answered as failed well before the client stops polling
 // (80 polls, 2 seconds apart).
 export const DEFAULT_JOB_LEASE_MS = 30_000;
+
+// Longer than the engine's own limit on one run, so every generation already running when the stop
+// comes ends of itself; with the default limit, within the half minute a process manager usually
+// allows before it kills.
+const DRAIN_PAST_TIME_LIMIT_MS = 5_000;
 
 export const DEFAULT_USER_MAX_RECORDS = 20_000;
 export const DEFAULT_USER_MAX_MB = 512;
@@ -113,6 +123,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   const root = process.cwd();
   const llmBase = env.ORVANE_LLM_BASE_URL?.trim();
   const host = env.ORVANE_HOST?.trim() || "localhost";
+  const engineTimeLimitMs = Math.max(100, int(env.ORVANE_ENGINE_TIME_LIMIT_MS, DEFAULT_ENGINE_TIME_LIMIT_MS));
   return {
     host,
     port: int(env.ORVANE_PORT, 8787),
@@ -122,7 +133,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     dailyLimit: int(env.ORVANE_DAILY_LIMIT, DEFAULT_DAILY_LIMIT),
     unverifiedDailyLimit: int(env.ORVANE_UNVERIFIED_DAILY_LIMIT, DEFAULT_UNVERIFIED_DAILY_LIMIT),
     engineWorkers: Math.max(1, int(env.ORVANE_ENGINE_WORKERS, defaultEngineWorkers())),
-    engineTimeLimitMs: Math.max(100, int(env.ORVANE_ENGINE_TIME_LIMIT_MS, DEFAULT_ENGINE_TIME_LIMIT_MS)),
+    engineTimeLimitMs,
     engineHeapLimitMb: Math.max(256, int(env.ORVANE_ENGINE_HEAP_MB, DEFAULT_ENGINE_HEAP_LIMIT_MB)),
     tokenSecret: env.ORVANE_TOKEN_SECRET?.trim() || null,
     smtpUrl: env.ORVANE_SMTP_URL?.trim() || null,
@@ -134,6 +145,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
       ? { baseUrl: llmBase, model: env.ORVANE_LLM_MODEL?.trim() || "", apiKey: env.ORVANE_LLM_API_KEY?.trim() || "" }
       : null,
     jobLeaseMs: Math.max(300, int(env.ORVANE_JOB_LEASE_MS, DEFAULT_JOB_LEASE_MS)),
+    drainMs: Math.max(0, int(env.ORVANE_DRAIN_MS, engineTimeLimitMs + DRAIN_PAST_TIME_LIMIT_MS)),
     queueAllJobs: env.ORVANE_QUEUE_ALL_JOBS === "1",
     appVersionFile: env.ORVANE_APP_VERSION_FILE?.trim() || null,
     devEndpoints: flag(env.ORVANE_DEV_ENDPOINTS, isLoopbackHost(host)),

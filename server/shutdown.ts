@@ -1,24 +1,34 @@
-// How the server process ends on SIGINT or SIGTERM: the server closes (requests answered, jobs
-// given up, stores closed), and the process exits within a few seconds whatever its engine
-// workers are doing. A worker stuck where it cannot be interrupted would hold a plain exit for as
-// long as it stays stuck, since an exit waits to join every thread; the process is then killed.
+// How the server process ends on SIGINT or SIGTERM: first it drains (the health check fails, no new
+// generation is admitted, polls are answered while the running jobs finish within the drain
+// setting, then the rest are handed back as failed), then it closes (requests answered, stores
+// closed) and exits. A second signal skips what is left of the drain. Whatever its engine workers
+// are doing, the process ends a few seconds after the drain: a worker stuck where it cannot be
+// interrupted would hold a plain exit for as long as it stays stuck, since an exit waits to join
+// every thread; the process is then killed.
 import type { RunningServer } from "./main.ts";
 
-/** The longest a stop may take before the process is ended as it stands. */
+/** The longest the close after the drain may take before the process is ended as it stands. */
 export const STOP_DEADLINE_MS = 4000;
 
-export function stopOnSignals(server: Pick<RunningServer, "close" | "workersEnded">): void {
-  let stopping = false;
-  for (const signal of ["SIGINT", "SIGTERM"] as const) {
-    process.on(signal, () => {
-      if (stopping) return;
-      stopping = true;
-      const deadline = new Promise<"late">((resolve) => setTimeout(() => resolve("late"), STOP_DEADLINE_MS).unref());
-      void Promise.race([server.close().then(() => "closed" as const, () => "closed" as const), deadline]).then((how) => {
-        if (how === "closed" && server.workersEnded) process.exit(0);
-        // Nothing that matters is lost: every write the store acknowledged is already on disk.
-        process.kill(process.pid, "SIGKILL");
-      });
-    });
-  }
+export function stopOnSignals(server: Pick<RunningServer, "drain" | "close" | "workersEnded" | "settings">): void {
+  let signals = 0;
+  const kill = () => process.kill(process.pid, "SIGKILL");
+  const closeAndExit = () =>
+    server.close().then(
+      // Nothing that matters is lost: every write the store acknowledged is already on disk.
+      () => (server.workersEnded ? process.exit(0) : kill()),
+      () => kill(),
+    );
+  const stop = () => {
+    signals++;
+    if (signals === 1) {
+      setTimeout(kill, server.settings.drainMs + STOP_DEADLINE_MS).unref();
+      void server.drain().catch(() => undefined).then(closeAndExit);
+    } else if (signals === 2) {
+      // Asked again: the jobs still running are handed back now rather than waited for.
+      setTimeout(kill, STOP_DEADLINE_MS).unref();
+      void closeAndExit();
+    }
+  };
+  for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, stop);
 }

@@ -76,7 +76,12 @@ describe("how long a job is kept", () => {
     const { jobs } = server();
     let finish: (v: Record<string, unknown>) => void = () => {};
     const running = started(await submit(jobs, "u1", () => new Promise((resolve) => (finish = resolve))));
-    advance(60 * MINUTE);
+    // Well past the unread retention, its lease renewed all along.
+    for (let i = 0; i < 60; i++) {
+      advance(10_000);
+      jobs["renewLeases"]();
+      await new Promise((resolve) => setImmediate(resolve));
+    }
     expect(await jobs.get(running.id, "u1")).toEqual({ status: "running" });
     finish({});
     await running.done;

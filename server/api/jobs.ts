@@ -7,7 +7,8 @@
 // counted and recorded in one transaction. This registry holds what only the process running a job
 // can hold: its abort signal, its lease (renewed while it works; a job whose lease ran out was lost
 // with its server and is answered as failed), and whether it may still be answered inline. For jobs it
-// runs itself it also answers "running" without asking the store.
+// runs itself it also answers "running" without asking the store — while its lease holds: a server
+// that was paused or cut off past it has lost the job to the others and stops working on it.
 //
 // A finished job is answered only to its owner: for a short while after the first read, or for a few
 // minutes unread; a job answered inline is not answered again. A job submitted with an idempotency key
@@ -100,7 +101,7 @@ export type Submitted =
     }
   /** A retry of a keyed request: the first job, running or completed. */
   | { kind: "replayed"; id: string; state: JobState }
-  | { kind: "refused"; reason: "running" | "minute" | "quota" | "key-reused"; detail: string };
+  | { kind: "refused"; reason: "running" | "minute" | "quota" | "key-reused" | "draining"; detail: string };
 
 export type Work = (signal: AbortSignal, admission: Admission) => Promise<Record<string, unknown>>;
 
@@ -109,11 +110,14 @@ const REFUSALS = {
   minute: "You have started many documents in the last minute. Please wait a moment and try again.",
   quota: "Daily free limit reached",
   "key-reused": "This Idempotency-Key was already used for another request. Send a new key with each new request.",
+  draining: "This server is restarting and takes no new documents. Please try again in a moment.",
 } as const;
 
 interface LocalJob {
   uid: string;
   abort: AbortController;
+  /** The lease as this server last wrote it: past it, the job may already be another server's to answer. */
+  leaseUntil: number;
 }
 
 export class JobRegistry {
@@ -124,6 +128,10 @@ export class JobRegistry {
   readonly serverId = crypto.randomBytes(9).toString("base64url");
   private readonly renewal: NodeJS.Timeout;
   private closed = false;
+  /** Set once shutdown begins: no new job is admitted, the running ones may finish. */
+  private draining = false;
+  /** Called when the last job of this server has ended (a drain waits for it). */
+  private onIdle: (() => void) | null = null;
 
   constructor(
     private readonly store: DocumentStore,
@@ -142,6 +150,7 @@ export class JobRegistry {
    */
   async submit(submission: Submission, work: Work): Promise<Submitted> {
     if (this.closed) throw new Error("The job registry is closed");
+    if (this.draining) return refusal("draining");
     const { uid } = submission;
     const now = this.now();
     const keyId = submission.idempotencyKey === null ? "" : keyDocId(uid, submission.idempotencyKey);
@@ -189,13 +198,16 @@ export class JobRegistry {
       return { writes, value: { kind: "admitted", id, admission: { usageCount: taken.count, dailyLimit: submission.dailyLimit } } as const };
     });
     if (outcome.kind !== "admitted") return outcome;
-    return this.run(outcome.id, uid, outcome.admission, work, submission);
+    return this.run(outcome.id, uid, outcome.admission, work, submission, now + this.limits.leaseMs);
   }
 
   /** The job's state for its owner; null for an unknown, expired or foreign job. */
   async get(id: string, uid: string): Promise<JobState | null> {
     const mine = this.local.get(id);
-    if (mine) return mine.uid === uid ? { status: "running" } : null;
+    if (mine && mine.leaseUntil > this.now()) return mine.uid === uid ? { status: "running" } : null;
+    // Past its lease the job is no longer this server's to answer from memory: the store says what
+    // the other servers have answered (or will, since the lease ran out).
+    if (mine) this.stopLocal(id);
     const job = asJob(this.store.get(JOBS, id));
     if (!job || job.uid !== uid) return null;
     const now = this.now();
@@ -227,27 +239,66 @@ export class JobRegistry {
     });
   }
 
-  /** Stops every job of this server (shutdown); they are answered as failed from now on. */
-  close(): void {
+  /**
+   * The first step of a shutdown: admits no new job from now on, lets this server's running jobs
+   * finish for up to `graceMs` (their leases still renewed, their polls answered), then hands back
+   * whatever still runs — answered as failed, its generation given back, its key released.
+   */
+  async drain(graceMs: number): Promise<void> {
+    this.draining = true;
+    if (this.local.size > 0 && graceMs > 0) {
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, graceMs);
+        this.onIdle = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
+      this.onIdle = null;
+    }
+    await this.handBack();
+  }
+
+  /** Stops every job of this server at once (shutdown); they are answered as failed from now on. */
+  async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    this.draining = true;
     clearInterval(this.renewal);
+    await this.handBack();
+  }
+
+  /** Ends this server's running jobs as failed in the store, then stops their work. */
+  private async handBack(): Promise<void> {
     const ids = [...this.local.keys()];
-    for (const job of this.local.values()) job.abort.abort();
-    this.local.clear();
     if (ids.length === 0) return;
     const now = this.now();
     try {
-      this.store.transact((read) => ({ writes: ids.flatMap((id) => this.failIfMine(read, id, SERVER_STOPPED_ERROR, now)), value: undefined }));
+      // Waits for the write lock on timers: a shutdown behind other servers' commits blocks no request.
+      await this.store.transactAsync((read) => ({ writes: ids.flatMap((id) => this.failIfMine(read, id, SERVER_STOPPED_ERROR, now)), value: undefined }));
     } catch {
-      // The store is already closed: the leases run out and another server gives the jobs up.
+      // The store is closed or busy past the wait: the leases run out and another server gives the jobs up.
     }
+    for (const id of ids) this.stopLocal(id);
   }
 
-  private run(id: string, uid: string, admission: Admission, work: Work, submission: Submission): Submitted {
+  /** Stops a job's work here; whatever it comes to is no longer recorded by this server. */
+  private stopLocal(id: string): void {
+    const job = this.local.get(id);
+    if (!job) return;
+    this.forget(id);
+    job.abort.abort();
+  }
+
+  private forget(id: string): void {
+    this.local.delete(id);
+    if (this.local.size === 0) this.onIdle?.();
+  }
+
+  private run(id: string, uid: string, admission: Admission, work: Work, submission: Submission, leaseUntil: number): Submitted {
     const { inlineWaitMs } = submission;
     const abort = new AbortController();
-    this.local.set(id, { uid, abort });
+    this.local.set(id, { uid, abort, leaseUntil });
     let inlineOpen = inlineWaitMs !== null;
     let answerInline: (state: JobState | null) => void = () => {};
     const inline = new Promise<JobState | null>((resolve) => (answerInline = resolve));
@@ -276,7 +327,11 @@ export class JobRegistry {
 
   /** Records the outcome, unless the job was given up meanwhile; returns the state it is answered with. */
   private async finish(id: string, state: FinalState, deliveredInline: boolean, alsoOnCompletion?: (result: Record<string, unknown>) => Write[]): Promise<JobState> {
-    if (!this.local.has(id)) return { status: "failed", error: SERVER_STOPPED_ERROR };
+    if (!this.local.has(id)) {
+      // Handed back at shutdown or lost with its lease: answered as the store has it.
+      const job = asJob(this.store.get(JOBS, id));
+      return job && job.status !== "running" ? stateOf(this.store, id, job) : { status: "failed", error: SERVER_STOPPED_ERROR };
+    }
     const now = this.now();
     try {
       return await this.store.transactAsync((read): { writes: Write[]; value: JobState } => {
@@ -302,7 +357,7 @@ export class JobRegistry {
       return { status: "failed", error: SERVER_STOPPED_ERROR };
     } finally {
       // Kept until now so that polls meanwhile are still answered "running" and the lease renewed.
-      this.local.delete(id);
+      this.forget(id);
     }
   }
 
@@ -328,19 +383,36 @@ export class JobRegistry {
     return failWrites(read, id, job, error, now + this.limits.unreadRetentionMs, now);
   }
 
-  /** Tells the other servers this one still works on its jobs. */
+  /**
+   * Tells the other servers this one still works on its jobs. A job it finds no longer its own and
+   * running (given up by another server) or past its lease (this server was paused or could not
+   * renew in time) is lost: it is ended as failed where nobody did yet, and its work stops.
+   */
   private renewLeases(): void {
     if (this.local.size === 0) return;
     const ids = [...this.local.keys()];
-    const leaseUntil = this.now() + this.limits.leaseMs;
+    const now = this.now();
+    const leaseUntil = now + this.limits.leaseMs;
     this.store
       .transactAsync((read) => {
         const writes: Write[] = [];
+        const lost: string[] = [];
         for (const id of ids) {
           const job = asJob(read.get(JOBS, id));
-          if (job?.status === "running" && job.server === this.serverId) writes.push({ op: "update", collection: JOBS, id, data: { leaseUntil } });
+          if (job?.status !== "running" || job.server !== this.serverId) lost.push(id);
+          else if (job.leaseUntil <= now) {
+            lost.push(id);
+            writes.push(...failWrites(read, id, job, SERVER_LOST_ERROR, now + this.limits.unreadRetentionMs, now));
+          } else writes.push({ op: "update", collection: JOBS, id, data: { leaseUntil } });
         }
-        return { writes, value: undefined };
+        return { writes, value: lost };
+      })
+      .then((lost) => {
+        for (const id of lost) this.stopLocal(id);
+        for (const id of ids) {
+          const job = this.local.get(id);
+          if (job) job.leaseUntil = leaseUntil;
+        }
       })
       .catch(() => {
         // The store is busy or closing; the next renewal comes well within the lease.

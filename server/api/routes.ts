@@ -8,6 +8,7 @@ import { requestHash } from "./job_records.ts";
 import { ResultCache } from "./result_cache.ts";
 import { readAppVersion } from "./app_version.ts";
 import { privacyPolicyPage, termsPage, updatePage } from "./pages.ts";
+import { drainingHeaders } from "../draining.ts";
 
 export interface GenerationEngine {
   /** `owner` is the submitting user: waiting generations take turns by owner. */
@@ -110,6 +111,8 @@ export function registerApiRoutes(app: FastifyInstance, deps: ApiDeps): { jobs: 
     );
     if (submitted.kind === "refused") {
       if (submitted.reason === "key-reused") return reply.code(422).send({ detail: submitted.detail });
+      // Nothing was taken or started: the client, or the balancer in front, sends it to another server.
+      if (submitted.reason === "draining") return reply.code(503).headers(drainingHeaders()).send({ detail: submitted.detail });
       if (submitted.reason === "quota" && allowance !== undefined) {
         return reply.code(429).send({ detail: `Please verify your email address to generate more today: an account that is not verified gets ${allowance} documents a day.` });
       }
@@ -153,7 +156,7 @@ export function registerApiRoutes(app: FastifyInstance, deps: ApiDeps): { jobs: 
 
   app.addHook("onClose", async () => {
     clearInterval(sweeper);
-    jobs.close();
+    await jobs.close();
   });
   return { jobs };
 }
