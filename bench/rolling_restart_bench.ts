@@ -4,7 +4,8 @@
 // SIGSTOP past its jobs' lease and resumed. Counted from what the clients were answered, checked
 // against what the store holds at the end: jobs failed because their server restarted or was lost,
 // answers the proxy gave as 502, and polls answered "running" for a job the store had already
-// finished (or answered otherwise than the store holds).
+// finished (or answered otherwise than the store holds). Run on one version of the servers and of
+// the proxy at a time: what is compared is the code, not the bench.
 import crypto from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
@@ -20,6 +21,11 @@ const CLIENTS = 36;
 const SECRET = "bench-secret-for-local-tokens-only";
 const LEASE_MS = 2_000;
 const POLL_EVERY_MS = 100;
+/**
+ * A job's `finishedAt` is taken just before its commit, which may wait for another server's: a
+ * poll sent within this long after it may still rightly see the job running.
+ */
+const COMMIT_SLACK_MS = 250;
 /** Some thousands of words: long enough that jobs are still running when a server is stopped. */
 const NOTES = Array.from(
   { length: 3000 },
@@ -132,7 +138,7 @@ function figuresOf(tally: Tally, store: DocumentStore): Figures {
       else if (poll.status >= 500) f.pollsOther5xx++;
       else if (!record) continue;
       // Sent after the store had the job finished, yet answered "running"; or a final answer the store does not hold.
-      else if (poll.state === "running" ? record.finishedAt !== undefined && poll.sentAt > record.finishedAt : poll.status !== 200 || poll.state !== record.status) f.pollsWrong++;
+      else if (poll.state === "running" ? record.finishedAt !== undefined && poll.sentAt > record.finishedAt + COMMIT_SLACK_MS : poll.status !== 200 || poll.state !== record.status) f.pollsWrong++;
     }
   }
   return f;

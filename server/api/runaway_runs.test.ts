@@ -76,14 +76,16 @@ describe("runs the server ends", () => {
 });
 
 describe("stopping the server process while a worker is busy for good", () => {
+  // The run never ends of itself, so the drain always runs out: the process ends soon after.
+  const DRAIN_MS = 500;
   it.each([
     ["a loop", "loop: this run never returns."],
     // A thread in native code cannot be ended, and an exit would wait to join it.
     ["native code", "native: this run waits where nothing reaches it."],
-  ])("exits within five seconds of SIGTERM while a worker is in %s", async (_name, text) => {
+  ])("exits within five seconds of its drain's end after SIGTERM while a worker is in %s", async (_name, text) => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "orvane-stop-"));
     const server = await startServerProcess(
-      { ORVANE_DATA_DIR: dataDir, ORVANE_TOKEN_SECRET: "test-secret-for-local-tokens-only", ORVANE_ENGINE_WORKERS: "1", ORVANE_ENGINE_TIME_LIMIT_MS: "600000", ORVANE_QUEUE_ALL_JOBS: "1" },
+      { ORVANE_DATA_DIR: dataDir, ORVANE_TOKEN_SECRET: "test-secret-for-local-tokens-only", ORVANE_ENGINE_WORKERS: "1", ORVANE_ENGINE_TIME_LIMIT_MS: "600000", ORVANE_QUEUE_ALL_JOBS: "1", ORVANE_DRAIN_MS: String(DRAIN_MS) },
       runawayServer,
     );
     try {
@@ -98,7 +100,7 @@ describe("stopping the server process while a worker is busy for good", () => {
       await new Promise((resolve) => setTimeout(resolve, 300));
       const t0 = performance.now();
       await server.stop();
-      expect(performance.now() - t0).toBeLessThan(5000);
+      expect(performance.now() - t0).toBeLessThan(DRAIN_MS + 5000);
     } finally {
       await server.kill();
       fs.rmSync(dataDir, { recursive: true, force: true });
