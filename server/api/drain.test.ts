@@ -139,6 +139,7 @@ describe("servers that stop or pause while their jobs run", () => {
         expect(last.body).toMatchObject({ status: "completed", result: { task: "key_points" } });
       }
       expect(usage(user.uid)).toBe(2);
+      expect(finishedRuns()).toEqual(expect.arrayContaining(["wait 1500 Drained job 1.", "wait 1500 Drained job 2."]));
     } finally {
       await proxy.close();
     }
@@ -170,9 +171,10 @@ describe("servers that stop or pause while their jobs run", () => {
     ["the other server gave the job up meanwhile", true],
     ["nobody asked about the job meanwhile", false],
   ])("answers a job whose lease ran out while it was paused as the store does, and stops its work: %s", async (_name, otherAsks) => {
+    const RUN_MS = 5000;
     const paused = await start({});
     const user = await account();
-    const text = `wait 6000 Paused past its lease ${otherAsks ? "and given up" : "unnoticed"}.`;
+    const text = `wait ${RUN_MS} Paused past its lease ${otherAsks ? "and given up" : "unnoticed"}.`;
     const submitted = await generate(paused.url, user.token, text);
     expect(submitted.status).toBe(202);
     const id = submitted.body.jobId as string;
@@ -194,8 +196,9 @@ describe("servers that stop or pause while their jobs run", () => {
     for (let n = 0; n < 5; n++) expect((await poll(paused.url, user.token, id)).body).toMatchObject({ status: "failed", error: SERVER_LOST_ERROR });
     expect((await poll(other.url, user.token, id)).body).toMatchObject({ status: "failed", error: SERVER_LOST_ERROR });
     expect(usage(user.uid)).toBe(0);
-    // Past the time the run would have taken, it has not gone on to its end nor recorded anything.
-    await sleep(Math.max(0, 6500 - (Date.now() - stored(id)!.createdAt)));
+    // Well past the time the run would have taken (its worker may take a second to start), it has
+    // not gone on to its end nor recorded anything.
+    await sleep(Math.max(0, RUN_MS + 3000 - (Date.now() - stored(id)!.createdAt)));
     expect(finishedRuns()).not.toContain(text);
     expect(stored(id)).toMatchObject({ status: "failed", error: SERVER_LOST_ERROR });
   }, 30_000);
