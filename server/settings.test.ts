@@ -17,6 +17,19 @@ describe("the start-up warnings", () => {
   });
 });
 
+describe("the drain after a stop signal", () => {
+  it.each([
+    ["by default, past the engine's limit on one run", {}, 25_000],
+    ["past a raised engine limit", { ORVANE_ENGINE_TIME_LIMIT_MS: "60000" }, 65_000],
+    ["as set", { ORVANE_DRAIN_MS: "3000" }, 3000],
+    ["none at all", { ORVANE_DRAIN_MS: "0" }, 0],
+    ["never below none", { ORVANE_DRAIN_MS: "-5" }, 0],
+    ["by default when the setting is not a number", { ORVANE_DRAIN_MS: "soon" }, 25_000],
+  ])("lasts %s", (_name, env, ms) => {
+    expect(settingsFromEnv(env).drainMs).toBe(ms);
+  });
+});
+
 describe("a server started with an endpoint but no model name", () => {
   let dir = "";
   afterEach(() => {
