@@ -110,7 +110,7 @@ const REFUSALS = {
   minute: "You have started many documents in the last minute. Please wait a moment and try again.",
   quota: "Daily free limit reached",
   "key-reused": "This Idempotency-Key was already used for another request. Send a new key with each new request.",
-  draining: "This server is restarting and takes no new documents. Please try again in a moment.",
+  draining: "This server is stopping and takes no new documents. Please try again in a moment.",
 } as const;
 
 interface LocalJob {
