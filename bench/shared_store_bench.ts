@@ -1,6 +1,7 @@
 // Several processes on one store file, as several servers on one data folder: raw commits a second
 // with one and with three processes committing at once, and how soon a save made through one server
-// reaches a live listener connected to another (against a listener on the same server, the anchor).
+// reaches a live listener connected to another (against a listener on the same server, the anchor),
+// and a user's saves through an alternating proxy as their own live library shows them.
 import { execFile } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
@@ -8,9 +9,12 @@ import path from "node:path";
 import { increment, type DocSnapshot } from "../src/platform/database.ts";
 import { LocalDatabase } from "../src/platform/local/local_database.ts";
 import { fixedTokenSource } from "../src/platform/local/token_source.ts";
+import { startRoundRobinProxy } from "../server/round_robin_proxy.ts";
 import { startServerProcess as startOwnProcess } from "../server/testing.ts";
+import { SummariesRepository } from "../src/repositories/summaries_repository.ts";
 import { signIdToken } from "../server/accounts/tokens.ts";
 import { percentile } from "./harness.ts";
+import { saveDocument } from "./live_library.ts";
 
 const COMMIT_MS = 3000;
 const TOKEN_SECRET = "bench-secret-for-local-tokens-only";
@@ -45,13 +49,9 @@ function summarize(ms: number[]): string {
  * the written record over the WebSocket of each; the time from sending a save to its snapshot.
  */
 async function crossServerDelay(runs: number): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "orvane-bench-shared-"));
-  const env = { ORVANE_HOST: "127.0.0.1", ORVANE_DATA_DIR: dataDir, ORVANE_TOKEN_SECRET: TOKEN_SECRET };
-  const a = await startOwnProcess(env);
-  const b = await startOwnProcess(env);
-  try {
+  await withTwoServers(async (a, b) => {
     const uid = "bench-cross";
-    const token = await signIdToken(new TextEncoder().encode(TOKEN_SECRET), { uid, email: `${uid}@example.com`, emailVerified: true, authTime: Math.floor(Date.now() / 1000) });
+    const token = await tokenFor(uid);
     const writer = new LocalDatabase(a.url, fixedTokenSource(token));
     const follow = (url: string) => {
       const db = new LocalDatabase(url, fixedTokenSource(token));
@@ -95,6 +95,20 @@ async function crossServerDelay(runs: number): Promise<void> {
       `save → snapshot, listener on another server on the same data folder: ${onOther.length ? summarize(onOther) : "none arrived"}; ` +
         `${missing} of ${made} never arrived within 3 s`,
     );
+  });
+}
+
+const tokenFor = (uid: string) =>
+  signIdToken(new TextEncoder().encode(TOKEN_SECRET), { uid, email: `${uid}@example.com`, emailVerified: true, authTime: Math.floor(Date.now() / 1000) });
+
+/** Two server processes on one data folder, each on its own port. */
+async function withTwoServers(fn: (a: { url: string }, b: { url: string }) => Promise<void>): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "orvane-bench-shared-"));
+  const env = { ORVANE_HOST: "127.0.0.1", ORVANE_DATA_DIR: dataDir, ORVANE_TOKEN_SECRET: TOKEN_SECRET };
+  const a = await startOwnProcess(env);
+  const b = await startOwnProcess(env);
+  try {
+    await fn(a, b);
   } finally {
     await b.stop();
     await a.stop();
@@ -102,9 +116,49 @@ async function crossServerDelay(runs: number): Promise<void> {
   }
 }
 
+/**
+ * A user's app behind the alternating proxy, its live library open (newest 80), saving 9 documents
+ * a person's pause apart: how many each save's snapshot showed when the save resolved, and within a
+ * second of sending it.
+ */
+async function liveLibraryThroughProxy(): Promise<void> {
+  await withTwoServers(async (a, b) => {
+    const proxy = await startRoundRobinProxy([a.url, b.url]);
+    try {
+      const uid = "bench-nine";
+      const db = new LocalDatabase(proxy.url, fixedTokenSource(await tokenFor(uid)));
+      let shown = new Set<string>();
+      const arrived = new Map<string, number>();
+      let first!: () => void;
+      const ready = new Promise<void>((r) => (first = r));
+      const stop = new SummariesRepository(db).follow(uid, 80, (docs) => {
+        shown = new Set(docs.map((d) => d.id));
+        for (const id of shown) if (!arrived.has(id)) arrived.set(id, performance.now());
+        first();
+      });
+      await ready;
+      let onResolve = 0;
+      let withinSecond = 0;
+      for (let i = 0; i < 9; i++) {
+        const t0 = performance.now();
+        const id = await saveDocument(db, uid, i);
+        if (shown.has(id)) onResolve++;
+        while (!arrived.has(id) && performance.now() - t0 < 1000) await new Promise((r) => setTimeout(r, 2));
+        if (arrived.has(id) && arrived.get(id)! - t0 <= 1000) withinSecond++;
+        await new Promise((r) => setTimeout(r, 300));
+      }
+      stop();
+      console.log(`live library through the alternating proxy, 9 saves: ${onResolve} shown when the save resolved, ${withinSecond} within 1 s (answered by server: ${proxy.answered.join(" / ")})`);
+    } finally {
+      await proxy.close();
+    }
+  });
+}
+
 export async function run(): Promise<void> {
   const one = await commitsPerSecond(1);
   const three = await commitsPerSecond(3);
   console.log(`raw store commits (save-shaped batch, synchronous=FULL), ${COMMIT_MS / 1000} s: 1 process ${one.toFixed(0)}/s, 3 processes on one file ${three.toFixed(0)}/s together`);
+  await liveLibraryThroughProxy();
   await crossServerDelay(200);
 }

@@ -1,7 +1,7 @@
 // Two servers on one data folder, each with its own store object as two processes have it: a live
 // listener connected to one hears what is committed through the other — the user's own saves behind
-// an alternating proxy, another device's saves, deletes and batches, and the usage record a
-// generation on the other server moves.
+// an alternating proxy, another device's saves, deletes and batches, the usage record a generation
+// on the other server moves, and what a server missed when it fell behind the log's trimmed end.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -14,6 +14,7 @@ import { SummariesRepository, type StoredSummary } from "../../src/repositories/
 import { startRoundRobinProxy, type RoundRobinProxy } from "../round_robin_proxy.ts";
 import { startTestServer, testIdToken, type TestServer } from "../testing.ts";
 import { usageDocId, utcDateKey } from "../api/usage_ledger.ts";
+import { LOG_KEEP } from "./commit_log.ts";
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "orvane-live-two-"));
 let a: TestServer;
@@ -118,5 +119,30 @@ describe("live lists across two servers on one data folder", () => {
     });
     expect([200, 202]).toContain(res.status);
     await eventually(() => expect(count).toBe(1));
+  });
+
+  it("sends its listeners everything again when the other server committed more than the log keeps before it looked", async () => {
+    const uid = "fell-behind";
+    const phone = await library(b.url, uid);
+    let stats: Record<string, unknown> | undefined;
+    clients.push(phone.db.onDocSnapshot(phone.db.doc("userStats", uid), (s: DocSnapshot) => (stats = s.data())));
+    await eventually(() => expect(stats).toBeUndefined());
+    const kept = await save(phone.db, uid, "Kept");
+    const gone = await save(phone.db, uid, "Deleted on the other server");
+    await eventually(() => expect(new Set(phone.ids())).toEqual(new Set([kept, gone])));
+
+    // One synchronous stretch of the other server's store: this server's store, in the same
+    // process, has no turn to read the log until it is over and the user's changes trimmed from it.
+    const added = a.store.newId();
+    a.store.commit([
+      { op: "set", collection: "summaries", id: added, data: { uid, title: "Added", createdAt: serverTimestamp() } },
+      { op: "delete", collection: "summaries", id: gone },
+      { op: "set", collection: "userStats", id: uid, data: { uid, totalDocuments: 7 }, merge: true },
+    ]);
+    for (let n = 0; n <= LOG_KEEP; n += 500) {
+      a.store.commit(Array.from({ length: 500 }, (_, i) => ({ op: "set" as const, collection: "summaries", id: `filler${n + i}`, data: { uid: "someone-else" } })));
+    }
+    await eventually(() => expect(new Set(phone.ids())).toEqual(new Set([kept, added])));
+    await eventually(() => expect(stats).toMatchObject({ totalDocuments: 7 }));
   });
 });
