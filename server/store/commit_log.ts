@@ -117,13 +117,7 @@ export class CommitFollower {
   follow(): () => void {
     if (this.followers++ === 0) {
       this.seen = this.log.latest();
-      this.timer = setInterval(() => {
-        try {
-          this.catchUp();
-        } catch {
-          // A read that failed (the file busy recovering, say) is made again at the next look.
-        }
-      }, FOLLOW_EVERY_MS);
+      this.timer = setInterval(() => this.catchUp(), FOLLOW_EVERY_MS);
       this.timer.unref();
     }
     let stopped = false;
@@ -143,6 +137,14 @@ export class CommitFollower {
   /** Reads the log now and tells what other processes committed since the last look. */
   catchUp(): void {
     if (this.timer === null) return;
+    try {
+      this.readNewRows();
+    } catch {
+      // A read that failed (the file busy recovering, say) is made again at the next look.
+    }
+  }
+
+  private readNewRows(): void {
     const newest = this.log.latest();
     if (newest <= this.seen) return;
     const rows = this.log.rowsAfter(this.seen, ROWS_PER_READ);
