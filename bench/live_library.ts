@@ -1,9 +1,9 @@
 // Shared by the store and library benches: a real-sized library in the store, a client whose
 // socket counts the bytes it receives, and a save shaped like the app's.
-import { Timestamp, increment, serverTimestamp } from "../src/platform/database.ts";
+import { Timestamp, arrayUnion, increment, serverTimestamp } from "../src/platform/database.ts";
 import { LocalDatabase, type SocketLike } from "../src/platform/local/local_database.ts";
 import { fixedTokenSource } from "../src/platform/local/token_source.ts";
-import type { DocumentStore } from "../server/store/document_store.ts";
+import type { DocumentStore, Write } from "../server/store/document_store.ts";
 
 /** The size of a stored document's text: a few pages of notes with their generated result. */
 export const DOCUMENT_BYTES = 15_000;
@@ -27,6 +27,26 @@ export function seedLibrary(store: DocumentStore, uid: string, count: number, by
     }
     store.commit(writes);
   }
+}
+
+/** The shape of a document save, as raw store writes: one whole document and two merges with transforms. */
+export function saveBatch(uid: string, id: string, n: number): Write[] {
+  return [
+    {
+      op: "set",
+      collection: "summaries",
+      id,
+      data: { uid, title: `Doc ${n}`, markdown: "# Heading\n\n" + "Some text of the document. ".repeat(80), folder: "", favorite: false, createdAt: serverTimestamp() },
+    },
+    {
+      op: "set",
+      collection: "userStats",
+      id: uid,
+      data: { uid, totalDocuments: increment(1), taskCounts: { key_points: increment(1) }, badges: arrayUnion("first_document"), updatedAt: serverTimestamp() },
+      merge: true,
+    },
+    { op: "set", collection: "userActivity", id: `${uid}_2025-03-07`, data: { uid, documentsGenerated: increment(1) }, merge: true },
+  ];
 }
 
 /** A save as the workspace writes it: the document, the stats and the day's activity, in one batch. */

@@ -6,37 +6,17 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { signIdToken } from "../server/accounts/tokens.ts";
-import { DocumentStore, type Write } from "../server/store/document_store.ts";
+import { DocumentStore } from "../server/store/document_store.ts";
 import { startTestServer } from "../server/testing.ts";
-import { arrayUnion, increment, serverTimestamp, type DocSnapshot } from "../src/platform/database.ts";
+import { increment, type DocSnapshot } from "../src/platform/database.ts";
 import { LocalDatabase } from "../src/platform/local/local_database.ts";
 import { fixedTokenSource } from "../src/platform/local/token_source.ts";
 import { SummariesRepository } from "../src/repositories/summaries_repository.ts";
 import { percentile } from "./harness.ts";
-import { countingClient, saveDocument, seedLibrary } from "./live_library.ts";
+import { countingClient, saveBatch, saveDocument, seedLibrary } from "./live_library.ts";
 import { startServerProcess } from "./server_process.ts";
 
 const SECRET = new TextEncoder().encode("test-secret-for-local-tokens-only");
-
-/** The shape of a document save: one whole document and two merges with transforms. */
-function saveBatch(uid: string, id: string, n: number): Write[] {
-  return [
-    {
-      op: "set",
-      collection: "summaries",
-      id,
-      data: { uid, title: `Doc ${n}`, markdown: "# Heading\n\n" + "Some text of the document. ".repeat(80), folder: "", favorite: false, createdAt: serverTimestamp() },
-    },
-    {
-      op: "set",
-      collection: "userStats",
-      id: uid,
-      data: { uid, totalDocuments: increment(1), taskCounts: { key_points: increment(1) }, badges: arrayUnion("first_document"), updatedAt: serverTimestamp() },
-      merge: true,
-    },
-    { op: "set", collection: "userActivity", id: `${uid}_2025-03-07`, data: { uid, documentsGenerated: increment(1) }, merge: true },
-  ];
-}
 
 function storeCommitsPerSecond(durability: "full" | "normal"): number {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "orvane-bench-"));

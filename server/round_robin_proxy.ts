@@ -1,11 +1,11 @@
-// One address in front of several servers, as a load balancer would put them: each request goes to
-// the next server in turn. A server whose health check fails (draining, paused, gone) is passed over
+// One address in front of several servers, as a load balancer would put them: each request, and each
+// WebSocket, goes to the next server in turn. A server whose health check fails (draining, paused, gone) is passed over
 // until it passes again; a request a server did not take — the connection refused, or a draining
 // server's refusal — goes to the next one, as does a poll whose connection broke before an answer.
 // Only for tests and benchmarks on this machine, so a few lines of node:http serve better than a
 // proxy library (the well-kept ones need a newer Node than this project runs on).
 import http from "node:http";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 import { DRAINING_HEADER } from "./draining.ts";
 
 export interface RoundRobinProxy {
@@ -105,10 +105,53 @@ export async function startRoundRobinProxy(targets: readonly string[], options: 
   const health = healthPath === null ? null : setInterval(checkHealth, healthEveryMs);
   health?.unref();
 
+  /** A WebSocket's upgrade: the upstream's answer is passed back, then the bytes both ways. */
+  const forwardUpgrade = (req: http.IncomingMessage, client: Socket, head: Buffer, tried: Set<number>): void => {
+    const index = pick(tried);
+    if (index === null) return void client.destroy();
+    tried.add(index);
+    const target = new URL(targets[index]!);
+    const upstream = http.request({ host: target.hostname, port: target.port, method: req.method, path: req.url, headers: req.headers });
+    upstream.on("upgrade", (answer, socket, upstreamHead) => {
+      answered[index]!++;
+      const lines = [`HTTP/1.1 ${answer.statusCode} ${answer.statusMessage}`];
+      for (let i = 0; i < answer.rawHeaders.length; i += 2) lines.push(`${answer.rawHeaders[i]}: ${answer.rawHeaders[i + 1]}`);
+      lines.push(`${SERVED_BY_HEADER}: ${index}`);
+      client.write(lines.join("\r\n") + "\r\n\r\n");
+      if (upstreamHead.length > 0) client.write(upstreamHead);
+      if (head.length > 0) socket.write(head);
+      socket.pipe(client).pipe(socket);
+      const end = () => (socket.destroy(), client.destroy());
+      socket.on("error", end).on("close", end);
+      client.on("error", end).on("close", end);
+    });
+    upstream.on("response", (answer) => {
+      // Refused as a WebSocket: the answer goes back as it is, and the connection ends with it.
+      answered[index]!++;
+      client.write(`HTTP/1.1 ${answer.statusCode} ${answer.statusMessage}\r\nconnection: close\r\ncontent-length: 0\r\n\r\n`);
+      client.destroy();
+      answer.resume();
+    });
+    upstream.on("error", (e: NodeJS.ErrnoException) => {
+      if (e.code === "ECONNREFUSED") {
+        down[index] = true;
+        if (tried.size < targets.length) return forwardUpgrade(req, client, head, tried);
+      }
+      client.destroy();
+    });
+    upstream.end();
+  };
+
+  const sockets = new Set<Socket>();
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on("data", (c: Buffer) => chunks.push(c));
     req.on("end", () => forward(req, Buffer.concat(chunks), res, new Set()));
+  });
+  server.on("upgrade", (req: http.IncomingMessage, client: Socket, head: Buffer) => {
+    sockets.add(client);
+    client.on("close", () => sockets.delete(client));
+    forwardUpgrade(req, client, head, new Set());
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   return {
@@ -118,6 +161,7 @@ export async function startRoundRobinProxy(targets: readonly string[], options: 
       new Promise<void>((resolve) => {
         if (health) clearInterval(health);
         agent.destroy();
+        for (const socket of sockets) socket.destroy();
         server.closeAllConnections();
         server.close(() => resolve());
       }),

@@ -72,7 +72,7 @@ describe("a user's store quota", () => {
     first.close();
     // As an older version left it: no totals, the migration not yet applied.
     const db = new Database(file);
-    db.exec("DROP TABLE owner_totals; DELETE FROM schema_migrations WHERE version = 3;");
+    db.exec("DROP TABLE owner_totals; DROP TABLE commit_log; DELETE FROM schema_migrations WHERE version >= 3;");
     db.close();
     const reopened = DocumentStore.open(file);
     try {

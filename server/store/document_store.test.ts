@@ -272,6 +272,7 @@ describe("the file", () => {
       { version: 1, name: "documents" },
       { version: 2, name: "field_order" },
       { version: 3, name: "owner_totals" },
+      { version: 4, name: "commit_log" },
     ]);
   });
 

@@ -24,6 +24,7 @@ import {
   type WireValue,
 } from "../../common/store/wire.ts";
 import { applyWrite, matchesAll, type WireWrite } from "./apply_write.ts";
+import { CommitFollower, CommitLog } from "./commit_log.ts";
 import { migrate } from "./migrate.ts";
 
 export type { WireWrite } from "./apply_write.ts";
@@ -48,13 +49,24 @@ export interface DocChange {
   after: WireMap | null;
   /** `after` as stored, ready to send. */
   afterJson: string | null;
+  /**
+   * Set when another process made the change (see `followOthers`). `before` is null then, as this
+   * process never read it; `after` is the document as it is when first asked for, later commits
+   * included; `owners` are the `uid`s it had before and after those commits.
+   */
+  elsewhere?: { owners: string[] };
 }
 
 export interface CommitEvent {
-  /** Rises by one with every commit of this store object. */
+  /** Rises by one with every event of this store object. */
   seq: number;
   commitTime: Timestamp;
   changes: DocChange[];
+  /**
+   * Another process's commits were missed (this process fell too far behind in following them), so
+   * `changes` is not all that changed: whoever follows anything should read it again.
+   */
+  incomplete?: true;
 }
 
 export interface CommitOptions {
@@ -284,6 +296,8 @@ export class DocumentStore {
   private readonly st: Statements;
   private readonly reader: TransactionReader = { get: (c, id) => this.get(c, id), query: (c, where, limit, orderBy) => this.query(c, where, limit, orderBy) };
   private readonly listeners = new Set<(e: CommitEvent) => void>();
+  private readonly log: CommitLog;
+  private readonly follower: CommitFollower;
   private seq = 0;
   private lastCommitMs = 0;
   private lastCommitNanos = 0;
@@ -312,6 +326,8 @@ export class DocumentStore {
       withData: queryStatements(db, "d.data"),
       idsOnly: queryStatements(db, "''"),
     };
+    this.log = new CommitLog(db);
+    this.follower = new CommitFollower(this.log, (c, id) => this.getRaw(c, id), (e) => this.emit(e));
   }
 
   /** Opens (creating when missing) the store file and brings its schema up to date. */
@@ -335,6 +351,7 @@ export class DocumentStore {
     if (this.closed) return;
     this.closed = true;
     clearInterval(this.walCheck);
+    this.follower.stop();
     this.listeners.clear();
     this.db.close();
   }
@@ -344,10 +361,27 @@ export class DocumentStore {
     return generateDocId();
   }
 
-  /** Called after every commit, synchronously, with what changed. */
+  /**
+   * Called after every commit, synchronously, with what changed; and, while anyone follows other
+   * processes (`followOthers`), with what their commits changed, soon after they made them.
+   */
   onCommit(listener: (e: CommitEvent) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * Until the returned function is called, tells `onCommit` listeners the commits of other processes
+   * on this file too, within a few tens of milliseconds; those made before this call are not told.
+   */
+  followOthers(): () => void {
+    this.checkOpen();
+    return this.follower.follow();
+  }
+
+  /** While following others, tells their commits up to now at once, instead of at the next look. */
+  catchUpWithOthers(): void {
+    if (!this.closed) this.follower.catchUp();
   }
 
   // ---- reads ---------------------------------------------------------------------------------
@@ -631,6 +665,7 @@ export class DocumentStore {
     }
     for (const change of out) this.persist(change);
     this.updateTotals(out, beforeBytes, options.quota);
+    this.log.record(out, commitTime);
     return out;
   }
 
@@ -667,7 +702,11 @@ export class DocumentStore {
   }
 
   private announce(commitTime: Timestamp, changes: DocChange[]): void {
-    const event: CommitEvent = { seq: ++this.seq, commitTime, changes };
+    this.emit({ commitTime, changes });
+  }
+
+  private emit(e: Omit<CommitEvent, "seq">): void {
+    const event: CommitEvent = { seq: ++this.seq, ...e };
     for (const listener of [...this.listeners]) {
       try {
         listener(event);

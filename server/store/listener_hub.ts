@@ -12,6 +12,10 @@
 // against theirs (live_budget.ts). An identity lasts only as long as its token: the token is checked
 // again with every message, snapshots stop when it expires, and a user whose sessions all ended has
 // their sockets closed.
+//
+// Other servers on the same data folder commit too: while this hub follows anything, the store tells
+// it their commits as well (commit_log.ts), and a "sync" first reads what they committed up to then,
+// so a write made through another server still resolves after its snapshots here.
 import type { WebSocket, RawData } from "ws";
 import { DatabaseError } from "../../common/store/values.ts";
 import type { WireMap } from "../../common/store/wire.ts";
@@ -198,6 +202,9 @@ export class ListenerHub {
   private readonly dirtyConns = new Set<Connection>();
   private pumpScheduled: "now" | ReturnType<typeof setTimeout> | null = null;
   private disposed = false;
+  /** Listeners registered, and, while there are any, how to stop hearing other servers' commits. */
+  private registered = 0;
+  private stopFollowing: (() => void) | null = null;
 
   constructor(
     private readonly store: DocumentStore,
@@ -221,6 +228,8 @@ export class ListenerHub {
     if (this.pumpScheduled !== null && this.pumpScheduled !== "now") clearTimeout(this.pumpScheduled);
     this.stopFeed();
     for (const conn of this.connections) this.drop(conn);
+    this.stopFollowing?.();
+    this.stopFollowing = null;
   }
 
   /**
@@ -406,6 +415,7 @@ export class ListenerHub {
       case "sync":
         // Everything sent before it is answered first: what changed reaches this socket before the
         // answer, which waits with it while the socket or its user is held back.
+        this.store.catchUpWithOthers();
         conn.syncs.push(msg.id);
         this.dirtyConns.add(conn);
         if (this.mayDeliver(conn)) this.deliver(conn, new Map());
@@ -505,19 +515,24 @@ export class ListenerHub {
     this.spend(conn, sent.length, performance.now() - started);
   }
 
+  /** Files a listener before its first snapshot is read, so that no other server's commit falls between. */
   private register(l: Listener): void {
     const index = l.target.kind === "doc" ? this.byDoc : this.byOwner;
     let set = index.get(l.indexKey);
     if (!set) index.set(l.indexKey, (set = new Set()));
     set.add(l);
+    if (this.registered++ === 0 && !this.disposed) this.stopFollowing = this.store.followOthers();
   }
 
   private unregister(l: Listener): void {
     const index = l.target.kind === "doc" ? this.byDoc : this.byOwner;
     const set = index.get(l.indexKey);
-    if (!set) return;
-    set.delete(l);
+    if (!set?.delete(l)) return;
     if (set.size === 0) index.delete(l.indexKey);
+    if (--this.registered === 0) {
+      this.stopFollowing?.();
+      this.stopFollowing = null;
+    }
   }
 
   private end(l: Listener, error: DatabaseError): void {
@@ -549,20 +564,47 @@ export class ListenerHub {
 
   private enqueue(e: CommitEvent): void {
     if (this.disposed) return;
+    if (e.incomplete) this.markAll();
     for (const change of e.changes) {
       const followers = this.byDoc.get(docKey(change.collection, change.id));
       if (followers) for (const l of followers) this.mark(l, change);
-      const owners = new Set([ownerKey(change.collection, change.before?.uid), ownerKey(change.collection, change.after?.uid), ownerKey(change.collection, undefined)]);
+      const uids = change.elsewhere ? change.elsewhere.owners : [change.before?.uid, change.after?.uid];
+      const owners = new Set([...uids.map((uid) => ownerKey(change.collection, uid)), ownerKey(change.collection, undefined)]);
       for (const key of owners) {
         const queries = this.byOwner.get(key);
         if (!queries) continue;
-        for (const l of queries) {
-          const where = (l.target as QueryTarget).where;
-          if ((change.before && matchesAll(change.before, where)) || (change.after && matchesAll(change.after, where))) this.mark(l, change);
-        }
+        for (const l of queries) if (this.touches(l, change)) this.mark(l, change);
       }
     }
     this.schedulePump("now");
+  }
+
+  /**
+   * Whether a change can alter a query's result. Another server's change comes without the document
+   * as it was: the result the client holds stands in for it.
+   */
+  private touches(l: Listener, change: DocChange): boolean {
+    const where = (l.target as QueryTarget).where;
+    if (change.after && matchesAll(change.after, where)) return true;
+    if (change.elsewhere) return l.held?.includes(change.id) ?? false;
+    return change.before !== null && matchesAll(change.before, where);
+  }
+
+  /** Other servers' commits were missed: every listener is read again whole, as at its first snapshot. */
+  private markAll(): void {
+    for (const conn of this.connections) {
+      for (const l of conn.listeners.values()) {
+        if (l.target.kind === "doc") {
+          const { collection, id } = l.target;
+          const json = this.store.getRaw(collection, id);
+          this.mark(l, { collection, id, before: null, after: json === null ? null : (JSON.parse(json) as WireMap), afterJson: json, elsewhere: { owners: [] } });
+        } else {
+          for (const id of l.held ?? []) (l.changed ??= new Set()).add(id);
+          conn.dirty.add(l);
+          this.dirtyConns.add(conn);
+        }
+      }
+    }
   }
 
   private mark(l: Listener, change: DocChange): void {
