@@ -26,15 +26,9 @@ import { FirebaseService, type DailyUsage } from "../../services/firebase_servic
 import { type GenerateResult } from "../../models/summary_model.ts";
 import type { HttpClient } from "../../services/http_client.ts";
 import { sendJson, startLoopbackBackend, type LoopbackBackend, type RecordedRequest } from "../../services/loopback_backend.ts";
-import {
-  dailyUsageLines,
-  HomeController,
-  OFFLINE_TEXTS,
-  resultBadges,
-  timelineFor,
-  type HomeHost,
-  type HomeState,
-} from "./home_controller.ts";
+import { dailyUsageLines, HomeController, timelineFor, type HomeHost, type HomeState } from "./home_controller.ts";
+import { OFFLINE_TEXTS } from "./offline_work.ts";
+import { resultBadges } from "./result_feedback.ts";
 
 const PASSWORD = "correct-horse-battery-9";
 const SOURCE = "  Photosynthesis turns light into chemical energy.\nPlants store it as sugar.  ";
@@ -293,6 +287,7 @@ describe("a generation", () => {
       poll: (n) => (n < 3 ? [200, { status: "running" }] : [200, { status: "completed", result: DOCUMENT }]),
     });
     const { user, c, notices } = await signedInWorkspace();
+    await c.prepareActions();
     c.selectFolder("Biology");
     const seen = recordStates(c);
 
@@ -921,7 +916,8 @@ describe("source intake", () => {
     for (const who of ["member", "guest"] as const) {
       const warmUp = vi.fn();
       freshClient({ ocr: { create: async () => recognizerOf(""), warmUp } }, who);
-      makeController();
+      const { c } = makeController();
+      await c.prepareActions();
       expect(warmUp).toHaveBeenCalledTimes(who === "member" ? 1 : 0);
     }
   });
@@ -1419,6 +1415,7 @@ describe("work kept on the device", () => {
     const long = Array.from({ length: 15_000 }, (_, i) => `word${i % 97}`).join(" ");
 
     const first = makeController({}, options);
+    await first.c.prepareActions();
     first.c.setSourceText(long);
     first.c.updateSourceMetadata(long, "Text", 0.98);
     timers.advance(DRAFT_WRITE_DELAY_MS);
@@ -1476,6 +1473,7 @@ describe("work kept on the device", () => {
     freshClient({ timers });
     const device = memoryDevice();
     const { c } = await signedInWorkspace("", {}, { records: device, connectivity: new Connectivity(true) });
+    await c.prepareActions();
     c.setSourceText("notes to keep");
     timers.advance(DRAFT_WRITE_DELAY_MS);
     await vi.waitFor(async () => expect(await device(member.uid, "drafts").all()).toHaveLength(1));

@@ -3,7 +3,7 @@
 import { useEffect, useRef, type ReactNode } from "react";
 import { IonButton, IonIcon, IonTextarea } from "@ionic/react";
 import { cameraOutline, checkmarkCircle, close, createOutline, documentTextOutline, imageOutline, informationCircleOutline, scanOutline, shieldCheckmarkOutline, textOutline } from "ionicons/icons";
-import { qualityBadgeColor, qualityBadgeText } from "./source_intake.ts";
+import { qualityBadgeColor, qualityBadgeText } from "./source_quality.ts";
 import { AnimatedDepthPanel, CrossFade, STAGGER_MS, usePlayedOnce } from "./motion.tsx";
 
 export const SOURCE_PANEL_TEXTS = Object.freeze({
