@@ -71,17 +71,13 @@ export class HomeController extends Controller<HomeState> {
     const startSource = this.state;
     this.createActions = (module) =>
       module.createWorkspaceActions(screen, {
+        ...options,
         showNotice: (text) => host.showNotice(text),
         askForText: (current) => host.askForText(current),
         requireLogin: () => this.gate.requireLogin(),
         keepScreenOn: (enabled) => this.setKeepScreenOn(enabled),
         connectivity: options.connectivity ?? appConnectivity,
         startSource,
-        ...(options.firebase ? { firebase: options.firebase } : {}),
-        ...(options.api ? { api: options.api } : {}),
-        ...(options.analytics ? { analytics: options.analytics } : {}),
-        ...(options.createClient ? { createClient: options.createClient } : {}),
-        ...(options.records ? { records: options.records } : {}),
       });
 
     this.usage.follow();
@@ -109,7 +105,7 @@ export class HomeController extends Controller<HomeState> {
   private loadActions(): Promise<WorkspaceActions> {
     if (this.actions) return Promise.resolve(this.actions);
     return (this.actionsLoading ??= import("./workspace_actions.ts").then(
-      (module) => this.actions ?? this.takeUp(this.createActions(module)),
+      (module) => this.takeUp(this.createActions(module)),
       (e: unknown) => {
         this.actionsLoading = null;
         throw e;

@@ -8,7 +8,6 @@ import { useScreenHost } from "../../navigation/app_navigation.tsx";
 import { whenIdle } from "../../navigation/screen_loader.tsx";
 import type { ScreenHost } from "../../navigation/screen_host.ts";
 import type { AccountUser } from "../../platform/account.ts";
-import { AiLoadingCard } from "../../shared_views/ai_loading_card.tsx";
 import { selectShellTab, shellTabIndex } from "../main_navigation_screen/shell_tabs.ts";
 import { useController } from "../use_controller.ts";
 import { HomeController } from "./home_controller.ts";
@@ -122,7 +121,7 @@ export function HomeScreen() {
             extractionQuality={s.extractionQuality}
             sourceConfidence={s.sourceConfidence}
             isLoading={s.isLoading}
-            readProgress={reading && <AiLoadingCard message={s.progressMessage} />}
+            readProgress={reading && deferredViews.progress.render({ message: s.progressMessage })}
             actions={{
               text: () => void c.openTextInputSheet(),
               image: () => void c.pickImageAndExtractText(),
@@ -162,7 +161,7 @@ export function HomeScreen() {
 
           {s.isLoading && !reading && (
             <div className="orv-home-progress">
-              <AiLoadingCard message={s.progressMessage} />
+              {deferredViews.progress.render({ message: s.progressMessage })}
               {deferredViews.timeline.render({ processingStage: s.processingStage })}
               <div className="orv-right">
                 <IonButton fill="clear" className="orv-home-stop-generation" onClick={() => c.stopGeneration()}>
