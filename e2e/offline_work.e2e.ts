@@ -1,7 +1,8 @@
 // Work that outlives a lost connection: a generation asked for offline waits in the workspace's
 // queue and runs once when the network is back; a document whose save failed says so on its card
 // and reaches the library once after the store recovers; a reload keeps the pasted source, and a
-// broken PDF or a blank paste leaves it as it was.
+// broken PDF or a blank paste leaves it as it was; and a page opened with the network already gone
+// still queues a generation, its code served by the installed app.
 import { reload } from "./pages/app.ts";
 import fs from "node:fs";
 import path from "node:path";
@@ -10,6 +11,7 @@ import { logIn, verifiedAccount } from "./pages/profile.ts";
 import { ShellPage } from "./pages/app.ts";
 import { WorkspacePage, recordNotices } from "./pages/workspace.ts";
 import { audit, startIn } from "./pages/audit.ts";
+import { InstalledApp } from "./pages/installed_app.ts";
 
 const shots = path.resolve(import.meta.dirname, "..", "test-results", "offline_work");
 
@@ -90,6 +92,27 @@ test.describe("work kept on the device", () => {
     expect(new Set(keys).size).toBe(1);
     expect(keys[0]).toMatch(/^[A-Za-z0-9_-]{1,128}$/);
     expect(await notices()).toContain("Important Notes from your queue is ready in your library");
+  });
+
+  test("a page opened with the network already gone takes a source and queues its generation: the code behind them comes from the installed app", async ({ page, request, context }) => {
+    const account = await verifiedAccount(request, "queue-cold-offline");
+    await workspaceOf(page, account);
+    const app = new InstalledApp(page);
+    await app.activeWorker();
+    await expect.poll(() => app.controller(), { timeout: 30_000 }).not.toBeNull();
+
+    await app.forgetHttpCache();
+    await context.setOffline(true);
+    await reload(page);
+    const workspace = await WorkspacePage.open(await ShellPage.expectShown(page));
+    await workspace.addTextSource(NOTES);
+    await workspace.generateButton.click();
+    await expect(page.getByText(QUEUED)).toBeVisible();
+    await expect(workspace.waitingItems).toHaveCount(1);
+
+    await context.setOffline(false);
+    await expect(workspace.waitingCard).toHaveCount(0, { timeout: 30_000 });
+    await expect(workspace.recentDocuments).toHaveCount(1);
   });
 
   test("a server that cannot be reached is told, the event log's failure notwithstanding; the queue outlives a reload and its retry sends the same key", async ({ page, request }) => {

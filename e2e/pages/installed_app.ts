@@ -47,6 +47,16 @@ export class InstalledApp {
     }
   }
 
+  /** Empties the browser's own HTTP cache, as a launch long after the last may find it: what the app loads then comes from the worker. */
+  async forgetHttpCache(): Promise<void> {
+    const cdp = await this.page.context().newCDPSession(this.page);
+    try {
+      await cdp.send("Network.clearBrowserCache");
+    } finally {
+      await cdp.detach();
+    }
+  }
+
   /** True once the worker has finished precaching: the page can be opened with no network. */
   async precached(path: string): Promise<boolean> {
     return this.page.evaluate(async (p) => {

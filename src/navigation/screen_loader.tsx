@@ -54,11 +54,15 @@ export function onDemand<P extends object>(load: () => Promise<ComponentType<P>>
   };
 }
 
+/** Runs `run` once the browser has a quiet moment, and within 3 s in any case. */
+export function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: 3000 });
+  else setTimeout(run, 500);
+}
+
 /** Starts fetching every screen in `screens` once the browser has a quiet moment. */
 export function preloadWhenIdle(screens: readonly Pick<OnDemandScreen<never>, "preload">[]): void {
-  const all = () => void Promise.all(screens.map((s) => s.preload().catch(() => {})));
-  if (typeof requestIdleCallback === "function") requestIdleCallback(all, { timeout: 3000 });
-  else setTimeout(all, 500);
+  whenIdle(() => void Promise.all(screens.map((s) => s.preload().catch(() => {}))));
 }
 
 function LoadingPage() {

@@ -12,7 +12,10 @@ import { UserStatsRepository } from "../repositories/user_stats_repository.ts";
 import { UserActivityRepository } from "../repositories/user_activity_repository.ts";
 import { UsageRepository, dailyUsageFrom, type DailyUsage } from "../repositories/usage_repository.ts";
 
+import { dailyUsageFeed, utcDateKey, type Feed } from "./daily_usage_feed.ts";
+
 export { DEFAULT_DAILY_LIMIT, type DailyUsage } from "../repositories/usage_repository.ts";
+export type { Feed } from "./daily_usage_feed.ts";
 
 export const FIREBASE_MESSAGES = Object.freeze({
   notSignedIn: "Please login first",
@@ -30,12 +33,6 @@ export class FirebaseServiceException extends Error {
   }
 }
 
-/**
- * A live source of values: start it with a listener, get back the function that stops it.
- * A failure of the followed record reaches `error` instead of a value.
- */
-export type Feed<T> = (next: (value: T) => void, error?: (e: unknown) => void) => () => void;
-
 export const MAX_STREAK = 3650;
 export const MAX_TAGS = 12;
 export const MAX_SEARCH_TOKENS = 80;
@@ -44,11 +41,6 @@ export const MAX_TOPICS = 8;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 const clamp = (n: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, n));
-
-const pad = (n: number, width: number): string => {
-  const digits = String(Math.abs(n)).padStart(width, "0");
-  return n < 0 ? `-${digits}` : digits;
-};
 
 /** The UTC date of a date key, or null when the text is not one. */
 function parseDateKey(key: string): Date | null {
@@ -197,22 +189,7 @@ export class FirebaseService {
    * when the feed is made; a guest gets one delivery of the defaults and nothing after.
    */
   getDailyUsage(): Feed<DailyUsage> {
-    const user = this.account.currentUser;
-    if (!user) {
-      return (next) => {
-        let stopped = false;
-        // Delivered after the listener is attached, as a followed record's first snapshot is.
-        queueMicrotask(() => {
-          if (!stopped) next(FirebaseService._dailyUsageFrom(undefined));
-        });
-        return () => {
-          stopped = true;
-        };
-      };
-    }
-    const uid = user.uid;
-    const today = FirebaseService._dateKey(this.timers.now());
-    return (next, error) => this.usage.followDay(uid, today, next, error);
+    return dailyUsageFeed({ account: this.account, timers: this.timers, usage: this.usage });
   }
 
   /** An id for a document about to be generated, chosen before its first save is tried. */
@@ -231,7 +208,7 @@ export class FirebaseService {
 
   /** The UTC calendar date as YYYY-MM-DD. */
   static _dateKey(time: Date): string {
-    return `${pad(time.getUTCFullYear(), 4)}-${pad(time.getUTCMonth() + 1, 2)}-${pad(time.getUTCDate(), 2)}`;
+    return utcDateKey(time);
   }
 
   /** The date key of the Monday of the UTC week (Monday to Sunday). */

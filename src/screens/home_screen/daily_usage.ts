@@ -1,9 +1,10 @@
 // The usage card: the day's generation figures of whoever is signed in, followed live.
 import { platform } from "../../platform/platform.ts";
-import { DEFAULT_DAILY_LIMIT, type DailyUsage, type FirebaseService } from "../../services/firebase_service.ts";
+import { DEFAULT_DAILY_LIMIT, type DailyUsage } from "../../repositories/usage_repository.ts";
+import { dailyUsageFeed, type Feed } from "../../services/daily_usage_feed.ts";
 import type { ScreenState } from "../controller.ts";
 
-export type { DailyUsage } from "../../services/firebase_service.ts";
+export type { DailyUsage } from "../../repositories/usage_repository.ts";
 
 export const DEFAULT_DAILY_USAGE: DailyUsage = Object.freeze({ used: 0, limit: DEFAULT_DAILY_LIMIT, remaining: DEFAULT_DAILY_LIMIT });
 
@@ -19,7 +20,8 @@ export class DailyUsageFeed {
 
   constructor(
     private readonly screen: ScreenState<{ dailyUsage: DailyUsage }>,
-    private readonly firebase: FirebaseService,
+    /** The feed of the signed-in user's day, made anew for each user. */
+    private readonly feed: () => Feed<DailyUsage> = dailyUsageFeed,
   ) {}
 
   follow(): void {
@@ -28,7 +30,7 @@ export class DailyUsageFeed {
     this.stop?.();
     this.uid = uid;
     this.screen.setState({ dailyUsage: DEFAULT_DAILY_USAGE });
-    this.stop = this.firebase.getDailyUsage()(
+    this.stop = this.feed()(
       (usage) => this.screen.setState({ dailyUsage: usage }),
       // A failing usage record keeps the figures shown last.
       () => undefined,

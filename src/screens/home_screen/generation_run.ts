@@ -15,40 +15,9 @@ import type { Connectivity } from "../../services/connectivity.ts";
 import { cleanMessage } from "../controller.ts";
 import { isSendableTextLength } from "../../../common/limits.ts";
 import { generationUnreachable } from "../../services/capture_queue.ts";
-import { HOME_TEXTS, type HomeStore, type ProcessingStage } from "./home_state.ts";
+import { FEEDBACK_RESET, HOME_TEXTS, type HomeStore } from "./home_state.ts";
+import { processingStageFromMessage } from "./processing_stages.ts";
 import { OFFLINE_TEXTS, type OfflineWork, type RunEnd, type RunningGeneration } from "./offline_work.ts";
-
-/** The timeline's chips, in order; "done" is not one of them. */
-export const PROCESSING_STAGES: ReadonlyArray<{ id: Exclude<ProcessingStage, "done">; label: string }> = Object.freeze([
-  { id: "analyzing", label: "Analyzing input" },
-  { id: "extracting", label: "Extracting text" },
-  { id: "structure", label: "Detecting structure" },
-  { id: "model", label: "Choosing best model" },
-  { id: "generating", label: "Generating output" },
-  { id: "formatting", label: "Formatting result" },
-]);
-
-export type TimelineStatus = "completed" | "current" | "pending";
-
-/** Each chip's status for a stage; a stage not on the timeline (such as "done") counts as the first. */
-export function timelineFor(stage: string): Array<{ id: string; label: string; status: TimelineStatus }> {
-  const at = Math.max(0, PROCESSING_STAGES.findIndex((s) => s.id === stage));
-  return PROCESSING_STAGES.map((s, i) => ({ ...s, status: i < at ? "completed" : i === at ? "current" : "pending" }));
-}
-
-/** The stage a progress message of the backend speaks of. */
-export function processingStageFromMessage(message: string): ProcessingStage {
-  const m = message.toLowerCase();
-  if (m.includes("extract")) return "extracting";
-  if (m.includes("structure")) return "structure";
-  if (m.includes("model")) return "model";
-  if (m.includes("generat")) return "generating";
-  if (m.includes("format") || m.includes("loaded")) return "formatting";
-  return "analyzing";
-}
-
-/** A new result's rating starts empty. */
-export const FEEDBACK_RESET = Object.freeze({ rating: 0, feedbackSent: false, feedbackTags: Object.freeze([]) as readonly string[] });
 
 export interface GenerationRunDeps {
   showNotice(text: string): void;

@@ -26,15 +26,9 @@ import { FirebaseService, type DailyUsage } from "../../services/firebase_servic
 import { type GenerateResult } from "../../models/summary_model.ts";
 import type { HttpClient } from "../../services/http_client.ts";
 import { sendJson, startLoopbackBackend, type LoopbackBackend, type RecordedRequest } from "../../services/loopback_backend.ts";
-import {
-  dailyUsageLines,
-  HomeController,
-  OFFLINE_TEXTS,
-  resultBadges,
-  timelineFor,
-  type HomeHost,
-  type HomeState,
-} from "./home_controller.ts";
+import { dailyUsageLines, HOME_TEXTS, HomeController, timelineFor, type HomeHost, type HomeState } from "./home_controller.ts";
+import { OFFLINE_TEXTS } from "./offline_work.ts";
+import { resultBadges } from "./result_feedback.ts";
 
 const PASSWORD = "correct-horse-battery-9";
 const SOURCE = "  Photosynthesis turns light into chemical energy.\nPlants store it as sugar.  ";
@@ -293,6 +287,7 @@ describe("a generation", () => {
       poll: (n) => (n < 3 ? [200, { status: "running" }] : [200, { status: "completed", result: DOCUMENT }]),
     });
     const { user, c, notices } = await signedInWorkspace();
+    await c.prepareActions();
     c.selectFolder("Biology");
     const seen = recordStates(c);
 
@@ -921,7 +916,8 @@ describe("source intake", () => {
     for (const who of ["member", "guest"] as const) {
       const warmUp = vi.fn();
       freshClient({ ocr: { create: async () => recognizerOf(""), warmUp } }, who);
-      makeController();
+      const { c } = makeController();
+      await c.prepareActions();
       expect(warmUp).toHaveBeenCalledTimes(who === "member" ? 1 : 0);
     }
   });
@@ -1419,6 +1415,7 @@ describe("work kept on the device", () => {
     const long = Array.from({ length: 15_000 }, (_, i) => `word${i % 97}`).join(" ");
 
     const first = makeController({}, options);
+    await first.c.prepareActions();
     first.c.setSourceText(long);
     first.c.updateSourceMetadata(long, "Text", 0.98);
     timers.advance(DRAFT_WRITE_DELAY_MS);
@@ -1476,6 +1473,7 @@ describe("work kept on the device", () => {
     freshClient({ timers });
     const device = memoryDevice();
     const { c } = await signedInWorkspace("", {}, { records: device, connectivity: new Connectivity(true) });
+    await c.prepareActions();
     c.setSourceText("notes to keep");
     timers.advance(DRAFT_WRITE_DELAY_MS);
     await vi.waitFor(async () => expect(await device(member.uid, "drafts").all()).toHaveLength(1));
@@ -1512,5 +1510,51 @@ describe("a share that opened the app", () => {
     const { c, notices } = makeController();
     await vi.waitFor(() => expect(notices).toEqual([notice]));
     expect(c.state).toMatchObject({ sourceText: text, sourceLabel: label, isLoading: false });
+  });
+});
+
+describe("the parts behind the actions, fetched on their own", () => {
+  it("take up the kept draft only once fetched, and a tap before then fetches them and goes on", async () => {
+    freshClient();
+    const device = memoryDevice();
+    const options = { records: device, connectivity: new Connectivity(true), prepareAtOnce: false };
+    await device<SourceDraft>(member.uid, "drafts").put(DRAFT_ID, { text: SOURCE, sourceLabel: "Text", extractionQuality: "", sourceConfidence: 0.98, generating: false });
+    const waiting = makeController({}, options);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(waiting.c.state.sourceText).toBe("");
+    expect(waiting.c.canSendFeedback).toBe(false);
+    // Nothing is running that a stop could end, and a clear works without them.
+    waiting.c.stopGeneration();
+    waiting.c.clearOldInput();
+    expect(waiting.notices).toEqual([]);
+    await waiting.c.prepareActions();
+    await until(waiting.c, (s) => s.sourceText === SOURCE && s.sourceLabel === "Text");
+    waiting.c.dispose();
+
+    const { c, notices } = makeController({}, options);
+    c.setSourceText("Mitochondria make most of the cell's energy.");
+    await c.summarize();
+    expect(c.state.result?.title).toBe("Photosynthesis");
+    expect(notices).toEqual([]);
+  });
+
+  it("that cannot be fetched say so at the tap, and the next tap tries again", async () => {
+    freshClient();
+    vi.doMock("./workspace_actions.ts", () => {
+      throw new Error("Failed to fetch dynamically imported module");
+    });
+    try {
+      const { c, notices } = makeController({}, { prepareAtOnce: false });
+      c.setSourceText(SOURCE);
+      await c.summarize();
+      expect(notices).toEqual([HOME_TEXTS.actionsUnavailable]);
+      expect(submissions()).toEqual([]);
+      vi.doUnmock("./workspace_actions.ts");
+      await c.summarize();
+      expect(c.state.result?.title).toBe("Photosynthesis");
+      expect(notices).toEqual([HOME_TEXTS.actionsUnavailable]);
+    } finally {
+      vi.doUnmock("./workspace_actions.ts");
+    }
   });
 });

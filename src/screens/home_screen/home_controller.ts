@@ -1,33 +1,32 @@
 // The workspace's controller, as the view talks to it: one state, and the operations of its
 // controls. Each job lives in a part of its own — the generation run, the source reads, the rating
 // of a result, the usage card, the login gate, the display kept awake, the welcome guide — and
-// this class only composes them over the screen's one state.
+// this class only composes them over the screen's one state. The parts behind the actions
+// (workspace_actions.ts) are fetched on their own: the first screen does not need them to be drawn.
 import { Controller } from "../controller.ts";
 import { SummaryModel } from "../../models/summary_model.ts";
 import { defaultTaskForMode, isModeId, labelFromId, modeOfTask, type ModeId } from "../../models/task_catalog.ts";
-import { ApiService } from "../../services/api_service.ts";
-import { FirebaseService } from "../../services/firebase_service.ts";
-import { OrvaneAnalyticsService } from "../../services/orvane_analytics_service.ts";
+import type { ApiService } from "../../services/api_service.ts";
+import type { FirebaseService } from "../../services/firebase_service.ts";
+import type { OrvaneAnalyticsService } from "../../services/orvane_analytics_service.ts";
 import type { AuthService } from "../../services/auth_service.ts";
-import { HttpClient } from "../../services/http_client.ts";
-import { connectivity as appConnectivity, type Connectivity } from "../../services/connectivity.ts";
-import { deviceRecords, type RecordsOpener } from "../../services/device_records.ts";
+import type { HttpClient } from "../../services/http_client.ts";
+import { connectivity as appConnectivity } from "../../services/connectivity.ts";
+import type { Connectivity } from "../../services/connectivity.ts";
+import type { RecordsOpener } from "../../services/device_records.ts";
 import { platform } from "../../platform/platform.ts";
 import type { AccountUser } from "../../platform/account.ts";
 import { DailyUsageFeed } from "./daily_usage.ts";
-import { GenerationRun, processingStageFromMessage } from "./generation_run.ts";
-import { HOME_TEXTS, initialHomeState, type HomeHost, type HomeState, type ProcessingStage } from "./home_state.ts";
+import { processingStageFromMessage } from "./processing_stages.ts";
+import { clearSource, HOME_TEXTS, initialHomeState, type HomeHost, type HomeState, type ProcessingStage } from "./home_state.ts";
 import { setKeepScreenOn } from "./keep_awake.ts";
 import { LoginGate } from "./login_gate.ts";
-import { OfflineWork } from "./offline_work.ts";
-import { ResultFeedback } from "./result_feedback.ts";
-import { SourceReads } from "./source_reads.ts";
+import { sourceMetadata } from "./source_quality.ts";
 import { showGuideIfFirstTime } from "./welcome_guide.ts";
+import type { WorkspaceActions } from "./workspace_actions.ts";
 
 export { HOME_TEXTS, initialHomeState, type HomeHost, type HomeState, type ProcessingStage, type QueuedWork } from "./home_state.ts";
-export { OFFLINE_TEXTS } from "./offline_work.ts";
-export { PROCESSING_STAGES, timelineFor, type TimelineStatus } from "./generation_run.ts";
-export { CACHED_BADGE, FEEDBACK_TAGS, resultBadges } from "./result_feedback.ts";
+export { PROCESSING_STAGES, timelineFor, type TimelineStatus } from "./processing_stages.ts";
 export { DEFAULT_DAILY_USAGE, dailyUsageLines } from "./daily_usage.ts";
 export { KEEP_SCREEN_ON_LIMIT_MS, KEEP_SCREEN_ON_METHOD, POWER_CHANNEL } from "./keep_awake.ts";
 export { GUIDE_DELAY_MS, HOME_GUIDE_PREFERENCE, WELCOME_GUIDE, welcomeGuideByDialog } from "./welcome_guide.ts";
@@ -43,79 +42,106 @@ export interface HomeControllerOptions {
   connectivity?: Connectivity;
   /** Where the draft, the queue and the outbox are kept; IndexedDB unless given. */
   records?: RecordsOpener;
+  /**
+   * Whether the parts behind the actions are fetched as soon as the controller is made; true unless
+   * given. The view fetches them itself once its first frame is drawn (`prepareActions`).
+   */
+  prepareAtOnce?: boolean;
 }
 
 export class HomeController extends Controller<HomeState> {
   private readonly gate: LoginGate;
   private readonly usage: DailyUsageFeed;
-  private readonly run: GenerationRun;
-  private readonly reads: SourceReads;
-  private readonly feedback: ResultFeedback;
-  private readonly offline: OfflineWork;
+  private actions: WorkspaceActions | null = null;
+  private actionsLoading: Promise<WorkspaceActions> | null = null;
+  private readonly createActions: (module: typeof import("./workspace_actions.ts")) => WorkspaceActions;
+  private readonly screen = this.screenState();
 
   constructor(
     private readonly host: HomeHost,
     options: HomeControllerOptions = {},
   ) {
     super(initialHomeState(platform().account.currentUser));
-    const screen = this.screenState();
-    const api = options.api ?? new ApiService();
-    const firebase = options.firebase ?? new FirebaseService();
-    const showNotice = (text: string) => host.showNotice(text);
-    const keepScreenOn = (enabled: boolean) => this.setKeepScreenOn(enabled);
-    const requireLogin = () => this.gate.requireLogin();
-    const connectivity = options.connectivity ?? appConnectivity;
-    this.offline = new OfflineWork(screen, {
-      showNotice,
-      api,
-      firebase,
-      timers: platform().timers,
-      connectivity,
-      records: options.records ?? deviceRecords,
-    });
-    this.usage = new DailyUsageFeed(screen, firebase);
+    const screen = this.screen;
     const { auth } = options;
     // Only a logout needs the account code the login screen shares, so it comes with the first logout.
     const authService = async () => auth ?? new (await import("../../services/auth_service.ts")).AuthService();
     this.gate = new LoginGate(screen, host, authService, () => this.usage.follow());
-    this.run = new GenerationRun(screen, {
-      showNotice,
-      requireLogin,
-      keepScreenOn,
-      api,
-      firebase,
-      analytics: options.analytics ?? new OrvaneAnalyticsService(),
-      createClient: options.createClient ?? (() => new HttpClient()),
-      connectivity,
-      offline: this.offline,
-    });
-    this.reads = new SourceReads(screen, {
-      showNotice,
-      askForText: (current) => host.askForText(current),
-      requireLogin,
-      keepScreenOn,
-      releaseGeneration: () => this.run.release(),
-    });
-    this.feedback = new ResultFeedback(screen, api, showNotice);
+    this.usage = new DailyUsageFeed(screen);
+    const startSource = this.state;
+    this.createActions = (module) =>
+      module.createWorkspaceActions(screen, {
+        ...options,
+        showNotice: (text) => host.showNotice(text),
+        askForText: (current) => host.askForText(current),
+        requireLogin: () => this.gate.requireLogin(),
+        keepScreenOn: (enabled) => this.setKeepScreenOn(enabled),
+        connectivity: options.connectivity ?? appConnectivity,
+        startSource,
+      });
 
     this.usage.follow();
-    this.reads.warmRecogniser();
     void this.takeShared();
     this.onDispose(this.gate.followAccount());
-    // The kept work follows whoever is signed in; every change of the source is kept as the draft.
-    const followWork = () => {
-      this.offline.follow(this.state.currentUser?.uid ?? "");
-      this.offline.stateChanged(this.state);
-    };
-    this.onDispose(this.subscribe(followWork));
-    followWork();
-    this.onDispose(() => this.offline.dispose());
     this.onDispose(() => this.usage.end());
     // Closing the screen stops a running generation and lets the display sleep.
     this.onDispose(() => {
       this.state.activeClient?.close();
       void this.setKeepScreenOn(false).catch(() => undefined);
     });
+    if (options.prepareAtOnce ?? true) void this.prepareActions();
+  }
+
+  /**
+   * Fetches the parts behind the actions ahead of a tap; once here they take up the work kept on
+   * the device (the draft, the queue, the outbox) and get the recogniser ready. Settles when they
+   * are here, or could not be fetched: the next tap then tries again, and says so if it fails too.
+   */
+  async prepareActions(): Promise<void> {
+    await this.loadActions().catch(() => undefined);
+  }
+
+  /** The parts behind the actions, fetched once; the first to arrive takes up the kept work. */
+  private loadActions(): Promise<WorkspaceActions> {
+    if (this.actions) return Promise.resolve(this.actions);
+    return (this.actionsLoading ??= import("./workspace_actions.ts").then(
+      (module) => this.takeUp(this.createActions(module)),
+      (e: unknown) => {
+        this.actionsLoading = null;
+        throw e;
+      },
+    ));
+  }
+
+  private takeUp(actions: WorkspaceActions): WorkspaceActions {
+    this.actions = actions;
+    if (this.disposed) return actions;
+    const { offline, reads } = actions;
+    // The kept work follows whoever is signed in; every change of the source is kept as the draft.
+    const followWork = () => {
+      offline.follow(this.state.currentUser?.uid ?? "");
+      offline.stateChanged(this.state);
+    };
+    this.onDispose(this.subscribe(followWork));
+    followWork();
+    this.onDispose(() => offline.dispose());
+    reads.warmRecogniser();
+    return actions;
+  }
+
+  /**
+   * Runs an action once its parts are here; nothing once the screen has closed. Parts that cannot
+   * be fetched (offline before they were ever stored) are said in a notice.
+   */
+  private async withActions(act: (actions: WorkspaceActions) => Promise<void>): Promise<void> {
+    let actions: WorkspaceActions;
+    try {
+      actions = await this.loadActions();
+    } catch {
+      if (!this.disposed) this.host.showNotice(HOME_TEXTS.actionsUnavailable);
+      return;
+    }
+    if (!this.disposed) await act(actions);
   }
 
   /** A share that opened the app lands in the workspace it opened. */
@@ -127,7 +153,7 @@ export class HomeController extends Controller<HomeState> {
       // A platform that cannot be shared to.
       return;
     }
-    if (shared && !this.disposed) await this.reads.receiveShared(shared);
+    if (shared && !this.disposed) await this.withActions((a) => a.reads.receiveShared(shared));
   }
 
   // ---- reading ---------------------------------------------------------------------------------
@@ -210,11 +236,12 @@ export class HomeController extends Controller<HomeState> {
   // ---- generation ------------------------------------------------------------------------------
 
   summarize(): Promise<void> {
-    return this.run.summarize();
+    return this.withActions((a) => a.run.summarize());
   }
 
   stopGeneration(): void {
-    this.run.stop();
+    // Without the parts nothing has started that could be stopped.
+    this.actions?.run.stop();
   }
 
   /** See keep_awake.ts: a missing channel, a failure and a slow answer are all ignored. */
@@ -238,21 +265,22 @@ export class HomeController extends Controller<HomeState> {
     await this.host.push({ to: "summaryDetail", summary: result, ...(documentId ? { documentId } : {}) });
   }
 
+  // A result comes only from a generation, so the parts are here whenever there is one to rate.
   setRating(stars: number): void {
-    this.feedback.setRating(stars);
+    this.actions?.feedback.setRating(stars);
   }
 
   toggleFeedbackTag(tag: string): void {
-    this.feedback.toggleTag(tag);
+    this.actions?.feedback.toggleTag(tag);
   }
 
   /** Whether the send button is enabled. */
   get canSendFeedback(): boolean {
-    return this.feedback.canSend;
+    return this.actions?.feedback.canSend ?? false;
   }
 
   submitFeedback(): Promise<void> {
-    return this.feedback.submit();
+    return this.withActions((a) => a.feedback.submit());
   }
 
   // ---- welcome guide ---------------------------------------------------------------------------
@@ -264,33 +292,36 @@ export class HomeController extends Controller<HomeState> {
   // ---- source intake ---------------------------------------------------------------------------
 
   captureImageAndExtractText(): Promise<void> {
-    return this.reads.readImage("camera");
+    return this.withActions((a) => a.reads.readImage("camera"));
   }
 
   pickImageAndExtractText(): Promise<void> {
-    return this.reads.readImage("gallery");
+    return this.withActions((a) => a.reads.readImage("gallery"));
   }
 
   pickPdfAndExtractText(): Promise<void> {
-    return this.reads.readPdf();
+    return this.withActions((a) => a.reads.readPdf());
   }
 
   openTextInputSheet(): Promise<void> {
-    return this.reads.readTypedText();
+    return this.withActions((a) => a.reads.readTypedText());
   }
 
+  /** Sets the label, confidence and quality label of a cleaned source text. */
   updateSourceMetadata(text: string, label: string, fixedConfidence?: number | null): void {
-    this.reads.updateSourceMetadata(text, label, fixedConfidence);
+    if (!this.disposed) this.setState(sourceMetadata(text, label, fixedConfidence));
   }
 
   clearOldInput(): void {
-    this.reads.clearOldInput();
+    if (this.actions) this.actions.reads.clearOldInput();
+    // Nothing can be running yet to let go of.
+    else clearSource(this.screen, () => undefined, (enabled) => this.setKeepScreenOn(enabled));
   }
 
   // ---- work kept on the device -----------------------------------------------------------------
 
   /** Takes a waiting generation out of the queue; it will not run. */
   removeQueued(id: string): Promise<void> {
-    return this.offline.removeQueued(id);
+    return this.withActions((a) => a.offline.removeQueued(id));
   }
 }

@@ -5,9 +5,9 @@ import { Fragment, useEffect, useRef, useState, type Dispatch, type MouseEvent, 
 import { IonAlert, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonPage, IonPopover, IonTitle, IonToolbar } from "@ionic/react";
 import { flash, logOutOutline, sparkles, stop, stopCircleOutline, timeOutline } from "ionicons/icons";
 import { useScreenHost } from "../../navigation/app_navigation.tsx";
+import { whenIdle } from "../../navigation/screen_loader.tsx";
 import type { ScreenHost } from "../../navigation/screen_host.ts";
 import type { AccountUser } from "../../platform/account.ts";
-import { AiLoadingCard } from "../../shared_views/ai_loading_card.tsx";
 import { selectShellTab, shellTabIndex } from "../main_navigation_screen/shell_tabs.ts";
 import { useController } from "../use_controller.ts";
 import { HomeController } from "./home_controller.ts";
@@ -44,17 +44,20 @@ export function HomeScreen() {
   const [sheet, setSheet] = useState<TextSheetRequest | null>(null);
   const [guide, setGuide] = useState<GuideRequest | null>(null);
   const [host] = useState<HomeHost>(() => workspaceHost(screenHost, setSheet, setGuide));
-  const [s, c] = useController(() => new HomeController(host));
+  const [s, c] = useController(() => new HomeController(host, { prepareAtOnce: false }));
   const uid = s.currentUser?.uid ?? "";
   const library = useHomeLibrary(uid);
   const signedIn = s.currentUser !== null;
 
   // The welcome guide is the first thing after the first frame, never before the screen is drawn;
-  // so is the fetch of the views the first screen does not show.
+  // so is the fetch of the views the first screen does not show, and of the code behind the
+  // actions — in the first quiet moment, so it is here before a tap, and what waits in the queue
+  // runs from this page.
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
       void c.showGuideIfFirstTime();
       preloadDeferredViews();
+      whenIdle(() => void c.prepareActions());
     });
     return () => cancelAnimationFrame(frame);
   }, [c]);
@@ -118,7 +121,7 @@ export function HomeScreen() {
             extractionQuality={s.extractionQuality}
             sourceConfidence={s.sourceConfidence}
             isLoading={s.isLoading}
-            readProgress={reading && <AiLoadingCard message={s.progressMessage} />}
+            readProgress={reading && deferredViews.progress.render({ message: s.progressMessage })}
             actions={{
               text: () => void c.openTextInputSheet(),
               image: () => void c.pickImageAndExtractText(),
@@ -158,7 +161,7 @@ export function HomeScreen() {
 
           {s.isLoading && !reading && (
             <div className="orv-home-progress">
-              <AiLoadingCard message={s.progressMessage} />
+              {deferredViews.progress.render({ message: s.progressMessage })}
               {deferredViews.timeline.render({ processingStage: s.processingStage })}
               <div className="orv-right">
                 <IonButton fill="clear" className="orv-home-stop-generation" onClick={() => c.stopGeneration()}>

@@ -20,6 +20,7 @@ export const HOME_TEXTS = Object.freeze({
   // The text form of the failure a picked file without a path raises; shown after "PDF Error: ".
   pdfPathIsNull: "Exception: PDF path is null",
   blankText: "The text is empty — nothing was added",
+  actionsUnavailable: "This could not be loaded. Check the connection and try again.",
 });
 
 /** One thing waiting on the device, as the workspace's queue lists it. */
@@ -67,6 +68,33 @@ export interface HomeState {
   queuedWork: readonly QueuedWork[];
   /** Documents kept on the device whose save has not gone through yet. */
   unsavedDocumentIds: readonly string[];
+}
+
+/** A new result's rating starts empty. */
+export const FEEDBACK_RESET = Object.freeze({ rating: 0, feedbackSent: false, feedbackTags: Object.freeze([]) as readonly string[] });
+
+/**
+ * Empties the source and resets everything generated from it; mode, task and folder stay.
+ * `releaseGeneration` lets go of a running generation, which a new source replaces.
+ */
+export function clearSource(screen: HomeStore, releaseGeneration: () => void, keepScreenOn: (enabled: boolean) => Promise<void>): void {
+  screen.setState({ sourceText: "" });
+  if (!screen.disposed) {
+    releaseGeneration();
+    screen.setState({
+      result: null,
+      isLoading: false,
+      progressMessage: HOME_TEXTS.preparing,
+      stopRequested: false,
+      processingStage: "analyzing",
+      ...FEEDBACK_RESET,
+      activeClient: null,
+      sourceLabel: "",
+      extractionQuality: "",
+      sourceConfidence: 0,
+    });
+  }
+  void keepScreenOn(false);
 }
 
 /** A source being read: a read shares `isLoading` with a generation, but only a generation holds a client. */

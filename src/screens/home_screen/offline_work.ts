@@ -80,11 +80,13 @@ export class OfflineWork {
   private shownRemaining: number;
   private mirror: (() => void) | null = null;
 
+  /** `shownSource` is the source already kept (or never to be): a later change of it is kept as the draft. */
   constructor(
     private readonly screen: HomeStore,
     private readonly deps: OfflineWorkDeps,
+    shownSource: SourceFields = screen.state,
   ) {
-    this.shownSource = screen.state;
+    this.shownSource = shownSource;
     this.shownRemaining = screen.state.dailyUsage.remaining;
   }
 
@@ -98,7 +100,8 @@ export class OfflineWork {
     this.work?.stop();
     // Set before the state changes: the change comes back here, and must find the user's work open.
     const work = (this.work = uid === "" ? null : this.open(uid));
-    this.screen.setState({ queuedWork: [], unsavedDocumentIds: [] });
+    const shown = this.screen.state;
+    if (shown.queuedWork.length > 0 || shown.unsavedDocumentIds.length > 0) this.screen.setState({ queuedWork: [], unsavedDocumentIds: [] });
     if (work) {
       void this.restoreDraft(work);
       void this.announceCutShort(work);

@@ -15,7 +15,7 @@ import {
   text,
   textOutline,
 } from "ionicons/icons";
-import { timelineFor, type TimelineStatus } from "./generation_run.ts";
+import { timelineFor, type TimelineStatus } from "./processing_stages.ts";
 
 /** Each stage's icon: filled for the current stage, outlined while pending. */
 const STAGE_ICONS: Readonly<Record<string, { filled: string; outline: string }>> = Object.freeze({

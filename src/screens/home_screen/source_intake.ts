@@ -1,6 +1,7 @@
-// The pure half of taking in a source: the cleaning every extracted text goes through, the rough
-// confidence we have in a text, and the labels and badge the workspace shows beside it. Nothing here
+// The pure half of taking in a source: the kinds of source and their texts, and the cleaning every
+// extracted text goes through; the confidence and the badge are in source_quality.ts. Nothing here
 // touches a device or the screen, so the rules can be checked on their own.
+export * from "./source_quality.ts";
 
 /** Every kind of source the workspace takes in, with the texts the screen shows for it. */
 export interface SourceKind {
@@ -62,21 +63,6 @@ export const SOURCE_KINDS = Object.freeze({
 export function pageProgressText(kind: SourceKind, page: number, pages: number): string {
   return `${kind.busyText ?? ""} Page ${page} of ${pages}`.trim();
 }
-
-export const QUALITY_LABELS = Object.freeze({
-  clean: "Clean extraction",
-  review: "Review recommended",
-  low: "Low confidence",
-});
-
-/** Shown in the quality badge before a source has a quality label. */
-export const QUALITY_PLACEHOLDER = "Ready for review";
-
-export const QUALITY_COLORS = Object.freeze({
-  clean: "#059669",
-  low: "#DC2626",
-  other: "#D97706",
-});
 
 const BULLET_GLYPHS = /[\u25A0\u2022\u25AA\uFE0E\u25E6]+/g;
 
@@ -176,68 +162,4 @@ function joinWrappedLines(run: readonly string[]): string[] {
     else joined.push(line);
   });
   return joined;
-}
-
-// Anything outside this set is noise that recognisers produce on bad scans.
-const UNUSUAL_CHARACTER = /[^A-Za-z0-9\s.,;:!?()\-/%₹$@#&]/g;
-
-/** The pieces of the trimmed text between runs of white space. */
-export function sourceWordCount(text: string): number {
-  const t = text.trim();
-  if (t === "") return 0;
-  return t.split(/\s+/).filter((piece) => piece.trim() !== "").length;
-}
-
-/** The share of the trimmed text's UTF-16 code units that are unusual characters; 1 for an empty text. */
-export function unusualCharacterRatio(text: string): number {
-  const t = text.trim();
-  if (t.length === 0) return 1;
-  const unusual = t.match(UNUSUAL_CHARACTER)?.length ?? 0;
-  return unusual / t.length;
-}
-
-/** How far a recognised text can be trusted, from its length and how much of it is noise. */
-export function estimateConfidence(text: string): number {
-  const words = sourceWordCount(text);
-  const ratio = unusualCharacterRatio(text);
-  if (words >= 40 && ratio < 0.05) return 0.92;
-  if (words >= 15 && ratio < 0.12) return 0.74;
-  if (words < 5) return 0.35;
-  return 0.56;
-}
-
-export function qualityLabel(confidence: number): string {
-  if (confidence >= 0.85) return QUALITY_LABELS.clean;
-  if (confidence >= 0.62) return QUALITY_LABELS.review;
-  return QUALITY_LABELS.low;
-}
-
-export interface SourceMetadata {
-  sourceLabel: string;
-  sourceConfidence: number;
-  extractionQuality: string;
-}
-
-/** The label, confidence (kept within 0 to 1) and quality label of a cleaned source text. */
-export function sourceMetadata(text: string, label: string, fixedConfidence?: number | null): SourceMetadata {
-  const confidence = fixedConfidence ?? estimateConfidence(text);
-  return {
-    sourceLabel: label,
-    sourceConfidence: Math.min(1, Math.max(0, confidence)),
-    extractionQuality: qualityLabel(confidence),
-  };
-}
-
-/** The quality badge: 'Clean extraction • 92%', or the label alone while the percentage is 0. */
-export function qualityBadgeText(extractionQuality: string, sourceConfidence: number): string {
-  const text = extractionQuality === "" ? QUALITY_PLACEHOLDER : extractionQuality;
-  // Confidence is never negative, so rounding half up is rounding half away from zero.
-  const percent = Math.round(sourceConfidence * 100);
-  return percent > 0 ? `${text} • ${percent}%` : text;
-}
-
-export function qualityBadgeColor(extractionQuality: string): string {
-  if (extractionQuality === QUALITY_LABELS.clean) return QUALITY_COLORS.clean;
-  if (extractionQuality === QUALITY_LABELS.low) return QUALITY_COLORS.low;
-  return QUALITY_COLORS.other;
 }

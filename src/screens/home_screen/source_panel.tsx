@@ -2,8 +2,8 @@
 // count, where it came from, how far its extraction can be trusted, and the text, editable in place.
 import { useEffect, useRef, type ReactNode } from "react";
 import { IonButton, IonIcon, IonTextarea } from "@ionic/react";
-import { cameraOutline, checkmarkCircle, close, createOutline, documentTextOutline, imageOutline, informationCircleOutline, scanOutline, shieldCheckmarkOutline, textOutline } from "ionicons/icons";
-import { qualityBadgeColor, qualityBadgeText } from "./source_intake.ts";
+import { cameraOutline, close, documentTextOutline, imageOutline, informationCircleOutline, scanOutline, textOutline } from "ionicons/icons";
+import { deferredViews } from "./deferred_views.tsx";
 import { AnimatedDepthPanel, CrossFade, STAGGER_MS, usePlayedOnce } from "./motion.tsx";
 
 export const SOURCE_PANEL_TEXTS = Object.freeze({
@@ -67,7 +67,7 @@ export function SourcePickerPanel(p: SourcePickerPanelProps) {
       {p.readProgress ? (
         <InView>{p.readProgress}</InView>
       ) : (
-        <CrossFade stateKey={p.hasText ? "text" : "empty"}>{p.hasText ? <SourceReview {...p} /> : <EmptySourceHint />}</CrossFade>
+        <CrossFade stateKey={p.hasText ? "text" : "empty"}>{p.hasText ? deferredViews.sourceReview.render(p) : <EmptySourceHint />}</CrossFade>
       )}
     </AnimatedDepthPanel>
   );
@@ -113,39 +113,6 @@ function EmptySourceHint() {
   );
 }
 
-function SourceReview(p: SourcePickerPanelProps) {
-  return (
-    <div className="orv-home-source-review">
-      <div className="orv-home-source-ready">
-        <IonIcon icon={checkmarkCircle} className="orv-home-ready-icon" aria-hidden="true" />
-        <span className="orv-home-ready-count">
-          {p.wordCount}
-          {SOURCE_PANEL_TEXTS.wordsReady}
-        </span>
-        <IonButton size="small" fill="outline" className="orv-home-review-button" disabled={p.isLoading} onClick={() => p.actions.text()}>
-          <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
-          {SOURCE_PANEL_TEXTS.review}
-        </IonButton>
-      </div>
-      <div className="orv-badges orv-home-source-badges">
-        <SourceMetaBadge icon={documentTextOutline} text={p.sourceLabel === "" ? SOURCE_PANEL_TEXTS.unlabelled : p.sourceLabel} color="var(--orv-primary)" />
-        <SourceMetaBadge icon={shieldCheckmarkOutline} text={qualityBadgeText(p.extractionQuality, p.sourceConfidence)} color={qualityBadgeColor(p.extractionQuality)} />
-      </div>
-      <IonTextarea
-        className="orv-home-source-text"
-        aria-label="Source text"
-        value={p.text}
-        readonly={p.isLoading}
-        fill="outline"
-        autocapitalize="off"
-        spellcheck={false}
-        onIonInput={(e) => p.actions.edit(e.detail.value ?? "")}
-      />
-      <p className="orv-home-source-note">{SOURCE_PANEL_TEXTS.reviewHint}</p>
-    </div>
-  );
-}
-
 /** A pressable source tile; without an action it is shown disabled. */
 export function SourceAction({ icon, title, subtitle, action }: { icon: string; title: string; subtitle: string; action?: () => void }) {
   const { played, onAnimationEnd } = usePlayedOnce();
@@ -157,15 +124,6 @@ export function SourceAction({ icon, title, subtitle, action }: { icon: string; 
       <span className="orv-home-tile-title">{title}</span>
       <span className="orv-home-tile-subtitle">{subtitle}</span>
     </button>
-  );
-}
-
-export function SourceMetaBadge({ icon, text, color }: { icon: string; text: string; color: string }) {
-  return (
-    <span className="orv-home-meta-badge" style={{ ["--orv-home-badge" as string]: color }}>
-      <IonIcon icon={icon} aria-hidden="true" />
-      {text}
-    </span>
   );
 }
 

@@ -6,8 +6,7 @@ import type { PickedFile } from "../../platform/media.ts";
 import type { SharedContent } from "../../platform/share_inbox.ts";
 import type { Recognizer } from "../../platform/ocr.ts";
 import { errorText } from "../controller.ts";
-import { FEEDBACK_RESET } from "./generation_run.ts";
-import { HOME_TEXTS, type HomeStore, type SourceFields } from "./home_state.ts";
+import { clearSource, HOME_TEXTS, type HomeStore, type SourceFields } from "./home_state.ts";
 import { cleanExtractedText, pageProgressText, sourceMetadata, SOURCE_KINDS, type SourceKind } from "./source_intake.ts";
 
 export interface SourceReadsDeps {
@@ -210,30 +209,13 @@ export class SourceReads {
   }
 
   /** Sets the label, confidence and quality label of a cleaned source text. */
-  updateSourceMetadata(text: string, label: string, fixedConfidence?: number | null): void {
+  private updateSourceMetadata(text: string, label: string, fixedConfidence?: number | null): void {
     if (this.screen.disposed) return;
     this.screen.setState(sourceMetadata(text, label, fixedConfidence));
   }
 
   /** Empties the source and resets everything generated from it; mode, task and folder stay. */
   clearOldInput(): void {
-    const screen = this.screen;
-    screen.setState({ sourceText: "" });
-    if (!screen.disposed) {
-      this.deps.releaseGeneration();
-      screen.setState({
-        result: null,
-        isLoading: false,
-        progressMessage: HOME_TEXTS.preparing,
-        stopRequested: false,
-        processingStage: "analyzing",
-        ...FEEDBACK_RESET,
-        activeClient: null,
-        sourceLabel: "",
-        extractionQuality: "",
-        sourceConfidence: 0,
-      });
-    }
-    void this.deps.keepScreenOn(false);
+    clearSource(this.screen, this.deps.releaseGeneration, this.deps.keepScreenOn);
   }
 }

@@ -5,8 +5,7 @@ import { useScreenHost, useSystemBack } from "../../navigation/app_navigation.ts
 import { useController } from "../use_controller.ts";
 import { platform } from "../../platform/platform.ts";
 import { MainNavigationController, guestBodyFor, shellTabs } from "./main_navigation_controller.ts";
-import { LoginRequiredView } from "./login_required_view.tsx";
-import { AnalyticsScreen, HistoryScreen, HomeScreen, ProfileScreen, preloadOtherTabs } from "./tab_screens.tsx";
+import { AnalyticsScreen, HistoryScreen, HomeScreen, LoginRequiredScreen, ProfileScreen, preloadOtherTabs } from "./tab_screens.tsx";
 import type { UpdateCheck } from "./update_check.tsx";
 import { registerShellTabs } from "./shell_tabs.ts";
 import { OfflineBanner } from "../../shared_views/offline_banner.tsx";
@@ -87,7 +86,7 @@ function GuestTab({ index, onLogin }: { index: number; onLogin: () => void }) {
   const body = guestBodyFor(index);
   return (
     <div className="orv-tab-page">
-      {body === "workspace" ? <HomeScreen /> : body === "login-required" ? <LoginRequiredView onLogin={onLogin} /> : <ProfileScreen />}
+      {body === "workspace" ? <HomeScreen /> : body === "login-required" ? <LoginRequiredScreen onLogin={onLogin} /> : <ProfileScreen />}
     </div>
   );
 }
