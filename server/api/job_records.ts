@@ -3,7 +3,8 @@
 // through /local/ can name them, and the cloud rules refuse every collection they do not list.
 import crypto from "node:crypto";
 import { increment } from "../../common/store/values.ts";
-import type { TransactionReader, Write } from "../store/document_store.ts";
+import type { Write } from "../store/document_store.ts";
+import type { StoreReader } from "../store/server_store.ts";
 import { usageDocId } from "./usage_ledger.ts";
 import { readResult } from "./stored_result.ts";
 
@@ -94,9 +95,9 @@ export function asJob(data: Record<string, unknown> | null): JobRecord | null {
 }
 
 /** What a job is answered with; `read` finds the parts of a long result. */
-export function stateOf(read: Pick<TransactionReader, "get">, id: string, job: JobRecord): JobState {
+export async function stateOf(read: Pick<StoreReader, "get">, id: string, job: JobRecord): Promise<JobState> {
   if (job.status === "completed") {
-    const result = readResult(read, JOBS, id, job as unknown as Record<string, unknown>);
+    const result = await readResult(read, JOBS, id, job as unknown as Record<string, unknown>);
     return result ? { status: "completed", result } : { status: "failed", error: RESULT_LOST_ERROR };
   }
   if (job.status === "failed") return { status: "failed", error: job.error ?? "Document processing failed. Please try again." };
@@ -108,12 +109,12 @@ export function stateOf(read: Pick<TransactionReader, "get">, id: string, job: J
  * from, and its idempotency key is released, so a retry of the same request runs again (and is
  * counted again, once).
  */
-export function failWrites(read: TransactionReader, id: string, job: JobRecord, error: string, expiresAt: number, now: number): Write[] {
+export async function failWrites(read: StoreReader, id: string, job: JobRecord, error: string, expiresAt: number, now: number): Promise<Write[]> {
   const writes: Write[] = [
     { op: "update", collection: JOBS, id, data: { status: "failed", ownerStatus: ownerStatus(job.uid, "failed"), error, finishedAt: now, expiresAt } },
   ];
   const usageId = usageDocId(job.uid, job.day);
-  const count = read.get("usage", usageId)?.count;
+  const count = (await read.get("usage", usageId))?.count;
   if (typeof count === "number" && count > 0) writes.push({ op: "set", collection: "usage", id: usageId, data: { count: increment(-1) }, merge: true });
   if (job.keyId) writes.push({ op: "delete", collection: JOB_KEYS, id: job.keyId });
   return writes;

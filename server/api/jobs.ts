@@ -13,9 +13,9 @@
 // minutes unread; a job answered inline is not answered again. A job submitted with an idempotency key
 // is answered for as long as the key holds (a day), to the retries of that request.
 import crypto from "node:crypto";
-import type { DocumentStore, TransactionReader, Write } from "../store/document_store.ts";
+import type { DocumentStore, Write } from "../store/document_store.ts";
+import { serverStoreOf, type ServerStore, type StoreReader } from "../store/server_store.ts";
 import { utcDateKey, takeGeneration } from "./usage_ledger.ts";
-import { removeExpired } from "./expiry.ts";
 import { RESULT_PARTS, storeResult } from "./stored_result.ts";
 import {
   JOBS,
@@ -123,12 +123,11 @@ export class JobRegistry {
   /** This process among the servers sharing the store. */
   readonly serverId = crypto.randomBytes(9).toString("base64url");
   private readonly renewal: NodeJS.Timeout;
+  private readonly store: ServerStore;
   private closed = false;
 
-  constructor(
-    private readonly store: DocumentStore,
-    options: Partial<JobLimits> & { now?: () => number } = {},
-  ) {
+  constructor(store: DocumentStore | ServerStore, options: Partial<JobLimits> & { now?: () => number } = {}) {
+    this.store = serverStoreOf(store);
     const { now, ...limits } = options;
     this.limits = { ...DEFAULT_JOB_LIMITS, ...limits };
     this.now = now ?? Date.now;
@@ -147,26 +146,28 @@ export class JobRegistry {
     const keyId = submission.idempotencyKey === null ? "" : keyDocId(uid, submission.idempotencyKey);
     // Jobs of this user lost with their server are given up first, so their generations are back
     // before the quota is read.
-    for (const { id, data } of this.store.query(JOBS, [["ownerStatus", ownerStatus(uid, "running")]])) {
+    for (const { id, data } of await this.store.query(JOBS, [["ownerStatus", ownerStatus(uid, "running")]])) {
       if (asJob(data)!.leaseUntil <= now && !this.local.has(id)) await this.giveUpLost(id, now);
     }
     if (this.closed) throw new Error("The job registry is closed");
     type Outcome = Exclude<Submitted, { kind: "started" }> | { kind: "admitted"; id: string; admission: Admission };
     // Every read here is of this user's own records, so admission costs the same however many jobs
     // of other users the store keeps.
-    const outcome = await this.store.transactAsync((read): { writes: Write[]; value: Outcome } => {
-      if (keyId) {
-        const first = this.keyedJob(read, keyId, uid, now);
-        if (first && first.request !== submission.requestHash) return { writes: [], value: refusal("key-reused") };
-        if (first && first.job.status !== "failed") return { writes: [], value: { kind: "replayed", id: first.id, state: stateOf(read, first.id, first.job) } as const };
-      }
-      // A job whose server is gone no longer takes one of its owner's places.
-      const running = read.query(JOBS, [["ownerStatus", ownerStatus(uid, "running")]]);
-      if (running.filter((r) => asJob(r.data)!.leaseUntil > now).length >= this.limits.runningPerUser) return { writes: [], value: refusal("running") };
-      const starts = ((read.get(JOB_STARTS, uid) as StartsRecord | null)?.starts ?? []).filter((t) => t > now - MINUTE_MS);
-      if (starts.length >= this.limits.perMinute) return { writes: [], value: refusal("minute") };
+    // The reads go out together: on a remote store each is a round trip.
+    const outcome = await this.store.transact(async (read): Promise<{ writes: Write[]; value: Outcome }> => {
       const day = utcDateKey(new Date(now));
-      const taken = takeGeneration(read, uid, day, submission.dailyLimit);
+      const [first, running, startsRecord, taken] = await Promise.all([
+        keyId ? this.keyedJob(read, keyId, uid, now) : null,
+        read.query(JOBS, [["ownerStatus", ownerStatus(uid, "running")]]),
+        read.get(JOB_STARTS, uid) as Promise<StartsRecord | null>,
+        takeGeneration(read, uid, day, submission.dailyLimit),
+      ]);
+      if (first && first.request !== submission.requestHash) return { writes: [], value: refusal("key-reused") };
+      if (first && first.job.status !== "failed") return { writes: [], value: { kind: "replayed", id: first.id, state: await stateOf(read, first.id, first.job) } as const };
+      // A job whose server is gone no longer takes one of its owner's places.
+      if (running.filter((r) => asJob(r.data)!.leaseUntil > now).length >= this.limits.runningPerUser) return { writes: [], value: refusal("running") };
+      const starts = (startsRecord?.starts ?? []).filter((t) => t > now - MINUTE_MS);
+      if (starts.length >= this.limits.perMinute) return { writes: [], value: refusal("minute") };
       if (!taken.ok) return { writes: [], value: refusal("quota") };
       const writes: Write[] = [];
       const id = newJobId();
@@ -196,7 +197,7 @@ export class JobRegistry {
   async get(id: string, uid: string): Promise<JobState | null> {
     const mine = this.local.get(id);
     if (mine) return mine.uid === uid ? { status: "running" } : null;
-    const job = asJob(this.store.get(JOBS, id));
+    const job = asJob(await this.store.get(JOBS, id));
     if (!job || job.uid !== uid) return null;
     const now = this.now();
     if (job.status === "running") return job.leaseUntil > now ? { status: "running" } : this.giveUpLost(id, now);
@@ -204,7 +205,7 @@ export class JobRegistry {
     // The first read shortens the time an unkeyed job is kept; later reads change nothing.
     if (job.readAt === undefined && !job.keyId) {
       const expiresAt = Math.min(job.expiresAt, now + this.limits.afterReadMs);
-      await this.store.transactAsync(() => ({ writes: [{ op: "update", collection: JOBS, id, data: { readAt: now, expiresAt } }], value: undefined }));
+      await this.store.commit([{ op: "update", collection: JOBS, id, data: { readAt: now, expiresAt } }]);
     }
     return stateOf(this.store, id, job);
   }
@@ -215,20 +216,23 @@ export class JobRegistry {
    * is gone. Safe to run on every server at once.
    */
   async sweep(): Promise<void> {
-    for (const collection of [JOBS, JOB_KEYS, JOB_STARTS, RESULT_PARTS]) await removeExpired(this.store, collection, this.now, () => this.closed);
+    // Firestore's TTL policies remove expired records by themselves (firestore.indexes.json), at no
+    // cost to the servers; what only a server can do is give up the jobs whose server is gone, since
+    // that gives their generation back and frees their key.
+    if (!this.store.expiresByItself) {
+      for (const collection of [JOBS, JOB_KEYS, JOB_STARTS, RESULT_PARTS]) await this.store.removeExpired(collection, this.now, () => this.closed);
+    }
     const now = this.now();
-    await this.store.transactAsync((read) => {
-      const writes: Write[] = [];
-      for (const { id, data } of read.query(JOBS, [["status", "running"]], SWEEP_BATCH)) {
-        const job = asJob(data)!;
-        if (job.leaseUntil <= now && !this.local.has(id)) writes.push(...failWrites(read, id, job, SERVER_LOST_ERROR, now + this.limits.unreadRetentionMs, now));
-      }
-      return { writes, value: undefined };
-    });
+    // Oldest lease first, so the lost ones are found however many jobs run.
+    const running = await this.store.query(JOBS, [["status", "running"]], { orderBy: { field: "leaseUntil", direction: "asc" }, limit: SWEEP_BATCH });
+    for (const { id, data } of running) {
+      if (asJob(data)!.leaseUntil > now) break;
+      if (!this.local.has(id) && !this.closed) await this.giveUpLost(id, now);
+    }
   }
 
   /** Stops every job of this server (shutdown); they are answered as failed from now on. */
-  close(): void {
+  async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
     clearInterval(this.renewal);
@@ -238,7 +242,7 @@ export class JobRegistry {
     if (ids.length === 0) return;
     const now = this.now();
     try {
-      this.store.transact((read) => ({ writes: ids.flatMap((id) => this.failIfMine(read, id, SERVER_STOPPED_ERROR, now)), value: undefined }));
+      await this.store.transact(async (read) => ({ writes: (await Promise.all(ids.map((id) => this.failIfMine(read, id, SERVER_STOPPED_ERROR, now)))).flat(), value: undefined }));
     } catch {
       // The store is already closed: the leases run out and another server gives the jobs up.
     }
@@ -279,13 +283,13 @@ export class JobRegistry {
     if (!this.local.has(id)) return { status: "failed", error: SERVER_STOPPED_ERROR };
     const now = this.now();
     try {
-      return await this.store.transactAsync((read): { writes: Write[]; value: JobState } => {
-        const job = asJob(read.get(JOBS, id));
-        if (!job || job.status !== "running" || job.server !== this.serverId) return { writes: [], value: job ? stateOf(read, id, job) : state };
+      return await this.store.transact(async (read): Promise<{ writes: Write[]; value: JobState }> => {
+        const job = asJob(await read.get(JOBS, id));
+        if (!job || job.status !== "running" || job.server !== this.serverId) return { writes: [], value: job ? await stateOf(read, id, job) : state };
         // A keyed job answers its retries for the key's day; an unkeyed one answered inline is done with.
         const expiresAt = job.keyId ? job.createdAt + this.limits.keyRetentionMs : deliveredInline ? now : now + this.limits.unreadRetentionMs;
         if (state.status === "failed") {
-          return { writes: failWrites(read, id, job, state.error, deliveredInline ? now : now + this.limits.unreadRetentionMs, now), value: state };
+          return { writes: await failWrites(read, id, job, state.error, deliveredInline ? now : now + this.limits.unreadRetentionMs, now), value: state };
         }
         const stored = storeResult({ collection: JOBS, id, uid: job.uid, expiresAt }, state.result);
         const completed: Write = {
@@ -306,24 +310,24 @@ export class JobRegistry {
     }
   }
 
-  private keyedJob(read: TransactionReader, keyId: string, uid: string, now: number): { id: string; request: string; job: JobRecord } | null {
-    const key = read.get(JOB_KEYS, keyId) as KeyRecord | null;
+  private async keyedJob(read: StoreReader, keyId: string, uid: string, now: number): Promise<{ id: string; request: string; job: JobRecord } | null> {
+    const key = (await read.get(JOB_KEYS, keyId)) as KeyRecord | null;
     if (!key || key.uid !== uid || key.expiresAt <= now) return null;
-    const job = asJob(read.get(JOBS, key.jobId));
+    const job = asJob(await read.get(JOBS, key.jobId));
     return job ? { id: key.jobId, request: key.request, job } : null;
   }
 
   private giveUpLost(id: string, now: number): Promise<JobState | null> {
-    return this.store.transactAsync((read) => {
-      const job = asJob(read.get(JOBS, id));
+    return this.store.transact(async (read) => {
+      const job = asJob(await read.get(JOBS, id));
       if (!job) return { writes: [], value: null };
-      if (job.status !== "running" || job.leaseUntil > now) return { writes: [], value: stateOf(read, id, job) };
-      return { writes: failWrites(read, id, job, SERVER_LOST_ERROR, now + this.limits.unreadRetentionMs, now), value: { status: "failed", error: SERVER_LOST_ERROR } };
+      if (job.status !== "running" || job.leaseUntil > now) return { writes: [], value: await stateOf(read, id, job) };
+      return { writes: await failWrites(read, id, job, SERVER_LOST_ERROR, now + this.limits.unreadRetentionMs, now), value: { status: "failed", error: SERVER_LOST_ERROR } };
     });
   }
 
-  private failIfMine(read: TransactionReader, id: string, error: string, now: number): Write[] {
-    const job = asJob(read.get(JOBS, id));
+  private async failIfMine(read: StoreReader, id: string, error: string, now: number): Promise<Write[]> {
+    const job = asJob(await read.get(JOBS, id));
     if (!job || job.status !== "running" || job.server !== this.serverId) return [];
     return failWrites(read, id, job, error, now + this.limits.unreadRetentionMs, now);
   }
@@ -334,12 +338,11 @@ export class JobRegistry {
     const ids = [...this.local.keys()];
     const leaseUntil = this.now() + this.limits.leaseMs;
     this.store
-      .transactAsync((read) => {
-        const writes: Write[] = [];
-        for (const id of ids) {
-          const job = asJob(read.get(JOBS, id));
-          if (job?.status === "running" && job.server === this.serverId) writes.push({ op: "update", collection: JOBS, id, data: { leaseUntil } });
-        }
+      .transact(async (read) => {
+        const jobs = await Promise.all(ids.map(async (id) => ({ id, job: asJob(await read.get(JOBS, id)) })));
+        const writes: Write[] = jobs
+          .filter(({ job }) => job?.status === "running" && job.server === this.serverId)
+          .map(({ id }) => ({ op: "update", collection: JOBS, id, data: { leaseUntil } }));
         return { writes, value: undefined };
       })
       .catch(() => {
