@@ -1,7 +1,7 @@
 // The job registry's promises that depend on its store, kept on both stores: two servers (two
 // registries, each on its own connection or client) on the SQLite file and on Firestore.
 import { afterEach, describe, expect, it } from "vitest";
-import { SERVER_STORE_BACKENDS, type StorePair } from "../store/server_store_backends.ts";
+import { SERVER_STORE_BACKENDS, type StorePair } from "../store/server_store_contract.ts";
 import type { ServerStore } from "../store/server_store.ts";
 import { JobRegistry, type JobLimits, type Submission, type Submitted, type Work } from "./jobs.ts";
 import { SERVER_LOST_ERROR } from "./job_records.ts";

@@ -5,7 +5,7 @@ import { getApps, initializeApp } from "firebase-admin/app";
 import { Timestamp as AdminTimestamp, getFirestore } from "firebase-admin/firestore";
 import { DatabaseError, Timestamp, increment, serverTimestamp } from "../../common/store/values.ts";
 import { EMULATOR_PROJECT } from "../../src/platform/firebase/auth_emulator.ts";
-import { SERVER_STORE_BACKENDS, type StorePair } from "./server_store_backends.ts";
+import { SERVER_STORE_BACKENDS, type StorePair } from "./server_store_contract.ts";
 import type { Write } from "./server_store.ts";
 
 let open: StorePair | null = null;
