@@ -14,10 +14,15 @@ export const JOBS = "jobs";
 export const JOB_KEYS = "jobKeys";
 
 /**
- * One document per user, named by the user id: when their latest jobs started, so the per-minute
- * limit reads one document however many jobs the store keeps.
+ * One document per user, named by the user id: when their latest jobs started and which of them are
+ * in progress, so the per-minute and in-progress limits read one document (and the jobs it names)
+ * however many jobs the store keeps — and no query, whose locks on Firestore reach further than the
+ * user's own records.
  */
 export const JOB_STARTS = "jobStarts";
+
+/** The window of the per-minute limit. */
+export const STARTS_WINDOW_MS = 60_000;
 
 export type JobState =
   | { status: "running" }
@@ -53,8 +58,13 @@ export interface StartsRecord {
   uid: string;
   /** Start times of the user's latest jobs, oldest first, as many as the per-minute limit. */
   starts: number[];
-  /** When the newest of them leaves the minute: the record is of no use after that. */
-  expiresAt: number;
+  /** The user's jobs in progress (some may have ended meanwhile: their records say so). */
+  running?: string[];
+  /**
+   * When the newest start leaves the minute and no job is in progress: the record is of no use after
+   * that. Absent while a job runs.
+   */
+  expiresAt?: number;
 }
 
 export interface KeyRecord {
@@ -112,10 +122,29 @@ export async function stateOf(read: Pick<StoreReader, "get">, id: string, job: J
 export async function failWrites(read: StoreReader, id: string, job: JobRecord, error: string, expiresAt: number, now: number): Promise<Write[]> {
   const writes: Write[] = [
     { op: "update", collection: JOBS, id, data: { status: "failed", ownerStatus: ownerStatus(job.uid, "failed"), error, finishedAt: now, expiresAt } },
+    ...(await leaveRunning(read, job.uid, id)),
   ];
   const usageId = usageDocId(job.uid, job.day);
   const count = (await read.get("usage", usageId))?.count;
   if (typeof count === "number" && count > 0) writes.push({ op: "set", collection: "usage", id: usageId, data: { count: increment(-1) }, merge: true });
   if (job.keyId) writes.push({ op: "delete", collection: JOB_KEYS, id: job.keyId });
   return writes;
+}
+
+/** The jobs of `ids` still in progress, with their records. */
+export async function stillRunning(read: Pick<StoreReader, "get">, ids: readonly string[]): Promise<Array<{ id: string; job: JobRecord }>> {
+  const jobs = await Promise.all(ids.map(async (id) => ({ id, job: asJob(await read.get(JOBS, id)) })));
+  return jobs.filter((j): j is { id: string; job: JobRecord } => j.job?.status === "running");
+}
+
+/**
+ * The write that takes a job that ended out of its owner's jobs in progress; with none left, the
+ * record expires once its newest start leaves the minute.
+ */
+export async function leaveRunning(read: StoreReader, uid: string, id: string): Promise<Write[]> {
+  const record = (await read.get(JOB_STARTS, uid)) as StartsRecord | null;
+  if (!record?.running?.includes(id)) return [];
+  const running = (await stillRunning(read, record.running.filter((other) => other !== id))).map((j) => j.id);
+  const data: Partial<StartsRecord> = running.length > 0 ? { running } : { running, expiresAt: Math.max(0, ...record.starts) + STARTS_WINDOW_MS };
+  return [{ op: "update", collection: JOB_STARTS, id: uid, data }];
 }

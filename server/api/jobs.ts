@@ -21,6 +21,7 @@ import {
   JOBS,
   JOB_KEYS,
   JOB_STARTS,
+  STARTS_WINDOW_MS,
   SERVER_LOST_ERROR,
   SERVER_STOPPED_ERROR,
   asJob,
@@ -28,7 +29,9 @@ import {
   keyDocId,
   newJobId,
   ownerStatus,
+  leaveRunning,
   stateOf,
+  stillRunning,
   type JobRecord,
   type JobState,
   type KeyRecord,
@@ -64,7 +67,6 @@ export const DEFAULT_JOB_LIMITS: JobLimits = Object.freeze({
   keyRetentionMs: 24 * 60 * 60_000,
 });
 
-const MINUTE_MS = 60_000;
 
 type FinalState = Exclude<JobState, { status: "running" }>;
 /** Lost jobs given up by one sweep at most, so a sweep never holds the write lock for long. */
@@ -151,22 +153,22 @@ export class JobRegistry {
     }
     if (this.closed) throw new Error("The job registry is closed");
     type Outcome = Exclude<Submitted, { kind: "started" }> | { kind: "admitted"; id: string; admission: Admission };
-    // Every read here is of this user's own records, so admission costs the same however many jobs
-    // of other users the store keeps.
-    // The reads go out together: on a remote store each is a round trip.
+    // Every read here is of this user's own records, by id, so admission costs the same however many
+    // jobs of other users the store keeps, and never waits for another user's admission. The reads
+    // go out together: on a remote store each is a round trip.
     const outcome = await this.store.transact(async (read): Promise<{ writes: Write[]; value: Outcome }> => {
       const day = utcDateKey(new Date(now));
-      const [first, running, startsRecord, taken] = await Promise.all([
+      const [first, startsRecord, taken] = await Promise.all([
         keyId ? this.keyedJob(read, keyId, uid, now) : null,
-        read.query(JOBS, [["ownerStatus", ownerStatus(uid, "running")]]),
         read.get(JOB_STARTS, uid) as Promise<StartsRecord | null>,
         takeGeneration(read, uid, day, submission.dailyLimit),
       ]);
       if (first && first.request !== submission.requestHash) return { writes: [], value: refusal("key-reused") };
       if (first && first.job.status !== "failed") return { writes: [], value: { kind: "replayed", id: first.id, state: await stateOf(read, first.id, first.job) } as const };
+      const running = await stillRunning(read, startsRecord?.running ?? []);
       // A job whose server is gone no longer takes one of its owner's places.
-      if (running.filter((r) => asJob(r.data)!.leaseUntil > now).length >= this.limits.runningPerUser) return { writes: [], value: refusal("running") };
-      const starts = (startsRecord?.starts ?? []).filter((t) => t > now - MINUTE_MS);
+      if (running.filter((r) => r.job.leaseUntil > now).length >= this.limits.runningPerUser) return { writes: [], value: refusal("running") };
+      const starts = (startsRecord?.starts ?? []).filter((t) => t > now - STARTS_WINDOW_MS);
       if (starts.length >= this.limits.perMinute) return { writes: [], value: refusal("minute") };
       if (!taken.ok) return { writes: [], value: refusal("quota") };
       const writes: Write[] = [];
@@ -181,7 +183,7 @@ export class JobRegistry {
         day,
         keyId,
       };
-      const started: StartsRecord = { uid, starts: [...starts, now].slice(-this.limits.perMinute), expiresAt: now + MINUTE_MS };
+      const started: StartsRecord = { uid, starts: [...starts, now].slice(-this.limits.perMinute), running: [...running.map((r) => r.id), id] };
       writes.push(...taken.writes, { op: "set", collection: JOBS, id, data: job }, { op: "set", collection: JOB_STARTS, id: uid, data: started });
       if (keyId) {
         const key: KeyRecord = { uid, jobId: id, request: submission.requestHash, expiresAt: now + this.limits.keyRetentionMs };
@@ -241,11 +243,14 @@ export class JobRegistry {
     this.local.clear();
     if (ids.length === 0) return;
     const now = this.now();
-    try {
-      await this.store.transact(async (read) => ({ writes: (await Promise.all(ids.map((id) => this.failIfMine(read, id, SERVER_STOPPED_ERROR, now)))).flat(), value: undefined }));
-    } catch {
-      // The store is already closed: the leases run out and another server gives the jobs up.
-    }
+    // One transaction a job: two jobs of one user both take themselves out of the same record.
+    await Promise.all(
+      ids.map((id) =>
+        this.store.transact(async (read) => ({ writes: await this.failIfMine(read, id, SERVER_STOPPED_ERROR, now), value: undefined })).catch(() => {
+          // The store is already closed: the lease runs out and another server gives the job up.
+        }),
+      ),
+    );
   }
 
   private run(id: string, uid: string, admission: Admission, work: Work, submission: Submission): Submitted {
@@ -298,7 +303,8 @@ export class JobRegistry {
           id,
           data: { status: "completed", ownerStatus: ownerStatus(job.uid, "completed"), ...stored.fields, finishedAt: now, expiresAt },
         };
-        return { writes: [completed, ...stored.writes, ...(alsoOnCompletion?.(state.result) ?? [])], value: state };
+        const left = await leaveRunning(read, job.uid, id);
+        return { writes: [completed, ...left, ...stored.writes, ...(alsoOnCompletion?.(state.result) ?? [])], value: state };
       });
     } catch {
       // Not recorded (the store closing, a result too large to keep): the lease runs out and the job
