@@ -24,6 +24,14 @@ export const JOB_STARTS = "jobStarts";
 /** The window of the per-minute limit. */
 export const STARTS_WINDOW_MS = 60_000;
 
+/**
+ * How long a starts record is kept after the user's last start: long past the end of any job it lists
+ * in progress, so it is never removed while one of them runs. A job that ends leaves the list at its
+ * user's next admission, which reads the jobs it lists anyway: ending a job writes nothing here, so
+ * the jobs of one user never wait for each other to end.
+ */
+export const STARTS_RECORD_MS = 24 * 60 * 60_000;
+
 export type JobState =
   | { status: "running" }
   | { status: "completed"; result: Record<string, unknown> }
@@ -58,13 +66,9 @@ export interface StartsRecord {
   uid: string;
   /** Start times of the user's latest jobs, oldest first, as many as the per-minute limit. */
   starts: number[];
-  /** The user's jobs in progress (some may have ended meanwhile: their records say so). */
+  /** The user's jobs in progress at their last start (some may have ended since: their records say so). */
   running?: string[];
-  /**
-   * When the newest start leaves the minute and no job is in progress: the record is of no use after
-   * that. Absent while a job runs.
-   */
-  expiresAt?: number;
+  expiresAt: number;
 }
 
 export interface KeyRecord {
@@ -122,7 +126,6 @@ export async function stateOf(read: Pick<StoreReader, "get">, id: string, job: J
 export async function failWrites(read: StoreReader, id: string, job: JobRecord, error: string, expiresAt: number, now: number): Promise<Write[]> {
   const writes: Write[] = [
     { op: "update", collection: JOBS, id, data: { status: "failed", ownerStatus: ownerStatus(job.uid, "failed"), error, finishedAt: now, expiresAt } },
-    ...(await leaveRunning(read, job.uid, id)),
   ];
   const usageId = usageDocId(job.uid, job.day);
   const count = (await read.get("usage", usageId))?.count;
@@ -137,14 +140,3 @@ export async function stillRunning(read: Pick<StoreReader, "get">, ids: readonly
   return jobs.filter((j): j is { id: string; job: JobRecord } => j.job?.status === "running");
 }
 
-/**
- * The write that takes a job that ended out of its owner's jobs in progress; with none left, the
- * record expires once its newest start leaves the minute.
- */
-export async function leaveRunning(read: StoreReader, uid: string, id: string): Promise<Write[]> {
-  const record = (await read.get(JOB_STARTS, uid)) as StartsRecord | null;
-  if (!record?.running?.includes(id)) return [];
-  const running = (await stillRunning(read, record.running.filter((other) => other !== id))).map((j) => j.id);
-  const data: Partial<StartsRecord> = running.length > 0 ? { running } : { running, expiresAt: Math.max(0, ...record.starts) + STARTS_WINDOW_MS };
-  return [{ op: "update", collection: JOB_STARTS, id: uid, data }];
-}

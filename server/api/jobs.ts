@@ -21,6 +21,7 @@ import {
   JOBS,
   JOB_KEYS,
   JOB_STARTS,
+  STARTS_RECORD_MS,
   STARTS_WINDOW_MS,
   SERVER_LOST_ERROR,
   SERVER_STOPPED_ERROR,
@@ -29,7 +30,6 @@ import {
   keyDocId,
   newJobId,
   ownerStatus,
-  leaveRunning,
   stateOf,
   stillRunning,
   type JobRecord,
@@ -116,6 +116,8 @@ const REFUSALS = {
 interface LocalJob {
   uid: string;
   abort: AbortController;
+  /** Its outcome is being recorded: renewing its lease meanwhile would only make that transaction run again. */
+  finishing?: boolean;
 }
 
 export class JobRegistry {
@@ -127,6 +129,7 @@ export class JobRegistry {
   private readonly renewal: NodeJS.Timeout;
   private readonly store: ServerStore;
   private closed = false;
+  private renewing = false;
 
   constructor(store: DocumentStore | ServerStore, options: Partial<JobLimits> & { now?: () => number } = {}) {
     this.store = serverStoreOf(store);
@@ -183,7 +186,7 @@ export class JobRegistry {
         day,
         keyId,
       };
-      const started: StartsRecord = { uid, starts: [...starts, now].slice(-this.limits.perMinute), running: [...running.map((r) => r.id), id] };
+      const started: StartsRecord = { uid, starts: [...starts, now].slice(-this.limits.perMinute), running: [...running.map((r) => r.id), id], expiresAt: now + STARTS_RECORD_MS };
       writes.push(...taken.writes, { op: "set", collection: JOBS, id, data: job }, { op: "set", collection: JOB_STARTS, id: uid, data: started });
       if (keyId) {
         const key: KeyRecord = { uid, jobId: id, request: submission.requestHash, expiresAt: now + this.limits.keyRetentionMs };
@@ -243,7 +246,6 @@ export class JobRegistry {
     this.local.clear();
     if (ids.length === 0) return;
     const now = this.now();
-    // One transaction a job: two jobs of one user both take themselves out of the same record.
     await Promise.all(
       ids.map((id) =>
         this.store.transact(async (read) => ({ writes: await this.failIfMine(read, id, SERVER_STOPPED_ERROR, now), value: undefined })).catch(() => {
@@ -285,7 +287,9 @@ export class JobRegistry {
 
   /** Records the outcome, unless the job was given up meanwhile; returns the state it is answered with. */
   private async finish(id: string, state: FinalState, deliveredInline: boolean, alsoOnCompletion?: (result: Record<string, unknown>) => Write[]): Promise<JobState> {
-    if (!this.local.has(id)) return { status: "failed", error: SERVER_STOPPED_ERROR };
+    const mine = this.local.get(id);
+    if (!mine) return { status: "failed", error: SERVER_STOPPED_ERROR };
+    mine.finishing = true;
     const now = this.now();
     try {
       return await this.store.transact(async (read): Promise<{ writes: Write[]; value: JobState }> => {
@@ -303,8 +307,7 @@ export class JobRegistry {
           id,
           data: { status: "completed", ownerStatus: ownerStatus(job.uid, "completed"), ...stored.fields, finishedAt: now, expiresAt },
         };
-        const left = await leaveRunning(read, job.uid, id);
-        return { writes: [completed, ...left, ...stored.writes, ...(alsoOnCompletion?.(state.result) ?? [])], value: state };
+        return { writes: [completed, ...stored.writes, ...(alsoOnCompletion?.(state.result) ?? [])], value: state };
       });
     } catch {
       // Not recorded (the store closing, a result too large to keep): the lease runs out and the job
@@ -340,8 +343,10 @@ export class JobRegistry {
 
   /** Tells the other servers this one still works on its jobs. */
   private renewLeases(): void {
-    if (this.local.size === 0) return;
-    const ids = [...this.local.keys()];
+    const ids = [...this.local].filter(([, job]) => !job.finishing).map(([id]) => id);
+    // One renewal at a time: a slow store would otherwise pile them onto the same records.
+    if (ids.length === 0 || this.renewing) return;
+    this.renewing = true;
     const leaseUntil = this.now() + this.limits.leaseMs;
     this.store
       .transact(async (read) => {
@@ -353,7 +358,8 @@ export class JobRegistry {
       })
       .catch(() => {
         // The store is busy or closing; the next renewal comes well within the lease.
-      });
+      })
+      .finally(() => (this.renewing = false));
   }
 }
 

@@ -1,7 +1,7 @@
 // What the generation API asks of its store, run against both stores: the SQLite file and Firestore
 // on the official emulator.
 import { afterEach, describe, expect, it } from "vitest";
-import { getApps, initializeApp } from "firebase-admin/app";
+import { deleteApp, initializeApp } from "firebase-admin/app";
 import { Timestamp as AdminTimestamp, getFirestore } from "firebase-admin/firestore";
 import { DatabaseError, Timestamp, increment, serverTimestamp } from "../../common/store/values.ts";
 import { EMULATOR_PROJECT } from "../../src/platform/firebase/auth_emulator.ts";
@@ -109,8 +109,12 @@ describe.skipIf(SERVER_STORE_BACKENDS[1]!.missing !== null)("the Firestore store
   it("stores expiresAt as a timestamp, which a TTL policy removes records by", async () => {
     const pair = (open = await SERVER_STORE_BACKENDS[1]!.open());
     await pair.a.commit([{ op: "set", collection: "jobs", id: "j", data: { uid: "u", expiresAt: 1_800_000_000_500, leaseUntil: 1_800_000_000_000 } }]);
-    const app = getApps().find((x) => x.name === "server-store-raw") ?? initializeApp({ projectId: EMULATOR_PROJECT }, "server-store-raw");
-    const raw = (await getFirestore(app).collection("jobs").doc("j").get()).data()!;
+    const app = initializeApp({ projectId: EMULATOR_PROJECT }, "server-store-raw");
+    const db = getFirestore(app);
+    // As the store does on an emulator: no question to the cloud's metadata server.
+    db.settings({ universeDomain: "googleapis.com" });
+    const raw = (await db.collection("jobs").doc("j").get()).data()!;
+    await deleteApp(app);
     expect(raw.expiresAt).toBeInstanceOf(AdminTimestamp);
     expect((raw.expiresAt as AdminTimestamp).toMillis()).toBe(1_800_000_000_500);
     // Only the expiry is a timestamp; other times the server compares stay numbers.
