@@ -2,9 +2,9 @@
 // user (jobs in progress, submissions a minute, the day's quota), so no number of other accounts can
 // use up what one user is allowed.
 //
-// The state of every job is kept in the document store (job_records.ts), so any server on the same
-// store answers a poll for any job, and the limits hold across all of them: a submission is admitted,
-// counted and recorded in one transaction. This registry holds what only the process running a job
+// The state of every job is kept in the server store (job_records.ts; the SQLite file or Firestore),
+// so any server on the same store answers a poll for any job, and the limits hold across all of
+// them: a submission is admitted, counted and recorded in one transaction. This registry holds what only the process running a job
 // can hold: its abort signal, its lease (renewed while it works; a job whose lease ran out was lost
 // with its server and is answered as failed), and whether it may still be answered inline. For jobs it
 // runs itself it also answers "running" without asking the store.
@@ -66,7 +66,6 @@ export const DEFAULT_JOB_LIMITS: JobLimits = Object.freeze({
   leaseMs: 30_000,
   keyRetentionMs: 24 * 60 * 60_000,
 });
-
 
 type FinalState = Exclude<JobState, { status: "running" }>;
 /** Lost jobs given up by one sweep at most, so a sweep never holds the write lock for long. */
