@@ -40,6 +40,7 @@ export interface FirestoreStoreOptions {
 export class FirestoreServerStore implements ServerStore {
   readonly kind = "firestore";
   readonly expiresByItself = true;
+  private closed = false;
 
   private constructor(
     private readonly db: Firestore,
@@ -59,11 +60,11 @@ export class FirestoreServerStore implements ServerStore {
   }
 
   get(collection: string, id: string): Promise<Record<string, unknown> | null> {
-    return translated(() => readerOf(this.db, null).get(collection, id));
+    return this.call(() => readerOf(this.db, null).get(collection, id));
   }
 
   query(collection: string, where: Where, options: QueryOptions = {}): Promise<StoredDoc[]> {
-    return translated(() => readerOf(this.db, null).query(collection, where, options));
+    return this.call(() => readerOf(this.db, null).query(collection, where, options));
   }
 
   newId(): string {
@@ -73,13 +74,15 @@ export class FirestoreServerStore implements ServerStore {
   async commit(writes: Write[]): Promise<void> {
     if (writes.length === 0) return;
     checkBatch(writes);
-    const batch = this.db.batch();
-    for (const w of writes) applyTo(this.db, batch, w);
-    await translated(() => batch.commit());
+    await this.call(() => {
+      const batch = this.db.batch();
+      for (const w of writes) applyTo(this.db, batch, w);
+      return batch.commit();
+    });
   }
 
   transact<T>(fn: (tx: StoreReader) => Promise<{ writes: Write[]; value: T }>): Promise<T> {
-    return translated(() =>
+    return this.call(() =>
       this.db.runTransaction(
         async (t) => {
           const { writes, value } = await fn(readerOf(this.db, t));
@@ -94,20 +97,31 @@ export class FirestoreServerStore implements ServerStore {
 
   async removeExpired(collection: string, now: () => number, stopped: () => boolean = () => false): Promise<void> {
     while (!stopped()) {
-      const expired = await translated(() =>
+      const expired = await this.call(() =>
         this.db.collection(collection).where(EXPIRES_AT, "<=", AdminTimestamp.fromMillis(now())).orderBy(EXPIRES_AT).limit(EXPIRY_BATCH).select().get(),
       );
       if (expired.empty) return;
       const batch = this.db.batch();
       for (const d of expired.docs) batch.delete(d.ref);
-      await translated(() => batch.commit());
+      await this.call(() => batch.commit());
       if (expired.size < EXPIRY_BATCH) return;
     }
   }
 
   async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
     await this.db.terminate().catch(() => undefined);
     if (this.app) await deleteApp(this.app).catch(() => undefined);
+  }
+
+  /**
+   * A call of the SDK, its failure in the store's own codes. A closed store answers at once: the
+   * SDK's terminated client fails some calls only in promises of its own that nobody awaits.
+   */
+  private call<T>(fn: () => Promise<T>): Promise<T> {
+    if (this.closed) return Promise.reject(new DatabaseError("unavailable", "The store is closed"));
+    return translated(fn);
   }
 }
 
