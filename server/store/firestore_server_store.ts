@@ -8,7 +8,7 @@
 // common/store/values.ts. One field is stored differently from how the code reads it: `expiresAt`
 // is kept as a Firestore timestamp, which TTL policies need to remove the record by themselves, and
 // read back as milliseconds.
-import { deleteApp, getApps, initializeApp, type App } from "firebase-admin/app";
+import { deleteApp, initializeApp, type App } from "firebase-admin/app";
 import {
   FieldValue,
   Timestamp as AdminTimestamp,
@@ -29,7 +29,8 @@ const EXPIRES_AT = "expiresAt";
 
 /**
  * Attempts of one transaction before it fails as busy. Firestore's default is five, which a burst of
- * one user's requests on their usage record (every admission reads and writes it) outlasts.
+ * one user's requests over several servers (every admission reads and writes their usage record)
+ * can outlast.
  */
 const MAX_TRANSACTION_ATTEMPTS = 30;
 
@@ -44,13 +45,12 @@ export class FirestoreServerStore implements ServerStore {
 
   private constructor(
     private readonly db: Firestore,
-    private readonly app: App | null,
+    private readonly app: App,
   ) {}
 
   /** A store on the project's default database, with an Admin SDK app of its own. */
   static open({ projectId }: FirestoreStoreOptions): FirestoreServerStore {
-    const name = `orvane-store-${projectId}-${generateDocId()}`;
-    const app = getApps().find((a) => a.name === name) ?? initializeApp({ projectId }, name);
+    const app = initializeApp({ projectId }, `orvane-store-${projectId}-${generateDocId()}`);
     const db = getFirestore(app);
     // Absent fields are left out, as the SQLite store's JSON leaves them out. On an emulator the SDK
     // sends no credentials, yet would still ask the cloud's metadata server which domain they are
@@ -112,7 +112,7 @@ export class FirestoreServerStore implements ServerStore {
     if (this.closed) return;
     this.closed = true;
     await this.db.terminate().catch(() => undefined);
-    if (this.app) await deleteApp(this.app).catch(() => undefined);
+    await deleteApp(this.app).catch(() => undefined);
   }
 
   /**
