@@ -17,6 +17,7 @@ import { AccountRemoval } from "./accounts/account_removal.ts";
 import { EventLog } from "./events/event_log.ts";
 import { registerEventRoutes } from "./events/routes.ts";
 import { DocumentStore } from "./store/document_store.ts";
+import { serverStoreOf, type ServerStore } from "./store/server_store.ts";
 import { registerStoreRoutes } from "./store/routes.ts";
 import type { SocketBudgetLimits } from "./store/socket_budget.ts";
 import type { LiveLimits } from "./store/live_budget.ts";
@@ -59,6 +60,8 @@ export interface RunningServer {
    * unless given), after which the rest are handed back as failed. `close` comes next.
    */
   drain(graceMs?: number): Promise<void>;
+  /** Where the generation API keeps its state: `store` itself, or Firestore (ORVANE_STORE). */
+  serverStore: ServerStore;
   close(): Promise<void>;
   /** False after a close in which an engine worker did not end: the process must then be ended without joining it. */
   readonly workersEnded: boolean;
@@ -173,7 +176,7 @@ async function assemble(
    * is refused like an expired one.
    */
   const authenticate: (token: string | null) => Promise<VerifiedIdToken | null> =
-    settings.auth === "firebase" ? firebaseTokenVerifier(requireProject(settings)) : (token) => accounts.verifyIdToken(token);
+    settings.auth === "firebase" ? firebaseTokenVerifier(requireProject(settings, "ORVANE_AUTH=firebase", "the project whose ID tokens to accept")) : (token) => accounts.verifyIdToken(token);
 
   const eventLog = new EventLog(path.join(settings.dataDir, "events.sqlite"));
   closers.push(() => eventLog.close());
@@ -191,14 +194,18 @@ async function assemble(
   // A user whose sessions all ended keeps no open socket.
   accounts.onSessionsEnded((uid) => storeRoutes.closeSocketsOf(uid));
 
-  // An account goes with its records, which live in the store and the event log.
-  const removal = new AccountRemoval({ accounts, store, events: eventLog });
-  removal.finishInterrupted();
+  const serverStore = await openServerStore(settings, store);
+  closers.push(() => serverStore.close());
+
+  // An account goes with its records, which live in the store and the event log (and, with
+  // ORVANE_STORE=firestore, the generation API's in Firestore).
+  const removal = new AccountRemoval({ accounts, store, events: eventLog, serverStore: serverStore === serverStoreOf(store) ? undefined : serverStore });
+  await removal.finishInterrupted();
   await registerAccountRoutes(app, { accounts, removal, devEndpoints, requestLimits: accountRequestLimits });
   // ---- end document store ----------------------------------------------------------------------
 
-  // The generation protocol, keeping its jobs, the daily quota and its results in the same store the
-  // client follows, so several servers on one store answer for each other's jobs. The offline engine
+  // The generation protocol, keeping its jobs, the daily quota and its results in the store the client
+  // follows (the local one, or Firestore), so several servers on one store answer for each other's jobs. The offline engine
   // runs in worker threads: this thread only answers requests.
   // A worker held by native code cannot be joined, and a process exit waits to join every thread.
   let workersStuck = false;
@@ -217,11 +224,11 @@ async function assemble(
   const api = registerApiRoutes(app, {
     authenticate,
     engine,
-    store,
+    store: serverStore,
     dailyLimit: settings.dailyLimit,
     jobLimits: { leaseMs: settings.jobLeaseMs, ...jobLimits },
-    cache: new ResultCache(store, { engineTag: `${VERSION_NAME}/${settings.llm?.model || "offline"}` }),
-    ratings: new StoreRatingSink(store),
+    cache: new ResultCache(serverStore, { engineTag: `${VERSION_NAME}/${settings.llm?.model || "offline"}` }),
+    ratings: new StoreRatingSink(serverStore),
     clientTag: settings.clientTag,
     publicUrl,
     appVersionFile: settings.appVersionFile,
@@ -270,6 +277,7 @@ async function assemble(
     settings,
     accounts,
     store,
+    serverStore,
     drain: async (graceMs = settings.drainMs) => {
       draining = true;
       await api.jobs.drain(graceMs);
@@ -298,9 +306,19 @@ function loggerOptions(quiet: boolean) {
   };
 }
 
-function requireProject(settings: ServerSettings): string {
-  if (!settings.firebaseProjectId) throw new Error("ORVANE_AUTH=firebase needs ORVANE_FIREBASE_PROJECT_ID (the project whose ID tokens to accept)");
+function requireProject(settings: ServerSettings, setting: string, what: string): string {
+  if (!settings.firebaseProjectId) throw new Error(`${setting} needs ORVANE_FIREBASE_PROJECT_ID (${what})`);
   return settings.firebaseProjectId;
+}
+
+/**
+ * Where the generation API keeps its state. The Firestore store is loaded only when asked for: the
+ * Admin SDK's Firestore client takes a while to load, which a server on the local file never needs.
+ */
+async function openServerStore(settings: ServerSettings, store: DocumentStore): Promise<ServerStore> {
+  if (settings.store !== "firestore") return serverStoreOf(store);
+  const { FirestoreServerStore } = await import("./store/firestore_server_store.ts");
+  return FirestoreServerStore.open({ projectId: requireProject(settings, "ORVANE_STORE=firestore", "the project whose Firestore keeps the jobs") });
 }
 
 function stripUndefined<T extends object>(o: T): Partial<T> {

@@ -29,7 +29,12 @@ export interface ServerSettings {
   /** Public address used in links of outgoing mail; defaults to the server's own URL. */
   publicUrl: string | null;
   auth: "local" | "firebase";
-  /** The Firebase project whose ID tokens the generation API accepts (with auth "firebase"). */
+  /**
+   * Where the generation API keeps jobs, the daily quota, idempotency keys and shared results: the
+   * local SQLite file, or the Firebase project's Firestore (for servers on separate machines).
+   */
+  store: "sqlite" | "firestore";
+  /** The Firebase project whose ID tokens the generation API accepts (with auth "firebase"), and whose Firestore it uses (with store "firestore"). */
   firebaseProjectId: string;
   llm: { baseUrl: string; model: string; apiKey: string } | null;
   /**
@@ -95,12 +100,18 @@ function int(v: string | undefined, fallback: number): number {
  * What the server says at start-up about settings it cannot use as given: an endpoint without a
  * model name would be asked for model "", so the engine writes offline instead.
  */
-export function settingsWarnings(settings: Pick<ServerSettings, "llm">): string[] {
+export function settingsWarnings(settings: Pick<ServerSettings, "llm" | "store" | "auth">): string[] {
   const warnings: string[] = [];
   if (settings.llm && settings.llm.baseUrl.trim() !== "" && settings.llm.model.trim() === "") {
     warnings.push(
       "ORVANE_LLM_BASE_URL is set but ORVANE_LLM_MODEL is empty: no language model is asked and the offline engine " +
         "writes every document. Set ORVANE_LLM_MODEL to the endpoint's model name to use it.",
+    );
+  }
+  if (settings.store === "firestore" && settings.auth === "local") {
+    warnings.push(
+      "ORVANE_STORE=firestore with local accounts: the daily usage is counted in Firestore, while the local client's " +
+        "usage card follows the local store and stays at 0. Firestore is meant for ORVANE_AUTH=firebase and the Firebase build.",
     );
   }
   return warnings;
@@ -117,6 +128,16 @@ function flag(v: string | undefined, fallback: boolean): boolean {
   if (t === "1" || t === "true" || t === "on") return true;
   if (t === "0" || t === "false" || t === "off") return false;
   return fallback;
+}
+
+/**
+ * A misspelt store is refused rather than read as the default: servers on separate machines would
+ * each count their own quota on a local file and never say so.
+ */
+function storeSetting(v: string | undefined): ServerSettings["store"] {
+  const t = v?.trim() || "sqlite";
+  if (t === "sqlite" || t === "firestore") return t;
+  throw new Error(`ORVANE_STORE must be "sqlite" (the default) or "firestore", not ${JSON.stringify(t)}`);
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -140,6 +161,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     mailFrom: env.ORVANE_MAIL_FROM?.trim() || "Orvane AI <no-reply@orvane.local>",
     publicUrl: env.ORVANE_PUBLIC_URL?.trim() || null,
     auth: env.ORVANE_AUTH?.trim() === "firebase" ? "firebase" : "local",
+    store: storeSetting(env.ORVANE_STORE),
     firebaseProjectId: env.ORVANE_FIREBASE_PROJECT_ID?.trim() || env.GOOGLE_CLOUD_PROJECT?.trim() || "",
     llm: llmBase
       ? { baseUrl: llmBase, model: env.ORVANE_LLM_MODEL?.trim() || "", apiKey: env.ORVANE_LLM_API_KEY?.trim() || "" }

@@ -161,7 +161,7 @@ export async function registerAccountRoutes(app: FastifyInstance, { accounts, re
     scope.delete("/local/auth/user", perMinute(LIMITS.user), async (req) => {
       const { claims } = await authorized(req);
       accounts.requireRecentLogin(claims);
-      removal.remove(claims.uid);
+      await removal.remove(claims.uid);
       return { ok: true };
     });
 
@@ -171,7 +171,7 @@ export async function registerAccountRoutes(app: FastifyInstance, { accounts, re
       const password = requiredString(objectBody(req.body), "password", MAX_PASSWORD_FIELD);
       const { claims } = await authorized(req);
       await accounts.reauthenticate(claims, password, req.ip);
-      removal.remove(claims.uid);
+      await removal.remove(claims.uid);
       return { ok: true };
     });
 

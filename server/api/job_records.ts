@@ -3,7 +3,8 @@
 // through /local/ can name them, and the cloud rules refuse every collection they do not list.
 import crypto from "node:crypto";
 import { increment } from "../../common/store/values.ts";
-import type { TransactionReader, Write } from "../store/document_store.ts";
+import type { Write } from "../store/document_store.ts";
+import type { StoreReader } from "../store/server_store.ts";
 import { usageDocId } from "./usage_ledger.ts";
 import { readResult } from "./stored_result.ts";
 
@@ -13,10 +14,23 @@ export const JOBS = "jobs";
 export const JOB_KEYS = "jobKeys";
 
 /**
- * One document per user, named by the user id: when their latest jobs started, so the per-minute
- * limit reads one document however many jobs the store keeps.
+ * One document per user, named by the user id: when their latest jobs started and which of them are
+ * in progress, so the per-minute and in-progress limits read one document (and the jobs it names)
+ * however many jobs the store keeps — and no query, whose locks on Firestore reach further than the
+ * user's own records.
  */
 export const JOB_STARTS = "jobStarts";
+
+/** The window of the per-minute limit. */
+export const STARTS_WINDOW_MS = 60_000;
+
+/**
+ * How long a starts record is kept after the user's last start: long past the end of any job it lists
+ * in progress, so it is never removed while one of them runs. A job that ends leaves the list at its
+ * user's next admission, which reads the jobs it lists anyway: ending a job writes nothing here, so
+ * the jobs of one user never wait for each other to end.
+ */
+export const STARTS_RECORD_MS = 24 * 60 * 60_000;
 
 export type JobState =
   | { status: "running" }
@@ -52,7 +66,8 @@ export interface StartsRecord {
   uid: string;
   /** Start times of the user's latest jobs, oldest first, as many as the per-minute limit. */
   starts: number[];
-  /** When the newest of them leaves the minute: the record is of no use after that. */
+  /** The user's jobs in progress at their last start (some may have ended since: their records say so). */
+  running?: string[];
   expiresAt: number;
 }
 
@@ -94,9 +109,9 @@ export function asJob(data: Record<string, unknown> | null): JobRecord | null {
 }
 
 /** What a job is answered with; `read` finds the parts of a long result. */
-export function stateOf(read: Pick<TransactionReader, "get">, id: string, job: JobRecord): JobState {
+export async function stateOf(read: Pick<StoreReader, "get">, id: string, job: JobRecord): Promise<JobState> {
   if (job.status === "completed") {
-    const result = readResult(read, JOBS, id, job as unknown as Record<string, unknown>);
+    const result = await readResult(read, JOBS, id, job as unknown as Record<string, unknown>);
     return result ? { status: "completed", result } : { status: "failed", error: RESULT_LOST_ERROR };
   }
   if (job.status === "failed") return { status: "failed", error: job.error ?? "Document processing failed. Please try again." };
@@ -108,13 +123,19 @@ export function stateOf(read: Pick<TransactionReader, "get">, id: string, job: J
  * from, and its idempotency key is released, so a retry of the same request runs again (and is
  * counted again, once).
  */
-export function failWrites(read: TransactionReader, id: string, job: JobRecord, error: string, expiresAt: number, now: number): Write[] {
+export async function failWrites(read: StoreReader, id: string, job: JobRecord, error: string, expiresAt: number, now: number): Promise<Write[]> {
   const writes: Write[] = [
     { op: "update", collection: JOBS, id, data: { status: "failed", ownerStatus: ownerStatus(job.uid, "failed"), error, finishedAt: now, expiresAt } },
   ];
   const usageId = usageDocId(job.uid, job.day);
-  const count = read.get("usage", usageId)?.count;
+  const count = (await read.get("usage", usageId))?.count;
   if (typeof count === "number" && count > 0) writes.push({ op: "set", collection: "usage", id: usageId, data: { count: increment(-1) }, merge: true });
   if (job.keyId) writes.push({ op: "delete", collection: JOB_KEYS, id: job.keyId });
   return writes;
+}
+
+/** The jobs of `ids` still in progress, with their records. */
+export async function stillRunning(read: Pick<StoreReader, "get">, ids: readonly string[]): Promise<Array<{ id: string; job: JobRecord }>> {
+  const jobs = await Promise.all(ids.map(async (id) => ({ id, job: asJob(await read.get(JOBS, id)) })));
+  return jobs.filter((j): j is { id: string; job: JobRecord } => j.job?.status === "running");
 }

@@ -2,9 +2,9 @@
 // user (jobs in progress, submissions a minute, the day's quota), so no number of other accounts can
 // use up what one user is allowed.
 //
-// The state of every job is kept in the document store (job_records.ts), so any server on the same
-// store answers a poll for any job, and the limits hold across all of them: a submission is admitted,
-// counted and recorded in one transaction. This registry holds what only the process running a job
+// The state of every job is kept in the server store (job_records.ts; the SQLite file or Firestore),
+// so any server on the same store answers a poll for any job, and the limits hold across all of
+// them: a submission is admitted, counted and recorded in one transaction. This registry holds what only the process running a job
 // can hold: its abort signal, its lease (renewed while it works; a job whose lease ran out was lost
 // with its server and is answered as failed), and whether it may still be answered inline. For jobs it
 // runs itself it also answers "running" without asking the store — while its lease holds: a server
@@ -14,14 +14,16 @@
 // minutes unread; a job answered inline is not answered again. A job submitted with an idempotency key
 // is answered for as long as the key holds (a day), to the retries of that request.
 import crypto from "node:crypto";
-import type { DocumentStore, TransactionReader, Write } from "../store/document_store.ts";
+import type { DocumentStore, Write } from "../store/document_store.ts";
+import { serverStoreOf, type ServerStore, type StoreReader } from "../store/server_store.ts";
 import { utcDateKey, takeGeneration } from "./usage_ledger.ts";
-import { removeExpired } from "./expiry.ts";
-import { RESULT_PARTS, storeResult } from "./stored_result.ts";
+import { PARTS_PER_COMMIT, RESULT_PARTS, storeResult } from "./stored_result.ts";
 import {
   JOBS,
   JOB_KEYS,
   JOB_STARTS,
+  STARTS_RECORD_MS,
+  STARTS_WINDOW_MS,
   SERVER_LOST_ERROR,
   SERVER_STOPPED_ERROR,
   asJob,
@@ -30,6 +32,7 @@ import {
   newJobId,
   ownerStatus,
   stateOf,
+  stillRunning,
   type JobRecord,
   type JobState,
   type KeyRecord,
@@ -64,8 +67,6 @@ export const DEFAULT_JOB_LIMITS: JobLimits = Object.freeze({
   leaseMs: 30_000,
   keyRetentionMs: 24 * 60 * 60_000,
 });
-
-const MINUTE_MS = 60_000;
 
 type FinalState = Exclude<JobState, { status: "running" }>;
 /** Lost jobs given up by one sweep at most, so a sweep never holds the write lock for long. */
@@ -118,6 +119,11 @@ interface LocalJob {
   abort: AbortController;
   /** The lease as this server last wrote it: past it, the job may already be another server's to answer. */
   leaseUntil: number;
+  /** When it was admitted, and whether under an idempotency key: what decides how long its outcome is kept. */
+  createdAt: number;
+  keyed: boolean;
+  /** Its outcome is being recorded: renewing its lease meanwhile would only make that transaction run again. */
+  finishing?: boolean;
 }
 
 export class JobRegistry {
@@ -127,16 +133,18 @@ export class JobRegistry {
   /** This process among the servers sharing the store. */
   readonly serverId = crypto.randomBytes(9).toString("base64url");
   private readonly renewal: NodeJS.Timeout;
+  private readonly store: ServerStore;
   private closed = false;
+  private renewing = false;
   /** Set once shutdown begins: no new job is admitted, the running ones may finish. */
   private draining = false;
   /** Called when the last job of this server has ended (a drain waits for it). */
   private onIdle: (() => void) | null = null;
+  /** Each user's admissions on this server, one after another (see `submit`). */
+  private readonly admitting = new Map<string, Promise<unknown>>();
 
-  constructor(
-    private readonly store: DocumentStore,
-    options: Partial<JobLimits> & { now?: () => number } = {},
-  ) {
+  constructor(store: DocumentStore | ServerStore, options: Partial<JobLimits> & { now?: () => number } = {}) {
+    this.store = serverStoreOf(store);
     const { now, ...limits } = options;
     this.limits = { ...DEFAULT_JOB_LIMITS, ...limits };
     this.now = now ?? Date.now;
@@ -149,6 +157,21 @@ export class JobRegistry {
    * work. The limits, the quota and the key are read and written in one store transaction.
    */
   async submit(submission: Submission, work: Work): Promise<Submitted> {
+    // One user's admissions all read and write the same records (their usage and starts): on this
+    // server they take turns, so only other servers' admissions ever make one run again — on
+    // Firestore each lost transaction waits a second or more before it runs again.
+    const uid = submission.uid;
+    const before = this.admitting.get(uid) ?? Promise.resolve();
+    const mine = before.then(() => this.admit(submission, work));
+    const turn = mine.catch(() => undefined);
+    this.admitting.set(uid, turn);
+    void turn.then(() => {
+      if (this.admitting.get(uid) === turn) this.admitting.delete(uid);
+    });
+    return mine;
+  }
+
+  private async admit(submission: Submission, work: Work): Promise<Submitted> {
     if (this.closed) throw new Error("The job registry is closed");
     if (this.draining) return refusal("draining");
     const { uid } = submission;
@@ -156,26 +179,28 @@ export class JobRegistry {
     const keyId = submission.idempotencyKey === null ? "" : keyDocId(uid, submission.idempotencyKey);
     // Jobs of this user lost with their server are given up first, so their generations are back
     // before the quota is read.
-    for (const { id, data } of this.store.query(JOBS, [["ownerStatus", ownerStatus(uid, "running")]])) {
+    for (const { id, data } of await this.store.query(JOBS, [["ownerStatus", ownerStatus(uid, "running")]])) {
       if (asJob(data)!.leaseUntil <= now && !this.local.has(id)) await this.giveUpLost(id, now);
     }
     if (this.closed) throw new Error("The job registry is closed");
     type Outcome = Exclude<Submitted, { kind: "started" }> | { kind: "admitted"; id: string; admission: Admission };
-    // Every read here is of this user's own records, so admission costs the same however many jobs
-    // of other users the store keeps.
-    const outcome = await this.store.transactAsync((read): { writes: Write[]; value: Outcome } => {
-      if (keyId) {
-        const first = this.keyedJob(read, keyId, uid, now);
-        if (first && first.request !== submission.requestHash) return { writes: [], value: refusal("key-reused") };
-        if (first && first.job.status !== "failed") return { writes: [], value: { kind: "replayed", id: first.id, state: stateOf(read, first.id, first.job) } as const };
-      }
-      // A job whose server is gone no longer takes one of its owner's places.
-      const running = read.query(JOBS, [["ownerStatus", ownerStatus(uid, "running")]]);
-      if (running.filter((r) => asJob(r.data)!.leaseUntil > now).length >= this.limits.runningPerUser) return { writes: [], value: refusal("running") };
-      const starts = ((read.get(JOB_STARTS, uid) as StartsRecord | null)?.starts ?? []).filter((t) => t > now - MINUTE_MS);
-      if (starts.length >= this.limits.perMinute) return { writes: [], value: refusal("minute") };
+    // Every read here is of this user's own records, by id, so admission costs the same however many
+    // jobs of other users the store keeps, and never waits for another user's admission. The reads
+    // go out together: on a remote store each is a round trip.
+    const outcome = await this.store.transact(async (read): Promise<{ writes: Write[]; value: Outcome }> => {
       const day = utcDateKey(new Date(now));
-      const taken = takeGeneration(read, uid, day, submission.dailyLimit);
+      const [first, startsRecord, taken] = await Promise.all([
+        keyId ? this.keyedJob(read, keyId, uid, now) : null,
+        read.get(JOB_STARTS, uid) as Promise<StartsRecord | null>,
+        takeGeneration(read, uid, day, submission.dailyLimit),
+      ]);
+      if (first && first.request !== submission.requestHash) return { writes: [], value: refusal("key-reused") };
+      if (first && first.job.status !== "failed") return { writes: [], value: { kind: "replayed", id: first.id, state: await stateOf(read, first.id, first.job) } as const };
+      const running = await stillRunning(read, startsRecord?.running ?? []);
+      // A job whose server is gone no longer takes one of its owner's places.
+      if (running.filter((r) => r.job.leaseUntil > now).length >= this.limits.runningPerUser) return { writes: [], value: refusal("running") };
+      const starts = (startsRecord?.starts ?? []).filter((t) => t > now - STARTS_WINDOW_MS);
+      if (starts.length >= this.limits.perMinute) return { writes: [], value: refusal("minute") };
       if (!taken.ok) return { writes: [], value: refusal("quota") };
       const writes: Write[] = [];
       const id = newJobId();
@@ -189,7 +214,7 @@ export class JobRegistry {
         day,
         keyId,
       };
-      const started: StartsRecord = { uid, starts: [...starts, now].slice(-this.limits.perMinute), expiresAt: now + MINUTE_MS };
+      const started: StartsRecord = { uid, starts: [...starts, now].slice(-this.limits.perMinute), running: [...running.map((r) => r.id), id], expiresAt: now + STARTS_RECORD_MS };
       writes.push(...taken.writes, { op: "set", collection: JOBS, id, data: job }, { op: "set", collection: JOB_STARTS, id: uid, data: started });
       if (keyId) {
         const key: KeyRecord = { uid, jobId: id, request: submission.requestHash, expiresAt: now + this.limits.keyRetentionMs };
@@ -198,7 +223,7 @@ export class JobRegistry {
       return { writes, value: { kind: "admitted", id, admission: { usageCount: taken.count, dailyLimit: submission.dailyLimit } } as const };
     });
     if (outcome.kind !== "admitted") return outcome;
-    return this.run(outcome.id, uid, outcome.admission, work, submission, now + this.limits.leaseMs);
+    return this.run(outcome.id, { uid, abort: new AbortController(), leaseUntil: now + this.limits.leaseMs, createdAt: now, keyed: keyId !== "" }, outcome.admission, work, submission);
   }
 
   /** The job's state for its owner; null for an unknown, expired or foreign job. */
@@ -208,7 +233,7 @@ export class JobRegistry {
     // Past its lease the job is no longer this server's to answer from memory: the store says what
     // the other servers have answered (or will, since the lease ran out).
     if (mine) this.stopLocal(id);
-    const job = asJob(this.store.get(JOBS, id));
+    const job = asJob(await this.store.get(JOBS, id));
     if (!job || job.uid !== uid) return null;
     const now = this.now();
     if (job.status === "running") return job.leaseUntil > now ? { status: "running" } : this.giveUpLost(id, now);
@@ -216,7 +241,7 @@ export class JobRegistry {
     // The first read shortens the time an unkeyed job is kept; later reads change nothing.
     if (job.readAt === undefined && !job.keyId) {
       const expiresAt = Math.min(job.expiresAt, now + this.limits.afterReadMs);
-      await this.store.transactAsync(() => ({ writes: [{ op: "update", collection: JOBS, id, data: { readAt: now, expiresAt } }], value: undefined }));
+      await this.store.commit([{ op: "update", collection: JOBS, id, data: { readAt: now, expiresAt } }]);
     }
     return stateOf(this.store, id, job);
   }
@@ -227,16 +252,19 @@ export class JobRegistry {
    * is gone. Safe to run on every server at once.
    */
   async sweep(): Promise<void> {
-    for (const collection of [JOBS, JOB_KEYS, JOB_STARTS, RESULT_PARTS]) await removeExpired(this.store, collection, this.now, () => this.closed);
+    // Firestore's TTL policies remove expired records by themselves (firestore.indexes.json), at no
+    // cost to the servers; what only a server can do is give up the jobs whose server is gone, since
+    // that gives their generation back and frees their key.
+    if (!this.store.expiresByItself) {
+      for (const collection of [JOBS, JOB_KEYS, JOB_STARTS, RESULT_PARTS]) await this.store.removeExpired(collection, this.now, () => this.closed);
+    }
     const now = this.now();
-    await this.store.transactAsync((read) => {
-      const writes: Write[] = [];
-      for (const { id, data } of read.query(JOBS, [["status", "running"]], SWEEP_BATCH)) {
-        const job = asJob(data)!;
-        if (job.leaseUntil <= now && !this.local.has(id)) writes.push(...failWrites(read, id, job, SERVER_LOST_ERROR, now + this.limits.unreadRetentionMs, now));
-      }
-      return { writes, value: undefined };
-    });
+    // Oldest lease first, so the lost ones are found however many jobs run.
+    const running = await this.store.query(JOBS, [["status", "running"]], { orderBy: { field: "leaseUntil", direction: "asc" }, limit: SWEEP_BATCH });
+    for (const { id, data } of running) {
+      if (asJob(data)!.leaseUntil > now) break;
+      if (!this.local.has(id) && !this.closed) await this.giveUpLost(id, now);
+    }
   }
 
   /**
@@ -273,12 +301,13 @@ export class JobRegistry {
     const ids = [...this.local.keys()];
     if (ids.length === 0) return;
     const now = this.now();
-    try {
-      // Waits for the write lock on timers: a shutdown behind other servers' commits blocks no request.
-      await this.store.transactAsync((read) => ({ writes: ids.flatMap((id) => this.failIfMine(read, id, SERVER_STOPPED_ERROR, now)), value: undefined }));
-    } catch {
-      // The store is closed or busy past the wait: the leases run out and another server gives the jobs up.
-    }
+    await Promise.all(
+      ids.map((id) =>
+        this.store.transact(async (read) => ({ writes: await this.failIfMine(read, id, SERVER_STOPPED_ERROR, now), value: undefined })).catch(() => {
+          // The store is closed or busy past the wait: the lease runs out and another server gives the job up.
+        }),
+      ),
+    );
     for (const id of ids) this.stopLocal(id);
   }
 
@@ -295,10 +324,10 @@ export class JobRegistry {
     if (this.local.size === 0) this.onIdle?.();
   }
 
-  private run(id: string, uid: string, admission: Admission, work: Work, submission: Submission, leaseUntil: number): Submitted {
+  private run(id: string, job: LocalJob, admission: Admission, work: Work, submission: Submission): Submitted {
     const { inlineWaitMs } = submission;
-    const abort = new AbortController();
-    this.local.set(id, { uid, abort, leaseUntil });
+    const { abort } = job;
+    this.local.set(id, job);
     let inlineOpen = inlineWaitMs !== null;
     let answerInline: (state: JobState | null) => void = () => {};
     const inline = new Promise<JobState | null>((resolve) => (answerInline = resolve));
@@ -327,29 +356,31 @@ export class JobRegistry {
 
   /** Records the outcome, unless the job was given up meanwhile; returns the state it is answered with. */
   private async finish(id: string, state: FinalState, deliveredInline: boolean, alsoOnCompletion?: (result: Record<string, unknown>) => Write[]): Promise<JobState> {
-    if (!this.local.has(id)) {
+    const mine = this.local.get(id);
+    if (!mine) {
       // Handed back at shutdown or lost with its lease: answered as the store has it.
-      const job = asJob(this.store.get(JOBS, id));
+      const job = asJob(await this.store.get(JOBS, id));
       return job && job.status !== "running" ? stateOf(this.store, id, job) : { status: "failed", error: SERVER_STOPPED_ERROR };
     }
+    mine.finishing = true;
     const now = this.now();
     try {
-      return await this.store.transactAsync((read): { writes: Write[]; value: JobState } => {
-        const job = asJob(read.get(JOBS, id));
-        if (!job || job.status !== "running" || job.server !== this.serverId) return { writes: [], value: job ? stateOf(read, id, job) : state };
-        // A keyed job answers its retries for the key's day; an unkeyed one answered inline is done with.
-        const expiresAt = job.keyId ? job.createdAt + this.limits.keyRetentionMs : deliveredInline ? now : now + this.limits.unreadRetentionMs;
+      // A keyed job answers its retries for the key's day; an unkeyed one answered inline is done with.
+      const expiresAt = mine.keyed ? mine.createdAt + this.limits.keyRetentionMs : deliveredInline ? now : now + this.limits.unreadRetentionMs;
+      const completed = state.status === "completed" ? await this.storeParts(id, mine.uid, expiresAt, state.result, alsoOnCompletion) : null;
+      return await this.store.transact(async (read): Promise<{ writes: Write[]; value: JobState }> => {
+        const job = asJob(await read.get(JOBS, id));
+        if (!job || job.status !== "running" || job.server !== this.serverId) return { writes: [], value: job ? await stateOf(read, id, job) : state };
         if (state.status === "failed") {
-          return { writes: failWrites(read, id, job, state.error, deliveredInline ? now : now + this.limits.unreadRetentionMs, now), value: state };
+          return { writes: await failWrites(read, id, job, state.error, deliveredInline ? now : now + this.limits.unreadRetentionMs, now), value: state };
         }
-        const stored = storeResult({ collection: JOBS, id, uid: job.uid, expiresAt }, state.result);
-        const completed: Write = {
+        const record: Write = {
           op: "update",
           collection: JOBS,
           id,
-          data: { status: "completed", ownerStatus: ownerStatus(job.uid, "completed"), ...stored.fields, finishedAt: now, expiresAt },
+          data: { status: "completed", ownerStatus: ownerStatus(job.uid, "completed"), ...completed!.fields, finishedAt: now, expiresAt },
         };
-        return { writes: [completed, ...stored.writes, ...(alsoOnCompletion?.(state.result) ?? [])], value: state };
+        return { writes: [record, ...completed!.writes], value: state };
       });
     } catch {
       // Not recorded (the store closing, a result too large to keep): the lease runs out and the job
@@ -361,24 +392,44 @@ export class JobRegistry {
     }
   }
 
-  private keyedJob(read: TransactionReader, keyId: string, uid: string, now: number): { id: string; request: string; job: JobRecord } | null {
-    const key = read.get(JOB_KEYS, keyId) as KeyRecord | null;
+  /**
+   * Commits the parts of a long result (the job's and the shared cache's) ahead of the record naming
+   * them, a few at a time: one commit of a store carries a few megabytes (Firestore's request limit),
+   * less than the longest result. Parts that end up named by no record go when they expire. Returns
+   * the result's fields and the other writes, for the transaction that records the outcome.
+   */
+  private async storeParts(
+    id: string,
+    uid: string,
+    expiresAt: number,
+    result: Record<string, unknown>,
+    alsoOnCompletion?: (result: Record<string, unknown>) => Write[],
+  ): Promise<{ fields: Record<string, unknown>; writes: Write[] }> {
+    const stored = storeResult({ collection: JOBS, id, uid, expiresAt }, result);
+    const writes = [...stored.writes, ...(alsoOnCompletion?.(result) ?? [])];
+    const parts = writes.filter((w) => w.collection === RESULT_PARTS);
+    for (let i = 0; i < parts.length; i += PARTS_PER_COMMIT) await this.store.commit(parts.slice(i, i + PARTS_PER_COMMIT));
+    return { fields: stored.fields, writes: writes.filter((w) => w.collection !== RESULT_PARTS) };
+  }
+
+  private async keyedJob(read: StoreReader, keyId: string, uid: string, now: number): Promise<{ id: string; request: string; job: JobRecord } | null> {
+    const key = (await read.get(JOB_KEYS, keyId)) as KeyRecord | null;
     if (!key || key.uid !== uid || key.expiresAt <= now) return null;
-    const job = asJob(read.get(JOBS, key.jobId));
+    const job = asJob(await read.get(JOBS, key.jobId));
     return job ? { id: key.jobId, request: key.request, job } : null;
   }
 
   private giveUpLost(id: string, now: number): Promise<JobState | null> {
-    return this.store.transactAsync((read) => {
-      const job = asJob(read.get(JOBS, id));
+    return this.store.transact(async (read) => {
+      const job = asJob(await read.get(JOBS, id));
       if (!job) return { writes: [], value: null };
-      if (job.status !== "running" || job.leaseUntil > now) return { writes: [], value: stateOf(read, id, job) };
-      return { writes: failWrites(read, id, job, SERVER_LOST_ERROR, now + this.limits.unreadRetentionMs, now), value: { status: "failed", error: SERVER_LOST_ERROR } };
+      if (job.status !== "running" || job.leaseUntil > now) return { writes: [], value: await stateOf(read, id, job) };
+      return { writes: await failWrites(read, id, job, SERVER_LOST_ERROR, now + this.limits.unreadRetentionMs, now), value: { status: "failed", error: SERVER_LOST_ERROR } };
     });
   }
 
-  private failIfMine(read: TransactionReader, id: string, error: string, now: number): Write[] {
-    const job = asJob(read.get(JOBS, id));
+  private async failIfMine(read: StoreReader, id: string, error: string, now: number): Promise<Write[]> {
+    const job = asJob(await read.get(JOBS, id));
     if (!job || job.status !== "running" || job.server !== this.serverId) return [];
     return failWrites(read, id, job, error, now + this.limits.unreadRetentionMs, now);
   }
@@ -389,20 +440,22 @@ export class JobRegistry {
    * renew in time) is lost: it is ended as failed where nobody did yet, and its work stops.
    */
   private renewLeases(): void {
-    if (this.local.size === 0) return;
-    const ids = [...this.local.keys()];
+    const ids = [...this.local].filter(([, job]) => !job.finishing).map(([id]) => id);
+    // One renewal at a time: a slow store would otherwise pile them onto the same records.
+    if (ids.length === 0 || this.renewing) return;
+    this.renewing = true;
     const now = this.now();
     const leaseUntil = now + this.limits.leaseMs;
     this.store
-      .transactAsync((read) => {
+      .transact(async (read) => {
         const writes: Write[] = [];
         const lost: string[] = [];
-        for (const id of ids) {
-          const job = asJob(read.get(JOBS, id));
+        const jobs = await Promise.all(ids.map(async (id) => ({ id, job: asJob(await read.get(JOBS, id)) })));
+        for (const { id, job } of jobs) {
           if (job?.status !== "running" || job.server !== this.serverId) lost.push(id);
           else if (job.leaseUntil <= now) {
             lost.push(id);
-            writes.push(...failWrites(read, id, job, SERVER_LOST_ERROR, now + this.limits.unreadRetentionMs, now));
+            writes.push(...(await failWrites(read, id, job, SERVER_LOST_ERROR, now + this.limits.unreadRetentionMs, now)));
           } else writes.push({ op: "update", collection: JOBS, id, data: { leaseUntil } });
         }
         return { writes, value: lost };
@@ -416,7 +469,8 @@ export class JobRegistry {
       })
       .catch(() => {
         // The store is busy or closing; the next renewal comes well within the lease.
-      });
+      })
+      .finally(() => (this.renewing = false));
   }
 }
 

@@ -8,7 +8,7 @@
 // (a hit would tell them someone had asked for it).
 import crypto from "node:crypto";
 import type { DocumentStore, Write } from "../store/document_store.ts";
-import { removeExpired } from "./expiry.ts";
+import { serverStoreOf, type ServerStore } from "../store/server_store.ts";
 import { readResult, storeResult } from "./stored_result.ts";
 
 /** One document per cached result, named by the cache key; the server's own collection. */
@@ -36,12 +36,11 @@ export class ResultCache {
   private readonly retentionMs: number;
   private readonly engineTag: string;
   private readonly now: () => number;
+  private readonly store: ServerStore | null;
 
   /** `store` null keeps results in this process only. */
-  constructor(
-    private readonly store: DocumentStore | null = null,
-    options: ResultCacheOptions = {},
-  ) {
+  constructor(store: DocumentStore | ServerStore | null = null, options: ResultCacheOptions = {}) {
+    this.store = store && serverStoreOf(store);
     this.capacity = options.capacity ?? 1000;
     this.retentionMs = options.retentionMs ?? 24 * 60 * 60_000;
     this.engineTag = options.engineTag ?? "";
@@ -52,15 +51,17 @@ export class ResultCache {
     return crypto.createHash("sha256").update(JSON.stringify([uid, request.mode, request.task, this.engineTag, request.text])).digest("base64url");
   }
 
-  get(key: string): Record<string, unknown> | undefined {
+  async get(key: string): Promise<Record<string, unknown> | undefined> {
     const hit = this.entries.get(key);
     if (hit !== undefined) {
       this.remember(key, hit);
       return hit;
     }
-    const stored = this.store?.get(RESULTS, key);
+    if (!this.store) return undefined;
+    const stored = await this.store.get(RESULTS, key);
+    // Firestore's TTL removes a record some time after it expires, so the time is read, not trusted to have removed it.
     if (!stored || typeof stored.expiresAt !== "number" || stored.expiresAt <= this.now()) return undefined;
-    const result = readResult(this.store!, RESULTS, key, stored);
+    const result = await readResult(this.store, RESULTS, key, stored);
     if (!result) return undefined;
     this.remember(key, result);
     return result;
@@ -78,9 +79,9 @@ export class ResultCache {
     return [{ op: "set", collection: RESULTS, id: key, data: { uid, ...stored.fields, expiresAt } }, ...stored.writes];
   }
 
-  /** Drops every stored result past its day. */
+  /** Drops every stored result past its day (where the store does not do so by itself). */
   async sweep(): Promise<void> {
-    if (this.store) await removeExpired(this.store, RESULTS, this.now);
+    if (this.store && !this.store.expiresByItself) await this.store.removeExpired(RESULTS, this.now);
   }
 
   private remember(key: string, result: Record<string, unknown>): void {

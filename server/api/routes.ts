@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { bearerToken } from "../accounts/tokens.ts";
 import type { DocumentStore } from "../store/document_store.ts";
+import type { ServerStore } from "../store/server_store.ts";
 import { MAX_TEXT_LENGTH, checkFeedbackBody, checkGenerateBody, checkIdempotencyKey, isJobId, type FeedbackRequest, type GenerateRequest } from "./validation.ts";
 import { JobRegistry, type JobLimits } from "./jobs.ts";
 import { requestHash } from "./job_records.ts";
@@ -23,7 +24,7 @@ export interface ApiDeps {
   authenticate(token: string | null): Promise<{ uid: string; emailVerified?: boolean } | null>;
   engine: GenerationEngine;
   /** Where jobs, the daily quota and shared results are kept; every server on it shares them. */
-  store: DocumentStore;
+  store: DocumentStore | ServerStore;
   /** Generations a day of a verified user. */
   dailyLimit: number;
   ratings: RatingSink;
@@ -91,7 +92,7 @@ export function registerApiRoutes(app: FastifyInstance, deps: ApiDeps): { jobs: 
     if (!idempotency.ok) return reply.code(400).send({ detail: idempotency.detail });
 
     const key = cache.key(user.uid, request);
-    const cached = cache.get(key);
+    const cached = await cache.get(key);
     if (cached) return reply.code(200).send({ success: true, queued: false, result: { ...cached, cacheHit: true } });
 
     const allowance = user.emailVerified === true ? undefined : deps.unverifiedDailyLimit;

@@ -1,7 +1,8 @@
 // A generation's result as the server keeps it. Most fit in the record that holds them; the longest
 // (a cleaned or simplified short book runs to megabytes) are kept as text in parts of their own, each
 // well within the store's size of a document, and joined again when read.
-import type { TransactionReader, Write } from "../store/document_store.ts";
+import type { Write } from "../store/document_store.ts";
+import type { StoreReader } from "../store/server_store.ts";
 
 /** One document per part of a result too long for its record, named `<collection>.<record id>.<n>`. */
 export const RESULT_PARTS = "resultParts";
@@ -11,6 +12,12 @@ export const RESULT_PARTS = "resultParts";
  * character or a lone surrogate), a part stays within the store's megabyte.
  */
 const PART_CHARS = 128 * 1024;
+
+/**
+ * Parts written by one commit: a part's 128 Ki characters take at most 384 KB (three bytes a
+ * character), so four stay well within the few megabytes one commit of a store carries.
+ */
+export const PARTS_PER_COMMIT = 4;
 
 export interface ResultOwner {
   collection: string;
@@ -33,15 +40,12 @@ export function storeResult(owner: ResultOwner, result: Record<string, unknown>)
 }
 
 /** The result a record holds, whole again; null when a part is missing (it expired meanwhile). */
-export function readResult(read: Pick<TransactionReader, "get">, collection: string, id: string, record: Record<string, unknown>): Record<string, unknown> | null {
+export async function readResult(read: Pick<StoreReader, "get">, collection: string, id: string, record: Record<string, unknown>): Promise<Record<string, unknown> | null> {
   const parts = typeof record.resultParts === "number" ? record.resultParts : 0;
   if (parts === 0) return (record.result as Record<string, unknown> | undefined) ?? null;
-  const texts: string[] = [];
-  for (let n = 0; n < parts; n++) {
-    const text = read.get(RESULT_PARTS, `${collection}.${id}.${n}`)?.text;
-    if (typeof text !== "string") return null;
-    texts.push(text);
-  }
+  // Asked for all at once: on a remote store each read is a round trip.
+  const texts = await Promise.all(Array.from({ length: parts }, async (_, n) => (await read.get(RESULT_PARTS, `${collection}.${id}.${n}`))?.text));
+  if (texts.some((text) => typeof text !== "string")) return null;
   return JSON.parse(texts.join("")) as Record<string, unknown>;
 }
 
