@@ -4,7 +4,7 @@
 // light.") and the plain link that keeps a split clause's meaning ("But …", "This is because …");
 // a subject two predicates share is said again rather than replaced. A split piece is always a
 // clause with its own subject and verb, and text in backticks is never touched.
-import { endSentence, stripOpeners } from "./condense.ts";
+import { carriesCondition, endSentence, stripOpeners } from "./condense.ts";
 import { swapPlainWords, withPlainVerbs } from "./plain_words.ts";
 import { countWords, STOP_WORDS, termPattern } from "./words.ts";
 
@@ -107,7 +107,9 @@ const CITATION = /(?<=\s)\[\d{1,3}(?:[,–-]\s?\d{1,3})*\](?=$|[\s,.;:!?])/gu;
 const ABBREVIATION = /^\([\p{Lu}\p{N}][\p{Lu}\p{N}&./+-]{1,9}s?\)$/u;
 
 // A number, a negation or a condition in brackets is part of what the sentence says, not an aside.
-const CARRIES_MEANING = /\d|\b(?:not|no|never|none|nor|only|unless|except|if|provided|without|within|at least|at most|or more|or less)\b|n't\b/iu;
+const ENGLISH_MEANING = /\d|\b(?:not|no|never|none|nor|only|unless|except|if|provided|without|within|at least|at most|or more|or less)\b|n't\b/iu;
+// The same in every language the engine reads: "(ohne Leerzeichen dazwischen)", "(se disponibile)".
+const CARRIES_MEANING = { test: (text: string): boolean => ENGLISH_MEANING.test(text) || carriesCondition(text) };
 
 // Words that make what follows them, or the whole sentence, conditional: a split would leave one
 // part standing without its condition, or a condition without its main clause.
@@ -123,6 +125,34 @@ const DASH_ASIDE = /\s+(?:—|--|–)\s+([^—–]{1,100}?)\s+(?:—|--|–)\s+/
 function dropDashAsides(text: string): string {
   const out = text.replace(DASH_ASIDE, (m, aside: string) => (CARRIES_MEANING.test(aside) || CONDITION.test(aside) || aside.includes(MARK) || countWords(aside) > 15 ? m : " "));
   return countWords(out) >= 3 ? out : text;
+}
+
+// A bracketed clause that concedes something says it as a sentence of its own with "But".
+const CONCESSION = /^(?:though|although|even though|but)\s+/iu;
+
+/**
+ * The sentence with its bracketed asides that are clauses of their own moved out after it: "find
+ * will now give a clearer error message (though the functionality is unchanged)" → "find will now
+ * give a clearer error message." + "But the functionality is unchanged." An aside that opens on a
+ * link to the sentence ("which …", "and …", "if …") or carries a condition it might govern stays.
+ */
+function moveOutAsides(text: string, verbs: ReadonlySet<string>): { text: string; moved: string[] } {
+  const moved: string[] = [];
+  const spans: [number, number][] = [];
+  for (const m of text.matchAll(PARENTHESIS)) {
+    const inner = m[0].slice(1, -1).trim();
+    if (inner.includes(MARK) || ABBREVIATION.test(m[0]) || countWords(inner) < 4) continue;
+    const concession = CONCESSION.exec(inner);
+    const body = concession ? inner.slice(concession[0].length) : inner;
+    const sentence = /^\p{Lu}/u.test(inner) && /[.!?]$/u.test(inner);
+    if (!sentence && CARRIES_MEANING.test(body)) continue;
+    if (!isClause(body, verbs, concession ? "" : null) || NOT_A_SUBJECT_START.has(wordsOfPiece(body)[0] ?? "")) continue;
+    spans.push([m.index, m.index + m[0].length]);
+    moved.push(concession ? `But ${body}` : inner);
+  }
+  if (moved.length === 0) return { text, moved };
+  const rest = dropSpans(text, spans);
+  return countWords(rest) >= 4 ? { text: rest, moved } : { text, moved: [] };
 }
 
 function dropParentheses(text: string, labelLine: boolean): string {
@@ -244,6 +274,8 @@ function isClause(text: string, verbs: ReadonlySet<string>, follows: string | nu
   if (ws.length < (follows === null ? 4 : 3)) return false;
   if (follows !== null) {
     if (NOT_A_SENTENCE_START.has(ws[0]!) || verbs.has(ws[0]!)) return false;
+    // "…, but excluding communication that is marked …": a participle phrase, not a clause.
+    if (/ing$/u.test(ws[0]!)) return false;
     // "also because …", "then when …": an adverb before a subordinate word opens no sentence either.
     if (/^(?:also|then|still|even|only|just|again|perhaps)$/u.test(ws[0]!) && NOT_A_SENTENCE_START.has(ws[1] ?? "")) return false;
     if (COMPARATIVE.test(text.trim()) && /\bthe\s+(?:more|less|fewer|\p{L}{3,}er)\s/iu.test(follows)) return false;
@@ -462,9 +494,14 @@ function splitClauses(text: string, maxWords: number, verbs: ReadonlySet<string>
     for (const { b, m } of found) {
       const left = text.slice(0, m.index);
       const rest = text.slice(m.index + m[0].length);
-      if (b !== BOUNDARIES[0] && (CONDITION.test(rest) || SUBORDINATE_OPENING.test(left))) continue;
+      // A sentence that opens on a condition governs every clause after it, past a semicolon too:
+      // "If you convey it, you must keep the notice; you must also …" is one rule.
+      if (SUBORDINATE_OPENING.test(left)) continue;
+      if (b !== BOUNDARIES[0] && CONDITION.test(rest)) continue;
+      // Semicolons after a colon part the items of its list ("in one of these places: within …; within …").
+      if (b === BOUNDARIES[0] && /:\s/u.test(left)) continue;
       if (b.plainOnly && (CONDITION.test(text) || CARRIES_MEANING.test(text))) continue;
-      if (/\band\s/iu.test(m[0]) && LIST_BEFORE.test(left)) continue;
+      if (/\b(?:and|or)\s/iu.test(m[0]) && LIST_BEFORE.test(left)) continue;
       const lead = b.lead(m, left, rest, verbs ?? new Set());
       if (lead === null) continue;
       const right = lead.length > 0 ? `${capitalisePlain(lead)} ${rest}` : rest;
@@ -504,6 +541,8 @@ export function simplifySentence(
   // A line without a verb ("Lecture 7 (Dr. Helen Marsh)") is a label, not a sentence to rework.
   const label = verbs !== undefined && verbs.size === 0;
   let t = english ? withoutOpeners(masked) : masked;
+  let moved: string[] = [];
+  if (english && verbs && !label) ({ text: t, moved } = moveOutAsides(t, verbs));
   t = dropParentheses(t, label);
   if (!label) t = dropDashAsides(t);
   if (english) {
@@ -515,5 +554,6 @@ export function simplifySentence(
   // A question split into statements would no longer ask anything.
   const pieces = /\?["”’)]*$/u.test(t) ? [t] : splitClauses(t, maxWords, verbs && withPlainVerbs(verbs));
   const out = pieces.map((p) => finish(unmask(p, spans))).filter((p) => p.length > 0);
-  return out.length > 0 ? out : [text.trim()];
+  if (out.length === 0) return [text.trim()];
+  return [...out, ...moved.flatMap((m) => simplifySentence(unmask(m, spans), maxWords, verbs, keep, english))];
 }

@@ -188,6 +188,8 @@ export function blocksOf(raw: string): Block[] {
   const furniture = furnitureLines(lines);
   // A blank run that held page furniture is a page break, not a paragraph break.
   const kept: string[] = [];
+  // Lines that follow dropped furniture: a sentence goes on across a page break, a paragraph does not.
+  const afterFurniture = new Set<number>();
   let droppedSinceText = false;
   lines.forEach((line, i) => {
     if (furniture.has(i)) {
@@ -195,6 +197,7 @@ export function blocksOf(raw: string): Block[] {
       while (kept.length > 0 && kept[kept.length - 1]!.trim() === "") kept.pop();
       return;
     }
+    if (droppedSinceText && line.trim() !== "") afterFurniture.add(kept.length);
     if (line.trim() === "" && droppedSinceText) return;
     if (line.trim() !== "") droppedSinceText = false;
     kept.push(line);
@@ -211,7 +214,7 @@ export function blocksOf(raw: string): Block[] {
     if (current !== null) paragraphs.push({ text: current, code: false });
     current = null;
   };
-  for (const rawLine of kept) {
+  for (const [at, rawLine] of kept.entries()) {
     const line = rawLine.trim().replace(/[ \t]+/gu, (m) => (m.includes("\t") ? "\t" : " "));
     // Code keeps its own lines: each is a paragraph, never joined to prose or to each other.
     if (/^(?:```|~~~)/u.test(line)) {
@@ -239,7 +242,8 @@ export function blocksOf(raw: string): Block[] {
     const table = isTableLike(line) || isTableLike(currentLast);
     const hyphenBreak = /\p{L}[-\u2010]$/u.test(currentLast) && /^\p{L}/u.test(line);
     const lowerStart = /^\p{Ll}/u.test(line) && !SENTENCE_END.test(currentLast);
-    const fullLine = [...currentLast].length >= width * 0.6;
+    // A repeated heading ("** Bug Fixes") taken for furniture still ends the paragraph before it.
+    const fullLine = [...currentLast].length >= width * 0.6 && !afterFurniture.has(at);
     // Chinese and Japanese have no case: a line that stops mid-sentence goes on in the next.
     const cjkGoesOn = isCjk(currentLast.slice(-1)) && !SENTENCE_END.test(currentLast) && isCjk(line.charAt(0));
     if (!table && !startsItem && (hyphenBreak || lowerStart || cjkGoesOn || fullLine)) {
