@@ -59,6 +59,19 @@ describe("cleaning pasted and extracted text", () => {
     expect(clean(raw)).toContain(`\`${codeLines[0]}\``);
   });
 
+  it.each([
+    // A hard-wrapped line that opens on a command's name is prose all the same.
+    "write to the Free Software Foundation; we sometimes\nmake exceptions for this.  Our decision will be guided by the two goals\nof preserving the free status of all derivatives of our free software.",
+    "You must make sure that they, too, receive or can get the\nsource code.  And you must show them these terms so they know their\nrights.",
+  ])("keeps a wrapped line that opens on a command's name in its paragraph: %s", (raw) => {
+    expect(cleanLines(raw).some((l) => l.kind === "code")).toBe(false);
+    expect(clean(raw)).not.toContain("`");
+  });
+
+  it.each(["source ~/.bashrc", "make -j4 all", "cat /etc/hosts", "git commit -m fix"])("still reads %s as a command", (line) => {
+    expect(cleanLines(`Run this:\n\n${line}\n\nThen go on.`).some((l) => l.kind === "code")).toBe(true);
+  });
+
   it("leaves prose that quotes code in backticks as prose", () => {
     expect(cleanLines("Run `npm test (all)` now (see the notes) before you push.").map((l) => l.kind)).toEqual(["text"]);
   });

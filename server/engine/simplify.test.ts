@@ -146,6 +146,14 @@ describe("simplify, sentence by sentence", () => {
     "The tool sorts the lines in the input by the first field and the words within each line by their length.",
     // A "such as" example with a number stays.
     "Some locales, such as tr_TR.UTF-8 and cs_CZ.UTF-8, are known to fail the multibyte tests in the suite.",
+    // A condition that opens the sentence reaches past its semicolon.
+    "If there is no INSTALL file, this copy of the source code is intended for expert hackers; please see the file README-hacking.",
+    // The items of a list after a colon, parted by semicolons, are not sentences.
+    "Include the notices in at least one of the following places: within a NOTICE file distributed with the work; within the documentation, if provided along with the work.",
+    // "or" before the last item of a list joins the item, not a clause.
+    "Derivative Works are works for which the editorial revisions, annotations, elaborations, or other changes represent an original work of authorship.",
+    // A condition before "and" may govern the clause after it.
+    "You may copy the program if you keep this notice and the copies are given away without a fee.",
   ])("keeps whole: %s", (input) => {
     expect(simplified(input)).toBe(input);
   });
@@ -157,6 +165,54 @@ describe("simplify, sentence by sentence", () => {
     ["getValue is the getter of the field, but it does not check the cache first.", "getValue is the getter of the field. But it does not check the cache first."],
   ])("leaves code as written: %s", (input, expected) => {
     expect(simplified(input)).toBe(expected);
+  });
+
+  it.each([
+    // A bracketed clause of its own moves out after the sentence, a concession with "But".
+    [
+      "find will now give a clearer error message (though the functionality is unchanged) for a type letter the system lacks.",
+      "Find will now give a clearer error message for a type letter the system lacks. But the functionality is unchanged.",
+    ],
+    [
+      "The tool reads the whole file before it starts (the old reader stopped at the first error) and writes a report.",
+      "The tool reads the whole file before it starts and writes a report. The old reader stopped at the first error.",
+    ],
+    // A participle phrase after "but" is no sentence of its own.
+    [
+      "Any form of communication sent to the Licensor counts, but excluding communication that is marked in writing as not a contribution.",
+      "Any form of communication sent to the Licensor counts, but excluding communication that is marked in writing as not a contribution.",
+    ],
+    // Two clauses with their own subjects part even where one holds a number or a negation.
+    [
+      "The combination of the -o and -i options is broken and the known failing cases are disabled in foad1.sh.",
+      "The combination of the -o and -i options is broken. The known failing cases are disabled in foad1.sh.",
+    ],
+    // A sentence that opens what follows it keeps its colon.
+    ["A list of outstanding and resolved bugs can be found at:", "A list of outstanding and resolved bugs can be found at:"],
+  ])("moves asides out and splits only whole clauses: %s", (input, expected) => {
+    expect(simplified(input)).toBe(expected);
+  });
+
+  it.each([
+    // Terms of law keep their words: "beneficial ownership", "required by applicable law".
+    [
+      "Control means ownership of fifty percent or more of the shares, or beneficial ownership of such entity.",
+      "Control means ownership of fifty percent or more of the shares, or beneficial ownership of such entity.",
+    ],
+    ["Unless required by applicable law, the Licensor provides the Work as it is.", "Unless required by applicable law, the Licensor provides the Work as it is."],
+    // After a preposition a verb's form is a program's name.
+    ["The --max-database-age option of locate was added in release 4.3.3.", "The --max-database-age option of locate was added in release 4.3.3."],
+    ["These tools help you locate the files quickly.", "These tools help you find the files quickly."],
+  ])("keeps terms of art and names: %s", (input, expected) => {
+    expect(simplified(input)).toBe(expected);
+  });
+
+  it.each([
+    // A condition or a limit in brackets, in any language the engine reads, is no aside.
+    ["Wenn ein Bindestrich an den Paketnamen angehängt ist (ohne Leerzeichen dazwischen), wird das Paket entfernt.", "(ohne Leerzeichen dazwischen)"],
+    ["Se LC_MESSAGES è impostata a C, viene usato solamente il file Translation-en (se disponibile).", "(se disponibile)"],
+  ])("keeps a condition in brackets in another language: %s", (input, kept) => {
+    expect(simplified(input)).toContain(kept);
   });
 });
 

@@ -416,6 +416,8 @@ interface Boundary {
    * read apart from the limit beside it may read as the whole rule.
    */
   plainOnly?: boolean;
+  /** Only where no condition stands before the split: "You may copy it if X and the copies are Y". */
+  noConditionBefore?: boolean;
   /** The second clause opens on its own subject ("the known cases are …"), read past participles that describe it. */
   ownSubject?: boolean;
 }
@@ -453,9 +455,10 @@ const BOUNDARIES: readonly Boundary[] = [
   },
   {
     // "The option is broken and the known cases are disabled": a second clause with its own subject.
+    // A number or a negation stays inside its own clause; a condition before the "and" may reach past it.
     re: /\s+and\s+(?=(?:the|this|these|those|its|their|it|they|we|you|he|she|there|each|every|most|many)\s)/giu,
     whenLong: true,
-    plainOnly: true,
+    noConditionBefore: true,
     ownSubject: true,
     lead: () => "",
   },
@@ -501,6 +504,7 @@ function splitClauses(text: string, maxWords: number, verbs: ReadonlySet<string>
       // Semicolons after a colon part the items of its list ("in one of these places: within …; within …").
       if (b === BOUNDARIES[0] && /:\s/u.test(left)) continue;
       if (b.plainOnly && (CONDITION.test(text) || CARRIES_MEANING.test(text))) continue;
+      if (b.noConditionBefore && (CONDITION.test(left) || carriesCondition(left.replace(/\d|\b(?:not|no|never|n't|cannot)\b/giu, "")))) continue;
       if (/\b(?:and|or)\s/iu.test(m[0]) && LIST_BEFORE.test(left)) continue;
       const lead = b.lead(m, left, rest, verbs ?? new Set());
       if (lead === null) continue;
@@ -515,6 +519,8 @@ function splitClauses(text: string, maxWords: number, verbs: ReadonlySet<string>
 }
 
 function finish(text: string): string {
+  // "… can be found at:" opens what follows it (a link, a list, code): its colon stays.
+  if (/\p{L}:$/u.test(text.trim())) return capitalisePlain(text.trim());
   const t = endSentence(capitalisePlain(text.trim()));
   // Only a sentence of words gets a full stop; a line of code alone ("```") stays as it is.
   if (t.length === 0 || /[.!?…]["”’)]*$/u.test(t) || !/\p{L}/u.test(t.replace(CODE_SPAN, ""))) return t;
