@@ -187,6 +187,16 @@ describe("simplify, sentence by sentence", () => {
       "The combination of the -o and -i options is broken and the known failing cases are disabled in foad1.sh.",
       "The combination of the -o and -i options is broken. The known failing cases are disabled in foad1.sh.",
     ],
+    // A bracketed clause that shares the sentence's predicate says something of its own: it stays.
+    [
+      'Licensor provides the Work (and each Contributor provides its Contributions) on an "AS IS" BASIS, without warranties.',
+      'Licensor provides the Work (and each Contributor provides its Contributions) on an "AS IS" BASIS, without warranties.',
+    ],
+    // A sentence the reader broke after a comma is reworked whole.
+    [
+      "Nobody shall be liable for damages, including any direct, indirect, special, incidental,\n or consequential damages of any character.",
+      "Nobody shall be liable for damages, including any direct, indirect, special, incidental, or consequential damages of any character.",
+    ],
     // A sentence that opens what follows it keeps its colon.
     ["A list of outstanding and resolved bugs can be found at:", "A list of outstanding and resolved bugs can be found at:"],
   ])("moves asides out and splits only whole clauses: %s", (input, expected) => {

@@ -146,7 +146,8 @@ function moveOutAsides(text: string, verbs: ReadonlySet<string>): { text: string
     const body = concession ? inner.slice(concession[0].length) : inner;
     const sentence = /^\p{Lu}/u.test(inner) && /[.!?]$/u.test(inner);
     if (!sentence && CARRIES_MEANING.test(body)) continue;
-    if (!isClause(body, verbs, concession ? "" : null) || NOT_A_SUBJECT_START.has(wordsOfPiece(body)[0] ?? "")) continue;
+    // "(and each Contributor provides its Contributions)" shares the sentence's predicate: it stays.
+    if (!isClause(body, verbs, "") || NOT_A_SUBJECT_START.has(wordsOfPiece(body)[0] ?? "")) continue;
     spans.push([m.index, m.index + m[0].length]);
     moved.push(concession ? `But ${body}` : inner);
   }
@@ -155,7 +156,7 @@ function moveOutAsides(text: string, verbs: ReadonlySet<string>): { text: string
   return countWords(rest) >= 4 ? { text: rest, moved } : { text, moved: [] };
 }
 
-function dropParentheses(text: string, labelLine: boolean): string {
+function dropParentheses(text: string, labelLine: boolean, verbs: ReadonlySet<string> | undefined): string {
   const t = text.trim();
   // A sentence that is all parenthesis is a sentence: only its brackets go.
   const whole = /^\(([^()]+)\)([.!?]?)$/u.exec(t);
@@ -166,6 +167,8 @@ function dropParentheses(text: string, labelLine: boolean): string {
   for (const re of [PARENTHESIS, CITATION]) {
     for (const m of t.matchAll(re)) {
       if (m[0].includes(MARK) || ABBREVIATION.test(m[0]) || (re === PARENTHESIS && CARRIES_MEANING.test(m[0]))) continue;
+      // "(and each Contributor provides its Contributions)" says something of its own: no aside to drop.
+      if (re === PARENTHESIS && verbs && isClause(m[0].slice(1, -1).replace(/^\s*(?:and|or|but)\s+/iu, ""), verbs, null)) continue;
       spans.push([m.index, m.index + m[0].length]);
     }
   }
@@ -549,7 +552,7 @@ export function simplifySentence(
   let t = english ? withoutOpeners(masked) : masked;
   let moved: string[] = [];
   if (english && verbs && !label) ({ text: t, moved } = moveOutAsides(t, verbs));
-  t = dropParentheses(t, label);
+  t = dropParentheses(t, label, verbs);
   if (!label) t = dropDashAsides(t);
   if (english) {
     t = dropAsides(t, verbs);

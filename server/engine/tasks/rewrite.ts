@@ -11,9 +11,21 @@ import { sentenceVerbs } from "./shared.ts";
 
 /** A block's sentences in short plain sentences, terms the input defines kept as written. */
 function plainBlock(a: Analysis, sentences: readonly Sentence[], keep: readonly string[]): string {
-  return sentences
-    .map((s) => (s.tok || /\s/u.test(s.text) ? simplifySentence(s.text, 18, sentenceVerbs(a, s), keep, a.lang.english).join(" ") : s.text))
-    .join(" ");
+  // A sentence the reader ended on a comma or a joining word ("… special, incidental," / "or
+  // consequential damages …") goes on in the next: the two are reworked as the one sentence they are.
+  const whole: { text: string; rework: boolean; verbs: Set<string> | undefined }[] = [];
+  for (const s of sentences) {
+    const verbs = sentenceVerbs(a, s);
+    const rework = s.tok !== null || /\s/u.test(s.text);
+    const last = whole[whole.length - 1];
+    if (last?.rework && rework && /(?:[,;]|\s(?:and|or|but|nor))$/u.test(last.text) && /^\p{Ll}{2,}\s/u.test(s.text)) {
+      last.text = `${last.text} ${s.text}`;
+      if (verbs) for (const v of verbs) (last.verbs ??= new Set()).add(v);
+      continue;
+    }
+    whole.push({ text: s.text, rework, verbs: verbs && new Set(verbs) });
+  }
+  return whole.map((s) => (s.rework ? simplifySentence(s.text, 18, s.verbs, keep, a.lang.english).join(" ") : s.text)).join(" ");
 }
 
 const NOT_ENGLISH = "Only long sentences were split and asides left out; the words are the text's own.";
