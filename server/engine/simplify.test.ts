@@ -177,6 +177,11 @@ describe("simplify, sentence by sentence", () => {
       "The tool reads the whole file before it starts (the old reader stopped at the first error) and writes a report.",
       "The tool reads the whole file before it starts and writes a report. The old reader stopped at the first error.",
     ],
+    // An example in brackets is no clause to move out: it stays where the input put it.
+    [
+      "Gzip no longer compresses files more than once on file systems where a loop can revisit output files (e.g., replacing FOO with FOO.gz.gz).",
+      "Gzip no longer compresses files more than once on file systems where a loop can revisit output files (e.g., replacing FOO with FOO.gz.gz).",
+    ],
     // A participle phrase after "but" is no sentence of its own.
     [
       "Any form of communication sent to the Licensor counts, but excluding communication that is marked in writing as not a contribution.",

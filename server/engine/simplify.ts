@@ -142,6 +142,8 @@ function moveOutAsides(text: string, verbs: ReadonlySet<string>): { text: string
   for (const m of text.matchAll(PARENTHESIS)) {
     const inner = m[0].slice(1, -1).trim();
     if (inner.includes(MARK) || ABBREVIATION.test(m[0]) || countWords(inner) < 4) continue;
+    // "(e.g., replacing FOO with FOO.gz.gz)" is an example, no clause: it is dropped, not moved.
+    if (/^(?:e\.g\.|i\.e\.|for example|for instance|see|cf\.)/iu.test(inner)) continue;
     const concession = CONCESSION.exec(inner);
     const body = concession ? inner.slice(concession[0].length) : inner;
     const sentence = /^\p{Lu}/u.test(inner) && /[.!?]$/u.test(inner);
