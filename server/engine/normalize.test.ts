@@ -72,6 +72,27 @@ describe("cleaning pasted and extracted text", () => {
     expect(cleanLines(`Run this:\n\n${line}\n\nThen go on.`).some((l) => l.kind === "code")).toBe(true);
   });
 
+  it("keeps the numbers of a manual page's tagged list, which are no page numbers", () => {
+    const raw = "EXIT VALUES\n       The passwd command exits with the following values:\n\n       0\n           success\n\n       1\n           permission denied\n\n       2\n           invalid combination of options\n";
+    const text = clean(raw);
+    for (const item of ["0 success", "1 permission denied", "2 invalid combination of options"]) expect(text).toContain(item);
+  });
+
+  it("joins a compound groff broke at its first part, and keeps a name's own hyphen", () => {
+    const raw =
+      "Das Handbuch beschreibt alles. Damit kann der Zustand der Hand\u2010\nbuch\u2010Quelltexte gepr\u00fcft werden, wie im Handbuch steht.\n\nSiehe auch apt\u2010\ntransport\u2010http(1) f\u00fcr mehr.";
+    const text = clean(raw);
+    expect(text).toMatch(/Handbuch[-\u2010]Quelltexte/u);
+    expect(text).toMatch(/apt-transport[-\u2010]http\(1\)/u);
+  });
+
+  it("joins an English ending a scanner split off, never a word of another language", () => {
+    expect(clean("The plan was start ed on Monday by the team, and the report was cover ed in the meeting.")).toBe(
+      "The plan was started on Monday by the team, and the report was covered in the meeting.",
+    );
+    expect(clean("Con --help Vim dà un messaggio ed esce, come con l'argomento -h, e non apre alcun file.")).toContain("messaggio ed esce");
+  });
+
   it("leaves prose that quotes code in backticks as prose", () => {
     expect(cleanLines("Run `npm test (all)` now (see the notes) before you push.").map((l) => l.kind)).toEqual(["text"]);
   });

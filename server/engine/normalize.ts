@@ -3,6 +3,7 @@
 // verbatim and pasted sheets read as tables. Both the "Clean Text" task and the analysis of every
 // other task start here.
 import { FENCE, indentOf, isCodeLine, isCommentLine } from "./code_lines.ts";
+import { detectLanguage } from "./language.ts";
 import { codeSpan } from "./document.ts";
 import { tableAt, tableLine } from "./table_lines.ts";
 
@@ -210,6 +211,22 @@ function regionsOf(raw: readonly string[]): Region[] {
 
 // ---------- page furniture ----------
 
+/**
+ * A bare number over a more indented line is the label of a tagged paragraph ("1" over
+ * "permission denied" in a manual page's exit values), not a page number.
+ */
+function labelsIndentedText(regions: readonly Region[], at: number): boolean {
+  const r = regions[at];
+  if (r?.kind !== "line") return false;
+  for (let k = at + 1; k < regions.length && k <= at + 3; k++) {
+    const next = regions[k]!;
+    if (next.kind !== "line") return false;
+    if (next.line.trim() === "") continue;
+    return indentOf(next.line) > indentOf(r.line) && /\p{L}/u.test(next.line);
+  }
+  return false;
+}
+
 function furnitureKey(line: string): string {
   return line.toLowerCase().replace(/\d+/gu, "#").replace(/\s+/gu, " ").trim();
 }
@@ -335,6 +352,9 @@ function joinsOnto(
     const left = /[\p{L}\p{N}_.-]*\p{L}(?=[-\u2010]$)/u.exec(tail)?.[0]?.replace(/^-+/u, "");
     const right = /^[^\s,;:!?)>\]]+/u.exec(cur)![0].replace(/[.]+$/u, "");
     if (left && left.length + right.length >= 6 && elsewhere(left + right) && !elsewhere(`${left}-${right}`)) return "hyphen";
+    // "Hand‐" / "buch‐Quelltexte": the first part of a compound the text writes whole ("Handbuch").
+    const head = right.split(/[-\u2010]/u)[0]!;
+    if (left && head !== right && left.length + head.length >= 6 && elsewhere(left + head) && !elsewhere(`${left}-${head}`)) return "hyphen";
     if (!/^\p{Ll}/u.test(cur)) return tail.endsWith("-") ? "none" : "dash";
     // Inside a link ("<http://gnu.org/li‐" / "censes/gpl.html>") the page only broke a word.
     if (tail.endsWith("\u2010") && /(?:[a-z]+:\/\/|www\.)\S*$/iu.test(tail)) return "hyphen";
@@ -416,13 +436,16 @@ function repairSplitWords(lines: { kind: LineKind; text: string; out: string }[]
       pairs.set(key, (pairs.get(key) ?? 0) + 1);
     }
   }
+  let english: boolean | null = null;
+  const englishText = () => (english ??= detectLanguage(prose.map((l) => l.text).join("\n")).english);
   const joins = (a: string, b: string): boolean => {
     const la = a.toLowerCase();
     const lb = b.toLowerCase();
     const together = pairs.get(`${la} ${lb}`) ?? 0;
     // A piece seen only in this split is no word of its own.
     const known = words.has(la + lb) && ((words.get(la) ?? 0) <= together || (words.get(lb) ?? 0) <= together);
-    const ending = LONE_ENDING.test(b) && a.length >= 3 && (a === a.toUpperCase()) === (b === b.toUpperCase());
+    // The endings are English ones: "messaggio ed esce" is Italian for "message and exits".
+    const ending = LONE_ENDING.test(b) && a.length >= 3 && (a === a.toUpperCase()) === (b === b.toUpperCase()) && englishText();
     // "ein Satz" is two words even where the text writes "Einsatz": no word turns upper case inside.
     const caseBreak = /^\p{Ll}/u.test(a) && /^\p{Lu}/u.test(b);
     return (known || ending) && !caseBreak;
@@ -459,7 +482,7 @@ export function cleanLines(raw: string): CleanLine[] {
   // Lines in reading order, with code and tables as finished lines that nothing joins onto.
   type Item = { kind: LineKind; text: string; out: string; level: number };
   const items: Item[] = [];
-  for (const r of regions) {
+  for (const [at, r] of regions.entries()) {
     if (r.kind === "page") continue;
     if (r.kind === "code") {
       items.push({ kind: "code", text: r.lines.join("\n"), out: r.lines.map(codeSpan).join("\n"), level: 0 });
@@ -473,7 +496,8 @@ export function cleanLines(raw: string): CleanLine[] {
       continue;
     }
     let line = simple(r.line);
-    if (PAGE_NUMBER.test(line) || (line.length > 0 && running.has(furnitureKey(line)))) {
+    const furniture = PAGE_NUMBER.test(line) || (line.length > 0 && running.has(furnitureKey(line)));
+    if (furniture && !(PAGE_NUMBER.test(line) && labelsIndentedText(regions, at))) {
       items.push(PAGE_BREAK);
       continue;
     }
