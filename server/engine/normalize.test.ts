@@ -93,6 +93,13 @@ describe("cleaning pasted and extracted text", () => {
     expect(clean("Con --help Vim dà un messaggio ed esce, come con l'argomento -h, e non apre alcun file.")).toContain("messaggio ed esce");
   });
 
+  it("reads a manual page's option over its indented description as prose, not code", () => {
+    const raw = "OPZIONI\n       --socketid {id}\n                   Solo  con  GUI  GTK: Usa il meccanismo GtkPlug per eseguire\n                   gvim in un'altra finestra.\n\n       --version   Stampa la versione di Vim ed esci.\n";
+    const lines = cleanLines(raw);
+    expect(lines.some((l) => l.kind === "code")).toBe(false);
+    expect(clean(raw)).toContain("Solo con GUI GTK: Usa il meccanismo GtkPlug per eseguire gvim in un'altra finestra.");
+  });
+
   it("leaves prose that quotes code in backticks as prose", () => {
     expect(cleanLines("Run `npm test (all)` now (see the notes) before you push.").map((l) => l.kind)).toEqual(["text"]);
   });

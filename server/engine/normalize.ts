@@ -139,6 +139,9 @@ function closingFence(raw: readonly string[], at: number, mark: string): number 
   return -1;
 }
 
+const OPTION_LABEL = /^\s*-{1,2}[\p{L}\d][\w-]*(?:[ =][[{<]?[\w.-]+[\]}>]?)?(?:,\s*-{1,2}[\w-]+(?:[ =][[{<]?[\w.-]+[\]}>]?)?)*\s*$/u;
+const PROSE_RUN = /\p{L}{2,}[,.]?\s+\p{L}{2,}[,.]?\s+\p{L}{2,}[,.]?\s+\p{L}{2,}/u;
+
 function regionsOf(raw: readonly string[]): Region[] {
   const out: Region[] = [];
   const n = raw.length;
@@ -194,6 +197,13 @@ function regionsOf(raw: readonly string[]): Region[] {
         i = table.end;
         continue;
       }
+    }
+    // A manual page's option ("--socketid {id}") over its indented description is a term and its
+    // explanation, not code, though braces and dashes make the option alone look like code.
+    if (OPTION_LABEL.test(line) && i + 1 < n && indentOf(raw[i + 1]!) > indentOf(line) && !isCodeLine(raw[i + 1]!) && PROSE_RUN.test(raw[i + 1]!)) {
+      out.push({ kind: "line", line });
+      i++;
+      continue;
     }
     const startsCode = isCodeLine(line) || (isCodeComment(line) && i + 1 < n && isCodeLine(raw[i + 1]!));
     if (startsCode) {
