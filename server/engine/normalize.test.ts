@@ -100,6 +100,19 @@ describe("cleaning pasted and extracted text", () => {
     expect(clean(raw)).toContain("Solo con GUI GTK: Usa il meccanismo GtkPlug per eseguire gvim in un'altra finestra.");
   });
 
+  it.each([
+    // A capitalised noun after "die" goes on the clause; "Installation." is no speaker's name.
+    ["       --install-suggests\n           betrachtet vorgeschlagene Pakete als Abhängigkeit für die\n           Installation. Konfigurationselement: APT::Install-Suggests.\n", "für die Installation. Konfigurationselement: APT::Install-Suggests."],
+    // A wrapped label's value on the next line is the label's.
+    ["       -d, --download-only\n           nur herunterladen; Pakete werden nur heruntergeladen. Konfigurationselement:\n           APT::Get::Download-Only.\n", "Konfigurationselement: APT::Get::Download-Only."],
+  ])("joins a wrapped manual page paragraph across a capital and a label: %s", (raw, joined) => {
+    expect(clean(raw)).toContain(joined);
+  });
+
+  it("still starts a new line for a speaker's turn", () => {
+    expect(clean("We agreed on the plan.\nMaria: I will book the room.")).toBe("We agreed on the plan.\nMaria: I will book the room.");
+  });
+
   it("leaves prose that quotes code in backticks as prose", () => {
     expect(cleanLines("Run `npm test (all)` now (see the notes) before you push.").map((l) => l.kind)).toEqual(["text"]);
   });

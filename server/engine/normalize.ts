@@ -348,7 +348,10 @@ function joinsOnto(
   elsewhere: Elsewhere,
 ): "space" | "none" | "hyphen" | "dash" | null {
   const tail = prev.tail;
-  if (SPEAKER_LINE.test(cur) || META_LINE.test(cur)) return null;
+  // "für die" / "Installation. Konfigurationselement: …" goes on mid-clause: a word ending a
+  // sentence is no speaker's name, and a line left on "die" or "the" is no turn that ended.
+  const speaker = SPEAKER_LINE.test(cur) && !/^\p{L}{4,}\.\s/u.test(cur) && !OPEN_ENDING.has(lastWord(tail));
+  if (speaker || META_LINE.test(cur)) return null;
   // A numbered clause ("4.1 The Tenant …", "(b) Where …") starts a paragraph of its own, and an
   // upper-case line ("RENT AND PAYMENT") is a heading, whatever follows.
   if (/^(?:\d+\.\d+(?:\.\d+)*|\(\w{1,3}\))\s+[\p{Lu}"“]/u.test(cur)) return null;
@@ -375,6 +378,8 @@ function joinsOnto(
   // A tail longer than its view holds more code points than any wrap width asks for.
   const full = wrap.wrapped && (prev.tailLength > TAIL_VIEW || [...tail].length >= wrap.width * 0.7);
   if (CJK.test(tail.slice(-1)) && CJK.test(cur[0]!)) return !CJK_TERMINAL.test(tail) || full ? "none" : null;
+  // "Konfigurationselement:" / "APT::Get::Download-Only.": the value a wrapped label names.
+  if (/:$/u.test(tail) && /^\S+[.;]$/u.test(cur) && !BULLET.test(cur)) return "space";
   if (SENTENCE_END.test(tail)) return full && !/:$/u.test(tail) ? "space" : null;
   if (full || tail.endsWith(",") || OPEN_ENDING.has(lastWord(tail))) return "space";
   return /^[\p{Ll}\d(“"'‘]/u.test(cur) ? "space" : null;
