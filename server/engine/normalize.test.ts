@@ -109,6 +109,11 @@ describe("cleaning pasted and extracted text", () => {
     expect(clean(raw)).toContain(joined);
   });
 
+  it("keeps a Chinese manual page's option apart from its description", () => {
+    const text = clean("选项\n       --config-file=文件\n              使用此用户配置文件代替默认的 ~/.manpath。\n");
+    expect(text).toContain("--config-file=文件\n使用此用户配置文件");
+  });
+
   it("still starts a new line for a speaker's turn", () => {
     expect(clean("We agreed on the plan.\nMaria: I will book the room.")).toBe("We agreed on the plan.\nMaria: I will book the room.");
   });

@@ -139,7 +139,7 @@ function closingFence(raw: readonly string[], at: number, mark: string): number 
   return -1;
 }
 
-const OPTION_LABEL = /^\s*-{1,2}[\p{L}\d][\w-]*(?:[ =][[{<]?[\w.-]+[\]}>]?)?(?:,\s*-{1,2}[\w-]+(?:[ =][[{<]?[\w.-]+[\]}>]?)?)*\s*$/u;
+const OPTION_LABEL = /^\s*-{1,2}[\p{L}\d][\w-]*(?:[ =][[{<]?[\p{L}\p{N}_.-]+[\]}>]?)?(?:,\s*-{1,2}[\w-]+(?:[ =][[{<]?[\p{L}\p{N}_.-]+[\]}>]?)?)*\s*$/u;
 const PROSE_RUN = /\p{L}{2,}[,.]?\s+\p{L}{2,}[,.]?\s+\p{L}{2,}[,.]?\s+\p{L}{2,}/u;
 
 function regionsOf(raw: readonly string[]): Region[] {
@@ -377,7 +377,8 @@ function joinsOnto(
   }
   // A tail longer than its view holds more code points than any wrap width asks for.
   const full = wrap.wrapped && (prev.tailLength > TAIL_VIEW || [...tail].length >= wrap.width * 0.7);
-  if (CJK.test(tail.slice(-1)) && CJK.test(cur[0]!)) return !CJK_TERMINAL.test(tail) || full ? "none" : null;
+  // "--config-file=文件" over its description is a term and its explanation, not one run of words.
+  if (CJK.test(tail.slice(-1)) && CJK.test(cur[0]!) && !OPTION_LABEL.test(tail)) return !CJK_TERMINAL.test(tail) || full ? "none" : null;
   // "Konfigurationselement:" / "APT::Get::Download-Only.": the value a wrapped label names.
   if (/:$/u.test(tail) && /^\S+[.;]$/u.test(cur) && !BULLET.test(cur)) return "space";
   if (SENTENCE_END.test(tail)) return full && !/:$/u.test(tail) ? "space" : null;

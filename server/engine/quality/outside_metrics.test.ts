@@ -79,6 +79,14 @@ describe("lines that rest on the input", () => {
   });
 });
 
+describe("identifiers a page broke at their own hyphen", () => {
+  it("takes the joined name for the input's, and still finds one the input never writes", () => {
+    const raw = "Sie sind in den Handbuchseiten apt-\n           transport-http(1) und apt-transport-https(1) beschrieben.";
+    expect(alteredIdentifiers("- Siehe apt-transport-http(1) und apt-transport-https(1).", raw)).toEqual([]);
+    expect(alteredIdentifiers("- Siehe apttransport-http(1).", raw)).toEqual(["apttransport-http(1)"]);
+  });
+});
+
 describe("words of another language and identifiers", () => {
   it("finds English put into a French note, not the note's own words", () => {
     const fr = readSource("apt-get est le programme en ligne de commande pour la gestion des paquets.", "fr");

@@ -248,7 +248,9 @@ const IDENTIFIER =
 
 /** Identifiers printed in a document that its input does not hold as written. */
 export function alteredIdentifiers(markdown: string, raw: string): string[] {
-  const input = raw.normalize("NFKC").replace(/\\(?=[_*[\]()#`-])/gu, "");
+  const plain = raw.normalize("NFKC").replace(/\\(?=[_*[\]()#`-])/gu, "");
+  // A page breaks a name at its own hyphen ("apt-" / "transport-http(1)"): the name is the input's as joined.
+  const input = `${plain}\n${plain.replace(/(?<=\p{L})[-\u2010]\n\s*(?=\p{L})/gu, "-")}`;
   const out: string[] = [];
   for (const line of markdown.split("\n")) {
     const text = line.normalize("NFKC").replace(/\*\*|`/gu, "").replace(/\\(?=[_*[\]()#`|-])/gu, "");
