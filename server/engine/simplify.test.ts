@@ -202,6 +202,15 @@ describe("simplify, sentence by sentence", () => {
       "Nobody shall be liable for damages, including any direct, indirect, special, incidental,\n or consequential damages of any character.",
       "Nobody shall be liable for damages, including any direct, indirect, special, incidental, or consequential damages of any character.",
     ],
+    // Two sentences a comma joined part at the comma; not where a condition stands before it.
+    [
+      "There isn't anything you can do to change this, it's just the nature of the way the tool works that it cannot replicate a native run.",
+      "There isn't anything you can do to change this. It's just the nature of the way the tool works that it cannot replicate a native run.",
+    ],
+    [
+      "The tool does not read the whole file unless you ask, it only reads the header of each archive.",
+      "The tool does not read the whole file unless you ask, it only reads the header of each archive.",
+    ],
     // A sentence that opens what follows it keeps its colon.
     ["A list of outstanding and resolved bugs can be found at:", "A list of outstanding and resolved bugs can be found at:"],
   ])("moves asides out and splits only whole clauses: %s", (input, expected) => {

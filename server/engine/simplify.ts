@@ -302,6 +302,7 @@ const PRONOUNS = new Set("it they we you he she there".split(" "));
 function ownSubjectClause(text: string, verbs: ReadonlySet<string>): boolean {
   const ws = wordsOfPiece(text);
   if (ws.length < 3) return false;
+  if (/^(?:it|that|there|they|we|you|he|she)['’](?:s|re)$/u.test(ws[0]!)) return true;
   if (PRONOUNS.has(ws[0]!)) return verbs.has(ws[1]!) || (AUXILIARIES.has(ws[1]!) && verbs.has(ws[2] ?? ""));
   if (!DETERMINERS.has(ws[0]!)) return false;
   for (let v = 2; v <= 5 && v < ws.length; v++) {
@@ -468,6 +469,14 @@ const BOUNDARIES: readonly Boundary[] = [
     lead: () => "",
   },
   {
+    // "There isn't anything you can do, it's just how the tool works": two sentences a comma joined.
+    re: /,\s+(?=(?:it|it['’]s|they|they['’]re|we|we['’]re|you|you['’]re|he|she|there['’]s|that['’]s)\s)/giu,
+    whenLong: true,
+    noConditionBefore: true,
+    ownSubject: true,
+    lead: () => "",
+  },
+  {
     // "Melbourne set a target … and publishes a map …" → "… Melbourne publishes a map …".
     re: /,?\s+and\s+(?=\p{L})/giu,
     whenLong: true,
@@ -509,7 +518,7 @@ function splitClauses(text: string, maxWords: number, verbs: ReadonlySet<string>
       // Semicolons after a colon part the items of its list ("in one of these places: within …; within …").
       if (b === BOUNDARIES[0] && /:\s/u.test(left)) continue;
       if (b.plainOnly && (CONDITION.test(text) || CARRIES_MEANING.test(text))) continue;
-      if (b.noConditionBefore && (CONDITION.test(left) || carriesCondition(left.replace(/\d|\b(?:not|no|never|n't|cannot)\b/giu, "")))) continue;
+      if (b.noConditionBefore && (CONDITION.test(left) || carriesCondition(left.replace(/\d|\b(?:not|no|never|cannot)\b|n['’]t\b/giu, "")))) continue;
       if (/\b(?:and|or)\s/iu.test(m[0]) && LIST_BEFORE.test(left)) continue;
       const lead = b.lead(m, left, rest, verbs ?? new Set());
       if (lead === null) continue;
