@@ -238,6 +238,13 @@ describe("simplify, sentence by sentence", () => {
   ])("keeps a condition in brackets in another language: %s", (input, kept) => {
     expect(simplified(input)).toContain(kept);
   });
+
+  it.each([
+    "Wenn Pakete nicht heruntergeladen werden können, werden diese Pakete zurückgehalten; das Ergebnis wird danach verarbeitet.",
+    "Se questa opzione è impostata, il metodo verrà usato solo se questo file esiste; altrimenti viene usato il metodo interno.",
+  ])("keeps a sentence that opens on a condition whole past its semicolon, in any language: %s", (input) => {
+    expect(simplified(input)).toContain(input);
+  });
 });
 
 /** The analysis with a code block (as the reader makes of a fenced or indented sample) after block `after`. */

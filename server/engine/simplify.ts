@@ -4,7 +4,7 @@
 // light.") and the plain link that keeps a split clause's meaning ("But …", "This is because …");
 // a subject two predicates share is said again rather than replaced. A split piece is always a
 // clause with its own subject and verb, and text in backticks is never touched.
-import { carriesCondition, endSentence, stripOpeners } from "./condense.ts";
+import { carriesCondition, endSentence, opensOnCondition, stripOpeners } from "./condense.ts";
 import { swapPlainWords, withPlainVerbs } from "./plain_words.ts";
 import { countWords, STOP_WORDS, termPattern } from "./words.ts";
 
@@ -513,7 +513,7 @@ function splitClauses(text: string, maxWords: number, verbs: ReadonlySet<string>
       const rest = text.slice(m.index + m[0].length);
       // A sentence that opens on a condition governs every clause after it, past a semicolon too:
       // "If you convey it, you must keep the notice; you must also …" is one rule.
-      if (SUBORDINATE_OPENING.test(left)) continue;
+      if (SUBORDINATE_OPENING.test(left) || opensOnCondition(left)) continue;
       if (b !== BOUNDARIES[0] && CONDITION.test(rest)) continue;
       // Semicolons after a colon part the items of its list ("in one of these places: within …; within …").
       if (b === BOUNDARIES[0] && /:\s/u.test(left)) continue;
