@@ -66,6 +66,11 @@ describe("conditions cut, with a sentence split or repeated", () => {
     expect(cutCondition("If you use -type with a type letter the system lacks, find will now give a clearer error message.", notes)).toBeNull();
     expect(cutCondition("If you use -type with a type letter the system lacks.", notes)?.why).toBe("condition without its main clause");
   });
+  it("counts a label the line opens on among the words it prints", () => {
+    const vim = readSource("--socketid {id}\n\nSolo con GUI GTK: Usa il meccanismo GtkPlug per eseguire gvim in un'altra finestra.", "it");
+    expect(cutCondition("Solo con GUI GTK: Usa il meccanismo GtkPlug per eseguire gvim in un'altra finestra.", vim)).toBeNull();
+    expect(cutCondition("Usa il meccanismo GtkPlug per eseguire gvim in un'altra finestra.", vim)?.why).toBe("condition cut");
+  });
   it("finds a repeated heading in its own paragraph, not in the first that shares its words", () => {
     expect(cutCondition("Major changes in release 4.5.18, 2015-12-27", notes)).toBeNull();
   });

@@ -193,9 +193,12 @@ function withoutAsides(sentence: string): string {
 export function cutCondition(lineText: string, source: Source, neighbours: readonly string[] = []): CutCondition | null {
   // A question with a blank is no shortening: its blank stands for the words it leaves out.
   if (/_{3,}/u.test(lineText)) return null;
+  // A label before the line ("Solo con GUI GTK: Usa …") is judged apart for the opener, but its
+  // words are words the line prints.
   const line = stripInline(lineText).replace(/^(?:[\p{L} ]{1,30}:\s+)(?=\p{Lu})/u, "").trim();
-  const words = wordsLoose(line);
-  if (words.length < 6 || source.lang === "zh") return null;
+  const labelled = stripInline(lineText).trim();
+  if (wordsLoose(line).length < 6 || source.lang === "zh") return null;
+  const words = wordsLoose(labelled);
   const places = firstRunPlaces(words, source, 0, RUN);
   if (places === null) return null;
   // A run the input repeats ("Major changes in release 4.5") stands in several sentences: the line

@@ -39,6 +39,11 @@ describe("reading the input back into paragraphs", () => {
     expect(paragraphsOf(text)).toEqual(["7.3 The Tenant agrees in writing to take it over. The Society accepts no liability.", "8.1 Notices are in writing."]);
   });
 
+  it("keeps apart the paragraphs a repeated heading stood between", () => {
+    const news = ["* Release 3", "", "** Bug Fixes", "", "xargs now warns about conflicting options", "[#52137]", "", "** Bug Fixes", "", "find no longer crashes on a full disk.", "", "* Release 2", "", "** Bug Fixes", "", "locate reads the new format."].join("\n");
+    expect(paragraphsOf(news)).toContain("find no longer crashes on a full disk.");
+  });
+
   it("joins Chinese lines without a blank", () => {
     expect(paragraphsOf("讲义\n\n一旦暴雨超过管网的设计能力，河流下游也会在短时间内\n涨水。")).toEqual(["讲义", "一旦暴雨超过管网的设计能力，河流下游也会在短时间内涨水。"]);
   });

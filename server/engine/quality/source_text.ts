@@ -190,14 +190,28 @@ export function blocksOf(raw: string): Block[] {
   const kept: string[] = [];
   // Lines that follow dropped furniture: a sentence goes on across a page break, a paragraph does not.
   const afterFurniture = new Set<number>();
+  // One repeated line between blank lines ("\n** Bug Fixes\n") is a heading between two
+  // paragraphs; a page's furniture is a header and a page number.
+  const paragraphAfterFurniture = new Set<number>();
   let droppedSinceText = false;
+  let blankBeforeFurniture = false;
+  let furnitureRun = 0;
   lines.forEach((line, i) => {
     if (furniture.has(i)) {
+      if (!droppedSinceText) {
+        blankBeforeFurniture = kept.length > 0 && kept[kept.length - 1]!.trim() === "";
+        furnitureRun = 0;
+      }
+      furnitureRun++;
+      if (PAGE_NUMBER.test(line.trim())) furnitureRun += 2;
       droppedSinceText = true;
       while (kept.length > 0 && kept[kept.length - 1]!.trim() === "") kept.pop();
       return;
     }
-    if (droppedSinceText && line.trim() !== "") afterFurniture.add(kept.length);
+    if (droppedSinceText && line.trim() !== "") {
+      afterFurniture.add(kept.length);
+      if (blankBeforeFurniture && furnitureRun === 1 && i > 0 && lines[i - 1]!.trim() === "") paragraphAfterFurniture.add(kept.length);
+    }
     if (line.trim() === "" && droppedSinceText) return;
     if (line.trim() !== "") droppedSinceText = false;
     kept.push(line);
@@ -238,7 +252,7 @@ export function blocksOf(raw: string): Block[] {
       titlePending = false;
       continue;
     }
-    const startsItem = LIST_ITEM.test(line) || SPEAKER.test(line) || /^#{1,6}\s/u.test(line);
+    const startsItem = LIST_ITEM.test(line) || SPEAKER.test(line) || /^#{1,6}\s/u.test(line) || paragraphAfterFurniture.has(at);
     const table = isTableLike(line) || isTableLike(currentLast);
     const hyphenBreak = /\p{L}[-\u2010]$/u.test(currentLast) && /^\p{L}/u.test(line);
     const lowerStart = /^\p{Ll}/u.test(line) && !SENTENCE_END.test(currentLast);
