@@ -8,6 +8,7 @@ const KEYWORD =
   /^(?:def|class|import|from|function|const|let|var|return|public|private|protected|static|package|using|fn|func|use|my|our|sub|elif|else|try|catch|except|finally|switch|case|echo|print|printf|puts|console\.log|if|for|while|foreach|do|end|begin|module|require|include|namespace|struct|enum|interface|type|async|await|yield|lambda|SELECT|INSERT|UPDATE|DELETE|CREATE|ALTER|DROP)\b/u;
 const COMMAND =
   /^(?:sudo|npm|npx|pnpm|yarn|pip3?|python3?|node|deno|git|cd|ls|mkdir|rm|cp|mv|cat|curl|wget|apt(?:-get)?|brew|docker|kubectl|perl|cpan|cpanm|ruby|gem|cargo|go|make|cmake|gcc|g\+\+|clang|javac|java|mvn|chmod|chown|export|source|ssh|scp|tar|unzip|grep|sed|awk|echo)\s+\S/u;
+const MANUAL_REFERENCES = /^(?:[\w.+-]+\(\d\w*\)[,.]?\s+)+(?:[\w.+-]+\(\d\w*\)\.?|[\w.+]+-)$/u;
 const COMMAND_SYNTAX = /[/|=~]|\S-|\s--?\w|:(?!\s|$)|\.(?=[\w/])/u;
 const OPERATOR = /->|=>|::|==|!=|<=|>=|&&|\|\||\+=|-=|\*=|:=|<-|\+\+|--\w|\w\[\w*\]|\w\.\w+\(/u;
 const CALL = /[A-Za-z_$][\w$]*\s*\([^()]*\)/u;
@@ -21,6 +22,8 @@ export function codeScore(line: string): number {
   // Prose that quotes code in backticks ("Run `npm test` first.") is prose: the spans count as words.
   const t = line.trim().replace(/`[^`\n]{1,200}`/gu, "code");
   if (t.length === 0 || t.length > 400) return 0;
+  // "apt-cache(8), apt-cdrom(8), dpkg(1), apt-": a manual page's references, read as prose.
+  if (MANUAL_REFERENCES.test(t)) return 0;
   if (DIRECTIVE.test(t) || CLOSERS.test(t)) return 3;
   if (SHELL_PROMPT.test(t)) return 3;
   let score = 0;

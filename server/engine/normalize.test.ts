@@ -114,6 +114,12 @@ describe("cleaning pasted and extracted text", () => {
     expect(text).toContain("--config-file=文件\n使用此用户配置文件");
   });
 
+  it("reads a manual page's references as prose and joins a name its line broke", () => {
+    const raw = "SIEHE AUCH\n       apt-cache(8), apt-cdrom(8), dpkg(1), sources.list(5), apt.conf(5), apt-\n       config(8), apt-secure(8), die APT-Benutzeranleitung in\n       /usr/share/doc/apt-doc/, apt_preferences(5), das APT-Howto.\n";
+    expect(cleanLines(raw).some((l) => l.kind === "code")).toBe(false);
+    expect(clean(raw)).toContain("apt.conf(5), apt-config(8), apt-secure(8), die APT-Benutzeranleitung");
+  });
+
   it("still starts a new line for a speaker's turn", () => {
     expect(clean("We agreed on the plan.\nMaria: I will book the room.")).toBe("We agreed on the plan.\nMaria: I will book the room.");
   });
