@@ -114,6 +114,13 @@ describe("cleaning pasted and extracted text", () => {
     expect(text).toContain("--config-file=文件\n使用此用户配置文件");
   });
 
+  it("reads a manual page's term over its description as prose, a reference at a line's start too", () => {
+    const raw =
+      "URI SPECIFICATION\n       http (apt-transport-http(1))\n           The http scheme specifies an HTTP server for an archive and is the\n           most commonly used method. The URI can directly include login\n           information if the archive requires it, but the use of\n           apt_auth.conf(5) should be preferred. The method also supports\n           SOCKS5 proxies.\n";
+    expect(cleanLines(raw).some((l) => l.kind === "code")).toBe(false);
+    expect(clean(raw)).toContain("but the use of apt_auth.conf(5) should be preferred. The method also supports SOCKS5 proxies.");
+  });
+
   it("reads a manual page's references as prose and joins a name its line broke", () => {
     const raw = "SIEHE AUCH\n       apt-cache(8), apt-cdrom(8), dpkg(1), sources.list(5), apt.conf(5), apt-\n       config(8), apt-secure(8), die APT-Benutzeranleitung in\n       /usr/share/doc/apt-doc/, apt_preferences(5), das APT-Howto.\n";
     expect(cleanLines(raw).some((l) => l.kind === "code")).toBe(false);

@@ -2,7 +2,7 @@
 // marker, page numbers and running headers gone, lines broken by a page width re-joined, code kept
 // verbatim and pasted sheets read as tables. Both the "Clean Text" task and the analysis of every
 // other task start here.
-import { FENCE, indentOf, isCodeLine, isCommentLine } from "./code_lines.ts";
+import { codeScore, FENCE, indentOf, isCodeLine, isCommentLine } from "./code_lines.ts";
 import { detectLanguage } from "./language.ts";
 import { codeSpan } from "./document.ts";
 import { tableAt, tableLine } from "./table_lines.ts";
@@ -142,6 +142,16 @@ function closingFence(raw: readonly string[], at: number, mark: string): number 
 const OPTION_LABEL = /^\s*-{1,2}[\p{L}\d][\w-]*(?:[ =][[{<]?[\p{L}\p{N}_.-]+[\]}>]?)?(?:,\s*-{1,2}[\w-]+(?:[ =][[{<]?[\p{L}\p{N}_.-]+[\]}>]?)?)*\s*$/u;
 const PROSE_RUN = /\p{L}{2,}[,.]?\s+\p{L}{2,}[,.]?\s+\p{L}{2,}[,.]?\s+\p{L}{2,}/u;
 
+/**
+ * A manual page's term over its indented description: an option ("--socketid {id}") or a short
+ * label ("http (apt-transport-http(1))") that only its brackets make look like code.
+ */
+function termOverDescription(line: string): boolean {
+  const t = line.trim();
+  if (OPTION_LABEL.test(line)) return true;
+  return codeScore(t) <= 2 && !/[:{;,([=]$/u.test(t) && t.split(/\s+/u).length <= 4 && /^\p{L}/u.test(t);
+}
+
 function regionsOf(raw: readonly string[]): Region[] {
   const out: Region[] = [];
   const n = raw.length;
@@ -200,12 +210,15 @@ function regionsOf(raw: readonly string[]): Region[] {
     }
     // A manual page's option ("--socketid {id}") over its indented description is a term and its
     // explanation, not code, though braces and dashes make the option alone look like code.
-    if (OPTION_LABEL.test(line) && i + 1 < n && indentOf(raw[i + 1]!) > indentOf(line) && !isCodeLine(raw[i + 1]!) && PROSE_RUN.test(raw[i + 1]!)) {
+    if (termOverDescription(line) && i + 1 < n && indentOf(raw[i + 1]!) > indentOf(line) && !isCodeLine(raw[i + 1]!) && PROSE_RUN.test(raw[i + 1]!)) {
       out.push({ kind: "line", line });
       i++;
       continue;
     }
-    const startsCode = isCodeLine(line) || (isCodeComment(line) && i + 1 < n && isCodeLine(raw[i + 1]!));
+    // "apt_auth.conf(5) should be preferred. The method also supports" goes on the prose above it.
+    const prev = i > 0 ? raw[i - 1]! : "";
+    const inProse = prev.trim() !== "" && !isCodeLine(prev) && indentOf(prev) === indentOf(line) && codeScore(line) <= 2 && PROSE_RUN.test(line);
+    const startsCode = !inProse && (isCodeLine(line) || (isCodeComment(line) && i + 1 < n && isCodeLine(raw[i + 1]!)));
     if (startsCode) {
       let j = i;
       while (j < n && raw[j]!.trim() !== "" && (isCodeLine(raw[j]!) || isCodeComment(raw[j]!) || indentOf(raw[j]!) > indentOf(line))) j++;
