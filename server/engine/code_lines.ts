@@ -9,6 +9,7 @@ const KEYWORD =
 const COMMAND =
   /^(?:sudo|npm|npx|pnpm|yarn|pip3?|python3?|node|deno|git|cd|ls|mkdir|rm|cp|mv|cat|curl|wget|apt(?:-get)?|brew|docker|kubectl|perl|cpan|cpanm|ruby|gem|cargo|go|make|cmake|gcc|g\+\+|clang|javac|java|mvn|chmod|chown|export|source|ssh|scp|tar|unzip|grep|sed|awk|echo)\s+\S/u;
 const MANUAL_REFERENCES = /^(?:[\w.+-]+\(\d\w*\)[,.]?\s+)+(?:[\w.+-]+\(\d\w*\)\.?|[\w.+]+-)$/u;
+const PIPELINE = /^[a-z][\w.+-]*(?:\s+-{1,2}[\w-]+)+\s.*?\s(?:\||>{1,2}|<)\s*\S/u;
 const COMMAND_SYNTAX = /[/|=~]|\S-|\s--?\w|:(?!\s|$)|\.(?=[\w/])/u;
 const OPERATOR = /->|=>|::|==|!=|<=|>=|&&|\|\||\+=|-=|\*=|:=|<-|\+\+|--\w|\w\[\w*\]|\w\.\w+\(/u;
 const CALL = /[A-Za-z_$][\w$]*\s*\([^()]*\)/u;
@@ -33,6 +34,8 @@ export function codeScore(line: string): number {
   // "make exceptions for this.  Our decision…" is prose that opens on a command's name: only a
   // path, an option, a file name or an operator marks a command line.
   if (COMMAND.test(t) && COMMAND_SYNTAX.test(t) && !/[.!?]$/u.test(t)) score += 2;
+  // "gzip -cd old.gz | gzip > new.gz": a program with options, piped or redirected.
+  else if (PIPELINE.test(t)) score += 2;
   if (OPERATOR.test(t)) score += 1;
   if (CALL.test(t)) score += 1;
   if (VARIABLE.test(t)) score += 1;

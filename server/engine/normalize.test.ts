@@ -127,6 +127,25 @@ describe("cleaning pasted and extracted text", () => {
     expect(clean(raw)).toContain("apt.conf(5), apt-config(8), apt-secure(8), die APT-Benutzeranleitung");
   });
 
+  it("keeps a manual page's pipeline as code, its pipe with it, and the word that ends the sentence above it as prose", () => {
+    const raw =
+      "EXAMPLES\n       If you want to recompress concatenated files to get better compression,\n       do:\n\n             gzip -cd old.gz | gzip > new.gz\n\n       That is all.\n";
+    const text = clean(raw);
+    expect(text).toContain("to get better compression, do:");
+    expect(text).toContain("`gzip -cd old.gz | gzip > new.gz`");
+  });
+
+  it("keeps a command as code and its indented description under it as prose", () => {
+    const raw = "BEISPIELE\n       man -t bash | lpr -Pps\n           Formatiert  die  Handbuchseite  für  bash in das Standardformat von\n           troff oder groff und schickt sie an den Drucker.\n";
+    const text = clean(raw);
+    expect(text).toContain("`man -t bash | lpr -Pps`");
+    expect(text).toContain("Formatiert die Handbuchseite für bash in das Standardformat von troff oder groff und schickt sie an den Drucker.");
+  });
+
+  it("still drops a scanner's lone bar between words of prose", () => {
+    expect(clean("The committee | met on Monday and agreed the budget for the year.")).toBe("The committee met on Monday and agreed the budget for the year.");
+  });
+
   it("still starts a new line for a speaker's turn", () => {
     expect(clean("We agreed on the plan.\nMaria: I will book the room.")).toBe("We agreed on the plan.\nMaria: I will book the room.");
   });

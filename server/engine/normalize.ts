@@ -189,7 +189,9 @@ function regionsOf(raw: readonly string[]): Region[] {
     const prevBlank = i === 0 || raw[i - 1]!.trim() === "" || /:\s*$/u.test(raw[i - 1]!);
     if (indentOf(line) >= 4 && prevBlank && line.trim().length > 0) {
       let j = i;
-      while (j < n && (indentOf(raw[j]!) >= 4 || (raw[j]!.trim() === "" && j + 1 < n && indentOf(raw[j + 1]!) >= 4))) j++;
+      // A line set back from the run's first ("That is all." under a manual page's example) ends it.
+      const base = indentOf(line);
+      while (j < n && (indentOf(raw[j]!) >= base || (raw[j]!.trim() === "" && j + 1 < n && indentOf(raw[j + 1]!) >= base))) j++;
       const run = raw.slice(i, j);
       // A manual page or a licence indents whole paragraphs: an indented run is code when half its
       // lines read as code, not when one of them names an option ("-f --force").
@@ -217,11 +219,16 @@ function regionsOf(raw: readonly string[]): Region[] {
     }
     // "apt_auth.conf(5) should be preferred. The method also supports" goes on the prose above it.
     const prev = i > 0 ? raw[i - 1]! : "";
-    const inProse = prev.trim() !== "" && !isCodeLine(prev) && indentOf(prev) === indentOf(line) && codeScore(line) <= 2 && PROSE_RUN.test(line);
+    // "… to get better compression," / "do:": a word or two that end the sentence above.
+    const endsSentence = /(?:,|\p{Ll})$/u.test(prev.trim()) && line.trim().split(/\s+/u).length <= 3 && /^\p{Ll}/u.test(line.trim());
+    const inProse = prev.trim() !== "" && !isCodeLine(prev) && indentOf(prev) === indentOf(line) && codeScore(line) <= 2 && (PROSE_RUN.test(line) || endsSentence);
     const startsCode = !inProse && (isCodeLine(line) || (isCodeComment(line) && i + 1 < n && isCodeLine(raw[i + 1]!)));
     if (startsCode) {
       let j = i;
-      while (j < n && raw[j]!.trim() !== "" && (isCodeLine(raw[j]!) || isCodeComment(raw[j]!) || indentOf(raw[j]!) > indentOf(line))) j++;
+      // A deeper line of plain words under a command ("man -t bash | lpr -Pps" / "Formatiert die
+      // Handbuchseite …") is its description, not more of the code.
+      const described = (l: string) => indentOf(l) > indentOf(line) && codeScore(l) <= 0 && PROSE_RUN.test(l);
+      while (j < n && raw[j]!.trim() !== "" && (isCodeLine(raw[j]!) || isCodeComment(raw[j]!) || (indentOf(raw[j]!) > indentOf(line) && !described(raw[j]!)))) j++;
       out.push({ kind: "code", lines: dedent(raw.slice(i, j)) });
       i = j;
       continue;
@@ -498,8 +505,9 @@ export function cleanLines(raw: string): CleanLine[] {
       .replace(/\t/gu, " ")
       .replace(/ {2,}/gu, " ")
       .replace(/(\p{L}|\d) ([.,;:!?])(?=\s|$)/gu, "$1$2")
-      // Specks a scanner reads as "¦", "~" or a lone "|" standing between words.
-      .replace(/(^|\s)[¦~¬|](?=\s|$)/gu, "$1")
+      // Specks a scanner reads as "¦", "~" or a lone "|" standing between words; on a line that
+      // gives a command its options ("gzip -cd old.gz | gzip") the "|" is the shell's pipe.
+      .replace(/(^|\s)[¦~¬|](?=\s|$)/gu, (m, before: string) => (m.trim() === "|" && /(?:^|\s)-{1,2}\w/u.test(line) ? m : before))
       .replace(/\s[•·▪]$/u, "")
       .replace(/ {2,}/gu, " ")
       .trim();

@@ -182,6 +182,10 @@ function readsAsProse(line: string): boolean {
   return words >= 4 && /^[\p{L}"“'‘(]/u.test(line) && symbols / line.length < 0.03 && !/[;{]$/u.test(line);
 }
 
+function indentWidth(line: string): number {
+  return /^[ \t]*/u.exec(line)![0].replace(/\t/gu, "    ").length;
+}
+
 /** The input's paragraphs with its printed lines re-joined, and its code lines one a block. */
 export function blocksOf(raw: string): Block[] {
   const lines = raw.normalize("NFC").replace(/\r\n?/gu, "\n").split("\n");
@@ -224,6 +228,7 @@ export function blocksOf(raw: string): Block[] {
   let current: string | null = null;
   let currentLast = "";
   let inFence = false;
+  let lastProseIndent = -1;
   const close = () => {
     if (current !== null) paragraphs.push({ text: current, code: false });
     current = null;
@@ -236,7 +241,11 @@ export function blocksOf(raw: string): Block[] {
       inFence = !inFence;
       continue;
     }
-    if (inFence || (/^(?: {4}|\t)/u.test(rawLine) && line !== "" && !readsAsProse(line))) {
+    // "ermittelten Lo‐" / "cale angezeigt werden.": a short line that goes on the indented prose
+    // line above it, at its indentation, is the end of that sentence, not code.
+    const goesOnProse =
+      current !== null && indentWidth(rawLine) === lastProseIndent && !SENTENCE_END.test(currentLast) && /^\p{L}/u.test(line) && !/[;{}]$/u.test(line);
+    if (inFence || (/^(?: {4}|\t)/u.test(rawLine) && line !== "" && !readsAsProse(line) && !goesOnProse)) {
       close();
       if (line !== "") paragraphs.push({ text: line, code: true });
       continue;
@@ -245,6 +254,7 @@ export function blocksOf(raw: string): Block[] {
       close();
       continue;
     }
+    lastProseIndent = indentWidth(rawLine);
     if (current === null) {
       current = line;
       currentLast = line;
