@@ -276,6 +276,14 @@ describe("simplify, a list run on after a colon", () => {
   });
 });
 
+describe("simplify on a manual page's options", () => {
+  it("keeps the dashes of an option that opens a paragraph", () => {
+    const out = simplified("-m, --ignore-missing, --fix-missing ignores missing packages.\n\n--no-download turns off downloading of packages.");
+    expect(out).toContain("`-m`, --ignore-missing, --fix-missing ignores missing packages.");
+    expect(out).toContain("`--no-download` turns off downloading of packages.");
+  });
+});
+
 describe("simplify, block by block", () => {
   it("writes a code block out unchanged where the input has it", () => {
     const code = "# not a heading\nif (ready) {\n  run(); // what is it?\n}\n```";
