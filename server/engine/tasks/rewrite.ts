@@ -30,7 +30,7 @@ function plainBlock(a: Analysis, sentences: readonly Sentence[], keep: readonly 
 
 // "… in at least one of the following places: within …; within …; or, within …." A list the
 // sentence runs on after its colon, its items parted by semicolons.
-const RUN_ON_LIST = /^([^:;]*\p{L}[^:;]*:)\s+([^:;]+(?:;\s+[^:;]+){1,})$/u;
+const RUN_ON_LIST = /^([^:;]+:)\s([^:;]+(?:;\s[^:;]+){2,})$/u;
 
 /**
  * A paragraph's sentences as paragraphs and lists: a sentence that runs a list of three or more
@@ -40,9 +40,9 @@ function withVerticalLists(sentences: readonly string[], lead: string): Piece[] 
   const pieces: Piece[] = [];
   let text = lead;
   for (const s of sentences) {
-    const m = RUN_ON_LIST.exec(s);
+    const m = s.includes(":") && s.includes(";") ? RUN_ON_LIST.exec(s) : null;
     const items = m ? m[2]!.split(/;\s+/u).map((i) => i.trim()) : [];
-    if (!m || items.length < 3 || items.some((i) => i.split(/\s+/u).length < 3)) {
+    if (!m || !/\p{L}/u.test(m[1]!) || items.length < 3 || items.some((i) => i.split(/\s+/u).length < 3)) {
       text = text ? `${text} ${s}` : s;
       continue;
     }
