@@ -207,6 +207,11 @@ describe("simplify, sentence by sentence", () => {
       "There isn't anything you can do to change this, it's just the nature of the way the tool works that it cannot replicate a native run.",
       "There isn't anything you can do to change this. It's just the nature of the way the tool works that it cannot replicate a native run.",
     ],
+    // The clause before the comma opens on a phrase, not its subject: no sentence of its own.
+    [
+      "But in those countries that do, we wish to avoid the danger that patents make a free program proprietary.",
+      "But in those countries that do, we wish to avoid the danger that patents make a free program proprietary.",
+    ],
     [
       "The tool does not read the whole file unless you ask, it only reads the header of each archive.",
       "The tool does not read the whole file unless you ask, it only reads the header of each archive.",

@@ -313,6 +313,13 @@ function ownSubjectClause(text: string, verbs: ReadonlySet<string>): boolean {
   return false;
 }
 
+/** Whether a clause opens on a phrase or a subordinate word, after its link ("But in those that do"). */
+function opensOnPhrase(text: string): boolean {
+  const ws = wordsOfPiece(text);
+  const first = /^(?:but|and|so|or|yet|then|still|also)$/u.test(ws[0] ?? "") ? ws[1] : ws[0];
+  return first === undefined || NOT_A_SUBJECT_START.has(first) || NOT_A_SENTENCE_START.has(first);
+}
+
 const MODALS = new Set("can could will would may might must shall should".split(" "));
 const IRREGULAR_PAST = new Set(
   "made took led gave came went found kept left held brought thought saw got grew knew became began ran set put cut let meant felt told sold".split(" "),
@@ -422,6 +429,8 @@ interface Boundary {
    * read apart from the limit beside it may read as the whole rule.
    */
   plainOnly?: boolean;
+  /** Only where the first clause opens on its subject: "But in those that do, we wish …" opens on a phrase. */
+  mainClauseFirst?: boolean;
   /** Only where no condition stands before the split: "You may copy it if X and the copies are Y". */
   noConditionBefore?: boolean;
   /** The second clause opens on its own subject ("the known cases are …"), read past participles that describe it. */
@@ -474,6 +483,7 @@ const BOUNDARIES: readonly Boundary[] = [
     whenLong: true,
     noConditionBefore: true,
     ownSubject: true,
+    mainClauseFirst: true,
     lead: () => "",
   },
   {
@@ -518,6 +528,7 @@ function splitClauses(text: string, maxWords: number, verbs: ReadonlySet<string>
       // Semicolons after a colon part the items of its list ("in one of these places: within …; within …").
       if (b === BOUNDARIES[0] && /:\s/u.test(left)) continue;
       if (b.plainOnly && (CONDITION.test(text) || CARRIES_MEANING.test(text))) continue;
+      if (b.mainClauseFirst && opensOnPhrase(left)) continue;
       if (b.noConditionBefore && (CONDITION.test(left) || carriesCondition(left.replace(/\d|\b(?:not|no|never|cannot)\b|n['’]t\b/giu, "")))) continue;
       if (/\b(?:and|or)\s/iu.test(m[0]) && LIST_BEFORE.test(left)) continue;
       const lead = b.lead(m, left, rest, verbs ?? new Set());
