@@ -177,10 +177,15 @@ describe("simplify, sentence by sentence", () => {
       "The tool reads the whole file before it starts (the old reader stopped at the first error) and writes a report.",
       "The tool reads the whole file before it starts and writes a report. The old reader stopped at the first error.",
     ],
-    // An example in brackets is no clause to move out: it stays where the input put it.
+    // An example in brackets is no clause to move out: as an aside, it goes.
     [
       "Gzip no longer compresses files more than once on file systems where a loop can revisit output files (e.g., replacing FOO with FOO.gz.gz).",
-      "Gzip no longer compresses files more than once on file systems where a loop can revisit output files (e.g., replacing FOO with FOO.gz.gz).",
+      "Gzip no longer compresses files more than once on file systems where a loop can revisit output files.",
+    ],
+    // "or" before a participle joins the items of a list, not a clause.
+    [
+      'An "entity transaction" is a transaction transferring control of an organization, or substantially all assets of one, or subdividing an organization, or merging organizations.',
+      'An "entity transaction" is a transaction transferring control of an organization, or substantially all assets of one, or subdividing an organization, or merging organizations.',
     ],
     // A participle phrase after "but" is no sentence of its own.
     [

@@ -287,6 +287,8 @@ function isClause(text: string, verbs: ReadonlySet<string>, follows: string | nu
   }
   for (let v = 1; v < ws.length; v++) {
     if (!verbs.has(ws[v]!) || ws[v - 1] === "to") continue;
+    // "… or subdividing an organization": a participle with no "is" before it makes no clause.
+    if (/ing$/u.test(ws[v]!) && !AUXILIARIES.has(ws[v - 1]!)) continue;
     return ws.slice(0, v).some((w) => SUBJECT_WORDS.has(w) || w.includes(MARK) || !STOP_WORDS.has(w));
   }
   return false;
