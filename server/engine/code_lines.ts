@@ -8,6 +8,9 @@ const KEYWORD =
   /^(?:def|class|import|from|function|const|let|var|return|public|private|protected|static|package|using|fn|func|use|my|our|sub|elif|else|try|catch|except|finally|switch|case|echo|print|printf|puts|console\.log|if|for|while|foreach|do|end|begin|module|require|include|namespace|struct|enum|interface|type|async|await|yield|lambda|SELECT|INSERT|UPDATE|DELETE|CREATE|ALTER|DROP)\b/u;
 const COMMAND =
   /^(?:sudo|npm|npx|pnpm|yarn|pip3?|python3?|node|deno|git|cd|ls|mkdir|rm|cp|mv|cat|curl|wget|apt(?:-get)?|brew|docker|kubectl|perl|cpan|cpanm|ruby|gem|cargo|go|make|cmake|gcc|g\+\+|clang|javac|java|mvn|chmod|chown|export|source|ssh|scp|tar|unzip|grep|sed|awk|echo)\s+\S/u;
+const MANUAL_REFERENCES = /^(?:[\w.+-]+\(\d\w*\)[,.]?\s+)+(?:[\w.+-]+\(\d\w*\)\.?|[\w.+]+-)$/u;
+const PIPELINE = /^[a-z][\w.+-]*(?:\s+-{1,2}[\w-]+)+\s.*?\s(?:\||>{1,2}|<)\s*\S/u;
+const COMMAND_SYNTAX = /[/|=~]|\S-|\s--?\w|:(?!\s|$)|\.(?=[\w/])/u;
 const OPERATOR = /->|=>|::|==|!=|<=|>=|&&|\|\||\+=|-=|\*=|:=|<-|\+\+|--\w|\w\[\w*\]|\w\.\w+\(/u;
 const CALL = /[A-Za-z_$][\w$]*\s*\([^()]*\)/u;
 const VARIABLE = /(?:^|[\s(,=])[$@%][A-Za-z_{]/u;
@@ -20,13 +23,19 @@ export function codeScore(line: string): number {
   // Prose that quotes code in backticks ("Run `npm test` first.") is prose: the spans count as words.
   const t = line.trim().replace(/`[^`\n]{1,200}`/gu, "code");
   if (t.length === 0 || t.length > 400) return 0;
+  // "apt-cache(8), apt-cdrom(8), dpkg(1), apt-": a manual page's references, read as prose.
+  if (MANUAL_REFERENCES.test(t)) return 0;
   if (DIRECTIVE.test(t) || CLOSERS.test(t)) return 3;
   if (SHELL_PROMPT.test(t)) return 3;
   let score = 0;
   if (/[;{}]$/u.test(t) && /[=(){}$@[\]]/u.test(t)) score += 2;
   else if (/[{:]$/u.test(t) && KEYWORD.test(t) && !/\s\p{Ll}+\s+\p{Ll}+\s+\p{Ll}+\s+\p{Ll}+/u.test(t)) score += 1;
   if (KEYWORD.test(t)) score += 1;
-  if (COMMAND.test(t) && /[-/.|=:~]/u.test(t) && !/[.!?]$/u.test(t)) score += 2;
+  // "make exceptions for this.  Our decision…" is prose that opens on a command's name: only a
+  // path, an option, a file name or an operator marks a command line.
+  if (COMMAND.test(t) && COMMAND_SYNTAX.test(t) && !/[.!?]$/u.test(t)) score += 2;
+  // "gzip -cd old.gz | gzip > new.gz": a program with options, piped or redirected.
+  else if (PIPELINE.test(t)) score += 2;
   if (OPERATOR.test(t)) score += 1;
   if (CALL.test(t)) score += 1;
   if (VARIABLE.test(t)) score += 1;

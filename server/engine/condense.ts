@@ -77,9 +77,14 @@ export function carriesCondition(text: string): boolean {
   return CONDITION.test(text);
 }
 
+/** Whether a sentence opens on a condition ("If …", "Wenn …", "Se …"), which governs all that follows it. */
+export function opensOnCondition(text: string): boolean {
+  return CONDITIONAL_OPENING.test(text.trim());
+}
+
 /** Whether cutting a sentence at `cut` leaves out a condition, or leaves a condition standing alone. */
 export function cutLosesCondition(text: string, cut: number): boolean {
-  return CONDITION.test(text.slice(cut)) || CONDITIONAL_OPENING.test(text.trim());
+  return CONDITION.test(text.slice(cut)) || opensOnCondition(text);
 }
 
 /**

@@ -27,11 +27,12 @@ export interface DocSection {
 
 /** One line of text that the reader will show as written: no leading block marker, no line breaks. */
 export function inline(text: string): string {
-  return text
-    .replace(/\s+/gu, " ")
-    .trim()
-    .replace(/^(?:[#|>•*-]+\s*)+/u, "")
-    .trim();
+  const t = text.replace(/\s+/gu, " ").trim();
+  // An option that opens the line ("-m, --ignore-missing …") is kept, as code: its dashes are its
+  // name, and a line the reader sees opening on "-" would be a bullet.
+  const option = /^-{1,2}\p{L}[\p{L}\p{N}_-]*/u.exec(t);
+  if (option) return `\`${option[0]}\`${t.slice(option[0].length)}`;
+  return t.replace(/^(?:[#|>•*-]+\s*)+/u, "").trim();
 }
 
 /** A table cell: single-line, its "|" escaped as "\\|" so that an operator like "||" stays whole. */

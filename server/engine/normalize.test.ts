@@ -59,6 +59,97 @@ describe("cleaning pasted and extracted text", () => {
     expect(clean(raw)).toContain(`\`${codeLines[0]}\``);
   });
 
+  it.each([
+    // A hard-wrapped line that opens on a command's name is prose all the same.
+    "write to the Free Software Foundation; we sometimes\nmake exceptions for this.  Our decision will be guided by the two goals\nof preserving the free status of all derivatives of our free software.",
+    "You must make sure that they, too, receive or can get the\nsource code.  And you must show them these terms so they know their\nrights.",
+  ])("keeps a wrapped line that opens on a command's name in its paragraph: %s", (raw) => {
+    expect(cleanLines(raw).some((l) => l.kind === "code")).toBe(false);
+    expect(clean(raw)).not.toContain("`");
+  });
+
+  it.each(["source ~/.bashrc", "make -j4 all", "cat /etc/hosts", "git commit -m fix"])("still reads %s as a command", (line) => {
+    expect(cleanLines(`Run this:\n\n${line}\n\nThen go on.`).some((l) => l.kind === "code")).toBe(true);
+  });
+
+  it("keeps the numbers of a manual page's tagged list, which are no page numbers", () => {
+    const raw = "EXIT VALUES\n       The passwd command exits with the following values:\n\n       0\n           success\n\n       1\n           permission denied\n\n       2\n           invalid combination of options\n";
+    const text = clean(raw);
+    for (const item of ["0 success", "1 permission denied", "2 invalid combination of options"]) expect(text).toContain(item);
+  });
+
+  it("joins a compound groff broke at its first part, and keeps a name's own hyphen", () => {
+    const raw =
+      "Das Handbuch beschreibt alles. Damit kann der Zustand der Hand\u2010\nbuch\u2010Quelltexte gepr\u00fcft werden, wie im Handbuch steht.\n\nSiehe auch apt\u2010\ntransport\u2010http(1) f\u00fcr mehr.";
+    const text = clean(raw);
+    expect(text).toMatch(/Handbuch[-\u2010]Quelltexte/u);
+    expect(text).toMatch(/apt-transport[-\u2010]http\(1\)/u);
+  });
+
+  it("joins an English ending a scanner split off, never a word of another language", () => {
+    expect(clean("The plan was start ed on Monday by the team, and the report was cover ed in the meeting.")).toBe(
+      "The plan was started on Monday by the team, and the report was covered in the meeting.",
+    );
+    expect(clean("Con --help Vim dà un messaggio ed esce, come con l'argomento -h, e non apre alcun file.")).toContain("messaggio ed esce");
+  });
+
+  it("reads a manual page's option over its indented description as prose, not code", () => {
+    const raw = "OPZIONI\n       --socketid {id}\n                   Solo  con  GUI  GTK: Usa il meccanismo GtkPlug per eseguire\n                   gvim in un'altra finestra.\n\n       --version   Stampa la versione di Vim ed esci.\n";
+    const lines = cleanLines(raw);
+    expect(lines.some((l) => l.kind === "code")).toBe(false);
+    expect(clean(raw)).toContain("Solo con GUI GTK: Usa il meccanismo GtkPlug per eseguire gvim in un'altra finestra.");
+  });
+
+  it.each([
+    // A capitalised noun after "die" goes on the clause; "Installation." is no speaker's name.
+    ["       --install-suggests\n           betrachtet vorgeschlagene Pakete als Abhängigkeit für die\n           Installation. Konfigurationselement: APT::Install-Suggests.\n", "für die Installation. Konfigurationselement: APT::Install-Suggests."],
+    // A wrapped label's value on the next line is the label's.
+    ["       -d, --download-only\n           nur herunterladen; Pakete werden nur heruntergeladen. Konfigurationselement:\n           APT::Get::Download-Only.\n", "Konfigurationselement: APT::Get::Download-Only."],
+  ])("joins a wrapped manual page paragraph across a capital and a label: %s", (raw, joined) => {
+    expect(clean(raw)).toContain(joined);
+  });
+
+  it("keeps a Chinese manual page's option apart from its description", () => {
+    const text = clean("选项\n       --config-file=文件\n              使用此用户配置文件代替默认的 ~/.manpath。\n");
+    expect(text).toContain("--config-file=文件\n使用此用户配置文件");
+  });
+
+  it("reads a manual page's term over its description as prose, a reference at a line's start too", () => {
+    const raw =
+      "URI SPECIFICATION\n       http (apt-transport-http(1))\n           The http scheme specifies an HTTP server for an archive and is the\n           most commonly used method. The URI can directly include login\n           information if the archive requires it, but the use of\n           apt_auth.conf(5) should be preferred. The method also supports\n           SOCKS5 proxies.\n";
+    expect(cleanLines(raw).some((l) => l.kind === "code")).toBe(false);
+    expect(clean(raw)).toContain("but the use of apt_auth.conf(5) should be preferred. The method also supports SOCKS5 proxies.");
+  });
+
+  it("reads a manual page's references as prose and joins a name its line broke", () => {
+    const raw = "SIEHE AUCH\n       apt-cache(8), apt-cdrom(8), dpkg(1), sources.list(5), apt.conf(5), apt-\n       config(8), apt-secure(8), die APT-Benutzeranleitung in\n       /usr/share/doc/apt-doc/, apt_preferences(5), das APT-Howto.\n";
+    expect(cleanLines(raw).some((l) => l.kind === "code")).toBe(false);
+    expect(clean(raw)).toContain("apt.conf(5), apt-config(8), apt-secure(8), die APT-Benutzeranleitung");
+  });
+
+  it("keeps a manual page's pipeline as code, its pipe with it, and the word that ends the sentence above it as prose", () => {
+    const raw =
+      "EXAMPLES\n       If you want to recompress concatenated files to get better compression,\n       do:\n\n             gzip -cd old.gz | gzip > new.gz\n\n       That is all.\n";
+    const text = clean(raw);
+    expect(text).toContain("to get better compression, do:");
+    expect(text).toContain("`gzip -cd old.gz | gzip > new.gz`");
+  });
+
+  it("keeps a command as code and its indented description under it as prose", () => {
+    const raw = "BEISPIELE\n       man -t bash | lpr -Pps\n           Formatiert  die  Handbuchseite  für  bash in das Standardformat von\n           troff oder groff und schickt sie an den Drucker.\n";
+    const text = clean(raw);
+    expect(text).toContain("`man -t bash | lpr -Pps`");
+    expect(text).toContain("Formatiert die Handbuchseite für bash in das Standardformat von troff oder groff und schickt sie an den Drucker.");
+  });
+
+  it("still drops a scanner's lone bar between words of prose", () => {
+    expect(clean("The committee | met on Monday and agreed the budget for the year.")).toBe("The committee met on Monday and agreed the budget for the year.");
+  });
+
+  it("still starts a new line for a speaker's turn", () => {
+    expect(clean("We agreed on the plan.\nMaria: I will book the room.")).toBe("We agreed on the plan.\nMaria: I will book the room.");
+  });
+
   it("leaves prose that quotes code in backticks as prose", () => {
     expect(cleanLines("Run `npm test (all)` now (see the notes) before you push.").map((l) => l.kind)).toEqual(["text"]);
   });

@@ -2,7 +2,8 @@
 // marker, page numbers and running headers gone, lines broken by a page width re-joined, code kept
 // verbatim and pasted sheets read as tables. Both the "Clean Text" task and the analysis of every
 // other task start here.
-import { FENCE, indentOf, isCodeLine, isCommentLine } from "./code_lines.ts";
+import { codeScore, FENCE, indentOf, isCodeLine, isCommentLine } from "./code_lines.ts";
+import { detectLanguage } from "./language.ts";
 import { codeSpan } from "./document.ts";
 import { tableAt, tableLine } from "./table_lines.ts";
 
@@ -138,6 +139,19 @@ function closingFence(raw: readonly string[], at: number, mark: string): number 
   return -1;
 }
 
+const OPTION_LABEL = /^\s*-{1,2}[\p{L}\d][\w-]*(?:[ =][[{<]?[\p{L}\p{N}_.-]+[\]}>]?)?(?:,\s*-{1,2}[\w-]+(?:[ =][[{<]?[\p{L}\p{N}_.-]+[\]}>]?)?)*\s*$/u;
+const PROSE_RUN = /\p{L}{2,}[,.]?\s+\p{L}{2,}[,.]?\s+\p{L}{2,}[,.]?\s+\p{L}{2,}/u;
+
+/**
+ * A manual page's term over its indented description: an option ("--socketid {id}") or a short
+ * label ("http (apt-transport-http(1))") that only its brackets make look like code.
+ */
+function termOverDescription(line: string): boolean {
+  const t = line.trim();
+  if (OPTION_LABEL.test(line)) return true;
+  return codeScore(t) <= 2 && !/[:{;,([=]$/u.test(t) && t.split(/\s+/u).length <= 4 && /^\p{L}/u.test(t);
+}
+
 function regionsOf(raw: readonly string[]): Region[] {
   const out: Region[] = [];
   const n = raw.length;
@@ -175,7 +189,9 @@ function regionsOf(raw: readonly string[]): Region[] {
     const prevBlank = i === 0 || raw[i - 1]!.trim() === "" || /:\s*$/u.test(raw[i - 1]!);
     if (indentOf(line) >= 4 && prevBlank && line.trim().length > 0) {
       let j = i;
-      while (j < n && (indentOf(raw[j]!) >= 4 || (raw[j]!.trim() === "" && j + 1 < n && indentOf(raw[j + 1]!) >= 4))) j++;
+      // A line set back from the run's first ("That is all." under a manual page's example) ends it.
+      const base = indentOf(line);
+      while (j < n && (indentOf(raw[j]!) >= base || (raw[j]!.trim() === "" && j + 1 < n && indentOf(raw[j + 1]!) >= base))) j++;
       const run = raw.slice(i, j);
       // A manual page or a licence indents whole paragraphs: an indented run is code when half its
       // lines read as code, not when one of them names an option ("-f --force").
@@ -194,10 +210,25 @@ function regionsOf(raw: readonly string[]): Region[] {
         continue;
       }
     }
-    const startsCode = isCodeLine(line) || (isCodeComment(line) && i + 1 < n && isCodeLine(raw[i + 1]!));
+    // A manual page's option ("--socketid {id}") over its indented description is a term and its
+    // explanation, not code, though braces and dashes make the option alone look like code.
+    if (termOverDescription(line) && i + 1 < n && indentOf(raw[i + 1]!) > indentOf(line) && !isCodeLine(raw[i + 1]!) && PROSE_RUN.test(raw[i + 1]!)) {
+      out.push({ kind: "line", line });
+      i++;
+      continue;
+    }
+    // "apt_auth.conf(5) should be preferred. The method also supports" goes on the prose above it.
+    const prev = i > 0 ? raw[i - 1]! : "";
+    // "… to get better compression," / "do:": a word or two that end the sentence above.
+    const endsSentence = /(?:,|\p{Ll})$/u.test(prev.trim()) && line.trim().split(/\s+/u).length <= 3 && /^\p{Ll}/u.test(line.trim());
+    const inProse = prev.trim() !== "" && !isCodeLine(prev) && indentOf(prev) === indentOf(line) && codeScore(line) <= 2 && (PROSE_RUN.test(line) || endsSentence);
+    const startsCode = !inProse && (isCodeLine(line) || (isCodeComment(line) && i + 1 < n && isCodeLine(raw[i + 1]!)));
     if (startsCode) {
       let j = i;
-      while (j < n && raw[j]!.trim() !== "" && (isCodeLine(raw[j]!) || isCodeComment(raw[j]!) || indentOf(raw[j]!) > indentOf(line))) j++;
+      // A deeper line of plain words under a command ("man -t bash | lpr -Pps" / "Formatiert die
+      // Handbuchseite …") is its description, not more of the code.
+      const described = (l: string) => indentOf(l) > indentOf(line) && codeScore(l) <= 0 && PROSE_RUN.test(l);
+      while (j < n && raw[j]!.trim() !== "" && (isCodeLine(raw[j]!) || isCodeComment(raw[j]!) || (indentOf(raw[j]!) > indentOf(line) && !described(raw[j]!)))) j++;
       out.push({ kind: "code", lines: dedent(raw.slice(i, j)) });
       i = j;
       continue;
@@ -209,6 +240,22 @@ function regionsOf(raw: readonly string[]): Region[] {
 }
 
 // ---------- page furniture ----------
+
+/**
+ * A bare number over a more indented line is the label of a tagged paragraph ("1" over
+ * "permission denied" in a manual page's exit values), not a page number.
+ */
+function labelsIndentedText(regions: readonly Region[], at: number): boolean {
+  const r = regions[at];
+  if (r?.kind !== "line") return false;
+  for (let k = at + 1; k < regions.length && k <= at + 3; k++) {
+    const next = regions[k]!;
+    if (next.kind !== "line") return false;
+    if (next.line.trim() === "") continue;
+    return indentOf(next.line) > indentOf(r.line) && /\p{L}/u.test(next.line);
+  }
+  return false;
+}
 
 function furnitureKey(line: string): string {
   return line.toLowerCase().replace(/\d+/gu, "#").replace(/\s+/gu, " ").trim();
@@ -321,7 +368,10 @@ function joinsOnto(
   elsewhere: Elsewhere,
 ): "space" | "none" | "hyphen" | "dash" | null {
   const tail = prev.tail;
-  if (SPEAKER_LINE.test(cur) || META_LINE.test(cur)) return null;
+  // "für die" / "Installation. Konfigurationselement: …" goes on mid-clause: a word ending a
+  // sentence is no speaker's name, and a line left on "die" or "the" is no turn that ended.
+  const speaker = SPEAKER_LINE.test(cur) && !/^\p{L}{4,}\.\s/u.test(cur) && !OPEN_ENDING.has(lastWord(tail));
+  if (speaker || META_LINE.test(cur)) return null;
   // A numbered clause ("4.1 The Tenant …", "(b) Where …") starts a paragraph of its own, and an
   // upper-case line ("RENT AND PAYMENT") is a heading, whatever follows.
   if (/^(?:\d+\.\d+(?:\.\d+)*|\(\w{1,3}\))\s+[\p{Lu}"“]/u.test(cur)) return null;
@@ -335,6 +385,9 @@ function joinsOnto(
     const left = /[\p{L}\p{N}_.-]*\p{L}(?=[-\u2010]$)/u.exec(tail)?.[0]?.replace(/^-+/u, "");
     const right = /^[^\s,;:!?)>\]]+/u.exec(cur)![0].replace(/[.]+$/u, "");
     if (left && left.length + right.length >= 6 && elsewhere(left + right) && !elsewhere(`${left}-${right}`)) return "hyphen";
+    // "Hand‐" / "buch‐Quelltexte": the first part of a compound the text writes whole ("Handbuch").
+    const head = right.split(/[-\u2010]/u)[0]!;
+    if (left && head !== right && left.length + head.length >= 6 && elsewhere(left + head) && !elsewhere(`${left}-${head}`)) return "hyphen";
     if (!/^\p{Ll}/u.test(cur)) return tail.endsWith("-") ? "none" : "dash";
     // Inside a link ("<http://gnu.org/li‐" / "censes/gpl.html>") the page only broke a word.
     if (tail.endsWith("\u2010") && /(?:[a-z]+:\/\/|www\.)\S*$/iu.test(tail)) return "hyphen";
@@ -344,7 +397,10 @@ function joinsOnto(
   }
   // A tail longer than its view holds more code points than any wrap width asks for.
   const full = wrap.wrapped && (prev.tailLength > TAIL_VIEW || [...tail].length >= wrap.width * 0.7);
-  if (CJK.test(tail.slice(-1)) && CJK.test(cur[0]!)) return !CJK_TERMINAL.test(tail) || full ? "none" : null;
+  // "--config-file=文件" over its description is a term and its explanation, not one run of words.
+  if (CJK.test(tail.slice(-1)) && CJK.test(cur[0]!) && !OPTION_LABEL.test(tail)) return !CJK_TERMINAL.test(tail) || full ? "none" : null;
+  // "Konfigurationselement:" / "APT::Get::Download-Only.": the value a wrapped label names.
+  if (/:$/u.test(tail) && /^\S+[.;]$/u.test(cur) && !BULLET.test(cur)) return "space";
   if (SENTENCE_END.test(tail)) return full && !/:$/u.test(tail) ? "space" : null;
   if (full || tail.endsWith(",") || OPEN_ENDING.has(lastWord(tail))) return "space";
   return /^[\p{Ll}\d(“"'‘]/u.test(cur) ? "space" : null;
@@ -416,13 +472,16 @@ function repairSplitWords(lines: { kind: LineKind; text: string; out: string }[]
       pairs.set(key, (pairs.get(key) ?? 0) + 1);
     }
   }
+  let english: boolean | null = null;
+  const englishText = () => (english ??= detectLanguage(prose.map((l) => l.text).join("\n")).english);
   const joins = (a: string, b: string): boolean => {
     const la = a.toLowerCase();
     const lb = b.toLowerCase();
     const together = pairs.get(`${la} ${lb}`) ?? 0;
     // A piece seen only in this split is no word of its own.
     const known = words.has(la + lb) && ((words.get(la) ?? 0) <= together || (words.get(lb) ?? 0) <= together);
-    const ending = LONE_ENDING.test(b) && a.length >= 3 && (a === a.toUpperCase()) === (b === b.toUpperCase());
+    // The endings are English ones: "messaggio ed esce" is Italian for "message and exits".
+    const ending = LONE_ENDING.test(b) && a.length >= 3 && (a === a.toUpperCase()) === (b === b.toUpperCase()) && englishText();
     // "ein Satz" is two words even where the text writes "Einsatz": no word turns upper case inside.
     const caseBreak = /^\p{Ll}/u.test(a) && /^\p{Lu}/u.test(b);
     return (known || ending) && !caseBreak;
@@ -446,8 +505,9 @@ export function cleanLines(raw: string): CleanLine[] {
       .replace(/\t/gu, " ")
       .replace(/ {2,}/gu, " ")
       .replace(/(\p{L}|\d) ([.,;:!?])(?=\s|$)/gu, "$1$2")
-      // Specks a scanner reads as "¦", "~" or a lone "|" standing between words.
-      .replace(/(^|\s)[¦~¬|](?=\s|$)/gu, "$1")
+      // Specks a scanner reads as "¦", "~" or a lone "|" standing between words; on a line that
+      // gives a command its options ("gzip -cd old.gz | gzip") the "|" is the shell's pipe.
+      .replace(/(^|\s)[¦~¬|](?=\s|$)/gu, (m, before: string) => (m.trim() === "|" && /(?:^|\s)-{1,2}\w/u.test(line) ? m : before))
       .replace(/\s[•·▪]$/u, "")
       .replace(/ {2,}/gu, " ")
       .trim();
@@ -459,7 +519,7 @@ export function cleanLines(raw: string): CleanLine[] {
   // Lines in reading order, with code and tables as finished lines that nothing joins onto.
   type Item = { kind: LineKind; text: string; out: string; level: number };
   const items: Item[] = [];
-  for (const r of regions) {
+  for (const [at, r] of regions.entries()) {
     if (r.kind === "page") continue;
     if (r.kind === "code") {
       items.push({ kind: "code", text: r.lines.join("\n"), out: r.lines.map(codeSpan).join("\n"), level: 0 });
@@ -473,7 +533,8 @@ export function cleanLines(raw: string): CleanLine[] {
       continue;
     }
     let line = simple(r.line);
-    if (PAGE_NUMBER.test(line) || (line.length > 0 && running.has(furnitureKey(line)))) {
+    const furniture = PAGE_NUMBER.test(line) || (line.length > 0 && running.has(furnitureKey(line)));
+    if (furniture && !(PAGE_NUMBER.test(line) && labelsIndentedText(regions, at))) {
       items.push(PAGE_BREAK);
       continue;
     }

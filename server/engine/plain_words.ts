@@ -17,6 +17,8 @@ interface Entry {
   notBefore: RegExp | null;
   notAfterTo: boolean;
   notAfterBe: boolean;
+  /** A form of a verb of the lexicon, not one of its other words. */
+  isVerb: boolean;
 }
 
 // Verbs: base, -s, past (also the participle), -ing of the formal verb, then of the plain verb.
@@ -153,9 +155,13 @@ const WORDS: readonly [string, string][] = [
   ["at present", "now"],
 ];
 
+// Phrases of law and trade where a word is a term with a meaning of its own: "beneficial ownership"
+// is ownership of the benefit, not helpful ownership.
+const TERMS_OF_ART: ReadonlyMap<string, RegExp> = new Map([["beneficial", /^\s+(?:owner|ownership|owners|interest|interests|use)\b/iu]]);
+
 const ENTRIES: ReadonlyMap<string, Entry> = (() => {
   const map = new Map<string, Entry>();
-  const plain = { verbOnly: false, notAfterDeterminer: false, participle: null, notBefore: null, notAfterTo: false, notAfterBe: false };
+  const plain = { verbOnly: false, notAfterDeterminer: false, participle: null, notBefore: null, notAfterTo: false, notAfterBe: false, isVerb: false };
   for (const [formal, simple, guard] of VERBS) {
     const from = formal.split(" ");
     const forms = simple.split(" ").map((f) => f.replace(/_/gu, " "));
@@ -164,6 +170,7 @@ const ENTRIES: ReadonlyMap<string, Entry> = (() => {
       const [past, participle] = forms[i]!.split("/");
       map.set(f, {
         ...plain,
+        isVerb: true,
         to: past!,
         participle: participle ?? null,
         verbOnly: guard === "verb",
@@ -171,7 +178,8 @@ const ENTRIES: ReadonlyMap<string, Entry> = (() => {
         notAfterDeterminer: i === 2,
         // "Require" also means "make a rule of": "requires that staff wear", "codes to require cool
         // roofs", "requires landlords to repair" and "you are required to" are not about a need.
-        notBefore: guard === "require" ? /^\s+(?:that\b|(?:\S+\s+){0,4}to\s)/iu : null,
+        // "Unless required by applicable law": a duty the law sets, not a need.
+        notBefore: guard === "require" ? /^\s+(?:that\b|by\b|(?:\S+\s+){0,4}to\s)/iu : null,
         notAfterTo: guard === "require",
         notAfterBe: guard === "require" && i === 2,
       });
@@ -179,7 +187,8 @@ const ENTRIES: ReadonlyMap<string, Entry> = (() => {
   }
   for (const [formal, simple] of WORDS) {
     const starred = formal.endsWith("*");
-    map.set(starred ? formal.slice(0, -1) : formal, { ...plain, to: simple, notAfterDeterminer: starred });
+    const key = starred ? formal.slice(0, -1) : formal;
+    map.set(key, { ...plain, to: simple, notAfterDeterminer: starred, notBefore: TERMS_OF_ART.get(key) ?? null });
   }
   return map;
 })();
@@ -195,6 +204,7 @@ const FORMS = new RegExp(
 const IDENTIFIER_BEFORE = /[:/\\_.=$@<>{}[\]#~]$/u;
 const IDENTIFIER_AFTER = /^(?:[:/\\_=({[<>$@#~]|\.[\p{L}\p{N}_])/u;
 
+const PREPOSITION_BEFORE = /(?:^|\s)(?:of|for|from|with|about|in|on|at|by|like|than|via)\s+$/iu;
 const DETERMINER = /(?:^|\s)(?:a|an|the|this|that|these|those|its|their|our|his|her|my|your|any|no|each|every|some)\s+$/iu;
 const BE_BEFORE = /(?:^|\s)(?:is|are|was|were|be|been|being|am)\s+(?:\p{L}+ly\s+)?$/iu;
 // A participle is what follows "have" or "be", or what a "by"/place phrase follows ("shown in table 2").
@@ -248,6 +258,8 @@ export function swapPlainWords(text: string, ctx: SwapContext): string {
     const e = ENTRIES.get(key);
     if (!e) return m;
     if (e.verbOnly && !ctx.verbs?.has(key)) return m;
+    // "the --max-database-age option of locate": after a preposition a verb's form is a name.
+    if (e.isVerb && !/ing$/u.test(key) && PREPOSITION_BEFORE.test(before)) return m;
     if (e.notAfterDeterminer && DETERMINER.test(before)) return m;
     if (e.notAfterBe && BE_BEFORE.test(before)) return m;
     if (e.notAfterTo && /(?:^|\s)to\s+$/iu.test(before)) return m;

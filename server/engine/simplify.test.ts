@@ -146,6 +146,14 @@ describe("simplify, sentence by sentence", () => {
     "The tool sorts the lines in the input by the first field and the words within each line by their length.",
     // A "such as" example with a number stays.
     "Some locales, such as tr_TR.UTF-8 and cs_CZ.UTF-8, are known to fail the multibyte tests in the suite.",
+    // A condition that opens the sentence reaches past its semicolon.
+    "If there is no INSTALL file, this copy of the source code is intended for expert hackers; please see the file README-hacking.",
+    // The items of a list after a colon, parted by semicolons, are not sentences.
+    "Include the notices in at least one of the following places: within a NOTICE file distributed with the work; within the documentation, if provided along with the work.",
+    // "or" before the last item of a list joins the item, not a clause.
+    "Derivative Works are works for which the editorial revisions, annotations, elaborations, or other changes represent an original work of authorship.",
+    // A condition before "and" may govern the clause after it.
+    "You may copy the program if you keep this notice and the copies are given away without a fee.",
   ])("keeps whole: %s", (input) => {
     expect(simplified(input)).toBe(input);
   });
@@ -158,6 +166,95 @@ describe("simplify, sentence by sentence", () => {
   ])("leaves code as written: %s", (input, expected) => {
     expect(simplified(input)).toBe(expected);
   });
+
+  it.each([
+    // A bracketed clause of its own moves out after the sentence, a concession with "But".
+    [
+      "find will now give a clearer error message (though the functionality is unchanged) for a type letter the system lacks.",
+      "Find will now give a clearer error message for a type letter the system lacks. But the functionality is unchanged.",
+    ],
+    [
+      "The tool reads the whole file before it starts (the old reader stopped at the first error) and writes a report.",
+      "The tool reads the whole file before it starts and writes a report. The old reader stopped at the first error.",
+    ],
+    // An example in brackets is no clause to move out: as an aside, it goes.
+    [
+      "Gzip no longer compresses files more than once on file systems where a loop can revisit output files (e.g., replacing FOO with FOO.gz.gz).",
+      "Gzip no longer compresses files more than once on file systems where a loop can revisit output files.",
+    ],
+    // "or" before a participle joins the items of a list, not a clause.
+    [
+      'An "entity transaction" is a transaction transferring control of an organization, or substantially all assets of one, or subdividing an organization, or merging organizations.',
+      'An "entity transaction" is a transaction transferring control of an organization, or substantially all assets of one, or subdividing an organization, or merging organizations.',
+    ],
+    // A participle phrase after "but" is no sentence of its own.
+    [
+      "Any form of communication sent to the Licensor counts, but excluding communication that is marked in writing as not a contribution.",
+      "Any form of communication sent to the Licensor counts, but excluding communication that is marked in writing as not a contribution.",
+    ],
+    // Two clauses with their own subjects part even where one holds a number or a negation.
+    [
+      "The combination of the -o and -i options is broken and the known failing cases are disabled in foad1.sh.",
+      "The combination of the -o and -i options is broken. The known failing cases are disabled in foad1.sh.",
+    ],
+    // A bracketed clause that shares the sentence's predicate says something of its own: it stays.
+    [
+      'Licensor provides the Work (and each Contributor provides its Contributions) on an "AS IS" BASIS, without warranties.',
+      'Licensor provides the Work (and each Contributor provides its Contributions) on an "AS IS" BASIS, without warranties.',
+    ],
+    // A sentence the reader broke after a comma is reworked whole.
+    [
+      "Nobody shall be liable for damages, including any direct, indirect, special, incidental,\n or consequential damages of any character.",
+      "Nobody shall be liable for damages, including any direct, indirect, special, incidental, or consequential damages of any character.",
+    ],
+    // Two sentences a comma joined part at the comma; not where a condition stands before it.
+    [
+      "There isn't anything you can do to change this, it's just the nature of the way the tool works that it cannot replicate a native run.",
+      "There isn't anything you can do to change this. It's just the nature of the way the tool works that it cannot replicate a native run.",
+    ],
+    // The clause before the comma opens on a phrase, not its subject: no sentence of its own.
+    [
+      "But in those countries that do, we wish to avoid the danger that patents make a free program proprietary.",
+      "But in those countries that do, we wish to avoid the danger that patents make a free program proprietary.",
+    ],
+    [
+      "The tool does not read the whole file unless you ask, it only reads the header of each archive.",
+      "The tool does not read the whole file unless you ask, it only reads the header of each archive.",
+    ],
+    // A sentence that opens what follows it keeps its colon.
+    ["A list of outstanding and resolved bugs can be found at:", "A list of outstanding and resolved bugs can be found at:"],
+  ])("moves asides out and splits only whole clauses: %s", (input, expected) => {
+    expect(simplified(input)).toBe(expected);
+  });
+
+  it.each([
+    // Terms of law keep their words: "beneficial ownership", "required by applicable law".
+    [
+      "Control means ownership of fifty percent or more of the shares, or beneficial ownership of such entity.",
+      "Control means ownership of fifty percent or more of the shares, or beneficial ownership of such entity.",
+    ],
+    ["Unless required by applicable law, the Licensor provides the Work as it is.", "Unless required by applicable law, the Licensor provides the Work as it is."],
+    // After a preposition a verb's form is a program's name.
+    ["The --max-database-age option of locate was added in release 4.3.3.", "The --max-database-age option of locate was added in release 4.3.3."],
+    ["These tools help you locate the files quickly.", "These tools help you find the files quickly."],
+  ])("keeps terms of art and names: %s", (input, expected) => {
+    expect(simplified(input)).toBe(expected);
+  });
+
+  it.each([
+    // A condition or a limit in brackets, in any language the engine reads, is no aside.
+    ["Wenn ein Bindestrich an den Paketnamen angehängt ist (ohne Leerzeichen dazwischen), wird das Paket entfernt.", "(ohne Leerzeichen dazwischen)"],
+    ["Se LC_MESSAGES è impostata a C, viene usato solamente il file Translation-en (se disponibile).", "(se disponibile)"],
+  ])("keeps a condition in brackets in another language: %s", (input, kept) => {
+    expect(simplified(input)).toContain(kept);
+  });
+
+  it.each([
+    "Wenn Pakete nicht heruntergeladen werden können, werden diese Pakete zurückgehalten; das Ergebnis wird danach verarbeitet.",
+    "Se questa opzione è impostata, il metodo verrà usato solo se questo file esiste; altrimenti viene usato il metodo interno.",
+  ])("keeps a sentence that opens on a condition whole past its semicolon, in any language: %s", (input) => {
+    expect(simplified(input)).toContain(input);
+  });
 });
 
 /** The analysis with a code block (as the reader makes of a fenced or indented sample) after block `after`. */
@@ -169,6 +266,33 @@ function withCode(a: Analysis, after: number, code: string): Analysis {
   order.splice(order.indexOf(after) + 1, 0, block.index);
   return a;
 }
+
+describe("simplify, a list run on after a colon", () => {
+  it("sets the items out under their lead, each as the sentence wrote it", () => {
+    expect(
+      simplified(
+        "Any Derivative Works that You distribute must include a readable copy of the notices in at least one of the following places: within a NOTICE text file distributed as part of the Derivative Works; within the Source form or documentation, if provided along with the Derivative Works; or, within a display generated by the Derivative Works, if and wherever such notices normally appear.",
+      ),
+    ).toBe(
+      "Any Derivative Works that You distribute must include a readable copy of the notices in at least one of the following places:\n\n" +
+        "- within a NOTICE text file distributed as part of the Derivative Works\n" +
+        "- within the Source form or documentation, if provided along with the Derivative Works\n" +
+        "- or, within a display generated by the Derivative Works, if and wherever such notices normally appear.",
+    );
+  });
+  it("leaves two items, or a colon before one clause, in the sentence", () => {
+    const two = "You must do one of two things: keep the notice in the file; or give a copy of the notice with every copy you make.";
+    expect(simplified(two)).toBe(two);
+  });
+});
+
+describe("simplify on a manual page's options", () => {
+  it("keeps the dashes of an option that opens a paragraph", () => {
+    const out = simplified("-m, --ignore-missing, --fix-missing ignores missing packages.\n\n--no-download turns off downloading of packages.");
+    expect(out).toContain("`-m`, --ignore-missing, --fix-missing ignores missing packages.");
+    expect(out).toContain("`--no-download` turns off downloading of packages.");
+  });
+});
 
 describe("simplify, block by block", () => {
   it("writes a code block out unchanged where the input has it", () => {

@@ -4,7 +4,7 @@
 // light.") and the plain link that keeps a split clause's meaning ("But …", "This is because …");
 // a subject two predicates share is said again rather than replaced. A split piece is always a
 // clause with its own subject and verb, and text in backticks is never touched.
-import { endSentence, stripOpeners } from "./condense.ts";
+import { carriesCondition, endSentence, opensOnCondition, stripOpeners } from "./condense.ts";
 import { swapPlainWords, withPlainVerbs } from "./plain_words.ts";
 import { countWords, STOP_WORDS, termPattern } from "./words.ts";
 
@@ -107,7 +107,9 @@ const CITATION = /(?<=\s)\[\d{1,3}(?:[,–-]\s?\d{1,3})*\](?=$|[\s,.;:!?])/gu;
 const ABBREVIATION = /^\([\p{Lu}\p{N}][\p{Lu}\p{N}&./+-]{1,9}s?\)$/u;
 
 // A number, a negation or a condition in brackets is part of what the sentence says, not an aside.
-const CARRIES_MEANING = /\d|\b(?:not|no|never|none|nor|only|unless|except|if|provided|without|within|at least|at most|or more|or less)\b|n't\b/iu;
+const ENGLISH_MEANING = /\d|\b(?:not|no|never|none|nor|only|unless|except|if|provided|without|within|at least|at most|or more|or less)\b|n't\b/iu;
+// The same in every language the engine reads: "(ohne Leerzeichen dazwischen)", "(se disponibile)".
+const CARRIES_MEANING = { test: (text: string): boolean => ENGLISH_MEANING.test(text) || carriesCondition(text) };
 
 // Words that make what follows them, or the whole sentence, conditional: a split would leave one
 // part standing without its condition, or a condition without its main clause.
@@ -125,7 +127,38 @@ function dropDashAsides(text: string): string {
   return countWords(out) >= 3 ? out : text;
 }
 
-function dropParentheses(text: string, labelLine: boolean): string {
+// A bracketed clause that concedes something says it as a sentence of its own with "But".
+const CONCESSION = /^(?:though|although|even though|but)\s+/iu;
+
+/**
+ * The sentence with its bracketed asides that are clauses of their own moved out after it: "find
+ * will now give a clearer error message (though the functionality is unchanged)" → "find will now
+ * give a clearer error message." + "But the functionality is unchanged." An aside that opens on a
+ * link to the sentence ("which …", "and …", "if …") or carries a condition it might govern stays.
+ */
+function moveOutAsides(text: string, verbs: ReadonlySet<string>): { text: string; moved: string[] } {
+  const moved: string[] = [];
+  const spans: [number, number][] = [];
+  for (const m of text.matchAll(PARENTHESIS)) {
+    const inner = m[0].slice(1, -1).trim();
+    if (inner.includes(MARK) || ABBREVIATION.test(m[0]) || countWords(inner) < 4) continue;
+    // "(e.g., replacing FOO with FOO.gz.gz)" is an example, no clause: it is dropped, not moved.
+    if (/^(?:e\.g\.|i\.e\.|for example|for instance|see|cf\.)/iu.test(inner)) continue;
+    const concession = CONCESSION.exec(inner);
+    const body = concession ? inner.slice(concession[0].length) : inner;
+    const sentence = /^\p{Lu}/u.test(inner) && /[.!?]$/u.test(inner);
+    if (!sentence && CARRIES_MEANING.test(body)) continue;
+    // "(and each Contributor provides its Contributions)" shares the sentence's predicate: it stays.
+    if (!isClause(body, verbs, "") || NOT_A_SUBJECT_START.has(wordsOfPiece(body)[0] ?? "")) continue;
+    spans.push([m.index, m.index + m[0].length]);
+    moved.push(concession ? `But ${body}` : inner);
+  }
+  if (moved.length === 0) return { text, moved };
+  const rest = dropSpans(text, spans);
+  return countWords(rest) >= 4 ? { text: rest, moved } : { text, moved: [] };
+}
+
+function dropParentheses(text: string, labelLine: boolean, verbs: ReadonlySet<string> | undefined): string {
   const t = text.trim();
   // A sentence that is all parenthesis is a sentence: only its brackets go.
   const whole = /^\(([^()]+)\)([.!?]?)$/u.exec(t);
@@ -136,6 +169,8 @@ function dropParentheses(text: string, labelLine: boolean): string {
   for (const re of [PARENTHESIS, CITATION]) {
     for (const m of t.matchAll(re)) {
       if (m[0].includes(MARK) || ABBREVIATION.test(m[0]) || (re === PARENTHESIS && CARRIES_MEANING.test(m[0]))) continue;
+      // "(and each Contributor provides its Contributions)" says something of its own: no aside to drop.
+      if (re === PARENTHESIS && verbs && isClause(m[0].slice(1, -1).replace(/^\s*(?:and|or|but)\s+/iu, ""), verbs, null)) continue;
       spans.push([m.index, m.index + m[0].length]);
     }
   }
@@ -244,12 +279,16 @@ function isClause(text: string, verbs: ReadonlySet<string>, follows: string | nu
   if (ws.length < (follows === null ? 4 : 3)) return false;
   if (follows !== null) {
     if (NOT_A_SENTENCE_START.has(ws[0]!) || verbs.has(ws[0]!)) return false;
+    // "…, but excluding communication that is marked …": a participle phrase, not a clause.
+    if (/ing$/u.test(ws[0]!)) return false;
     // "also because …", "then when …": an adverb before a subordinate word opens no sentence either.
     if (/^(?:also|then|still|even|only|just|again|perhaps)$/u.test(ws[0]!) && NOT_A_SENTENCE_START.has(ws[1] ?? "")) return false;
     if (COMPARATIVE.test(text.trim()) && /\bthe\s+(?:more|less|fewer|\p{L}{3,}er)\s/iu.test(follows)) return false;
   }
   for (let v = 1; v < ws.length; v++) {
     if (!verbs.has(ws[v]!) || ws[v - 1] === "to") continue;
+    // "… or subdividing an organization": a participle with no "is" before it makes no clause.
+    if (/ing$/u.test(ws[v]!) && !AUXILIARIES.has(ws[v - 1]!)) continue;
     return ws.slice(0, v).some((w) => SUBJECT_WORDS.has(w) || w.includes(MARK) || !STOP_WORDS.has(w));
   }
   return false;
@@ -265,6 +304,7 @@ const PRONOUNS = new Set("it they we you he she there".split(" "));
 function ownSubjectClause(text: string, verbs: ReadonlySet<string>): boolean {
   const ws = wordsOfPiece(text);
   if (ws.length < 3) return false;
+  if (/^(?:it|that|there|they|we|you|he|she)['’](?:s|re)$/u.test(ws[0]!)) return true;
   if (PRONOUNS.has(ws[0]!)) return verbs.has(ws[1]!) || (AUXILIARIES.has(ws[1]!) && verbs.has(ws[2] ?? ""));
   if (!DETERMINERS.has(ws[0]!)) return false;
   for (let v = 2; v <= 5 && v < ws.length; v++) {
@@ -273,6 +313,13 @@ function ownSubjectClause(text: string, verbs: ReadonlySet<string>): boolean {
     if (verbs.has(w) && (AUXILIARIES.has(w) || MODALS.has(w) || /s$/u.test(w) || pastForm(w))) return !/ing$/u.test(w);
   }
   return false;
+}
+
+/** Whether a clause opens on a phrase or a subordinate word, after its link ("But in those that do"). */
+function opensOnPhrase(text: string): boolean {
+  const ws = wordsOfPiece(text);
+  const first = /^(?:but|and|so|or|yet|then|still|also)$/u.test(ws[0] ?? "") ? ws[1] : ws[0];
+  return first === undefined || NOT_A_SUBJECT_START.has(first) || NOT_A_SENTENCE_START.has(first);
 }
 
 const MODALS = new Set("can could will would may might must shall should".split(" "));
@@ -384,6 +431,10 @@ interface Boundary {
    * read apart from the limit beside it may read as the whole rule.
    */
   plainOnly?: boolean;
+  /** Only where the first clause opens on its subject: "But in those that do, we wish …" opens on a phrase. */
+  mainClauseFirst?: boolean;
+  /** Only where no condition stands before the split: "You may copy it if X and the copies are Y". */
+  noConditionBefore?: boolean;
   /** The second clause opens on its own subject ("the known cases are …"), read past participles that describe it. */
   ownSubject?: boolean;
 }
@@ -421,10 +472,20 @@ const BOUNDARIES: readonly Boundary[] = [
   },
   {
     // "The option is broken and the known cases are disabled": a second clause with its own subject.
+    // A number or a negation stays inside its own clause; a condition before the "and" may reach past it.
     re: /\s+and\s+(?=(?:the|this|these|those|its|their|it|they|we|you|he|she|there|each|every|most|many)\s)/giu,
     whenLong: true,
-    plainOnly: true,
+    noConditionBefore: true,
     ownSubject: true,
+    lead: () => "",
+  },
+  {
+    // "There isn't anything you can do, it's just how the tool works": two sentences a comma joined.
+    re: /,\s+(?=(?:it|it['’]s|they|they['’]re|we|we['’]re|you|you['’]re|he|she|there['’]s|that['’]s)\s)/giu,
+    whenLong: true,
+    noConditionBefore: true,
+    ownSubject: true,
+    mainClauseFirst: true,
     lead: () => "",
   },
   {
@@ -462,9 +523,16 @@ function splitClauses(text: string, maxWords: number, verbs: ReadonlySet<string>
     for (const { b, m } of found) {
       const left = text.slice(0, m.index);
       const rest = text.slice(m.index + m[0].length);
-      if (b !== BOUNDARIES[0] && (CONDITION.test(rest) || SUBORDINATE_OPENING.test(left))) continue;
+      // A sentence that opens on a condition governs every clause after it, past a semicolon too:
+      // "If you convey it, you must keep the notice; you must also …" is one rule.
+      if (SUBORDINATE_OPENING.test(left) || opensOnCondition(left)) continue;
+      if (b !== BOUNDARIES[0] && CONDITION.test(rest)) continue;
+      // Semicolons after a colon part the items of its list ("in one of these places: within …; within …").
+      if (b === BOUNDARIES[0] && /:\s/u.test(left)) continue;
       if (b.plainOnly && (CONDITION.test(text) || CARRIES_MEANING.test(text))) continue;
-      if (/\band\s/iu.test(m[0]) && LIST_BEFORE.test(left)) continue;
+      if (b.mainClauseFirst && opensOnPhrase(left)) continue;
+      if (b.noConditionBefore && (CONDITION.test(left) || carriesCondition(left.replace(/\d|\b(?:not|no|never|cannot)\b|n['’]t\b/giu, "")))) continue;
+      if (/\b(?:and|or)\s/iu.test(m[0]) && LIST_BEFORE.test(left)) continue;
       const lead = b.lead(m, left, rest, verbs ?? new Set());
       if (lead === null) continue;
       const right = lead.length > 0 ? `${capitalisePlain(lead)} ${rest}` : rest;
@@ -478,6 +546,8 @@ function splitClauses(text: string, maxWords: number, verbs: ReadonlySet<string>
 }
 
 function finish(text: string): string {
+  // "… can be found at:" opens what follows it (a link, a list, code): its colon stays.
+  if (/\p{L}:$/u.test(text.trim())) return capitalisePlain(text.trim());
   const t = endSentence(capitalisePlain(text.trim()));
   // Only a sentence of words gets a full stop; a line of code alone ("```") stays as it is.
   if (t.length === 0 || /[.!?…]["”’)]*$/u.test(t) || !/\p{L}/u.test(t.replace(CODE_SPAN, ""))) return t;
@@ -504,7 +574,9 @@ export function simplifySentence(
   // A line without a verb ("Lecture 7 (Dr. Helen Marsh)") is a label, not a sentence to rework.
   const label = verbs !== undefined && verbs.size === 0;
   let t = english ? withoutOpeners(masked) : masked;
-  t = dropParentheses(t, label);
+  let moved: string[] = [];
+  if (english && verbs && !label) ({ text: t, moved } = moveOutAsides(t, verbs));
+  t = dropParentheses(t, label, verbs);
   if (!label) t = dropDashAsides(t);
   if (english) {
     t = dropAsides(t, verbs);
@@ -515,5 +587,6 @@ export function simplifySentence(
   // A question split into statements would no longer ask anything.
   const pieces = /\?["”’)]*$/u.test(t) ? [t] : splitClauses(t, maxWords, verbs && withPlainVerbs(verbs));
   const out = pieces.map((p) => finish(unmask(p, spans))).filter((p) => p.length > 0);
-  return out.length > 0 ? out : [text.trim()];
+  if (out.length === 0) return [text.trim()];
+  return [...out, ...moved.flatMap((m) => simplifySentence(unmask(m, spans), maxWords, verbs, keep, english))];
 }

@@ -106,6 +106,16 @@ function tailInInput(body: string, source: Source, siblings: string[]): TailInIn
   return null;
 }
 
+/** Whether the input holds the line's last words (six, else five, else four) right at the end of a paragraph. */
+function endsParagraph(body: string, source: Source): boolean {
+  const words = body.split(/\s+/u).filter((w) => w.length > 0);
+  for (let k = Math.min(6, words.length); k >= Math.min(4, words.length) && k >= 2; k--) {
+    const spans = source.find(words.slice(-k).join(" "));
+    if (spans.length > 0) return spans.some((s) => /^[\s,;:،]*(?:\n|$)/u.test(source.flat.slice(s.end, s.end + 8)));
+  }
+  return false;
+}
+
 /** Whether a line of a document opens what follows it: a list, a table or code. */
 function introducesBlock(nextLine: string | null, source: Source): boolean {
   if (nextLine === null) return false;
@@ -135,9 +145,12 @@ export function judgeLine(line: ContentLine, source: Source): CutVerdict {
     if (tail?.continues) return cutFor("the input goes on");
     return OK;
   }
-  if (/[,،]$/u.test(bare)) return cutFor("ends with a comma");
+  // A list item ending "; or," and a line ending on the colon that opens the next paragraph end
+  // where a paragraph of the input ends: they are the input's own layout, not a cut.
+  const ownEnd = /[,،:]$/u.test(bare) && endsParagraph(body, source);
+  if (/[,،]$/u.test(bare) && !ownEnd) return cutFor("ends with a comma");
   if (/\s[-–—]$|\p{L}-$/u.test(bare)) return cutFor("ends with a dash");
-  if (/:$/u.test(bare) && !introducesBlock(line.nextLine, source)) return cutFor("ends with a colon");
+  if (/:$/u.test(bare) && !ownEnd && !introducesBlock(line.nextLine, source)) return cutFor("ends with a colon");
   const words = wordsOf(afterBlank);
   const last = words.at(-1);
   const tail = tailInInput(afterBlank, source, line.siblings);

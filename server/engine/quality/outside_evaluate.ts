@@ -186,6 +186,21 @@ function emptyTaskFigures(): TaskFigures {
 }
 
 const phrasebookCache = new Map<string, Set<string>>();
+const phrasebookLineCache = new Map<string, Set<string>>();
+
+/**
+ * The phrasebook's whole sentences in a language ("Nur lange Sätze wurden geteilt …"): a labelled
+ * template line of the engine, like an English frame line that three texts share.
+ */
+function phrasebookLines(lang: string): Set<string> {
+  let lines = phrasebookLineCache.get(lang);
+  if (!lines) {
+    const doc = (DOCUMENT_LANGUAGES as readonly string[]).includes(lang) ? (lang as DocLang) : "en";
+    lines = new Set(everyPhrase().map((p) => loose(phrase(p, doc))));
+    phrasebookLineCache.set(lang, lines);
+  }
+  return lines;
+}
 
 /** The words the engine's phrasebook writes in a language, lower-cased. */
 function phrasebookWords(lang: string): Set<string> {
@@ -206,6 +221,7 @@ function measure(docs: Doc[], corpus: OutsideCorpus, half: "tuning" | "heldout",
   const vocab = vocabularyByLanguage(corpus.texts);
   const template = englishTemplateWords(docs);
   const frames = frameLines(docs);
+
   const byTask: Record<string, TaskFigures> = {};
 
   for (const d of docs) {
@@ -221,23 +237,25 @@ function measure(docs: Doc[], corpus: OutsideCorpus, half: "tuning" | "heldout",
     f.startCut += cut.startCut.length;
     for (const c of cut.cut) fail("cut lines", `${where(d)}: ${c.reason} — "${c.text}"`);
 
-    for (const line of d.parsed.lines) {
-      if (line.kind === "cell" && line.text.split(/\s+/u).length < 6) continue;
-      const cc = cutCondition(line.text, d.source);
+    d.parsed.lines.forEach((line, at) => {
+      if (line.kind === "cell" && line.text.split(/\s+/u).length < 6) return;
+      // A sentence split in two prints its pieces one after the other.
+      const neighbours = [...d.parsed.lines.slice(Math.max(0, at - 3), at), ...d.parsed.lines.slice(at + 1, at + 4)].map((l) => l.text);
+      const cc = cutCondition(line.text, d.source, neighbours);
       if (cc) {
         f.cutConditions++;
         fail("cut conditions", `${where(d)}: ${cc.why} — "${cc.line}" [left out: ${cc.dropped.slice(0, 120)}]`);
       }
-      if (!groundedLine(line.text, d.source, template) && !frames.has(frameKey(line.text))) {
+      if (!groundedLine(line.text, d.source, template) && !frames.has(frameKey(line.text)) && !phrasebookLines(d.text.lang).has(loose(line.text))) {
         f.ungrounded++;
         fail("lines not from the text", `${where(d)}: "${line.text.slice(0, 200)}"`);
       }
-      const at = positionIn(line.text, d.source);
-      if (at !== null) {
+      const position = positionIn(line.text, d.source);
+      if (position !== null) {
         f.secondHalf.n++;
-        if (at >= 0.5) f.secondHalf.hits++;
+        if (position >= 0.5) f.secondHalf.hits++;
       }
-    }
+    });
 
     const otherVocab = vocab.get(d.text.lang) ?? new Set<string>();
     // The phrasebook's wording in the text's language is that language's ("quiz", "conclusion", "Text").

@@ -47,6 +47,51 @@ describe("conditions cut from a sentence", () => {
   });
 });
 
+describe("conditions cut, with a sentence split or repeated", () => {
+  const notes = readSource(
+    "Licensed under the Apache License, Version 2.0 (the \"License\"); you may not use this file except in compliance with the License.\n\n" +
+      "If you use -type with a type letter the system lacks, find will now give a clearer error message (though the functionality is unchanged).\n\n" +
+      "* Major changes in release 4.5.19, 2015-12-28\n\n** Bug Fixes\n\nApplied patch #8688: spelling fixes.\n\n" +
+      "* Major changes in release 4.5.18, 2015-12-27\n\n** Bug Fixes\n\nfind no longer crashes on a full disk.\n\n" +
+      "* Major changes in release 4.5.17, 2015-12-26\n\n** Bug Fixes\n\nxargs no longer leaks a file descriptor.",
+    "en",
+  );
+  it("reads a sentence split in two lines as whole, and flags the half whose other half is missing", () => {
+    const split = ['Licensed under the Apache License, Version 2.0 (the "License").', "You may not use this file except in compliance with the License."];
+    expect(cutCondition(split[0]!, notes, [split[1]!])).toBeNull();
+    expect(cutCondition(split[1]!, notes, [split[0]!])).toBeNull();
+    expect(cutCondition(split[0]!, notes, [])?.why).toBe("condition cut");
+  });
+  it("judges a conditional sentence that left out only its bracketed aside by what the aside holds", () => {
+    expect(cutCondition("If you use -type with a type letter the system lacks, find will now give a clearer error message.", notes)).toBeNull();
+    expect(cutCondition("If you use -type with a type letter the system lacks.", notes)?.why).toBe("condition without its main clause");
+  });
+  it("counts a label the line opens on among the words it prints", () => {
+    const vim = readSource("--socketid {id}\n\nSolo con GUI GTK: Usa il meccanismo GtkPlug per eseguire gvim in un'altra finestra.", "it");
+    expect(cutCondition("Solo con GUI GTK: Usa il meccanismo GtkPlug per eseguire gvim in un'altra finestra.", vim)).toBeNull();
+    expect(cutCondition("Usa il meccanismo GtkPlug per eseguire gvim in un'altra finestra.", vim)?.why).toBe("condition cut");
+  });
+  it("finds a repeated heading in its own paragraph, not in the first that shares its words", () => {
+    expect(cutCondition("Major changes in release 4.5.18, 2015-12-27", notes)).toBeNull();
+  });
+});
+
+describe("lines that rest on the input", () => {
+  it("takes a sentence with its asides left out for the input's own, not a line the input never says", () => {
+    const news = readSource("updatedb now skips (fuse-mounted) s3fs filesystems by default, i.e., unless PRUNEFS is set on the command line.", "en");
+    expect(groundedLine("Updatedb now skips s3fs filesystems by default unless PRUNEFS is set on the command line.", news, new Set())).toBe(true);
+    expect(groundedLine("Updatedb now always reads every filesystem it finds, whatever PRUNEFS is set to.", news, new Set())).toBe(false);
+  });
+});
+
+describe("identifiers a page broke at their own hyphen", () => {
+  it("takes the joined name for the input's, and still finds one the input never writes", () => {
+    const raw = "Sie sind in den Handbuchseiten apt-\n           transport-http(1) und apt-transport-https(1) beschrieben.";
+    expect(alteredIdentifiers("- Siehe apt-transport-http(1) und apt-transport-https(1).", raw)).toEqual([]);
+    expect(alteredIdentifiers("- Siehe apttransport-http(1).", raw)).toEqual(["apttransport-http(1)"]);
+  });
+});
+
 describe("words of another language and identifiers", () => {
   it("finds English put into a French note, not the note's own words", () => {
     const fr = readSource("apt-get est le programme en ligne de commande pour la gestion des paquets.", "fr");

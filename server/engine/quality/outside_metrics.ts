@@ -90,22 +90,26 @@ const wordsLoose = (text: string) => wordsOf(loose(text));
 const RUN = 6;
 
 interface RunIndex {
-  /** Each run of six words of the input, with the offset in `flat` of its first word. */
-  at: Map<string, number>;
+  /** Each run of six words of the input, with the offsets in `flat` of its first word, first ones first. */
+  at: Map<string, number[]>;
   length: number;
 }
 
 const runIndexes = new WeakMap<Source, RunIndex>();
+// A run repeated more often than this is boilerplate ("Major changes in release 4.5"): its first places are enough.
+const MOST_PLACES = 64;
 
 /** The input's six-word runs, punctuation and line breaks aside, built once per input. */
 function runIndex(source: Source): RunIndex {
   const hit = runIndexes.get(source);
   if (hit) return hit;
   const words = [...source.flat.matchAll(/[\p{L}\p{N}][\p{L}\p{N}\p{M}'’]*/gu)];
-  const at = new Map<string, number>();
+  const at = new Map<string, number[]>();
   for (let i = 0; i + RUN <= words.length; i++) {
     const key = words.slice(i, i + RUN).map((m) => m[0]).join(" ");
-    if (!at.has(key)) at.set(key, words[i]!.index!);
+    const places = at.get(key);
+    if (!places) at.set(key, [words[i]!.index!]);
+    else if (places.length < MOST_PLACES) places.push(words[i]!.index!);
   }
   const index = { at, length: source.flat.length };
   runIndexes.set(source, index);
@@ -114,6 +118,11 @@ function runIndex(source: Source): RunIndex {
 
 /** Where the first of a line's six-word runs found in the input starts, as an offset of `flat`. */
 function firstRunAt(words: string[], source: Source, from = 0, to = words.length): number | null {
+  return firstRunPlaces(words, source, from, to)?.[0] ?? null;
+}
+
+/** Every place of the first of a line's six-word runs that the input holds. */
+function firstRunPlaces(words: string[], source: Source, from = 0, to = words.length): number[] | null {
   const index = runIndex(source);
   for (let i = from; i + RUN <= Math.min(to, words.length); i++) {
     const at = index.at.get(words.slice(i, i + RUN).join(" "));
@@ -122,37 +131,95 @@ function firstRunAt(words: string[], source: Source, from = 0, to = words.length
   return null;
 }
 
-/**
- * Whether a printed line shortens an input sentence by leaving out what carries a condition, or is
- * a conditional clause printed without the clause it conditions. Lines that are not shortenings
- * (whole sentences, rewordings) are not judged here.
- */
-export function cutCondition(lineText: string, source: Source): CutCondition | null {
-  // A question with a blank is no shortening: its blank stands for the words it leaves out.
-  if (/_{3,}/u.test(lineText)) return null;
-  const line = stripInline(lineText).replace(/^(?:[\p{L} ]{1,30}:\s+)(?=\p{Lu})/u, "").trim();
-  const words = wordsLoose(line);
-  if (words.length < 6 || source.lang === "zh") return null;
-  const start = firstRunAt(words, source, 0, RUN);
-  if (start === null) return null;
-  const sentence = sentenceAround(source, { start, end: start + 1 });
-  const whole = source.flat.slice(sentence.start, sentence.end);
-  const all = wordsOf(whole);
-  if (all.length <= words.length) return null;
+/** The words of `all` that `line` leaves out, and whether the line has words `all` lacks. */
+function missing(all: readonly string[], line: readonly string[]): { dropped: string[]; added: boolean } {
   const kept = new Map<string, number>();
-  for (const w of words) kept.set(w, (kept.get(w) ?? 0) + 1);
+  for (const w of line) kept.set(w, (kept.get(w) ?? 0) + 1);
   const dropped: string[] = [];
   for (const w of all) {
     const n = kept.get(w) ?? 0;
     if (n > 0) kept.set(w, n - 1);
     else dropped.push(w);
   }
-  // Words of the line that the sentence lacks: a rewording, not a shortening.
-  if ([...kept.values()].some((n) => n > 0) || dropped.length === 0) return null;
+  return { dropped, added: [...kept.values()].some((n) => n > 0) };
+}
+
+/** The words of `all` that `line` leaves out, or null when the line has words `all` lacks (a rewording). */
+function leftOut(all: readonly string[], line: readonly string[]): string[] | null {
+  const m = missing(all, line);
+  return m.added ? null : m.dropped;
+}
+
+// The links a split adds to a clause it makes a sentence of ("This is because …", "These …", "But …").
+const SPLIT_LINKS = new Set("this these is because but so or then also still".split(" "));
+
+/**
+ * The words of `dropped` that other lines print: lines next to the one judged that are pieces of
+ * the same input sentence (each of their words is one of the sentence's, bar a split's link words).
+ * A sentence split in two keeps all it says, though each half leaves out the other.
+ */
+function printedNearby(dropped: string[], sentence: readonly string[], neighbours: readonly string[]): string[] {
+  const inSentence = new Set(sentence);
+  let rest = dropped;
+  for (const n of neighbours) {
+    const words = wordsLoose(stripInline(n));
+    const own = words.filter((w) => !SPLIT_LINKS.has(w));
+    // A piece may say a word more plainly ("currently" → "now"): one word in five may be new.
+    const foreign = own.filter((w) => !inSentence.has(w)).length;
+    if (own.length < 2 || foreign > Math.floor(own.length / 5)) continue;
+    const printed = new Map<string, number>();
+    for (const w of words) printed.set(w, (printed.get(w) ?? 0) + 1);
+    rest = rest.filter((w) => {
+      const k = printed.get(w) ?? 0;
+      if (k === 0) return true;
+      printed.set(w, k - 1);
+      return false;
+    });
+  }
+  return rest;
+}
+
+/** A sentence without what it says in brackets or between dashes: an aside is never its main clause. */
+function withoutAsides(sentence: string): string {
+  return sentence.replace(/\([^()]*\)|\[[^\]]*\]|\s(?:—|--|–|-)\s[^—–]*?\s(?:—|--|–|-)\s/gu, " ");
+}
+
+/**
+ * Whether a printed line shortens an input sentence by leaving out what carries a condition, or is
+ * a conditional clause printed without the clause it conditions. Lines that are not shortenings
+ * (whole sentences, rewordings) are not judged here. `neighbours` are the lines printed just before
+ * and after it: where a sentence was split, its other pieces are there and nothing was cut.
+ */
+export function cutCondition(lineText: string, source: Source, neighbours: readonly string[] = []): CutCondition | null {
+  // A question with a blank is no shortening: its blank stands for the words it leaves out.
+  if (/_{3,}/u.test(lineText)) return null;
+  // A label before the line ("Solo con GUI GTK: Usa …") is judged apart for the opener, but its
+  // words are words the line prints.
+  const line = stripInline(lineText).replace(/^(?:[\p{L} ]{1,30}:\s+)(?=\p{Lu})/u, "").trim();
+  const labelled = stripInline(lineText).trim();
+  if (wordsLoose(line).length < 6 || source.lang === "zh") return null;
+  const words = wordsLoose(labelled);
+  const places = firstRunPlaces(words, source, 0, RUN);
+  if (places === null) return null;
+  // A run the input repeats ("Major changes in release 4.5") stands in several sentences: the line
+  // shortens the one that holds all its words and leaves out the least.
+  let best: { whole: string; all: string[]; dropped: string[] } | null = null;
+  for (const start of places) {
+    const sentence = sentenceAround(source, { start, end: start + 1 });
+    const whole = source.flat.slice(sentence.start, sentence.end);
+    const all = wordsOf(whole);
+    const dropped = leftOut(all, words);
+    if (dropped !== null && (best === null || dropped.length < best.dropped.length)) best = { whole, all, dropped };
+  }
+  if (best === null) return null;
+  const dropped = printedNearby(best.dropped, best.all, neighbours);
+  if (dropped.length === 0) return null;
   const droppedText = dropped.join(" ");
   const opener = CONDITION_OPENER[source.lang];
-  // A question ("Where can I find …?") opens on its question word, not on a condition.
-  if (opener?.test(line) && !/\?\s*$/u.test(line)) return { line, dropped: droppedText, why: "condition without its main clause" };
+  // A question ("Where can I find …?") opens on its question word, not on a condition; a line that
+  // keeps all but the sentence's asides keeps the clause its condition governs.
+  const mainClauseKept = missing(wordsOf(withoutAsides(best.whole)), words).dropped.length === 0;
+  if (opener?.test(line) && !/\?\s*$/u.test(line) && !mainClauseKept) return { line, dropped: droppedText, why: "condition without its main clause" };
   if (CONDITION[source.lang].test(droppedText)) return { line, dropped: droppedText, why: "condition cut" };
   return null;
 }
@@ -184,7 +251,9 @@ const IDENTIFIER =
 
 /** Identifiers printed in a document that its input does not hold as written. */
 export function alteredIdentifiers(markdown: string, raw: string): string[] {
-  const input = raw.normalize("NFKC").replace(/\\(?=[_*[\]()#`-])/gu, "");
+  const plain = raw.normalize("NFKC").replace(/\\(?=[_*[\]()#`-])/gu, "");
+  // A page breaks a name at its own hyphen ("apt-" / "transport-http(1)"): the name is the input's as joined.
+  const input = `${plain}\n${plain.replace(/(?<=\p{L})[-\u2010]\n\s*(?=\p{L})/gu, "-")}`;
   const out: string[] = [];
   for (const line of markdown.split("\n")) {
     const text = line.normalize("NFKC").replace(/\*\*|`/gu, "").replace(/\\(?=[_*[\]()#`|-])/gu, "");
@@ -367,6 +436,32 @@ export function positionIn(line: string, source: Source): number | null {
 }
 
 /**
+ * Whether a line is one input sentence with asides left out and a word here and there said more
+ * plainly: five in six of its words stand in that sentence, in the same order.
+ */
+function shortensSentence(words: string[], source: Source): boolean {
+  const tried = new Set<number>();
+  for (let i = 0; i + 3 <= words.length && i < 12; i++) {
+    for (const span of source.find(words.slice(i, i + 3).join(" ")).slice(0, 8)) {
+      const sentence = sentenceAround(source, span);
+      if (tried.has(sentence.start)) continue;
+      tried.add(sentence.start);
+      const all = wordsOf(source.flat.slice(sentence.start, sentence.end));
+      let at = 0;
+      let inOrder = 0;
+      for (const w of words) {
+        const k = all.indexOf(w, at);
+        if (k < 0) continue;
+        inOrder++;
+        at = k + 1;
+      }
+      if (inOrder * 6 >= words.length * 5) return true;
+    }
+  }
+  return false;
+}
+
+/**
  * Whether a long printed line rests on the input: a run of six of its words stands there, or it is a
  * labelled template line (a short label and a colon, then what the input says or nothing long).
  */
@@ -375,6 +470,7 @@ export function groundedLine(line: string, source: Source, templateWords: Readon
   const words = wordsLoose(text);
   if (words.length < 10 || source.lang === "zh") return true;
   if (firstRunAt(words, source) !== null) return true;
+  if (shortensSentence(words, source)) return true;
   // A list of the input's terms: "License, Program, source code, warranty".
   const items = text.split(/\s*[,;]\s*/u);
   if (items.length >= 3 && items.every((i) => wordsOf(i).length <= 4 && wordsLoose(i).every((w) => source.words.has(w)))) return true;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { definitionsOf, hasPhrase, paragraphsOf, readSource } from "./source_text.ts";
+import { blocksOf, definitionsOf, hasPhrase, paragraphsOf, readSource } from "./source_text.ts";
 
 describe("reading the input back into paragraphs", () => {
   it("rejoins hard-wrapped lines whatever the next line starts with, and hyphenated breaks", () => {
@@ -37,6 +37,17 @@ describe("reading the input back into paragraphs", () => {
       [`GREENHILL SOCIETY - AGREEMENT`, `- ${n} -`, "", body, "", `Form T2          Tenant's copy`, `Page ${n} of 9`, ""].join("\n");
     const text = page(3, "7.3 The Tenant agrees in writing to take it") + page(4, "over. The Society accepts no liability.") + page(5, "8.1 Notices are in writing.");
     expect(paragraphsOf(text)).toEqual(["7.3 The Tenant agrees in writing to take it over. The Society accepts no liability.", "8.1 Notices are in writing."]);
+  });
+
+  it("takes a short indented line that ends the sentence above it for prose, not code", () => {
+    const man = "MAN(1)\n\n       --locale\n              Hilfe-Nachrichten werden immer in der zu Anfang ermittelten  Lo\u2010\n              cale angezeigt werden.\n\n              $ man -l page\n";
+    expect(paragraphsOf(man)).toContain("Hilfe-Nachrichten werden immer in der zu Anfang ermittelten Locale angezeigt werden.");
+    expect(blocksOf(man).find((b) => b.text === "$ man -l page")?.code).toBe(true);
+  });
+
+  it("keeps apart the paragraphs a repeated heading stood between", () => {
+    const news = ["* Release 3", "", "** Bug Fixes", "", "xargs now warns about conflicting options", "[#52137]", "", "** Bug Fixes", "", "find no longer crashes on a full disk.", "", "* Release 2", "", "** Bug Fixes", "", "locate reads the new format."].join("\n");
+    expect(paragraphsOf(news)).toContain("find no longer crashes on a full disk.");
   });
 
   it("joins Chinese lines without a blank", () => {

@@ -182,18 +182,39 @@ function readsAsProse(line: string): boolean {
   return words >= 4 && /^[\p{L}"“'‘(]/u.test(line) && symbols / line.length < 0.03 && !/[;{]$/u.test(line);
 }
 
+function indentWidth(line: string): number {
+  return /^[ \t]*/u.exec(line)![0].replace(/\t/gu, "    ").length;
+}
+
 /** The input's paragraphs with its printed lines re-joined, and its code lines one a block. */
 export function blocksOf(raw: string): Block[] {
   const lines = raw.normalize("NFC").replace(/\r\n?/gu, "\n").split("\n");
   const furniture = furnitureLines(lines);
   // A blank run that held page furniture is a page break, not a paragraph break.
   const kept: string[] = [];
+  // Lines that follow dropped furniture: a sentence goes on across a page break, a paragraph does not.
+  const afterFurniture = new Set<number>();
+  // One repeated line between blank lines ("\n** Bug Fixes\n") is a heading between two
+  // paragraphs; a page's furniture is a header and a page number.
+  const paragraphAfterFurniture = new Set<number>();
   let droppedSinceText = false;
+  let blankBeforeFurniture = false;
+  let furnitureRun = 0;
   lines.forEach((line, i) => {
     if (furniture.has(i)) {
+      if (!droppedSinceText) {
+        blankBeforeFurniture = kept.length > 0 && kept[kept.length - 1]!.trim() === "";
+        furnitureRun = 0;
+      }
+      furnitureRun++;
+      if (PAGE_NUMBER.test(line.trim())) furnitureRun += 2;
       droppedSinceText = true;
       while (kept.length > 0 && kept[kept.length - 1]!.trim() === "") kept.pop();
       return;
+    }
+    if (droppedSinceText && line.trim() !== "") {
+      afterFurniture.add(kept.length);
+      if (blankBeforeFurniture && furnitureRun === 1 && i > 0 && lines[i - 1]!.trim() === "") paragraphAfterFurniture.add(kept.length);
     }
     if (line.trim() === "" && droppedSinceText) return;
     if (line.trim() !== "") droppedSinceText = false;
@@ -207,11 +228,12 @@ export function blocksOf(raw: string): Block[] {
   let current: string | null = null;
   let currentLast = "";
   let inFence = false;
+  let lastProseIndent = -1;
   const close = () => {
     if (current !== null) paragraphs.push({ text: current, code: false });
     current = null;
   };
-  for (const rawLine of kept) {
+  for (const [at, rawLine] of kept.entries()) {
     const line = rawLine.trim().replace(/[ \t]+/gu, (m) => (m.includes("\t") ? "\t" : " "));
     // Code keeps its own lines: each is a paragraph, never joined to prose or to each other.
     if (/^(?:```|~~~)/u.test(line)) {
@@ -219,7 +241,11 @@ export function blocksOf(raw: string): Block[] {
       inFence = !inFence;
       continue;
     }
-    if (inFence || (/^(?: {4}|\t)/u.test(rawLine) && line !== "" && !readsAsProse(line))) {
+    // "ermittelten Lo‐" / "cale angezeigt werden.": a short line that goes on the indented prose
+    // line above it, at its indentation, is the end of that sentence, not code.
+    const goesOnProse =
+      current !== null && indentWidth(rawLine) === lastProseIndent && !SENTENCE_END.test(currentLast) && /^\p{L}/u.test(line) && !/[;{}]$/u.test(line);
+    if (inFence || (/^(?: {4}|\t)/u.test(rawLine) && line !== "" && !readsAsProse(line) && !goesOnProse)) {
       close();
       if (line !== "") paragraphs.push({ text: line, code: true });
       continue;
@@ -228,6 +254,7 @@ export function blocksOf(raw: string): Block[] {
       close();
       continue;
     }
+    lastProseIndent = indentWidth(rawLine);
     if (current === null) {
       current = line;
       currentLast = line;
@@ -235,11 +262,12 @@ export function blocksOf(raw: string): Block[] {
       titlePending = false;
       continue;
     }
-    const startsItem = LIST_ITEM.test(line) || SPEAKER.test(line) || /^#{1,6}\s/u.test(line);
+    const startsItem = LIST_ITEM.test(line) || SPEAKER.test(line) || /^#{1,6}\s/u.test(line) || paragraphAfterFurniture.has(at);
     const table = isTableLike(line) || isTableLike(currentLast);
     const hyphenBreak = /\p{L}[-\u2010]$/u.test(currentLast) && /^\p{L}/u.test(line);
     const lowerStart = /^\p{Ll}/u.test(line) && !SENTENCE_END.test(currentLast);
-    const fullLine = [...currentLast].length >= width * 0.6;
+    // A repeated heading ("** Bug Fixes") taken for furniture still ends the paragraph before it.
+    const fullLine = [...currentLast].length >= width * 0.6 && !afterFurniture.has(at);
     // Chinese and Japanese have no case: a line that stops mid-sentence goes on in the next.
     const cjkGoesOn = isCjk(currentLast.slice(-1)) && !SENTENCE_END.test(currentLast) && isCjk(line.charAt(0));
     if (!table && !startsItem && (hyphenBreak || lowerStart || cjkGoesOn || fullLine)) {

@@ -10,10 +10,48 @@ import { markedAsHeader, withHeader } from "./reports.ts";
 import { sentenceVerbs } from "./shared.ts";
 
 /** A block's sentences in short plain sentences, terms the input defines kept as written. */
-function plainBlock(a: Analysis, sentences: readonly Sentence[], keep: readonly string[]): string {
-  return sentences
-    .map((s) => (s.tok || /\s/u.test(s.text) ? simplifySentence(s.text, 18, sentenceVerbs(a, s), keep, a.lang.english).join(" ") : s.text))
-    .join(" ");
+function plainBlock(a: Analysis, sentences: readonly Sentence[], keep: readonly string[]): string[] {
+  // A sentence the reader ended on a comma or a joining word ("… special, incidental," / "or
+  // consequential damages …") goes on in the next: the two are reworked as the one sentence they are.
+  const whole: { text: string; rework: boolean; verbs: Set<string> | undefined }[] = [];
+  for (const s of sentences) {
+    const verbs = sentenceVerbs(a, s);
+    const rework = s.tok !== null || /\s/u.test(s.text);
+    const last = whole[whole.length - 1];
+    if (last?.rework && rework && /(?:[,;:]|\s(?:and|or|but|nor))$/u.test(last.text) && /^\p{Ll}{2,}\s/u.test(s.text)) {
+      last.text = `${last.text} ${s.text}`;
+      if (verbs) for (const v of verbs) (last.verbs ??= new Set()).add(v);
+      continue;
+    }
+    whole.push({ text: s.text, rework, verbs: verbs && new Set(verbs) });
+  }
+  return whole.flatMap((s) => (s.rework ? simplifySentence(s.text, 18, s.verbs, keep, a.lang.english) : [s.text]));
+}
+
+// "… in at least one of the following places: within …; within …; or, within …." A list the
+// sentence runs on after its colon, its items parted by semicolons.
+const RUN_ON_LIST = /^([^:;]+:)\s([^:;]+(?:;\s[^:;]+){2,})$/u;
+
+/**
+ * A paragraph's sentences as paragraphs and lists: a sentence that runs a list of three or more
+ * items on after its colon is its lead line and the items, each as the sentence wrote it.
+ */
+function withVerticalLists(sentences: readonly string[], lead: string): Piece[] {
+  const pieces: Piece[] = [];
+  let text = lead;
+  for (const s of sentences) {
+    const m = s.includes(":") && s.includes(";") ? RUN_ON_LIST.exec(s) : null;
+    const items = m ? m[2]!.split(/;\s+/u).map((i) => i.trim()) : [];
+    if (!m || !/\p{L}/u.test(m[1]!) || items.length < 3 || items.some((i) => i.split(/\s+/u).length < 3)) {
+      text = text ? `${text} ${s}` : s;
+      continue;
+    }
+    pieces.push({ kind: "paragraph", text: text ? `${text} ${m[1]!}` : m[1]! });
+    pieces.push({ kind: "bullets", items: items.map((i, k) => (k === items.length - 1 ? i : i.replace(/[,;]$/u, ""))) });
+    text = "";
+  }
+  if (text) pieces.push({ kind: "paragraph", text });
+  return pieces;
 }
 
 const NOT_ENGLISH = "Only long sentences were split and asides left out; the words are the text's own.";
@@ -86,9 +124,11 @@ export function simplify(a: Analysis): DocSection[] {
       }
       const sentences = byBlock.get(index);
       if (!sentences) continue;
-      const text = (b.speaker ? `${b.speaker}: ` : "") + plainBlock(a, sentences, keep);
+      const plain = plainBlock(a, sentences, keep);
+      const speaker = b.speaker ? `${b.speaker}:` : "";
+      const text = [speaker, ...plain].filter((t) => t.length > 0).join(" ");
       // Items that follow one another form one list.
-      if (!bullets.has(index)) pieces.push({ kind: "paragraph", text });
+      if (!bullets.has(index)) pieces.push(...withVerticalLists(plain, speaker));
       else if (last?.kind === "bullets" && follows && bullets.has(follows.index)) last.items.push(text);
       else pieces.push({ kind: "bullets", items: [text] });
     }
