@@ -20,6 +20,13 @@ const DAILY_LIMIT = 6;
 const NOTES = "Volcanoes form where magma reaches the surface. Most lie along the edges of tectonic plates. Lava cools into new rock.";
 /** Every request of one user at once, so the day's quota is the limit that answers. */
 const ROOMY_SERVER = new URL("./test_helpers/roomy_server.ts", import.meta.url).pathname;
+/** An engine whose run of a text opening with "loop" never ends: a job its server is surely still at. */
+const RUNAWAY_SERVER = new URL("../engine/test_helpers/runaway_server.ts", import.meta.url).pathname;
+/**
+ * Without credentials the Admin SDK asks the cloud's metadata address whether it runs there, even on
+ * the emulator; nothing here runs in the cloud, so it is told not to ask.
+ */
+const NO_METADATA_SERVER = { METADATA_SERVER_DETECTION: "none" };
 
 interface Answer {
   status: number;
@@ -60,7 +67,7 @@ describe.skipIf(missing !== null)("two servers on separate data folders, sharing
   const dataDirs: string[] = [];
   const servers: ServerProcess[] = [];
   let proxy: RoundRobinProxy;
-  let previousHost: string | undefined;
+  const previousEnv: Record<string, string | undefined> = {};
 
   /** The settings of a server of this project, on a data folder of its own. */
   const settingsOf = (extra: Record<string, string> = {}) => {
@@ -78,14 +85,17 @@ describe.skipIf(missing !== null)("two servers on separate data folders, sharing
       // The Auth emulator's new accounts are unverified: both limits are the same here.
       ORVANE_DAILY_LIMIT: String(DAILY_LIMIT),
       ORVANE_UNVERIFIED_DAILY_LIMIT: String(DAILY_LIMIT),
+      ...NO_METADATA_SERVER,
       ...extra,
     };
   };
 
   beforeAll(async () => {
     [firestore, auth] = await Promise.all([startFirestoreEmulator(), startAuthEmulator()]);
-    previousHost = process.env.FIRESTORE_EMULATOR_HOST;
-    process.env.FIRESTORE_EMULATOR_HOST = `${firestore.host}:${firestore.port}`;
+    for (const [name, value] of Object.entries({ FIRESTORE_EMULATOR_HOST: `${firestore.host}:${firestore.port}`, ...NO_METADATA_SERVER })) {
+      previousEnv[name] = process.env[name];
+      process.env[name] = value;
+    }
     db = FirestoreServerStore.open({ projectId: EMULATOR_PROJECT });
     servers.push(...(await Promise.all([startServerProcess(settingsOf(), ROOMY_SERVER), startServerProcess(settingsOf(), ROOMY_SERVER)])));
     proxy = await startRoundRobinProxy(servers.map((s) => s.url));
@@ -95,8 +105,10 @@ describe.skipIf(missing !== null)("two servers on separate data folders, sharing
     await proxy?.close();
     for (const s of servers) await s.stop();
     await db?.close();
-    if (previousHost === undefined) delete process.env.FIRESTORE_EMULATOR_HOST;
-    else process.env.FIRESTORE_EMULATOR_HOST = previousHost;
+    for (const [name, value] of Object.entries(previousEnv)) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
     await Promise.all([firestore?.stop(), auth?.stop()]);
     for (const dir of dataDirs) fs.rmSync(dir, { recursive: true, force: true });
   }, 60_000);
@@ -185,13 +197,12 @@ describe.skipIf(missing !== null)("two servers on separate data folders, sharing
 
   it("answers the job of a server killed mid-job as failed on the other, and gives its generation back", async () => {
     // A short lease, so the survivor gives the job up soon after its server stopped renewing it.
-    const doomed = await startServerProcess(settingsOf({ ORVANE_JOB_LEASE_MS: "1000" }), ROOMY_SERVER);
+    const doomed = await startServerProcess(settingsOf({ ORVANE_JOB_LEASE_MS: "1000" }), RUNAWAY_SERVER);
     const survivor = servers[0]!;
     const pair = await startRoundRobinProxy([doomed.url, survivor.url]);
     try {
       const user = await account();
-      // Heavy enough that the killed server is still at it.
-      const submitted = await generate(pair.url, user.token, " *a".repeat(30_000));
+      const submitted = await generate(pair.url, user.token, "loop: the killed server is still at this one.");
       expect(submitted).toMatchObject({ status: 202, servedBy: "0" });
       const jobId = submitted.body.jobId as string;
       // Running on the doomed server, as the survivor reads it from Firestore, and counted.
