@@ -14,10 +14,23 @@ export const JOBS = "jobs";
 export const JOB_KEYS = "jobKeys";
 
 /**
- * One document per user, named by the user id: when their latest jobs started, so the per-minute
- * limit reads one document however many jobs the store keeps.
+ * One document per user, named by the user id: when their latest jobs started and which of them are
+ * in progress, so the per-minute and in-progress limits read one document (and the jobs it names)
+ * however many jobs the store keeps — and no query, whose locks on Firestore reach further than the
+ * user's own records.
  */
 export const JOB_STARTS = "jobStarts";
+
+/** The window of the per-minute limit. */
+export const STARTS_WINDOW_MS = 60_000;
+
+/**
+ * How long a starts record is kept after the user's last start: long past the end of any job it lists
+ * in progress, so it is never removed while one of them runs. A job that ends leaves the list at its
+ * user's next admission, which reads the jobs it lists anyway: ending a job writes nothing here, so
+ * the jobs of one user never wait for each other to end.
+ */
+export const STARTS_RECORD_MS = 24 * 60 * 60_000;
 
 export type JobState =
   | { status: "running" }
@@ -53,7 +66,8 @@ export interface StartsRecord {
   uid: string;
   /** Start times of the user's latest jobs, oldest first, as many as the per-minute limit. */
   starts: number[];
-  /** When the newest of them leaves the minute: the record is of no use after that. */
+  /** The user's jobs in progress at their last start (some may have ended since: their records say so). */
+  running?: string[];
   expiresAt: number;
 }
 
@@ -119,3 +133,10 @@ export async function failWrites(read: StoreReader, id: string, job: JobRecord, 
   if (job.keyId) writes.push({ op: "delete", collection: JOB_KEYS, id: job.keyId });
   return writes;
 }
+
+/** The jobs of `ids` still in progress, with their records. */
+export async function stillRunning(read: Pick<StoreReader, "get">, ids: readonly string[]): Promise<Array<{ id: string; job: JobRecord }>> {
+  const jobs = await Promise.all(ids.map(async (id) => ({ id, job: asJob(await read.get(JOBS, id)) })));
+  return jobs.filter((j): j is { id: string; job: JobRecord } => j.job?.status === "running");
+}
+

@@ -2,9 +2,9 @@
 // user (jobs in progress, submissions a minute, the day's quota), so no number of other accounts can
 // use up what one user is allowed.
 //
-// The state of every job is kept in the document store (job_records.ts), so any server on the same
-// store answers a poll for any job, and the limits hold across all of them: a submission is admitted,
-// counted and recorded in one transaction. This registry holds what only the process running a job
+// The state of every job is kept in the server store (job_records.ts; the SQLite file or Firestore),
+// so any server on the same store answers a poll for any job, and the limits hold across all of
+// them: a submission is admitted, counted and recorded in one transaction. This registry holds what only the process running a job
 // can hold: its abort signal, its lease (renewed while it works; a job whose lease ran out was lost
 // with its server and is answered as failed), and whether it may still be answered inline. For jobs it
 // runs itself it also answers "running" without asking the store.
@@ -21,6 +21,8 @@ import {
   JOBS,
   JOB_KEYS,
   JOB_STARTS,
+  STARTS_RECORD_MS,
+  STARTS_WINDOW_MS,
   SERVER_LOST_ERROR,
   SERVER_STOPPED_ERROR,
   asJob,
@@ -29,6 +31,7 @@ import {
   newJobId,
   ownerStatus,
   stateOf,
+  stillRunning,
   type JobRecord,
   type JobState,
   type KeyRecord,
@@ -63,8 +66,6 @@ export const DEFAULT_JOB_LIMITS: JobLimits = Object.freeze({
   leaseMs: 30_000,
   keyRetentionMs: 24 * 60 * 60_000,
 });
-
-const MINUTE_MS = 60_000;
 
 type FinalState = Exclude<JobState, { status: "running" }>;
 /** Lost jobs given up by one sweep at most, so a sweep never holds the write lock for long. */
@@ -114,6 +115,8 @@ const REFUSALS = {
 interface LocalJob {
   uid: string;
   abort: AbortController;
+  /** Its outcome is being recorded: renewing its lease meanwhile would only make that transaction run again. */
+  finishing?: boolean;
 }
 
 export class JobRegistry {
@@ -125,6 +128,7 @@ export class JobRegistry {
   private readonly renewal: NodeJS.Timeout;
   private readonly store: ServerStore;
   private closed = false;
+  private renewing = false;
 
   constructor(store: DocumentStore | ServerStore, options: Partial<JobLimits> & { now?: () => number } = {}) {
     this.store = serverStoreOf(store);
@@ -151,22 +155,22 @@ export class JobRegistry {
     }
     if (this.closed) throw new Error("The job registry is closed");
     type Outcome = Exclude<Submitted, { kind: "started" }> | { kind: "admitted"; id: string; admission: Admission };
-    // Every read here is of this user's own records, so admission costs the same however many jobs
-    // of other users the store keeps.
-    // The reads go out together: on a remote store each is a round trip.
+    // Every read here is of this user's own records, by id, so admission costs the same however many
+    // jobs of other users the store keeps, and never waits for another user's admission. The reads
+    // go out together: on a remote store each is a round trip.
     const outcome = await this.store.transact(async (read): Promise<{ writes: Write[]; value: Outcome }> => {
       const day = utcDateKey(new Date(now));
-      const [first, running, startsRecord, taken] = await Promise.all([
+      const [first, startsRecord, taken] = await Promise.all([
         keyId ? this.keyedJob(read, keyId, uid, now) : null,
-        read.query(JOBS, [["ownerStatus", ownerStatus(uid, "running")]]),
         read.get(JOB_STARTS, uid) as Promise<StartsRecord | null>,
         takeGeneration(read, uid, day, submission.dailyLimit),
       ]);
       if (first && first.request !== submission.requestHash) return { writes: [], value: refusal("key-reused") };
       if (first && first.job.status !== "failed") return { writes: [], value: { kind: "replayed", id: first.id, state: await stateOf(read, first.id, first.job) } as const };
+      const running = await stillRunning(read, startsRecord?.running ?? []);
       // A job whose server is gone no longer takes one of its owner's places.
-      if (running.filter((r) => asJob(r.data)!.leaseUntil > now).length >= this.limits.runningPerUser) return { writes: [], value: refusal("running") };
-      const starts = (startsRecord?.starts ?? []).filter((t) => t > now - MINUTE_MS);
+      if (running.filter((r) => r.job.leaseUntil > now).length >= this.limits.runningPerUser) return { writes: [], value: refusal("running") };
+      const starts = (startsRecord?.starts ?? []).filter((t) => t > now - STARTS_WINDOW_MS);
       if (starts.length >= this.limits.perMinute) return { writes: [], value: refusal("minute") };
       if (!taken.ok) return { writes: [], value: refusal("quota") };
       const writes: Write[] = [];
@@ -181,7 +185,7 @@ export class JobRegistry {
         day,
         keyId,
       };
-      const started: StartsRecord = { uid, starts: [...starts, now].slice(-this.limits.perMinute), expiresAt: now + MINUTE_MS };
+      const started: StartsRecord = { uid, starts: [...starts, now].slice(-this.limits.perMinute), running: [...running.map((r) => r.id), id], expiresAt: now + STARTS_RECORD_MS };
       writes.push(...taken.writes, { op: "set", collection: JOBS, id, data: job }, { op: "set", collection: JOB_STARTS, id: uid, data: started });
       if (keyId) {
         const key: KeyRecord = { uid, jobId: id, request: submission.requestHash, expiresAt: now + this.limits.keyRetentionMs };
@@ -241,11 +245,13 @@ export class JobRegistry {
     this.local.clear();
     if (ids.length === 0) return;
     const now = this.now();
-    try {
-      await this.store.transact(async (read) => ({ writes: (await Promise.all(ids.map((id) => this.failIfMine(read, id, SERVER_STOPPED_ERROR, now)))).flat(), value: undefined }));
-    } catch {
-      // The store is already closed: the leases run out and another server gives the jobs up.
-    }
+    await Promise.all(
+      ids.map((id) =>
+        this.store.transact(async (read) => ({ writes: await this.failIfMine(read, id, SERVER_STOPPED_ERROR, now), value: undefined })).catch(() => {
+          // The store is already closed: the lease runs out and another server gives the job up.
+        }),
+      ),
+    );
   }
 
   private run(id: string, uid: string, admission: Admission, work: Work, submission: Submission): Submitted {
@@ -280,7 +286,9 @@ export class JobRegistry {
 
   /** Records the outcome, unless the job was given up meanwhile; returns the state it is answered with. */
   private async finish(id: string, state: FinalState, deliveredInline: boolean, alsoOnCompletion?: (result: Record<string, unknown>) => Write[]): Promise<JobState> {
-    if (!this.local.has(id)) return { status: "failed", error: SERVER_STOPPED_ERROR };
+    const mine = this.local.get(id);
+    if (!mine) return { status: "failed", error: SERVER_STOPPED_ERROR };
+    mine.finishing = true;
     const now = this.now();
     try {
       return await this.store.transact(async (read): Promise<{ writes: Write[]; value: JobState }> => {
@@ -334,8 +342,10 @@ export class JobRegistry {
 
   /** Tells the other servers this one still works on its jobs. */
   private renewLeases(): void {
-    if (this.local.size === 0) return;
-    const ids = [...this.local.keys()];
+    const ids = [...this.local].filter(([, job]) => !job.finishing).map(([id]) => id);
+    // One renewal at a time: a slow store would otherwise pile them onto the same records.
+    if (ids.length === 0 || this.renewing) return;
+    this.renewing = true;
     const leaseUntil = this.now() + this.limits.leaseMs;
     this.store
       .transact(async (read) => {
@@ -347,7 +357,8 @@ export class JobRegistry {
       })
       .catch(() => {
         // The store is busy or closing; the next renewal comes well within the lease.
-      });
+      })
+      .finally(() => (this.renewing = false));
   }
 }
 

@@ -51,8 +51,10 @@ export class FirestoreServerStore implements ServerStore {
     const name = `orvane-store-${projectId}-${generateDocId()}`;
     const app = getApps().find((a) => a.name === name) ?? initializeApp({ projectId }, name);
     const db = getFirestore(app);
-    // Absent fields are left out, as the SQLite store's JSON leaves them out.
-    db.settings({ ignoreUndefinedProperties: true });
+    // Absent fields are left out, as the SQLite store's JSON leaves them out. On an emulator the SDK
+    // sends no credentials, yet would still ask the cloud's metadata server which domain they are
+    // for: naming the domain keeps a test run on loopback.
+    db.settings({ ignoreUndefinedProperties: true, ...(process.env.FIRESTORE_EMULATOR_HOST ? { universeDomain: "googleapis.com" } : {}) });
     return new FirestoreServerStore(db, app);
   }
 
