@@ -14,6 +14,7 @@ import { signIdToken } from "../server/accounts/tokens.ts";
 import { startServerProcess, type ServerProcess } from "../server/testing.ts";
 import { EMULATOR_PROJECT, startAuthEmulator, type Emulator } from "../src/platform/firebase/auth_emulator.ts";
 import { firestoreEmulatorMissing, startFirestoreEmulator, type FirestoreEmulator } from "../src/platform/firebase/firestore_emulator.ts";
+import { FirestoreServerStore } from "../server/store/firestore_server_store.ts";
 import { percentile } from "./harness.ts";
 
 const CLIENTS = 64;
@@ -79,14 +80,17 @@ function backends(emulators: Emulators | null): Backend[] {
     reset: async () => {},
   };
   if (!emulators) return [sqlite];
-  const { firestore, auth } = emulators;
-  const onFirestore = {
+  const onFirestore = () => ({
     ...unlimited,
     ORVANE_STORE: "firestore",
     ORVANE_FIREBASE_PROJECT_ID: EMULATOR_PROJECT,
-    FIRESTORE_EMULATOR_HOST: `${firestore.host}:${firestore.port}`,
-    // Nothing here runs in the cloud: the Admin SDK need not look for its metadata address.
-    METADATA_SERVER_DETECTION: "none",
+    FIRESTORE_EMULATOR_HOST: `${emulators.firestore.host}:${emulators.firestore.port}`,
+  });
+  // A fresh emulator for each setup: clearing one fails while transactions of stopped servers still
+  // hold their locks, and what a setup left must not slow the next.
+  const reset = async () => {
+    await emulators.firestore.stop();
+    emulators.firestore = await startFirestoreEmulator();
   };
   let firebaseAccounts: Promise<string[]> | null = null;
   return [
@@ -94,16 +98,21 @@ function backends(emulators: Emulators | null): Backend[] {
     {
       label: "Firestore emulator, server tokens",
       separateFolders: true,
-      settings: (dataDir) => ({ ...onFirestore, ORVANE_DATA_DIR: dataDir(), ORVANE_TOKEN_SECRET: SECRET }),
+      settings: (dataDir) => ({ ...onFirestore(), ORVANE_DATA_DIR: dataDir(), ORVANE_TOKEN_SECRET: SECRET }),
       tokens: () => localTokens(LOCAL_USERS),
-      reset: () => firestore.clear(),
+      reset,
     },
     {
       label: "Firestore + Auth emulators",
       separateFolders: true,
-      settings: (dataDir) => ({ ...onFirestore, ORVANE_DATA_DIR: dataDir(), ORVANE_AUTH: "firebase", FIREBASE_AUTH_EMULATOR_HOST: auth.url.replace(/^http:\/\//u, "") }),
-      tokens: () => (firebaseAccounts ??= firebaseTokens(auth, FIREBASE_USERS)),
-      reset: () => firestore.clear(),
+      settings: (dataDir) => ({
+        ...onFirestore(),
+        ORVANE_DATA_DIR: dataDir(),
+        ORVANE_AUTH: "firebase",
+        FIREBASE_AUTH_EMULATOR_HOST: emulators.auth.url.replace(/^http:\/\//u, ""),
+      }),
+      tokens: () => (firebaseAccounts ??= firebaseTokens(emulators.auth, FIREBASE_USERS)),
+      reset,
     },
   ];
 }
@@ -124,27 +133,31 @@ async function answerOf(request: Promise<Response>): Promise<Answer> {
   }
 }
 
-const submit = (url: string, token: string, text: string) =>
+/** A request's own time limit, and the end of the window it is sent in when there is one. */
+const limitOf = (window?: AbortSignal) => (window ? AbortSignal.any([window, AbortSignal.timeout(REQUEST_TIMEOUT_MS)]) : AbortSignal.timeout(REQUEST_TIMEOUT_MS));
+
+const submit = (url: string, token: string, text: string, window?: AbortSignal) =>
   answerOf(
     fetch(`${url}/v2/jobs/generate`, {
       method: "POST",
       headers: headersFor(token),
       body: JSON.stringify({ text, mode: "general", task: "key_points" }),
-      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+      signal: limitOf(window),
     }),
   );
 
-const poll = (url: string, token: string, jobId: string) => answerOf(fetch(`${url}/v2/jobs/${jobId}`, { headers: headersFor(token), signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) }));
+const poll = (url: string, token: string, jobId: string, window?: AbortSignal) =>
+  answerOf(fetch(`${url}/v2/jobs/${jobId}`, { headers: headersFor(token), signal: limitOf(window) }));
 
 /** One generation as the client makes it: submitted, and polled where it was queued. True when it completed. */
-async function generate(url: string, token: string, text: string): Promise<boolean> {
-  const submitted = await submit(url, token, text);
+async function generate(url: string, token: string, text: string, window?: AbortSignal): Promise<boolean> {
+  const submitted = await submit(url, token, text, window);
   if (submitted.status === 200) return true;
   if (submitted.status !== 202) return false;
   const giveUp = performance.now() + REQUEST_TIMEOUT_MS;
-  while (performance.now() < giveUp) {
+  while (performance.now() < giveUp && !window?.aborted) {
     await new Promise((resolve) => setTimeout(resolve, 50));
-    const polled = await poll(url, token, submitted.body.jobId!);
+    const polled = await poll(url, token, submitted.body.jobId!, window);
     if (polled.status !== 200 || polled.body.status !== "running") return polled.body.status === "completed";
   }
   return false;
@@ -164,13 +177,15 @@ async function load(urls: string[], tokens: string[], seconds: number, tag: stri
   let next = 0;
   const t0 = performance.now();
   const end = t0 + seconds * 1000;
+  // What is still out when the time is up is cut off, not waited for.
+  const window = AbortSignal.timeout(seconds * 1000);
   await Promise.all(
     Array.from({ length: CLIENTS }, async (_, client) => {
       const url = urls[client % urls.length]!;
       while (performance.now() < end) {
         const n = next++;
         const started = performance.now();
-        const ok = await generate(url, tokens[n % tokens.length]!, `${NOTES} Setup ${tag}, note ${n}.`);
+        const ok = await generate(url, tokens[n % tokens.length]!, `${NOTES} Setup ${tag}, note ${n}.`, window);
         if (performance.now() > end) break;
         if (ok) latencies.push(performance.now() - started);
         else failed++;
@@ -262,6 +277,46 @@ async function pollCheck(backend: Backend, tokens: string[]): Promise<string> {
   }
 }
 
+const ANCHOR_USERS = 16;
+const ANCHOR_SECONDS = 8;
+
+/**
+ * The emulator alone, as the anchor of its columns: transactions of many users at once, each reading
+ * its user's usage record and writing it back with a new job record, as an admission does.
+ */
+async function emulatorTransactions(firestore: FirestoreEmulator): Promise<number> {
+  const previous = process.env.FIRESTORE_EMULATOR_HOST;
+  process.env.FIRESTORE_EMULATOR_HOST = `${firestore.host}:${firestore.port}`;
+  const store = FirestoreServerStore.open({ projectId: EMULATOR_PROJECT });
+  try {
+    let done = 0;
+    const t0 = performance.now();
+    const end = t0 + ANCHOR_SECONDS * 1000;
+    await Promise.all(
+      Array.from({ length: ANCHOR_USERS }, async (_, u) => {
+        for (let n = 0; performance.now() < end; n++) {
+          await store.transact(async (read) => {
+            const count = (((await read.get("usage", `anchor-${u}`))?.count as number | undefined) ?? 0) + 1;
+            return {
+              writes: [
+                { op: "set", collection: "usage", id: `anchor-${u}`, data: { count } },
+                { op: "set", collection: "jobs", id: `anchor-${u}-${n}`, data: { ownerStatus: `anchor-${u}_running` } },
+              ],
+              value: undefined,
+            };
+          });
+          done++;
+        }
+      }),
+    );
+    return done / ((performance.now() - t0) / 1000);
+  } finally {
+    await store.close();
+    if (previous === undefined) delete process.env.FIRESTORE_EMULATOR_HOST;
+    else process.env.FIRESTORE_EMULATOR_HOST = previous;
+  }
+}
+
 export async function run(): Promise<void> {
   const seconds = Math.max(5, Number(process.env.ORVANE_BENCH_SCALE_SECONDS ?? 20));
   const missing = firestoreEmulatorMissing();
@@ -287,6 +342,12 @@ export async function run(): Promise<void> {
     console.log(`|---|${all.map(() => "---").join("|")}|`);
     for (const [i, count] of SERVER_COUNTS.entries()) console.log(`| ${count} | ${figures.map((column) => cell(column[i]!)).join(" | ")} |`);
     for (const backend of all) console.log(`cross-server polls, ${backend.label}: ${await pollCheck(backend, await backend.tokens())}`);
+    if (emulators) {
+      await emulators.firestore.stop();
+      emulators.firestore = await startFirestoreEmulator();
+      const rate = await emulatorTransactions(emulators.firestore);
+      console.log(`the Firestore emulator alone: ${ANCHOR_USERS} users' transactions at once (one read, two writes each), ${rate.toFixed(0)}/s`);
+    }
   } finally {
     if (emulators) await Promise.all([emulators.firestore.stop(), emulators.auth.stop()]);
   }

@@ -94,8 +94,6 @@ test.beforeAll(async () => {
     ORVANE_FIREBASE_PROJECT_ID: EMULATOR_PROJECT,
     FIRESTORE_EMULATOR_HOST: `${firestore.host}:${firestore.port}`,
     FIREBASE_AUTH_EMULATOR_HOST: auth.url.replace(/^http:\/\//u, ""),
-    // Nothing here runs in the cloud: the Admin SDK need not look for its metadata address.
-    METADATA_SERVER_DETECTION: "none",
     ORVANE_ENGINE_WORKERS: "1",
   });
 });

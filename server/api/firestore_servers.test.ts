@@ -22,11 +22,7 @@ const NOTES = "Volcanoes form where magma reaches the surface. Most lie along th
 const ROOMY_SERVER = new URL("./test_helpers/roomy_server.ts", import.meta.url).pathname;
 /** An engine whose run of a text opening with "loop" never ends: a job its server is surely still at. */
 const RUNAWAY_SERVER = new URL("../engine/test_helpers/runaway_server.ts", import.meta.url).pathname;
-/**
- * Without credentials the Admin SDK asks the cloud's metadata address whether it runs there, even on
- * the emulator; nothing here runs in the cloud, so it is told not to ask.
- */
-const NO_METADATA_SERVER = { METADATA_SERVER_DETECTION: "none" };
+
 
 interface Answer {
   status: number;
@@ -67,7 +63,7 @@ describe.skipIf(missing !== null)("two servers on separate data folders, sharing
   const dataDirs: string[] = [];
   const servers: ServerProcess[] = [];
   let proxy: RoundRobinProxy;
-  const previousEnv: Record<string, string | undefined> = {};
+  let previousHost: string | undefined;
 
   /** The settings of a server of this project, on a data folder of its own. */
   const settingsOf = (extra: Record<string, string> = {}) => {
@@ -85,17 +81,14 @@ describe.skipIf(missing !== null)("two servers on separate data folders, sharing
       // The Auth emulator's new accounts are unverified: both limits are the same here.
       ORVANE_DAILY_LIMIT: String(DAILY_LIMIT),
       ORVANE_UNVERIFIED_DAILY_LIMIT: String(DAILY_LIMIT),
-      ...NO_METADATA_SERVER,
       ...extra,
     };
   };
 
   beforeAll(async () => {
     [firestore, auth] = await Promise.all([startFirestoreEmulator(), startAuthEmulator()]);
-    for (const [name, value] of Object.entries({ FIRESTORE_EMULATOR_HOST: `${firestore.host}:${firestore.port}`, ...NO_METADATA_SERVER })) {
-      previousEnv[name] = process.env[name];
-      process.env[name] = value;
-    }
+    previousHost = process.env.FIRESTORE_EMULATOR_HOST;
+    process.env.FIRESTORE_EMULATOR_HOST = `${firestore.host}:${firestore.port}`;
     db = FirestoreServerStore.open({ projectId: EMULATOR_PROJECT });
     servers.push(...(await Promise.all([startServerProcess(settingsOf(), ROOMY_SERVER), startServerProcess(settingsOf(), ROOMY_SERVER)])));
     proxy = await startRoundRobinProxy(servers.map((s) => s.url));
@@ -105,10 +98,8 @@ describe.skipIf(missing !== null)("two servers on separate data folders, sharing
     await proxy?.close();
     for (const s of servers) await s.stop();
     await db?.close();
-    for (const [name, value] of Object.entries(previousEnv)) {
-      if (value === undefined) delete process.env[name];
-      else process.env[name] = value;
-    }
+    if (previousHost === undefined) delete process.env.FIRESTORE_EMULATOR_HOST;
+    else process.env.FIRESTORE_EMULATOR_HOST = previousHost;
     await Promise.all([firestore?.stop(), auth?.stop()]);
     for (const dir of dataDirs) fs.rmSync(dir, { recursive: true, force: true });
   }, 60_000);
