@@ -15,6 +15,22 @@ describe("the start-up warnings", () => {
     expect(warnings).toHaveLength(count);
     for (const w of warnings) expect(w).toMatch(/ORVANE_LLM_MODEL.*offline/u);
   });
+
+  it.each([
+    ["Firestore with local accounts, whose client follows the local store", { ORVANE_STORE: "firestore" }, "firestore", 1],
+    ["Firestore with Firebase accounts", { ORVANE_STORE: " firestore ", ORVANE_AUTH: "firebase" }, "firestore", 0],
+    ["the default", {}, "sqlite", 0],
+  ])("%s", (_name, env, store, count) => {
+    const settings = settingsFromEnv(env);
+    expect(settings.store).toBe(store);
+    const warnings = settingsWarnings(settings);
+    expect(warnings).toHaveLength(count);
+    for (const w of warnings) expect(w).toMatch(/ORVANE_STORE=firestore.*usage card/u);
+  });
+
+  it("refuses a store it does not know instead of keeping each server's state on its own file", () => {
+    expect(() => settingsFromEnv({ ORVANE_STORE: "firestor" })).toThrow(/ORVANE_STORE must be "sqlite" \(the default\) or "firestore", not "firestor"/u);
+  });
 });
 
 describe("a server started with an endpoint but no model name", () => {

@@ -120,6 +120,16 @@ function flag(v: string | undefined, fallback: boolean): boolean {
   return fallback;
 }
 
+/**
+ * A misspelt store is refused rather than read as the default: servers on separate machines would
+ * each count their own quota on a local file and never say so.
+ */
+function storeSetting(v: string | undefined): ServerSettings["store"] {
+  const t = v?.trim() || "sqlite";
+  if (t === "sqlite" || t === "firestore") return t;
+  throw new Error(`ORVANE_STORE must be "sqlite" (the default) or "firestore", not ${JSON.stringify(t)}`);
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const root = process.cwd();
   const llmBase = env.ORVANE_LLM_BASE_URL?.trim();
@@ -140,7 +150,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     mailFrom: env.ORVANE_MAIL_FROM?.trim() || "Orvane AI <no-reply@orvane.local>",
     publicUrl: env.ORVANE_PUBLIC_URL?.trim() || null,
     auth: env.ORVANE_AUTH?.trim() === "firebase" ? "firebase" : "local",
-    store: env.ORVANE_STORE?.trim() === "firestore" ? "firestore" : "sqlite",
+    store: storeSetting(env.ORVANE_STORE),
     firebaseProjectId: env.ORVANE_FIREBASE_PROJECT_ID?.trim() || env.GOOGLE_CLOUD_PROJECT?.trim() || "",
     llm: llmBase
       ? { baseUrl: llmBase, model: env.ORVANE_LLM_MODEL?.trim() || "", apiKey: env.ORVANE_LLM_API_KEY?.trim() || "" }
