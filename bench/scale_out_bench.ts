@@ -12,8 +12,8 @@ import os from "node:os";
 import path from "node:path";
 import { signIdToken } from "../server/accounts/tokens.ts";
 import { startServerProcess, type ServerProcess } from "../server/testing.ts";
-import { EMULATOR_PROJECT, startAuthEmulator, type Emulator } from "../src/platform/firebase/auth_emulator.ts";
-import { firestoreEmulatorMissing, startFirestoreEmulator, type FirestoreEmulator } from "../src/platform/firebase/firestore_emulator.ts";
+import { EMULATOR_PROJECT, emulatorSignUp, startAuthEmulator, type Emulator } from "../src/platform/firebase/auth_emulator.ts";
+import { emulatedProjectSettings, firestoreEmulatorMissing, startFirestoreEmulator, type FirestoreEmulator } from "../src/platform/firebase/firestore_emulator.ts";
 import { FirestoreServerStore } from "../server/store/firestore_server_store.ts";
 import { percentile } from "./harness.ts";
 
@@ -52,21 +52,13 @@ async function localTokens(count: number): Promise<string[]> {
   return Promise.all(Array.from({ length: count }, (_, u) => signIdToken(secret, { uid: `scale-${u}`, email: `scale-${u}@example.com`, emailVerified: true, authTime: now })));
 }
 
-/** Accounts signed up on the Auth emulator as the web SDK signs up, a few at a time. */
+/** Accounts signed up on the Auth emulator, a few at a time. */
 async function firebaseTokens(auth: Emulator, count: number): Promise<string[]> {
   const tokens: string[] = [];
+  const stamp = Date.now();
   for (let from = 0; from < count; from += 20) {
-    const batch = await Promise.all(
-      Array.from({ length: Math.min(20, count - from) }, async (_, i) => {
-        const res = await fetch(`${auth.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`, {
-          method: "POST",
-          headers: { "Content-Type": "application/json" },
-          body: JSON.stringify({ email: `scale-${from + i}-${Date.now()}@example.com`, password: "bench-password", returnSecureToken: true }),
-        });
-        return ((await res.json()) as { idToken: string }).idToken;
-      }),
-    );
-    tokens.push(...batch);
+    const batch = Array.from({ length: Math.min(20, count - from) }, (_, i) => emulatorSignUp(auth, `scale-${from + i}-${stamp}@example.com`, "bench-password"));
+    tokens.push(...(await Promise.all(batch)).map((a) => a.idToken));
   }
   return tokens;
 }
@@ -80,12 +72,6 @@ function backends(emulators: Emulators | null): Backend[] {
     reset: async () => {},
   };
   if (!emulators) return [sqlite];
-  const onFirestore = () => ({
-    ...unlimited,
-    ORVANE_STORE: "firestore",
-    ORVANE_FIREBASE_PROJECT_ID: EMULATOR_PROJECT,
-    FIRESTORE_EMULATOR_HOST: `${emulators.firestore.host}:${emulators.firestore.port}`,
-  });
   // A fresh emulator for each setup: clearing one fails while transactions of stopped servers still
   // hold their locks, and what a setup left must not slow the next.
   const reset = async () => {
@@ -98,19 +84,14 @@ function backends(emulators: Emulators | null): Backend[] {
     {
       label: "Firestore emulator, server tokens",
       separateFolders: true,
-      settings: (dataDir) => ({ ...onFirestore(), ORVANE_DATA_DIR: dataDir(), ORVANE_TOKEN_SECRET: SECRET }),
+      settings: (dataDir) => ({ ...unlimited, ...emulatedProjectSettings(emulators.firestore), ORVANE_DATA_DIR: dataDir(), ORVANE_TOKEN_SECRET: SECRET }),
       tokens: () => localTokens(LOCAL_USERS),
       reset,
     },
     {
       label: "Firestore + Auth emulators",
       separateFolders: true,
-      settings: (dataDir) => ({
-        ...onFirestore(),
-        ORVANE_DATA_DIR: dataDir(),
-        ORVANE_AUTH: "firebase",
-        FIREBASE_AUTH_EMULATOR_HOST: emulators.auth.url.replace(/^http:\/\//u, ""),
-      }),
+      settings: (dataDir) => ({ ...unlimited, ...emulatedProjectSettings(emulators.firestore, emulators.auth), ORVANE_DATA_DIR: dataDir() }),
       tokens: () => (firebaseAccounts ??= firebaseTokens(emulators.auth, FIREBASE_USERS)),
       reset,
     },

@@ -8,8 +8,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { test, expect } from "@playwright/test";
-import { EMULATOR_PROJECT, startAuthEmulator, type Emulator } from "../src/platform/firebase/auth_emulator.ts";
-import { firestoreEmulatorMissing, startFirestoreEmulator, type FirestoreEmulator } from "../src/platform/firebase/firestore_emulator.ts";
+import { EMULATOR_PROJECT, emulatorSignUp, startAuthEmulator, type Emulator } from "../src/platform/firebase/auth_emulator.ts";
+import { emulatedProjectSettings, firestoreEmulatorMissing, startFirestoreEmulator, type FirestoreEmulator } from "../src/platform/firebase/firestore_emulator.ts";
 import { startServerProcess, type ServerProcess } from "../server/testing.ts";
 import { utcDateKey } from "../server/api/usage_ledger.ts";
 import { logIn } from "./pages/profile.ts";
@@ -40,12 +40,7 @@ async function buildFirebaseClient(outDir: string, auth: Emulator, firestore: Fi
 async function verifiedFirebaseAccount(auth: Emulator): Promise<{ email: string; password: string; uid: string }> {
   const email = `firebase-usage-${Date.now()}@example.com`;
   const password = "correct-horse-battery";
-  const signUp = await fetch(`${auth.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ email, password, returnSecureToken: true }),
-  });
-  const { localId } = (await signUp.json()) as { localId: string };
+  const { uid: localId } = await emulatorSignUp(auth, email, password);
   // As the Admin SDK would mark it: the emulator takes "owner" as the administrator's token.
   const verified = await fetch(`${auth.url}/identitytoolkit.googleapis.com/v1/projects/${EMULATOR_PROJECT}/accounts:update`, {
     method: "POST",
@@ -89,11 +84,7 @@ test.beforeAll(async () => {
     ORVANE_HOST: "127.0.0.1",
     ORVANE_DATA_DIR: dataDir,
     ORVANE_CLIENT_DIR: clientDir,
-    ORVANE_AUTH: "firebase",
-    ORVANE_STORE: "firestore",
-    ORVANE_FIREBASE_PROJECT_ID: EMULATOR_PROJECT,
-    FIRESTORE_EMULATOR_HOST: `${firestore.host}:${firestore.port}`,
-    FIREBASE_AUTH_EMULATOR_HOST: auth.url.replace(/^http:\/\//u, ""),
+    ...emulatedProjectSettings(firestore, auth),
     ORVANE_ENGINE_WORKERS: "1",
   });
 });
