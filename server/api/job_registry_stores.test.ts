@@ -87,6 +87,16 @@ for (const backend of SERVER_STORE_BACKENDS) {
       expect(await usage("u1")).toBe(1);
     });
 
+    it("answers a result of megabytes, kept in parts, whole on the other server", async () => {
+      const { a, b } = await servers();
+      clock += 60_000;
+      const long: Work = async () => ({ markdown: "一段很长的文字，".repeat(150_000), plainText: "一段很长的文字，".repeat(150_000), control: "\u0001".repeat(100_000) });
+      const expected = await long(new AbortController().signal, { usageCount: 1, dailyLimit: 100 });
+      const job = started(await submit(a, "u3", long));
+      expect(await job.done).toEqual({ status: "completed", result: expected });
+      expect(await b.get(job.id, "u3")).toEqual({ status: "completed", result: expected });
+    });
+
     it("gives up a lost job in the sweep, unpolled", async () => {
       const { a, b, usage } = await servers({ leaseMs: 300 });
       clock += 60_000;

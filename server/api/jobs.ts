@@ -16,7 +16,7 @@ import crypto from "node:crypto";
 import type { DocumentStore, Write } from "../store/document_store.ts";
 import { serverStoreOf, type ServerStore, type StoreReader } from "../store/server_store.ts";
 import { utcDateKey, takeGeneration } from "./usage_ledger.ts";
-import { RESULT_PARTS, storeResult } from "./stored_result.ts";
+import { PARTS_PER_COMMIT, RESULT_PARTS, storeResult } from "./stored_result.ts";
 import {
   JOBS,
   JOB_KEYS,
@@ -115,6 +115,9 @@ const REFUSALS = {
 interface LocalJob {
   uid: string;
   abort: AbortController;
+  /** When it was admitted, and whether under an idempotency key: what decides how long its outcome is kept. */
+  createdAt: number;
+  keyed: boolean;
   /** Its outcome is being recorded: renewing its lease meanwhile would only make that transaction run again. */
   finishing?: boolean;
 }
@@ -194,7 +197,7 @@ export class JobRegistry {
       return { writes, value: { kind: "admitted", id, admission: { usageCount: taken.count, dailyLimit: submission.dailyLimit } } as const };
     });
     if (outcome.kind !== "admitted") return outcome;
-    return this.run(outcome.id, uid, outcome.admission, work, submission);
+    return this.run(outcome.id, { uid, abort: new AbortController(), createdAt: now, keyed: keyId !== "" }, outcome.admission, work, submission);
   }
 
   /** The job's state for its owner; null for an unknown, expired or foreign job. */
@@ -254,10 +257,10 @@ export class JobRegistry {
     );
   }
 
-  private run(id: string, uid: string, admission: Admission, work: Work, submission: Submission): Submitted {
+  private run(id: string, job: LocalJob, admission: Admission, work: Work, submission: Submission): Submitted {
     const { inlineWaitMs } = submission;
-    const abort = new AbortController();
-    this.local.set(id, { uid, abort });
+    const { abort } = job;
+    this.local.set(id, job);
     let inlineOpen = inlineWaitMs !== null;
     let answerInline: (state: JobState | null) => void = () => {};
     const inline = new Promise<JobState | null>((resolve) => (answerInline = resolve));
@@ -291,22 +294,22 @@ export class JobRegistry {
     mine.finishing = true;
     const now = this.now();
     try {
+      // A keyed job answers its retries for the key's day; an unkeyed one answered inline is done with.
+      const expiresAt = mine.keyed ? mine.createdAt + this.limits.keyRetentionMs : deliveredInline ? now : now + this.limits.unreadRetentionMs;
+      const completed = state.status === "completed" ? await this.storeParts(id, mine.uid, expiresAt, state.result, alsoOnCompletion) : null;
       return await this.store.transact(async (read): Promise<{ writes: Write[]; value: JobState }> => {
         const job = asJob(await read.get(JOBS, id));
         if (!job || job.status !== "running" || job.server !== this.serverId) return { writes: [], value: job ? await stateOf(read, id, job) : state };
-        // A keyed job answers its retries for the key's day; an unkeyed one answered inline is done with.
-        const expiresAt = job.keyId ? job.createdAt + this.limits.keyRetentionMs : deliveredInline ? now : now + this.limits.unreadRetentionMs;
         if (state.status === "failed") {
           return { writes: await failWrites(read, id, job, state.error, deliveredInline ? now : now + this.limits.unreadRetentionMs, now), value: state };
         }
-        const stored = storeResult({ collection: JOBS, id, uid: job.uid, expiresAt }, state.result);
-        const completed: Write = {
+        const record: Write = {
           op: "update",
           collection: JOBS,
           id,
-          data: { status: "completed", ownerStatus: ownerStatus(job.uid, "completed"), ...stored.fields, finishedAt: now, expiresAt },
+          data: { status: "completed", ownerStatus: ownerStatus(job.uid, "completed"), ...completed!.fields, finishedAt: now, expiresAt },
         };
-        return { writes: [completed, ...stored.writes, ...(alsoOnCompletion?.(state.result) ?? [])], value: state };
+        return { writes: [record, ...completed!.writes], value: state };
       });
     } catch {
       // Not recorded (the store closing, a result too large to keep): the lease runs out and the job
@@ -316,6 +319,26 @@ export class JobRegistry {
       // Kept until now so that polls meanwhile are still answered "running" and the lease renewed.
       this.local.delete(id);
     }
+  }
+
+  /**
+   * Commits the parts of a long result (the job's and the shared cache's) ahead of the record naming
+   * them, a few at a time: one commit of a store carries a few megabytes (Firestore's request limit),
+   * less than the longest result. Parts that end up named by no record go when they expire. Returns
+   * the result's fields and the other writes, for the transaction that records the outcome.
+   */
+  private async storeParts(
+    id: string,
+    uid: string,
+    expiresAt: number,
+    result: Record<string, unknown>,
+    alsoOnCompletion?: (result: Record<string, unknown>) => Write[],
+  ): Promise<{ fields: Record<string, unknown>; writes: Write[] }> {
+    const stored = storeResult({ collection: JOBS, id, uid, expiresAt }, result);
+    const writes = [...stored.writes, ...(alsoOnCompletion?.(result) ?? [])];
+    const parts = writes.filter((w) => w.collection === RESULT_PARTS);
+    for (let i = 0; i < parts.length; i += PARTS_PER_COMMIT) await this.store.commit(parts.slice(i, i + PARTS_PER_COMMIT));
+    return { fields: stored.fields, writes: writes.filter((w) => w.collection !== RESULT_PARTS) };
   }
 
   private async keyedJob(read: StoreReader, keyId: string, uid: string, now: number): Promise<{ id: string; request: string; job: JobRecord } | null> {

@@ -13,6 +13,12 @@ export const RESULT_PARTS = "resultParts";
  */
 const PART_CHARS = 128 * 1024;
 
+/**
+ * Parts written by one commit: a part's 128 Ki characters take at most 384 KB (three bytes a
+ * character), so four stay well within the few megabytes one commit of a store carries.
+ */
+export const PARTS_PER_COMMIT = 4;
+
 export interface ResultOwner {
   collection: string;
   id: string;
