@@ -62,7 +62,8 @@ async function storedUsage(firestore: FirestoreEmulator, uid: string): Promise<n
 }
 
 const missing = firestoreEmulatorMissing();
-test.skip(missing !== null, `Skipping the Firebase build journey: ${missing}.`);
+if (missing !== null) console.warn(`Skipping the Firebase build journey: ${missing}.`);
+test.skip(missing !== null, `the Cloud Firestore emulator cannot run here: ${missing}`);
 
 // The emulators listen on ports of their own, which the server's policy for the app's page does not
 // name (a real build talks to Google's hosts, which it does).
