@@ -19,7 +19,7 @@ import { JOBS, SERVER_LOST_ERROR } from "./job_records.ts";
 import { usageDocId, utcDateKey } from "./usage_ledger.ts";
 
 const DAILY_LIMIT = 6;
-/** Every request of one user at once, so the day's quota is the limit that answers. */
+/** No limit on a user's jobs in progress or starts a minute, so the day's quota is the limit that answers. */
 const ROOMY_SERVER = new URL("./test_helpers/roomy_server.ts", import.meta.url).pathname;
 /** An engine whose run of a text opening with "loop" never ends: a job its server is surely still at. */
 const RUNAWAY_SERVER = new URL("../engine/test_helpers/runaway_server.ts", import.meta.url).pathname;
