@@ -1,11 +1,15 @@
 // A whole server with ORVANE_STORE=firestore against the official Firestore emulator: a generation is
 // admitted, run and answered; the usage card of the Firebase client moves with it; and an account's
-// records there go with the account.
+// records there go with the account, even when Firestore could not be reached as it went.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { EMULATOR_PROJECT } from "../../src/platform/firebase/auth_emulator.ts";
 import { FirebaseDatabase } from "../../src/platform/firebase/firebase_database.ts";
 import { emulatorClient, firestoreEmulatorMissing, startFirestoreEmulator, type FirestoreEmulator } from "../../src/platform/firebase/firestore_emulator.ts";
 import { UsageRepository, type DailyUsage } from "../../src/repositories/usage_repository.ts";
+import { FirestoreServerStore } from "../store/firestore_server_store.ts";
 import { startTestServer, type TestServer } from "../testing.ts";
 import { utcDateKey } from "./usage_ledger.ts";
 import { JOBS, JOB_STARTS } from "./job_records.ts";
@@ -16,14 +20,18 @@ const TEXT = "The team agreed to ship the release on Friday. Anna owns the rollo
 describe.skipIf(firestoreEmulatorMissing() !== null)("a generation server with its state in Firestore", () => {
   let emulator: FirestoreEmulator;
   let server: TestServer;
+  // The data folder outlives a server, so the last case can start another on it.
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "orvane-firestore-server-"));
+  const settings = { store: "firestore", firebaseProjectId: EMULATOR_PROJECT, dailyLimit: 2, unverifiedDailyLimit: 2, queueAllJobs: true, dataDir } as const;
   beforeAll(async () => {
     emulator = await startFirestoreEmulator();
     process.env.FIRESTORE_EMULATOR_HOST = `${emulator.host}:${emulator.port}`;
-    server = await startTestServer({ store: "firestore", firebaseProjectId: EMULATOR_PROJECT, dailyLimit: 2, unverifiedDailyLimit: 2, queueAllJobs: true });
+    server = await startTestServer(settings);
   });
   afterAll(async () => {
     await server?.close();
     await emulator?.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
   async function signUp(email: string) {
@@ -77,5 +85,25 @@ describe.skipIf(firestoreEmulatorMissing() !== null)("a generation server with i
     const removed = await fetch(`${server.url}/local/auth/user`, { method: "DELETE", headers: { authorization: me.headers.authorization } });
     expect(removed.status).toBe(200);
     expect(await mine()).toEqual([0, 0, 0, 0]);
+  });
+
+  it("finishes at the next start a removal whose records in Firestore could not be reached", async () => {
+    const me = await signUp("firestore-cut-off@example.com");
+    expect((await generate(me.headers, `${TEXT} Cut off.`)).status).toBe(200);
+    const look = FirestoreServerStore.open({ projectId: EMULATOR_PROJECT });
+    const mine = async () => (await Promise.all([JOBS, "usage"].map((c) => look.query(c, [["uid", me.uid]])))).map((docs) => docs.length);
+    try {
+      expect(await mine()).toEqual([1, 1]);
+      // Firestore is out of reach of this server from here on: the account goes, its records stay.
+      await server.serverStore.close();
+      const removed = await fetch(`${server.url}/local/auth/user`, { method: "DELETE", headers: { authorization: me.headers.authorization } });
+      expect(removed.status).toBe(200);
+      expect(await mine()).toEqual([1, 1]);
+      await server.close();
+      server = await startTestServer(settings);
+      expect(await mine()).toEqual([0, 0]);
+    } finally {
+      await look.close();
+    }
   });
 });

@@ -139,4 +139,3 @@ export async function stillRunning(read: Pick<StoreReader, "get">, ids: readonly
   const jobs = await Promise.all(ids.map(async (id) => ({ id, job: asJob(await read.get(JOBS, id)) })));
   return jobs.filter((j): j is { id: string; job: JobRecord } => j.job?.status === "running");
 }
-

@@ -132,6 +132,8 @@ export class JobRegistry {
   private readonly store: ServerStore;
   private closed = false;
   private renewing = false;
+  /** Each user's admissions on this server, one after another (see `submit`). */
+  private readonly admitting = new Map<string, Promise<unknown>>();
 
   constructor(store: DocumentStore | ServerStore, options: Partial<JobLimits> & { now?: () => number } = {}) {
     this.store = serverStoreOf(store);
@@ -147,6 +149,21 @@ export class JobRegistry {
    * work. The limits, the quota and the key are read and written in one store transaction.
    */
   async submit(submission: Submission, work: Work): Promise<Submitted> {
+    // One user's admissions all read and write the same records (their usage and starts): on this
+    // server they take turns, so only other servers' admissions ever make one run again — on
+    // Firestore each lost transaction waits a second or more before it runs again.
+    const uid = submission.uid;
+    const before = this.admitting.get(uid) ?? Promise.resolve();
+    const mine = before.then(() => this.admit(submission, work));
+    const turn = mine.catch(() => undefined);
+    this.admitting.set(uid, turn);
+    void turn.then(() => {
+      if (this.admitting.get(uid) === turn) this.admitting.delete(uid);
+    });
+    return mine;
+  }
+
+  private async admit(submission: Submission, work: Work): Promise<Submitted> {
     if (this.closed) throw new Error("The job registry is closed");
     const { uid } = submission;
     const now = this.now();

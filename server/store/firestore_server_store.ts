@@ -8,7 +8,7 @@
 // common/store/values.ts. One field is stored differently from how the code reads it: `expiresAt`
 // is kept as a Firestore timestamp, which TTL policies need to remove the record by themselves, and
 // read back as milliseconds.
-import { deleteApp, getApps, initializeApp, type App } from "firebase-admin/app";
+import { deleteApp, initializeApp, type App } from "firebase-admin/app";
 import {
   FieldValue,
   Timestamp as AdminTimestamp,
@@ -29,7 +29,8 @@ const EXPIRES_AT = "expiresAt";
 
 /**
  * Attempts of one transaction before it fails as busy. Firestore's default is five, which a burst of
- * one user's requests on their usage record (every admission reads and writes it) outlasts.
+ * one user's requests over several servers (every admission reads and writes their usage record)
+ * can outlast.
  */
 const MAX_TRANSACTION_ATTEMPTS = 30;
 
@@ -40,16 +41,16 @@ export interface FirestoreStoreOptions {
 export class FirestoreServerStore implements ServerStore {
   readonly kind = "firestore";
   readonly expiresByItself = true;
+  private closed = false;
 
   private constructor(
     private readonly db: Firestore,
-    private readonly app: App | null,
+    private readonly app: App,
   ) {}
 
   /** A store on the project's default database, with an Admin SDK app of its own. */
   static open({ projectId }: FirestoreStoreOptions): FirestoreServerStore {
-    const name = `orvane-store-${projectId}-${generateDocId()}`;
-    const app = getApps().find((a) => a.name === name) ?? initializeApp({ projectId }, name);
+    const app = initializeApp({ projectId }, `orvane-store-${projectId}-${generateDocId()}`);
     const db = getFirestore(app);
     // Absent fields are left out, as the SQLite store's JSON leaves them out. On an emulator the SDK
     // sends no credentials, yet would still ask the cloud's metadata server which domain they are
@@ -59,11 +60,11 @@ export class FirestoreServerStore implements ServerStore {
   }
 
   get(collection: string, id: string): Promise<Record<string, unknown> | null> {
-    return translated(() => readerOf(this.db, null).get(collection, id));
+    return this.call(() => readerOf(this.db, null).get(collection, id));
   }
 
   query(collection: string, where: Where, options: QueryOptions = {}): Promise<StoredDoc[]> {
-    return translated(() => readerOf(this.db, null).query(collection, where, options));
+    return this.call(() => readerOf(this.db, null).query(collection, where, options));
   }
 
   newId(): string {
@@ -73,13 +74,15 @@ export class FirestoreServerStore implements ServerStore {
   async commit(writes: Write[]): Promise<void> {
     if (writes.length === 0) return;
     checkBatch(writes);
-    const batch = this.db.batch();
-    for (const w of writes) applyTo(this.db, batch, w);
-    await translated(() => batch.commit());
+    await this.call(() => {
+      const batch = this.db.batch();
+      for (const w of writes) applyTo(this.db, batch, w);
+      return batch.commit();
+    });
   }
 
   transact<T>(fn: (tx: StoreReader) => Promise<{ writes: Write[]; value: T }>): Promise<T> {
-    return translated(() =>
+    return this.call(() =>
       this.db.runTransaction(
         async (t) => {
           const { writes, value } = await fn(readerOf(this.db, t));
@@ -94,20 +97,31 @@ export class FirestoreServerStore implements ServerStore {
 
   async removeExpired(collection: string, now: () => number, stopped: () => boolean = () => false): Promise<void> {
     while (!stopped()) {
-      const expired = await translated(() =>
+      const expired = await this.call(() =>
         this.db.collection(collection).where(EXPIRES_AT, "<=", AdminTimestamp.fromMillis(now())).orderBy(EXPIRES_AT).limit(EXPIRY_BATCH).select().get(),
       );
       if (expired.empty) return;
       const batch = this.db.batch();
       for (const d of expired.docs) batch.delete(d.ref);
-      await translated(() => batch.commit());
+      await this.call(() => batch.commit());
       if (expired.size < EXPIRY_BATCH) return;
     }
   }
 
   async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
     await this.db.terminate().catch(() => undefined);
-    if (this.app) await deleteApp(this.app).catch(() => undefined);
+    await deleteApp(this.app).catch(() => undefined);
+  }
+
+  /**
+   * A call of the SDK, its failure in the store's own codes. A closed store answers at once: the
+   * SDK's terminated client fails some calls only in promises of its own that nobody awaits.
+   */
+  private call<T>(fn: () => Promise<T>): Promise<T> {
+    if (this.closed) return Promise.reject(new DatabaseError("unavailable", "The store is closed"));
+    return translated(fn);
   }
 }
 
