@@ -73,8 +73,8 @@ export function twoServerCases(servers: () => TwoServers): void {
     for (const refused of answers.filter((r) => r.status !== 202)) expect(refused).toMatchObject({ status: 429, body: { detail: "Daily free limit reached" } });
     expect(s.proxy.answered.map((n, i) => n - before[i]!)).toEqual([10, 10]);
     expect(await s.usage(user.uid)).toBe(s.dailyLimit);
-    // Admitted on both servers, each job recorded once.
-    expect(new Set(admitted.map((r) => r.servedBy))).toEqual(new Set(["0", "1"]));
+    // Each admitted job recorded once, and no other. Which server's admissions win the race is not
+    // fixed: all of them may land on one.
     expect((await s.jobsOf(user.uid)).map((j) => j.id).sort()).toEqual(admitted.map((r) => r.body.jobId as string).sort());
     // On Firestore every one of the burst's transactions waits for the others on the user's records.
   }, 60_000);
