@@ -16,6 +16,13 @@ export interface FirebaseWebConfig {
   measurementId: string;
   /** reCAPTCHA v3 site key for App Check on the web; App Check stays off without one. */
   appCheckSiteKey: string;
+  /**
+   * The local emulators to use in place of the project's services (a test build against the
+   * official emulators): the Auth emulator's URL and the Firestore emulator's host:port. Empty (the
+   * default) means the real services.
+   */
+  authEmulatorUrl?: string;
+  firestoreEmulatorHost?: string;
 }
 
 export interface AppConfig {
@@ -86,6 +93,8 @@ export function loadConfig(env: Env = viteEnv()): AppConfig {
       appId: text(env, "VITE_FIREBASE_APP_ID"),
       measurementId: text(env, "VITE_FIREBASE_MEASUREMENT_ID"),
       appCheckSiteKey: text(env, "VITE_FIREBASE_APPCHECK_SITE_KEY"),
+      authEmulatorUrl: text(env, "VITE_FIREBASE_AUTH_EMULATOR_URL"),
+      firestoreEmulatorHost: text(env, "VITE_FIRESTORE_EMULATOR_HOST"),
     },
   };
 }

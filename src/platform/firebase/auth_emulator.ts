@@ -103,3 +103,15 @@ function stopperOf(child: ChildProcess, exited: Promise<void>, dir: string): () 
     fs.rmSync(dir, { recursive: true, force: true });
   };
 }
+
+/** A new e-mail-and-password account on the Auth emulator, signed up as the web SDK signs up. */
+export async function emulatorSignUp(emulator: Emulator, email: string, password: string): Promise<{ uid: string; idToken: string }> {
+  const res = await fetch(`${emulator.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ email, password, returnSecureToken: true }),
+  });
+  if (!res.ok) throw new Error(`The Auth emulator refused the sign-up: ${res.status} ${await res.text()}`);
+  const { localId, idToken } = (await res.json()) as { localId: string; idToken: string };
+  return { uid: localId, idToken };
+}

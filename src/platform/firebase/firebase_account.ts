@@ -44,7 +44,7 @@ export function initFirebaseAuth(config: FirebaseWebConfig, options: FirebaseAut
 }
 
 function firebaseOptions(config: FirebaseWebConfig): Record<string, string> {
-  const { appCheckSiteKey: _notFirebase, ...rest } = config;
+  const { appCheckSiteKey: _notFirebase, authEmulatorUrl: _notOption, firestoreEmulatorHost: _notOptionEither, ...rest } = config;
   // The SDK treats an empty value as set; leave out what the build did not provide.
   return Object.fromEntries(Object.entries(rest).filter(([, v]) => v !== ""));
 }

@@ -90,3 +90,16 @@ export function emulatorClient(emulator: FirestoreEmulator, who: EmulatorUser): 
     },
   };
 }
+
+/**
+ * The settings (as environment) that keep a generation server's state in this emulator's project,
+ * and, with `auth`, that make it accept that project's accounts from the Auth emulator.
+ */
+export function emulatedProjectSettings(firestore: FirestoreEmulator, auth?: Emulator): Record<string, string> {
+  return {
+    ORVANE_STORE: "firestore",
+    ORVANE_FIREBASE_PROJECT_ID: EMULATOR_PROJECT,
+    FIRESTORE_EMULATOR_HOST: `${firestore.host}:${firestore.port}`,
+    ...(auth ? { ORVANE_AUTH: "firebase", FIREBASE_AUTH_EMULATOR_HOST: new URL(auth.url).host } : {}),
+  };
+}

@@ -9,12 +9,14 @@ import { FirebaseAccountService, FirebaseGoogleSignIn, initFirebaseAuth } from "
 import { FirebaseDatabase } from "./firebase_database.ts";
 
 export async function firebasePlatform(config: AppConfig): Promise<Partial<Platform>> {
-  const auth = initFirebaseAuth(config.firebase);
+  const auth = initFirebaseAuth(config.firebase, { emulatorUrl: config.firebase.authEmulatorUrl || undefined });
   const app = auth.app;
-  const { initializeFirestore, persistentLocalCache, persistentMultipleTabManager } = await import("firebase/firestore");
+  const { initializeFirestore, connectFirestoreEmulator, persistentLocalCache, persistentMultipleTabManager } = await import("firebase/firestore");
   // The SDK's own IndexedDB cache: offline, reads and listeners are served from what was seen, and
   // several open tabs share it.
   const firestore = initializeFirestore(app, { localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }) });
+  const emulator = emulatorAddress(config.firebase.firestoreEmulatorHost ?? "");
+  if (emulator) connectFirestoreEmulator(firestore, emulator.host, emulator.port);
   const analytics = await webAnalytics(app, config);
   return {
     account: new FirebaseAccountService(auth),
@@ -24,6 +26,12 @@ export async function firebasePlatform(config: AppConfig): Promise<Partial<Platf
     crashlytics: analytics.crashes,
     appCheck: appCheck(app, config),
   };
+}
+
+/** "host:port" as the Firestore SDK takes it; null when empty or unreadable. */
+export function emulatorAddress(hostPort: string): { host: string; port: number } | null {
+  const m = /^(.+):(\d{1,5})$/u.exec(hostPort.trim());
+  return m ? { host: m[1]!, port: Number(m[2]) } : null;
 }
 
 type FirebaseApp = ReturnType<typeof initFirebaseAuth>["app"];
