@@ -138,9 +138,37 @@ function closingFence(raw: readonly string[], at: number, mark: string): number 
   return -1;
 }
 
+/** Lines indented four columns or more from `from` (blank lines inside), with running counts of their filled and code lines. */
+interface IndentedRun {
+  from: number;
+  to: number;
+  /** filled[k]: lines with text among the run's first k. */
+  filled: number[];
+  code: number[];
+}
+
+function indentedRun(raw: readonly string[], from: number, isCodeAt: (k: number) => boolean): IndentedRun {
+  const n = raw.length;
+  const filled = [0];
+  const code = [0];
+  let j = from;
+  while (j < n && (indentOf(raw[j]!) >= 4 || (raw[j]!.trim() === "" && j + 1 < n && indentOf(raw[j + 1]!) >= 4))) {
+    const hasText = raw[j]!.trim().length > 0;
+    filled.push(filled[filled.length - 1]! + (hasText ? 1 : 0));
+    code.push(code[code.length - 1]! + (hasText && isCodeAt(j) ? 1 : 0));
+    j++;
+  }
+  return { from, to: j, filled, code };
+}
+
 function regionsOf(raw: readonly string[]): Region[] {
   const out: Region[] = [];
   const n = raw.length;
+  // Each raw line is read for code once: an indented section is looked at again from each of its
+  // paragraphs, and a line is asked about as a run's start, a table's and a code block's.
+  const codeAt: (boolean | undefined)[] = new Array(n);
+  const isCodeAt = (k: number): boolean => (codeAt[k] ??= isCodeLine(raw[k]!));
+  let indented: IndentedRun | null = null;
   let i = 0;
   while (i < n) {
     const line = raw[i]!;
@@ -174,19 +202,21 @@ function regionsOf(raw: readonly string[]): Region[] {
     }
     const prevBlank = i === 0 || raw[i - 1]!.trim() === "" || /:\s*$/u.test(raw[i - 1]!);
     if (indentOf(line) >= 4 && prevBlank && line.trim().length > 0) {
-      let j = i;
-      while (j < n && (indentOf(raw[j]!) >= 4 || (raw[j]!.trim() === "" && j + 1 < n && indentOf(raw[j + 1]!) >= 4))) j++;
-      const run = raw.slice(i, j);
+      // The run from a line inside the last run ends where that one does: where it stops depends
+      // on the lines alone.
+      if (!indented || i < indented.from || i >= indented.to) indented = indentedRun(raw, i, isCodeAt);
+      const j = indented.to;
       // A manual page or a licence indents whole paragraphs: an indented run is code when half its
       // lines read as code, not when one of them names an option ("-f --force").
-      const filled = run.filter((l) => l.trim().length > 0);
-      if (filled.filter(isCodeLine).length * 2 >= filled.length) {
-        out.push({ kind: "code", lines: trimBlankEnds(dedent(run)) });
+      const filled = indented.filled[j - indented.from]! - indented.filled[i - indented.from]!;
+      const code = indented.code[j - indented.from]! - indented.code[i - indented.from]!;
+      if (code * 2 >= filled) {
+        out.push({ kind: "code", lines: trimBlankEnds(dedent(raw.slice(i, j))) });
         i = j;
         continue;
       }
     }
-    if (!isCodeLine(line)) {
+    if (!isCodeAt(i)) {
       const table = tableAt(raw, i);
       if (table) {
         out.push({ kind: "table", rows: table.rows });
@@ -194,10 +224,10 @@ function regionsOf(raw: readonly string[]): Region[] {
         continue;
       }
     }
-    const startsCode = isCodeLine(line) || (isCodeComment(line) && i + 1 < n && isCodeLine(raw[i + 1]!));
+    const startsCode = isCodeAt(i) || (isCodeComment(line) && i + 1 < n && isCodeAt(i + 1));
     if (startsCode) {
       let j = i;
-      while (j < n && raw[j]!.trim() !== "" && (isCodeLine(raw[j]!) || isCodeComment(raw[j]!) || indentOf(raw[j]!) > indentOf(line))) j++;
+      while (j < n && raw[j]!.trim() !== "" && (isCodeAt(j) || isCodeComment(raw[j]!) || indentOf(raw[j]!) > indentOf(line))) j++;
       out.push({ kind: "code", lines: dedent(raw.slice(i, j)) });
       i = j;
       continue;
