@@ -439,12 +439,17 @@ function repairSplitWords(lines: { kind: LineKind; text: string; out: string }[]
   const prose = lines.filter((l) => l.kind !== "code" && l.kind !== "table" && l.kind !== "blank");
   const words = new Map<string, number>();
   const pairs = new Map<string, number>();
+  // Each line's pairs, so that only a line holding a pair that may join is rewritten.
+  const pairsOf: string[][] = [];
   for (const l of prose) {
     for (const w of l.text.match(/\p{L}+/gu) ?? []) words.set(w.toLowerCase(), (words.get(w.toLowerCase()) ?? 0) + 1);
+    const own: string[] = [];
     for (const m of l.text.matchAll(pair)) {
       const key = `${m[1]!.toLowerCase()} ${m[2]!.toLowerCase()}`;
       pairs.set(key, (pairs.get(key) ?? 0) + 1);
+      own.push(key);
     }
+    pairsOf.push(own);
   }
   const joins = (a: string, b: string): boolean => {
     const la = a.toLowerCase();
@@ -457,15 +462,30 @@ function repairSplitWords(lines: { kind: LineKind; text: string; out: string }[]
     const caseBreak = /^\p{Ll}/u.test(a) && /^\p{Lu}/u.test(b);
     return (known || ending) && !caseBreak;
   };
-  // Most texts have no split word at all: the rewriting pass is skipped unless some pair may join.
-  if (![...pairs.keys()].some((k) => words.has(k.replace(" ", "")) || LONE_ENDING.test(k.slice(k.indexOf(" ") + 1)))) return;
-  for (const l of prose) {
+  // Whether a pair of these lower-case pieces may join, whatever their case: a pair that joins
+  // passes. Most texts have no split word at all, and most lines of the rest none.
+  const mayJoin = new Map<string, boolean>();
+  const keyMayJoin = (key: string): boolean => {
+    let may = mayJoin.get(key);
+    if (may === undefined) {
+      const space = key.indexOf(" ");
+      const la = key.slice(0, space);
+      const lb = key.slice(space + 1);
+      const together = pairs.get(key) ?? 0;
+      const known = words.has(la + lb) && ((words.get(la) ?? 0) <= together || (words.get(lb) ?? 0) <= together);
+      may = known || (LONE_ENDING.test(lb) && la.length >= 3);
+      mayJoin.set(key, may);
+    }
+    return may;
+  };
+  prose.forEach((l, n) => {
+    if (!pairsOf[n]!.some(keyMayJoin)) return;
     const text = l.text.replace(pair, (m, a: string, b: string) => (joins(a, b) ? a : m));
     if (text !== l.text) {
       l.out = l.out.slice(0, l.out.length - l.text.length) + text;
       l.text = text;
     }
-  }
+  });
 }
 
 export function cleanLines(raw: string): CleanLine[] {
