@@ -442,12 +442,30 @@ function repairSplitWords(lines: { kind: LineKind; text: string; out: string }[]
   // Each line's pairs, so that only a line holding a pair that may join is rewritten.
   const pairsOf: string[][] = [];
   for (const l of prose) {
-    for (const w of l.text.match(/\p{L}+/gu) ?? []) words.set(w.toLowerCase(), (words.get(w.toLowerCase()) ?? 0) + 1);
+    // The pairs `pair` finds, read off the runs of letters: two runs of two letters or more with
+    // one blank between, no hyphen before the first or after the second.
     const own: string[] = [];
-    for (const m of l.text.matchAll(pair)) {
-      const key = `${m[1]!.toLowerCase()} ${m[2]!.toLowerCase()}`;
-      pairs.set(key, (pairs.get(key) ?? 0) + 1);
-      own.push(key);
+    const text = l.text;
+    let prevLower = "";
+    let prevStart = -1;
+    let prevEnd = -1;
+    for (const m of text.matchAll(/\p{L}+/gu)) {
+      const w = m[0];
+      const lower = w.toLowerCase();
+      words.set(lower, (words.get(lower) ?? 0) + 1);
+      const twoLetters = w.length > 2 || (w.length === 2 && w.codePointAt(0)! <= 0xffff);
+      if (!twoLetters) {
+        prevStart = -1;
+        continue;
+      }
+      if (prevStart >= 0 && m.index === prevEnd + 1 && text[prevEnd] === " " && text[prevStart - 1] !== "-" && text[m.index + w.length] !== "-") {
+        const key = `${prevLower} ${lower}`;
+        pairs.set(key, (pairs.get(key) ?? 0) + 1);
+        own.push(key);
+      }
+      prevLower = lower;
+      prevStart = m.index;
+      prevEnd = m.index + w.length;
     }
     pairsOf.push(own);
   }
