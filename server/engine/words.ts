@@ -52,6 +52,49 @@ export function termPattern(term: string, flags = "iu"): RegExp {
 
 const patterns = new Map<string, RegExp>();
 
+// The word edges of `termPattern`, compiled once: a Unicode class in a look-around costs far more to
+// compile than a term's own letters, and a fresh text brings hundreds of terms.
+const NO_WORD_BEFORE = /(?<![\p{L}\p{N}])/iuy;
+const NO_WORD_AFTER = /(?![\p{L}\p{N}])/iuy;
+const bodies = new Map<string, { body: RegExp; edges: boolean }>();
+
+function edgeAt(edge: RegExp, text: string, at: number): boolean {
+  edge.lastIndex = at;
+  const ok = edge.test(text);
+  edge.lastIndex = 0;
+  return ok;
+}
+
+/**
+ * Where `termPattern(term)` first matches in `text` at or after `from` (its offset and length), or
+ * null: the same match, found with the term's letters as a pattern of their own and the word edges
+ * checked apart.
+ */
+export function findTerm(term: string, text: string, from = 0): { index: number; length: number } | null {
+  let entry = bodies.get(term);
+  if (!entry) {
+    entry = { body: new RegExp(escapeRegex(term), "giu"), edges: !UNSPACED.test(term) };
+    if (bodies.size >= 4000) bodies.clear();
+    bodies.set(term, entry);
+  }
+  const { body, edges } = entry;
+  let at = from;
+  let found: { index: number; length: number } | null = null;
+  while (at <= text.length) {
+    body.lastIndex = at;
+    const m = body.exec(text);
+    if (!m) break;
+    const end = m.index + m[0].length;
+    if (!edges || (edgeAt(NO_WORD_BEFORE, text, m.index) && edgeAt(NO_WORD_AFTER, text, end))) {
+      found = { index: m.index, length: m[0].length };
+      break;
+    }
+    at = m.index + ((text.codePointAt(m.index) ?? 0) > 0xffff ? 2 : 1);
+  }
+  body.lastIndex = 0;
+  return found;
+}
+
 /**
  * The longest run of ASCII letters and digits in a term that ends at the term's edges or at ASCII
  * marks (blanks, hyphens, dots): wherever the term's pattern matches, a text lower-cased (with its
