@@ -89,11 +89,11 @@ async function timedGeneration(server: ServerProcess, text: string, mode: string
   let body = (await res.json()) as { queued?: boolean; jobId?: string; status?: string; detail?: string };
   if (res.status === 202) {
     while (body.status !== "completed") {
-      if (body.status === "failed") throw new Error(`${task}: ${body.detail}`);
+      if (body.status === "failed") throw new Error(`failed: ${JSON.stringify(body).slice(0, 300)}`);
       await new Promise((resolve) => setTimeout(resolve, 10));
       body = (await (await fetch(`${server.url}/v2/jobs/${body.jobId}`, { headers })).json()) as typeof body;
     }
-  } else if (res.status !== 200) throw new Error(`${task}: ${res.status} ${body.detail}`);
+  } else if (res.status !== 200) throw new Error(`${res.status} ${body.detail}`);
   return performance.now() - t0;
 }
 
@@ -105,10 +105,19 @@ async function timeInputs(server: ServerProcess, tasks: { mode: string; task: st
     console.log(`\n${input.label} (${Math.min(...sizes)}–${Math.max(...sizes)} words, ${Math.min(...lengths)}–${Math.max(...lengths)} characters, ${input.texts.length} text(s)), through HTTP`);
     for (const { mode, task } of tasks) {
       const times: number[] = [];
+      const failures: string[] = [];
       // A line of its own at the end makes each run's text new to the result cache.
-      for (let i = 0; i < input.runs; i++) times.push(await timedGeneration(server, `${input.texts[i % input.texts.length]}\n\nRun ${users}.`, mode, task));
+      for (let i = 0; i < input.runs; i++) {
+        try {
+          times.push(await timedGeneration(server, `${input.texts[i % input.texts.length]}\n\nRun ${users}.`, mode, task));
+        } catch (e) {
+          failures.push(`text ${i % input.texts.length}: ${(e as Error).message}`);
+        }
+      }
       times.sort((a, b) => a - b);
-      console.log(`  ${task.padEnd(20)}: median ${percentile(times, 50).toFixed(0)} ms, max ${times.at(-1)!.toFixed(0)} ms (target ${input.target})`);
+      const failed = failures.length > 0 ? `; ${failures.length} failed (${failures.join("; ")})` : "";
+      const figures = times.length > 0 ? `median ${percentile(times, 50).toFixed(0)} ms, max ${times.at(-1)!.toFixed(0)} ms` : "no run finished";
+      console.log(`  ${task.padEnd(20)}: ${figures} (target ${input.target})${failed}`);
     }
   }
 }
