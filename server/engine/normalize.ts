@@ -521,12 +521,17 @@ export function cleanLines(raw: string): CleanLine[] {
       .trim();
   const texts = regions.flatMap((r) => (r.kind === "line" ? [r.line] : []));
   let pageMarks = regions.filter((r) => r.kind === "page").length;
-  for (const t of texts) if (PAGE_NUMBER.test(simple(t)) || pageMarked(t)) pageMarks++;
-  const running = runningLines(texts.map(simple), pageMarks);
+  // Each line made simple once: the page count, the running lines and the items all read it.
+  const simpleTexts = texts.map(simple);
+  texts.forEach((t, n) => {
+    if (PAGE_NUMBER.test(simpleTexts[n]!) || pageMarked(t)) pageMarks++;
+  });
+  const running = runningLines(simpleTexts, pageMarks);
 
   // Lines in reading order, with code and tables as finished lines that nothing joins onto.
   type Item = { kind: LineKind; text: string; out: string; level: number };
   const items: Item[] = [];
+  let lineAt = 0;
   for (const r of regions) {
     if (r.kind === "page") continue;
     if (r.kind === "code") {
@@ -540,7 +545,7 @@ export function cleanLines(raw: string): CleanLine[] {
       });
       continue;
     }
-    let line = simple(r.line);
+    let line = simpleTexts[lineAt++]!;
     if (PAGE_NUMBER.test(line) || (line.length > 0 && running.has(furnitureKey(line)))) {
       items.push(PAGE_BREAK);
       continue;
