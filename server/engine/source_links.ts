@@ -31,12 +31,19 @@ const WORD = /[\p{L}\p{N}][\p{L}\p{M}\p{N}'’-]*/gu;
 const LEADING_MARKER = /^\s*(?:#{1,6}\s+|[-*•>]\s+|\d+[.)]\s+)?/u;
 const HAN_LIKE = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]/u;
 
+/** Han, kana and Hangul all lie at U+1100 or above: a word below that needs no script test. */
+function mayBeHanLike(word: string): boolean {
+  for (let i = 0; i < word.length; i++) if (word.charCodeAt(i) >= 0x1100) return true;
+  return false;
+}
+
 /** The content words of a text: lower case, common words left out, runs of Han-like script as pairs of characters. */
 export function contentWords(text: string): Set<string> {
   const words = new Set<string>();
   for (const [raw] of text.matchAll(WORD)) {
-    const w = raw.toLowerCase().replace(/['’-]+$/u, "");
-    if (HAN_LIKE.test(w)) {
+    const lower = raw.toLowerCase();
+    const w = /['’-]$/u.test(lower) ? lower.replace(/['’-]+$/u, "") : lower;
+    if (mayBeHanLike(w) && HAN_LIKE.test(w)) {
       const chars = [...w];
       if (chars.length === 1) words.add(w);
       for (let i = 0; i + 1 < chars.length; i++) words.add(chars[i]! + chars[i + 1]!);
