@@ -141,28 +141,21 @@ export function termMatcher(terms: readonly string[]): (text: string) => { index
     for (const w of text.toLowerCase().replace(/\u017F/gu, "s").match(/[a-z0-9]+/gu) ?? []) for (const i of byRun.get(w) ?? []) picked.add(i);
     if (picked.size === 0) return [];
     const ids = [...picked].sort((x, y) => x - y);
-    const patterns = ids.map((i) => termPattern(terms[i]!, "giu"));
     // Each term's first match at or after `from`, kept until the scan passes it.
-    const next: (RegExpExecArray | null | undefined)[] = ids.map(() => undefined);
+    const next: ({ index: number; length: number } | null | undefined)[] = ids.map(() => undefined);
     const found: { index: number; text: string }[] = [];
     let from = 0;
     for (;;) {
       let best = -1;
       for (let k = 0; k < ids.length; k++) {
         let m = next[k];
-        if (m === undefined || (m !== null && m.index < from)) {
-          const re = patterns[k]!;
-          re.lastIndex = from;
-          m = re.exec(text);
-          re.lastIndex = 0;
-          next[k] = m;
-        }
+        if (m === undefined || (m !== null && m.index < from)) next[k] = m = findTerm(terms[ids[k]!]!, text, from);
         if (m && (best < 0 || m.index < next[best]!.index)) best = k;
       }
       if (best < 0) return found;
       const m = next[best]!;
-      found.push({ index: m.index, text: m[0] });
-      from = m.index + m[0].length;
+      found.push({ index: m.index, text: text.slice(m.index, m.index + m.length) });
+      from = m.index + m.length;
     }
   };
 }
