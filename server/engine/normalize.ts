@@ -546,7 +546,7 @@ export function cleanLines(raw: string): CleanLine[] {
       continue;
     }
     let line = simpleTexts[lineAt++]!;
-    if (PAGE_NUMBER.test(line) || (line.length > 0 && running.has(furnitureKey(line)))) {
+    if (PAGE_NUMBER.test(line) || (line.length > 0 && running.size > 0 && running.has(furnitureKey(line)))) {
       items.push(PAGE_BREAK);
       continue;
     }
@@ -557,7 +557,10 @@ export function cleanLines(raw: string): CleanLine[] {
   // The text's words once, as a set: a page breaks hundreds of words, and each asks.
   let words: Set<string> | null = null;
   const elsewhere: Elsewhere = (word) => {
-    words ??= new Set(flowing.flatMap((l) => l.text.toLowerCase().match(WORD_TOKEN) ?? []));
+    if (!words) {
+      words = new Set();
+      for (const l of flowing) for (const [w] of l.text.toLowerCase().matchAll(WORD_TOKEN)) words.add(w);
+    }
     return words.has(word.toLowerCase());
   };
   const joined: Item[] = [];
