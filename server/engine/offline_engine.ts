@@ -34,7 +34,7 @@ const WARM_UP_TEXT = "Minutes of the launch review, 3 May.\n\nTom: I will send t
 
 // Code and patterns run slowly on their first pages (interpreted, patterns not yet compiled to
 // machine code) and fast once they have read a few hundred words: a worker reads a page that holds
-// most shapes of input twice before it takes a user's, so that the first user's page costs what
+// most shapes of input before it takes a user's, so that the first user's page costs about what
 // the hundredth does.
 const WARM_UP_PAGE = `# Groundwater and Wells
 
@@ -84,7 +84,7 @@ Decision: the pilot continues until the end of next month.
 export function warmUpEngine(): void {
   const tasks = [...Object.keys(taskWriters), ...Object.keys(lineWriters)];
   for (const task of tasks) writeOffline({ text: WARM_UP_TEXT, mode: "student", task });
-  for (let round = 0; round < 2; round++) for (const task of tasks) generateOfflineSync({ text: `${WARM_UP_PAGE}\nRound ${round + 1}.`, mode: "student", task });
+  for (const task of tasks) generateOfflineSync({ text: WARM_UP_PAGE, mode: "student", task });
 }
 
 export function generateOfflineSync(req: GenerateRequest): GenerationResult {
