@@ -1,11 +1,16 @@
-// Offline engine speed as a user meets it: every task on a 2,000-, 20,000- and 100,000-word input,
-// sent to the real server (a process of its own, on loopback) and timed until its result is back —
-// answered inline, or polled when it took longer than the inline wait. Each request is a new user's
-// and a text the cache has not seen. Targets: median ≤ 30 ms at 2,000 words, ≤ 200 ms at 20,000
-// words, and every task under 2 s at 100,000 words (beyond 500,000 characters).
+// Offline engine speed as a user meets it: every task on 2,000-, 20,000- and 100,000-word inputs and
+// a 500,000-character one, sent to the real server (a process of its own, on loopback) and timed until
+// its result is back — answered inline, or polled when it took longer than the inline wait. Each
+// request is a new user's and a text the cache has not seen. The inputs are of two kinds: one
+// recombined from the fixtures, and real prose nobody here wrote (the quality harness's outside
+// corpus: licences, FAQs, release notes, manual pages, Perl documentation). A fresh server per task
+// also times the first document after start. Targets: every task ≤ 30 ms at 2,000 words and
+// ≤ 200 ms at 20,000 words (median and slowest run), and under 2 s at 500,000 characters.
 import fs from "node:fs";
 import path from "node:path";
+import { MAX_TEXT_LENGTH } from "../common/limits.ts";
 import { taskCatalog } from "../common/task_catalog.ts";
+import { loadOutsideCorpus } from "../server/engine/quality/outside_corpus.ts";
 import { percentile } from "./harness.ts";
 import { startServerProcess, type ServerProcess } from "./server_process.ts";
 
@@ -42,6 +47,38 @@ export function longInput(targetWords: number): string {
   return parts.join("\n\n");
 }
 
+/** The outside corpus's texts (both halves, each at most its clip): English ones, and all of them English first. */
+function outsideTexts(): { english: string[]; all: string[] } {
+  const { texts } = loadOutsideCorpus("all");
+  const english = texts.filter((t) => t.lang === "en").map((t) => t.text);
+  return { english, all: [...english, ...texts.filter((t) => t.lang !== "en").map((t) => t.text)] };
+}
+
+/** The paragraphs of `texts`, read in turn from the `start`th, until `words` words or `chars` characters. */
+function outsideInput(texts: string[], start: number, limit: { words?: number; chars?: number }): string {
+  const kept: string[] = [];
+  let n = 0;
+  let length = 0;
+  for (let i = 0; i < texts.length; i++) {
+    for (const p of texts[(start + i) % texts.length]!.split(/\n\s*\n/u)) {
+      const w = words(p);
+      if ((limit.words && n + w > limit.words) || (limit.chars && length + p.length + 2 > limit.chars)) return kept.join("\n\n");
+      kept.push(p);
+      n += w;
+      length += p.length + 2;
+    }
+  }
+  return kept.join("\n\n");
+}
+
+interface Input {
+  label: string;
+  /** One text per run (cycled when there are fewer). */
+  texts: string[];
+  runs: number;
+  target: string;
+}
+
 let users = 0;
 
 /** Milliseconds from sending the request to holding the result. */
@@ -52,36 +89,82 @@ async function timedGeneration(server: ServerProcess, text: string, mode: string
   let body = (await res.json()) as { queued?: boolean; jobId?: string; status?: string; detail?: string };
   if (res.status === 202) {
     while (body.status !== "completed") {
-      if (body.status === "failed") throw new Error(`${task}: ${body.detail}`);
+      if (body.status === "failed") throw new Error(`failed: ${JSON.stringify(body).slice(0, 300)}`);
       await new Promise((resolve) => setTimeout(resolve, 10));
       body = (await (await fetch(`${server.url}/v2/jobs/${body.jobId}`, { headers })).json()) as typeof body;
     }
-  } else if (res.status !== 200) throw new Error(`${task}: ${res.status} ${body.detail}`);
+  } else if (res.status !== 200) throw new Error(`${res.status} ${body.detail}`);
   return performance.now() - t0;
 }
 
+/** Per task, its runs' median and slowest times on each input, through one server. */
+async function timeInputs(server: ServerProcess, tasks: { mode: string; task: string }[], inputs: Input[]): Promise<void> {
+  for (const input of inputs) {
+    const sizes = input.texts.map((t) => words(t));
+    const lengths = input.texts.map((t) => t.length);
+    console.log(`\n${input.label} (${Math.min(...sizes)}–${Math.max(...sizes)} words, ${Math.min(...lengths)}–${Math.max(...lengths)} characters, ${input.texts.length} text(s)), through HTTP`);
+    for (const { mode, task } of tasks) {
+      const times: number[] = [];
+      const failures: string[] = [];
+      // A line of its own at the end makes each run's text new to the result cache.
+      for (let i = 0; i < input.runs; i++) {
+        try {
+          times.push(await timedGeneration(server, `${input.texts[i % input.texts.length]}\n\nRun ${users}.`, mode, task));
+        } catch (e) {
+          failures.push(`text ${i % input.texts.length}: ${(e as Error).message}`);
+        }
+      }
+      times.sort((a, b) => a - b);
+      const failed = failures.length > 0 ? `; ${failures.length} failed (${failures.join("; ")})` : "";
+      const figures = times.length > 0 ? `median ${percentile(times, 50).toFixed(0)} ms, max ${times.at(-1)!.toFixed(0)} ms` : "no run finished";
+      console.log(`  ${task.padEnd(20)}: ${figures} (target ${input.target})${failed}`);
+    }
+  }
+}
+
+/** Per task, a server of its own: its first 2,000- and 20,000-word documents after the worker has started. */
+async function timeFirstDocuments(tasks: { mode: string; task: string }[], short: string, long: string): Promise<void> {
+  console.log(`\nFirst documents after start (a new server per task; outside texts of ${words(short)} and ${words(long)} words), through HTTP`);
+  for (const { mode, task } of tasks) {
+    const server = await startServerProcess({ ORVANE_DAILY_LIMIT: "1000000", ORVANE_UNVERIFIED_DAILY_LIMIT: "1000000" });
+    try {
+      const start = await timedGeneration(server, "Warm up. The worker starts.", mode, task);
+      const first = await timedGeneration(server, short, mode, task);
+      const second = await timedGeneration(server, long, mode, task);
+      console.log(`  ${task.padEnd(20)}: 2,000 words ${first.toFixed(0)} ms, then 20,000 words ${second.toFixed(0)} ms (worker start ${start.toFixed(0)} ms)`);
+    } finally {
+      await server.close();
+    }
+  }
+}
+
+/** The bench's inputs, built the same way on every run. */
+export function benchInputs(): { inputs: Input[]; firstShort: string; firstLong: string } {
+  const outside = outsideTexts();
+  const shortOutside = outside.all.filter((t) => words(t) >= 2000).map((t) => outsideInput([t], 0, { words: 2000 }));
+  const longOutside = [0, 9, 18, 27, 36].map((start) => outsideInput(outside.english, start, { words: 20_000 }));
+  const bookOutside = [0, 20, 40].map((start) => outsideInput(outside.all, start, { chars: 500_000 }));
+  const inputs: Input[] = [
+    { label: "2,000 words, fixtures", texts: [fs.readFileSync(path.join(fixtures, "long_article.txt"), "utf8")], runs: 10, target: "≤ 30 ms" },
+    { label: "2,000 words, outside texts", texts: shortOutside, runs: shortOutside.length, target: "≤ 30 ms" },
+    { label: "20,000 words, fixtures", texts: [longInput(20_000)], runs: 5, target: "≤ 200 ms" },
+    { label: "20,000 words, outside texts", texts: longOutside, runs: longOutside.length, target: "≤ 200 ms" },
+    { label: "100,000 words, fixtures", texts: [longInput(100_000).slice(0, MAX_TEXT_LENGTH - 20)], runs: 3, target: "< 2 s" },
+    { label: "500,000 characters, outside texts", texts: bookOutside, runs: bookOutside.length, target: "< 2 s" },
+  ];
+  return { inputs, firstShort: shortOutside[0]!, firstLong: longOutside[0]! };
+}
+
 export async function run(): Promise<void> {
+  const tasks = Object.entries(taskCatalog).flatMap(([mode, list]) => list.map((t) => ({ mode, task: t.id })));
+  const { inputs, firstShort, firstLong } = benchInputs();
   const server = await startServerProcess({ ORVANE_DAILY_LIMIT: "1000000", ORVANE_UNVERIFIED_DAILY_LIMIT: "1000000" });
   try {
-    const tasks = Object.entries(taskCatalog).flatMap(([mode, list]) => list.map((t) => ({ mode, task: t.id })));
-    const inputs = [
-      { label: "2,000 words", text: fs.readFileSync(path.join(fixtures, "long_article.txt"), "utf8"), runs: 10, target: "median ≤ 30 ms" },
-      { label: "20,000 words", text: longInput(20_000), runs: 5, target: "median ≤ 200 ms" },
-      { label: "100,000 words", text: longInput(100_000), runs: 3, target: "every run < 2 s" },
-    ];
-    // The workers start and load the language model on their first generation.
+    // The worker starts and loads the language model on its first generation.
     await timedGeneration(server, "Warm up. The model loads.", "general", "key_points");
-    for (const input of inputs) {
-      console.log(`\n${input.label} (${words(input.text)} words, ${input.text.length} characters), through HTTP`);
-      for (const { mode, task } of tasks) {
-        const times: number[] = [];
-        // A line of its own at the end makes each run's text new to the result cache.
-        for (let i = 0; i < input.runs; i++) times.push(await timedGeneration(server, `${input.text}\n\nRun ${users}.`, mode, task));
-        times.sort((a, b) => a - b);
-        console.log(`  ${task.padEnd(20)}: median ${percentile(times, 50).toFixed(0)} ms, max ${times.at(-1)!.toFixed(0)} ms (target ${input.target})`);
-      }
-    }
+    await timeInputs(server, tasks, inputs);
   } finally {
     await server.close();
   }
+  await timeFirstDocuments(tasks, firstShort, firstLong);
 }

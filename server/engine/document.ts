@@ -5,7 +5,7 @@
 import { inCode } from "./code_lines.ts";
 import type { DocLang } from "./language.ts";
 import { hasPhrase, phrase } from "./phrases.ts";
-import { termPattern } from "./words.ts";
+import { findTerm } from "./words.ts";
 
 export const NOT_SPECIFIED = "Not specified";
 
@@ -68,12 +68,9 @@ export function emphasize(text: string, terms: readonly string[], opts: { atStar
   const sorted = [...terms].filter((t) => t.length >= 3).sort((x, y) => y.length - x.length);
   for (const term of sorted) {
     if (ranges.length >= max) break;
-    // The cached global pattern is used here alone, from its start, and left at rest.
-    const re = termPattern(term, "giu");
-    re.lastIndex = 0;
-    for (let m = re.exec(text); m !== null; m = re.exec(text)) {
+    for (let m = findTerm(term, text); m !== null; m = findTerm(term, text, m.index + m.length)) {
       const from = m.index;
-      const to = from + m[0].length;
+      const to = from + m.length;
       if (from === 0 && !opts.atStart) continue;
       // Never inside a word, an identifier or inline code: "$**url**" or "**error**-prone" is broken text.
       if (text[from - 1] === "-" || text[to] === "-" || inCode(text, from, to) || insideBackticks(text, from)) continue;
@@ -81,7 +78,6 @@ export function emphasize(text: string, terms: readonly string[], opts: { atStar
       ranges.push([from, to]);
       break;
     }
-    re.lastIndex = 0;
   }
   ranges.sort((x, y) => y[0] - x[0]);
   let out = text;

@@ -152,9 +152,38 @@ function termOverDescription(line: string): boolean {
   return codeScore(t) <= 2 && !/[:{;,([=]$/u.test(t) && t.split(/\s+/u).length <= 4 && /^\p{L}/u.test(t);
 }
 
+/** Lines indented `base` columns or more from `from` (blank lines inside), with running counts of their filled and code lines. */
+interface IndentedRun {
+  from: number;
+  base: number;
+  to: number;
+  /** filled[k]: lines with text among the run's first k. */
+  filled: number[];
+  code: number[];
+}
+
+function indentedRun(raw: readonly string[], from: number, base: number, isCodeAt: (k: number) => boolean): IndentedRun {
+  const n = raw.length;
+  const filled = [0];
+  const code = [0];
+  let j = from;
+  while (j < n && (indentOf(raw[j]!) >= base || (raw[j]!.trim() === "" && j + 1 < n && indentOf(raw[j + 1]!) >= base))) {
+    const hasText = raw[j]!.trim().length > 0;
+    filled.push(filled[filled.length - 1]! + (hasText ? 1 : 0));
+    code.push(code[code.length - 1]! + (hasText && isCodeAt(j) ? 1 : 0));
+    j++;
+  }
+  return { from, base, to: j, filled, code };
+}
+
 function regionsOf(raw: readonly string[]): Region[] {
   const out: Region[] = [];
   const n = raw.length;
+  // Each raw line is read for code once: an indented section is looked at again from each of its
+  // paragraphs, and a line is asked about as a run's start, a table's and a code block's.
+  const codeAt: (boolean | undefined)[] = new Array(n);
+  const isCodeAt = (k: number): boolean => (codeAt[k] ??= isCodeLine(raw[k]!));
+  let indented: IndentedRun | null = null;
   let i = 0;
   while (i < n) {
     const line = raw[i]!;
@@ -188,21 +217,23 @@ function regionsOf(raw: readonly string[]): Region[] {
     }
     const prevBlank = i === 0 || raw[i - 1]!.trim() === "" || /:\s*$/u.test(raw[i - 1]!);
     if (indentOf(line) >= 4 && prevBlank && line.trim().length > 0) {
-      let j = i;
       // A line set back from the run's first ("That is all." under a manual page's example) ends it.
       const base = indentOf(line);
-      while (j < n && (indentOf(raw[j]!) >= base || (raw[j]!.trim() === "" && j + 1 < n && indentOf(raw[j + 1]!) >= base))) j++;
-      const run = raw.slice(i, j);
+      // The run from a line inside the last run, at the same indent, ends where that one does: where
+      // it stops depends on the lines alone.
+      if (!indented || i < indented.from || i >= indented.to || indented.base !== base) indented = indentedRun(raw, i, base, isCodeAt);
+      const j = indented.to;
       // A manual page or a licence indents whole paragraphs: an indented run is code when half its
       // lines read as code, not when one of them names an option ("-f --force").
-      const filled = run.filter((l) => l.trim().length > 0);
-      if (filled.filter(isCodeLine).length * 2 >= filled.length) {
-        out.push({ kind: "code", lines: trimBlankEnds(dedent(run)) });
+      const filled = indented.filled[j - indented.from]! - indented.filled[i - indented.from]!;
+      const code = indented.code[j - indented.from]! - indented.code[i - indented.from]!;
+      if (code * 2 >= filled) {
+        out.push({ kind: "code", lines: trimBlankEnds(dedent(raw.slice(i, j))) });
         i = j;
         continue;
       }
     }
-    if (!isCodeLine(line)) {
+    if (!isCodeAt(i)) {
       const table = tableAt(raw, i);
       if (table) {
         out.push({ kind: "table", rows: table.rows });
@@ -212,7 +243,7 @@ function regionsOf(raw: readonly string[]): Region[] {
     }
     // A manual page's option ("--socketid {id}") over its indented description is a term and its
     // explanation, not code, though braces and dashes make the option alone look like code.
-    if (termOverDescription(line) && i + 1 < n && indentOf(raw[i + 1]!) > indentOf(line) && !isCodeLine(raw[i + 1]!) && PROSE_RUN.test(raw[i + 1]!)) {
+    if (termOverDescription(line) && i + 1 < n && indentOf(raw[i + 1]!) > indentOf(line) && !isCodeAt(i + 1) && PROSE_RUN.test(raw[i + 1]!)) {
       out.push({ kind: "line", line });
       i++;
       continue;
@@ -221,14 +252,14 @@ function regionsOf(raw: readonly string[]): Region[] {
     const prev = i > 0 ? raw[i - 1]! : "";
     // "… to get better compression," / "do:": a word or two that end the sentence above.
     const endsSentence = /(?:,|\p{Ll})$/u.test(prev.trim()) && line.trim().split(/\s+/u).length <= 3 && /^\p{Ll}/u.test(line.trim());
-    const inProse = prev.trim() !== "" && !isCodeLine(prev) && indentOf(prev) === indentOf(line) && codeScore(line) <= 2 && (PROSE_RUN.test(line) || endsSentence);
-    const startsCode = !inProse && (isCodeLine(line) || (isCodeComment(line) && i + 1 < n && isCodeLine(raw[i + 1]!)));
+    const inProse = prev.trim() !== "" && !isCodeAt(i - 1) && indentOf(prev) === indentOf(line) && codeScore(line) <= 2 && (PROSE_RUN.test(line) || endsSentence);
+    const startsCode = !inProse && (isCodeAt(i) || (isCodeComment(line) && i + 1 < n && isCodeAt(i + 1)));
     if (startsCode) {
       let j = i;
       // A deeper line of plain words under a command ("man -t bash | lpr -Pps" / "Formatiert die
       // Handbuchseite …") is its description, not more of the code.
       const described = (l: string) => indentOf(l) > indentOf(line) && codeScore(l) <= 0 && PROSE_RUN.test(l);
-      while (j < n && raw[j]!.trim() !== "" && (isCodeLine(raw[j]!) || isCodeComment(raw[j]!) || (indentOf(raw[j]!) > indentOf(line) && !described(raw[j]!)))) j++;
+      while (j < n && raw[j]!.trim() !== "" && (isCodeAt(j) || isCodeComment(raw[j]!) || (indentOf(raw[j]!) > indentOf(line) && !described(raw[j]!)))) j++;
       out.push({ kind: "code", lines: dedent(raw.slice(i, j)) });
       i = j;
       continue;
@@ -465,12 +496,35 @@ function repairSplitWords(lines: { kind: LineKind; text: string; out: string }[]
   const prose = lines.filter((l) => l.kind !== "code" && l.kind !== "table" && l.kind !== "blank");
   const words = new Map<string, number>();
   const pairs = new Map<string, number>();
+  // Each line's pairs, so that only a line holding a pair that may join is rewritten.
+  const pairsOf: string[][] = [];
   for (const l of prose) {
-    for (const w of l.text.match(/\p{L}+/gu) ?? []) words.set(w.toLowerCase(), (words.get(w.toLowerCase()) ?? 0) + 1);
-    for (const m of l.text.matchAll(pair)) {
-      const key = `${m[1]!.toLowerCase()} ${m[2]!.toLowerCase()}`;
-      pairs.set(key, (pairs.get(key) ?? 0) + 1);
+    // The pairs `pair` finds, read off the runs of letters: two runs of two letters or more with
+    // one blank between, no hyphen before the first or after the second.
+    const own: string[] = [];
+    const text = l.text;
+    let prevLower = "";
+    let prevStart = -1;
+    let prevEnd = -1;
+    for (const m of text.matchAll(/\p{L}+/gu)) {
+      const w = m[0];
+      const lower = w.toLowerCase();
+      words.set(lower, (words.get(lower) ?? 0) + 1);
+      const twoLetters = w.length > 2 || (w.length === 2 && w.codePointAt(0)! <= 0xffff);
+      if (!twoLetters) {
+        prevStart = -1;
+        continue;
+      }
+      if (prevStart >= 0 && m.index === prevEnd + 1 && text[prevEnd] === " " && text[prevStart - 1] !== "-" && text[m.index + w.length] !== "-") {
+        const key = `${prevLower} ${lower}`;
+        pairs.set(key, (pairs.get(key) ?? 0) + 1);
+        own.push(key);
+      }
+      prevLower = lower;
+      prevStart = m.index;
+      prevEnd = m.index + w.length;
     }
+    pairsOf.push(own);
   }
   let english: boolean | null = null;
   const englishText = () => (english ??= detectLanguage(prose.map((l) => l.text).join("\n")).english);
@@ -486,15 +540,30 @@ function repairSplitWords(lines: { kind: LineKind; text: string; out: string }[]
     const caseBreak = /^\p{Ll}/u.test(a) && /^\p{Lu}/u.test(b);
     return (known || ending) && !caseBreak;
   };
-  // Most texts have no split word at all: the rewriting pass is skipped unless some pair may join.
-  if (![...pairs.keys()].some((k) => words.has(k.replace(" ", "")) || LONE_ENDING.test(k.slice(k.indexOf(" ") + 1)))) return;
-  for (const l of prose) {
+  // Whether a pair of these lower-case pieces may join, whatever their case: a pair that joins
+  // passes. Most texts have no split word at all, and most lines of the rest none.
+  const mayJoin = new Map<string, boolean>();
+  const keyMayJoin = (key: string): boolean => {
+    let may = mayJoin.get(key);
+    if (may === undefined) {
+      const space = key.indexOf(" ");
+      const la = key.slice(0, space);
+      const lb = key.slice(space + 1);
+      const together = pairs.get(key) ?? 0;
+      const known = words.has(la + lb) && ((words.get(la) ?? 0) <= together || (words.get(lb) ?? 0) <= together);
+      may = known || (LONE_ENDING.test(lb) && la.length >= 3);
+      mayJoin.set(key, may);
+    }
+    return may;
+  };
+  prose.forEach((l, n) => {
+    if (!pairsOf[n]!.some(keyMayJoin)) return;
     const text = l.text.replace(pair, (m, a: string, b: string) => (joins(a, b) ? a : m));
     if (text !== l.text) {
       l.out = l.out.slice(0, l.out.length - l.text.length) + text;
       l.text = text;
     }
-  }
+  });
 }
 
 export function cleanLines(raw: string): CleanLine[] {
@@ -513,12 +582,17 @@ export function cleanLines(raw: string): CleanLine[] {
       .trim();
   const texts = regions.flatMap((r) => (r.kind === "line" ? [r.line] : []));
   let pageMarks = regions.filter((r) => r.kind === "page").length;
-  for (const t of texts) if (PAGE_NUMBER.test(simple(t)) || pageMarked(t)) pageMarks++;
-  const running = runningLines(texts.map(simple), pageMarks);
+  // Each line made simple once: the page count, the running lines and the items all read it.
+  const simpleTexts = texts.map(simple);
+  texts.forEach((t, n) => {
+    if (PAGE_NUMBER.test(simpleTexts[n]!) || pageMarked(t)) pageMarks++;
+  });
+  const running = runningLines(simpleTexts, pageMarks);
 
   // Lines in reading order, with code and tables as finished lines that nothing joins onto.
   type Item = { kind: LineKind; text: string; out: string; level: number };
   const items: Item[] = [];
+  let lineAt = 0;
   for (const [at, r] of regions.entries()) {
     if (r.kind === "page") continue;
     if (r.kind === "code") {
@@ -532,8 +606,8 @@ export function cleanLines(raw: string): CleanLine[] {
       });
       continue;
     }
-    let line = simple(r.line);
-    const furniture = PAGE_NUMBER.test(line) || (line.length > 0 && running.has(furnitureKey(line)));
+    let line = simpleTexts[lineAt++]!;
+    const furniture = PAGE_NUMBER.test(line) || (line.length > 0 && running.size > 0 && running.has(furnitureKey(line)));
     if (furniture && !(PAGE_NUMBER.test(line) && labelsIndentedText(regions, at))) {
       items.push(PAGE_BREAK);
       continue;
@@ -545,7 +619,10 @@ export function cleanLines(raw: string): CleanLine[] {
   // The text's words once, as a set: a page breaks hundreds of words, and each asks.
   let words: Set<string> | null = null;
   const elsewhere: Elsewhere = (word) => {
-    words ??= new Set(flowing.flatMap((l) => l.text.toLowerCase().match(WORD_TOKEN) ?? []));
+    if (!words) {
+      words = new Set();
+      for (const l of flowing) for (const [w] of l.text.toLowerCase().matchAll(WORD_TOKEN)) words.add(w);
+    }
     return words.has(word.toLowerCase());
   };
   const joined: Item[] = [];

@@ -6,7 +6,7 @@
 // clause with its own subject and verb, and text in backticks is never touched.
 import { carriesCondition, endSentence, opensOnCondition, stripOpeners } from "./condense.ts";
 import { swapPlainWords, withPlainVerbs } from "./plain_words.ts";
-import { countWords, STOP_WORDS, termPattern } from "./words.ts";
+import { countWords, STOP_WORDS, termMatcher } from "./words.ts";
 
 // Code spans are swapped for placeholders while the sentence is reworked: one private-use mark and
 // one private-use character for the span's number, so a span is one "word" no pattern reads into.
@@ -244,21 +244,20 @@ function dropAsides(text: string, verbs: ReadonlySet<string> | undefined): strin
 }
 
 const QUOTED = /"[^"]+"|“[^”]+”|‘[^’]+’|(?<![\p{L}\p{N}])'[^']+'(?![\p{L}\p{N}])/gu;
-// One pattern for all the terms of a document, made once: the same list comes with every sentence.
-const termsPatterns = new WeakMap<readonly string[], RegExp>();
+// One finder for all the terms of a document, made once: the same list comes with every sentence.
+const termsFinders = new WeakMap<readonly string[], ReturnType<typeof termMatcher>>();
 
 /** Spans of the sentence that stay as written: quotations and the terms the input defines. */
 function frozenSpans(text: string, keep: readonly string[]): [number, number][] {
   const spans: [number, number][] = [];
   for (const m of text.matchAll(QUOTED)) spans.push([m.index, m.index + m[0].length]);
   if (keep.length === 0) return spans;
-  let terms = termsPatterns.get(keep);
+  let terms = termsFinders.get(keep);
   if (!terms) {
-    const longestFirst = [...keep].sort((x, y) => y.length - x.length);
-    terms = new RegExp(longestFirst.map((t) => `(?:${termPattern(t).source})`).join("|"), "giu");
-    termsPatterns.set(keep, terms);
+    terms = termMatcher([...keep].sort((x, y) => y.length - x.length));
+    termsFinders.set(keep, terms);
   }
-  for (const m of text.matchAll(terms)) spans.push([m.index, m.index + m[0].length]);
+  for (const m of terms(text)) spans.push([m.index, m.index + m.text.length]);
   return spans;
 }
 

@@ -31,12 +31,19 @@ const WORD = /[\p{L}\p{N}][\p{L}\p{M}\p{N}'’-]*/gu;
 const LEADING_MARKER = /^\s*(?:#{1,6}\s+|[-*•>]\s+|\d+[.)]\s+)?/u;
 const HAN_LIKE = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]/u;
 
+/** Han, kana and Hangul all lie at U+1100 or above: a word below that needs no script test. */
+function mayBeHanLike(word: string): boolean {
+  for (let i = 0; i < word.length; i++) if (word.charCodeAt(i) >= 0x1100) return true;
+  return false;
+}
+
 /** The content words of a text: lower case, common words left out, runs of Han-like script as pairs of characters. */
 export function contentWords(text: string): Set<string> {
   const words = new Set<string>();
   for (const [raw] of text.matchAll(WORD)) {
-    const w = raw.toLowerCase().replace(/['’-]+$/u, "");
-    if (HAN_LIKE.test(w)) {
+    const lower = raw.toLowerCase();
+    const w = /['’-]$/u.test(lower) ? lower.replace(/['’-]+$/u, "") : lower;
+    if (mayBeHanLike(w) && HAN_LIKE.test(w)) {
       const chars = [...w];
       if (chars.length === 1) words.add(w);
       for (let i = 0; i + 1 < chars.length; i++) words.add(chars[i]! + chars[i + 1]!);
@@ -107,15 +114,26 @@ function itemLines(markdown: string): { line: number; text: string }[] {
   return items;
 }
 
-/** The best sentence for a set of words, or null when none covers enough of them. */
-function bestSentence(all: Set<string>, sentences: Sentence[], byWord: Map<string, number[]>): Sentence | null {
+/**
+ * The best sentence for a set of words, or null when none covers enough of them. `shared` is a
+ * zeroed count per sentence, left zeroed: a document's lines are matched one after another.
+ */
+function bestSentence(all: Set<string>, sentences: Sentence[], byWord: Map<string, number[]>, shared: Int32Array): Sentence | null {
   // A word found in a great many sentences names none of them; counting it would also make a long,
   // repetitive input cost the square of its length.
   const words = [...all].filter((w) => (byWord.get(w)?.length ?? 0) <= MAX_SENTENCES_A_WORD);
-  const shared = new Map<number, number>();
-  for (const w of words) for (const s of byWord.get(w) ?? []) shared.set(s, (shared.get(s) ?? 0) + 1);
+  // The sentences in the order they were first met: of equal candidates the first is taken.
+  const met: number[] = [];
+  for (const w of words) {
+    for (const s of byWord.get(w) ?? []) {
+      if (shared[s] === 0) met.push(s);
+      shared[s]!++;
+    }
+  }
   let best: { index: number; count: number; extra: number } | null = null;
-  for (const [index, count] of shared) {
+  for (const index of met) {
+    const count = shared[index]!;
+    shared[index] = 0;
     // Ties go to the sentence with fewer words the line does not use: the tighter source.
     const extra = sentences[index]!.words.size - count;
     if (!best || count > best.count || (count === best.count && extra < best.extra)) best = { index, count, extra };
@@ -140,11 +158,12 @@ export function sourceLinks(markdown: string, input: string): SourceLink[] {
     }
   });
   const links: SourceLink[] = [];
+  const shared = new Int32Array(sentences.length);
   for (const item of itemLines(markdown.trim())) {
     const parts = item.text.split(/(?<=[.!?。！？])\s*/u).map(contentWords).filter((w) => w.size > 0);
-    let found = parts.map((words) => bestSentence(words, sentences, byWord)).filter((s) => s !== null);
+    let found = parts.map((words) => bestSentence(words, sentences, byWord, shared)).filter((s) => s !== null);
     if (found.length === 0 && parts.length > 1) {
-      const whole = bestSentence(contentWords(item.text), sentences, byWord);
+      const whole = bestSentence(contentWords(item.text), sentences, byWord, shared);
       if (whole) found = [whole];
     }
     const ranges = [...new Set(found)].sort((a, b) => a.start - b.start);

@@ -170,6 +170,13 @@ function pipeRun(lines: readonly string[], at: number): TableRun | null {
   return { end, rows: rows.map((r) => [...r, ...Array<string>(width - r.length).fill("")]) };
 }
 
+/** Whether a UTF-16 unit is one of the characters `\s` matches, without a pattern run per character. */
+function isBlank(c: number): boolean {
+  if (c <= 0x20) return c === 0x20 || (c >= 0x09 && c <= 0x0d);
+  if (c < 0xa0) return false;
+  return c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff;
+}
+
 /** Columns separated by two or more blanks, starting at the same places on at least three lines. */
 function alignedRun(lines: readonly string[], at: number): TableRun | null {
   // Where each column starts: the first character, and any character after two or more blanks. A
@@ -178,7 +185,7 @@ function alignedRun(lines: readonly string[], at: number): TableRun | null {
     const out: number[] = [];
     let blanks = 2;
     for (let i = 0; i < line.length; i++) {
-      if (/\s/u.test(line[i]!)) blanks++;
+      if (isBlank(line.charCodeAt(i))) blanks++;
       else {
         if (blanks >= 2) out.push(i);
         blanks = 0;

@@ -5,7 +5,7 @@ import type { Analysis, Sentence } from "./analysis.ts";
 import { inCode } from "./code_lines.ts";
 import type { Term } from "./terms.ts";
 import { isStopWord } from "./stop_words.ts";
-import { foldWord, hasUnspacedScript, termPattern } from "./words.ts";
+import { findTerm, foldWord, hasUnspacedScript } from "./words.ts";
 
 export interface TermRole {
   /** Offset and length of the term in the sentence's text. */
@@ -72,10 +72,10 @@ function lowerOf(s: Sentence): string {
 export function termRole(a: Analysis, s: Sentence, termText: string, others: readonly Term[] = []): TermRole | null {
   const sentence = lowerOf(s);
   if (!sentence.includes(termText.toLowerCase())) return null;
-  const m = termPattern(termText).exec(s.text);
+  const m = findTerm(termText, s.text);
   if (!m) return null;
   const at = m.index;
-  const end = at + m[0].length;
+  const end = at + m.length;
   const before = s.text[at - 1] ?? " ";
   const after = s.text[end] ?? " ";
   let whole = before !== "-" && after !== "-" && !inCode(s.text, at, end);
@@ -83,8 +83,8 @@ export function termRole(a: Analysis, s: Sentence, termText: string, others: rea
   for (const o of overOf(termText, others)) {
     if (!whole) break;
     if (!sentence.includes(o.text.toLowerCase())) continue;
-    const om = termPattern(o.text).exec(s.text);
-    if (om && om.index <= at && om.index + om[0].length >= end) whole = false;
+    const om = findTerm(o.text, s.text);
+    if (om && om.index <= at && om.index + om.length >= end) whole = false;
   }
   let subject: boolean;
   const tk = a.tokens;
@@ -117,7 +117,7 @@ export function termRole(a: Analysis, s: Sentence, termText: string, others: rea
   } else {
     subject = at <= Math.max(4, s.text.length * 0.35);
   }
-  return { at, length: m[0].length, subject, whole };
+  return { at, length: m.length, subject, whole };
 }
 
 // "This document is intended …", "These statements are simply …": a demonstrative points at one

@@ -6,7 +6,7 @@ import { memo, type Analysis } from "./analysis.ts";
 import { DATE_PHRASE, definitions, FIGURE } from "./facts.ts";
 import { inCode } from "./code_lines.ts";
 import { foldOtherScript, isStopWord } from "./stop_words.ts";
-import { STOP_WORDS, foldWord, hasUnspacedScript, termPattern } from "./words.ts";
+import { STOP_WORDS, findTerm, foldWord, hasUnspacedScript } from "./words.ts";
 
 export type TermKind = "concept" | "name" | "number" | "date";
 
@@ -265,7 +265,7 @@ export function allTerms(a: Analysis): Term[] {
       // A term the input's own headings name is what a part of it is about.
       // (A plain search first: compiling a pattern for each of a fresh text's thousands of terms
       // cost more than the rest of the reading.)
-      if (t.kind !== "number" && t.kind !== "date" && headingsLower.includes(text.toLowerCase()) && termPattern(text).test(headings)) score = score * 1.5 + 1;
+      if (t.kind !== "number" && t.kind !== "date" && headingsLower.includes(text.toLowerCase()) && findTerm(text, headings) !== null) score = score * 1.5 + 1;
       out.push({ key: t.key, text, kind: t.kind, count: t.count, score, sentences: t.sentences });
     }
     out.sort((x, y) => y.score - x.score || x.sentences[0]! - y.sentences[0]!);

@@ -52,6 +52,114 @@ export function termPattern(term: string, flags = "iu"): RegExp {
 
 const patterns = new Map<string, RegExp>();
 
+// The word edges of `termPattern`, compiled once: a Unicode class in a look-around costs far more to
+// compile than a term's own letters, and a fresh text brings hundreds of terms.
+const NO_WORD_BEFORE = /(?<![\p{L}\p{N}])/iuy;
+const NO_WORD_AFTER = /(?![\p{L}\p{N}])/iuy;
+const bodies = new Map<string, { body: RegExp; edges: boolean }>();
+
+function edgeAt(edge: RegExp, text: string, at: number): boolean {
+  edge.lastIndex = at;
+  const ok = edge.test(text);
+  edge.lastIndex = 0;
+  return ok;
+}
+
+/**
+ * Where `termPattern(term)` first matches in `text` at or after `from` (its offset and length), or
+ * null: the same match, found with the term's letters as a pattern of their own and the word edges
+ * checked apart.
+ */
+export function findTerm(term: string, text: string, from = 0): { index: number; length: number } | null {
+  let entry = bodies.get(term);
+  if (!entry) {
+    entry = { body: new RegExp(escapeRegex(term), "giu"), edges: !UNSPACED.test(term) };
+    if (bodies.size >= 4000) bodies.clear();
+    bodies.set(term, entry);
+  }
+  const { body, edges } = entry;
+  let at = from;
+  let found: { index: number; length: number } | null = null;
+  while (at <= text.length) {
+    body.lastIndex = at;
+    const m = body.exec(text);
+    if (!m) break;
+    const end = m.index + m[0].length;
+    if (!edges || (edgeAt(NO_WORD_BEFORE, text, m.index) && edgeAt(NO_WORD_AFTER, text, end))) {
+      found = { index: m.index, length: m[0].length };
+      break;
+    }
+    at = m.index + ((text.codePointAt(m.index) ?? 0) > 0xffff ? 2 : 1);
+  }
+  body.lastIndex = 0;
+  return found;
+}
+
+/**
+ * The longest run of ASCII letters and digits in a term that ends at the term's edges or at ASCII
+ * marks (blanks, hyphens, dots): wherever the term's pattern matches, a text lower-cased (with its
+ * long s as "s") holds that run as a whole run of its own. Null when the term has none, or is of a
+ * script without spaces.
+ */
+function anchorRun(term: string): string | null {
+  if (UNSPACED.test(term)) return null;
+  let best: string | null = null;
+  for (const m of term.matchAll(/[A-Za-z0-9]+/gu)) {
+    const before = m.index === 0 ? "" : term[m.index - 1]!;
+    const after = term[m.index + m[0].length] ?? "";
+    const edge = (c: string) => c === "" || c.charCodeAt(0) < 0x80;
+    if (edge(before) && edge(after) && (best === null || m[0].length > best.length)) best = m[0].toLowerCase();
+  }
+  return best;
+}
+
+/**
+ * What `text.matchAll` finds with all the terms' patterns in one "giu" alternation (at the leftmost
+ * place where any matches, the earliest term in the list), for many texts: a pattern of hundreds of
+ * terms costs every text all of them, so each text is searched only with the terms its words can
+ * hold, each by its own pattern.
+ */
+export function termMatcher(terms: readonly string[]): (text: string) => { index: number; text: string }[] {
+  if (terms.some((t) => t.length === 0)) {
+    // An empty term matches everywhere: the alternation itself says where.
+    const all = new RegExp(terms.map((t) => `(?:${termPattern(t).source})`).join("|"), "giu");
+    return (text) => [...text.matchAll(all)].map((m) => ({ index: m.index, text: m[0] }));
+  }
+  const always: number[] = [];
+  const byRun = new Map<string, number[]>();
+  terms.forEach((term, i) => {
+    const run = anchorRun(term);
+    if (run === null) always.push(i);
+    else {
+      const list = byRun.get(run);
+      if (list) list.push(i);
+      else byRun.set(run, [i]);
+    }
+  });
+  return (text) => {
+    const picked = new Set(always);
+    for (const w of text.toLowerCase().replace(/\u017F/gu, "s").match(/[a-z0-9]+/gu) ?? []) for (const i of byRun.get(w) ?? []) picked.add(i);
+    if (picked.size === 0) return [];
+    const ids = [...picked].sort((x, y) => x - y);
+    // Each term's first match at or after `from`, kept until the scan passes it.
+    const next: ({ index: number; length: number } | null | undefined)[] = ids.map(() => undefined);
+    const found: { index: number; text: string }[] = [];
+    let from = 0;
+    for (;;) {
+      let best = -1;
+      for (let k = 0; k < ids.length; k++) {
+        let m = next[k];
+        if (m === undefined || (m !== null && m.index < from)) next[k] = m = findTerm(terms[ids[k]!]!, text, from);
+        if (m && (best < 0 || m.index < next[best]!.index)) best = k;
+      }
+      if (best < 0) return found;
+      const m = next[best]!;
+      found.push({ index: m.index, text: text.slice(m.index, m.index + m.length) });
+      from = m.index + m.length;
+    }
+  };
+}
+
 /** Share of the letters in `text` (first 20,000 characters) that are Latin script; 0 when there are none. */
 export function latinShare(text: string): number {
   const end = Math.min(text.length, 20_000);

@@ -7,7 +7,7 @@ import { dueOf, knownNames } from "../actions.ts";
 import { definitions } from "../facts.ts";
 import { bestSentences, topSentences } from "../rank.ts";
 import { allTerms, keyTerms, type Term } from "../terms.ts";
-import { capitalise, contentKeys, countWords, foldWord, hasUnspacedScript, termPattern, verbStem, wordsOf } from "../words.ts";
+import { capitalise, contentKeys, countWords, findTerm, foldWord, hasUnspacedScript, termPattern, verbStem, wordsOf } from "../words.ts";
 import { afterDemonstrative, isTermLike, termRole } from "../term_use.ts";
 import { aboutQuestion, boldTerms, bullet, definitionQuestion, termInSentence } from "./shared.ts";
 import { termCards, thirdsQuota, type TermCard } from "./term_cards.ts";
@@ -128,16 +128,17 @@ export function clozeQuestions(a: Analysis, max: number, options: boolean): Cloz
     // "This _____ is intended …" asks which word the text used for itself, not what it teaches.
     if (!role || !role.whole || afterDemonstrative(s.text, role.at)) return false;
     let text = condense(s.text, 35);
-    let m = termPattern(term.text).exec(text);
+    let m = findTerm(term.text, text);
     if (!m) {
       text = s.text;
-      m = termPattern(term.text).exec(text);
+      m = findTerm(term.text, text);
     }
     if (!m) return false;
-    const question = `${text.slice(0, m.index)}${BLANK}${text.slice(m.index + m[0].length)}`;
+    const matched = text.slice(m.index, m.index + m.length);
+    const question = `${text.slice(0, m.index)}${BLANK}${text.slice(m.index + m.length)}`;
     const rest = question.replace(BLANK, "");
     if (countWords(rest) < 4 && !(hasUnspacedScript(rest) && rest.length >= 6)) return false;
-    const answer = capitalise(m[0]);
+    const answer = capitalise(matched);
     let opts: string[] = [];
     let answerIndex = 0;
     if (options) {

@@ -6,7 +6,7 @@ import { definitions, type Definition } from "../facts.ts";
 import { sentenceScores } from "../rank.ts";
 import { afterDemonstrative, isSampleValues, isTermLike, termRole, termsOver } from "../term_use.ts";
 import { allTerms, keyTerms, type Term } from "../terms.ts";
-import { countWords, hasUnspacedScript, termPattern } from "../words.ts";
+import { countWords, findTerm, hasUnspacedScript } from "../words.ts";
 
 // "X means …", "X 是指 …", "X — это …": a sentence that defines what stands before its marker is a
 // card for that, not for a word that comes after it.
@@ -92,7 +92,7 @@ function keyTermCards(a: Analysis, max: number, backWords: number, spread: Third
     if (!best) continue;
     // A shortened sentence must still speak of the term; else the whole sentence does.
     let back = condense(best.text, backWords);
-    if (!termPattern(t.text).test(back)) back = best.text;
+    if (findTerm(t.text, back) === null) back = best.text;
     usedSentences.add(best.index);
     spread.take(best);
     taken.add(t.key);
