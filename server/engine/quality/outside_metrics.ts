@@ -78,6 +78,14 @@ const CONDITION_OPENER: Partial<Record<Lang, RegExp>> = {
   pt: /^(?:se|salvo|a menos|desde que|quando)\b/iu,
 };
 
+// Where a conditional opening is followed, after its comma, by the clause it conditions: a subject
+// ("…, the standard input is compressed", "…, you must cause it …"), "then", or an imperative
+// ("When decompressing, do not restore …"). A list inside the condition ("in, or with, or
+// specifically for use in, a User Product") opens with "or"/"and", never with one of these.
+const MAIN_CLAUSE_AFTER: Partial<Record<Lang, RegExp>> = {
+  en: /,\s+(?:then\s+)?(?:you|we|they|it|he|she|one|i|the|this|these|those|such|any|each|every|all|no|do|does|don't|never|always|please|use|see|run|check|make|set|add|remove|write|read|try|[\p{L}-]+\s+(?:must|shall|may|will|can|should|is|are|was|were|has|have))\b/iu,
+};
+
 export interface CutCondition {
   line: string;
   /** The words the line left out of its input sentence. */
@@ -136,7 +144,8 @@ export function cutCondition(lineText: string, source: Source): CutCondition | n
   const start = firstRunAt(words, source, 0, RUN);
   if (start === null) return null;
   const sentence = sentenceAround(source, { start, end: start + 1 });
-  const whole = source.flat.slice(sentence.start, sentence.end);
+  // A bug or issue number ("#45780:", "[#49640]") is a reference, not a condition: leaving it out says no less.
+  const whole = source.flat.slice(sentence.start, sentence.end).replace(/\[?(?:bug\s*)?#\d+\]?:?/giu, " ");
   const all = wordsOf(whole);
   if (all.length <= words.length) return null;
   const kept = new Map<string, number>();
@@ -152,7 +161,7 @@ export function cutCondition(lineText: string, source: Source): CutCondition | n
   const droppedText = dropped.join(" ");
   const opener = CONDITION_OPENER[source.lang];
   // A question ("Where can I find …?") opens on its question word, not on a condition.
-  if (opener?.test(line) && !/\?\s*$/u.test(line)) return { line, dropped: droppedText, why: "condition without its main clause" };
+  if (opener?.test(line) && !/\?\s*$/u.test(line) && !MAIN_CLAUSE_AFTER[source.lang]?.test(line)) return { line, dropped: droppedText, why: "condition without its main clause" };
   if (CONDITION[source.lang].test(droppedText)) return { line, dropped: droppedText, why: "condition cut" };
   return null;
 }
