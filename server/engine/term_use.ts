@@ -89,7 +89,8 @@ export function termRole(a: Analysis, s: Sentence, termText: string, others: rea
   let subject: boolean;
   const tk = a.tokens;
   const first = tokenAt(a, s, at);
-  if (tk && s.tok && first >= 0) {
+  // The model's parts of speech are English ones: a German or French sentence is placed by position.
+  if (tk && s.tok && first >= 0 && a.lang.english) {
     let lastTok = first;
     while (lastTok < s.tok[1] && tk.start[lastTok + 1]! < tk.start[s.tok[0]]! + end) lastTok++;
     const next = lastTok + 1 <= s.tok[1] ? lastTok + 1 : -1;
