@@ -2,6 +2,7 @@
 // decisions, recommendations, risks and figures. These patterns are English; other languages simply
 // find none and the documents say "Not specified".
 import { memo, type Analysis, type Sentence } from "./analysis.ts";
+import { readsAsExplanation } from "./term_use.ts";
 
 // Dates live with the deadlines they name; other readers of the text still find them here.
 export { DATE_PHRASE } from "./actions.ts";
@@ -77,7 +78,9 @@ export function definitions(a: Analysis): Definition[] {
       // "Light intensity: the rate rises with brighter light …" in a list of notes.
       if (block.kind === "field" && s.opensBlock && block.key && block.value) {
         const key = block.key;
-        if (key.split(/\s+/u).length <= 4 && block.value.split(/\s+/u).length >= 3 && !/^\d/u.test(key)) {
+        // A key is a name ("#45780:" and "option1:" are a bug and a placeholder), and the value says
+        // something in words ("0C 1C D7 …", "Dir::State::Lists" and a link are data).
+        if (key.split(/\s+/u).length <= 4 && block.value.split(/\s+/u).length >= 3 && /^\p{L}[\p{L}\s'’-]*$/u.test(key) && readsAsExplanation(block.value)) {
           const rest = s.text.startsWith(key) ? s.text.slice(key.length).replace(/^\s*[:：–—=-]\s*/u, "") : block.value;
           if (!FIELD_META.test(key)) add(key, key, "", rest, s, ":");
         }

@@ -143,6 +143,25 @@ export function isSampleValues(text: string): boolean {
   return items.every((i) => i.split(/\s+/u).length <= 3);
 }
 
+// A word that is code or data: an option, a path, a name with "::" or "->", an assignment, a hex pair.
+const CODE_WORD = /^(?:--?\p{L}|[/~$<[`#])|::|->|!=|==|[=\\]|^(?=.*[A-F])[\dA-F]{2}$/u;
+
+/**
+ * Whether a card's back or a glossary's definition reads as an explanation: it opens on a word (or a
+ * quote) or a number, and most of its words are words of prose, not code or data. "-e Eseguire Vim …",
+ * "<https://www.gnu.org/…>", "0C 1C D7 CA …", "Assertion 'current_variable_set_list->next != 0' failed."
+ * and "value1 option2: value2" explain nothing.
+ */
+export function readsAsExplanation(text: string): boolean {
+  const t = text.trim();
+  if (!/^[\p{L}\p{N}"“'‘(]/u.test(t)) return false;
+  const words = t.split(/\s+/u);
+  if (CODE_WORD.test(words[0]!.replace(/^[("“'‘]/u, ""))) return false;
+  if (hasUnspacedScript(t)) return true;
+  const prose = words.filter((w) => /^[("“'‘«»]*\p{L}[\p{L}\p{M}'’-]*[)"”'’»,.;:!?]*$/u.test(w) && !CODE_WORD.test(w)).length;
+  return prose >= 2 && prose >= words.length * 0.6;
+}
+
 const LEADING_FUNCTION = /^(?:and|or|but|so|yet|nor|if|then|that|which|who|it|its|this|these|those|they|them|he|she|we|you|i|there|here|a|an|the|of|to|in|on|at|by|for|with|from)\b/iu;
 const TRAILING_FUNCTION = /\b(?:and|or|but|of|to|in|on|at|by|for|with|from|the|a|an|that|which|is|are|was|were)$/iu;
 const CODE_MARKS = /[$@{}()[\]<>=;`\\|~^]|::|\/\/|->|=>/u;
