@@ -97,6 +97,8 @@ function fieldOf(text: string): { key: string; value: string } | null {
   if (key.split(/\s+/u).length > 5 || /[.!?;,。！？]/u.test(key)) return null;
   if (/^\d+$/u.test(key)) return null; // a time like 10:45, not a key
   if (/[$@{}()[\]<>=\\/`"“”]/u.test(key)) return null;
+  // "Use the Cache-Control: header to …": an article inside the key makes it a clause, not a name.
+  if (/\s(?:the|an?)\s/iu.test(key)) return null;
   return { key, value };
 }
 

@@ -321,7 +321,9 @@ function joinsOnto(
   elsewhere: Elsewhere,
 ): "space" | "none" | "hyphen" | "dash" | null {
   const tail = prev.tail;
-  if (SPEAKER_LINE.test(cur) || META_LINE.test(cur)) return null;
+  // "… You can use the" / "Cache-Control: header to change …": after a line stopped on "the", a
+  // name and a colon go on with its sentence; they do not open a speaker's turn.
+  if ((SPEAKER_LINE.test(cur) && !OPEN_ENDING.has(lastWord(tail))) || META_LINE.test(cur)) return null;
   // A numbered clause ("4.1 The Tenant …", "(b) Where …") starts a paragraph of its own, and an
   // upper-case line ("RENT AND PAYMENT") is a heading, whatever follows.
   if (/^(?:\d+\.\d+(?:\.\d+)*|\(\w{1,3}\))\s+[\p{Lu}"“]/u.test(cur)) return null;
@@ -345,6 +347,8 @@ function joinsOnto(
   // A tail longer than its view holds more code points than any wrap width asks for.
   const full = wrap.wrapped && (prev.tailLength > TAIL_VIEW || [...tail].length >= wrap.width * 0.7);
   if (CJK.test(tail.slice(-1)) && CJK.test(cur[0]!)) return !CJK_TERMINAL.test(tail) || full ? "none" : null;
+  // "… adds the Cache-Control:" / "header with a value …": a header's name keeps its colon mid-sentence.
+  if (/\b(?:the|an?)\s+\p{Lu}[\p{L}\p{N}]*(?:-[\p{L}\p{N}]+)+:$/u.test(tail) && /^\p{Ll}/u.test(cur)) return "space";
   if (SENTENCE_END.test(tail)) return full && !/:$/u.test(tail) ? "space" : null;
   if (full || tail.endsWith(",") || OPEN_ENDING.has(lastWord(tail))) return "space";
   return /^[\p{Ll}\d(“"'‘]/u.test(cur) ? "space" : null;
