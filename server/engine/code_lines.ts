@@ -8,6 +8,12 @@ const KEYWORD =
   /^(?:def|class|import|from|function|const|let|var|return|public|private|protected|static|package|using|fn|func|use|my|our|sub|elif|else|try|catch|except|finally|switch|case|echo|print|printf|puts|console\.log|if|for|while|foreach|do|end|begin|module|require|include|namespace|struct|enum|interface|type|async|await|yield|lambda|SELECT|INSERT|UPDATE|DELETE|CREATE|ALTER|DROP)\b/u;
 const COMMAND =
   /^(?:sudo|npm|npx|pnpm|yarn|pip3?|python3?|node|deno|git|cd|ls|mkdir|rm|cp|mv|cat|curl|wget|apt(?:-get)?|brew|docker|kubectl|perl|cpan|cpanm|ruby|gem|cargo|go|make|cmake|gcc|g\+\+|clang|javac|java|mvn|chmod|chown|export|source|ssh|scp|tar|unzip|grep|sed|awk|echo)\s+\S/u;
+// A bare command line of a README's build steps ("./configure", "make check", "sudo make install"):
+// a command and at most three lower-case arguments, no closing stop. "make sure the …" is prose.
+const SHORT_COMMAND = new RegExp(
+  String.raw`^(?:\.{1,2}\/[\w.-]+(?:\s+[\w./=:~@+-]+){0,3}|(?:sudo\s+)?(?:${COMMAND.source.slice(5, COMMAND.source.indexOf(")\\s+"))})(?:\s+(?!(?:sure|the|a|an|it|this|that|sense|use|up|out|your|our|their|its|certain|of|to|is|are|it's)\b)[a-z0-9_./=:~@+-]+){0,3})$`,
+  "u",
+);
 const OPERATOR = /->|=>|::|==|!=|<=|>=|&&|\|\||\+=|-=|\*=|:=|<-|\+\+|--\w|\w\[\w*\]|\w\.\w+\(/u;
 const CALL = /[A-Za-z_$][\w$]*\s*\([^()]*\)/u;
 const VARIABLE = /(?:^|[\s(,=])[$@%][A-Za-z_{]/u;
@@ -27,6 +33,7 @@ export function codeScore(line: string): number {
   else if (/[{:]$/u.test(t) && KEYWORD.test(t) && !/\s\p{Ll}+\s+\p{Ll}+\s+\p{Ll}+\s+\p{Ll}+/u.test(t)) score += 1;
   if (KEYWORD.test(t)) score += 1;
   if (COMMAND.test(t) && /[-/.|=:~]/u.test(t) && !/[.!?]$/u.test(t)) score += 2;
+  else if (SHORT_COMMAND.test(t)) score += 2;
   if (OPERATOR.test(t)) score += 1;
   if (CALL.test(t)) score += 1;
   if (VARIABLE.test(t)) score += 1;
