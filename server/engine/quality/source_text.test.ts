@@ -78,3 +78,15 @@ describe("indented text", () => {
     expect([...source.code]).toEqual(["my $res = $http->get($url)"]);
   });
 });
+
+describe("fences and underlines", () => {
+  it("reads a title underlined with tildes as no fence: the text under it stays prose", () => {
+    const text = "Valgrind FAQ\n~~~~~~~~~~~~\n\n* \"definitely lost\" means your program is leaking memory -- fix those\nleaks!";
+    const source = readSource(text, "en");
+    expect(source.code.size).toBe(0);
+    expect(source.definitions.map((d) => d.terms)).toContainEqual(["definitely lost"]);
+  });
+  it("keeps a fence that closes as code", () => {
+    expect(readSource("Run this:\n\n```\nmake check\n```\n\nThen install.", "en").code.has("make check")).toBe(true);
+  });
+});

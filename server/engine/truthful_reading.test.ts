@@ -1,0 +1,127 @@
+// What the engine reads from a text decides what it can say truly of it: each table below is one
+// class of misreading that made a document say something false, with the reading that is right.
+import { describe, expect, it } from "vitest";
+import { analyse } from "./analysis.ts";
+import { isCodeLine } from "./code_lines.ts";
+import { dueIn } from "./due_dates.ts";
+import { definitions } from "./facts.ts";
+import { isStatement } from "./rank.ts";
+import { isTermLike, readsAsExplanation } from "./term_use.ts";
+import { keyTerms } from "./terms.ts";
+import { generateDocument } from "./index.ts";
+
+const WARRANTY =
+  "IN NO EVENT UNLESS REQUIRED BY APPLICABLE LAW OR AGREED TO IN WRITING WILL ANY COPYRIGHT HOLDER, OR ANY OTHER PARTY WHO MAY MODIFY AND/OR REDISTRIBUTE THE PROGRAM AS PERMITTED ABOVE, BE LIABLE TO YOU FOR DAMAGES, INCLUDING ANY GENERAL, SPECIAL, INCIDENTAL OR CONSEQUENTIAL DAMAGES ARISING OUT OF THE USE OR INABILITY TO USE THE PROGRAM (INCLUDING BUT NOT LIMITED TO LOSS OF DATA OR DATA BEING RENDERED INACCURATE OR LOSSES SUSTAINED BY YOU OR THIRD PARTIES OR A FAILURE OF THE PROGRAM TO OPERATE WITH ANY OTHER PROGRAMS), EVEN IF SUCH HOLDER OR OTHER PARTY HAS BEEN ADVISED OF THE POSSIBILITY OF SUCH DAMAGES.";
+
+describe("a sentence too long to read whole", () => {
+  it("is cut into pieces that never stand as statements", async () => {
+    const text = `Warranty\n\nThe program is free software. You may copy it and give it away.\n\n${WARRANTY}\n\nThe licence applies to every copy of the program.`;
+    const a = analyse(text);
+    const pieces = a.sentences.filter((s) => s.cut);
+    expect(pieces.length).toBeGreaterThan(1);
+    expect(pieces.every((s) => !isStatement(s))).toBe(true);
+    for (const task of ["important_notes", "key_points", "executive_summary", "bullet_summary"]) {
+      const md = (await generateDocument({ text, mode: "student", task })).markdown as string;
+      // Either the whole clause or nothing of it: never "… INCLUDING ANY GENERAL, SPECIAL."
+      expect(md, task).not.toMatch(/SPECIAL\.|^[-\d.\s]*INCIDENTAL OR CONSEQUENTIAL/mu);
+    }
+  });
+});
+
+describe("a date given in a clause about the past", () => {
+  it.each([
+    ["Support has been available since dbus 1.10, released in August 2015.", null],
+    ["Released on 12 March 2019, this version drops Python 2.", null],
+    ["Major changes in release 4.5.15, 2015-12-18", null],
+    ["Noteworthy changes in release 1.12 (2022-04-07) [stable]", null],
+    ["The option was added in version 2.3 (May 2020).", null],
+    ["Last updated: 4 May 2023.", null],
+    ["Send the report by Friday, May 17.", "Friday, May 17"],
+    ["The fix will be released by 3 June.", "3 June"],
+    ["Please submit the form before 31 March.", "31 March"],
+  ])("%s → %s", (text, due) => {
+    expect(dueIn(text)?.due ?? null).toBe(due);
+  });
+});
+
+describe("what a card's back or a glossary's definition may be", () => {
+  it.each([
+    ["The number of package versions found in the cache", true],
+    ["2 to 5 dollars per square metre", true],
+    ["Header to control how the caching operates", true],
+    ["-e Eseguire Vim in Modo Ex, come se il programma eseguito sia \"ex\".", false],
+    ["<https://www.gnu.org/software/gzip/> General help using GNU software", false],
+    ["[Protocol specification of APT](./doc/json-hooks-protocol.md)", false],
+    ["0C 1C D7 CA 66 33 D2 E9 14 E0 5F 16 uid James Youngman", false],
+    ["Assertion 'current_variable_set_list->next != 0' failed.", false],
+    ["value1 option2: value2", false],
+    ["Dir::State::Lists (se añade partial de forma implícita)", false],
+    ["/etc/passwd содержит информацию о пользователях.", false],
+  ])("%s → %s", (text, ok) => {
+    expect(readsAsExplanation(text)).toBe(ok);
+  });
+
+  it("takes no field of a bug number, a placeholder or data for a definition", () => {
+    const a = analyse(
+      "Notes\n\n- #58654: doc: clarify that the mode is unrelated to umask\n- option1: value1 option2: value2\n- Key fingerprint: 0C 1C D7 CA 66 33 D2 E9 14 E0\n- Green roof: 100 to 250 dollars per square metre\n- Cool roof: 2 to 5 dollars per square metre",
+    );
+    expect(definitions(a).map((d) => d.term)).toEqual(["Green roof", "Cool roof"]);
+  });
+
+  it.each([
+    ["Error will", false],
+    ["Value can", false],
+    ["Error handling", true],
+  ])("a term ending on a helping verb is no term: %s → %s", (term, ok) => {
+    expect(isTermLike(term)).toBe(ok);
+  });
+});
+
+describe("terms of a text that is not English", () => {
+  const german =
+    "Paketverwaltung\n\nWenn eingeschaltet, wird apt-get den Inhalt der Paketliste automatisch verwalten. Beachten Sie, dass die Paketliste nicht gelöscht wird. Durch diese Option werden Pakete entfernt. Die Paketliste enthält alle Pakete des Systems. Werden Pakete entfernt, bleibt die Konfiguration erhalten. Die Konfiguration der Pakete liegt im Verzeichnis.";
+
+  it("are German nouns, never the function words or verbs that open its sentences", () => {
+    const terms = keyTerms(analyse(german), 10).map((t) => t.text);
+    expect(terms).toEqual(expect.arrayContaining(["Paketliste", "Konfiguration"]));
+    for (const word of ["Wenn", "Wird", "Beachten", "Durch", "Werden", "Dass"]) expect(terms).not.toContain(word);
+  });
+
+  it("count a German noun's inflections as one term", () => {
+    const keys = keyTerms(analyse(german), 10).map((t) => t.key);
+    expect(keys.filter((k) => k.startsWith("paket") && !k.startsWith("paketl"))).toHaveLength(1);
+  });
+});
+
+describe("a README's build commands", () => {
+  it.each([
+    ["./configure", true],
+    ["make", true],
+    ["make check", true],
+    ["sudo make install", true],
+    ["cd build", true],
+    ["make sure the files exist", false],
+    ["Make check.", false],
+    ["Make is a tool that builds programs.", false],
+  ])("%s is code: %s", (line, code) => {
+    expect(isCodeLine(line)).toBe(code);
+  });
+
+  it("are kept as code, never printed as a sentence", async () => {
+    const text =
+      "Building frobnicate\n\nFrobnicate converts legacy archive files into the modern format. It reads every member of the archive.\n\nTo build it, run the usual commands in the top directory:\n\n  ./configure\n  make\n  make check\n  sudo make install\n\nThe configure script accepts a prefix that chooses where the files go.";
+    for (const task of ["key_points", "important_notes", "bullet_summary"]) {
+      const md = (await generateDocument({ text, mode: "student", task })).markdown as string;
+      expect(md, task).not.toMatch(/make (?:\*\*)?check|Sudo make|\.\/configure make/iu);
+    }
+  });
+});
+
+describe("a multiple-choice stem", () => {
+  it("is a whole clause: a sentence whose link was its end gives no question", async () => {
+    const text =
+      "GNU grep\n\nGNU grep searches files for lines that match a pattern. A list of outstanding and resolved bugs can be found at <https://debbugs.gnu.org/cgi/pkgreport.cgi?package=grep>. The matcher uses the Boyer-Moore algorithm for fixed strings. Grep prints each matching line. The pattern is a regular expression. The option -i ignores the case of letters. Each file is read once. The exit status is zero when a line matches.";
+    const md = (await generateDocument({ text, mode: "student", task: "mcqs" })).markdown as string;
+    expect(md).not.toMatch(/_____[^\n]*\b(?:at|or if|of|the)\.\s*$/mu);
+  });
+});
