@@ -170,6 +170,9 @@ function inlineDefinitions(a: Analysis, s: Sentence): { term: string; definition
       if (opensSubordinate && commas === 1) continue;
       const term = phraseBefore(a, first, i);
       if (term.length === 0) continue;
+      // "For Visual Basic, check that …": a phrase that opens the sentence after a preposition
+      // sets the scope of what follows; the words after its comma are the main clause, not its definition.
+      if (term[0] === first + 1 && tk.pos[first] === "ADP") continue;
       // ", which are microorganisms that cause disease"
       if (/^(?:which|who)$/iu.test(tk.value[i + 1]!) && /^(?:is|are)$/iu.test(tk.value[i + 2]!) && i + 3 <= last && /^(?:DET|ADJ|NOUN)$/u.test(tk.pos[i + 3]!)) {
         out.push({ term: surface(a, term), definition: rest(i + 3), link: "which" });

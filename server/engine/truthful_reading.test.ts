@@ -125,3 +125,18 @@ describe("a multiple-choice stem", () => {
     expect(md).not.toMatch(/_____[^\n]*\b(?:at|or if|of|the)\.\s*$/mu);
   });
 });
+
+describe("a sentence read whole, with its conditions", () => {
+  it("keeps a wrapped line whose first word names a command in the sentence it goes on with", () => {
+    const text =
+      "Testing\n\nA test case here is a shell script embedded in a framework creating an environment in which\napt tools can be used naturally without root-rights to test every aspect of its behavior\nitself as well as in conjunction with dpkg and other tools while working with packages.";
+    expect(analyse(text).sentences.map((s) => s.text)).toEqual([
+      "A test case here is a shell script embedded in a framework creating an environment in which apt tools can be used naturally without root-rights to test every aspect of its behavior itself as well as in conjunction with dpkg and other tools while working with packages.",
+    ]);
+  });
+
+  it("reads 'For X, do Y' as a scope and its main clause, not as X defined", () => {
+    const a = analyse('Make sure the buffer is not zero. For Visual Basic, check that this parameter is passed by reference ("as any"), not by value ("as long"). The library reads the buffer once.');
+    expect(definitions(a).map((d) => d.term)).not.toContain("Visual Basic");
+  });
+});

@@ -169,7 +169,9 @@ function furnitureLines(lines: string[]): Set<number> {
     const t = l.trim();
     if (fences.has(i)) inFence = !inFence;
     if (t.length === 0 || inFence || /^(?:```|~~~| {4}|\t)/u.test(l)) return;
-    if (PAGE_NUMBER.test(t) || (t.length <= 80 && (counts.get(key(l)) ?? 0) >= 3 && !LIST_ITEM.test(t))) out.add(i);
+    // Release notes repeat their outline headings ("** Bug Fixes") under every release: those are
+    // headings of the text, not a page's running header.
+    if (PAGE_NUMBER.test(t) || (t.length <= 80 && (counts.get(key(l)) ?? 0) >= 3 && !LIST_ITEM.test(t) && !/^(?:\*{1,3}\s|#)/u.test(t))) out.add(i);
   });
   return out;
 }
