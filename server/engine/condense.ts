@@ -79,7 +79,16 @@ export function carriesCondition(text: string): boolean {
 
 /** Whether cutting a sentence at `cut` leaves out a condition, or leaves a condition standing alone. */
 export function cutLosesCondition(text: string, cut: number): boolean {
-  return CONDITION.test(text.slice(cut)) || CONDITIONAL_OPENING.test(text.trim());
+  const rest = text.slice(cut);
+  // "An interface that either is an official standard …, or, in the case of …": the second branch
+  // of an alternative is as much the meaning as the first.
+  const kept = text.slice(0, cut);
+  if (/\beither\b/iu.test(kept) && /\bor\b/iu.test(rest)) return true;
+  // "…, or, in the case of interfaces specified for a particular language": the kept part would end
+  // on a condition whose consequence is what the cut leaves out.
+  const lastClause = kept.slice(Math.max(kept.lastIndexOf(","), kept.lastIndexOf(";")) + 1).trim();
+  if (CONDITIONAL_OPENING.test(lastClause) || /^(?:or\s+|and\s+)?in (?:the )?case\b/iu.test(lastClause)) return true;
+  return CONDITION.test(rest) || /\bin (?:the )?case\b/iu.test(rest) || CONDITIONAL_OPENING.test(text.trim());
 }
 
 /**

@@ -3,6 +3,7 @@
 import { describe, expect, it } from "vitest";
 import { analyse } from "./analysis.ts";
 import { isCodeLine } from "./code_lines.ts";
+import { shorten } from "./condense.ts";
 import { dueIn } from "./due_dates.ts";
 import { definitions } from "./facts.ts";
 import { isStatement } from "./rank.ts";
@@ -138,5 +139,30 @@ describe("a sentence read whole, with its conditions", () => {
   it("reads 'For X, do Y' as a scope and its main clause, not as X defined", () => {
     const a = analyse('Make sure the buffer is not zero. For Visual Basic, check that this parameter is passed by reference ("as any"), not by value ("as long"). The library reads the buffer once.');
     expect(definitions(a).map((d) => d.term)).not.toContain("Visual Basic");
+  });
+});
+
+describe("definitions in a licence's own forms", () => {
+  it.each([
+    ['"Copyright" also means copyright-like laws that apply to other kinds of works, such as semiconductor masks.', "Copyright"],
+    ['A "covered work" means either the unmodified Program or a work based on the Program.', "covered work"],
+    ['To "convey" a work means any kind of propagation that enables other parties to make or receive copies.', "convey"],
+    ['The "source code" for a work means the preferred form of the work for making modifications to it.', "source code"],
+  ])("%s defines %s", (sentence, term) => {
+    expect(definitions(analyse(`Definitions\n\n${sentence}`)).map((d) => d.term)).toEqual([term]);
+  });
+});
+
+describe("shortening a sentence", () => {
+  const interface_ =
+    'A "Standard Interface" means an interface that either is an official standard defined by a recognized standards body, or, in the case of interfaces specified for a particular programming language, one that is widely used among developers working in that language and its tools.';
+  it.each([
+    ["keeps the second branch of an either/or", interface_, 12],
+    ["never ends on a condition whose consequence it cuts", "The tool keeps the old file in the same directory as the new one, or, in the case of a read-only directory, writes the new file to the temporary folder of the user.", 12],
+  ])("%s", (_what, sentence, words) => {
+    expect(shorten(sentence, words)).toBe(sentence);
+  });
+  it("still cuts where what follows carries nothing of the kind", () => {
+    expect(shorten("The pump draws water from the deep well below the house every morning, which the family has done for many years now in the same old way.", 12)).toBe("The pump draws water from the deep well below the house every morning.");
   });
 });
