@@ -164,7 +164,7 @@ export function readsAsExplanation(text: string): boolean {
 
 const LEADING_FUNCTION = /^(?:and|or|but|so|yet|nor|if|then|that|which|who|it|its|this|these|those|they|them|he|she|we|you|i|there|here|a|an|the|of|to|in|on|at|by|for|with|from)\b/iu;
 // "Error will", "Value can": a phrase ending on a helping verb is the start of a clause, not a term.
-const TRAILING_FUNCTION = /\b(?:and|or|but|of|to|in|on|at|by|for|with|from|the|a|an|that|which|is|are|was|were|will|would|can|could|should|must|shall|has|have|had|does|did)$/iu;
+const TRAILING_FUNCTION = /\b(?:and|or|but|of|to|in|on|at|by|for|with|from|the|a|an|that|which|is|are|was|were|be|been|being|will|would|can|could|should|must|shall|has|have|had|does|did)$/iu;
 const CODE_MARKS = /[$@{}()[\]<>=;`\\|~^]|::|\/\/|->|=>/u;
 
 /** A term that can stand as a flashcard's front or a quiz option: a phrase of content words. */

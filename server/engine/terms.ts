@@ -181,10 +181,14 @@ function wordTallies(a: Analysis): Map<string, Tally> {
       continue;
     }
     for (const m of s.text.matchAll(/\p{L}[\p{L}\p{M}'’-]*/gu)) {
-      const w = m[0];
+      // French and Italian elide an article or a preposition onto the next word: "l'option",
+      // "d'APT", "dell'account" name "option", "APT" and "account".
+      const elided = /^(?:[dljmnstc]|qu|dell|all|nell|dall|sull|un)['’](?=\p{L})/iu.exec(m[0]);
+      const w = elided ? m[0].slice(elided[0].length) : m[0];
+      const at = m.index + (elided ? elided[0].length : 0);
       if ([...w].length < 4 || isStopWord(w)) continue;
-      if (nounsCapitalised && (m.index === 0 || !/^\p{Lu}\p{Ll}/u.test(w) || /[.!?:;]\s*$/u.test(s.text.slice(0, m.index)))) continue;
-      if (inCode(s.text, m.index, m.index + w.length)) continue;
+      if (nounsCapitalised && (at === 0 || !/^\p{Lu}\p{Ll}/u.test(w) || /[.!?:;]\s*$/u.test(s.text.slice(0, at)))) continue;
+      if (inCode(s.text, at, at + w.length)) continue;
       bump(tallies, nounsCapitalised ? foldGerman(w) : foldOtherScript(w), w, "concept", 1, s.index);
     }
   }

@@ -71,6 +71,7 @@ describe("what a card's back or a glossary's definition may be", () => {
 
   it.each([
     ["Error will", false],
+    ["Error will be", false],
     ["Value can", false],
     ["Error handling", true],
   ])("a term ending on a helping verb is no term: %s → %s", (term, ok) => {
@@ -86,6 +87,14 @@ describe("terms of a text that is not English", () => {
     const terms = keyTerms(analyse(german), 10).map((t) => t.text);
     expect(terms).toEqual(expect.arrayContaining(["Paketliste", "Konfiguration"]));
     for (const word of ["Wenn", "Wird", "Beachten", "Durch", "Werden", "Dass"]) expect(terms).not.toContain(word);
+  });
+
+  it("are French words without the article elided onto them", () => {
+    const french =
+      "Options\n\nL'option -q produit une sortie adaptée à la journalisation. Voir la description de l'option --with-source pour plus de détails. Si vous souhaitez signaler un bogue à propos d'APT, veuillez lire la documentation d'APT. Dans le cas d'une situation indésirable, l'option -y ne fait rien.";
+    const terms = keyTerms(analyse(french), 10).map((t) => t.text);
+    expect(terms).toContain("option");
+    expect(terms.filter((t) => /^[dl]['’]/iu.test(t))).toEqual([]);
   });
 
   it("count a German noun's inflections as one term", () => {
