@@ -180,7 +180,9 @@ function regionsOf(raw: readonly string[]): Region[] {
       // A manual page or a licence indents whole paragraphs: an indented run is code when half its
       // lines read as code, not when one of them names an option ("-f --force").
       const filled = run.filter((l) => l.trim().length > 0);
-      if (filled.filter(isCodeLine).length * 2 >= filled.length) {
+      // "By default a shared library is built for Unix. So:" above its commands is the answer's prose.
+      const opensWithProse = !isCodeLine(filled[0]!) && !isCodeComment(filled[0]!) && (filled[0]!.match(/\p{L}{2,}/gu)?.length ?? 0) >= 4;
+      if (!opensWithProse && filled.filter(isCodeLine).length * 2 >= filled.length) {
         out.push({ kind: "code", lines: trimBlankEnds(dedent(run)) });
         i = j;
         continue;

@@ -175,3 +175,12 @@ describe("shortening a sentence", () => {
     expect(shorten("The pump draws water from the deep well below the house every morning, which the family has done for many years now in the same old way.", 12)).toBe("The pump draws water from the deep well below the house every morning.");
   });
 });
+
+describe("an FAQ answer above its commands", () => {
+  it("stays prose, and the commands under it stay code", () => {
+    const text = "13. How can I make a Unix shared library?\n\n    By default a shared (and a static) library is built for Unix.  So:\n\n    make distclean\n    ./configure\n    make\n\n14. How do I install it?\n\n    Run the install target as root.";
+    const a = analyse(text);
+    expect(a.sentences.map((s) => s.text)).toContain("By default a shared (and a static) library is built for Unix.");
+    expect(a.blocks.filter((b) => b.kind === "code").map((b) => b.text)).toEqual(["make distclean\n./configure\nmake"]);
+  });
+});
