@@ -142,3 +142,14 @@ describe("readability, position and grounding", () => {
     expect(groundedLine("Every paragraph of this text is about cooking dinner for twelve people.", src, new Set())).toBe(false);
   });
 });
+
+describe("the engine's own frame lines in every language", () => {
+  it.each([
+    ["de", "Guten Tag,\n\nDie Option steuert die Ausgabe der Pakete im System.\n\nMit freundlichen Grüßen"],
+    ["it", "Buongiorno,\n\nL'opzione controlla la stampa dei pacchetti nel sistema.\n\nCordiali saluti,"],
+    ["es", "Hola, Ana:\n\nNo hay preguntas en sus notas (líneas que terminan en «?»)."],
+  ] as const)("are no content lines to judge (%s)", (lang, markdown) => {
+    const lines = parseDocument(markdown, lang).lines.map((l) => l.text);
+    expect(lines.filter((l) => /Guten Tag|Grüßen|Buongiorno|saluti|Hola|No hay preguntas/u.test(l))).toEqual([]);
+  });
+});
