@@ -67,6 +67,14 @@ describe("lines that end mid-clause", () => {
     expect(judgeLine(line(text), input)).toEqual({ cut: false, reason: null });
   });
 
+  it.each([
+    "Siehe den Abschnitt SUCHPFAD für Details dazu, wie mit dieser Umgebungsvariable umgegangen wird.",
+    "Falls Sie dies ändern möchten, sehen Sie sich die Option --only-source an",
+  ])("keeps a German clause that ends on its verb: %j", (text) => {
+    const de = readSource("Paketverwaltung\n\nDie Liste wird gelesen.", "de");
+    expect(judgeLine(line(text), de)).toEqual({ cut: false, reason: null });
+  });
+
   it("takes a colon before a list or code as an introduction", () => {
     expect(judgeLine(line("The steps are as follows:", { nextLine: "- first" }), input).cut).toBe(false);
     expect(judgeLine(line("The steps are as follows:", { nextLine: "```" }), input).cut).toBe(false);

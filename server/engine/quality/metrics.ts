@@ -117,6 +117,10 @@ const MODAL_LEADS = new Set(["will", "ill", "shall", "should", "must", "can", "c
 
 const NUMBERING = /^\(?\d{1,3}(?:\.\d{1,3})*[.)]?$/u;
 
+const GERMAN_CLAUSE_END = new Set(
+  "wird werden wurde wurden ist sind war waren hat haben hatte kann können konnte muss müssen soll sollen darf will wollen sein an auf aus ab ein mit vor zu zurück fest".split(" "),
+);
+
 const ZH_FUNCTION_END = /[的和与及或在对从把被向是而并且]$/u;
 
 /**
@@ -145,7 +149,10 @@ export function judgeLine(line: ContentLine, source: Source): CutVerdict {
   // inside a line is a name ("10 May"), not the auxiliary it spells.
   const asks = /\?$/u.test(bare);
   const name = last !== undefined && words.length > 1 && /^\p{Lu}/u.test(last);
-  if (last && !asks && !name && isFunctionWord(last, source.lang) && !tail?.ends) return cutFor(`ends on "${last}"`);
+  // German closes a clause on its verb: "… wie mit dieser Umgebungsvariable umgegangen wird.", "…
+  // sehen Sie sich die Option --only-source an" end where their sentence ends.
+  const verbFinal = source.lang === "de" && GERMAN_CLAUSE_END.has(last?.toLowerCase() ?? "");
+  if (last && !asks && !name && !verbFinal && isFunctionWord(last, source.lang) && !tail?.ends) return cutFor(`ends on "${last}"`);
   if (tail?.continues) return cutFor(`the input goes on: "… ${tail.next}"`);
   return OK;
 }
