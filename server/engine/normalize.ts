@@ -355,7 +355,10 @@ function joinsOnto(
   if (CJK.test(tail.slice(-1)) && CJK.test(cur[0]!)) return !CJK_TERMINAL.test(tail) || full ? "none" : null;
   // "… adds the Cache-Control:" / "header with a value …": a header's name keeps its colon mid-sentence.
   if (/\b(?:the|an?)\s+\p{Lu}[\p{L}\p{N}]*(?:-[\p{L}\p{N}]+)+:$/u.test(tail) && /^\p{Ll}/u.test(cur)) return "space";
-  if (SENTENCE_END.test(tail)) return full && !/:$/u.test(tail) ? "space" : null;
+  // "… did set the 'modified'" / "flag, which …": a quote or bracket closing on a word closes the
+  // word, not the sentence.
+  const quotedWord = /[\p{L}\p{N}]['’"”)\]]$/u.test(tail) && /^\p{Ll}/u.test(cur);
+  if (SENTENCE_END.test(tail) && !quotedWord) return full && !/:$/u.test(tail) ? "space" : null;
   if (full || tail.endsWith(",") || OPEN_ENDING.has(lastWord(tail))) return "space";
   return /^[\p{Ll}\d(“"'‘]/u.test(cur) ? "space" : null;
 }

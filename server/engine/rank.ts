@@ -16,6 +16,9 @@ const ITERATIONS = 30;
 export function isStatement(s: Sentence): boolean {
   if (s.question) return false;
   if (s.cut && /\s/u.test(s.text)) return false;
+  // "The format for two one-line-style entries using the deb and deb-src types is:" introduces an
+  // example; without it, it says nothing.
+  if (/:$/u.test(s.text)) return false;
   if (s.keys.length === 0 || !s.hasVerb) return false;
   const long = s.tok ? s.words >= 5 : s.text.length >= 8;
   return long;

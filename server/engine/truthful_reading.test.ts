@@ -184,3 +184,17 @@ describe("an FAQ answer above its commands", () => {
     expect(a.blocks.filter((b) => b.kind === "code").map((b) => b.text)).toEqual(["make distclean\n./configure\nmake"]);
   });
 });
+
+describe("lines a page width broke", () => {
+  it("join again after a quoted word that closed no sentence", () => {
+    const a = analyse("Changes in version 1.19:\n\nReading a non-existent file with commands 'e' or 'E' did set the 'modified'\nflag, which prevented a following 'e' command from succeeding.");
+    expect(a.sentences.map((s) => s.text)).toContain("Reading a non-existent file with commands 'e' or 'E' did set the 'modified' flag, which prevented a following 'e' command from succeeding.");
+  });
+
+  it("leave a sentence that introduces an example out of the statements", () => {
+    const a = analyse("Sources\n\nThe format for two one-line-style entries using the deb and deb-src types is:\n\n    deb uri suite [component1] [component2] [...]\n\nThe URI names the archive.");
+    const statements = a.sentences.filter(isStatement).map((s) => s.text);
+    expect(statements).toContain("The URI names the archive.");
+    expect(statements.filter((t) => t.endsWith(":"))).toEqual([]);
+  });
+});

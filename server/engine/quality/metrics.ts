@@ -79,7 +79,8 @@ function siblingFollows(after: string, siblings: string[], lang: Lang): boolean 
 }
 
 // The input ends a clause here: a sentence end, a semicolon or colon, or a comma before a new clause.
-const CLAUSE_END_AFTER = new RegExp(`^(?:$|\\n|[.!?…;:。！？；：।؟]|, (?:${[...CLAUSE_BOUNDARY_WORDS].join("|")})\\b)`, "u");
+// A bracket or quote may close first: "… (an example is provided in the Appendix below)." ends at "below".
+const CLAUSE_END_AFTER = new RegExp(`^[)\\]"'”’]*(?:$|\\n|[.!?…;:。！？；：।؟]|, (?:${[...CLAUSE_BOUNDARY_WORDS].join("|")})\\b)`, "u");
 
 /**
  * Where the line's last words stand in the input (six, else five, else four; a shorter line whole),
