@@ -192,9 +192,9 @@ describe("lines a page width broke", () => {
   });
 
   it("leave a sentence that introduces an example out of the statements", () => {
-    const a = analyse("Sources\n\nThe format for two one-line-style entries using the deb and deb-src types is:\n\n    deb uri suite [component1] [component2] [...]\n\nThe URI names the archive.");
+    const a = analyse("Sources\n\nThe format for two one-line-style entries using the deb and deb-src types is:\n\n    deb uri suite [component1] [component2] [...]\n\nThe URI points at the archive that holds the packages.");
     const statements = a.sentences.filter(isStatement).map((s) => s.text);
-    expect(statements).toContain("The URI names the archive.");
+    expect(statements).toContain("The URI points at the archive that holds the packages.");
     expect(statements.filter((t) => t.endsWith(":"))).toEqual([]);
   });
 });
