@@ -66,7 +66,7 @@ export function listComma(text: string, at: number): boolean {
 // engine reads: a part holding one is never cut away, since the sentence would then say more (or
 // the opposite of) what its source says. "if" and its kin in other languages are listed too.
 const CONDITION =
-  /(?<![\p{L}\p{N}])(?:provided|providing|unless|except|excepting|excluding|if|only|under the terms|subject to|as long as|so long as|at least|at most|no later|within|without|not|never|no|nor|neither|cannot|can't|don't|doesn't|won't|isn't|aren't|si|sauf|à condition|à moins|pourvu|uniquement|seulement|sans|ne|pas|jamais|wenn|falls|sofern|außer|nur|mindestens|ohne|nicht|kein|keine|nie|salvo|excepto|siempre que|solo|sólo|sin|nunca|se|tranne|eccetto|purché|senza|non|mai|exceto|desde que|somente|apenas|sem|não|если|кроме|только|без|не|нет)(?![\p{L}\p{N}])|\p{N}/iu;
+  /(?<![\p{L}\p{N}])(?:provided|providing|unless|except|excepting|excluding|if|only|under the terms|subject to|as long as|so long as|at least|at most|no later|within|without|not|never|no|nor|neither|cannot|can't|don't|doesn't|won't|isn't|aren't|si|sauf|à condition|à moins|pourvu|uniquement|seulement|sans|ne|pas|jamais|wenn|falls|sofern|außer|nur|mindestens|ohne|nicht|kein|keine|nie|salvo|excepto|siempre que|a menos|a meno|a não ser|solo|sólo|sin|nunca|se|tranne|eccetto|purché|senza|non|mai|exceto|desde que|somente|apenas|sem|não|если|кроме|только|без|не|нет)(?![\p{L}\p{N}])|\p{N}/iu;
 
 // A sentence opening on a condition ("If you convey …, you must …") is cut only after its main clause.
 const CONDITIONAL_OPENING =

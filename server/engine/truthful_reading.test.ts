@@ -198,3 +198,13 @@ describe("lines a page width broke", () => {
     expect(statements.filter((t) => t.endsWith(":"))).toEqual([]);
   });
 });
+
+describe("a condition in another language", () => {
+  it.each([
+    ["pt", "De outro modo o APT irá escrever um aviso de que ignorou um ficheiro, a menos que esse ficheiro coincida com um padrão na lista de configuração que neste caso será ignorado em silêncio."],
+    ["es", "El programa guarda una copia del archivo en el directorio de trabajo, a menos que la opción de limpieza esté activada en la configuración del sistema."],
+    ["it", "Il programma conserva una copia del file nella cartella di lavoro, a meno che l'opzione di pulizia sia attiva nella configurazione del sistema."],
+  ])("is never cut away (%s)", (_lang, sentence) => {
+    expect(shorten(sentence, 12)).toBe(sentence);
+  });
+});
