@@ -90,3 +90,10 @@ describe("fences and underlines", () => {
     expect(readSource("Run this:\n\n```\nmake check\n```\n\nThen install.", "en").code.has("make check")).toBe(true);
   });
 });
+
+describe("a name broken at its own hyphen", () => {
+  it("keeps the hyphen when the name goes on with a section or more of itself", () => {
+    expect(paragraphsOf("SEE ALSO\n\nSee also apt-cache(8), apt.conf(5), apt-\nconfig(8), apt-secure(8) and the guide.").slice(1)).toEqual(["See also apt-cache(8), apt.conf(5), apt-config(8), apt-secure(8) and the guide."]);
+    expect(paragraphsOf("Notes\n\nThe water table can col-\nlapse after a dry year.").slice(1)).toEqual(["The water table can collapse after a dry year."]);
+  });
+});

@@ -186,6 +186,8 @@ function wrapWidth(lines: string[]): number {
 }
 
 function joinPair(prev: string, next: string): string {
+  // "apt-" / "config(8)": a name broken at its own hyphen keeps it.
+  if (/\p{L}[-\u2010]$/u.test(prev) && /^[\p{L}\p{N}_]+(?:\(\d\w*\)|::|[/_.=]\w|-\w)/u.test(next)) return prev.slice(0, -1) + "-" + next;
   if (/\p{L}[-\u2010]$/u.test(prev) && /^\p{Ll}/u.test(next)) return prev.slice(0, -1) + next;
   if (isCjk(prev.slice(-1)) || isCjk(next.charAt(0))) return prev + next;
   return `${prev} ${next}`;
