@@ -364,3 +364,13 @@ describe("titles", () => {
     expect(isFirstLineTitle(title, first)).toBe(want);
   });
 });
+
+describe("a card's back in a language that elides its articles", () => {
+  it.each([
+    ["it", "Elenco", "Notare anche che le voci nell'elenco specificate nella riga di comando vengono aggiunte alla fine."],
+    ["fr", "Option", "Voir la description de l'option --with-source pour plus de détails."],
+  ] as const)("speaks of its front (%s)", (lang, front, back) => {
+    const input = readSource(`Opzioni\n\n${back}`, lang);
+    expect(backIssue({ front, back }, input)).toBeNull();
+  });
+});

@@ -272,11 +272,15 @@ export function headWord(phrase: string, lang: Lang): string | null {
   return words.reduce<string | null>((best, w) => (best === null || w.length > best.length ? w : best), null);
 }
 
+// French and Italian elide an article onto a word ("l'option", "nell'elenco"): the word is the term.
+const ELISION = /(?<![\p{L}])(?:[dljmnstc]|qu|dell|all|nell|dall|sull|un)['’](?=\p{L})/giu;
+const unelided = (text: string, lang: Lang) => (lang === "fr" || lang === "it" ? text.replace(ELISION, " ") : text);
+
 /** Whether a text has every content word of a phrase (the whole phrase, for Chinese). */
 function mentionsAll(text: string, phrase: string, lang: Lang): boolean {
   if (lang === "zh" || isCjk(phrase)) return phrase.length > 0 && text.includes(loose(phrase));
-  const want = contentStems(phrase, lang);
-  const have = new Set(wordsOf(loose(text)).map((w) => stemOf(w, lang)));
+  const want = contentStems(unelided(phrase, lang), lang);
+  const have = new Set(wordsOf(loose(unelided(text, lang))).map((w) => stemOf(w, lang)));
   return want.length > 0 && want.every((w) => have.has(w));
 }
 
@@ -287,7 +291,7 @@ export function mentions(text: string, term: string, lang: Lang): boolean {
     return text.includes(term) || (head !== null && head.length >= 2 && text.includes(head));
   }
   if (mentionsAll(text, term, lang)) return true;
-  const have = new Set(wordsOf(loose(text)).map((w) => stemOf(w, lang)));
+  const have = new Set(wordsOf(loose(unelided(text, lang))).map((w) => stemOf(w, lang)));
   const head = headWord(term, lang);
   return head !== null && have.has(stemOf(head, lang));
 }
