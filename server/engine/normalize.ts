@@ -198,9 +198,11 @@ function regionsOf(raw: readonly string[]): Region[] {
     }
     // "… an environment in which" / "apt tools can be used naturally without root-rights …": a line
     // of words going on with the sentence above it is prose, whatever command its first word names.
-    const above = i > 0 ? raw[i - 1]!.trim() : "";
-    const continuesProse = /[\p{L},]$/u.test(above) && !isCodeLine(above) && (line.match(/\p{L}{2,}/gu)?.length ?? 0) >= 6;
-    const startsCode = !continuesProse && (isCodeLine(line) || (isCodeComment(line) && i + 1 < n && isCodeLine(raw[i + 1]!)));
+    const continuesProse = (): boolean => {
+      const above = i > 0 ? raw[i - 1]!.trim() : "";
+      return /[\p{L},]$/u.test(above) && (line.match(/\p{L}{2,}/gu)?.length ?? 0) >= 6 && !isCodeLine(above);
+    };
+    const startsCode = (isCodeLine(line) || (isCodeComment(line) && i + 1 < n && isCodeLine(raw[i + 1]!))) && !continuesProse();
     if (startsCode) {
       let j = i;
       while (j < n && raw[j]!.trim() !== "" && (isCodeLine(raw[j]!) || isCodeComment(raw[j]!) || indentOf(raw[j]!) > indentOf(line))) j++;
