@@ -44,7 +44,7 @@ const CALLED = /^(.{3,400}?)\s+(is|are)\s+(?:called|known as|termed|referred to 
 // 'A "covered work" means …', 'To "convey" a work means …', 'The "source code" for a work means …':
 // an article or "To" may open it, and words of scope ("a work", "for a work") may follow the term.
 const QUOTED =
-  /^(?:(?:[Aa]n?|[Tt]he|[Tt]o)\s+)?[“"‘']([^“”"‘’']{1,60})[”"’']((?:\s+(?!(?:an?|the|for|of|in|on|to|by|with|also|then|thus|only|therefore|hereby)\s)\p{Ll}+){0,2}?)(?:\s+(?:also|then|thus|only|therefore|hereby))?(?:\s+(?:an?|the|for|of|in|on|by|with)(?:\s+(?:an?|the|[\p{L}-]+)){1,6})?\s*(?:\((?:or|and|also|hereinafter|each|collectively|together)[^)]{0,80}\)\s*)?,?\s*(shall mean|shall have the meaning|has the meaning|means|mean|refers to|shall refer to|shall include|includes|is defined as|are defined as|is|are)\s+(.{6,})$/u;
+  /^(?:(?:[Aa]n?|[Tt]he|[Tt]o)\s+)?[“"‘']([^“”"‘’']{1,60})[”"’']((?:\s+(?!(?:an?|the|for|of|in|on|to|by|with|also|then|thus|only|therefore|hereby|such|this|that|these|those|any|each|every|its|their)\s)\p{Ll}+){0,2}?)(?:\s+(?:also|then|thus|only|therefore|hereby))?(?:\s+(?:an?|the|for|of|in|on|by|with|such)(?:\s+(?:an?|the|[\p{L}-]+)){1,6})?\s*(?:\((?:or|and|also|hereinafter|each|collectively|together)[^)]{0,80}\)\s*)?,?\s*(shall mean|shall have the meaning|has the meaning|means|mean|refers to|shall refer to|shall include|includes|is defined as|are defined as|is|are)\s+(.{6,})$/u;
 // "The Calvin cycle, also called the dark reaction, takes place in the stroma."
 const ALSO_CALLED = /^(?:(an?|the)\s+)?([^,;:()]{3,50}?)\s*[,(]\s*(?:also\s+)?(?:called|known as|termed|or)\s+(?:an?\s+|the\s+)?([^,;()]{2,40}?)\s*[,)]\s*(.{8,})$/iu;
 

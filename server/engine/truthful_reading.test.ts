@@ -157,6 +157,8 @@ describe("definitions in a licence's own forms", () => {
     ['A "covered work" means either the unmodified Program or a work based on the Program.', "covered work"],
     ['To "convey" a work means any kind of propagation that enables other parties to make or receive copies.', "convey"],
     ['The "source code" for a work means the preferred form of the work for making modifications to it.', "source code"],
+    ['To "grant" such a patent license to a party means to make such an agreement or commitment not to enforce a patent against the party.', "grant"],
+    ['"Source" form shall mean the preferred form for making modifications.', "Source form"],
   ])("%s defines %s", (sentence, term) => {
     expect(definitions(analyse(`Definitions\n\n${sentence}`)).map((d) => d.term)).toEqual([term]);
   });
