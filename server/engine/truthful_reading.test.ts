@@ -210,3 +210,13 @@ describe("a condition in another language", () => {
     expect(shorten(sentence, 12)).toBe(sentence);
   });
 });
+
+describe("a card's definition", () => {
+  it("is given whole, never cut at a comma before the clause that finishes it", async () => {
+    const text =
+      'Patents\n\n"Knowingly relying" means you have actual knowledge that, but for the patent license, your conveying the covered work in a country, or your recipient\'s use of the covered work in a country, would infringe one or more identifiable patents in that country that you have reason to believe are valid.\n\nA "contributor" is a copyright holder who authorizes use under this License of the Program.';
+    const md = (await generateDocument({ text, mode: "student", task: "flashcards" })).markdown as string;
+    const card = md.split("\n").find((l) => l.startsWith("| Knowingly relying"));
+    expect(card).toContain("would infringe one or more identifiable patents in that country that you have reason to believe are valid");
+  });
+});

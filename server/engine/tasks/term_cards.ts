@@ -49,7 +49,11 @@ function definitionCards(a: Analysis, max: number, backWords: number, spread: Th
   for (const d of definitions(a)) {
     if (cards.length >= max) break;
     if (!isTermLike(d.term) || taken.has(d.term.toLowerCase()) || spread.full(a.sentences[d.sentence]!) || isSampleValues(d.definition)) continue;
-    const back = d.link === "called" ? d.definition : condense(d.definition, backWords).replace(/\.$/u, "");
+    // A definition is its term's meaning: given whole, or not at all. Cut at a comma, '"Knowingly
+    // relying" means that you have actual knowledge that, but for the patent license, your conveying …'
+    // loses the clause that says what the knowledge is of.
+    if (d.link !== "called" && countWords(d.definition) > backWords * 2) continue;
+    const back = d.link === "called" ? d.definition : d.definition.replace(/\.$/u, "");
     if ((countWords(back) < 2 && !hasUnspacedScript(back)) || !readsAsExplanation(back)) continue;
     cards.push({ term: d.term, back, sentence: a.sentences[d.sentence]!, definition: d });
     spread.take(a.sentences[d.sentence]!);
