@@ -66,7 +66,9 @@ function chronoMentions(text: string): Mention[] {
     const t = r.text.replace(/[\s,.;:)\]]+$/u, "");
     const dayKnown = r.start.isCertain("day") || r.start.isCertain("weekday") || r.start.isCertain("month") || r.start.isCertain("year");
     const clockOnly = r.start.isCertain("hour") && !dayKnown;
-    if (BARE_LOWER_CALENDAR.test(t) || DURATION.test(t) || PAST.test(t) || PART_OF_DAY.test(t)) return [];
+    // "one year after the last time you distribute …" counts from an event, not from a date: alone,
+    // "one year after" would be a deadline the text never set.
+    if (BARE_LOWER_CALENDAR.test(t) || DURATION.test(t) || PAST.test(t) || PART_OF_DAY.test(t) || /\s(?:after|before|from|since)$/iu.test(t)) return [];
     if (clockOnly && !CLOCK.test(t)) return [];
     return [{ text: t, index: r.index, clockOnly, range: r.end !== undefined && r.end !== null }];
   });

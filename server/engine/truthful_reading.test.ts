@@ -37,6 +37,7 @@ describe("a date given in a clause about the past", () => {
     ["Noteworthy changes in release 1.12 (2022-04-07) [stable]", null],
     ["The option was added in version 2.3 (May 2020).", null],
     ["Last updated: 4 May 2023.", null],
+    ["Ensure that the copy remains accessible until at least one year after the last time you distribute an Opaque copy.", null],
     ["Send the report by Friday, May 17.", "Friday, May 17"],
     ["The fix will be released by 3 June.", "3 June"],
     ["Please submit the form before 31 March.", "31 March"],
