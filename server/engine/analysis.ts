@@ -43,6 +43,8 @@ export interface Sentence {
   hasVerb: boolean;
   /** Token span in `Analysis.tokens`, or null when the sentence was not read by the language model. */
   tok: [number, number] | null;
+  /** A piece of a sentence too long to read whole, cut at a clause mark: the text never wrote it alone. */
+  cut: boolean;
 }
 
 export interface Analysis {
@@ -95,13 +97,15 @@ function fieldOf(text: string): { key: string; value: string } | null {
   if (key.split(/\s+/u).length > 5 || /[.!?;,。！？]/u.test(key)) return null;
   if (/^\d+$/u.test(key)) return null; // a time like 10:45, not a key
   if (/[$@{}()[\]<>=\\/`"“”]/u.test(key)) return null;
+  // "Use the Cache-Control: header to …": an article inside the key makes it a clause, not a name.
+  if (/\s(?:the|an?)\s/iu.test(key)) return null;
   return { key, value };
 }
 
 // A sentence boundary in scripts the English model cannot read: after 。！？!?… (and closing
 // quotes), and after "." when a blank follows.
-function splitByPunctuation(text: string): string[] {
-  const out: string[] = [];
+function splitByPunctuation(text: string): Piece[] {
+  const out: Piece[] = [];
   let start = 0;
   for (let i = 0; i < text.length; i++) {
     const ch = text[i]!;
@@ -125,16 +129,23 @@ function splitByPunctuation(text: string): string[] {
  */
 export const LONGEST_SENTENCE = 400;
 
+interface Piece {
+  text: string;
+  /** Cut out of a longer sentence for length. */
+  cut: boolean;
+}
+
 /** The trimmed piece, cut into sentences of at most LONGEST_SENTENCE characters. */
-function pushBounded(out: string[], text: string): void {
+function pushBounded(out: Piece[], text: string): void {
   let piece = text.trim();
+  const cut = piece.length > LONGEST_SENTENCE;
   while (piece.length > LONGEST_SENTENCE) {
-    const cut = boundedCut(piece, LONGEST_SENTENCE);
-    const head = piece.slice(0, cut).trim();
-    if (head.length > 0) out.push(head);
-    piece = piece.slice(cut).trim();
+    const at = boundedCut(piece, LONGEST_SENTENCE);
+    const head = piece.slice(0, at).trim();
+    if (head.length > 0) out.push({ text: head, cut });
+    piece = piece.slice(at).trim();
   }
-  if (piece.length > 0) out.push(piece);
+  if (piece.length > 0) out.push({ text: piece, cut });
 }
 
 function collapse(text: string): string {
@@ -212,7 +223,7 @@ export function analyse(input: string): Analysis {
   if (latin && joined.length > 0) tokens = readTokens(modelBlocks === sentenceBlocks.length ? joined : parts.slice(0, modelBlocks).join("\n\n"));
 
   const sentences: Sentence[] = [];
-  const push = (text: string, block: Block, tok: [number, number] | null) => {
+  const push = (text: string, block: Block, tok: [number, number] | null, cut = false) => {
     const t = collapse(text);
     if (t.length === 0) return;
     const prev = sentences[sentences.length - 1];
@@ -247,6 +258,7 @@ export function analyse(input: string): Analysis {
       opensBlock: !prev || prev.block !== block.index,
       hasVerb,
       tok,
+      cut,
     });
   };
 
@@ -272,9 +284,9 @@ export function analyse(input: string): Analysis {
         const text = joined.slice(from, to);
         const block = sentenceBlocks[groupBlock]!;
         // Mixed text: an English sentence may still hold CJK sentence punctuation inside.
-        const pieces = /[。！？]./u.test(text) || text.length > LONGEST_SENTENCE ? splitByPunctuation(text) : [text];
+        const pieces = /[。！？]./u.test(text) || text.length > LONGEST_SENTENCE ? splitByPunctuation(text) : [{ text, cut: false }];
         if (pieces.length === 1) push(text, block, [groupFirst, end]);
-        else for (const p of pieces) push(p, block, null);
+        else for (const p of pieces) push(p.text, block, null, p.cut);
         groupFirst = -1;
       };
       let lastWord = -1;
@@ -293,9 +305,9 @@ export function analyse(input: string): Analysis {
       }
       if (lastWord >= 0) flush(lastWord);
     }
-    for (const b of sentenceBlocks.slice(modelBlocks)) for (const piece of splitByPunctuation(b.text)) push(piece, b, null);
+    for (const b of sentenceBlocks.slice(modelBlocks)) for (const p of splitByPunctuation(b.text)) push(p.text, b, null, p.cut);
   } else {
-    for (const b of sentenceBlocks) for (const piece of splitByPunctuation(b.text)) push(piece, b, null);
+    for (const b of sentenceBlocks) for (const p of splitByPunctuation(b.text)) push(p.text, b, null, p.cut);
   }
 
   const df = new Map<string, number>();

@@ -11,6 +11,12 @@ const COMMAND =
 const MANUAL_REFERENCES = /^(?:[\w.+-]+\(\d\w*\)[,.]?\s+)+(?:[\w.+-]+\(\d\w*\)\.?|[\w.+]+-)$/u;
 const PIPELINE = /^[a-z][\w.+-]*(?:\s+-{1,2}[\w-]+)+\s.*?\s(?:\||>{1,2}|<)\s*\S/u;
 const COMMAND_SYNTAX = /[/|=~]|\S-|\s--?\w|:(?!\s|$)|\.(?=[\w/])/u;
+// A bare command line of a README's build steps ("./configure", "make check", "sudo make install"):
+// a command and at most three lower-case arguments, no closing stop. "make sure the …" is prose.
+const SHORT_COMMAND = new RegExp(
+  String.raw`^(?:\.{1,2}\/[\w.-]+(?:\s+[\w./=:~@+-]+){0,3}|(?:sudo\s+)?(?:${COMMAND.source.slice(5, COMMAND.source.indexOf(")\\s+"))})(?:\s+(?!(?:sure|the|a|an|it|this|that|sense|use|up|out|your|our|their|its|certain|of|to|is|are|it's)\b)[a-z0-9_./=:~@+-]+){0,3})$`,
+  "u",
+);
 const OPERATOR = /->|=>|::|==|!=|<=|>=|&&|\|\||\+=|-=|\*=|:=|<-|\+\+|--\w|\w\[\w*\]|\w\.\w+\(/u;
 const CALL = /[A-Za-z_$][\w$]*\s*\([^()]*\)/u;
 const VARIABLE = /(?:^|[\s(,=])[$@%][A-Za-z_{]/u;
@@ -36,6 +42,7 @@ export function codeScore(line: string): number {
   if (COMMAND.test(t) && COMMAND_SYNTAX.test(t) && !/[.!?]$/u.test(t)) score += 2;
   // "gzip -cd old.gz | gzip > new.gz": a program with options, piped or redirected.
   else if (PIPELINE.test(t)) score += 2;
+  else if (SHORT_COMMAND.test(t)) score += 2;
   if (OPERATOR.test(t)) score += 1;
   if (CALL.test(t)) score += 1;
   if (VARIABLE.test(t)) score += 1;

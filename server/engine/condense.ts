@@ -66,7 +66,7 @@ export function listComma(text: string, at: number): boolean {
 // engine reads: a part holding one is never cut away, since the sentence would then say more (or
 // the opposite of) what its source says. "if" and its kin in other languages are listed too.
 const CONDITION =
-  /(?<![\p{L}\p{N}])(?:provided|providing|unless|except|excepting|excluding|if|only|under the terms|subject to|as long as|so long as|at least|at most|no later|within|without|not|never|no|nor|neither|cannot|can't|don't|doesn't|won't|isn't|aren't|si|sauf|à condition|à moins|pourvu|uniquement|seulement|sans|ne|pas|jamais|wenn|falls|sofern|außer|nur|mindestens|ohne|nicht|kein|keine|nie|salvo|excepto|siempre que|solo|sólo|sin|nunca|se|tranne|eccetto|purché|senza|non|mai|exceto|desde que|somente|apenas|sem|não|если|кроме|только|без|не|нет)(?![\p{L}\p{N}])|\p{N}/iu;
+  /(?<![\p{L}\p{N}])(?:provided|providing|unless|except|excepting|excluding|if|only|under the terms|subject to|as long as|so long as|at least|at most|no later|within|without|not|never|no|nor|neither|cannot|can't|don't|doesn't|won't|isn't|aren't|si|sauf|à condition|à moins|pourvu|uniquement|seulement|sans|ne|pas|jamais|wenn|falls|sofern|außer|nur|mindestens|ohne|nicht|kein|keine|nie|salvo|excepto|siempre que|a menos|a meno|a não ser|solo|sólo|sin|nunca|se|tranne|eccetto|purché|senza|non|mai|exceto|desde que|somente|apenas|sem|não|если|кроме|только|без|не|нет)(?![\p{L}\p{N}])|\p{N}/iu;
 
 // A sentence opening on a condition ("If you convey …, you must …") is cut only after its main clause.
 const CONDITIONAL_OPENING =
@@ -84,7 +84,16 @@ export function opensOnCondition(text: string): boolean {
 
 /** Whether cutting a sentence at `cut` leaves out a condition, or leaves a condition standing alone. */
 export function cutLosesCondition(text: string, cut: number): boolean {
-  return CONDITION.test(text.slice(cut)) || opensOnCondition(text);
+  const rest = text.slice(cut);
+  // "An interface that either is an official standard …, or, in the case of …": the second branch
+  // of an alternative is as much the meaning as the first.
+  const kept = text.slice(0, cut);
+  if (/\beither\b/iu.test(kept) && /\bor\b/iu.test(rest)) return true;
+  // "…, or, in the case of interfaces specified for a particular language": the kept part would end
+  // on a condition whose consequence is what the cut leaves out.
+  const lastClause = kept.slice(Math.max(kept.lastIndexOf(","), kept.lastIndexOf(";")) + 1).trim();
+  if (CONDITIONAL_OPENING.test(lastClause) || /^(?:or\s+|and\s+)?in (?:the )?case\b/iu.test(lastClause)) return true;
+  return CONDITION.test(rest) || /\bin (?:the )?case\b/iu.test(rest) || opensOnCondition(text);
 }
 
 /**

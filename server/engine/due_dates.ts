@@ -42,7 +42,10 @@ const DURATION = /^(?:an?|one|two|three|four|five|six|seven|eight|nine|ten|eleve
 const PAST = /\b(?:ago|last|yesterday|past|previous|earlier|now)\b/iu;
 // A date in a clause about the past is when something happened, never when work is due: "dbus
 // 1.10, released in August 2015". Participles of planning ("scheduled for") still look ahead.
-const PAST_CLAUSE = /\b(?:was|were|had|did|ago|released|happened|shipped|introduced|published|announced|began|started|ended|finished|became|(?!(?:scheduled|planned|expected|required|needed|intended|proposed|supposed|aimed|targeted|slated|booked|reserved|moved|postponed|delayed|pushed|rescheduled|due)\b)\p{Ll}{3,}ed)\b/u;
+const PAST_CLAUSE = /\b(?:was|were|had|did|ago|since|last|released|happened|shipped|introduced|published|announced|began|started|ended|finished|became|(?!(?:scheduled|planned|expected|required|needed|intended|proposed|supposed|aimed|targeted|slated|booked|reserved|moved|postponed|delayed|pushed|rescheduled|due)\b)\p{L}\p{Ll}{2,}ed)\b/iu;
+// A release's own date ("changes in release 4.5.15, 2015-12-18", "version 1.12 (2022-04-07)") is
+// when it came out: release notes list what is done, not what is due.
+const RELEASE_LINE = /\b(?:releases?|versions?|v?\d+\.\d+(?:\.\d+)*)\b/iu;
 const SETTLED = /\b(?:was|were|had)\b/iu;
 const AHEAD = /\b(?:will|shall|should|must|be|can|could|may|might|going to|need to|needs to|has to|have to)\b/iu;
 const PART_OF_DAY = /^(?:the\s+)?(?:morning|afternoon|evening|night)$/iu;
@@ -63,7 +66,9 @@ function chronoMentions(text: string): Mention[] {
     const t = r.text.replace(/[\s,.;:)\]]+$/u, "");
     const dayKnown = r.start.isCertain("day") || r.start.isCertain("weekday") || r.start.isCertain("month") || r.start.isCertain("year");
     const clockOnly = r.start.isCertain("hour") && !dayKnown;
-    if (BARE_LOWER_CALENDAR.test(t) || DURATION.test(t) || PAST.test(t) || PART_OF_DAY.test(t)) return [];
+    // "one year after the last time you distribute …" counts from an event, not from a date: alone,
+    // "one year after" would be a deadline the text never set.
+    if (BARE_LOWER_CALENDAR.test(t) || DURATION.test(t) || PAST.test(t) || PART_OF_DAY.test(t) || /\s(?:after|before|from|since)$/iu.test(t)) return [];
     if (clockOnly && !CLOCK.test(t)) return [];
     return [{ text: t, index: r.index, clockOnly, range: r.end !== undefined && r.end !== null }];
   });
@@ -103,8 +108,12 @@ function readDue(text: string): DueDate | null {
     const deadline = DEADLINE_WORD.exec(before);
     const lead = deadline ?? other;
     const strong = deadline !== null && STRONG_DEADLINE.test(deadline[1]!);
-    const clause = before.slice(Math.max(before.lastIndexOf(","), before.lastIndexOf(";"), before.lastIndexOf("("), before.lastIndexOf(". ")) + 1);
+    const clauseAt = (end: string) => end.slice(Math.max(end.lastIndexOf(","), end.lastIndexOf(";"), end.lastIndexOf("("), end.lastIndexOf(". ")) + 1);
+    let clause = clauseAt(before);
+    // "added in version 2.3 (May 2020)": a date in brackets dates the clause it stands in.
+    if (/\(\s*$/u.test(before)) clause = clauseAt(before.replace(/\(\s*$/u, "")) + clause;
     if ((!strong && PAST_CLAUSE.test(clause) && !AHEAD.test(clause)) || SETTLED.test(clause)) continue;
+    if (!deadline && RELEASE_LINE.test(before) && !AHEAD.test(before)) continue;
     // "for the next meeting" is when the work is wanted; a time of day alone needs "by" or "before".
     if ((event && (!deadline || /^on$/iu.test(deadline[1]!))) || (m.clockOnly && !strong)) continue;
     const from = lead ? m.index - lead[0].length : m.index;

@@ -2,6 +2,7 @@
 // decisions, recommendations, risks and figures. These patterns are English; other languages simply
 // find none and the documents say "Not specified".
 import { memo, type Analysis, type Sentence } from "./analysis.ts";
+import { readsAsExplanation } from "./term_use.ts";
 
 // Dates live with the deadlines they name; other readers of the text still find them here.
 export { DATE_PHRASE } from "./actions.ts";
@@ -43,7 +44,7 @@ const CALLED = /^(.{3,400}?)\s+(is|are)\s+(?:called|known as|termed|referred to 
 // 'A "covered work" means …', 'To "convey" a work means …', 'The "source code" for a work means …':
 // an article or "To" may open it, and words of scope ("a work", "for a work") may follow the term.
 const QUOTED =
-  /^(?:(?:[Aa]n?|[Tt]he|[Tt]o)\s+)?[“"‘']([^“”"‘’']{1,60})[”"’']((?:\s+(?!(?:an?|the|for|of|in|on|to|by|with)\s)\p{Ll}+){0,2}?)(?:\s+(?:an?|the|for|of|in|on|by|with)(?:\s+(?:an?|the|[\p{L}-]+)){1,6})?\s*(?:\((?:or|and|also|hereinafter|each|collectively|together)[^)]{0,80}\)\s*)?,?\s*(shall mean|shall have the meaning|has the meaning|means|mean|refers to|shall refer to|shall include|includes|is defined as|are defined as|is|are)\s+(.{6,})$/u;
+  /^(?:(?:[Aa]n?|[Tt]he|[Tt]o)\s+)?[“"‘']([^“”"‘’']{1,60})[”"’']((?:\s+(?!(?:an?|the|for|of|in|on|to|by|with|also|then|thus|only|therefore|hereby|such|this|that|these|those|any|each|every|its|their)\s)\p{Ll}+){0,2}?)(?:\s+(?:also|then|thus|only|therefore|hereby))?(?:\s+(?:an?|the|for|of|in|on|by|with|such)(?:\s+(?:an?|the|[\p{L}-]+)){1,6})?\s*(?:\((?:or|and|also|hereinafter|each|collectively|together)[^)]{0,80}\)\s*)?,?\s*(shall mean|shall have the meaning|has the meaning|means|mean|refers to|shall refer to|shall include|includes|is defined as|are defined as|is|are)\s+(.{6,})$/u;
 // "The Calvin cycle, also called the dark reaction, takes place in the stroma."
 const ALSO_CALLED = /^(?:(an?|the)\s+)?([^,;:()]{3,50}?)\s*[,(]\s*(?:also\s+)?(?:called|known as|termed|or)\s+(?:an?\s+|the\s+)?([^,;()]{2,40}?)\s*[,)]\s*(.{8,})$/iu;
 
@@ -77,7 +78,9 @@ export function definitions(a: Analysis): Definition[] {
       // "Light intensity: the rate rises with brighter light …" in a list of notes.
       if (block.kind === "field" && s.opensBlock && block.key && block.value) {
         const key = block.key;
-        if (key.split(/\s+/u).length <= 4 && block.value.split(/\s+/u).length >= 3 && !/^\d/u.test(key)) {
+        // A key is a name ("#45780:" and "option1:" are a bug and a placeholder), and the value says
+        // something in words ("0C 1C D7 …", "Dir::State::Lists" and a link are data).
+        if (key.split(/\s+/u).length <= 4 && block.value.split(/\s+/u).length >= 3 && /^\p{L}[\p{L}\s'’-]*$/u.test(key) && readsAsExplanation(block.value)) {
           const rest = s.text.startsWith(key) ? s.text.slice(key.length).replace(/^\s*[:：–—=-]\s*/u, "") : block.value;
           if (!FIELD_META.test(key)) add(key, key, "", rest, s, ":");
         }
@@ -167,6 +170,9 @@ function inlineDefinitions(a: Analysis, s: Sentence): { term: string; definition
       if (opensSubordinate && commas === 1) continue;
       const term = phraseBefore(a, first, i);
       if (term.length === 0) continue;
+      // "For Visual Basic, check that …": a phrase that opens the sentence after a preposition
+      // sets the scope of what follows; the words after its comma are the main clause, not its definition.
+      if (term[0] === first + 1 && tk.pos[first] === "ADP") continue;
       // ", which are microorganisms that cause disease"
       if (/^(?:which|who)$/iu.test(tk.value[i + 1]!) && /^(?:is|are)$/iu.test(tk.value[i + 2]!) && i + 3 <= last && /^(?:DET|ADJ|NOUN)$/u.test(tk.pos[i + 3]!)) {
         out.push({ term: surface(a, term), definition: rest(i + 3), link: "which" });

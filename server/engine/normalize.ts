@@ -227,7 +227,9 @@ function regionsOf(raw: readonly string[]): Region[] {
       // lines read as code, not when one of them names an option ("-f --force").
       const filled = indented.filled[j - indented.from]! - indented.filled[i - indented.from]!;
       const code = indented.code[j - indented.from]! - indented.code[i - indented.from]!;
-      if (code * 2 >= filled) {
+      // "By default a shared library is built for Unix. So:" above its commands is the answer's prose.
+      const opensWithProse = !isCodeAt(i) && !isCodeComment(line) && (line.match(/\p{L}{2,}/gu)?.length ?? 0) >= 4;
+      if (!opensWithProse && code * 2 >= filled) {
         out.push({ kind: "code", lines: trimBlankEnds(dedent(raw.slice(i, j))) });
         i = j;
         continue;
@@ -253,7 +255,13 @@ function regionsOf(raw: readonly string[]): Region[] {
     // "… to get better compression," / "do:": a word or two that end the sentence above.
     const endsSentence = /(?:,|\p{Ll})$/u.test(prev.trim()) && line.trim().split(/\s+/u).length <= 3 && /^\p{Ll}/u.test(line.trim());
     const inProse = prev.trim() !== "" && !isCodeAt(i - 1) && indentOf(prev) === indentOf(line) && codeScore(line) <= 2 && (PROSE_RUN.test(line) || endsSentence);
-    const startsCode = !inProse && (isCodeAt(i) || (isCodeComment(line) && i + 1 < n && isCodeAt(i + 1)));
+    // "… an environment in which" / "apt tools can be used naturally without root-rights …": a line
+    // of words going on with the sentence above it is prose, whatever command its first word names.
+    const continuesProse = (): boolean => {
+      const above = prev.trim();
+      return /[\p{L},]$/u.test(above) && (line.match(/\p{L}{2,}/gu)?.length ?? 0) >= 6 && !isCodeAt(i - 1);
+    };
+    const startsCode = !inProse && (isCodeAt(i) || (isCodeComment(line) && i + 1 < n && isCodeAt(i + 1))) && !continuesProse();
     if (startsCode) {
       let j = i;
       // A deeper line of plain words under a command ("man -t bash | lpr -Pps" / "Formatiert die
@@ -400,7 +408,8 @@ function joinsOnto(
 ): "space" | "none" | "hyphen" | "dash" | null {
   const tail = prev.tail;
   // "für die" / "Installation. Konfigurationselement: …" goes on mid-clause: a word ending a
-  // sentence is no speaker's name, and a line left on "die" or "the" is no turn that ended.
+  // sentence is no speaker's name, and a line left on "die" or "the" is no turn that ended
+  // ("… You can use the" / "Cache-Control: header to change …").
   const speaker = SPEAKER_LINE.test(cur) && !/^\p{L}{4,}\.\s/u.test(cur) && !OPEN_ENDING.has(lastWord(tail));
   if (speaker || META_LINE.test(cur)) return null;
   // A numbered clause ("4.1 The Tenant …", "(b) Where …") starts a paragraph of its own, and an
@@ -432,7 +441,12 @@ function joinsOnto(
   if (CJK.test(tail.slice(-1)) && CJK.test(cur[0]!) && !OPTION_LABEL.test(tail)) return !CJK_TERMINAL.test(tail) || full ? "none" : null;
   // "Konfigurationselement:" / "APT::Get::Download-Only.": the value a wrapped label names.
   if (/:$/u.test(tail) && /^\S+[.;]$/u.test(cur) && !BULLET.test(cur)) return "space";
-  if (SENTENCE_END.test(tail)) return full && !/:$/u.test(tail) ? "space" : null;
+  // "… adds the Cache-Control:" / "header with a value …": a header's name keeps its colon mid-sentence.
+  if (/\b(?:the|an?)\s+\p{Lu}[\p{L}\p{N}]*(?:-[\p{L}\p{N}]+)+:$/u.test(tail) && /^\p{Ll}/u.test(cur)) return "space";
+  // "… did set the 'modified'" / "flag, which …": a quote or bracket closing on a word closes the
+  // word, not the sentence.
+  const quotedWord = /[\p{L}\p{N}]['’"”)\]]$/u.test(tail) && /^\p{Ll}/u.test(cur);
+  if (SENTENCE_END.test(tail) && !quotedWord) return full && !/:$/u.test(tail) ? "space" : null;
   if (full || tail.endsWith(",") || OPEN_ENDING.has(lastWord(tail))) return "space";
   return /^[\p{Ll}\d(“"'‘]/u.test(cur) ? "space" : null;
 }

@@ -8,9 +8,17 @@ const MAX_GRAPH = 320;
 const DAMPING = 0.85;
 const ITERATIONS = 30;
 
-/** Sentences fit to stand alone in a summary: long enough, not a question, not a label line. */
+/**
+ * Sentences fit to stand alone in a summary: long enough, not a question, not a label line, and
+ * not a piece of a sentence cut for length (in spaced scripts): "… BE LIABLE TO YOU FOR DAMAGES,
+ * INCLUDING ANY GENERAL, SPECIAL." is no sentence of a licence, and its proviso is in the next piece.
+ */
 export function isStatement(s: Sentence): boolean {
   if (s.question) return false;
+  if (s.cut && /\s/u.test(s.text)) return false;
+  // "The format for two one-line-style entries using the deb and deb-src types is:" introduces an
+  // example; without it, it says nothing.
+  if (/:$/u.test(s.text)) return false;
   if (s.keys.length === 0 || !s.hasVerb) return false;
   const long = s.tok ? s.words >= 5 : s.text.length >= 8;
   return long;

@@ -36,7 +36,29 @@ const LISTS = [
   `el la los las un una unos unas de del y o en que por para con sin se su sus es son fue ser al lo como más pero
   le les des du et ou dans qui pour avec sans sur est sont été être au aux ce cette ces il elle ils elles nous vous
   der die das den dem des ein eine einer und oder in im ist sind war mit für auf von zu zum zur nicht sich es er sie
-  wir ihr o os as um uma e em no na nos nas por com não é são foi il lo gli di da e ed che per con non è sono`,
+  wir ihr o os as um uma e em no na nos nas por com não é são foi il lo gli di da e ed che per con non è sono
+  aber als also am an auch auf aus bei  bis bist da damit dann darf darin darum das dass daß dein deine denn derer
+  deren dessen dich dies diese diesem diesen dieser dieses doch dort du durch eben einem einen eines einige einmal
+  etwa etwas euch euer falls ganz gegen habe haben  hatte hätte hier hin hinter ich ihm ihn ihnen ihre ihrem ihren
+  ihrer       ihres immer indem ins jede jedem jeden jeder jedes jedoch jene jetzt kann kein keine keinem keinen keiner
+  können könnte  manche mehr mein meine mich mir muss müssen nach nachdem neben nein nicht nichts noch nun nur ob
+  ohne schon sehr sein seine seinem seinen seiner seit selbst sich sie sind so sofern solche soll sollen sollte sondern
+  sonst über um uns unser unter viel vom vor während wann warum was weil welche welchem welchen welcher welches wenn
+  werde werden wie wieder will wird wo wobei wurde wurden würde zu zum zur zwar zwischen beachten benutzt benutzen
+  alle allem allen aller alles anderen andere anderer sowie ebenfalls bereits gibt geben wurde wenn dabei dafür dazu
+  après aussi autre autres avant avec avoir bien  cela celle celui ceux chaque comme comment dont donc elle encore
+  entre fait faire faut leur leurs lorsque mais même moins notre nous on ont où par parce peut peuvent plus pour
+  quand que quel quelle quelles quels qui sans selon sera seront ses soit  sous tous tout toute toutes très une vos
+  votre être été ainsi alors cet cette déjà
+  algo ante antes aquí así cada como cuando cual cuales desde donde durante ella ellas ellos entre esta estas este
+  esto estos hay hasta muy nada ni nos otra otras otro otros pero poco porque puede pueden según siempre sobre solo
+  también tanto todo todos tras usted ustedes
+  alla alle anche ancora avere come così cui della delle dello degli dei dopo  essere gli loro molto nella nelle
+  nello negli ogni oppure perché però più poi quale quali quando quella quelle quello questa queste questi questo
+  sarà senza sia solo sono sopra sotto stato tra tutti tutto una uno viene vengono
+  ainda antes apenas aqui assim até cada como da das de depois do dos ela elas ele eles entre essa essas esse esses
+  esta estas este estes isso isto mais mas mesmo muito nem onde ou para pela pelas pelo pelos pode podem porque quando
+  qual quais que se sem ser seu seus sua suas também tem todo todos uma usar usado`,
 ];
 
 const OTHER: ReadonlySet<string> = new Set(LISTS.flatMap((l) => l.split(/\s+/u)).filter((w) => w.length > 0));

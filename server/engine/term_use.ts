@@ -89,7 +89,8 @@ export function termRole(a: Analysis, s: Sentence, termText: string, others: rea
   let subject: boolean;
   const tk = a.tokens;
   const first = tokenAt(a, s, at);
-  if (tk && s.tok && first >= 0) {
+  // The model's parts of speech are English ones: a German or French sentence is placed by position.
+  if (tk && s.tok && first >= 0 && a.lang.english) {
     let lastTok = first;
     while (lastTok < s.tok[1] && tk.start[lastTok + 1]! < tk.start[s.tok[0]]! + end) lastTok++;
     const next = lastTok + 1 <= s.tok[1] ? lastTok + 1 : -1;
@@ -142,8 +143,28 @@ export function isSampleValues(text: string): boolean {
   return items.every((i) => i.split(/\s+/u).length <= 3);
 }
 
+// A word that is code or data: an option, a path, a name with "::" or "->", an assignment, a hex pair.
+const CODE_WORD = /^(?:--?\p{L}|[/~$<[`#])|::|->|!=|==|[=\\]|^(?=.*[A-F])[\dA-F]{2}$/u;
+
+/**
+ * Whether a card's back or a glossary's definition reads as an explanation: it opens on a word (or a
+ * quote) or a number, and most of its words are words of prose, not code or data. "-e Eseguire Vim …",
+ * "<https://www.gnu.org/…>", "0C 1C D7 CA …", "Assertion 'current_variable_set_list->next != 0' failed."
+ * and "value1 option2: value2" explain nothing.
+ */
+export function readsAsExplanation(text: string): boolean {
+  const t = text.trim();
+  if (!/^[\p{L}\p{N}"“'‘(]/u.test(t)) return false;
+  const words = t.split(/\s+/u);
+  if (CODE_WORD.test(words[0]!.replace(/^[("“'‘]/u, ""))) return false;
+  if (hasUnspacedScript(t)) return true;
+  const prose = words.filter((w) => /^[("“'‘«»]*\p{L}[\p{L}\p{M}'’-]*[)"”'’»,.;:!?]*$/u.test(w) && !CODE_WORD.test(w)).length;
+  return prose >= 2 && prose >= words.length * 0.6;
+}
+
 const LEADING_FUNCTION = /^(?:and|or|but|so|yet|nor|if|then|that|which|who|it|its|this|these|those|they|them|he|she|we|you|i|there|here|a|an|the|of|to|in|on|at|by|for|with|from)\b/iu;
-const TRAILING_FUNCTION = /\b(?:and|or|but|of|to|in|on|at|by|for|with|from|the|a|an|that|which|is|are|was|were)$/iu;
+// "Error will", "Value can": a phrase ending on a helping verb is the start of a clause, not a term.
+const TRAILING_FUNCTION = /\b(?:and|or|but|of|to|in|on|at|by|for|with|from|the|a|an|that|which|is|are|was|were|be|been|being|will|would|can|could|should|must|shall|has|have|had|does|did)$/iu;
 const CODE_MARKS = /[$@{}()[\]<>=;`\\|~^]|::|\/\/|->|=>/u;
 
 /** A term that can stand as a flashcard's front or a quiz option: a phrase of content words. */

@@ -168,22 +168,38 @@ function englishTallies(a: Analysis): Map<string, Tally> {
   return tallies;
 }
 
-// Other scripts: frequent words (segmented for scripts without spaces) over the first sentences.
+// Other languages: frequent words (segmented for scripts without spaces) over the first sentences.
+// German writes every noun with a capital and nothing else but a sentence's first word: there a
+// term is a word capitalised inside a sentence, never "Wird", "Dass" or "Wenn" opening one.
 function wordTallies(a: Analysis): Map<string, Tally> {
   const tallies = new Map<string, Tally>();
   const unspaced = hasUnspacedScript(a.joined);
+  const nounsCapitalised = a.lang.code === "de";
   for (const s of a.sentences.slice(0, 400)) {
     if (unspaced) {
       unspacedTallies(tallies, s.text, s.index);
       continue;
     }
-    for (const w of s.text.match(/\p{L}[\p{L}\p{M}'’-]*/gu) ?? []) {
+    for (const m of s.text.matchAll(/\p{L}[\p{L}\p{M}'’-]*/gu)) {
+      // French and Italian elide an article or a preposition onto the next word: "l'option",
+      // "d'APT", "dell'account" name "option", "APT" and "account".
+      const elided = /^(?:[dljmnstc]|qu|dell|all|nell|dall|sull|un)['’](?=\p{L})/iu.exec(m[0]);
+      const w = elided ? m[0].slice(elided[0].length) : m[0];
+      const at = m.index + (elided ? elided[0].length : 0);
       if ([...w].length < 4 || isStopWord(w)) continue;
-      bump(tallies, foldOtherScript(w), w, "concept", 1, s.index);
+      if (nounsCapitalised && (at === 0 || !/^\p{Lu}\p{Ll}/u.test(w) || /[.!?:;]\s*$/u.test(s.text.slice(0, at)))) continue;
+      if (inCode(s.text, at, at + w.length)) continue;
+      bump(tallies, nounsCapitalised ? foldGerman(w) : foldOtherScript(w), w, "concept", 1, s.index);
     }
   }
   if (unspaced) dropInnerWords(tallies);
   return tallies;
+}
+
+/** "Paket", "Pakete", "Paketen" and "Paketes" are one German noun. */
+function foldGerman(word: string): string {
+  const w = word.toLowerCase();
+  return w.length > 5 ? w.replace(/(?:en|es|er|e|n|s)$/u, "") : w;
 }
 
 // The segmenter's dictionary splits a text's own compounds ("光反应" → "光" + "反应"), so
@@ -237,7 +253,9 @@ function preferredSurface(t: Tally): string {
 export function allTerms(a: Analysis): Term[] {
   return memo(a, "terms", () => {
     if (a.sentences.length === 0) return [];
-    const tallies = a.latin ? englishTallies(a) : wordTallies(a);
+    // The English model's noun phrases are English ones: a German or French text read through it
+    // gives "Wenn es zusammen mit" for a term.
+    const tallies = a.latin && a.lang.english ? englishTallies(a) : wordTallies(a);
     // What the input takes the trouble to define is a key term by its own account.
     const defined = new Set(definitions(a).map((d) => d.term.toLowerCase()));
     const out: Term[] = [];

@@ -54,8 +54,15 @@ export const LIST_MARKER = /^\s*(?:[-*+•]|\d{1,3}[.)])\s+/u;
 const OPTION = /^\s*(?:[-*+]\s+)?([A-D])[).:]\s+(.*)$/u;
 const ANSWER_LINE = /^\s*(\d{1,3})[.)]\s+([A-D])\b[).:]?\s*(.*)$/u;
 const QA_PREFIX = /^(?:(Q|A)\d{1,3}[.:)]|(Question|Answer)\s*\d{0,3}:)\s*/iu;
-const FIXED_LINE =
+const ENGLISH_FIXED_LINE =
   /^(?:not specified|not found in your notes|no questions found\b.*|(?:hello|hi|dear|best regards|kind regards|regards|thanks|thank you|many thanks)\b[^.!?]{0,40},?|subject:.*)$/iu;
+// The same frame lines as the engine writes them in the other languages ("Guten Tag,", "Cordiali
+// saluti,", "No hay preguntas en sus notas …"): a salutation or a notice is no sentence to be cut.
+const FRAME_WORDINGS = new Set(
+  ["Hello,", "Best regards,", "Not specified", "Not found in your notes", 'No questions found in your notes (lines ending in "?").'].flatMap((p) => [...wordingsOf(p)]),
+);
+const FRAME_GREETING = /^(?:bonjour|hallo|hola|ciao|olá|здравствуйте)[, ][^.!?]{0,40}[,:!]$/iu;
+const FIXED_LINE = { test: (text: string) => ENGLISH_FIXED_LINE.test(text) || FRAME_WORDINGS.has(text.trim().toLowerCase()) || FRAME_GREETING.test(text.trim()) };
 
 /** Markdown emphasis and code marks removed, the words kept. */
 export function stripInline(text: string): string {

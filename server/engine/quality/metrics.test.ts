@@ -67,6 +67,14 @@ describe("lines that end mid-clause", () => {
     expect(judgeLine(line(text), input)).toEqual({ cut: false, reason: null });
   });
 
+  it.each([
+    "Siehe den Abschnitt SUCHPFAD für Details dazu, wie mit dieser Umgebungsvariable umgegangen wird.",
+    "Falls Sie dies ändern möchten, sehen Sie sich die Option --only-source an",
+  ])("keeps a German clause that ends on its verb: %j", (text) => {
+    const de = readSource("Paketverwaltung\n\nDie Liste wird gelesen.", "de");
+    expect(judgeLine(line(text), de)).toEqual({ cut: false, reason: null });
+  });
+
   it("takes a colon before a list or code as an introduction", () => {
     expect(judgeLine(line("The steps are as follows:", { nextLine: "- first" }), input).cut).toBe(false);
     expect(judgeLine(line("The steps are as follows:", { nextLine: "```" }), input).cut).toBe(false);
@@ -354,5 +362,15 @@ describe("titles", () => {
     ["GEOG 214 Hydrology, Lecture 5: Flashcards", "GEOG 214 Hydrology, Lecture 5", false],
   ])("%j is the first line %j: %s", (title, first, want) => {
     expect(isFirstLineTitle(title, first)).toBe(want);
+  });
+});
+
+describe("a card's back in a language that elides its articles", () => {
+  it.each([
+    ["it", "Elenco", "Notare anche che le voci nell'elenco specificate nella riga di comando vengono aggiunte alla fine."],
+    ["fr", "Option", "Voir la description de l'option --with-source pour plus de détails."],
+  ] as const)("speaks of its front (%s)", (lang, front, back) => {
+    const input = readSource(`Opzioni\n\n${back}`, lang);
+    expect(backIssue({ front, back }, input)).toBeNull();
   });
 });

@@ -79,7 +79,8 @@ function siblingFollows(after: string, siblings: string[], lang: Lang): boolean 
 }
 
 // The input ends a clause here: a sentence end, a semicolon or colon, or a comma before a new clause.
-const CLAUSE_END_AFTER = new RegExp(`^(?:$|\\n|[.!?…;:。！？；：।؟]|, (?:${[...CLAUSE_BOUNDARY_WORDS].join("|")})\\b)`, "u");
+// A bracket or quote may close first: "… (an example is provided in the Appendix below)." ends at "below".
+const CLAUSE_END_AFTER = new RegExp(`^[)\\]"'”’]*(?:$|\\n|[.!?…;:。！？；：।؟]|, (?:${[...CLAUSE_BOUNDARY_WORDS].join("|")})\\b)`, "u");
 
 /**
  * Where the line's last words stand in the input (six, else five, else four; a shorter line whole),
@@ -127,6 +128,10 @@ const MODAL_LEADS = new Set(["will", "ill", "shall", "should", "must", "can", "c
 
 const NUMBERING = /^\(?\d{1,3}(?:\.\d{1,3})*[.)]?$/u;
 
+const GERMAN_CLAUSE_END = new Set(
+  "wird werden wurde wurden ist sind war waren hat haben hatte kann können konnte muss müssen soll sollen darf will wollen sein an auf aus ab ein mit vor zu zurück fest".split(" "),
+);
+
 const ZH_FUNCTION_END = /[的和与及或在对从把被向是而并且]$/u;
 
 /**
@@ -158,7 +163,10 @@ export function judgeLine(line: ContentLine, source: Source): CutVerdict {
   // inside a line is a name ("10 May"), not the auxiliary it spells.
   const asks = /\?$/u.test(bare);
   const name = last !== undefined && words.length > 1 && /^\p{Lu}/u.test(last);
-  if (last && !asks && !name && isFunctionWord(last, source.lang) && !tail?.ends) return cutFor(`ends on "${last}"`);
+  // German closes a clause on its verb: "… wie mit dieser Umgebungsvariable umgegangen wird.", "…
+  // sehen Sie sich die Option --only-source an" end where their sentence ends.
+  const verbFinal = source.lang === "de" && GERMAN_CLAUSE_END.has(last?.toLowerCase() ?? "");
+  if (last && !asks && !name && !verbFinal && isFunctionWord(last, source.lang) && !tail?.ends) return cutFor(`ends on "${last}"`);
   if (tail?.continues) return cutFor(`the input goes on: "… ${tail.next}"`);
   return OK;
 }
@@ -277,11 +285,15 @@ export function headWord(phrase: string, lang: Lang): string | null {
   return words.reduce<string | null>((best, w) => (best === null || w.length > best.length ? w : best), null);
 }
 
+// French and Italian elide an article onto a word ("l'option", "nell'elenco"): the word is the term.
+const ELISION = /(?<![\p{L}])(?:[dljmnstc]|qu|dell|all|nell|dall|sull|un)['’](?=\p{L})/giu;
+const unelided = (text: string, lang: Lang) => (lang === "fr" || lang === "it" ? text.replace(ELISION, " ") : text);
+
 /** Whether a text has every content word of a phrase (the whole phrase, for Chinese). */
 function mentionsAll(text: string, phrase: string, lang: Lang): boolean {
   if (lang === "zh" || isCjk(phrase)) return phrase.length > 0 && text.includes(loose(phrase));
-  const want = contentStems(phrase, lang);
-  const have = new Set(wordsOf(loose(text)).map((w) => stemOf(w, lang)));
+  const want = contentStems(unelided(phrase, lang), lang);
+  const have = new Set(wordsOf(loose(unelided(text, lang))).map((w) => stemOf(w, lang)));
   return want.length > 0 && want.every((w) => have.has(w));
 }
 
@@ -292,7 +304,7 @@ export function mentions(text: string, term: string, lang: Lang): boolean {
     return text.includes(term) || (head !== null && head.length >= 2 && text.includes(head));
   }
   if (mentionsAll(text, term, lang)) return true;
-  const have = new Set(wordsOf(loose(text)).map((w) => stemOf(w, lang)));
+  const have = new Set(wordsOf(loose(unelided(text, lang))).map((w) => stemOf(w, lang)));
   const head = headWord(term, lang);
   return head !== null && have.has(stemOf(head, lang));
 }

@@ -4,7 +4,7 @@ import { DOCUMENT_LANGUAGES, type DocLang } from "../language.ts";
 import { everyPhrase, phrase } from "../phrases.ts";
 import { generateDocument, warmUpNlp } from "../index.ts";
 import { TASK_IDS } from "./evaluate.ts";
-import { parseActionRows, parseDocument, parseFlashcards, type ParsedDoc } from "./markdown_parts.ts";
+import { parseActionRows, parseDocument, parseFlashcards, stripInline, type ParsedDoc } from "./markdown_parts.ts";
 import { backIssue, cutLines } from "./metrics.ts";
 import { loadOutsideCorpus, type LoadedText, type OutsideCorpus } from "./outside_corpus.ts";
 import {
@@ -221,7 +221,10 @@ function measure(docs: Doc[], corpus: OutsideCorpus, half: "tuning" | "heldout",
   const vocab = vocabularyByLanguage(corpus.texts);
   const template = englishTemplateWords(docs);
   const frames = frameLines(docs);
-
+  // The engine's phrasebook lines ("Dieser Text ist kein Besprechungsprotokoll; …") are its own frame
+  // in every language, however few texts of that language a half holds.
+  const phrasebook = new Set(everyPhrase().map((p) => p.trim().toLowerCase()));
+  const isFrame = (text: string) => frames.has(frameKey(text)) || phrasebook.has(stripInline(text).trim().toLowerCase());
   const byTask: Record<string, TaskFigures> = {};
 
   for (const d of docs) {
@@ -246,7 +249,7 @@ function measure(docs: Doc[], corpus: OutsideCorpus, half: "tuning" | "heldout",
         f.cutConditions++;
         fail("cut conditions", `${where(d)}: ${cc.why} — "${cc.line}" [left out: ${cc.dropped.slice(0, 120)}]`);
       }
-      if (!groundedLine(line.text, d.source, template) && !frames.has(frameKey(line.text)) && !phrasebookLines(d.text.lang).has(loose(line.text))) {
+      if (!groundedLine(line.text, d.source, template) && !isFrame(line.text) && !phrasebookLines(d.text.lang).has(loose(line.text))) {
         f.ungrounded++;
         fail("lines not from the text", `${where(d)}: "${line.text.slice(0, 200)}"`);
       }

@@ -45,6 +45,38 @@ describe("conditions cut from a sentence", () => {
     const plain = readSource("The pump draws water from the well and sends it up to the tank on the roof every morning.", "en");
     expect(cutCondition("The pump draws water from the well and sends it up to the tank.", plain)).toBeNull();
   });
+  // Each of these was counted as a cut condition though the line says all its sentence says.
+  it.each([
+    [
+      "a conditional whose main clause is in the line",
+      "When decompressing, do not restore the original file name if present and do not restore the original timestamp if present (copy it from the compressed file).",
+      "When decompressing, do not restore the original file name if present and do not restore the original timestamp if present (copy it from the compressed file).\nThe -n option is the default when decompressing.",
+    ],
+    [
+      "a sentence that closes inside its bracket, before the line's own",
+      "Each licensee is addressed as \"you\".",
+      '(Hereinafter, translation is included without limitation in the term "modification".) Each licensee is addressed as "you".',
+    ],
+    ["a release-note item without its bug number", "Doc: clarify that 'find -perm +MODE' is unrelated to umask", "#58654: doc: clarify that 'find -perm +MODE' is unrelated to umask"],
+    [
+      "an item of release notes without the heading above it",
+      "Inode column is badly aligned when running 'find <dir> -ls'",
+      "* Major changes in release 4.5.15, 2015-12-18\n** Bug Fixes\n#45780: inode column is badly aligned when running 'find <dir> -ls'",
+    ],
+    [
+      "one field of a manual page's field list",
+      "uncompressed_name: name of the uncompressed file",
+      "compressed size: size of the compressed file\nuncompressed size: size of the uncompressed file\nratio: compression ratio (0.0% if unknown)\nuncompressed_name: name of the uncompressed file",
+    ],
+  ])("passes %s", (_what, line, text) => {
+    expect(cutCondition(line, readSource(text, "en"))).toBeNull();
+  });
+  it("still finds a proviso printed alone and a negation cut away", () => {
+    const artistic = readSource("You may distribute this Package in the form of an executable image, provided that you do not represent such an executable image as a Standard Version of this Package.", "en");
+    expect(cutCondition("Provided that you do not represent such an executable image as a Standard Version of this Package.", artistic)?.why).toBe("condition without its main clause");
+    const zlib = readSource('For Visual Basic, check that this parameter is passed by reference ("as any"), not by value ("as long").', "en");
+    expect(cutCondition("For Visual Basic, check that this parameter is passed by reference.", zlib)?.why).toBe("condition cut");
+  });
 });
 
 describe("conditions cut, with a sentence split or repeated", () => {
@@ -153,5 +185,16 @@ describe("readability, position and grounding", () => {
     expect(positionIn("The second paragraph talks about another thing.", src)).toBeGreaterThan(0.4);
     expect(groundedLine("The second paragraph talks about another thing at some length there.", src, new Set())).toBe(true);
     expect(groundedLine("Every paragraph of this text is about cooking dinner for twelve people.", src, new Set())).toBe(false);
+  });
+});
+
+describe("the engine's own frame lines in every language", () => {
+  it.each([
+    ["de", "Guten Tag,\n\nDie Option steuert die Ausgabe der Pakete im System.\n\nMit freundlichen Grüßen"],
+    ["it", "Buongiorno,\n\nL'opzione controlla la stampa dei pacchetti nel sistema.\n\nCordiali saluti,"],
+    ["es", "Hola, Ana:\n\nNo hay preguntas en sus notas (líneas que terminan en «?»)."],
+  ] as const)("are no content lines to judge (%s)", (lang, markdown) => {
+    const lines = parseDocument(markdown, lang).lines.map((l) => l.text);
+    expect(lines.filter((l) => /Guten Tag|Grüßen|Buongiorno|saluti|Hola|No hay preguntas/u.test(l))).toEqual([]);
   });
 });

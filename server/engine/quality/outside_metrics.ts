@@ -78,6 +78,14 @@ const CONDITION_OPENER: Partial<Record<Lang, RegExp>> = {
   pt: /^(?:se|salvo|a menos|desde que|quando)\b/iu,
 };
 
+// Where a conditional opening is followed, after its comma, by the clause it conditions: a subject
+// ("…, the standard input is compressed", "…, you must cause it …"), "then", or an imperative
+// ("When decompressing, do not restore …"). A list inside the condition ("in, or with, or
+// specifically for use in, a User Product") opens with "or"/"and", never with one of these.
+const MAIN_CLAUSE_AFTER: Partial<Record<Lang, RegExp>> = {
+  en: /,\s+(?:then\s+)?(?:you|we|they|it|he|she|one|i|the|this|these|those|such|any|each|every|all|no|do|does|don't|never|always|please|use|see|run|check|make|set|add|remove|write|read|try|[\p{L}-]+\s+(?:must|shall|may|will|can|should|is|are|was|were|has|have))\b/iu,
+};
+
 export interface CutCondition {
   line: string;
   /** The words the line left out of its input sentence. */
@@ -206,7 +214,8 @@ export function cutCondition(lineText: string, source: Source, neighbours: reado
   let best: { whole: string; all: string[]; dropped: string[] } | null = null;
   for (const start of places) {
     const sentence = sentenceAround(source, { start, end: start + 1 });
-    const whole = source.flat.slice(sentence.start, sentence.end);
+    // A bug or issue number ("#45780:", "[#49640]") is a reference, not a condition: leaving it out says no less.
+    const whole = source.flat.slice(sentence.start, sentence.end).replace(/\[?(?:bug\s*)?#\d+\]?:?/giu, " ");
     const all = wordsOf(whole);
     const dropped = leftOut(all, words);
     if (dropped !== null && (best === null || dropped.length < best.dropped.length)) best = { whole, all, dropped };
@@ -219,7 +228,7 @@ export function cutCondition(lineText: string, source: Source, neighbours: reado
   // A question ("Where can I find …?") opens on its question word, not on a condition; a line that
   // keeps all but the sentence's asides keeps the clause its condition governs.
   const mainClauseKept = missing(wordsOf(withoutAsides(best.whole)), words).dropped.length === 0;
-  if (opener?.test(line) && !/\?\s*$/u.test(line) && !mainClauseKept) return { line, dropped: droppedText, why: "condition without its main clause" };
+  if (opener?.test(line) && !/\?\s*$/u.test(line) && !mainClauseKept && !MAIN_CLAUSE_AFTER[source.lang]?.test(line)) return { line, dropped: droppedText, why: "condition without its main clause" };
   if (CONDITION[source.lang].test(droppedText)) return { line, dropped: droppedText, why: "condition cut" };
   return null;
 }

@@ -89,3 +89,22 @@ describe("indented text", () => {
     expect([...source.code]).toEqual(["my $res = $http->get($url)"]);
   });
 });
+
+describe("fences and underlines", () => {
+  it("reads a title underlined with tildes as no fence: the text under it stays prose", () => {
+    const text = "Valgrind FAQ\n~~~~~~~~~~~~\n\n* \"definitely lost\" means your program is leaking memory -- fix those\nleaks!";
+    const source = readSource(text, "en");
+    expect(source.code.size).toBe(0);
+    expect(source.definitions.map((d) => d.terms)).toContainEqual(["definitely lost"]);
+  });
+  it("keeps a fence that closes as code", () => {
+    expect(readSource("Run this:\n\n```\nmake check\n```\n\nThen install.", "en").code.has("make check")).toBe(true);
+  });
+});
+
+describe("a name broken at its own hyphen", () => {
+  it("keeps the hyphen when the name goes on with a section or more of itself", () => {
+    expect(paragraphsOf("SEE ALSO\n\nSee also apt-cache(8), apt.conf(5), apt-\nconfig(8), apt-secure(8) and the guide.").slice(1)).toEqual(["See also apt-cache(8), apt.conf(5), apt-config(8), apt-secure(8) and the guide."]);
+    expect(paragraphsOf("Notes\n\nThe water table can col-\nlapse after a dry year.").slice(1)).toEqual(["The water table can collapse after a dry year."]);
+  });
+});

@@ -129,10 +129,32 @@ export function definitionsOf(paragraphs: string[], lang: Lang): Definition[] {
 const PAGE_NUMBER = /^(?:[-–—]\s*\d{1,4}\s*[-–—]|page\s+\d{1,4}(?:\s+of\s+\d{1,4})?|\d{1,4}(?:\s*\/\s*\d{1,4})?)$/iu;
 const LIST_ITEM = /^(?:[-*+•◦▪–—]\s+|\d{1,3}(?:\.\d{1,3})*[.)]\s+|\d{1,3}\.\d{1,3}\s+(?=[\p{Lu}"“(])|[a-z][.)]\s+)/u;
 const SPEAKER = /^[\p{Lu}][\p{L}'’.-]*(?: [\p{Lu}][\p{L}'’.-]*){0,2}:\s/u;
+const FIELD_LINE = /^[\p{L}_][\p{L}\p{N}_ -]{0,30}:\s+\S/u;
 const SENTENCE_END = /[.!?…。！？]["”'’)]*$/u;
 
 function isTableLike(line: string): boolean {
   return line.includes("\t") || /^\|.*\|$/u.test(line) || (line.match(/,(?=\S)/gu)?.length ?? 0) >= 2;
+}
+
+/**
+ * The lines that open or close a code fence. A fence opens only where a fence line of the same mark
+ * closes it later; a row of "~~~~" or "````" right under a line of text underlines a title.
+ */
+function fenceLines(lines: readonly string[]): Set<number> {
+  const out = new Set<number>();
+  for (let i = 0; i < lines.length; i++) {
+    const open = /^\s*(```+|~~~+)/u.exec(lines[i]!);
+    if (!open) continue;
+    const underline = /^\s*(?:~+|`+)\s*$/u.test(lines[i]!) && i > 0 && lines[i - 1]!.trim() !== "" && !/^\s*(?:```|~~~)/u.test(lines[i - 1]!);
+    if (underline) continue;
+    const mark = open[1]!;
+    const closer = new RegExp(`^\\s*${mark[0] === "~" ? "~" : "`"}{${mark.length},}\\s*$`, "u");
+    const close = lines.findIndex((l, j) => j > i && closer.test(l));
+    if (close < 0) continue;
+    out.add(i).add(close);
+    i = close;
+  }
+  return out;
 }
 
 /** Lines repeated on three or more pages (digits aside), and page numbers: the page's furniture. */
@@ -141,12 +163,15 @@ function furnitureLines(lines: string[]): Set<number> {
   const key = (l: string) => l.trim().replace(/\s+/gu, " ").replace(/\d+/gu, "#").toLowerCase();
   for (const l of lines) if (l.trim().length > 0 && l.trim().length <= 80) counts.set(key(l), (counts.get(key(l)) ?? 0) + 1);
   const out = new Set<number>();
+  const fences = fenceLines(lines);
   let inFence = false;
   lines.forEach((l, i) => {
     const t = l.trim();
-    if (/^(?:```|~~~)/u.test(t)) inFence = !inFence;
+    if (fences.has(i)) inFence = !inFence;
     if (t.length === 0 || inFence || /^(?:```|~~~| {4}|\t)/u.test(l)) return;
-    if (PAGE_NUMBER.test(t) || (t.length <= 80 && (counts.get(key(l)) ?? 0) >= 3 && !LIST_ITEM.test(t))) out.add(i);
+    // Release notes repeat their outline headings ("** Bug Fixes") under every release: those are
+    // headings of the text, not a page's running header.
+    if (PAGE_NUMBER.test(t) || (t.length <= 80 && (counts.get(key(l)) ?? 0) >= 3 && !LIST_ITEM.test(t) && !/^(?:\*{1,3}\s|#)/u.test(t))) out.add(i);
   });
   return out;
 }
@@ -161,6 +186,8 @@ function wrapWidth(lines: string[]): number {
 }
 
 function joinPair(prev: string, next: string): string {
+  // "apt-" / "config(8)": a name broken at its own hyphen keeps it.
+  if (/\p{L}[-\u2010]$/u.test(prev) && /^[\p{L}\p{N}_]+(?:\(\d\w*\)|::|[/_.=]\w|-\w)/u.test(next)) return prev.slice(0, -1) + "-" + next;
   if (/\p{L}[-\u2010]$/u.test(prev) && /^\p{Ll}/u.test(next)) return prev.slice(0, -1) + next;
   if (isCjk(prev.slice(-1)) || isCjk(next.charAt(0))) return prev + next;
   return `${prev} ${next}`;
@@ -229,6 +256,7 @@ export function blocksOf(raw: string): Block[] {
   let currentLast = "";
   let inFence = false;
   let lastProseIndent = -1;
+  const fences = fenceLines(kept);
   const close = () => {
     if (current !== null) paragraphs.push({ text: current, code: false });
     current = null;
@@ -236,7 +264,7 @@ export function blocksOf(raw: string): Block[] {
   for (const [at, rawLine] of kept.entries()) {
     const line = rawLine.trim().replace(/[ \t]+/gu, (m) => (m.includes("\t") ? "\t" : " "));
     // Code keeps its own lines: each is a paragraph, never joined to prose or to each other.
-    if (/^(?:```|~~~)/u.test(line)) {
+    if (fences.has(at)) {
       close();
       inFence = !inFence;
       continue;
@@ -262,7 +290,10 @@ export function blocksOf(raw: string): Block[] {
       titlePending = false;
       continue;
     }
-    const startsItem = LIST_ITEM.test(line) || SPEAKER.test(line) || /^#{1,6}\s/u.test(line) || paragraphAfterFurniture.has(at);
+    // Release notes open items on outline stars ("** Bug Fixes") and bug numbers ("#45780: …"); a run
+    // of "name: value" lines (a manual page's field list) holds one field a line.
+    const fieldRun = FIELD_LINE.test(line) && FIELD_LINE.test(currentLast);
+    const startsItem = LIST_ITEM.test(line) || SPEAKER.test(line) || /^#{1,6}\s/u.test(line) || /^(?:\*{1,3}\s|#\d+:)/u.test(line) || fieldRun || paragraphAfterFurniture.has(at);
     const table = isTableLike(line) || isTableLike(currentLast);
     const hyphenBreak = /\p{L}[-\u2010]$/u.test(currentLast) && /^\p{L}/u.test(line);
     const lowerStart = /^\p{Ll}/u.test(line) && !SENTENCE_END.test(currentLast);
@@ -378,7 +409,9 @@ const SENTENCE_STOP = /[.!?…。！？।؟\n]/u;
 /** The input sentence around a span of `flat`. */
 export function sentenceAround(source: Source, span: Span): Span {
   let start = span.start;
-  while (start > 0 && !(SENTENCE_STOP.test(source.flat[start - 1]!) && /[\s\n]/u.test(source.flat[start] ?? " "))) {
+  // A sentence may close inside its bracket: '(Hereinafter, … "modification".) Each licensee …'.
+  const stopBefore = (at: number) => SENTENCE_STOP.test(source.flat[at - 1]!) || (/[)\]]/u.test(source.flat[at - 1]!) && at > 1 && SENTENCE_STOP.test(source.flat[at - 2]!));
+  while (start > 0 && !(stopBefore(start) && /[\s\n]/u.test(source.flat[start] ?? " "))) {
     if (source.flat[start - 1] === "\n") break;
     start--;
   }

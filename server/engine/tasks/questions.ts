@@ -106,6 +106,8 @@ function quizzable(s: Sentence): boolean {
  * the same kind; a question without three such distractors is skipped: fewer questions rather than
  * a bad one.
  */
+const OPEN_END = /(?:^|\s)(?:the|an?|of|to|in|on|at|by|for|with|from|into|as|than|and|or|but|nor|if|unless|when|whether|that|which|who|is|are|was|were|be|will|can|should|must)[\s.,;:]*$|[,;:(–—-]\s*[.]?$/iu;
+
 export function clozeQuestions(a: Analysis, max: number, options: boolean): Cloze[] {
   const terms = allTerms(a);
   const longer = terms.slice(0, 300).filter((t) => t.kind === "concept" || t.kind === "name");
@@ -136,6 +138,9 @@ export function clozeQuestions(a: Analysis, max: number, options: boolean): Cloz
     if (!m) return false;
     const matched = text.slice(m.index, m.index + m.length);
     const question = `${text.slice(0, m.index)}${BLANK}${text.slice(m.index + m.length)}`;
+    // A stem is a whole clause: "A list of … _____ can be found at." lost its link, and "…, or if."
+    // its condition.
+    if (OPEN_END.test(question) || s.cut) return false;
     const rest = question.replace(BLANK, "");
     if (countWords(rest) < 4 && !(hasUnspacedScript(rest) && rest.length >= 6)) return false;
     const answer = capitalise(matched);

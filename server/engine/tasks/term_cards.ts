@@ -4,7 +4,7 @@ import type { Analysis, Sentence } from "../analysis.ts";
 import { condense } from "../condense.ts";
 import { definitions, type Definition } from "../facts.ts";
 import { sentenceScores } from "../rank.ts";
-import { afterDemonstrative, isSampleValues, isTermLike, termRole, termsOver } from "../term_use.ts";
+import { afterDemonstrative, isSampleValues, isTermLike, readsAsExplanation, termRole, termsOver } from "../term_use.ts";
 import { allTerms, keyTerms, type Term } from "../terms.ts";
 import { countWords, findTerm, hasUnspacedScript } from "../words.ts";
 
@@ -49,8 +49,12 @@ function definitionCards(a: Analysis, max: number, backWords: number, spread: Th
   for (const d of definitions(a)) {
     if (cards.length >= max) break;
     if (!isTermLike(d.term) || taken.has(d.term.toLowerCase()) || spread.full(a.sentences[d.sentence]!) || isSampleValues(d.definition)) continue;
-    const back = d.link === "called" ? d.definition : condense(d.definition, backWords).replace(/\.$/u, "");
-    if (countWords(back) < 2 && !hasUnspacedScript(back)) continue;
+    // A definition is its term's meaning: given whole, or not at all. Cut at a comma, '"Knowingly
+    // relying" means that you have actual knowledge that, but for the patent license, your conveying …'
+    // loses the clause that says what the knowledge is of.
+    if (d.link !== "called" && countWords(d.definition) > backWords * 2) continue;
+    const back = d.link === "called" ? d.definition : d.definition.replace(/\.$/u, "");
+    if ((countWords(back) < 2 && !hasUnspacedScript(back)) || !readsAsExplanation(back)) continue;
     cards.push({ term: d.term, back, sentence: a.sentences[d.sentence]!, definition: d });
     spread.take(a.sentences[d.sentence]!);
     usedSentences.add(d.sentence);
@@ -93,6 +97,7 @@ function keyTermCards(a: Analysis, max: number, backWords: number, spread: Third
     // A shortened sentence must still speak of the term; else the whole sentence does.
     let back = condense(best.text, backWords);
     if (findTerm(t.text, back) === null) back = best.text;
+    if (!readsAsExplanation(back)) continue;
     usedSentences.add(best.index);
     spread.take(best);
     taken.add(t.key);
