@@ -19,6 +19,7 @@ describe("cleanExtractedText", () => {
     ["blanks and tabs collapse to one blank", "a \t  b\t\tc", "a b c"],
     ["a paragraph break of exactly two line feeds stays", "one\n\ntwo", "one\n\ntwo"],
     ["three line feeds become two", "one\n\n\ntwo", "one\n\ntwo"],
+    ["a word broken over two lines of a page is joined whole when the page spells it so, else at its hyphen", "the authenti-\ncation agent\nuses authentication and a pattern-\nlist", "the authentication agent uses authentication and a pattern-list"],
     // Blanks collapse before lines join: the trailing and the leading blank both survive.
     ["a blank at a line end and the next line start give three blanks", "end \n start", "end   start"],
     ["every bullet glyph goes, in runs too", "\u25A0a \u2022\u2022b \u25AAc \uFE0Ed \u25E6e", "a b c d e"],
@@ -62,6 +63,11 @@ describe("cleanExtractedText of typed or pasted text", () => {
       "quoted lines keep their markers at the line starts",
       "> A quoted paragraph from the earlier mail that was wrapped by the mail program at\n> seventy-odd characters.",
       "> A quoted paragraph from the earlier mail that was wrapped by the mail program at\n> seventy-odd characters.",
+    ],
+    [
+      "a word a wrapped line broke with a hyphen is one word again, its hyphen kept only where the text never spells it whole",
+      "ssh-agent is a program to hold private keys used for public key authenti\u2010\n     cation, and is\nused for authentication when logging in to other machines with a pattern\u2010\n     list of paths.",
+      "ssh-agent is a program to hold private keys used for public key authentication, and is\nused for authentication when logging in to other machines with a pattern-list of paths.",
     ],
   ])("%s", (_name, raw, cleaned) => {
     expect(cleanExtractedText(raw, "typed")).toBe(cleaned);

@@ -76,12 +76,31 @@ const BULLET_GLYPHS = /[\u25A0\u2022\u25AA\uFE0E\u25E6]+/g;
  */
 export function cleanExtractedText(raw: string, origin: TextOrigin = "extracted"): string {
   if (origin === "typed") return cleanTypedText(raw);
+  const words = wordsOf(raw);
   return raw
     .replace(/[ \t]+/g, " ")
     .replace(/\n{3,}/g, "\n\n")
+    .replace(HYPHEN_BREAK, (_m, head: string, tail: string) => joinHyphenBreak(head, tail, words))
     .replace(/(?<!\n)\n(?!\n)/g, " ")
     .replace(BULLET_GLYPHS, "")
     .trim();
+}
+
+// A word a line's end broke with a hyphen (ASCII, U+2010 as manual pages print it, or a soft hyphen)
+// and the lower-case rest of it on the next line.
+const HYPHEN_BREAK = /(\p{L}+)[-\u2010\u00AD][ \t]*\n[ \t]*(\p{Ll}+)/gu;
+
+function wordsOf(text: string): Set<string> {
+  return new Set(text.toLowerCase().match(/\p{L}+/gu) ?? []);
+}
+
+/**
+ * One word again from its two halves: without the hyphen when the text spells the whole word
+ * elsewhere ("authenti‐" / "cation"), else keeping it ("pattern‐" / "list"), never with a blank in
+ * the middle of a word.
+ */
+function joinHyphenBreak(head: string, tail: string, words: ReadonlySet<string>): string {
+  return words.has(`${head}${tail}`.toLowerCase()) ? `${head}${tail}` : `${head}-${tail}`;
 }
 
 // Lines no longer than this are never taken for a paragraph wrapped at a width: lists, names, headings.
@@ -131,10 +150,11 @@ function tidyLine(line: string): string {
  */
 export function cleanTypedText(raw: string): string {
   const lines = raw.replace(/\r\n?/g, "\n").split("\n").map(tidyLine);
+  const words = wordsOf(raw);
   const out: string[] = [];
   let prose: string[] = [];
   const flush = () => {
-    out.push(...joinWrappedLines(prose));
+    out.push(...joinWrappedLines(prose, words));
     prose = [];
   };
   for (const line of lines) {
@@ -154,12 +174,17 @@ export function cleanTypedText(raw: string): string {
 }
 
 /** A run of prose lines with the ones wrapped at its width joined; the width is its longest line. */
-function joinWrappedLines(run: readonly string[]): string[] {
+function joinWrappedLines(run: readonly string[], words: ReadonlySet<string>): string[] {
   const width = Math.max(0, ...run.map((l) => l.trim().length));
   const joined: string[] = [];
   run.forEach((line, i) => {
-    if (i > 0 && wrapsInto(run[i - 1]!, line, width)) joined[joined.length - 1] += ` ${line.trim()}`;
-    else joined.push(line);
+    if (i > 0 && wrapsInto(run[i - 1]!, line, width)) {
+      const last = joined[joined.length - 1]!;
+      const broken = /(\p{L}+)[-\u2010\u00AD]$/u.exec(last);
+      const rest = /^(\p{Ll}+)(.*)$/su.exec(line.trim());
+      joined[joined.length - 1] =
+        broken && rest ? `${last.slice(0, broken.index)}${joinHyphenBreak(broken[1]!, rest[1]!, words)}${rest[2]}` : `${last} ${line.trim()}`;
+    } else joined.push(line);
   });
   return joined;
 }
