@@ -17,6 +17,10 @@ const SHORT_COMMAND = new RegExp(
   String.raw`^(?:\.{1,2}\/[\w.-]+(?:\s+[\w./=:~@+-]+){0,3}|(?:sudo\s+)?(?:${COMMAND.source.slice(5, COMMAND.source.indexOf(")\\s+"))})(?:\s+(?!(?:sure|the|a|an|it|this|that|sense|use|up|out|your|our|their|its|certain|of|to|is|are|it's)\b)[a-z0-9_./=:~@+-]+){0,3})$`,
   "u",
 );
+// A manual page's synopsis ("ssh-agent [-c | -s] [-Dd] [-a bind_address] command [arg ...]"): option
+// groups in brackets, one of them an option, are a command's grammar, not a sentence.
+const OPTION_GROUP = /\[\s*-[^\]]*\]/u;
+const BRACKET_GROUPS = /\[[^\]]+\]/gu;
 const OPERATOR = /->|=>|::|==|!=|<=|>=|&&|\|\||\+=|-=|\*=|:=|<-|\+\+|--\w|\w\[\w*\]|\w\.\w+\(/u;
 const CALL = /[A-Za-z_$][\w$]*\s*\([^()]*\)/u;
 const VARIABLE = /(?:^|[\s(,=])[$@%][A-Za-z_{]/u;
@@ -33,6 +37,7 @@ export function codeScore(line: string): number {
   if (MANUAL_REFERENCES.test(t)) return 0;
   if (DIRECTIVE.test(t) || CLOSERS.test(t)) return 3;
   if (SHELL_PROMPT.test(t)) return 3;
+  if (OPTION_GROUP.test(t) && (t.match(BRACKET_GROUPS)?.length ?? 0) >= 2 && !/[.!?]["')]?$/u.test(t)) return 3;
   let score = 0;
   if (/[;{}]$/u.test(t) && /[=(){}$@[\]]/u.test(t)) score += 2;
   else if (/[{:]$/u.test(t) && KEYWORD.test(t) && !/\s\p{Ll}+\s+\p{Ll}+\s+\p{Ll}+\s+\p{Ll}+/u.test(t)) score += 1;

@@ -28,7 +28,7 @@ const GENERIC_NOUNS = new Set(
   one ones everyone anyone someone something nothing everything today tomorrow yesterday bit group amount form
   level levels use work job lecture chapter page pages section note notes term terms process stage stages factor
   factors rest set version role piece step steps reason reasons handful couple variety range sort sorts series
-  majority bunch plenty none lack deal`
+  majority bunch plenty none lack deal default defaults`
     .split(/\s+/u)
     .filter((w) => w.length > 0),
 );

@@ -114,6 +114,10 @@ describe("a README's build commands", () => {
     ["make sure the files exist", false],
     ["Make check.", false],
     ["Make is a tool that builds programs.", false],
+    // A manual page's synopsis is a command's grammar, its wrapped lines too.
+    ["ssh-agent [-c | -s] [-Dd] [-a bind_address] [-E fingerprint_hash]", true],
+    ["          [-P allowed_providers] [-t life] command [arg ...]", true],
+    ["Options in brackets [-v] are optional, as are the others [like this].", false],
   ])("%s is code: %s", (line, code) => {
     expect(isCodeLine(line)).toBe(code);
   });
