@@ -65,6 +65,16 @@ describe("cleanExtractedText of typed or pasted text", () => {
       "> A quoted paragraph from the earlier mail that was wrapped by the mail program at\n> seventy-odd characters.",
     ],
     [
+      "a paragraph wrapped by hand joins all its lines, not only the fullest, so no sentence stays broken inside it",
+      "     1.2. \"Contributor Version\" means the combination of the Original\n     Code, prior Modifications used by a Contributor, and the Modifications\n     made by that particular Contributor.",
+      "1.2. \"Contributor Version\" means the combination of the Original Code, prior Modifications used by a Contributor, and the Modifications made by that particular Contributor.",
+    ],
+    [
+      "an indented clause with a semicolon or brackets in it is prose, and its wrapped lines join",
+      "     Any Modification must be made available either on the same media as\n     an Executable version or via an accepted Electronic Distribution\n     Mechanism to anyone to whom you made an Executable version available;\n     and if made available via Electronic Distribution Mechanism, must\n     remain available for at least twelve (12) months after that date.",
+      "Any Modification must be made available either on the same media as an Executable version or via an accepted Electronic Distribution Mechanism to anyone to whom you made an Executable version available; and if made available via Electronic Distribution Mechanism, must remain available for at least twelve (12) months after that date.",
+    ],
+    [
       "a word a wrapped line broke with a hyphen is one word again, its hyphen kept only where the text never spells it whole",
       "ssh-agent is a program to hold private keys used for public key authenti\u2010\n     cation, and is\nused for authentication when logging in to other machines with a pattern\u2010\n     list of paths.",
       "ssh-agent is a program to hold private keys used for public key authentication, and is\nused for authentication when logging in to other machines with a pattern-list of paths.",

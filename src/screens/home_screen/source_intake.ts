@@ -103,6 +103,8 @@ function joinHyphenBreak(head: string, tail: string, words: ReadonlySet<string>)
   return words.has(`${head}${tail}`.toLowerCase()) ? `${head}${tail}` : `${head}-${tail}`;
 }
 
+// In a paragraph seen to be wrapped, a line at least this share of its longest one ran on too.
+const HAND_WRAP_SHARE = 0.75;
 // Lines no longer than this are never taken for a paragraph wrapped at a width: lists, names, headings.
 const MIN_WRAP_WIDTH = 40;
 const LIST_ITEM = /^\s*(?:[-*+\u2013\u2014\u2023\u2043]|\d{1,3}[.)]|[A-Za-z][.)]|\(\w{1,3}\)|\[[ xX]?\])\s/;
@@ -113,12 +115,20 @@ const QUOTED = /^\s*>/;
 const UNDERLINE = /^\s*(?:=+|-+)\s*$/;
 // A sheet's row (cells apart by tabs, bars or wide gaps), or a line of a program.
 const TABLE_ROW = /\t|\||[^\s.!?] {2,}\S/;
-const CODE_LINE = /[;{}\\]\s*$|^\s*[}\])]|^\s*(?:\/\/|\/\*|#!|<\/?[A-Za-z])|^(?: {4,}|\t)\S.*[=({;]/;
+const CODE_MARK = /^\s*[}\])]|^\s*(?:\/\/|\/\*|#!|<\/?[A-Za-z])/;
+const CODE_SYNTAX = /[;{}\\]\s*$|^(?: {4,}|\t)\S.*[=({;]/;
+// Six plain words in a row: an indented licence clause ("… available; and if made available via") is
+// prose, whatever brackets or semicolons it holds.
+const PROSE_RUN = /(?:\p{L}{2,}[,.]?\s){5}\p{L}{2,}/u;
+
+function isCodeLine(line: string): boolean {
+  return CODE_MARK.test(line) || (CODE_SYNTAX.test(line) && !PROSE_RUN.test(line));
+}
 const SENTENCE_END = /[.!?:]["'\u201D\u2019)\]]*$/;
 
 /** A line whose break is part of the text's shape whatever follows it. */
 function isStructural(line: string): boolean {
-  return LIST_ITEM.test(line) || MARKDOWN_HEADING.test(line) || QUOTED.test(line) || UNDERLINE.test(line) || TABLE_ROW.test(line) || CODE_LINE.test(line);
+  return LIST_ITEM.test(line) || MARKDOWN_HEADING.test(line) || QUOTED.test(line) || UNDERLINE.test(line) || TABLE_ROW.test(line) || isCodeLine(line);
 }
 
 /**
@@ -137,7 +147,7 @@ function wrapsInto(line: string, next: string, width: number): boolean {
 /** Blanks inside a prose line collapse; a sheet's row and a program line keep their spacing. */
 function tidyLine(line: string): string {
   const kept = line.replace(LEADING_GLYPHS, "$1- ").replace(BULLET_GLYPHS, "").replace(/[ \t]+$/, "");
-  if (TABLE_ROW.test(kept.trim()) || CODE_LINE.test(kept)) return kept;
+  if (TABLE_ROW.test(kept.trim()) || isCodeLine(kept)) return kept;
   const indent = /^[ \t]*/.exec(kept)![0];
   return indent + kept.slice(indent.length).replace(/[ \t]+/g, " ");
 }
@@ -176,9 +186,19 @@ export function cleanTypedText(raw: string): string {
 /** A run of prose lines with the ones wrapped at its width joined; the width is its longest line. */
 function joinWrappedLines(run: readonly string[], words: ReadonlySet<string>): string[] {
   const width = Math.max(0, ...run.map((l) => l.trim().length));
+  const wraps = run.map((line, i) => i > 0 && wrapsInto(run[i - 1]!, line, width));
+  // A paragraph wrapped by hand (a licence, a mail) is ragged: once some of its lines are seen to run
+  // on, a line nearly as long as its longest runs on too, unless it ends a sentence before a capital.
+  // Joining only some of its lines would leave a sentence broken in the middle of the paragraph.
+  if (wraps.some(Boolean)) {
+    run.forEach((line, i) => {
+      const prev = run[i - 1];
+      if (i > 0 && !wraps[i] && prev!.trim().length >= HAND_WRAP_SHARE * width) wraps[i] = !(SENTENCE_END.test(prev!) && /^\p{Lu}/u.test(line.trimStart()));
+    });
+  }
   const joined: string[] = [];
   run.forEach((line, i) => {
-    if (i > 0 && wrapsInto(run[i - 1]!, line, width)) {
+    if (wraps[i]) {
       const last = joined[joined.length - 1]!;
       const broken = /(\p{L}+)[-\u2010\u00AD]$/u.exec(last);
       const rest = /^(\p{Ll}+)(.*)$/su.exec(line.trim());
