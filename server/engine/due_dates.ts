@@ -158,6 +158,15 @@ export function dueOf(text: string): string | null {
   return dueIn(text)?.due ?? null;
 }
 
+/**
+ * V8 compiles a pattern to machine code on its second run, and chrono's are big: reading one more
+ * date after the warm-up text has been read costs a worker's start some 5 ms and its first dated
+ * document as much.
+ */
+export function warmUpDateReader(): void {
+  chronoMentions("Send the slides by Monday, 3 June at 5pm.");
+}
+
 /** Whether the text holds a real date expression at all (a meeting's date, a "Date:" field). */
 export function hasDate(text: string): boolean {
   if (!hasDateCue(text)) return false;
