@@ -3,7 +3,7 @@
 // but note-takers write as one ("EOD", "by the 15th", "Q3", "before the next lecture") is matched
 // here, and what it reads too eagerly (a bare "sun", "four days", "now", a page range) is dropped.
 // An event of the meeting itself ("the meeting", "after this meeting") is never a date.
-import { casual, type ParsedResult } from "chrono-node/en";
+import { casual, type ParsedResult, type Parser } from "chrono-node/en";
 
 const MONTH = String.raw`(?:jan(?:uary)?|feb(?:ruary)?|mar(?:ch)?|apr(?:il)?|may|june?|july?|aug(?:ust)?|sep(?:t(?:ember)?)?|oct(?:ober)?|nov(?:ember)?|dec(?:ember)?)`;
 const DAY = String.raw`(?:mon|tues|wednes|thurs|fri|satur|sun)day`;
@@ -52,6 +52,31 @@ const PART_OF_DAY = /^(?:the\s+)?(?:morning|afternoon|evening|night)$/iu;
 const CLOCK = /\d:\d{2}|\d\s?(?:am|pm)\b|\b(?:noon|midnight)\b/iu;
 const REFERENCE = new Date(2000, 0, 1);
 
+// Two of chrono's parsers, "three days later" and "two weeks ago", hold patterns that V8 takes some
+// 40 ms each to compile to machine code, which it does on a pattern's second run: the first document
+// with a date after a worker starts paid for both. Neither can match unless a time unit ("s", "hrs",
+// "days", "mo", "year", … — chrono's own list) is followed by its keyword, so a text without one is
+// not shown to them, and a text with one reads exactly as before.
+const TIME_UNIT = String.raw`(?:s|sec|seconds?|m|mins?|minutes?|h|hrs?|hours?|d|days?|w|weeks?|mo|mon|mos|months?|qtr|quarters?|y|yr|years?)\s{0,5}`;
+// Each costly parser is known by the keywords its own pattern ends with.
+const CUES: [keywords: string, cue: RegExp][] = [
+  ["(?:later|after|from now|henceforth|forward|out)", new RegExp(String.raw`${TIME_UNIT}(?:later|after|from now|henceforth|forward|out)(?=\W|$)`, "i")],
+  ["(?:ago|before|earlier)", new RegExp(String.raw`${TIME_UNIT}(?:ago|before|earlier)(?=\W|$)`, "i")],
+];
+const NEVER = /(?!)/u;
+const cueOf = (parser: Parser): RegExp | undefined => {
+  const inner = (parser as { innerPattern?: (context: { option: object }) => RegExp }).innerPattern?.({ option: {} });
+  return inner && CUES.find(([keywords]) => inner.source.includes(`\\s{0,5}${keywords}`))?.[1];
+};
+export const dateReader = casual.clone();
+dateReader.parsers = dateReader.parsers.map((parser): Parser => {
+  const cue = cueOf(parser);
+  if (!cue) return parser;
+  return { pattern: (context) => (cue.test(context.text) ? parser.pattern(context) : NEVER), extract: (context, match) => parser.extract(context, match) };
+});
+/** How many of chrono's parsers the date reader shows only texts with their cue (two while chrono reads as it does). */
+export const GATED_PARSERS = casual.parsers.filter((p) => cueOf(p) !== undefined).length;
+
 interface Mention {
   text: string;
   index: number;
@@ -61,7 +86,7 @@ interface Mention {
 }
 
 function chronoMentions(text: string): Mention[] {
-  return casual.parse(text, REFERENCE).flatMap((r: ParsedResult) => {
+  return dateReader.parse(text, REFERENCE).flatMap((r: ParsedResult) => {
     // chrono may take the comma or bracket after a weekday into its text.
     const t = r.text.replace(/[\s,.;:)\]]+$/u, "");
     const dayKnown = r.start.isCertain("day") || r.start.isCertain("weekday") || r.start.isCertain("month") || r.start.isCertain("year");
@@ -131,6 +156,15 @@ function readDue(text: string): DueDate | null {
 /** The deadline a sentence names ("Friday, May 17", "31 March", "next week"), if any. */
 export function dueOf(text: string): string | null {
   return dueIn(text)?.due ?? null;
+}
+
+/**
+ * V8 compiles a pattern to machine code on its second run, and chrono's are big: reading one more
+ * date after the warm-up text has been read costs a worker's start some 5 ms and its first dated
+ * document as much.
+ */
+export function warmUpDateReader(): void {
+  chronoMentions("Send the slides by Monday, 3 June at 5pm.");
 }
 
 /** Whether the text holds a real date expression at all (a meeting's date, a "Date:" field). */

@@ -6,6 +6,7 @@ import { renderMarkdown } from "./document.ts";
 import { checkRequest, type GenerateRequest } from "./request.ts";
 import { buildResult, type GenerationResult, type ProducedBy } from "./result.ts";
 import { documentTitle, topicOf } from "./title.ts";
+import { warmUpDateReader } from "./due_dates.ts";
 import { lineWriters, taskWriters } from "./tasks/index.ts";
 import { cleanLines } from "./normalize.ts";
 import { detectLanguage } from "./language.ts";
@@ -35,6 +36,7 @@ const WARM_UP_TEXT = "Minutes of the launch review, 3 May.\n\nTom: I will send t
 /** Loads everything the offline engine reads with, so that no user's document waits for it. */
 export function warmUpEngine(): void {
   for (const task of [...Object.keys(taskWriters), ...Object.keys(lineWriters)]) writeOffline({ text: WARM_UP_TEXT, mode: "student", task });
+  warmUpDateReader();
 }
 
 export function generateOfflineSync(req: GenerateRequest): GenerationResult {
