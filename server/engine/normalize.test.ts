@@ -142,6 +142,16 @@ describe("cleaning pasted and extracted text", () => {
     expect(text).toContain("Formatiert die Handbuchseite für bash in das Standardformat von troff oder groff und schickt sie an den Drucker.");
   });
 
+  it("reads a wrapped sentence's lines that name identifiers as prose, and a paragraph of code still as code", () => {
+    const prose =
+      "    If you want to separate your lines with something other than \"\\n\" then\n    set $Text::Wrap::separator to your preference. This replaces all\n    newlines with $Text::Wrap::separator. If you just want to preserve\n    existing newlines but add new breaks with something else, set\n    $Text::Wrap::separator2 instead.\n";
+    const lines = cleanLines(prose).filter((l) => l.kind !== "blank");
+    expect(lines.map((l) => l.kind)).toEqual(["text"]);
+    expect(lines[0]!.text).toContain("If you just want to preserve existing newlines but add new breaks with something else, set $Text::Wrap::separator2 instead.");
+    const code = "    use Text::Wrap qw(wrap $columns);\n    $columns = 20;\n    print wrap(\"\", \"  \", @text);\n";
+    expect(cleanLines(code).filter((l) => l.kind !== "blank").every((l) => l.kind === "code")).toBe(true);
+  });
+
   it("still drops a scanner's lone bar between words of prose", () => {
     expect(clean("The committee | met on Monday and agreed the budget for the year.")).toBe("The committee met on Monday and agreed the budget for the year.");
   });

@@ -176,6 +176,34 @@ function indentedRun(raw: readonly string[], from: number, base: number, isCodeA
   return { from, base, to: j, filled, code };
 }
 
+/** Words standing alone between spaces: "and", "If", "defined,", not "main::HELP_MESSAGE()". */
+const PLAIN_WORD = /(?:^|\s)\p{L}{2,}[,.;:]?(?=\s|$)/gu;
+
+/**
+ * A line of a wrapped paragraph that names an identifier ("newlines with $Text::Wrap::separator. If
+ * you just want to preserve") goes on the sentence around it: taken for code, it would leave that
+ * sentence's tail standing as a sentence of its own. The paragraph is the run of lines at its indent,
+ * and it is prose when most of its lines are.
+ */
+function wrapsProse(raw: readonly string[], i: number, isCodeAt: (k: number) => boolean): boolean {
+  const line = raw[i]!;
+  const plain = (l: string) => l.match(PLAIN_WORD)?.length ?? 0;
+  if (codeScore(line) > 2 || /[;{}]\s*$/u.test(line)) return false;
+  const indent = indentOf(line);
+  const same = (k: number) => k >= 0 && k < raw.length && raw[k]!.trim() !== "" && indentOf(raw[k]!) === indent;
+  // "$Text::Wrap::separator2 instead." ends the sentence the line above began.
+  if (plain(line) < 2 && !(plain(line) === 1 && /[.!?]["')]?$/u.test(line.trim()) && same(i - 1))) return false;
+  let from = i;
+  let to = i;
+  while (from > i - 12 && same(from - 1)) from--;
+  while (to < i + 12 && same(to + 1)) to++;
+  if (to - from < 2) return false;
+  // Code names a word or two among its symbols ("use Text::Wrap qw(wrap);"); a sentence names more.
+  let code = 0;
+  for (let k = from; k <= to; k++) if (isCodeAt(k) && plain(raw[k]!) < 3) code++;
+  return code * 2 < to - from + 1;
+}
+
 function regionsOf(raw: readonly string[]): Region[] {
   const out: Region[] = [];
   const n = raw.length;
@@ -261,7 +289,8 @@ function regionsOf(raw: readonly string[]): Region[] {
       const above = prev.trim();
       return /[\p{L},]$/u.test(above) && (line.match(/\p{L}{2,}/gu)?.length ?? 0) >= 6 && !isCodeAt(i - 1);
     };
-    const startsCode = !inProse && (isCodeAt(i) || (isCodeComment(line) && i + 1 < n && isCodeAt(i + 1))) && !continuesProse();
+    const startsCode =
+      !inProse && (isCodeAt(i) || (isCodeComment(line) && i + 1 < n && isCodeAt(i + 1))) && !continuesProse() && !wrapsProse(raw, i, isCodeAt);
     if (startsCode) {
       let j = i;
       // A deeper line of plain words under a command ("man -t bash | lpr -Pps" / "Formatiert die
