@@ -152,6 +152,15 @@ describe("cleaning pasted and extracted text", () => {
     expect(cleanLines(code).filter((l) => l.kind !== "blank").every((l) => l.kind === "code")).toBe(true);
   });
 
+  it("joins a disclaimer set in capitals across its lines, and still reads a capital line above prose as a heading", () => {
+    const disclaimer =
+      "  16. IN NO EVENT UNLESS REQUIRED BY APPLICABLE LAW OR AGREED TO IN\nWRITING WILL ANY COPYRIGHT HOLDER BE LIABLE TO YOU\nFOR DAMAGES, INCLUDING ANY GENERAL, SPECIAL, INCIDENTAL OR\nCONSEQUENTIAL DAMAGES ARISING OUT OF THE USE OF THE LIBRARY.\n";
+    expect(cleanLines(disclaimer).map((l) => l.text)).toEqual([
+      "IN NO EVENT UNLESS REQUIRED BY APPLICABLE LAW OR AGREED TO IN WRITING WILL ANY COPYRIGHT HOLDER BE LIABLE TO YOU FOR DAMAGES, INCLUDING ANY GENERAL, SPECIAL, INCIDENTAL OR CONSEQUENTIAL DAMAGES ARISING OUT OF THE USE OF THE LIBRARY.",
+    ]);
+    expect(cleanLines("RENT AND PAYMENT\nThe Tenant pays on the first day.").map((l) => l.kind)).toEqual(["heading", "text"]);
+  });
+
   it("still drops a scanner's lone bar between words of prose", () => {
     expect(clean("The committee | met on Monday and agreed the budget for the year.")).toBe("The committee met on Monday and agreed the budget for the year.");
   });

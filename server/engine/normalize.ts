@@ -444,7 +444,10 @@ function joinsOnto(
   // A numbered clause ("4.1 The Tenant …", "(b) Where …") starts a paragraph of its own, and an
   // upper-case line ("RENT AND PAYMENT") is a heading, whatever follows.
   if (/^(?:\d+\.\d+(?:\.\d+)*|\(\w{1,3}\))\s+[\p{Lu}"“]/u.test(cur)) return null;
-  if (prev.tailLength < 60 && tail === tail.toUpperCase() && /\p{Lu}{2}/u.test(tail)) return null;
+  // A licence's disclaimer is set in capitals too: a line left on "OR" or a comma, or one that
+  // already goes on from the line above, is no heading.
+  const capitalsGoOn = prev.pieces.length > 1 || tail.endsWith(",") || OPEN_ENDING.has(lastWord(tail));
+  if (prev.tailLength < 60 && tail === tail.toUpperCase() && /\p{Lu}{2}/u.test(tail) && !capitalsGoOn) return null;
   // groff breaks words with U+2010 HYPHEN ("par‐" / "ticular"), typists with "-". A name broken at
   // its own hyphen keeps it, as "-": one that goes on with more hyphens or a section ("apt‐" /
   // "transport-http(1)", "apt-" / "get(8)"), or a compound the text writes whole elsewhere.
