@@ -57,6 +57,11 @@ describe("conditions cut from a sentence", () => {
       "Each licensee is addressed as \"you\".",
       '(Hereinafter, translation is included without limitation in the term "modification".) Each licensee is addressed as "you".',
     ],
+    [
+      "a lettered clause without its letter",
+      "If distribution of the work is made by offering access to copy from a designated place, offer equivalent access to copy the above specified materials from the same place.",
+      "Terms.\n\n    c) If distribution of the work is made by offering access to copy from a designated place, offer equivalent access to copy the above specified materials from the same place.",
+    ],
     ["a release-note item without its bug number", "Doc: clarify that 'find -perm +MODE' is unrelated to umask", "#58654: doc: clarify that 'find -perm +MODE' is unrelated to umask"],
     [
       "an item of release notes without the heading above it",

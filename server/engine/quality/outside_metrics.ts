@@ -215,7 +215,11 @@ export function cutCondition(lineText: string, source: Source, neighbours: reado
   for (const start of places) {
     const sentence = sentenceAround(source, { start, end: start + 1 });
     // A bug or issue number ("#45780:", "[#49640]") is a reference, not a condition: leaving it out says no less.
-    const whole = source.flat.slice(sentence.start, sentence.end).replace(/\[?(?:bug\s*)?#\d+\]?:?/giu, " ");
+    // A clause's label ("c) If distribution of the work is made …") is its place in a list, no word of it.
+    const whole = source.flat
+      .slice(sentence.start, sentence.end)
+      .replace(/\[?(?:bug\s*)?#\d+\]?:?/giu, " ")
+      .replace(/^\s*(?:\(?(?:[a-z]|[ivx]{1,4})\)|\d+(?:\.\d+)*[.)])\s+/u, " ");
     const all = wordsOf(whole);
     const dropped = leftOut(all, words);
     if (dropped !== null && (best === null || dropped.length < best.dropped.length)) best = { whole, all, dropped };

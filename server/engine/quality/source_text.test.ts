@@ -45,6 +45,21 @@ describe("reading the input back into paragraphs", () => {
     expect(blocksOf(man).find((b) => b.text === "$ man -l page")?.code).toBe(true);
   });
 
+  it("keeps a heading set back from the paragraph under it apart, with no blank between them", () => {
+    const pod = [
+      "NAME",
+      "    Exporter - Implements default import method for modules",
+      "",
+      "  Exporting Without Using Exporter's import Method",
+      "    Exporter has a special method, 'export_to_level' which is used in",
+      "    situations where you can't directly call Exporter's import method.",
+    ].join("\n");
+    expect(paragraphsOf(pod).slice(2)).toEqual([
+      "Exporting Without Using Exporter's import Method",
+      "Exporter has a special method, 'export_to_level' which is used in situations where you can't directly call Exporter's import method.",
+    ]);
+  });
+
   it("keeps apart the paragraphs a repeated heading stood between", () => {
     const news = ["* Release 3", "", "** Bug Fixes", "", "xargs now warns about conflicting options", "[#52137]", "", "** Bug Fixes", "", "find no longer crashes on a full disk.", "", "* Release 2", "", "** Bug Fixes", "", "locate reads the new format."].join("\n");
     expect(paragraphsOf(news)).toContain("find no longer crashes on a full disk.");

@@ -282,6 +282,7 @@ export function blocksOf(raw: string): Block[] {
       close();
       continue;
     }
+    const aboveIndent = lastProseIndent;
     lastProseIndent = indentWidth(rawLine);
     if (current === null) {
       current = line;
@@ -301,7 +302,11 @@ export function blocksOf(raw: string): Block[] {
     const fullLine = [...currentLast].length >= width * 0.6 && !afterFurniture.has(at);
     // Chinese and Japanese have no case: a line that stops mid-sentence goes on in the next.
     const cjkGoesOn = isCjk(currentLast.slice(-1)) && !SENTENCE_END.test(currentLast) && isCjk(line.charAt(0));
-    if (!table && !startsItem && (hyphenBreak || lowerStart || cjkGoesOn || fullLine)) {
+    // pod2text sets a heading ("  Exporting Without Using Exporter's import Method") back from the
+    // paragraph under it, with no blank between: one line, no closing stop, and a deeper line opening
+    // on a capital begin a new paragraph.
+    const headingAbove = current === currentLast && lastProseIndent > aboveIndent && !SENTENCE_END.test(currentLast) && /^\p{Lu}/u.test(line);
+    if (!table && !startsItem && !headingAbove && (hyphenBreak || lowerStart || cjkGoesOn || fullLine)) {
       current = joinPair(current, line);
     } else {
       close();
