@@ -17,7 +17,8 @@ const SHORT_COMMAND = new RegExp(
   String.raw`^(?:\.{1,2}\/[\w.-]+(?:\s+[\w./=:~@+-]+){0,3}|(?:sudo\s+)?(?:${COMMAND.source.slice(5, COMMAND.source.indexOf(")\\s+"))})(?:\s+(?!(?:sure|the|a|an|it|this|that|sense|use|up|out|your|our|their|its|certain|of|to|is|are|it's)\b)[a-z0-9_./=:~@+-]+){0,3})$`,
   "u",
 );
-const OPERATOR = /->|=>|::|==|!=|<=|>=|&&|\|\||\+=|-=|\*=|:=|<-|\+\+|--\w|\w\[\w*\]|\w\.\w+\(/u;
+// "obj.method(" is a call; "Section 2.1(a)" is a licence's clause.
+const OPERATOR = /->|=>|::|==|!=|<=|>=|&&|\|\||\+=|-=|\*=|:=|<-|\+\+|--\w|\w\[\w*\]|\w\.[A-Za-z_]\w*\(/u;
 const CALL = /[A-Za-z_$][\w$]*\s*\([^()]*\)/u;
 const VARIABLE = /(?:^|[\s(,=])[$@%][A-Za-z_{]/u;
 const ASSIGNMENT = /^[A-Za-z_$][\w$.[\]'"]*\s*=\s*\S/u;

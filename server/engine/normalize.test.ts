@@ -152,6 +152,14 @@ describe("cleaning pasted and extracted text", () => {
     expect(cleanLines(code).filter((l) => l.kind !== "blank").every((l) => l.kind === "code")).toBe(true);
   });
 
+  it("reads a licence's clause that cites 'Section 2.1(a)' as prose, and a method call still as code", () => {
+    const clause = "          (c) the licenses granted in this Section 2.1(a) and (b) are\n          effective on the date Initial Developer first distributes\n          Original Code under the terms of this License.\n";
+    const lines = cleanLines(clause);
+    expect(lines.every((l) => l.kind === "text")).toBe(true);
+    expect(lines[0]!.text).toContain("(c) the licenses granted in this Section 2.1(a) and (b) are effective on the date");
+    expect(cleanLines("total = parser.parse(line)").map((l) => l.kind)).toEqual(["code"]);
+  });
+
   it("joins a disclaimer set in capitals across its lines, and still reads a capital line above prose as a heading", () => {
     const disclaimer =
       "  16. IN NO EVENT UNLESS REQUIRED BY APPLICABLE LAW OR AGREED TO IN\nWRITING WILL ANY COPYRIGHT HOLDER BE LIABLE TO YOU\nFOR DAMAGES, INCLUDING ANY GENERAL, SPECIAL, INCIDENTAL OR\nCONSEQUENTIAL DAMAGES ARISING OUT OF THE USE OF THE LIBRARY.\n";
