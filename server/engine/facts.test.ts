@@ -12,6 +12,8 @@ describe("definitions", () => {
         "- Light intensity: the rate rises with brighter light.",
         "It is a very slow enzyme.",
         "The first is the choice of materials.",
+        'Note that if the cache is a tied hash, "flush_cache" will attempt to invoke the "CLEAR" method.',
+        "The fact that it works is a sign of a good design.",
       ].join("\n"),
     );
     expect(definitions(a).map((d) => [d.term, d.definition, d.link])).toEqual([

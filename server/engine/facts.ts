@@ -57,8 +57,12 @@ function validSubject(subject: string): boolean {
   if (words.length === 0 || words.length > 5) return false;
   if (PRONOUNISH.has(words[0]!)) return false;
   if (words.includes("of") && words.length > 4) return false;
+  // "Note that if the cache is a tied hash, …": a clause opens inside it, so no noun is being defined.
+  if (words.some((w) => CLAUSE_WORD.has(w))) return false;
   return true;
 }
+
+const CLAUSE_WORD = new Set(["if", "unless", "when", "whenever", "while", "although", "though", "because", "whereas", "until", "that", "which", "whether"]);
 
 /** Definitions of the input, one per term, in input order. */
 export function definitions(a: Analysis): Definition[] {
