@@ -103,6 +103,13 @@ describe("indented text", () => {
     expect(source.paragraphs).toContain("Gzip reduces the size of the named files using Lempel-Ziv coding.");
     expect([...source.code]).toEqual(["my $res = $http->get($url)"]);
   });
+
+  it("reads a licence's numbered, indented clauses as prose, with their definitions", () => {
+    const licence = ["1. Definitions.", "", '     1.1. "Contributor" means each entity that creates or contributes to', "     the creation of Modifications."].join("\n");
+    const source = readSource(licence, "en");
+    expect(source.code.size).toBe(0);
+    expect(source.definitions.flatMap((d) => d.terms)).toEqual(["Contributor"]);
+  });
 });
 
 describe("fences and underlines", () => {

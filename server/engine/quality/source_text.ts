@@ -203,7 +203,9 @@ export interface Block {
  * Whether an indented line is prose all the same: a manual page, a licence or a README indents
  * whole paragraphs. Four words or more, opening on a letter or a quote, with almost no syntax.
  */
-function readsAsProse(line: string): boolean {
+function readsAsProse(raw: string): boolean {
+  // A licence numbers its indented clauses ('1.1. "Contributor" means …', "(c) the licenses …").
+  const line = raw.replace(/^(?:\d{1,3}(?:\.\d{1,3})*[.)]|\(\w{1,3}\))\s+/u, "");
   const words = line.match(/\p{L}{2,}/gu)?.length ?? 0;
   const symbols = line.match(/[{}[\]<>=;$@\\|&*^~`]/gu)?.length ?? 0;
   return words >= 4 && /^[\p{L}"“'‘(]/u.test(line) && symbols / line.length < 0.03 && !/[;{]$/u.test(line);
