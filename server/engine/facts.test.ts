@@ -14,6 +14,8 @@ describe("definitions", () => {
         "The first is the choice of materials.",
         'Note that if the cache is a tied hash, "flush_cache" will attempt to invoke the "CLEAR" method.',
         "The fact that it works is a sign of a good design.",
+        "Also recorded is the total compressed size of the files.",
+        'A program designed to work with the Library by being linked with it is called a "work that uses the Library".',
       ].join("\n"),
     );
     expect(definitions(a).map((d) => [d.term, d.definition, d.link])).toEqual([
@@ -21,6 +23,7 @@ describe("definitions", () => {
       ["Calvin cycle", "the reactions that fix carbon", "refers to"],
       ["granum", "A stack of thylakoids", "called"],
       ["Light intensity", "the rate rises with brighter light", ":"],
+      ["work that uses the Library", "A program designed to work with the Library by being linked with it", "called"],
     ]);
   });
 });

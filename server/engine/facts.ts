@@ -56,12 +56,15 @@ function validSubject(subject: string): boolean {
   const words = subject.toLowerCase().split(/\s+/u);
   if (words.length === 0 || words.length > 5) return false;
   if (PRONOUNISH.has(words[0]!)) return false;
+  // "Also recorded is the total compressed size …" puts its subject after the verb.
+  if (LEADING_ADVERB.has(words[0]!)) return false;
   if (words.includes("of") && words.length > 4) return false;
   // "Note that if the cache is a tied hash, …": a clause opens inside it, so no noun is being defined.
   if (words.some((w) => CLAUSE_WORD.has(w))) return false;
   return true;
 }
 
+const LEADING_ADVERB = new Set(["also", "only", "just", "even", "still", "now", "then", "thus", "hence", "so", "here", "often", "usually"]);
 const CLAUSE_WORD = new Set(["if", "unless", "when", "whenever", "while", "although", "though", "because", "whereas", "until", "that", "which", "whether"]);
 
 /** Definitions of the input, one per term, in input order. */
@@ -110,7 +113,9 @@ export function definitions(a: Analysis): Definition[] {
         continue;
       }
       m = CALLED.exec(text);
-      if (m && !PRONOUNISH.has(m[1]!.split(/\s+/u)[0]!.toLowerCase()) && m[3]!.split(/\s+/u).length <= 4) {
+      // A name the text quotes is the name however long ('is called a "work that uses the Library"').
+      const quotedName = m !== null && (text.includes(`"${m[3]}"`) || text.includes(`“${m[3]}”`));
+      if (m && !PRONOUNISH.has(m[1]!.split(/\s+/u)[0]!.toLowerCase()) && m[3]!.split(/\s+/u).length <= (quotedName ? 6 : 4)) {
         add(m[3]!, m[3]!, m[2]!.toLowerCase(), m[4] ? s.text : m[1]!, s, "called");
         continue;
       }
