@@ -54,6 +54,8 @@ describe("definitions in a licence's drafting, each given to the term it defines
 
   it("takes no main clause after an opening condition for an apposition", () => {
     expect(found.map((d) => d.term.toLowerCase())).not.toContain("interfaces");
+    const readme = "Sadly, though the technical reasoning for setting the bit did not survive the last two decades, some use cases that we were not aware of were impacted by this change.";
+    expect(definitions(analyse(readme)).map((d) => d.term.toLowerCase())).not.toContain("decades");
   });
 
   it("backs no card of one term with the sentence that defines another", async () => {

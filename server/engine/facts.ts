@@ -171,12 +171,19 @@ function inlineDefinitions(a: Analysis, s: Sentence): { term: string; definition
   const rest = (i: number) => a.joined.slice(tk.start[i], tk.start[last]! + tk.value[last]!.length).replace(/[\s.;:!?]+$/u, "");
   // "If the use is restricted by copyrighted interfaces, the original holder who …": after an
   // opening clause, the first comma leads into the main clause, not into an apposition.
-  const opensSubordinate = SUBORDINATE_OPENING.test(tk.lower[first]!);
-  let commas = 0;
+  // "Sadly, though the reasoning did not survive the last two decades, some use cases …": a clause
+  // may open after a comma too; the comma that closes it is no apposition's either.
+  let inSubordinate = SUBORDINATE_OPENING.test(tk.lower[first]!);
   for (let i = first + 1; i < last; i++) {
     if (tk.value[i] === "," && i + 2 <= last) {
-      commas++;
-      if (opensSubordinate && commas === 1) continue;
+      if (inSubordinate) {
+        inSubordinate = false;
+        continue;
+      }
+      if (/^(?:though|although|while|whereas|because|unless|if|when|whenever)$/u.test(tk.lower[i + 1]!)) {
+        inSubordinate = true;
+        continue;
+      }
       const term = phraseBefore(a, first, i);
       if (term.length === 0) continue;
       // "For Visual Basic, check that …": a phrase that opens the sentence after a preposition
