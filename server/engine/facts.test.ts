@@ -15,6 +15,7 @@ describe("definitions", () => {
         'Note that if the cache is a tied hash, "flush_cache" will attempt to invoke the "CLEAR" method.',
         "The fact that it works is a sign of a good design.",
         "Also recorded is the total compressed size of the files.",
+        "Execution happens when a newline is read and there is one or more complete statements.",
         'A program designed to work with the Library by being linked with it is called a "work that uses the Library".',
       ].join("\n"),
     );
@@ -23,6 +24,7 @@ describe("definitions", () => {
       ["Calvin cycle", "the reactions that fix carbon", "refers to"],
       ["granum", "A stack of thylakoids", "called"],
       ["Light intensity", "the rate rises with brighter light", ":"],
+      ["Execution", "Execution happens when a newline is read and there is one or more complete statements", "happens"],
       ["work that uses the Library", "A program designed to work with the Library by being linked with it", "called"],
     ]);
   });

@@ -126,7 +126,9 @@ export function definitions(a: Analysis): Definition[] {
       }
       m = OCCURS.exec(text);
       if (m && validSubject(m[2]!)) {
-        add(m[2]!, withArticle(m[1], m[2]!), "", `${m[4]} ${m[5]}`, s, m[3]!.toLowerCase());
+        // "Execution happens when a newline is read": the clause alone ("When a newline is read")
+        // would stand without its main clause, so the card keeps the sentence.
+        add(m[2]!, withArticle(m[1], m[2]!), "", s.text, s, m[3]!.toLowerCase());
         continue;
       }
       // Definitions inside a sentence: "pathogens, which are microorganisms that …", "antibodies,
