@@ -104,6 +104,18 @@ describe("indented text", () => {
     expect([...source.code]).toEqual(["my $res = $http->get($url)"]);
   });
 
+  it("reads a manual page's placeholders as words and rejoins a name groff broke that the page writes whole", () => {
+    const page = [
+      "OPTIONS",
+      "       The source tree must contain a CMakeLists.txt file and must not contain a cache.",
+      "",
+      "          Uses <path-to-build> as the build tree and <path-to-source>  as  the",
+      "          source tree.  The source tree must  contain  a  CMake\u2010",
+      "          Lists.txt  file.",
+    ].join("\n");
+    expect(paragraphsOf(page)).toContain("Uses <path-to-build> as the build tree and <path-to-source> as the source tree. The source tree must contain a CMakeLists.txt file.");
+  });
+
   it("reads a licence's numbered, indented clauses as prose, with their definitions", () => {
     const licence = ["1. Definitions.", "", '     1.1. "Contributor" means each entity that creates or contributes to', "     the creation of Modifications."].join("\n");
     const source = readSource(licence, "en");

@@ -185,7 +185,14 @@ function wrapWidth(lines: string[]): number {
   return near >= lengths.length * 0.6 ? width : Infinity;
 }
 
-function joinPair(prev: string, next: string): string {
+function joinPair(prev: string, next: string, written: (word: string) => boolean): string {
+  // groff marks its own break with U+2010 ("CMake‐" / "Lists.txt"): a word the text writes whole
+  // elsewhere was only broken by the page.
+  if (/\p{L}\u2010$/u.test(prev)) {
+    const left = /[\p{L}\p{N}_.]+(?=\u2010$)/u.exec(prev)?.[0] ?? "";
+    const right = /^[\p{L}\p{N}_]+(?:\.[\p{L}\p{N}_]+)*/u.exec(next)?.[0] ?? "";
+    if (left && right && written(left + right) && !written(`${left}-${right}`)) return prev.slice(0, -1) + next;
+  }
   // "apt-" / "config(8)": a name broken at its own hyphen keeps it.
   if (/\p{L}[-\u2010]$/u.test(prev) && /^[\p{L}\p{N}_]+(?:\(\d\w*\)|::|[/_.=]\w|-\w)/u.test(next)) return prev.slice(0, -1) + "-" + next;
   if (/\p{L}[-\u2010]$/u.test(prev) && /^\p{Ll}/u.test(next)) return prev.slice(0, -1) + next;
@@ -205,7 +212,8 @@ export interface Block {
  */
 function readsAsProse(raw: string): boolean {
   // A licence numbers its indented clauses ('1.1. "Contributor" means …', "(c) the licenses …").
-  const line = raw.replace(/^(?:\d{1,3}(?:\.\d{1,3})*[.)]|\(\w{1,3}\))\s+/u, "");
+  // A manual page names what a user fills in as "<path-to-source>": a word, not syntax.
+  const line = raw.replace(/^(?:\d{1,3}(?:\.\d{1,3})*[.)]|\(\w{1,3}\))\s+/u, "").replace(/<[\p{L}\p{N}_-]+>/gu, "x");
   const words = line.match(/\p{L}{2,}/gu)?.length ?? 0;
   const symbols = line.match(/[{}[\]<>=;$@\\|&*^~`]/gu)?.length ?? 0;
   return words >= 4 && /^[\p{L}"“'‘(]/u.test(line) && symbols / line.length < 0.03 && !/[;{]$/u.test(line);
@@ -218,6 +226,11 @@ function indentWidth(line: string): number {
 /** The input's paragraphs with its printed lines re-joined, and its code lines one a block. */
 export function blocksOf(raw: string): Block[] {
   const lines = raw.normalize("NFC").replace(/\r\n?/gu, "\n").split("\n");
+  let words: Set<string> | null = null;
+  const written = (word: string): boolean => {
+    words ??= new Set(raw.normalize("NFC").match(/[\p{L}\p{N}_](?:[\p{L}\p{N}_.-]*[\p{L}\p{N}_])?/gu) ?? []);
+    return words.has(word);
+  };
   const furniture = furnitureLines(lines);
   // A blank run that held page furniture is a page break, not a paragraph break.
   const kept: string[] = [];
@@ -309,7 +322,7 @@ export function blocksOf(raw: string): Block[] {
     // on a capital begin a new paragraph.
     const headingAbove = current === currentLast && lastProseIndent > aboveIndent && !SENTENCE_END.test(currentLast) && /^\p{Lu}/u.test(line);
     if (!table && !startsItem && !headingAbove && (hyphenBreak || lowerStart || cjkGoesOn || fullLine)) {
-      current = joinPair(current, line);
+      current = joinPair(current, line, written);
     } else {
       close();
       current = line;
