@@ -58,6 +58,11 @@ describe("conditions cut from a sentence", () => {
       '(Hereinafter, translation is included without limitation in the term "modification".) Each licensee is addressed as "you".',
     ],
     [
+      "a purpose written plainer ('in order to' as 'to')",
+      "When the inode count exceeds the maximum, if resize2fs can drop the last block group, resize2fs will do that to allow the grow operation to succeed.",
+      "When the inode count exceeds the maximum, if resize2fs can drop the last block group, resize2fs will do that in order to allow the grow operation to succeed.",
+    ],
+    [
       "a lettered clause without its letter",
       "If distribution of the work is made by offering access to copy from a designated place, offer equivalent access to copy the above specified materials from the same place.",
       "Terms.\n\n    c) If distribution of the work is made by offering access to copy from a designated place, offer equivalent access to copy the above specified materials from the same place.",

@@ -228,6 +228,8 @@ export function cutCondition(lineText: string, source: Source, neighbours: reado
   const dropped = printedNearby(best.dropped, best.all, neighbours);
   if (dropped.length === 0) return null;
   const droppedText = dropped.join(" ");
+  // "in order to allow" written "to allow" is a plainer wording of the same purpose, not a cut.
+  if (droppedText === "in order") return null;
   const opener = CONDITION_OPENER[source.lang];
   // A question ("Where can I find …?") opens on its question word, not on a condition; a line that
   // keeps all but the sentence's asides keeps the clause its condition governs.
