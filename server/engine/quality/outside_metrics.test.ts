@@ -40,6 +40,12 @@ describe("conditions cut from a sentence", () => {
     expect(cutCondition("You may convey a work based on the Program, or the modifications to produce it from the Program.", licence)?.why).toBe("condition cut");
     expect(cutCondition("If you convey an object code work under this section in a User Product.", licence)?.why).toBe("condition without its main clause");
   });
+  it("reads a table cell's condition with the main clause in the cell beside it", () => {
+    const page = readSource("OPTIONS\n\n    -v, --verbose\n        Enable verbose output - if supported - including the build commands to be executed.", "en");
+    const cell = "If supported - including the build commands to be executed";
+    expect(cutCondition(cell, page)?.why).toBe("condition without its main clause");
+    expect(cutCondition(cell, page, [], ["Enable verbose output"])).toBeNull();
+  });
   it("passes the whole sentence, and a shortening that drops no condition", () => {
     expect(cutCondition("If you convey an object code work under this section in a User Product, the Corresponding Source must be accompanied by the Installation Information.", licence)).toBeNull();
     const plain = readSource("The pump draws water from the well and sends it up to the tank on the roof every morning.", "en");
