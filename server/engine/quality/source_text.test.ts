@@ -60,6 +60,12 @@ describe("reading the input back into paragraphs", () => {
     ]);
   });
 
+  it("keeps a release-note item that several releases repeat word for word", () => {
+    const item = "Updated config.guess and config.sub with newer versions from the FSF.";
+    const news = ["E2fsprogs 1.47.2", "", item, "", "E2fsprogs 1.47.1", "", item, "", "E2fsprogs 1.47.0", "", item].join("\n");
+    expect(paragraphsOf(news).filter((p) => p === item)).toHaveLength(3);
+  });
+
   it("keeps apart the paragraphs a repeated heading stood between", () => {
     const news = ["* Release 3", "", "** Bug Fixes", "", "xargs now warns about conflicting options", "[#52137]", "", "** Bug Fixes", "", "find no longer crashes on a full disk.", "", "* Release 2", "", "** Bug Fixes", "", "locate reads the new format."].join("\n");
     expect(paragraphsOf(news)).toContain("find no longer crashes on a full disk.");

@@ -164,11 +164,17 @@ function furnitureLines(lines: string[]): Set<number> {
   for (const l of lines) if (l.trim().length > 0 && l.trim().length <= 80) counts.set(key(l), (counts.get(key(l)) ?? 0) + 1);
   const out = new Set<number>();
   const fences = fenceLines(lines);
+  // Release notes repeat a whole item under many releases ("Updated config.guess and config.sub with
+  // newer versions from the FSF."): a sentence standing as its own paragraph, in a text without
+  // pages, is the text's.
+  const paged = lines.some((l) => l.includes("\f") || PAGE_NUMBER.test(l.trim()));
+  const blank = (i: number) => i < 0 || i >= lines.length || lines[i]!.trim() === "";
+  const ownSentence = (t: string, i: number) => !paged && blank(i - 1) && blank(i + 1) && /[.!?]$/u.test(t) && t.split(/\s+/u).length >= 6;
   let inFence = false;
   lines.forEach((l, i) => {
     const t = l.trim();
     if (fences.has(i)) inFence = !inFence;
-    if (t.length === 0 || inFence || /^(?:```|~~~| {4}|\t)/u.test(l)) return;
+    if (t.length === 0 || inFence || /^(?:```|~~~| {4}|\t)/u.test(l) || ownSentence(t, i)) return;
     // Release notes repeat their outline headings ("** Bug Fixes") under every release: those are
     // headings of the text, not a page's running header.
     if (PAGE_NUMBER.test(t) || (t.length <= 80 && (counts.get(key(l)) ?? 0) >= 3 && !LIST_ITEM.test(t) && !/^(?:\*{1,3}\s|#)/u.test(t))) out.add(i);
