@@ -64,6 +64,9 @@ describe("reading the input back into paragraphs", () => {
     const item = "Updated config.guess and config.sub with newer versions from the FSF.";
     const news = ["E2fsprogs 1.47.2", "", item, "", "E2fsprogs 1.47.1", "", item, "", "E2fsprogs 1.47.0", "", item].join("\n");
     expect(paragraphsOf(news).filter((p) => p === item)).toHaveLength(3);
+    const intro = (v: number) => [`This is a terse description of the new features added to bash-${v} since`, `the release of bash-${v - 1}. As always, the manual page is`, "the place to look for complete descriptions."];
+    const bash = [5, 4, 3].flatMap((v) => [...intro(v), "", `${v}. New Features in Bash`, "", "a. A feature.", "", "-----"]).join("\n");
+    expect(paragraphsOf(bash)).toContain("This is a terse description of the new features added to bash-4 since the release of bash-3. As always, the manual page is the place to look for complete descriptions.");
   });
 
   it("keeps apart the paragraphs a repeated heading stood between", () => {

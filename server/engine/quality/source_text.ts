@@ -169,7 +169,11 @@ function furnitureLines(lines: string[]): Set<number> {
   // pages, is the text's.
   const paged = lines.some((l) => l.includes("\f") || PAGE_NUMBER.test(l.trim()));
   const blank = (i: number) => i < 0 || i >= lines.length || lines[i]!.trim() === "";
-  const ownSentence = (t: string, i: number) => !paged && blank(i - 1) && blank(i + 1) && /[.!?]$/u.test(t) && t.split(/\s+/u).length >= 6;
+  // So are the lines of a wrapped paragraph they repeat ("This is a terse description of the new
+  // features added to bash-5.1 since" / "the release of bash-5.0. …"): one goes on into the next.
+  const goesOn = (t: string, i: number) =>
+    (!blank(i - 1) && /^\p{Ll}/u.test(t)) || (!blank(i + 1) && !/[.!?:]$/u.test(t) && /^\p{Ll}/u.test(lines[i + 1]!.trim()));
+  const ownSentence = (t: string, i: number) => !paged && ((blank(i - 1) && blank(i + 1) && /[.!?]$/u.test(t) && t.split(/\s+/u).length >= 6) || goesOn(t, i));
   let inFence = false;
   lines.forEach((l, i) => {
     const t = l.trim();
