@@ -169,6 +169,14 @@ describe("cleaning pasted and extracted text", () => {
     expect(cleanLines("RENT AND PAYMENT\nThe Tenant pays on the first day.").map((l) => l.kind)).toEqual(["heading", "text"]);
   });
 
+  it("parts the paragraphs on either side of a rule drawn across the page", () => {
+    const news = "and key binding variables when the locale changes.\n\n" + "-".repeat(79) + "\nThis is a terse description of the new features added to bash-5.1 since\nthe release of bash-5.0.\n";
+    expect(cleanLines(news).filter((l) => l.kind !== "blank").map((l) => l.text)).toEqual([
+      "and key binding variables when the locale changes.",
+      "This is a terse description of the new features added to bash-5.1 since the release of bash-5.0.",
+    ]);
+  });
+
   it("still drops a scanner's lone bar between words of prose", () => {
     expect(clean("The committee | met on Monday and agreed the budget for the year.")).toBe("The committee met on Monday and agreed the budget for the year.");
   });

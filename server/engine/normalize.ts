@@ -125,6 +125,8 @@ function isCodeComment(line: string): boolean {
 }
 
 const SETEXT_UNDERLINE = /^\s{0,3}(?:={3,}|-{3,}|~{3,})\s*$/u;
+// One unbroken rule ("-----", "=====", "* * *"); "------- -------" is an aligned table's.
+const RULE_LINE = /^\s*(?:-{3,}|={3,}|_{3,}|\*{3,}|(?:[-*_] ){2,}[-*_])\s*$/u;
 
 /** A line that can stand as a title above an underline: short, prose, not a list item or a row. */
 function isTitleLine(line: string): boolean {
@@ -224,6 +226,13 @@ function regionsOf(raw: readonly string[]): Region[] {
     const previous = out[out.length - 1];
     if (SETEXT_UNDERLINE.test(line) && previous?.kind === "line" && i > 0 && raw[i - 1] === previous.line && isTitleLine(previous.line)) {
       out[out.length - 1] = { kind: "line", line: `${line.trim().startsWith("=") ? "#" : "##"} ${previous.line.trim()}` };
+      i++;
+      continue;
+    }
+    // A rule drawn across the page between releases or sections ("-----…") parts what stands on
+    // either side of it: joined onto the next line, it opened that sentence with dashes.
+    if (RULE_LINE.test(line) && !FENCE.test(line)) {
+      out.push({ kind: "line", line: "" });
       i++;
       continue;
     }
