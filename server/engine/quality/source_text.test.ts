@@ -60,6 +60,22 @@ describe("reading the input back into paragraphs", () => {
     ]);
   });
 
+  it("keeps each row of a table set out in aligned columns apart, and still joins justified prose", () => {
+    const doc = [
+      "Properties",
+      "",
+      "  stylelang       String  Languages corresponding to each style",
+      "  fullname        String  Font full names (often includes style)",
+      "  weight          Int     Light, medium, demibold, bold or black",
+      "",
+      "       The  specified path may be absolute or relative to the current working",
+      "       directory.  The source tree must  contain  a  file.",
+    ].join("\n");
+    const paragraphs = paragraphsOf(doc);
+    expect(paragraphs).toContain("fullname String Font full names (often includes style)");
+    expect(paragraphs).toContain("The specified path may be absolute or relative to the current working directory. The source tree must contain a file.");
+  });
+
   it("keeps a release-note item that several releases repeat word for word", () => {
     const item = "Updated config.guess and config.sub with newer versions from the FSF.";
     const news = ["E2fsprogs 1.47.2", "", item, "", "E2fsprogs 1.47.1", "", item, "", "E2fsprogs 1.47.0", "", item].join("\n");

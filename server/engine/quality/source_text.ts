@@ -132,6 +132,29 @@ const SPEAKER = /^[\p{Lu}][\p{L}'’.-]*(?: [\p{Lu}][\p{L}'’.-]*){0,2}:\s/u;
 const FIELD_LINE = /^[\p{L}_][\p{L}\p{N}_ -]{0,30}:\s+\S/u;
 const SENTENCE_END = /[.!?…。！？]["”'’)]*$/u;
 
+/** Where a line's columns start: a word after a gap of two blanks or more, past its indent. */
+function columnStarts(line: string): number[] {
+  const out: number[] = [];
+  for (const m of line.matchAll(/(?<=\S) {2,}(?=\S)/gu)) out.push(m.index! + m[0].length);
+  return out;
+}
+
+/**
+ * Rows of a table set out in aligned columns ("fullname        String  Font full names"): two
+ * columns or more starting where those of the row above or below start. A justified line's wide
+ * blanks fall in no such step with its neighbours.
+ */
+function alignedRows(lines: readonly string[]): Set<number> {
+  const starts = lines.map(columnStarts);
+  const out = new Set<number>();
+  const shared = (a: number[], b: number[]) => a.filter((x) => b.includes(x)).length >= 2;
+  starts.forEach((s, i) => {
+    if (s.length < 2) return;
+    if ((i > 0 && shared(s, starts[i - 1]!)) || (i + 1 < starts.length && shared(s, starts[i + 1]!))) out.add(i);
+  });
+  return out;
+}
+
 function isTableLike(line: string): boolean {
   return line.includes("\t") || /^\|.*\|$/u.test(line) || (line.match(/,(?=\S)/gu)?.length ?? 0) >= 2;
 }
@@ -282,6 +305,7 @@ export function blocksOf(raw: string): Block[] {
   let inFence = false;
   let lastProseIndent = -1;
   const fences = fenceLines(kept);
+  const aligned = alignedRows(kept);
   const close = () => {
     if (current !== null) paragraphs.push({ text: current, code: false });
     current = null;
@@ -320,7 +344,7 @@ export function blocksOf(raw: string): Block[] {
     // of "name: value" lines (a manual page's field list) holds one field a line.
     const fieldRun = FIELD_LINE.test(line) && FIELD_LINE.test(currentLast);
     const startsItem = LIST_ITEM.test(line) || SPEAKER.test(line) || /^#{1,6}\s/u.test(line) || /^(?:\*{1,3}\s|#\d+:)/u.test(line) || fieldRun || paragraphAfterFurniture.has(at);
-    const table = isTableLike(line) || isTableLike(currentLast);
+    const table = isTableLike(line) || isTableLike(currentLast) || aligned.has(at) || aligned.has(at - 1);
     const hyphenBreak = /\p{L}[-\u2010]$/u.test(currentLast) && /^\p{L}/u.test(line);
     const lowerStart = /^\p{Ll}/u.test(line) && !SENTENCE_END.test(currentLast);
     // A repeated heading ("** Bug Fixes") taken for furniture still ends the paragraph before it.
