@@ -21,7 +21,8 @@ const SHORT_COMMAND = new RegExp(
 // groups in brackets, one of them an option, are a command's grammar, not a sentence.
 const OPTION_GROUP = /\[\s*-[^\]]*\]/u;
 const BRACKET_GROUPS = /\[[^\]]+\]/gu;
-const OPERATOR = /->|=>|::|==|!=|<=|>=|&&|\|\||\+=|-=|\*=|:=|<-|\+\+|--\w|\w\[\w*\]|\w\.\w+\(/u;
+// "obj.method(" is a call; "Section 2.1(a)" is a licence's clause.
+const OPERATOR = /->|=>|::|==|!=|<=|>=|&&|\|\||\+=|-=|\*=|:=|<-|\+\+|--\w|\w\[\w*\]|\w\.[A-Za-z_]\w*\(/u;
 const CALL = /[A-Za-z_$][\w$]*\s*\([^()]*\)/u;
 const VARIABLE = /(?:^|[\s(,=])[$@%][A-Za-z_{]/u;
 const ASSIGNMENT = /^[A-Za-z_$][\w$.[\]'"]*\s*=\s*\S/u;

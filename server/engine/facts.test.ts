@@ -12,6 +12,11 @@ describe("definitions", () => {
         "- Light intensity: the rate rises with brighter light.",
         "It is a very slow enzyme.",
         "The first is the choice of materials.",
+        'Note that if the cache is a tied hash, "flush_cache" will attempt to invoke the "CLEAR" method.',
+        "The fact that it works is a sign of a good design.",
+        "Also recorded is the total compressed size of the files.",
+        "Execution happens when a newline is read and there is one or more complete statements.",
+        'A program designed to work with the Library by being linked with it is called a "work that uses the Library".',
       ].join("\n"),
     );
     expect(definitions(a).map((d) => [d.term, d.definition, d.link])).toEqual([
@@ -19,6 +24,8 @@ describe("definitions", () => {
       ["Calvin cycle", "the reactions that fix carbon", "refers to"],
       ["granum", "A stack of thylakoids", "called"],
       ["Light intensity", "the rate rises with brighter light", ":"],
+      ["Execution", "Execution happens when a newline is read and there is one or more complete statements", "happens"],
+      ["work that uses the Library", "A program designed to work with the Library by being linked with it", "called"],
     ]);
   });
 });
@@ -49,6 +56,8 @@ describe("definitions in a licence's drafting, each given to the term it defines
 
   it("takes no main clause after an opening condition for an apposition", () => {
     expect(found.map((d) => d.term.toLowerCase())).not.toContain("interfaces");
+    const readme = "Sadly, though the technical reasoning for setting the bit did not survive the last two decades, some use cases that we were not aware of were impacted by this change.";
+    expect(definitions(analyse(readme)).map((d) => d.term.toLowerCase())).not.toContain("decades");
   });
 
   it("backs no card of one term with the sentence that defines another", async () => {

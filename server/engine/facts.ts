@@ -56,9 +56,16 @@ function validSubject(subject: string): boolean {
   const words = subject.toLowerCase().split(/\s+/u);
   if (words.length === 0 || words.length > 5) return false;
   if (PRONOUNISH.has(words[0]!)) return false;
+  // "Also recorded is the total compressed size …" puts its subject after the verb.
+  if (LEADING_ADVERB.has(words[0]!)) return false;
   if (words.includes("of") && words.length > 4) return false;
+  // "Note that if the cache is a tied hash, …": a clause opens inside it, so no noun is being defined.
+  if (words.some((w) => CLAUSE_WORD.has(w))) return false;
   return true;
 }
+
+const LEADING_ADVERB = new Set(["also", "only", "just", "even", "still", "now", "then", "thus", "hence", "so", "here", "often", "usually"]);
+const CLAUSE_WORD = new Set(["if", "unless", "when", "whenever", "while", "although", "though", "because", "whereas", "until", "that", "which", "whether"]);
 
 /** Definitions of the input, one per term, in input order. */
 export function definitions(a: Analysis): Definition[] {
@@ -106,7 +113,9 @@ export function definitions(a: Analysis): Definition[] {
         continue;
       }
       m = CALLED.exec(text);
-      if (m && !PRONOUNISH.has(m[1]!.split(/\s+/u)[0]!.toLowerCase()) && m[3]!.split(/\s+/u).length <= 4) {
+      // A name the text quotes is the name however long ('is called a "work that uses the Library"').
+      const quotedName = m !== null && (text.includes(`"${m[3]}"`) || text.includes(`“${m[3]}”`));
+      if (m && !PRONOUNISH.has(m[1]!.split(/\s+/u)[0]!.toLowerCase()) && m[3]!.split(/\s+/u).length <= (quotedName ? 6 : 4)) {
         add(m[3]!, m[3]!, m[2]!.toLowerCase(), m[4] ? s.text : m[1]!, s, "called");
         continue;
       }
@@ -117,7 +126,9 @@ export function definitions(a: Analysis): Definition[] {
       }
       m = OCCURS.exec(text);
       if (m && validSubject(m[2]!)) {
-        add(m[2]!, withArticle(m[1], m[2]!), "", `${m[4]} ${m[5]}`, s, m[3]!.toLowerCase());
+        // "Execution happens when a newline is read": the clause alone ("When a newline is read")
+        // would stand without its main clause, so the card keeps the sentence.
+        add(m[2]!, withArticle(m[1], m[2]!), "", s.text, s, m[3]!.toLowerCase());
         continue;
       }
       // Definitions inside a sentence: "pathogens, which are microorganisms that …", "antibodies,
@@ -162,12 +173,19 @@ function inlineDefinitions(a: Analysis, s: Sentence): { term: string; definition
   const rest = (i: number) => a.joined.slice(tk.start[i], tk.start[last]! + tk.value[last]!.length).replace(/[\s.;:!?]+$/u, "");
   // "If the use is restricted by copyrighted interfaces, the original holder who …": after an
   // opening clause, the first comma leads into the main clause, not into an apposition.
-  const opensSubordinate = SUBORDINATE_OPENING.test(tk.lower[first]!);
-  let commas = 0;
+  // "Sadly, though the reasoning did not survive the last two decades, some use cases …": a clause
+  // may open after a comma too; the comma that closes it is no apposition's either.
+  let inSubordinate = SUBORDINATE_OPENING.test(tk.lower[first]!);
   for (let i = first + 1; i < last; i++) {
     if (tk.value[i] === "," && i + 2 <= last) {
-      commas++;
-      if (opensSubordinate && commas === 1) continue;
+      if (inSubordinate) {
+        inSubordinate = false;
+        continue;
+      }
+      if (/^(?:though|although|while|whereas|because|unless|if|when|whenever)$/u.test(tk.lower[i + 1]!)) {
+        inSubordinate = true;
+        continue;
+      }
       const term = phraseBefore(a, first, i);
       if (term.length === 0) continue;
       // "For Visual Basic, check that …": a phrase that opens the sentence after a preposition

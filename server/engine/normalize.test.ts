@@ -142,6 +142,41 @@ describe("cleaning pasted and extracted text", () => {
     expect(text).toContain("Formatiert die Handbuchseite für bash in das Standardformat von troff oder groff und schickt sie an den Drucker.");
   });
 
+  it("reads a wrapped sentence's lines that name identifiers as prose, and a paragraph of code still as code", () => {
+    const prose =
+      "    If you want to separate your lines with something other than \"\\n\" then\n    set $Text::Wrap::separator to your preference. This replaces all\n    newlines with $Text::Wrap::separator. If you just want to preserve\n    existing newlines but add new breaks with something else, set\n    $Text::Wrap::separator2 instead.\n";
+    const lines = cleanLines(prose).filter((l) => l.kind !== "blank");
+    expect(lines.map((l) => l.kind)).toEqual(["text"]);
+    expect(lines[0]!.text).toContain("If you just want to preserve existing newlines but add new breaks with something else, set $Text::Wrap::separator2 instead.");
+    const code = "    use Text::Wrap qw(wrap $columns);\n    $columns = 20;\n    print wrap(\"\", \"  \", @text);\n";
+    expect(cleanLines(code).filter((l) => l.kind !== "blank").every((l) => l.kind === "code")).toBe(true);
+  });
+
+  it("reads a licence's clause that cites 'Section 2.1(a)' as prose, and a method call still as code", () => {
+    const clause = "          (c) the licenses granted in this Section 2.1(a) and (b) are\n          effective on the date Initial Developer first distributes\n          Original Code under the terms of this License.\n";
+    const lines = cleanLines(clause);
+    expect(lines.every((l) => l.kind === "text")).toBe(true);
+    expect(lines[0]!.text).toContain("(c) the licenses granted in this Section 2.1(a) and (b) are effective on the date");
+    expect(cleanLines("total = parser.parse(line)").map((l) => l.kind)).toEqual(["code"]);
+  });
+
+  it("joins a disclaimer set in capitals across its lines, and still reads a capital line above prose as a heading", () => {
+    const disclaimer =
+      "  16. IN NO EVENT UNLESS REQUIRED BY APPLICABLE LAW OR AGREED TO IN\nWRITING WILL ANY COPYRIGHT HOLDER BE LIABLE TO YOU\nFOR DAMAGES, INCLUDING ANY GENERAL, SPECIAL, INCIDENTAL OR\nCONSEQUENTIAL DAMAGES ARISING OUT OF THE USE OF THE LIBRARY.\n";
+    expect(cleanLines(disclaimer).map((l) => l.text)).toEqual([
+      "IN NO EVENT UNLESS REQUIRED BY APPLICABLE LAW OR AGREED TO IN WRITING WILL ANY COPYRIGHT HOLDER BE LIABLE TO YOU FOR DAMAGES, INCLUDING ANY GENERAL, SPECIAL, INCIDENTAL OR CONSEQUENTIAL DAMAGES ARISING OUT OF THE USE OF THE LIBRARY.",
+    ]);
+    expect(cleanLines("RENT AND PAYMENT\nThe Tenant pays on the first day.").map((l) => l.kind)).toEqual(["heading", "text"]);
+  });
+
+  it("parts the paragraphs on either side of a rule drawn across the page", () => {
+    const news = "and key binding variables when the locale changes.\n\n" + "-".repeat(79) + "\nThis is a terse description of the new features added to bash-5.1 since\nthe release of bash-5.0.\n";
+    expect(cleanLines(news).filter((l) => l.kind !== "blank").map((l) => l.text)).toEqual([
+      "and key binding variables when the locale changes.",
+      "This is a terse description of the new features added to bash-5.1 since the release of bash-5.0.",
+    ]);
+  });
+
   it("still drops a scanner's lone bar between words of prose", () => {
     expect(clean("The committee | met on Monday and agreed the budget for the year.")).toBe("The committee met on Monday and agreed the budget for the year.");
   });

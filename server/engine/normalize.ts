@@ -125,6 +125,8 @@ function isCodeComment(line: string): boolean {
 }
 
 const SETEXT_UNDERLINE = /^\s{0,3}(?:={3,}|-{3,}|~{3,})\s*$/u;
+// One unbroken rule ("-----", "=====", "* * *"); "------- -------" is an aligned table's.
+const RULE_LINE = /^\s*(?:-{3,}|={3,}|_{3,}|\*{3,}|(?:[-*_] ){2,}[-*_])\s*$/u;
 
 /** A line that can stand as a title above an underline: short, prose, not a list item or a row. */
 function isTitleLine(line: string): boolean {
@@ -176,6 +178,34 @@ function indentedRun(raw: readonly string[], from: number, base: number, isCodeA
   return { from, base, to: j, filled, code };
 }
 
+/** Words standing alone between spaces: "and", "If", "defined,", not "main::HELP_MESSAGE()". */
+const PLAIN_WORD = /(?:^|\s)\p{L}{2,}[,.;:]?(?=\s|$)/gu;
+
+/**
+ * A line of a wrapped paragraph that names an identifier ("newlines with $Text::Wrap::separator. If
+ * you just want to preserve") goes on the sentence around it: taken for code, it would leave that
+ * sentence's tail standing as a sentence of its own. The paragraph is the run of lines at its indent,
+ * and it is prose when most of its lines are.
+ */
+function wrapsProse(raw: readonly string[], i: number, isCodeAt: (k: number) => boolean): boolean {
+  const line = raw[i]!;
+  const plain = (l: string) => l.match(PLAIN_WORD)?.length ?? 0;
+  if (codeScore(line) > 2 || /[;{}]\s*$/u.test(line)) return false;
+  const indent = indentOf(line);
+  const same = (k: number) => k >= 0 && k < raw.length && raw[k]!.trim() !== "" && indentOf(raw[k]!) === indent;
+  // "$Text::Wrap::separator2 instead." ends the sentence the line above began.
+  if (plain(line) < 2 && !(plain(line) === 1 && /[.!?]["')]?$/u.test(line.trim()) && same(i - 1))) return false;
+  let from = i;
+  let to = i;
+  while (from > i - 12 && same(from - 1)) from--;
+  while (to < i + 12 && same(to + 1)) to++;
+  if (to - from < 2) return false;
+  // Code names a word or two among its symbols ("use Text::Wrap qw(wrap);"); a sentence names more.
+  let code = 0;
+  for (let k = from; k <= to; k++) if (isCodeAt(k) && plain(raw[k]!) < 3) code++;
+  return code * 2 < to - from + 1;
+}
+
 function regionsOf(raw: readonly string[]): Region[] {
   const out: Region[] = [];
   const n = raw.length;
@@ -196,6 +226,13 @@ function regionsOf(raw: readonly string[]): Region[] {
     const previous = out[out.length - 1];
     if (SETEXT_UNDERLINE.test(line) && previous?.kind === "line" && i > 0 && raw[i - 1] === previous.line && isTitleLine(previous.line)) {
       out[out.length - 1] = { kind: "line", line: `${line.trim().startsWith("=") ? "#" : "##"} ${previous.line.trim()}` };
+      i++;
+      continue;
+    }
+    // A rule drawn across the page between releases or sections ("-----…") parts what stands on
+    // either side of it: joined onto the next line, it opened that sentence with dashes.
+    if (RULE_LINE.test(line) && !FENCE.test(line)) {
+      out.push({ kind: "line", line: "" });
       i++;
       continue;
     }
@@ -261,7 +298,8 @@ function regionsOf(raw: readonly string[]): Region[] {
       const above = prev.trim();
       return /[\p{L},]$/u.test(above) && (line.match(/\p{L}{2,}/gu)?.length ?? 0) >= 6 && !isCodeAt(i - 1);
     };
-    const startsCode = !inProse && (isCodeAt(i) || (isCodeComment(line) && i + 1 < n && isCodeAt(i + 1))) && !continuesProse();
+    const startsCode =
+      !inProse && (isCodeAt(i) || (isCodeComment(line) && i + 1 < n && isCodeAt(i + 1))) && !continuesProse() && !wrapsProse(raw, i, isCodeAt);
     if (startsCode) {
       let j = i;
       // A deeper line of plain words under a command ("man -t bash | lpr -Pps" / "Formatiert die
@@ -415,7 +453,10 @@ function joinsOnto(
   // A numbered clause ("4.1 The Tenant …", "(b) Where …") starts a paragraph of its own, and an
   // upper-case line ("RENT AND PAYMENT") is a heading, whatever follows.
   if (/^(?:\d+\.\d+(?:\.\d+)*|\(\w{1,3}\))\s+[\p{Lu}"“]/u.test(cur)) return null;
-  if (prev.tailLength < 60 && tail === tail.toUpperCase() && /\p{Lu}{2}/u.test(tail)) return null;
+  // A licence's disclaimer is set in capitals too: a line left on "OR" or a comma, or one that
+  // already goes on from the line above, is no heading.
+  const capitalsGoOn = prev.pieces.length > 1 || tail.endsWith(",") || OPEN_ENDING.has(lastWord(tail));
+  if (prev.tailLength < 60 && tail === tail.toUpperCase() && /\p{Lu}{2}/u.test(tail) && !capitalsGoOn) return null;
   // groff breaks words with U+2010 HYPHEN ("par‐" / "ticular"), typists with "-". A name broken at
   // its own hyphen keeps it, as "-": one that goes on with more hyphens or a section ("apt‐" /
   // "transport-http(1)", "apt-" / "get(8)"), or a compound the text writes whole elsewhere.

@@ -244,7 +244,7 @@ function measure(docs: Doc[], corpus: OutsideCorpus, half: "tuning" | "heldout",
       if (line.kind === "cell" && line.text.split(/\s+/u).length < 6) return;
       // A sentence split in two prints its pieces one after the other.
       const neighbours = [...d.parsed.lines.slice(Math.max(0, at - 3), at), ...d.parsed.lines.slice(at + 1, at + 4)].map((l) => l.text);
-      const cc = cutCondition(line.text, d.source, neighbours);
+      const cc = cutCondition(line.text, d.source, neighbours, line.kind === "cell" ? line.siblings : []);
       if (cc) {
         f.cutConditions++;
         fail("cut conditions", `${where(d)}: ${cc.why} — "${cc.line}" [left out: ${cc.dropped.slice(0, 120)}]`);

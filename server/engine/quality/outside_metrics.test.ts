@@ -40,6 +40,12 @@ describe("conditions cut from a sentence", () => {
     expect(cutCondition("You may convey a work based on the Program, or the modifications to produce it from the Program.", licence)?.why).toBe("condition cut");
     expect(cutCondition("If you convey an object code work under this section in a User Product.", licence)?.why).toBe("condition without its main clause");
   });
+  it("reads a table cell's condition with the main clause in the cell beside it", () => {
+    const page = readSource("OPTIONS\n\n    -v, --verbose\n        Enable verbose output - if supported - including the build commands to be executed.", "en");
+    const cell = "If supported - including the build commands to be executed";
+    expect(cutCondition(cell, page)?.why).toBe("condition without its main clause");
+    expect(cutCondition(cell, page, [], ["Enable verbose output"])).toBeNull();
+  });
   it("passes the whole sentence, and a shortening that drops no condition", () => {
     expect(cutCondition("If you convey an object code work under this section in a User Product, the Corresponding Source must be accompanied by the Installation Information.", licence)).toBeNull();
     const plain = readSource("The pump draws water from the well and sends it up to the tank on the roof every morning.", "en");
@@ -56,6 +62,16 @@ describe("conditions cut from a sentence", () => {
       "a sentence that closes inside its bracket, before the line's own",
       "Each licensee is addressed as \"you\".",
       '(Hereinafter, translation is included without limitation in the term "modification".) Each licensee is addressed as "you".',
+    ],
+    [
+      "a purpose written plainer ('in order to' as 'to')",
+      "When the inode count exceeds the maximum, if resize2fs can drop the last block group, resize2fs will do that to allow the grow operation to succeed.",
+      "When the inode count exceeds the maximum, if resize2fs can drop the last block group, resize2fs will do that in order to allow the grow operation to succeed.",
+    ],
+    [
+      "a lettered clause without its letter",
+      "If distribution of the work is made by offering access to copy from a designated place, offer equivalent access to copy the above specified materials from the same place.",
+      "Terms.\n\n    c) If distribution of the work is made by offering access to copy from a designated place, offer equivalent access to copy the above specified materials from the same place.",
     ],
     ["a release-note item without its bug number", "Doc: clarify that 'find -perm +MODE' is unrelated to umask", "#58654: doc: clarify that 'find -perm +MODE' is unrelated to umask"],
     [

@@ -198,7 +198,7 @@ function withoutAsides(sentence: string): string {
  * (whole sentences, rewordings) are not judged here. `neighbours` are the lines printed just before
  * and after it: where a sentence was split, its other pieces are there and nothing was cut.
  */
-export function cutCondition(lineText: string, source: Source, neighbours: readonly string[] = []): CutCondition | null {
+export function cutCondition(lineText: string, source: Source, neighbours: readonly string[] = [], beside: readonly string[] = []): CutCondition | null {
   // A question with a blank is no shortening: its blank stands for the words it leaves out.
   if (/_{3,}/u.test(lineText)) return null;
   // A label before the line ("Solo con GUI GTK: Usa …") is judged apart for the opener, but its
@@ -215,7 +215,11 @@ export function cutCondition(lineText: string, source: Source, neighbours: reado
   for (const start of places) {
     const sentence = sentenceAround(source, { start, end: start + 1 });
     // A bug or issue number ("#45780:", "[#49640]") is a reference, not a condition: leaving it out says no less.
-    const whole = source.flat.slice(sentence.start, sentence.end).replace(/\[?(?:bug\s*)?#\d+\]?:?/giu, " ");
+    // A clause's label ("c) If distribution of the work is made …") is its place in a list, no word of it.
+    const whole = source.flat
+      .slice(sentence.start, sentence.end)
+      .replace(/\[?(?:bug\s*)?#\d+\]?:?/giu, " ")
+      .replace(/^\s*(?:\(?(?:[a-z]|[ivx]{1,4})\)|\d+(?:\.\d+)*[.)])\s+/u, " ");
     const all = wordsOf(whole);
     const dropped = leftOut(all, words);
     if (dropped !== null && (best === null || dropped.length < best.dropped.length)) best = { whole, all, dropped };
@@ -224,10 +228,15 @@ export function cutCondition(lineText: string, source: Source, neighbours: reado
   const dropped = printedNearby(best.dropped, best.all, neighbours);
   if (dropped.length === 0) return null;
   const droppedText = dropped.join(" ");
+  // "in order to allow" written "to allow" is a plainer wording of the same purpose, not a cut.
+  if (droppedText === "in order") return null;
   const opener = CONDITION_OPENER[source.lang];
   // A question ("Where can I find …?") opens on its question word, not on a condition; a line that
   // keeps all but the sentence's asides keeps the clause its condition governs.
-  const mainClauseKept = missing(wordsOf(withoutAsides(best.whole)), words).dropped.length === 0;
+  // A table reads across its row: "Enable verbose output | If supported - including the build
+  // commands" prints the main clause in the cell beside the condition.
+  const rowWords = [...words, ...beside.flatMap((b) => wordsLoose(stripInline(b)))];
+  const mainClauseKept = missing(wordsOf(withoutAsides(best.whole)), rowWords).dropped.length === 0;
   if (opener?.test(line) && !/\?\s*$/u.test(line) && !mainClauseKept && !MAIN_CLAUSE_AFTER[source.lang]?.test(line)) return { line, dropped: droppedText, why: "condition without its main clause" };
   if (CONDITION[source.lang].test(droppedText)) return { line, dropped: droppedText, why: "condition cut" };
   return null;

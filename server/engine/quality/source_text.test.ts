@@ -45,6 +45,46 @@ describe("reading the input back into paragraphs", () => {
     expect(blocksOf(man).find((b) => b.text === "$ man -l page")?.code).toBe(true);
   });
 
+  it("keeps a heading set back from the paragraph under it apart, with no blank between them", () => {
+    const pod = [
+      "NAME",
+      "    Exporter - Implements default import method for modules",
+      "",
+      "  Exporting Without Using Exporter's import Method",
+      "    Exporter has a special method, 'export_to_level' which is used in",
+      "    situations where you can't directly call Exporter's import method.",
+    ].join("\n");
+    expect(paragraphsOf(pod).slice(2)).toEqual([
+      "Exporting Without Using Exporter's import Method",
+      "Exporter has a special method, 'export_to_level' which is used in situations where you can't directly call Exporter's import method.",
+    ]);
+  });
+
+  it("keeps each row of a table set out in aligned columns apart, and still joins justified prose", () => {
+    const doc = [
+      "Properties",
+      "",
+      "  stylelang       String  Languages corresponding to each style",
+      "  fullname        String  Font full names (often includes style)",
+      "  weight          Int     Light, medium, demibold, bold or black",
+      "",
+      "       The  specified path may be absolute or relative to the current working",
+      "       directory.  The source tree must  contain  a  file.",
+    ].join("\n");
+    const paragraphs = paragraphsOf(doc);
+    expect(paragraphs).toContain("fullname String Font full names (often includes style)");
+    expect(paragraphs).toContain("The specified path may be absolute or relative to the current working directory. The source tree must contain a file.");
+  });
+
+  it("keeps a release-note item that several releases repeat word for word", () => {
+    const item = "Updated config.guess and config.sub with newer versions from the FSF.";
+    const news = ["E2fsprogs 1.47.2", "", item, "", "E2fsprogs 1.47.1", "", item, "", "E2fsprogs 1.47.0", "", item].join("\n");
+    expect(paragraphsOf(news).filter((p) => p === item)).toHaveLength(3);
+    const intro = (v: number) => [`This is a terse description of the new features added to bash-${v} since`, `the release of bash-${v - 1}. As always, the manual page is`, "the place to look for complete descriptions."];
+    const bash = [5, 4, 3].flatMap((v) => [...intro(v), "", `${v}. New Features in Bash`, "", "a. A feature.", "", "-----"]).join("\n");
+    expect(paragraphsOf(bash)).toContain("This is a terse description of the new features added to bash-4 since the release of bash-3. As always, the manual page is the place to look for complete descriptions.");
+  });
+
   it("keeps apart the paragraphs a repeated heading stood between", () => {
     const news = ["* Release 3", "", "** Bug Fixes", "", "xargs now warns about conflicting options", "[#52137]", "", "** Bug Fixes", "", "find no longer crashes on a full disk.", "", "* Release 2", "", "** Bug Fixes", "", "locate reads the new format."].join("\n");
     expect(paragraphsOf(news)).toContain("find no longer crashes on a full disk.");
@@ -87,6 +127,25 @@ describe("indented text", () => {
     const source = readSource(page, "en");
     expect(source.paragraphs).toContain("Gzip reduces the size of the named files using Lempel-Ziv coding.");
     expect([...source.code]).toEqual(["my $res = $http->get($url)"]);
+  });
+
+  it("reads a manual page's placeholders as words and rejoins a name groff broke that the page writes whole", () => {
+    const page = [
+      "OPTIONS",
+      "       The source tree must contain a CMakeLists.txt file and must not contain a cache.",
+      "",
+      "          Uses <path-to-build> as the build tree and <path-to-source>  as  the",
+      "          source tree.  The source tree must  contain  a  CMake\u2010",
+      "          Lists.txt  file.",
+    ].join("\n");
+    expect(paragraphsOf(page)).toContain("Uses <path-to-build> as the build tree and <path-to-source> as the source tree. The source tree must contain a CMakeLists.txt file.");
+  });
+
+  it("reads a licence's numbered, indented clauses as prose, with their definitions", () => {
+    const licence = ["1. Definitions.", "", '     1.1. "Contributor" means each entity that creates or contributes to', "     the creation of Modifications."].join("\n");
+    const source = readSource(licence, "en");
+    expect(source.code.size).toBe(0);
+    expect(source.definitions.flatMap((d) => d.terms)).toEqual(["Contributor"]);
   });
 });
 

@@ -132,6 +132,29 @@ const SPEAKER = /^[\p{Lu}][\p{L}'’.-]*(?: [\p{Lu}][\p{L}'’.-]*){0,2}:\s/u;
 const FIELD_LINE = /^[\p{L}_][\p{L}\p{N}_ -]{0,30}:\s+\S/u;
 const SENTENCE_END = /[.!?…。！？]["”'’)]*$/u;
 
+/** Where a line's columns start: a word after a gap of two blanks or more, past its indent. */
+function columnStarts(line: string): number[] {
+  const out: number[] = [];
+  for (const m of line.matchAll(/(?<=\S) {2,}(?=\S)/gu)) out.push(m.index! + m[0].length);
+  return out;
+}
+
+/**
+ * Rows of a table set out in aligned columns ("fullname        String  Font full names"): two
+ * columns or more starting where those of the row above or below start. A justified line's wide
+ * blanks fall in no such step with its neighbours.
+ */
+function alignedRows(lines: readonly string[]): Set<number> {
+  const starts = lines.map(columnStarts);
+  const out = new Set<number>();
+  const shared = (a: number[], b: number[]) => a.filter((x) => b.includes(x)).length >= 2;
+  starts.forEach((s, i) => {
+    if (s.length < 2) return;
+    if ((i > 0 && shared(s, starts[i - 1]!)) || (i + 1 < starts.length && shared(s, starts[i + 1]!))) out.add(i);
+  });
+  return out;
+}
+
 function isTableLike(line: string): boolean {
   return line.includes("\t") || /^\|.*\|$/u.test(line) || (line.match(/,(?=\S)/gu)?.length ?? 0) >= 2;
 }
@@ -164,11 +187,21 @@ function furnitureLines(lines: string[]): Set<number> {
   for (const l of lines) if (l.trim().length > 0 && l.trim().length <= 80) counts.set(key(l), (counts.get(key(l)) ?? 0) + 1);
   const out = new Set<number>();
   const fences = fenceLines(lines);
+  // Release notes repeat a whole item under many releases ("Updated config.guess and config.sub with
+  // newer versions from the FSF."): a sentence standing as its own paragraph, in a text without
+  // pages, is the text's.
+  const paged = lines.some((l) => l.includes("\f") || PAGE_NUMBER.test(l.trim()));
+  const blank = (i: number) => i < 0 || i >= lines.length || lines[i]!.trim() === "";
+  // So are the lines of a wrapped paragraph they repeat ("This is a terse description of the new
+  // features added to bash-5.1 since" / "the release of bash-5.0. …"): one goes on into the next.
+  const goesOn = (t: string, i: number) =>
+    (!blank(i - 1) && /^\p{Ll}/u.test(t)) || (!blank(i + 1) && !/[.!?:]$/u.test(t) && /^\p{Ll}/u.test(lines[i + 1]!.trim()));
+  const ownSentence = (t: string, i: number) => !paged && ((blank(i - 1) && blank(i + 1) && /[.!?]$/u.test(t) && t.split(/\s+/u).length >= 6) || goesOn(t, i));
   let inFence = false;
   lines.forEach((l, i) => {
     const t = l.trim();
     if (fences.has(i)) inFence = !inFence;
-    if (t.length === 0 || inFence || /^(?:```|~~~| {4}|\t)/u.test(l)) return;
+    if (t.length === 0 || inFence || /^(?:```|~~~| {4}|\t)/u.test(l) || ownSentence(t, i)) return;
     // Release notes repeat their outline headings ("** Bug Fixes") under every release: those are
     // headings of the text, not a page's running header.
     if (PAGE_NUMBER.test(t) || (t.length <= 80 && (counts.get(key(l)) ?? 0) >= 3 && !LIST_ITEM.test(t) && !/^(?:\*{1,3}\s|#)/u.test(t))) out.add(i);
@@ -185,7 +218,14 @@ function wrapWidth(lines: string[]): number {
   return near >= lengths.length * 0.6 ? width : Infinity;
 }
 
-function joinPair(prev: string, next: string): string {
+function joinPair(prev: string, next: string, written: (word: string) => boolean): string {
+  // groff marks its own break with U+2010 ("CMake‐" / "Lists.txt"): a word the text writes whole
+  // elsewhere was only broken by the page.
+  if (/\p{L}\u2010$/u.test(prev)) {
+    const left = /[\p{L}\p{N}_.]+(?=\u2010$)/u.exec(prev)?.[0] ?? "";
+    const right = /^[\p{L}\p{N}_]+(?:\.[\p{L}\p{N}_]+)*/u.exec(next)?.[0] ?? "";
+    if (left && right && written(left + right) && !written(`${left}-${right}`)) return prev.slice(0, -1) + next;
+  }
   // "apt-" / "config(8)": a name broken at its own hyphen keeps it.
   if (/\p{L}[-\u2010]$/u.test(prev) && /^[\p{L}\p{N}_]+(?:\(\d\w*\)|::|[/_.=]\w|-\w)/u.test(next)) return prev.slice(0, -1) + "-" + next;
   if (/\p{L}[-\u2010]$/u.test(prev) && /^\p{Ll}/u.test(next)) return prev.slice(0, -1) + next;
@@ -203,7 +243,10 @@ export interface Block {
  * Whether an indented line is prose all the same: a manual page, a licence or a README indents
  * whole paragraphs. Four words or more, opening on a letter or a quote, with almost no syntax.
  */
-function readsAsProse(line: string): boolean {
+function readsAsProse(raw: string): boolean {
+  // A licence numbers its indented clauses ('1.1. "Contributor" means …', "(c) the licenses …").
+  // A manual page names what a user fills in as "<path-to-source>": a word, not syntax.
+  const line = raw.replace(/^(?:\d{1,3}(?:\.\d{1,3})*[.)]|\(\w{1,3}\))\s+/u, "").replace(/<[\p{L}\p{N}_-]+>/gu, "x");
   const words = line.match(/\p{L}{2,}/gu)?.length ?? 0;
   const symbols = line.match(/[{}[\]<>=;$@\\|&*^~`]/gu)?.length ?? 0;
   return words >= 4 && /^[\p{L}"“'‘(]/u.test(line) && symbols / line.length < 0.03 && !/[;{]$/u.test(line);
@@ -216,6 +259,11 @@ function indentWidth(line: string): number {
 /** The input's paragraphs with its printed lines re-joined, and its code lines one a block. */
 export function blocksOf(raw: string): Block[] {
   const lines = raw.normalize("NFC").replace(/\r\n?/gu, "\n").split("\n");
+  let words: Set<string> | null = null;
+  const written = (word: string): boolean => {
+    words ??= new Set(raw.normalize("NFC").match(/[\p{L}\p{N}_](?:[\p{L}\p{N}_.-]*[\p{L}\p{N}_])?/gu) ?? []);
+    return words.has(word);
+  };
   const furniture = furnitureLines(lines);
   // A blank run that held page furniture is a page break, not a paragraph break.
   const kept: string[] = [];
@@ -257,6 +305,7 @@ export function blocksOf(raw: string): Block[] {
   let inFence = false;
   let lastProseIndent = -1;
   const fences = fenceLines(kept);
+  const aligned = alignedRows(kept);
   const close = () => {
     if (current !== null) paragraphs.push({ text: current, code: false });
     current = null;
@@ -282,6 +331,7 @@ export function blocksOf(raw: string): Block[] {
       close();
       continue;
     }
+    const aboveIndent = lastProseIndent;
     lastProseIndent = indentWidth(rawLine);
     if (current === null) {
       current = line;
@@ -294,15 +344,19 @@ export function blocksOf(raw: string): Block[] {
     // of "name: value" lines (a manual page's field list) holds one field a line.
     const fieldRun = FIELD_LINE.test(line) && FIELD_LINE.test(currentLast);
     const startsItem = LIST_ITEM.test(line) || SPEAKER.test(line) || /^#{1,6}\s/u.test(line) || /^(?:\*{1,3}\s|#\d+:)/u.test(line) || fieldRun || paragraphAfterFurniture.has(at);
-    const table = isTableLike(line) || isTableLike(currentLast);
+    const table = isTableLike(line) || isTableLike(currentLast) || aligned.has(at) || aligned.has(at - 1);
     const hyphenBreak = /\p{L}[-\u2010]$/u.test(currentLast) && /^\p{L}/u.test(line);
     const lowerStart = /^\p{Ll}/u.test(line) && !SENTENCE_END.test(currentLast);
     // A repeated heading ("** Bug Fixes") taken for furniture still ends the paragraph before it.
     const fullLine = [...currentLast].length >= width * 0.6 && !afterFurniture.has(at);
     // Chinese and Japanese have no case: a line that stops mid-sentence goes on in the next.
     const cjkGoesOn = isCjk(currentLast.slice(-1)) && !SENTENCE_END.test(currentLast) && isCjk(line.charAt(0));
-    if (!table && !startsItem && (hyphenBreak || lowerStart || cjkGoesOn || fullLine)) {
-      current = joinPair(current, line);
+    // pod2text sets a heading ("  Exporting Without Using Exporter's import Method") back from the
+    // paragraph under it, with no blank between: one line, no closing stop, and a deeper line opening
+    // on a capital begin a new paragraph.
+    const headingAbove = current === currentLast && lastProseIndent > aboveIndent && !SENTENCE_END.test(currentLast) && /^\p{Lu}/u.test(line);
+    if (!table && !startsItem && !headingAbove && (hyphenBreak || lowerStart || cjkGoesOn || fullLine)) {
+      current = joinPair(current, line, written);
     } else {
       close();
       current = line;
