@@ -25,6 +25,7 @@ describe("cleaning pasted and extracted text", () => {
     ["gives every bullet one dash", "• first item\n* second item\n– third item", "- first item\n- second item\n- third item"],
     ["joins a bullet's continuation line", "- a bullet that goes on\nover two lines", "- a bullet that goes on over two lines"],
     ["reads a title underlined with tildes as a heading, not a fence", "XZ Utils FAQ\n~~~~~~~~~~~~\n\nQ: What is it?\n\nA: A tool.", "## XZ Utils FAQ\n\nQ: What is it?\n\nA: A tool."],
+    ["reads a short name underlined as long as itself as a heading, not code", "jq\n==\n\njq is a small JSON processor.", "# jq\n\njq is a small JSON processor."],
     ["reads titles underlined with = and - as headings", "Questions\n=========\n\nWhy use it?\n-----------\n\nIt is fast.", "# Questions\n\n## Why use it?\n\nIt is fast."],
     ["keeps prose after a fence that never closes", "~~~\nNot code at all, only a line.\n\nMore prose here.", "Not code at all, only a line.\n\nMore prose here."],
     ["collapses blank lines and trims the ends", "\n\n\nOne.\n\n\n\nTwo.\n\n", "One.\n\nTwo."],

@@ -124,7 +124,7 @@ function isCodeComment(line: string): boolean {
   return isCommentLine(line) && !/^\s*##/u.test(line);
 }
 
-const SETEXT_UNDERLINE = /^\s{0,3}(?:={3,}|-{3,}|~{3,})\s*$/u;
+const SETEXT_UNDERLINE = /^\s{0,3}(?:={2,}|-{3,}|~{3,})\s*$/u;
 // One unbroken rule ("-----", "=====", "* * *"); "------- -------" is an aligned table's.
 const RULE_LINE = /^\s*(?:-{3,}|={3,}|_{3,}|\*{3,}|(?:[-*_] ){2,}[-*_])\s*$/u;
 

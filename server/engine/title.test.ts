@@ -27,6 +27,7 @@ describe("document titles", () => {
       "APT-GET(8)        APT        APT-GET(8)\n\nNOM\n       apt-get - Utilitaire APT pour la gestion des paquets --\n       interface en ligne de commande.\n\nSYNOPSIS\n       apt-get [-asqdyfmubV]\n\nDESCRIPTION\n       apt-get est le programme en ligne de commande.",
       "apt-get: Utilitaire APT pour la gestion des paquets",
     ],
+    ["a first line without the editor's mode line on it", "GNU diffutils NEWS                                    -*- outline -*-\n\n* Noteworthy changes in release 3.8\n\n** Bug fixes\n\n  cmp no longer crashes.", "GNU diffutils NEWS"],
     ["the leading term of an unspaced script", "光合作用是植物利用光能的过程。光合作用发生在叶绿体中。叶绿体含有叶绿素。", "光合作用"],
     ["a fallback for blank input", "   ", "Generated Document"],
   ])("names the topic from %s", (_name, text, topic) => {

@@ -37,6 +37,8 @@ const TOPIC_FIELD = /^(?:title|subject|topic|meeting|re|course|module|lecture)\s
 
 function tidy(text: string): string {
   let t = text
+    // "GNU diffutils NEWS -*- outline -*-": an editor's mode line is no part of the name.
+    .replace(/-\*-.*?-\*-/gu, "")
     .replace(/\*\*|__|`/gu, "")
     .replace(/^[#|>•*\-\s]+/u, "")
     .replace(/\s+/gu, " ")

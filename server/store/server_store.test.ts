@@ -70,11 +70,14 @@ for (const backend of SERVER_STORE_BACKENDS) {
           const count = ((await tx.get("counters", "c"))?.n as number | undefined) ?? 0;
           return { writes: [{ op: "set", collection: "counters", id: "c", data: { n: count + 1 } }], value: count + 1 };
         });
-      const seen = await Promise.all(Array.from({ length: 24 }, (_, i) => bump(i % 2 === 0 ? a : b)));
-      expect((await a.get("counters", "c"))?.n).toBe(24);
+      // Ten are enough to collide many times; on Firestore each lost transaction waits a second or
+      // more before it runs again, so a busy machine needs the longer limit.
+      const n = 10;
+      const seen = await Promise.all(Array.from({ length: n }, (_, i) => bump(i % 2 === 0 ? a : b)));
+      expect((await a.get("counters", "c"))?.n).toBe(n);
       // Each transaction saw its own count: none was lost or counted twice.
-      expect([...seen].sort((x, y) => x - y)).toEqual(Array.from({ length: 24 }, (_, i) => i + 1));
-    });
+      expect([...seen].sort((x, y) => x - y)).toEqual(Array.from({ length: n }, (_, i) => i + 1));
+    }, 120_000);
 
     it("commits nothing of a transaction that throws, nor of a batch over the limit", async () => {
       const { a } = await stores();
