@@ -7,6 +7,11 @@ describe("the result's derived fields", () => {
     expect(markdownToPlain(md)).toBe("Cards\n\nFront: Cell; Back: The unit of life\n\n- A small point");
   });
 
+  it("reads a table whose separator row aligns its columns (|:---|---:|) as a separator, not a row", () => {
+    const md = "| Item | Amount |\n|:---|---:|\n| Tea | 4 |\n| :-- | --: |";
+    expect(markdownToPlain(md)).toBe("Item: Tea; Amount: 4");
+  });
+
   it("lists the Markdown's headings with the text under each", () => {
     expect(sectionsOf("Intro line\n## One\nText one\n### Two\n\nText two", "Task")).toEqual([
       { heading: "One", content: "Text one" },
