@@ -117,7 +117,7 @@ describe("cleaning pasted and extracted text", () => {
 
   it("reads a manual page's term over its description as prose, a reference at a line's start too", () => {
     const raw =
-      "URI SPECIFICATION\n       http (apt-transport-http(1))\n           The http scheme specifies an HTTP server for an archive and is the\n           most commonly used method. The URI can directly include login\n           information if the archive requires it, but the use of\n           apt_auth.conf(5) should be preferred. The method also supports\n           SOCKS5 proxies.\n";
+      "URI SCHEMES\n       http (apt-transport-http(1))\n           The http scheme specifies an HTTP server for an archive and is the\n           most commonly used method. The URI can directly include login\n           information if the archive requires it, but the use of\n           apt_auth.conf(5) should be preferred. The method also supports\n           SOCKS5 proxies.\n";
     expect(cleanLines(raw).some((l) => l.kind === "code")).toBe(false);
     expect(clean(raw)).toContain("but the use of apt_auth.conf(5) should be preferred. The method also supports SOCKS5 proxies.");
   });

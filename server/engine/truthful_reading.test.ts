@@ -53,7 +53,7 @@ describe("what a card's back or a glossary's definition may be", () => {
     ["Header to control how the caching operates", true],
     ["-e Eseguire Vim in Modo Ex, come se il programma eseguito sia \"ex\".", false],
     ["<https://www.gnu.org/software/gzip/> General help using GNU software", false],
-    ["[Protocol specification of APT](./doc/json-hooks-protocol.md)", false],
+    ["[How APT talks to its JSON hooks](./doc/json-hooks-protocol.md)", false],
     ["0C 1C D7 CA 66 33 D2 E9 14 E0 5F 16 uid James Youngman", false],
     ["Assertion 'current_variable_set_list->next != 0' failed.", false],
     ["value1 option2: value2", false],
