@@ -76,7 +76,7 @@ const BULLET_GLYPHS = /[\u25A0\u2022\u25AA\uFE0E\u25E6]+/g;
  */
 export function cleanExtractedText(raw: string, origin: TextOrigin = "extracted"): string {
   if (origin === "typed") return cleanTypedText(raw);
-  const words = wordsOf(raw);
+  const words = spelledWords(raw);
   return raw
     .replace(/[ \t]+/g, " ")
     .replace(/\n{3,}/g, "\n\n")
@@ -89,8 +89,11 @@ export function cleanExtractedText(raw: string, origin: TextOrigin = "extracted"
 // A word a line's end broke with a hyphen (ASCII, U+2010 as manual pages print it, or a soft hyphen)
 // and the lower-case rest of it on the next line.
 const HYPHEN_BREAK = /(\p{L}+)[-\u2010\u00AD][ \t]*\n[ \t]*(\p{Ll}+)/gu;
+// The same break at the end of a line already split from the next one.
+const HYPHEN_AT_END = /(\p{L}+)[-\u2010\u00AD]$/u;
 
-function wordsOf(text: string): Set<string> {
+/** Every word the text spells, lower-cased: what a word broken over two lines is checked against. */
+function spelledWords(text: string): Set<string> {
   return new Set(text.toLowerCase().match(/\p{L}+/gu) ?? []);
 }
 
@@ -160,7 +163,7 @@ function tidyLine(line: string): string {
  */
 export function cleanTypedText(raw: string): string {
   const lines = raw.replace(/\r\n?/g, "\n").split("\n").map(tidyLine);
-  const words = wordsOf(raw);
+  const words = spelledWords(raw);
   const out: string[] = [];
   let prose: string[] = [];
   const flush = () => {
@@ -200,7 +203,7 @@ function joinWrappedLines(run: readonly string[], words: ReadonlySet<string>): s
   run.forEach((line, i) => {
     if (wraps[i]) {
       const last = joined[joined.length - 1]!;
-      const broken = /(\p{L}+)[-\u2010\u00AD]$/u.exec(last);
+      const broken = HYPHEN_AT_END.exec(last);
       const rest = /^(\p{Ll}+)(.*)$/su.exec(line.trim());
       joined[joined.length - 1] =
         broken && rest ? `${last.slice(0, broken.index)}${joinHyphenBreak(broken[1]!, rest[1]!, words)}${rest[2]}` : `${last} ${line.trim()}`;
